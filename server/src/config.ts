@@ -1,0 +1,84 @@
+import path from 'node:path';
+
+/** Every setting of the service, read once from the environment. See README for meaning and defaults. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  production: boolean;
+  seedDemo: boolean;
+  /** Publishable key the app sends on every request; not a secret. */
+  backendKey: string;
+  /** Token signing secret; generated into the data directory when unset (embedded default only). */
+  tokenSecret: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  publicUrl: string;
+  adminHost: string;
+  googleIssuer: string | null;
+  googleClientId: string | null;
+  googleClientSecret: string | null;
+  authRateLimitMax: number;
+  authRateLimitWindowMs: number;
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  maxChannelsPerSocket: number;
+  maxSocketMessageBytes: number;
+  logLevel: string;
+  clientDir: string;
+}
+
+/** The default publishable key of the app; the client build carries the same value. */
+export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${raw}"`);
+  return n;
+}
+
+function str(env: NodeJS.ProcessEnv, name: string): string | null {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env, 'PORT', 8080);
+  const production = env.NODE_ENV === 'production';
+  const databaseUrl = str(env, 'DATABASE_URL');
+  const backendKey = str(env, 'BACKEND_KEY') ?? DEFAULT_BACKEND_KEY;
+  if (backendKey.length !== 46) throw new Error('Setting BACKEND_KEY must be 46 characters long');
+  const tokenSecret = str(env, 'TOKEN_SECRET');
+  if (production && !tokenSecret) throw new Error('Setting TOKEN_SECRET is required when NODE_ENV=production');
+  if (tokenSecret && tokenSecret.length < 32) throw new Error('Setting TOKEN_SECRET must be at least 32 characters');
+  return {
+    port,
+    host: str(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(str(env, 'DATA_DIR') ?? 'data'),
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20),
+    production,
+    seedDemo: (str(env, 'SEED_DEMO') ?? 'true') !== 'false',
+    backendKey,
+    tokenSecret,
+    accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600),
+    refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL', 60 * 60 * 24 * 30),
+    publicUrl: (str(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    adminHost: str(env, 'ADMIN_HOST') ?? 'admin.localhost',
+    googleIssuer: str(env, 'GOOGLE_ISSUER'),
+    googleClientId: str(env, 'GOOGLE_CLIENT_ID'),
+    googleClientSecret: str(env, 'GOOGLE_CLIENT_SECRET'),
+    authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', 10),
+    authRateLimitWindowMs: int(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000),
+    maxImageBytes: int(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
+    maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
+    maxChannelsPerSocket: int(env, 'MAX_CHANNELS_PER_SOCKET', 100),
+    maxSocketMessageBytes: int(env, 'MAX_SOCKET_MESSAGE_BYTES', 64 * 1024),
+    logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
+  };
+}
