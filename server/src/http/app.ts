@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import { createTokens, type Tokens } from '../auth/tokens.js';
+import { registerAuthRoutes } from '../auth/routes.js';
+import { registerRowRoutes } from '../rows/routes.js';
+import { registerServiceExtensions } from './extensions.js';
+import type { ServiceContext } from './context.js';
+import { fromDbError, HttpError } from './errors.js';
+
+const SENSITIVE_PARAM = /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
+
+/** The request address as it may appear in logs: values of sensitive query parameters are masked. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const name of [...params.keys()]) if (SENSITIVE_PARAM.test(name)) params.set(name, '***');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+function keyMatches(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+}
+
+export async function buildService(config: Config, db: Db, secret: string): Promise<Service> {
+  const logger: FastifyServerOptions['logger'] = {
+    level: config.logLevel,
+    serializers: {
+      req: (req) => ({ method: req.method, url: loggableUrl(req.url), host: req.headers?.host }),
+    },
+  };
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    forceCloseConnections: 'idle',
+  });
+  const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
+  const ctx: ServiceContext = { config, db, tokens, log: app.log, onStop: [] };
+
+  await app.register(helmet, {
+    // The client is a single-page app with inline styles from its control kit, and camera and
+    // microphone for calls; a content security policy would be set per deployment.
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  app.decorateRequest('caller', null as never);
+  app.decorateRequest('sessionId', null);
+
+  app.setErrorHandler((err, req, reply) => {
+    let http: HttpError;
+    const e = err as { code?: string; statusCode?: number; message: string };
+    if (err instanceof HttpError) http = err;
+    else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') http = new HttpError(413, 'The request is too large.');
+    else if (typeof e.code === 'string' && e.code.startsWith('FST_ERR_CTP'))
+      http = new HttpError(400, 'The request body is not valid JSON.');
+    else if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) http = new HttpError(e.statusCode, e.message);
+    else http = fromDbError(err);
+    if (http.status >= 500) req.log.error({ err }, 'request failed');
+    void reply.status(http.status).send({ message: http.message, ...(http.code ? { code: http.code } : {}) });
+  });
+
+  // Every /api request names the app by its publishable key, then is authenticated.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    const q = req.query as Record<string, unknown> | undefined;
+    if (!keyMatches(req.headers['apikey'] ?? q?.apikey, config.backendKey))
+      throw new HttpError(401, 'This app is not allowed to use the service (missing or wrong client key).');
+    req.caller = { role: 'anon', uid: null };
+    const header = req.headers.authorization;
+    const bearer = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
+    if (!bearer) return;
+    const claims = await tokens.verifyAccess(bearer);
+    if (!claims) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    req.caller = { role: 'user', uid: claims.sub };
+    req.sessionId = claims.sid;
+  });
+
+  app.get('/health', async () => {
+    await db.query('select 1');
+    return { status: 'ok', database: db.kind };
+  });
+
+  await registerAuthRoutes(app, ctx);
+  await registerRowRoutes(app, ctx);
+  await registerServiceExtensions(app, ctx);
+
+  await serveClient(app, config);
+  app.addHook('onClose', async () => {
+    for (const stop of ctx.onStop) await stop();
+  });
+  return { app, ctx };
+}
+
+/** The built client: files as they are, and index.html for every app route. */
+async function serveClient(app: FastifyInstance, config: Config) {
+  const index = path.join(config.clientDir, 'index.html');
+  const built = fs.existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      index: false,
+      wildcard: true,
+      setHeaders(res, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0]);
+    if (wantsPage && built) {
+      void reply.header('cache-control', 'no-cache').type('text/html').send(fs.createReadStream(index));
+      return;
+    }
+    if (wantsPage) {
+      void reply.status(503).type('text/plain').send('The app is not built yet. Run npm start (or npm run build).');
+      return;
+    }
+    void reply.status(404).send({ message: 'Not found.' });
+  });
+}

@@ -1,0 +1,63 @@
+/** An error the service answers with as JSON `{ message }` and the given status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+interface PgLikeError {
+  code?: string;
+  message?: string;
+  constraint?: string;
+}
+
+/** Messages for the constraints a person can run into, by constraint name. */
+const CONSTRAINT_MESSAGES: Record<string, string> = {
+  profiles_username_lower_key: 'This username is already taken.',
+  users_email_key: 'An account with this email already exists.',
+};
+
+/**
+ * Turns a database error into what the caller may see. Messages the schema raises on purpose
+ * (raise exception) pass unchanged; everything else gets a readable message without internals.
+ */
+export function fromDbError(e: unknown): HttpError {
+  if (e instanceof HttpError) return e;
+  const err = e as PgLikeError;
+  const code = err?.code;
+  const constraint = err?.constraint ?? /constraint "([^"]+)"/.exec(err?.message ?? '')?.[1];
+  if (constraint && CONSTRAINT_MESSAGES[constraint]) return new HttpError(409, CONSTRAINT_MESSAGES[constraint], code);
+  switch (code) {
+    case 'P0001':
+      return new HttpError(400, err.message ?? 'The request was refused.', code);
+    case '42501':
+      return new HttpError(403, 'You are not allowed to do this.', code);
+    case '23505':
+      return new HttpError(409, 'This record already exists.', code);
+    case '23503':
+      return new HttpError(409, 'This record refers to something that does not exist, or is still in use.', code);
+    case '23502':
+      return new HttpError(400, 'A required value is missing.', code);
+    case '23514':
+      return new HttpError(400, 'A value is not allowed here.', code);
+    case '22P02':
+    case '22007':
+    case '22008':
+    case '22003':
+    case '22001':
+    case '22023':
+    case '2202E':
+      return new HttpError(400, 'A value has the wrong form.', code);
+    case '57014':
+      return new HttpError(503, 'The request took too long. Please try again.', code);
+    case '40001':
+    case '40P01':
+      return new HttpError(503, 'The service is busy. Please try again.', code);
+    default:
+      return new HttpError(500, 'Something went wrong on our side. Please try again.', code);
+  }
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadConfig } from './config.js';
+import { MigrationError } from './db/migrate.js';
+import { seedDemo } from './seed/index.js';
+import { startService } from './service.js';
+
+const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newestMtime(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  return newest;
+}
+
+/** Builds the client when its build is missing or older than its sources. */
+async function ensureClientBuilt(clientDir: string) {
+  const index = path.join(clientDir, 'index.html');
+  const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const sourcesAt = Math.max(...CLIENT_SOURCES.map(newestMtime));
+  if (builtAt >= sourcesAt) return;
+  console.log(builtAt ? 'Client sources changed; rebuilding the client…' : 'Building the client…');
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+}
+
+async function main() {
+  const config = loadConfig();
+  if (!config.production) await ensureClientBuilt(config.clientDir);
+  let service;
+  try {
+    service = await startService(config);
+  } catch (e) {
+    if (e instanceof MigrationError) {
+      console.error(`Not started: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
+  const fresh = service.applied.includes('0001_roles_and_auth.sql');
+  const logins = config.seedDemo && service.db.kind === 'embedded' ? await seedDemo(service.ctx, { fresh }) : [];
+
+  const base = new URL(config.publicUrl);
+  const admin = new URL(config.publicUrl);
+  admin.hostname = config.adminHost;
+  console.log(`\nTuvo Loma is running (${service.db.kind === 'embedded' ? `embedded database in ${config.dataDir}` : 'PostgreSQL server'})`);
+  console.log(`  App:            ${base.origin}/`);
+  console.log(`  Admin console:  ${admin.origin}/admin`);
+  console.log(`  Website:        ${base.origin}/landing.html`);
+  console.log(`  Wallet sandbox: ${base.origin}/wallet-sandbox`);
+  if (logins.length) {
+    console.log('\nDemo logins:');
+    for (const l of logins) console.log(`  ${l.role.padEnd(9)} ${l.email.padEnd(28)} ${l.password}`);
+  }
+  console.log('');
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received; finishing open requests and closing the database…`);
+    const force = setTimeout(() => {
+      console.error('Stop took too long; exiting.');
+      process.exit(1);
+    }, 15_000);
+    force.unref();
+    await service.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
