@@ -15,7 +15,7 @@ export interface RunningService extends Service {
   stop(): Promise<void>;
 }
 
-export async function startService(config: Config, options: { db?: Db } = {}): Promise<RunningService> {
+export async function startService(config: Config, options: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<RunningService> {
   const db =
     options.db ??
     (await openDb(
@@ -31,7 +31,7 @@ export async function startService(config: Config, options: { db?: Db } = {}): P
     throw e;
   }
   const secret = loadOrCreateSecret(config.tokenSecret, config.dataDir);
-  const service = await buildService(config, db, secret);
+  const service = await buildService(config, db, secret, options.logStream);
   await service.app.listen({ port: config.port, host: config.host });
   const port = (service.app.server.address() as AddressInfo).port;
   let stopping: Promise<void> | null = null;

@@ -34,8 +34,14 @@ export interface Service {
   ctx: ServiceContext;
 }
 
-export async function buildService(config: Config, db: Db, secret: string): Promise<Service> {
+export async function buildService(
+  config: Config,
+  db: Db,
+  secret: string,
+  logStream?: NodeJS.WritableStream,
+): Promise<Service> {
   const logger: FastifyServerOptions['logger'] = {
+    ...(logStream ? { stream: logStream } : {}),
     level: config.logLevel,
     serializers: {
       req: (req) => ({ method: req.method, url: loggableUrl(req.url), host: req.headers?.host }),
@@ -100,6 +106,14 @@ export async function buildService(config: Config, db: Db, secret: string): Prom
   await registerServiceExtensions(app, ctx);
 
   await serveClient(app, config);
+  // While stopping, answers close their connection so that keep-alive sockets do not hold the stop up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     for (const stop of ctx.onStop) await stop();
   });

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, type Config } from '../src/config.js';
+import { startService, type RunningService } from '../src/service.js';
+
+function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    NODE_ENV: 'test',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'none'),
+    LOG_LEVEL: 'info',
+    ...env,
+  });
+}
+
+describe('the service process', () => {
+  let dataDir: string;
+  let service: RunningService;
+  let logs = '';
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-proc-'));
+    const stream = new PassThrough();
+    stream.on('data', (chunk) => (logs += chunk.toString()));
+    service = await startService(testConfig(dataDir), { logStream: stream });
+  });
+  afterAll(async () => {
+    await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers its health check', async () => {
+    const res = await fetch(`${service.url}/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'ok', database: 'embedded' });
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { apikey: 'x'.repeat(46) }],
+    ['a key of the wrong length', { apikey: 'short' }],
+  ])('refuses an api request with %s', async (_name, headers) => {
+    const res = await fetch(`${service.url}/api/rows`, { method: 'POST', headers });
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toMatch(/client key/);
+  });
+
+  it('refuses a forged or expired access token', async () => {
+    const key = service.ctx.config.backendKey;
+    for (const token of ['not-a-token', (await service.ctx.tokens.signAccess({ sub: 'u', email: 'e', sid: 's' })).token + 'x']) {
+      const res = await fetch(`${service.url}/api/rows`, {
+        method: 'POST',
+        headers: { apikey: key, authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(401);
+    }
+  });
+
+  it('keeps tokens and keys out of its logs', async () => {
+    await fetch(`${service.url}/api/nothing?access_token=SECRET-TOKEN-1&apikey=${service.ctx.config.backendKey}&page=2`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logs).toContain('/api/nothing?');
+    expect(logs).toContain('page=2');
+    expect(logs).not.toContain('SECRET-TOKEN-1');
+    expect(logs).not.toContain(service.ctx.config.backendKey);
+  });
+
+  it('generates its token secret once, owner-readable only', () => {
+    const file = path.join(dataDir, 'token-secret');
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    expect(fs.readFileSync(file, 'utf8').length).toBeGreaterThanOrEqual(32);
+  });
+});
+
+describe('stopping and starting again on the same data directory', () => {
+  it('keeps the data, the secret, and applies no migration twice', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-restart-'));
+    try {
+      const first = await startService(testConfig(dataDir, { LOG_LEVEL: 'warn' }));
+      expect(first.applied.length).toBeGreaterThan(0);
+      await first.db.query('create table kept (v text)');
+      await first.db.query(`insert into kept values ('still here')`);
+      const secret = fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8');
+      // A request whose body is still arriving when the stop begins is answered, not cut off.
+      const req = http.request(`${first.url}/health`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+      const answered = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+      req.write('{"half":');
+      await new Promise((r) => setTimeout(r, 100));
+      const stopped = first.stop();
+      await new Promise((r) => setTimeout(r, 100));
+      req.end('true}');
+      expect(await answered).toBe(404);
+      await stopped;
+
+      const second = await startService(testConfig(dataDir, { LOG_LEVEL: 'warn' }));
+      expect(second.applied).toEqual([]);
+      expect((await second.db.query('select v from kept')).rows).toEqual([{ v: 'still here' }]);
+      expect(fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8')).toBe(secret);
+      await second.stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ BACKEND_KEY: 'too-short' }, /46 characters/],
+    [{ NODE_ENV: 'production' }, /TOKEN_SECRET is required/],
+    [{ TOKEN_SECRET: 'short' }, /at least 32/],
+    [{ PORT: 'eighty' }, /PORT must be a number/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(message);
+  });
+});
