@@ -50,7 +50,6 @@ async function main() {
   console.log(`  App:            ${base.origin}/`);
   console.log(`  Admin console:  ${admin.origin}/admin`);
   console.log(`  Website:        ${base.origin}/landing.html`);
-  console.log(`  Wallet sandbox: ${base.origin}/wallet-sandbox`);
   if (logins.length) {
     console.log('\nDemo logins:');
     for (const l of logins) console.log(`  ${l.role.padEnd(9)} ${l.email.padEnd(28)} ${l.password}`);
