@@ -1,0 +1,38 @@
+/** The pet choices shared by onboarding and the add-pet form, and how a pet is summed up on the profile. */
+
+export const PET_SPECIES = ['Dog', 'Cat', 'Bird', 'Fish', 'Rabbit', 'Reptile', 'Hamster', 'Other'] as const;
+export type PetSpeciesLabel = (typeof PET_SPECIES)[number];
+
+export type PetGender = 'male' | 'female' | 'unknown';
+
+export const PET_GENDERS: readonly { value: PetGender; label: string }[] = [
+  { value: 'male', label: 'Male 🐾' },
+  { value: 'female', label: 'Female 🐾' },
+  { value: 'unknown', label: 'Unknown' },
+];
+
+export interface PetSummary {
+  species: string | null;
+  breed: string | null;
+  age_months: number | null;
+}
+
+const capitalise = (text: string) =>
+  text.replace(/(^|\s)(\S)/g, (_m, space: string, c: string) => space + c.toUpperCase());
+
+/** "Dog · Golden Retriever · 1y": species, then breed when set, then whole years when the age is non-zero. */
+export function petLine(pet: PetSummary): string {
+  const parts = [pet.species ?? ''];
+  if (pet.breed) parts.push(pet.breed);
+  if (pet.age_months) parts.push(`${Math.floor(pet.age_months / 12)}y`);
+  return capitalise(parts.join(' · '));
+}
+
+/** The whole number at the start of the age field ("1.5" → 1, "18 months" → 18); null when there is none. */
+export function parseAgeMonths(text: string): number | null {
+  const m = /^\s*(\d+)/.exec(text);
+  if (!m) return null;
+  const n = Number.parseInt(m[1], 10);
+  // Postgres integers stop at 2^31 - 1; a longer digit run is a typing slip, not an age.
+  return n <= 2_147_483_647 ? n : null;
+}

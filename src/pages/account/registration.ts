@@ -1,0 +1,70 @@
+/** Rules of the two-step registration form: the roles offered, the typing rules and the step-1 checks. */
+
+export type AccountRole = 'owner' | 'seller' | 'provider' | 'vet';
+
+export interface AccountRoleOption {
+  value: AccountRole;
+  label: string;
+  emoji: string;
+  description: string;
+}
+
+export const ACCOUNT_ROLES: readonly AccountRoleOption[] = [
+  { value: 'owner', label: 'Pet Owner', emoji: '🐾', description: 'I own pets and love them' },
+  { value: 'seller', label: 'Seller', emoji: '🏪', description: 'I sell food, accessories & more' },
+  { value: 'provider', label: 'Provider', emoji: '✂️', description: 'I offer grooming, training & care' },
+  { value: 'vet', label: 'Veterinarian', emoji: '🩺', description: 'I provide medical care' },
+];
+
+/** The screen each role continues on once its account exists. */
+export const ROLE_LANDING: Record<AccountRole, string> = {
+  seller: '/become-seller',
+  provider: '/become-provider',
+  vet: '/become-vet',
+  owner: '/onboarding',
+};
+
+/** Applied to the username field on every keystroke. */
+export function typeUsername(text: string): string {
+  return text.toLowerCase().replace(/\s/g, '_');
+}
+
+/** Applied to the WhatsApp field on every keystroke: digits only, ten at most. */
+export function typeWhatsApp(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 10);
+}
+
+/** Digits only, one leading 0 dropped; '' means no number was given. */
+export function normaliseWhatsApp(text: string): string {
+  return text.replace(/\D/g, '').replace(/^0/, '');
+}
+
+/** The value stored in `profiles.phone`, or null when no usable number was given. */
+export function whatsAppToPhone(text: string): string | null {
+  const digits = normaliseWhatsApp(text);
+  return /^\d{10}$/.test(digits) ? `+92${digits}` : null;
+}
+
+export interface StepOneFields {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+  whatsapp: string;
+}
+
+/** Whether "Continue →" may be pressed at all. */
+export function canContinue(f: StepOneFields): boolean {
+  return f.fullName !== '' && f.username !== '' && f.email !== '' && f.password.length >= 8;
+}
+
+/** The first failing check's message, or null when step 2 may follow. */
+export function stepOneError(f: StepOneFields): string | null {
+  if (!f.fullName.trim()) return 'Full name is required';
+  if (!f.username.trim()) return 'Username is required';
+  if (!f.email.includes('@')) return 'Enter a valid email';
+  if (f.password.length < 8) return 'Password must be at least 8 characters';
+  const digits = normaliseWhatsApp(f.whatsapp);
+  if (digits !== '' && !/^\d{10}$/.test(digits)) return 'Enter a valid 10-digit number (e.g. 3001234567)';
+  return null;
+}
