@@ -1,0 +1,54 @@
+import type { BackendClient } from '../../lib/backend';
+import { FEED_PAGE_SIZE } from './FeedStore';
+import { toFeedPost, type FeedPost, type PostComment } from './records';
+
+/** All columns of a post (its `liked_by_me` included) with the author's whole profile. */
+export const POST_SELECT = '*, author:profiles!feed_posts_author_id_fkey(*)';
+/** All columns of a comment with the author's whole profile. */
+export const COMMENT_SELECT = '*, author:profiles!post_comments_author_id_fkey(*)';
+
+/** One page of living posts, newest first, from row `first`; null when the read failed. */
+export async function readFeedPage(
+  client: BackendClient,
+  first: number,
+  now: number = Date.now(),
+): Promise<FeedPost[] | null> {
+  const { data, error } = await client
+    .from('feed_posts')
+    .select(POST_SELECT)
+    .gt('expires_at', new Date(now).toISOString())
+    .order('created_at', { ascending: false })
+    .range(first, first + FEED_PAGE_SIZE - 1);
+  if (error) return null;
+  return ((data as FeedPost[] | null) ?? []).map(toFeedPost);
+}
+
+/** One post by id, living or not; null when it cannot be read. */
+export async function readPost(client: BackendClient, id: string): Promise<FeedPost | null> {
+  const { data, error } = await client.from('feed_posts').select(POST_SELECT).eq('id', id).single();
+  return error || !data ? null : toFeedPost(data as FeedPost);
+}
+
+export async function readComments(client: BackendClient, postId: string): Promise<PostComment[]> {
+  const { data } = await client
+    .from('post_comments')
+    .select(COMMENT_SELECT)
+    .eq('post_id', postId)
+    .order('created_at', { ascending: true });
+  return (data as PostComment[] | null) ?? [];
+}
+
+/** Stores a comment and hands it back with its author; null when it was not stored. */
+export async function insertComment(
+  client: BackendClient,
+  postId: string,
+  authorId: string,
+  content: string,
+): Promise<PostComment | null> {
+  const { data, error } = await client
+    .from('post_comments')
+    .insert({ post_id: postId, author_id: authorId, content })
+    .select(COMMENT_SELECT)
+    .single();
+  return error || !data ? null : (data as PostComment);
+}
