@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { buildSite, fillPlaceholders, qrSvg } from './build';
+import { readSiteSettings, SiteSettingsError } from './settings';
+
+const TITLES: Record<string, string> = {
+  '/landing.html': "Tuvo Loma | Pakistan's Ultimate Pet Super App",
+  '/features.html': 'Features | Tuvo Loma',
+  '/marketplace.html': 'Marketplace | Tuvo Loma',
+  '/televet.html': 'TeleVet | Tuvo Loma',
+  '/security.html': 'Security & Pricing | Tuvo Loma',
+  '/privacy.html': 'Privacy Policy | Tuvo Loma',
+  '/terms.html': 'Terms of Use | Tuvo Loma',
+};
+
+describe('site settings', () => {
+  it('has working defaults', () => {
+    const settings = readSiteSettings({});
+    expect(settings.siteUrl).toBe('http://localhost:8080');
+    expect(settings.apkUrl).toBe('/tuvo-loma.apk');
+    expect(settings.playStoreUrl).toMatch(/^https:\/\/play\.google\.com\//);
+    expect(settings.appStoreUrl).toMatch(/^https:\/\/apps\.apple\.com\//);
+    expect(settings.social.map((s) => s.name)).toEqual(['Facebook', 'Instagram', 'TikTok']);
+  });
+
+  it('takes the site address as an origin and leaves out social accounts set empty', () => {
+    const settings = readSiteSettings({
+      SITE_URL: ' https://Tuvoloma.example/ ',
+      SITE_APK_URL: 'https://cdn.example/releases/tuvo-loma-1.0.apk',
+      SITE_INSTAGRAM_URL: '',
+    });
+    expect(settings.siteUrl).toBe('https://tuvoloma.example');
+    expect(settings.apkUrl).toBe('https://cdn.example/releases/tuvo-loma-1.0.apk');
+    expect(settings.social.map((s) => s.name)).toEqual(['Facebook', 'TikTok']);
+  });
+
+  it.each([
+    ['SITE_URL', 'tuvoloma.example'],
+    ['SITE_URL', 'ftp://tuvoloma.example'],
+    ['SITE_URL', 'https://tuvoloma.example/site'],
+    ['SITE_URL', 'https://tuvoloma.example/?a=1'],
+    ['SITE_APP_STORE_URL', 'javascript:alert(1)'],
+    ['SITE_PLAY_STORE_URL', 'not a url'],
+    ['SITE_APK_URL', 'tuvo-loma.apk'],
+    ['SITE_APK_URL', '//evil.example/x.apk'],
+    ['SITE_APK_URL', '/x.apk" onclick="alert(1)'],
+    ['SITE_CONTACT_EMAIL', 'nobody'],
+    ['SITE_FACEBOOK_URL', 'facebook.com/tuvoloma'],
+  ])('refuses %s=%j with a message naming the setting', (key, value) => {
+    expect(() => readSiteSettings({ [key]: value })).toThrow(SiteSettingsError);
+    expect(() => readSiteSettings({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('fillPlaceholders', () => {
+  it('fills known names, escaped, and refuses unknown ones', () => {
+    expect(fillPlaceholders('<a href="{{ URL }}">{{URL}}</a>', { URL: '/a?b=1&c="2"' }, 'x.html')).toBe(
+      '<a href="/a?b=1&amp;c=&quot;2&quot;">/a?b=1&amp;c=&quot;2&quot;</a>',
+    );
+    expect(() => fillPlaceholders('{{NOPE}}', {}, 'x.html')).toThrow('x.html: unknown placeholder {{NOPE}}');
+  });
+});
+
+describe('buildSite', () => {
+  const settings = readSiteSettings({
+    SITE_URL: 'https://tuvoloma.example',
+    SITE_APP_STORE_URL: 'https://apps.apple.com/pk/app/tuvo-loma/id123',
+    SITE_PLAY_STORE_URL: 'https://play.google.com/store/apps/details?id=com.tuvoloma.app',
+    SITE_APK_URL: '/downloads/tuvo-loma.apk',
+    SITE_CONTACT_EMAIL: 'privacy@tuvoloma.example',
+  });
+  const built = buildSite(settings);
+  const text = async (file: string) => {
+    const body = (await built).get(file);
+    if (typeof body !== 'string') throw new Error(`${file} is missing`);
+    return body;
+  };
+  const parse = async (file: string) => new DOMParser().parseFromString(await text(file), 'text/html');
+
+  it('gives every page its title, a description, a canonical address and preview tags', async () => {
+    for (const [file, title] of Object.entries(TITLES)) {
+      const doc = await parse(file);
+      const meta = (selector: string) => doc.querySelector(selector)?.getAttribute('content');
+      expect(doc.title, file).toBe(title);
+      expect(meta('meta[name="description"]')?.length, file).toBeGreaterThan(50);
+      expect(doc.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
+        `https://tuvoloma.example${file}`,
+      );
+      expect(meta('meta[property="og:title"]')).toBe(title);
+      expect(meta('meta[property="og:url"]')).toBe(`https://tuvoloma.example${file}`);
+      expect(meta('meta[property="og:description"]')).toBe(meta('meta[name="description"]'));
+      expect(meta('meta[property="og:image"]')).toBe('https://tuvoloma.example/tuvo-loma-icon.png');
+      expect(meta('meta[name="twitter:card"]')).toBe('summary');
+      expect(doc.querySelectorAll('h1'), file).toHaveLength(1);
+      expect(doc.documentElement.lang).toBe('en-PK');
+    }
+  });
+
+  it('puts the configured addresses into the QR codes and the download link', async () => {
+    const files = await built;
+    const landing = await parse('/landing.html');
+    const qr = (alt: string) => landing.querySelector(`img[alt*="${alt}"]`)?.getAttribute('src') ?? '';
+    expect(files.get(qr('App Store'))).toBe(await qrSvg('https://apps.apple.com/pk/app/tuvo-loma/id123'));
+    expect(files.get(qr('Google Play'))).toBe(
+      await qrSvg('https://play.google.com/store/apps/details?id=com.tuvoloma.app'),
+    );
+    // A phone camera needs the whole address, so the APK's path is resolved against the site's.
+    expect(files.get(qr('APK'))).toBe(await qrSvg('https://tuvoloma.example/downloads/tuvo-loma.apk'));
+
+    const apk = landing.querySelector('#download-dialog a[download]');
+    expect(apk?.getAttribute('href')).toBe('/downloads/tuvo-loma.apk');
+    expect(apk?.getAttribute('download')).toBe('tuvo-loma.apk');
+    expect((await text('/privacy.html')).includes('mailto:privacy@tuvoloma.example')).toBe(true);
+  });
+
+  it('ships every asset the pages and the stylesheet ask for, and only the fonts it uses', async () => {
+    const files = await built;
+    const wanted = new Set<string>();
+    for (const file of Object.keys(TITLES)) {
+      const doc = await parse(file);
+      doc.querySelectorAll('[href^="/assets/"], [src^="/assets/"]').forEach((el) => {
+        wanted.add(el.getAttribute('href') ?? el.getAttribute('src') ?? '');
+      });
+    }
+    const css = [...files].find(([file]) => file.endsWith('.css'))?.[1] as string;
+    for (const [, url] of css.matchAll(/url\((\/assets\/[^)]+)\)/g)) wanted.add(url);
+    for (const file of wanted) expect(files.has(file), file).toBe(true);
+
+    const fonts = [...files.keys()].filter((file) => file.endsWith('.woff2'));
+    expect(fonts.map((file) => file.replace(/\.[0-9a-f]{10}\./, '.'))).toEqual([
+      '/assets/outfit-latin-400-normal.woff2',
+      '/assets/outfit-latin-600-normal.woff2',
+      '/assets/outfit-latin-800-normal.woff2',
+    ]);
+    // Asset names carry a hash of their content, so the service may cache them for good.
+    for (const file of files.keys()) {
+      if (file.startsWith('/assets/') && !file.endsWith('LICENSE.txt'))
+        expect(file).toMatch(/\.[0-9a-f]{10}\.\w+$/);
+    }
+  });
+
+  it('uses no inline script, inline style or outside resource', async () => {
+    for (const file of Object.keys(TITLES)) {
+      const doc = await parse(file);
+      doc
+        .querySelectorAll('script')
+        .forEach((script) => expect(script.getAttribute('src'), file).toMatch(/^\/assets\//));
+      expect(doc.querySelectorAll('[style], style'), file).toHaveLength(0);
+      const attrs = [...doc.querySelectorAll('*')].flatMap((el) => [...el.attributes]);
+      expect(
+        attrs.filter((attr) => attr.name.startsWith('on')),
+        file,
+      ).toEqual([]);
+      doc.querySelectorAll('link[href], img[src], script[src]').forEach((el) => {
+        const url = el.getAttribute('href') ?? el.getAttribute('src') ?? '';
+        if (el.getAttribute('rel') !== 'canonical') expect(url, file).toMatch(/^\/(?!\/)/);
+      });
+    }
+  });
+
+  it('marks reveal blocks on the marketing pages only', async () => {
+    for (const file of Object.keys(TITLES)) {
+      const count = (await parse(file)).querySelectorAll('.reveal').length;
+      if (file === '/privacy.html' || file === '/terms.html') expect(count, file).toBe(0);
+      else expect(count, file).toBeGreaterThan(3);
+    }
+  });
+});

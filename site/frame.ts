@@ -1,0 +1,194 @@
+import { SITE_NAME, type SitePage } from './pages';
+import type { SiteSettings } from './settings';
+
+/** Escapes text for HTML content and double-quoted attributes. */
+export function esc(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export interface FrameAssets {
+  css: string;
+  js: string;
+  /** Font files worth fetching before the stylesheet asks for them. */
+  preloadFonts: string[];
+}
+
+// The app's paw mark (toes and pad as ellipses in a 100 × 100 box).
+export const PAW_SVG =
+  '<svg class="paw" viewBox="0 0 100 100" aria-hidden="true" focusable="false">' +
+  '<ellipse cx="25" cy="22" rx="11" ry="13"/><ellipse cx="48" cy="15" rx="11" ry="13"/>' +
+  '<ellipse cx="71" cy="22" rx="11" ry="13"/><ellipse cx="85" cy="44" rx="9" ry="11"/>' +
+  '<ellipse cx="50" cy="68" rx="28" ry="25"/></svg>';
+
+const LOGO = `<span class="logo-mark">${PAW_SVG}</span><span class="logo-name">${SITE_NAME}</span>`;
+
+const NAV_LINKS = [
+  { href: '/features.html', label: 'Features' },
+  { href: '/marketplace.html', label: 'Marketplace' },
+  { href: '/televet.html', label: 'TeleVet' },
+  { href: '/security.html', label: 'Security' },
+];
+
+/** A button whose label rolls to a second text while the pointer is on it; the first text is its name. */
+export function rollingLabel(text: string, hoverText: string): string {
+  return (
+    `<span class="roll"><span class="roll-a">${esc(text)}</span>` +
+    `<span class="roll-b" aria-hidden="true">${esc(hoverText)}</span></span>`
+  );
+}
+
+function head(page: SitePage, settings: SiteSettings, assets: FrameAssets): string {
+  const url = settings.siteUrl + page.path;
+  const image = settings.siteUrl + '/tuvo-loma-icon.png';
+  return `<!doctype html>
+<html lang="en-PK">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(page.title)}</title>
+<meta name="description" content="${esc(page.description)}">
+<link rel="canonical" href="${esc(url)}">
+<meta name="theme-color" content="#FF6B35">
+<meta property="og:type" content="website">
+<meta property="og:site_name" content="${SITE_NAME}">
+<meta property="og:locale" content="en_PK">
+<meta property="og:title" content="${esc(page.title)}">
+<meta property="og:description" content="${esc(page.description)}">
+<meta property="og:url" content="${esc(url)}">
+<meta property="og:image" content="${esc(image)}">
+<meta property="og:image:alt" content="The Tuvo Loma app icon">
+<meta name="twitter:card" content="summary">
+<meta name="twitter:title" content="${esc(page.title)}">
+<meta name="twitter:description" content="${esc(page.description)}">
+<meta name="twitter:image" content="${esc(image)}">
+<link rel="icon" type="image/png" href="/tuvo-loma-icon.png">
+<link rel="apple-touch-icon" href="/tuvo-loma-icon.png">
+${assets.preloadFonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`).join('\n')}
+<link rel="stylesheet" href="${assets.css}">
+<script src="${assets.js}"></script>
+</head>`;
+}
+
+function header(page: SitePage): string {
+  const home = page.kind === 'home';
+  const links = NAV_LINKS.map(
+    ({ href, label }) =>
+      `<li><a href="${href}"${href === page.path ? ' aria-current="page"' : ''}>${home && label === 'Security' ? 'Security &amp; Pricing' : label}</a></li>`,
+  ).join('');
+  const actions = home
+    ? `<a class="btn btn-primary btn-small" href="/login" data-cta>${rollingLabel('Sign Up (Sniff Around) 🐕', 'I have treats! Let me in 🦴')}</a>
+<a class="btn btn-outline btn-small topbar-download" href="#download">Download App</a>`
+    : `<a class="btn btn-primary btn-small" href="/login" data-cta>Get Started</a>`;
+  return `<a class="skip-link" href="#main">Skip to content</a>
+<header class="topbar" data-topbar>
+<div class="container topbar-inner">
+<a class="logo" href="/landing.html">${LOGO}</a>
+<nav class="topnav" aria-label="Main"><ul>${links}</ul></nav>
+<div class="topbar-actions">${actions}</div>
+</div>
+</header>`;
+}
+
+function bottomBar(page: SitePage): string {
+  const year = new Date().getUTCFullYear();
+  const home = page.kind === 'home' ? '' : '<li><a href="/landing.html">Home</a></li>';
+  return `<div class="bottombar">
+<div class="container bottombar-inner">
+<a class="logo logo-light" href="/landing.html">${LOGO}</a>
+<p class="rights">© ${year} ${SITE_NAME}. All rights reserved.</p>
+<nav aria-label="Legal"><ul class="bottombar-links"><li><a href="/privacy.html">Privacy Policy</a></li><li><a href="/terms.html">Terms of Use</a></li>${home}</ul></nav>
+</div>
+</div>`;
+}
+
+const SOCIAL_ICONS: Record<string, string> = {
+  Facebook:
+    '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M14 8h3V4h-3c-2.8 0-4.5 1.8-4.5 4.6V11H7v4h2.5v9h4v-9h3l.5-4h-3.5V9c0-.6.4-1 1-1Z"/></svg>',
+  Instagram:
+    '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7.5 2h9A5.5 5.5 0 0 1 22 7.5v9a5.5 5.5 0 0 1-5.5 5.5h-9A5.5 5.5 0 0 1 2 16.5v-9A5.5 5.5 0 0 1 7.5 2Zm0 2A3.5 3.5 0 0 0 4 7.5v9A3.5 3.5 0 0 0 7.5 20h9a3.5 3.5 0 0 0 3.5-3.5v-9A3.5 3.5 0 0 0 16.5 4h-9ZM12 7a5 5 0 1 1 0 10 5 5 0 0 1 0-10Zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6Zm5.3-3.3a1.2 1.2 0 1 1 0 2.4 1.2 1.2 0 0 1 0-2.4Z"/></svg>',
+  TikTok:
+    '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M16.6 2c.4 2.6 2 4.3 4.4 4.5v3.6a8 8 0 0 1-4.3-1.3v6.7A6.5 6.5 0 1 1 10.2 9v3.7a2.9 2.9 0 1 0 2.7 2.9V2h3.7Z"/></svg>',
+};
+
+/** Store badges: the listings are not live yet, so they are labels rather than links. */
+export function storeBadges(): string {
+  return `<span class="store-badge" role="group" aria-label="App Store, coming soon">
+<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7 2h10a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2Zm0 3v13h10V5H7Zm5 14.2a.9.9 0 1 0 0 1.8.9.9 0 0 0 0-1.8Z"/></svg>
+<span><small>Download on the</small>App Store</span><em class="soon">Coming Soon</em></span>
+<span class="store-badge" role="group" aria-label="Google Play, coming soon">
+<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 3.3v17.4c0 .8.9 1.3 1.6.9l14.6-8.7a1 1 0 0 0 0-1.8L6.6 2.4C5.9 2 5 2.5 5 3.3Z"/></svg>
+<span><small>Get it on</small>Google Play</span><em class="soon">Coming Soon</em></span>`;
+}
+
+function homeFooter(settings: SiteSettings): string {
+  const social = settings.social
+    .map(
+      ({ name, url }) =>
+        `<li><a class="social-link" href="${esc(url)}" rel="noopener" aria-label="${SITE_NAME} on ${name}">${SOCIAL_ICONS[name] ?? ''}</a></li>`,
+    )
+    .join('');
+  return `<div class="footer-main">
+<div class="container footer-grid">
+<div class="footer-brand">
+<a class="logo logo-light" href="/landing.html">${'<span class="logo-mark">' + PAW_SVG + '</span><span class="logo-name">' + SITE_NAME + '</span>'}</a>
+<p>Pakistan's pet super app: share, shop, meet other owners and see a verified vet — all in one place.</p>
+${social ? `<ul class="social" aria-label="Follow us">${social}</ul>` : ''}
+</div>
+<nav class="footer-col" aria-labelledby="footer-explore"><h2 id="footer-explore">Explore</h2><ul>
+<li><a href="/features.html">Features</a></li>
+<li><a href="/marketplace.html">Marketplace</a></li>
+<li><a href="/televet.html">TeleVet</a></li>
+<li><a href="/security.html">Security &amp; Pricing</a></li>
+</ul></nav>
+<nav class="footer-col" aria-labelledby="footer-app"><h2 id="footer-app">Get the App</h2><ul>
+<li><a href="/login" data-cta>Sign in or join</a></li>
+<li><a href="#download">Download</a></li>
+<li><a href="/privacy.html">Privacy Policy</a></li>
+<li><a href="/terms.html">Terms of Use</a></li>
+</ul></nav>
+<div class="footer-col newsletter">
+<h2 id="newsletter-title">Keep In Touch</h2>
+<p>News about features, pet care tips and events near you.</p>
+<form class="newsletter-form" data-newsletter aria-labelledby="newsletter-title">
+<label class="sr-only" for="newsletter-email">Email address</label>
+<input id="newsletter-email" name="email" type="email" placeholder="Email Address *" required autocomplete="email">
+<button class="btn btn-primary" type="submit">Subscribe</button>
+<p class="sr-only" role="status" data-newsletter-status></p>
+</form>
+<div class="footer-badges">
+${storeBadges()}
+<button class="store-badge store-badge-button" type="button" data-open-download>
+<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M11 3h2v10.2l3.6-3.6 1.4 1.4-6 6-6-6 1.4-1.4 3.6 3.6V3ZM5 19h14v2H5v-2Z"/></svg>
+<span><small>Android APK</small>Download APK</span></button>
+</div>
+</div>
+</div>
+</div>`;
+}
+
+export function renderPage(
+  page: SitePage,
+  main: string,
+  settings: SiteSettings,
+  assets: FrameAssets,
+): string {
+  const threshold = page.kind === 'home' ? '0.12' : '0.1';
+  return `${head(page, settings, assets)}
+<body class="page-${page.kind}" data-reveal-threshold="${threshold}">
+${header(page)}
+<main id="main" tabindex="-1">
+${main.trim()}
+</main>
+<footer class="footer">
+${page.kind === 'home' ? homeFooter(settings) : ''}
+${bottomBar(page)}
+</footer>
+</body>
+</html>
+`;
+}
