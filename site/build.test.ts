@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildSite, fillPlaceholders, qrSvg } from './build';
-import { readSiteSettings, SiteSettingsError } from './settings';
+import { buildSite, fillPlaceholders, qrSvg } from './build.js';
+import { readSiteSettings, SiteSettingsError } from './settings.js';
 
 const TITLES: Record<string, string> = {
   '/landing.html': "Tuvo Loma | Pakistan's Ultimate Pet Super App",

@@ -4,10 +4,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { esc, renderPage } from './frame';
-import { SITE_PAGES } from './pages';
-import { robotsTxt, sitemapXml } from './seo';
-import { absoluteApkUrl, type SiteSettings } from './settings';
+import { esc, renderPage } from './frame.js';
+import { SITE_PAGES } from './pages.js';
+import { robotsTxt, sitemapXml } from './seo.js';
+import { absoluteApkUrl, type SiteSettings } from './settings.js';
 
 const SITE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const FONT_WEIGHTS = [400, 600, 800] as const;

@@ -1,5 +1,5 @@
-import { SITE_NAME, type SitePage } from './pages';
-import type { SiteSettings } from './settings';
+import { SITE_NAME, type SitePage } from './pages.js';
+import type { SiteSettings } from './settings.js';
 
 /** Escapes text for HTML content and double-quoted attributes. */
 export function esc(value: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { robotsTxt, sitemapXml } from './seo';
-import { readSiteSettings } from './settings';
+import { robotsTxt, sitemapXml } from './seo.js';
+import { readSiteSettings } from './settings.js';
 
 // The published tables, written out here rather than imported, so a wrong constant in the code shows up.
 const PAGES = [

@@ -1,5 +1,5 @@
-import { APP_PATHS, SITE_LAST_MODIFIED, SITE_PAGES } from './pages';
-import type { SiteSettings } from './settings';
+import { APP_PATHS, SITE_LAST_MODIFIED, SITE_PAGES } from './pages.js';
+import type { SiteSettings } from './settings.js';
 
 function xmlText(value: string): string {
   return value

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv, type Plugin } from 'vite';
-import { buildSite, contentType, type SiteFiles } from './build';
-import { readSiteSettings, type SiteEnv } from './settings';
+import { buildSite, contentType, type SiteFiles } from './build.js';
+import { readSiteSettings, type SiteEnv } from './settings.js';
 
 const SITE_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -30,6 +30,7 @@ export function sitePlugin(): Plugin {
       const forget = (file: string) => {
         if (file.startsWith(SITE_DIR + path.sep)) files = null;
       };
+      server.watcher.add(SITE_DIR);
       server.watcher.on('change', forget).on('add', forget).on('unlink', forget);
 
       server.middlewares.use((req, res, next) => {

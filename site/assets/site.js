@@ -10,8 +10,9 @@
   if (canReveal) root.classList.add('reveal-on');
 
   function topBar() {
-    var bar = document.querySelector('[data-topbar]');
-    if (!bar) return;
+    var found = document.querySelector('[data-topbar]');
+    if (!found) return;
+    var bar = found;
     var update = function () {
       bar.classList.toggle('scrolled', window.scrollY > 50);
     };
