@@ -30,7 +30,8 @@ export function fromDbError(e: unknown): HttpError {
   const err = e as PgLikeError;
   const code = err?.code;
   const constraint = err?.constraint ?? /constraint "([^"]+)"/.exec(err?.message ?? '')?.[1];
-  if (constraint && CONSTRAINT_MESSAGES[constraint]) return new HttpError(409, CONSTRAINT_MESSAGES[constraint], code);
+  if (constraint && CONSTRAINT_MESSAGES[constraint])
+    return new HttpError(409, CONSTRAINT_MESSAGES[constraint], code);
   switch (code) {
     case 'P0001':
       return new HttpError(400, err.message ?? 'The request was refused.', code);
@@ -39,7 +40,12 @@ export function fromDbError(e: unknown): HttpError {
     case '23505':
       return new HttpError(409, 'This record already exists.', code);
     case '23503':
-      return new HttpError(409, 'This record refers to something that does not exist, or is still in use.', code);
+    case '23001':
+      return new HttpError(
+        409,
+        'This record refers to something that does not exist, or is still in use.',
+        code,
+      );
     case '23502':
       return new HttpError(400, 'A required value is missing.', code);
     case '23514':
@@ -52,12 +58,16 @@ export function fromDbError(e: unknown): HttpError {
     case '22023':
     case '2202E':
       return new HttpError(400, 'A value has the wrong form.', code);
+    case '54000':
+      return new HttpError(400, 'A value is too large.', code);
     case '57014':
       return new HttpError(503, 'The request took too long. Please try again.', code);
     case '40001':
     case '40P01':
       return new HttpError(503, 'The service is busy. Please try again.', code);
     default:
+      // Every other data exception is also about a value that was sent (text encoding, patterns, ranges).
+      if (code?.startsWith('22')) return new HttpError(400, 'A value has the wrong form.', code);
       return new HttpError(500, 'Something went wrong on our side. Please try again.', code);
   }
 }

@@ -1,4 +1,86 @@
 import type { FastifyInstance } from 'fastify';
+import type { Caller } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { parse, runAs } from '../http/pipeline.js';
+import { readCatalogue, type Catalogue } from './catalogue.js';
+import { compile } from './compile.js';
+import { checkJsonShape, rowQuerySchema, type RowQuery } from './wire.js';
 
-export async function registerRowRoutes(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+const catalogues = new WeakMap<ServiceContext, Catalogue>();
+
+/** Reads the database's catalogue again, for a schema changed while the service runs (tests). */
+export async function reloadCatalogue(ctx: ServiceContext): Promise<Catalogue> {
+  const c = await readCatalogue(ctx.db);
+  catalogues.set(ctx, c);
+  return c;
+}
+
+export function catalogueOf(ctx: ServiceContext): Catalogue {
+  const c = catalogues.get(ctx);
+  if (!c) throw new Error('The row API has not read the catalogue yet');
+  return c;
+}
+
+/** An answer of the row API: `body` is the JSON text `{"data":…,"count":…}`. */
+export interface RowAnswer {
+  status: number;
+  body: string;
+}
+
+/** Validates, compiles and runs one row query as the caller; throws HttpError for every refusal. */
+export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: unknown): Promise<RowAnswer> {
+  checkJsonShape(input);
+  const query = parse(rowQuerySchema, input) as RowQuery;
+  const c = compile(catalogueOf(ctx), query);
+  return runAs(ctx, caller, async (tx) => {
+    const res = await tx.query<{ n: number; data?: string; count?: number | null }>(c.sql, c.params);
+    let data = 'null';
+    let n = res.affectedRows;
+    if (c.returnsRows) {
+      const row = res.rows[0];
+      n = row.n;
+      data = row.data ?? '[]';
+      if (c.single) {
+        // Thrown inside the transaction, so that a write that returns the wrong number of rows is undone.
+        if (n > 1)
+          throw new HttpError(
+            406,
+            c.single === 'one'
+              ? 'Expected exactly one row, but more than one matched.'
+              : 'Expected at most one row, but more than one matched.',
+            'not_one_row',
+          );
+        if (n === 0 && c.single === 'one')
+          throw new HttpError(406, 'Expected exactly one row, but none matched.', 'not_one_row');
+        // json_agg writes "[" element "]"; the single element is the text between.
+        data = n === 0 ? 'null' : data.slice(1, -1);
+      }
+    }
+    const count = c.counted ? (res.rows[0].count ?? 0) : query.count ? n : null;
+    return {
+      status: c.op === 'insert' || c.op === 'upsert' ? 201 : 200,
+      body: `{"data":${data},"count":${count}}`,
+    };
+  });
+}
+
+export async function registerRowRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await reloadCatalogue(ctx);
+  app.post(
+    '/api/rows',
+    // Broadcasts insert one row per recipient in a single call.
+    { bodyLimit: 8 * 1024 * 1024 },
+    async (req, reply) => {
+      if (
+        req.body === undefined ||
+        req.body === null ||
+        typeof req.body !== 'object' ||
+        Array.isArray(req.body)
+      )
+        throw new HttpError(400, 'Invalid request. The body must be a JSON query object.');
+      const answer = await runRowQuery(ctx, req.caller, req.body);
+      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    },
+  );
+}

@@ -1,0 +1,160 @@
+import { z } from 'zod';
+import { HttpError } from '../http/errors.js';
+
+/** The JSON query that `POST /api/rows` takes; docs/backend-api.md (Rows) describes it for clients. */
+export const FILTER_OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'ilike', 'in', 'is', 'contains'] as const;
+export type FilterOp = (typeof FILTER_OPS)[number];
+
+export type SelectItem =
+  | { kind: 'all' }
+  | { kind: 'column'; column: string; as?: string }
+  | { kind: 'embed'; table: string; as?: string; via?: string; select: SelectItem[] };
+
+export interface Filter {
+  column: string;
+  op: FilterOp;
+  value?: unknown;
+  not?: boolean;
+}
+
+export interface Order {
+  column: string;
+  ascending?: boolean;
+  nullsFirst?: boolean;
+  /** Aliases leading to the embedded list this order applies to; absent for the main rows. */
+  path?: string[];
+}
+
+export interface RowQuery {
+  table: string;
+  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete';
+  select?: SelectItem[];
+  filters?: Filter[];
+  or?: Filter[];
+  order?: Order[];
+  limit?: number;
+  offset?: number;
+  embedLimits?: Array<{ path: string[]; limit: number }>;
+  count?: 'exact';
+  single?: 'one' | 'maybe';
+  values?: Record<string, unknown> | Array<Record<string, unknown>>;
+  onConflict?: string;
+}
+
+export const LIMITS = {
+  /** Largest page a read may ask for, main rows and embedded lists alike. */
+  rows: 1000,
+  offset: 10_000_000,
+  depth: 4,
+  embeds: 16,
+  itemsPerLevel: 100,
+  filters: 64,
+  orFilters: 32,
+  orders: 16,
+  anyOf: 1000,
+  writeRows: 10_000,
+  /** Nesting of the request JSON as a whole (select trees, JSON values). */
+  jsonDepth: 64,
+};
+
+const name = z.string().min(1, 'must not be empty').max(63, 'is too long (at most 63 characters)');
+const alias = name.regex(
+  /^[A-Za-z_][A-Za-z0-9_]*$/,
+  'must be letters, digits and _ and start with a letter or _',
+);
+
+const selectItem: z.ZodType<SelectItem> = z.lazy(() =>
+  z.discriminatedUnion('kind', [
+    z.object({ kind: z.literal('all') }).strict(),
+    z.object({ kind: z.literal('column'), column: name, as: alias.optional() }).strict(),
+    z
+      .object({
+        kind: z.literal('embed'),
+        table: name,
+        as: alias.optional(),
+        via: name.optional(),
+        select: z.array(selectItem).max(LIMITS.itemsPerLevel),
+      })
+      .strict(),
+  ]),
+);
+
+const filter = z
+  .object({
+    column: name,
+    op: z.enum(FILTER_OPS, {
+      errorMap: () => ({ message: `must be one of ${FILTER_OPS.join(', ')}` }),
+    }),
+    value: z.unknown().optional(),
+    not: z.boolean().optional(),
+  })
+  .strict();
+
+const path = z.array(alias).min(1).max(LIMITS.depth);
+const row = z.record(z.string(), z.unknown());
+
+export const rowQuerySchema = z
+  .object({
+    table: name,
+    op: z.enum(['select', 'insert', 'update', 'upsert', 'delete'], {
+      errorMap: () => ({ message: 'must be one of select, insert, update, upsert, delete' }),
+    }),
+    select: z.array(selectItem).max(LIMITS.itemsPerLevel).optional(),
+    filters: z.array(filter).max(LIMITS.filters).optional(),
+    or: z.array(filter).max(LIMITS.orFilters).optional(),
+    order: z
+      .array(
+        z
+          .object({
+            column: name,
+            ascending: z.boolean().optional(),
+            nullsFirst: z.boolean().optional(),
+            path: path.optional(),
+          })
+          .strict(),
+      )
+      .max(LIMITS.orders)
+      .optional(),
+    limit: z.number().int().min(0).max(LIMITS.rows, `must be at most ${LIMITS.rows}`).optional(),
+    offset: z.number().int().min(0).max(LIMITS.offset).optional(),
+    embedLimits: z
+      .array(
+        z
+          .object({ path, limit: z.number().int().min(0).max(LIMITS.rows, `must be at most ${LIMITS.rows}`) })
+          .strict(),
+      )
+      .max(LIMITS.embeds)
+      .optional(),
+    count: z.literal('exact').optional(),
+    single: z.enum(['one', 'maybe']).optional(),
+    values: z.union([row, z.array(row).min(1).max(LIMITS.writeRows)]).optional(),
+    onConflict: z.string().min(1).max(300).optional(),
+  })
+  .strict();
+
+/**
+ * Checks the request as plain JSON before the schema walks it: nesting that deep is never a query,
+ * and text with NUL characters cannot be stored by the database.
+ */
+export function checkJsonShape(body: unknown): void {
+  const stack: Array<[unknown, number]> = [[body, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000'))
+        throw new HttpError(400, 'Text in a query must not contain the NUL character.');
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= LIMITS.jsonDepth) throw new HttpError(400, 'The query is nested too deeply.');
+    if (Array.isArray(v)) {
+      for (const e of v) stack.push([e, depth + 1]);
+    } else {
+      for (const [k, e] of Object.entries(v)) {
+        if (k.includes('\u0000'))
+          throw new HttpError(400, 'Text in a query must not contain the NUL character.');
+        stack.push([e, depth + 1]);
+      }
+    }
+  }
+}
