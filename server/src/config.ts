@@ -1,3 +1,12 @@
+/*
+ * Settings of sign-in and the demo world (environment variables):
+ *   GOOGLE_ISSUER, GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET  Google sign-in (OpenID Connect); offered only
+ *       when all three are set. The issuer is https://accounts.google.com for Google itself. Register
+ *       <PUBLIC_URL>/api/auth/callback as the redirect address of the client.
+ *   AUTH_RATE_LIMIT_MAX, AUTH_RATE_LIMIT_WINDOW_MS  sign-in and sign-up attempts allowed per e-mail
+ *       address and client address in each window (default 10 per 60,000 ms).
+ *   DEMO_PASSWORD  password of the demo accounts made on a fresh embedded database (default tuvoloma-demo).
+ */
 import path from 'node:path';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -9,6 +18,8 @@ export interface Config {
   databasePoolSize: number;
   production: boolean;
   seedDemo: boolean;
+  /** Password of the demo accounts. */
+  demoPassword: string;
   /** Publishable key the app sends on every request; not a secret. */
   backendKey: string;
   /** Token signing secret; generated into the data directory when unset (embedded default only). */
@@ -65,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: (str(env, 'SEED_DEMO') ?? 'true') !== 'false',
     backendKey,
     tokenSecret,
+    demoPassword: str(env, 'DEMO_PASSWORD') ?? 'tuvoloma-demo',
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL', 60 * 60 * 24 * 30),
     publicUrl: (str(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/$/, ''),

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { jwtVerify, SignJWT } from 'jose';
+import { EncryptJWT, jwtDecrypt, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 export interface AccessClaims {
   sub: string;
@@ -15,14 +15,45 @@ export interface Tokens {
   /** Resolves to the claims of a valid, unexpired token, or null. */
   verifyAccess(token: string): Promise<AccessClaims | null>;
   ttlSeconds: number;
+  /**
+   * Seals a short-lived value for a round trip through a browser (sign-in state, one-time codes):
+   * encrypted and authenticated, so its holder can neither read nor change it. `purpose` keeps a
+   * value sealed for one use from being accepted by another.
+   */
+  seal(purpose: string, payload: Record<string, unknown>, ttlSeconds: number): Promise<string>;
+  /** The payload of an unexpired value sealed for `purpose`, or null. */
+  open(purpose: string, sealed: string): Promise<Record<string, unknown> | null>;
 }
 
 const ISSUER = 'tuvo-loma';
 
 export function createTokens(secret: string, ttlSeconds: number): Tokens {
   const key = new TextEncoder().encode(secret);
+  // A key of its own for sealing, so that a sealed value and an access token never share a key.
+  const sealKey = new Uint8Array(crypto.hkdfSync('sha256', secret, 'tuvo-loma', 'sealed values', 32));
   return {
     ttlSeconds,
+    async seal(purpose, payload, ttl) {
+      return new EncryptJWT({ ...payload, pur: purpose } as JWTPayload)
+        .setProtectedHeader({ alg: 'dir', enc: 'A256GCM' })
+        .setIssuer(ISSUER)
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + ttl)
+        .encrypt(sealKey);
+    },
+    async open(purpose, sealed) {
+      try {
+        const { payload } = await jwtDecrypt(sealed, sealKey, {
+          issuer: ISSUER,
+          keyManagementAlgorithms: ['dir'],
+          contentEncryptionAlgorithms: ['A256GCM'],
+        });
+        if (payload.pur !== purpose) return null;
+        return payload as Record<string, unknown>;
+      } catch {
+        return null;
+      }
+    },
     async signAccess(claims) {
       const now = Math.floor(Date.now() / 1000);
       const expiresAt = now + ttlSeconds;

@@ -83,6 +83,11 @@ export async function buildService(
   // Every /api request names the app by its publishable key, then is authenticated.
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/')) return;
+    // Google returns the browser here without our key; the sealed sign-in state vouches for it.
+    if (req.url.startsWith('/api/auth/callback?')) {
+      req.caller = { role: 'anon', uid: null };
+      return;
+    }
     const q = req.query as Record<string, unknown> | undefined;
     if (!keyMatches(req.headers['apikey'] ?? q?.apikey, config.backendKey))
       throw new HttpError(401, 'This app is not allowed to use the service (missing or wrong client key).');

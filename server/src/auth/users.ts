@@ -1,0 +1,145 @@
+import type { Db, Tx } from '../db/index.js';
+import { fromDbError, HttpError } from '../http/errors.js';
+import { hashPassword } from './passwords.js';
+
+/** A user as the client library sees it. Timestamps are ISO 8601 text. */
+export interface AuthUser {
+  id: string;
+  email: string;
+  created_at: string;
+  last_sign_in_at: string | null;
+  app_metadata: { provider: string; [key: string]: unknown };
+  user_metadata: Record<string, unknown>;
+}
+
+export type Metadata = Record<string, unknown>;
+
+export const MESSAGES = {
+  badEmail: 'Enter a valid email',
+  shortPassword: 'Password must be at least 8 characters',
+  longPassword: 'Password must be at most 256 characters.',
+  emailTaken: 'An account with this email already exists.',
+  usernameTaken: 'This username is already taken.',
+  metadataTooLarge: 'The account details are too large.',
+  wrongPassword: 'Invalid email or password.',
+  banned: 'This account has been suspended.',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+} as const;
+
+export const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 256;
+const MAX_METADATA_BYTES = 8 * 1024;
+// Deliberately plain: one @, something before it, a dotted domain after it, no spaces.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export const USER_COLUMNS = `id, email,
+  to_json(created_at) #>> '{}' as created_at,
+  to_json(last_sign_in_at) #>> '{}' as last_sign_in_at,
+  raw_app_meta_data as app_metadata,
+  raw_user_meta_data as user_metadata`;
+
+/** The address as stored: trimmed and lower case. Refuses what is not an address. */
+export function normaliseEmail(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, MESSAGES.badEmail);
+  return email;
+}
+
+export function checkNewPassword(value: unknown): string {
+  if (typeof value !== 'string' || value.length < MIN_PASSWORD)
+    throw new HttpError(400, MESSAGES.shortPassword);
+  if (value.length > MAX_PASSWORD) throw new HttpError(400, MESSAGES.longPassword);
+  return value;
+}
+
+export function checkMetadata(value: unknown): Metadata {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'Invalid request. The account details must be an object.');
+  if (Buffer.byteLength(JSON.stringify(value)) > MAX_METADATA_BYTES)
+    throw new HttpError(400, MESSAGES.metadataTooLarge);
+  return value as Metadata;
+}
+
+export async function findUserById(q: Tx, id: string): Promise<AuthUser | null> {
+  const r = await q.query<AuthUser>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
+  return r.rows[0] ?? null;
+}
+
+export async function findUserByEmail(
+  q: Tx,
+  email: string,
+): Promise<(AuthUser & { encrypted_password: string | null }) | null> {
+  const r = await q.query<AuthUser & { encrypted_password: string | null }>(
+    `select ${USER_COLUMNS}, encrypted_password from auth.users where lower(email) = lower($1)`,
+    [email],
+  );
+  return r.rows[0] ?? null;
+}
+
+/** Whether the account is banned. Accounts without a profile row are not. */
+export async function isBanned(q: Tx, id: string): Promise<boolean> {
+  const r = await q.query<{ banned: boolean }>(
+    'select coalesce((select is_banned from public.profiles where id = $1), false) as banned',
+    [id],
+  );
+  return r.rows[0]?.banned === true;
+}
+
+async function refuseTaken(tx: Tx, email: string, metadata: Metadata): Promise<void> {
+  const emailTaken = await tx.query('select 1 from auth.users where lower(email) = $1', [email]);
+  if (emailTaken.rows.length) throw new HttpError(409, MESSAGES.emailTaken);
+  const username = typeof metadata.username === 'string' ? metadata.username.trim() : '';
+  if (username) {
+    const taken = await tx.query('select 1 from public.profiles where lower(username) = lower($1)', [
+      username,
+    ]);
+    if (taken.rows.length) throw new HttpError(409, MESSAGES.usernameTaken);
+  }
+}
+
+export interface NewUser {
+  email: string;
+  /** Null for accounts that sign in only through an outside provider. */
+  password: string | null;
+  metadata?: Metadata;
+  provider?: string;
+  /** Marks the account as signed in at creation (sign-up signs in at once). */
+  signedIn?: boolean;
+}
+
+/**
+ * Creates an account with the same checks as sign-up. The database's sign-up trigger makes the
+ * `profiles` row from the metadata. Used by sign-up, Google sign-in and the demo seed.
+ * Pass a transaction to create the account as part of a larger change.
+ */
+export async function createUser(ctx: { db: Db }, user: NewUser, tx?: Tx): Promise<AuthUser> {
+  const email = normaliseEmail(user.email);
+  const password = user.password === null ? null : checkNewPassword(user.password);
+  const metadata = checkMetadata(user.metadata);
+  const provider = user.provider ?? 'email';
+  // Hashing takes a while; it happens before the transaction so that no lock waits on it.
+  const hash = password === null ? null : await hashPassword(password);
+  const run = async (t: Tx) => {
+    await refuseTaken(t, email, metadata);
+    const r = await t.query<AuthUser>(
+      `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, last_sign_in_at)
+       values ($1, $2, $3::jsonb, $4::jsonb, case when $5 then now() end)
+       returning ${USER_COLUMNS}`,
+      [
+        email,
+        hash,
+        JSON.stringify(metadata),
+        JSON.stringify({ provider, providers: [provider] }),
+        user.signedIn === true,
+      ],
+    );
+    return r.rows[0];
+  };
+  try {
+    return tx ? await run(tx) : await ctx.db.transaction(run);
+  } catch (e) {
+    // A concurrent sign-up with the same address or username ends here, on the unique indexes.
+    throw fromDbError(e);
+  }
+}
