@@ -129,13 +129,13 @@ function homeFooter(settings: SiteSettings): string {
   const social = settings.social
     .map(
       ({ name, url }) =>
-        `<li><a class="social-link" href="${esc(url)}" rel="noopener" aria-label="${SITE_NAME} on ${name}">${SOCIAL_ICONS[name] ?? ''}</a></li>`,
+        `<li><a class="social-link" href="${esc(url)}" aria-label="${SITE_NAME} on ${name}">${SOCIAL_ICONS[name] ?? ''}</a></li>`,
     )
     .join('');
   return `<div class="footer-main">
 <div class="container footer-grid">
 <div class="footer-brand">
-<a class="logo logo-light" href="/landing.html">${'<span class="logo-mark">' + PAW_SVG + '</span><span class="logo-name">' + SITE_NAME + '</span>'}</a>
+<a class="logo logo-light" href="/landing.html">${LOGO}</a>
 <p>Pakistan's pet super app: share, shop, meet other owners and see a verified vet — all in one place.</p>
 ${social ? `<ul class="social" aria-label="Follow us">${social}</ul>` : ''}
 </div>
