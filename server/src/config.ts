@@ -37,6 +37,8 @@ export interface Config {
   maxVideoBytes: number;
   maxChannelsPerSocket: number;
   maxSocketMessageBytes: number;
+  /** How often change-feed sockets are pinged; one that misses a beat is closed. */
+  realtimeHeartbeatMs: number;
   logLevel: string;
   clientDir: string;
 }
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     maxChannelsPerSocket: int(env, 'MAX_CHANNELS_PER_SOCKET', 100),
     maxSocketMessageBytes: int(env, 'MAX_SOCKET_MESSAGE_BYTES', 64 * 1024),
+    realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
   };

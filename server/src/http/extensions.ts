@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { registerFileRoutes } from '../files/routes.js';
+import '../functions/index.js';
+import { registerFunctionRoutes } from '../functions/routes.js';
+import { registerRealtimeRoutes } from '../realtime/routes.js';
 import type { ServiceContext } from './context.js';
 
-/** Buckets, functions and change feeds hang in here. */
-export async function registerServiceExtensions(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+/**
+ * Buckets (`/api/storage/*`, public files at `/files/*`), functions (`/api/functions/:name`) and
+ * change feeds (WebSocket `/api/realtime`).
+ */
+export async function registerServiceExtensions(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await registerFileRoutes(app, ctx);
+  await registerFunctionRoutes(app, ctx);
+  await registerRealtimeRoutes(app, ctx);
+}

@@ -1,0 +1,209 @@
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { parse, requireUser } from '../http/pipeline.js';
+import { acceptedTypesText, bucketOrThrow, BUCKETS, kindOf, type Bucket } from './buckets.js';
+import { parseObjectPath } from './paths.js';
+import { FileStore, formatMb, type UploadPolicy } from './store.js';
+
+/** Public files change only by an explicit overwrite, and their addresses carry a time; caches may keep them long. */
+const CACHE_CONTROL = 'public, max-age=31536000';
+
+export function publicPath(bucket: string, segments: readonly string[]): string {
+  return `/files/${encodeURIComponent(bucket)}/${segments.map(encodeURIComponent).join('/')}`;
+}
+
+function limitOf(ctx: ServiceContext, kind: 'image' | 'video'): number {
+  return kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxVideoBytes;
+}
+
+function uploadPolicy(ctx: ServiceContext, bucket: Bucket, declaredBytes: number | null): UploadPolicy {
+  return {
+    maxBytes: Math.max(...bucket.kinds.map((k) => limitOf(ctx, k))),
+    declaredBytes,
+    accept(mime) {
+      const kind = kindOf(bucket, mime);
+      if (!kind) {
+        throw new HttpError(
+          415,
+          `This kind of file cannot be uploaded to ${bucket.name}. It takes ${acceptedTypesText(bucket)}.`,
+        );
+      }
+      return limitOf(ctx, kind);
+    },
+  };
+}
+
+/** The object path of `/…/<bucket>/<path>` routes, checked; a refusal names what is wrong. */
+function objectPath(req: FastifyRequest): string[] {
+  return parseObjectPath((req.params as { '*': string })['*'] ?? '');
+}
+
+function checkWrite(bucket: Bucket, uid: string, segments: readonly string[]) {
+  if (!bucket.mayWrite(uid, segments)) {
+    throw new HttpError(403, `You may only write to ${bucket.name} under ${bucket.rule}.`);
+  }
+}
+
+/**
+ * Reads the request body as a stream without tying the request to the upload: a refused upload
+ * stops writing at once and the rest of the body is drained by Node after the refusal is sent,
+ * so the client reads the answer instead of a reset connection.
+ */
+function bodyStream(req: FastifyRequest, drainLimit: number): PassThrough {
+  const raw = req.raw;
+  const body = new PassThrough();
+  raw.pipe(body);
+  const interrupted = () => body.destroy(new HttpError(400, 'The upload was interrupted.'));
+  raw.once('close', () => !raw.complete && interrupted());
+  raw.once('error', interrupted);
+  body.once('close', () => {
+    if (raw.complete || raw.destroyed) return;
+    // The upload was refused part-way: read and drop the rest so the answer reaches the client and the
+    // connection stays usable, but no more than the limit, past which the connection is cut.
+    raw.unpipe(body);
+    let drained = 0;
+    raw.on('data', (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > drainLimit) raw.destroy();
+    });
+    raw.resume();
+  });
+  return body;
+}
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<FileStore> {
+  const store = new FileStore(path.join(ctx.config.dataDir, 'files'));
+  await store.init();
+
+  await app.register(async (scope) => {
+    // Uploads arrive as the file's raw bytes in any content type; the body is read by the route as a stream.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+
+    scope.post('/api/storage/:bucket/*', async (req, reply) => {
+      const caller = requireUser(req);
+      const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
+      const segments = objectPath(req);
+      checkWrite(bucket, caller.uid, segments);
+      const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+      const length =
+        req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
+      const policy = uploadPolicy(ctx, bucket, Number.isFinite(length) ? length : null);
+      if (length !== null && length > policy.maxBytes) {
+        throw new HttpError(413, `The file is too large. It may be at most ${formatMb(policy.maxBytes)}.`);
+      }
+      if (length === 0) throw new HttpError(400, 'The file is empty.');
+      const stored = await store.write(bucket.name, segments, bodyStream(req, policy.maxBytes), {
+        upsert,
+        policy,
+      });
+      const rel = publicPath(bucket.name, segments);
+      req.log.info({ bucket: bucket.name, size: stored.size, type: stored.contentType }, 'file stored');
+      return reply.send({
+        bucket: bucket.name,
+        path: segments.join('/'),
+        publicUrl: `${req.protocol}://${req.host}${rel}`,
+        contentType: stored.contentType,
+        size: stored.size,
+      });
+    });
+  });
+
+  const removeBody = z.object({ paths: z.array(z.string()).min(1).max(100) });
+  app.delete('/api/storage/:bucket', async (req) => {
+    const caller = requireUser(req);
+    const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
+    const { paths } = parse(removeBody, req.body);
+    // Every path is checked before anything is removed, so a refused request removes nothing.
+    const all = paths.map((p) => {
+      const segments = parseObjectPath(p);
+      checkWrite(bucket, caller.uid, segments);
+      return segments;
+    });
+    const removed: string[] = [];
+    for (const segments of all)
+      if (await store.remove(bucket.name, segments)) removed.push(segments.join('/'));
+    return { removed };
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/files/:bucket/*',
+    handler: (req, reply) => serveObject(store, req, reply),
+  });
+
+  return store;
+}
+
+const notFound = (reply: FastifyReply) => reply.status(404).send({ message: 'Not found.' });
+
+/** Parses a single `bytes=` range against the size; null for none or a form we answer in full, 'bad' when unsatisfiable. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null; // several ranges or another unit: the whole file is a valid answer
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size || size === 0) return 'bad';
+  return { start, end };
+}
+
+async function serveObject(store: FileStore, req: FastifyRequest, reply: FastifyReply) {
+  const bucketName = (req.params as { bucket: string }).bucket;
+  if (!BUCKETS.has(bucketName)) return notFound(reply);
+  let segments: string[];
+  try {
+    segments = objectPath(req);
+  } catch {
+    return notFound(reply);
+  }
+  const obj = await store.open(bucketName, segments);
+  if (!obj) return notFound(reply);
+
+  void reply
+    .header('content-type', obj.contentType)
+    .header('x-content-type-options', 'nosniff')
+    .header('accept-ranges', 'bytes')
+    .header('etag', obj.etag)
+    .header('last-modified', obj.modified.toUTCString())
+    .header('cache-control', CACHE_CONTROL);
+
+  const inm = req.headers['if-none-match'];
+  if (inm && inm.split(',').some((t) => t.trim() === obj.etag || t.trim() === '*')) {
+    await obj.fh.close();
+    return reply.status(304).send();
+  }
+
+  const ifRange = req.headers['if-range'];
+  const range = ifRange && ifRange !== obj.etag ? null : parseRange(req.headers.range, obj.size);
+  if (range === 'bad') {
+    await obj.fh.close();
+    return reply.status(416).header('content-range', `bytes */${obj.size}`).send();
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? obj.size - 1;
+  if (range) void reply.status(206).header('content-range', `bytes ${start}-${end}/${obj.size}`);
+  void reply.header('content-length', String(end - start + 1));
+  if (req.method === 'HEAD' || obj.size === 0) {
+    await obj.fh.close();
+    return reply.send();
+  }
+  return reply.send(obj.fh.createReadStream({ start, end, autoClose: true }));
+}

@@ -1,0 +1,5 @@
+/**
+ * The service's functions: each module here calls `registerFunction` when imported. Add a module
+ * by importing it below; the registry refuses a name registered twice.
+ */
+export { functions, registerFunction, type FunctionDefinition, type FunctionCall } from './registry.js';
