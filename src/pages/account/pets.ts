@@ -1,11 +1,12 @@
 /** The pet choices shared by onboarding and the add-pet form, and how a pet is summed up on the profile. */
 
-export const PET_SPECIES = ['Dog', 'Cat', 'Bird', 'Fish', 'Rabbit', 'Reptile', 'Hamster', 'Other'] as const;
+import { PET_SPECIES, type PetGender } from '../../model/constants';
+
+export { PET_SPECIES, type PetGender };
 export type PetSpeciesLabel = (typeof PET_SPECIES)[number];
 
-export type PetGender = 'male' | 'female' | 'unknown';
-
-export const PET_GENDERS: readonly { value: PetGender; label: string }[] = [
+/** The gender choices of the add-pet form, in their order, with their labels. */
+export const PET_GENDER_CHOICES: readonly { value: PetGender; label: string }[] = [
   { value: 'male', label: 'Male 🐾' },
   { value: 'female', label: 'Female 🐾' },
   { value: 'unknown', label: 'Unknown' },

@@ -1,0 +1,24 @@
+import { PET_SPECIES, type PetSpeciesLabel } from './pets';
+
+/** The eight species as tiles in four columns; onboarding starts with none chosen, the add-pet form with Dog. */
+export function SpeciesPicker(props: {
+  value: PetSpeciesLabel | null;
+  onChange: (species: PetSpeciesLabel) => void;
+}) {
+  return (
+    <div className="tl-acc-species" role="radiogroup" aria-label="Species">
+      {PET_SPECIES.map((label) => (
+        <button
+          key={label}
+          type="button"
+          role="radio"
+          aria-checked={props.value === label}
+          className={props.value === label ? 'selected' : undefined}
+          onClick={() => props.onChange(label)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}

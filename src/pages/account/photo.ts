@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'react';
+import { backend } from '../../app/backend';
+import { downscalePicture } from './downscale';
+
+export const AVATARS_BUCKET = 'avatars';
+
+/** A picture chosen on the device, already scaled down, waiting to be uploaded with the form. */
+export interface PendingPicture {
+  blob: Blob;
+  previewUrl: string;
+}
+
+/** Holds the chosen picture of a form, its preview and what went wrong reading it. */
+export function usePicturePicker() {
+  const [picture, setPicture] = useState<PendingPicture | null>(null);
+  const [error, setError] = useState('');
+  const [reading, setReading] = useState(false);
+  const current = useRef<PendingPicture | null>(null);
+
+  useEffect(
+    () => () => {
+      if (current.current) URL.revokeObjectURL(current.current.previewUrl);
+    },
+    [],
+  );
+
+  const choose = async (file: File | undefined | null) => {
+    if (!file) return;
+    setError('');
+    setReading(true);
+    const result = await downscalePicture(file);
+    setReading(false);
+    if (result.error !== null) {
+      setError(result.error);
+      return;
+    }
+    if (current.current) URL.revokeObjectURL(current.current.previewUrl);
+    const next = { blob: result.data, previewUrl: URL.createObjectURL(result.data) };
+    current.current = next;
+    setPicture(next);
+  };
+
+  return { picture, error, reading, choose, setError };
+}
+
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Uploads under the user's own folder with a fresh name each time: files are served with long cache lives,
+ * so a changed picture needs a new address.
+ */
+export async function uploadPicture(
+  userId: string,
+  folder: 'profile' | 'pets',
+  blob: Blob,
+): Promise<{ url: string; path: string; error: null } | { url: null; path: null; error: string }> {
+  const path = `${userId}/${folder}/${Date.now()}-${randomName()}.jpg`;
+  const { error } = await backend.storage
+    .from(AVATARS_BUCKET)
+    .upload(path, blob, { contentType: 'image/jpeg', upsert: false });
+  if (error) return { url: null, path: null, error: error.message };
+  const { data } = backend.storage.from(AVATARS_BUCKET).getPublicUrl(path);
+  return { url: data.publicUrl, path, error: null };
+}
+
+/** The bucket path of one of this user's own pictures, or null for any other address. */
+export function ownPicturePath(url: string | null | undefined, userId: string): string | null {
+  if (!url) return null;
+  const marker = `/files/${AVATARS_BUCKET}/`;
+  let pathname: string;
+  try {
+    pathname = new URL(url, 'http://x').pathname;
+  } catch {
+    return null;
+  }
+  const at = pathname.indexOf(marker);
+  if (at < 0) return null;
+  const path = decodeURIComponent(pathname.slice(at + marker.length));
+  return path.startsWith(`${userId}/`) && !path.includes('..') ? path : null;
+}
