@@ -27,6 +27,8 @@ interface RowRef {
   col(name: string): string;
   whole: string;
 }
+/** Name of the returned whole row of a write; the space keeps it apart from any column name in use. */
+const WHOLE_ROW = '"tl whole row"';
 const aliasRef = (a: string): RowRef => ({ col: (n) => `${a}.${q(n)}`, whole: a });
 
 interface Build {
@@ -108,6 +110,8 @@ function compileFilter(b: Build, r: Relation, f: Filter, row: RowRef): string {
     case 'ilike': {
       if (!type.text) throw invalid(`"${f.column}" is not a text column; ilike matches text only.`);
       if (typeof f.value !== 'string') throw invalid(`${what} must be a text pattern.`);
+      if (/(^|[^\\])(\\\\)*\\$/.test(f.value))
+        throw invalid(`${what} ends in a lone \\; write \\\\ to match a backslash.`);
       cond = `${col} ilike ${param(b, f.value, 'text')}`;
       break;
     }
@@ -412,7 +416,9 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
       }
     } else {
       if (!query.filters?.length && !query.or?.length)
-        throw invalid(`A ${query.op} needs at least one filter; it would change every row.`);
+        throw invalid(
+          `${query.op === 'update' ? 'An update' : 'A delete'} needs at least one filter; it would change every row.`,
+        );
       const where = compileWhere(b, r, query, t0);
       if (query.op === 'update') {
         if (query.values === undefined || Array.isArray(query.values))
@@ -430,8 +436,24 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
     }
     if (select) {
       // Rows come back only when asked for: returning them needs read access as well as write access.
-      const obj = objectExpr(b, r, select, { col: (n) => `(_w.t0).${q(n)}`, whole: '_w.t0' }, []);
-      sql = `with _w as (${write} returning t0) select count(*)::int as n, coalesce(json_agg(${obj}), '[]'::json)::text as data from _w`;
+      // Only the columns the answer uses are returned, since column privileges may cover fewer than all.
+      const needed = new Set<string>();
+      let whole = false;
+      const returned: RowRef = {
+        col: (n) => {
+          needed.add(n);
+          return `_w.${q(n)}`;
+        },
+        get whole() {
+          whole = true;
+          return `_w.${WHOLE_ROW}`;
+        },
+      };
+      const obj = objectExpr(b, r, select, returned, []);
+      const returning = [...[...needed].map((n) => `t0.${q(n)}`), ...(whole ? [`t0 as ${WHOLE_ROW}`] : [])];
+      sql =
+        `with _w as (${write} returning ${returning.join(', ') || '1'})` +
+        ` select count(*)::int as n, coalesce(json_agg(${obj}), '[]'::json)::text as data from _w`;
     } else {
       sql = write;
     }
