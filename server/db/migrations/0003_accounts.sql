@@ -82,7 +82,7 @@ as $$
 declare
   digits text := regexp_replace(coalesce(raw, ''), '[^0-9]', '', 'g');
 begin
-  if digits = '' then
+  if btrim(coalesce(raw, '')) = '' then
     return null;
   end if;
   if digits like '0092%' then

@@ -333,7 +333,7 @@ grant select (user_id, business_name, business_description, contact_number, city
   rejection_reason, applied_at, created_at) on public.seller_profiles to tl_user;
 grant insert (user_id, business_name, business_description, contact_number, city, shop_images, is_approved,
   rejection_reason, applied_at) on public.seller_profiles to tl_user;
-grant update (user_id, business_name, business_description, contact_number, city, shop_images, is_approved,
+grant update (business_name, business_description, contact_number, city, shop_images, is_approved,
   rejection_reason, applied_at) on public.seller_profiles to tl_user;
 
 alter table public.provider_profiles enable row level security;
@@ -357,5 +357,5 @@ grant select (user_id, service_category, bio, specializations, portfolio_urls, c
   is_approved, rejection_reason, applied_at, created_at) on public.provider_profiles to tl_user;
 grant insert (user_id, service_category, bio, specializations, portfolio_urls, contact_number, city, base_rate_pkr,
   is_approved, rejection_reason, applied_at) on public.provider_profiles to tl_user;
-grant update (user_id, service_category, bio, specializations, portfolio_urls, contact_number, city, base_rate_pkr,
+grant update (service_category, bio, specializations, portfolio_urls, contact_number, city, base_rate_pkr,
   is_approved, rejection_reason, applied_at) on public.provider_profiles to tl_user;

@@ -146,7 +146,7 @@ grant select (user_id, license_number, specializations, years_experience, consul
   on public.vet_profiles to tl_user, tl_service;
 grant insert (user_id, license_number, specializations, years_experience, consultation_fee_pkr, bio, wallet_number,
   is_available, rating_average, rating_count, verified_at, rejection_reason) on public.vet_profiles to tl_user;
-grant update (user_id, license_number, specializations, years_experience, consultation_fee_pkr, bio, wallet_number,
+grant update (license_number, specializations, years_experience, consultation_fee_pkr, bio, wallet_number,
   is_available, rating_average, rating_count, verified_at, rejection_reason) on public.vet_profiles to tl_user;
 
 -- Appointments
