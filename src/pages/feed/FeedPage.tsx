@@ -1,0 +1,116 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, paw } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backend } from '../../app/backend';
+import { EmptyState } from '../../components/EmptyState';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { FEED_PAGE_SIZE, useFeedStore } from './FeedStore';
+import { PostCard } from './PostCard';
+import { PostComposer } from './PostComposer';
+import { readFeedPage } from './queries';
+import './feed.css';
+
+/** The feed: living posts, newest first, ten at a time. */
+export default function FeedPage() {
+  const posts = useFeedStore((s) => s.posts);
+  const [loading, setLoading] = useState(true);
+  const [hasMore, setHasMore] = useState(true);
+  const [composerOpen, setComposerOpen] = useState(false);
+  // Loads are not queued; each applies its rows when they arrive, so the offset is read and grown in place.
+  const offset = useRef(0);
+
+  const load = useCallback(async (reset: boolean) => {
+    const first = reset ? 0 : offset.current;
+    const rows = await readFeedPage(backend, first);
+    if (rows === null) {
+      setLoading(false);
+      return;
+    }
+    const store = useFeedStore.getState();
+    if (reset) {
+      store.setPosts(rows);
+      offset.current = rows.length;
+    } else {
+      store.appendPosts(rows);
+      offset.current += rows.length;
+    }
+    setHasMore(rows.length === FEED_PAGE_SIZE);
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void load(true);
+  }, [load]);
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load(true);
+    e.detail.complete();
+  };
+
+  const onInfinite = async (e: InfiniteScrollCustomEvent) => {
+    await load(false);
+    await e.target.complete();
+  };
+
+  const closeComposer = useCallback(() => setComposerOpen(false), []);
+  const onPosted = useCallback(() => void load(true), [load]);
+
+  return (
+    <IonPage className="tl-feed" data-testid="feed-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <span className="tl-feed-brand">
+              <IonIcon icon={paw} aria-hidden="true" />
+              Tuvo Loma
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="tl-feed-list">
+          {loading ? (
+            <>
+              <SkeletonCard height={280} />
+              <SkeletonCard height={280} />
+              <SkeletonCard height={280} />
+            </>
+          ) : posts.length === 0 ? (
+            <EmptyState title="No posts yet" subtitle="Be the first to share something about your pet!" />
+          ) : (
+            posts.map((post) => <PostCard key={post.id} post={post} />)
+          )}
+        </div>
+        {!loading && posts.length > 0 && (
+          <IonInfiniteScroll onIonInfinite={onInfinite} disabled={!hasMore} threshold="120px">
+            <IonInfiniteScrollContent loadingText="Loading more posts…" />
+          </IonInfiniteScroll>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tl-feed-fab">
+          <IonFabButton color="primary" aria-label="New post" onClick={() => setComposerOpen(true)}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <PostComposer open={composerOpen} onClose={closeComposer} onPosted={onPosted} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,156 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
+import { Avatar } from '../../components/Avatar';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { commentsHeading } from './comments';
+import { insertComment, readComments, readPost } from './queries';
+import { mediaTypeAt, type FeedPost, type PostComment } from './records';
+import './feed.css';
+
+/** One post with its comments, and the bar to add one. Expired posts open here too. */
+export default function PostDetailPage() {
+  const { id } = useParams<{ id: string }>();
+  const profile = useSessionStore((s) => s.profile);
+  const [post, setPost] = useState<FeedPost | null>(null);
+  const [comments, setComments] = useState<PostComment[]>([]);
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const sendingRef = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    void Promise.all([readPost(backend, id), readComments(backend, id)]).then(([p, c]) => {
+      // A reply for a post the screen has moved away from is dropped.
+      if (!current) return;
+      setPost(p);
+      setComments(c);
+      setLoading(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  const sendComment = async () => {
+    const content = draft.trim();
+    if (!profile || content === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const stored = await insertComment(backend, id, profile.id, content);
+    if (stored) setComments((list) => [...list, stored]);
+    setDraft('');
+    sendingRef.current = false;
+    setSending(false);
+  };
+
+  if (loading) {
+    return (
+      <IonPage className="tl-feed" data-testid="post-detail-page">
+        <IonContent>
+          <div className="tl-detail-body">
+            <SkeletonCard height={300} />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const first = post?.media_urls[0];
+  const firstIsVideo = post ? mediaTypeAt(post, 0) === 'video' : false;
+
+  return (
+    <IonPage className="tl-feed" data-testid="post-detail-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/feed" />
+          </IonButtons>
+          <IonTitle>{post?.author?.display_name || 'Post'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tl-detail-body">
+          {first &&
+            (firstIsVideo ? (
+              <video
+                className="tl-detail-media"
+                src={first}
+                controls
+                muted
+                loop
+                playsInline
+                preload="metadata"
+              />
+            ) : (
+              <img className="tl-detail-media" src={first} alt="" />
+            ))}
+          {post?.caption && <p className="tl-detail-caption">{post.caption}</p>}
+          <h2 className="tl-detail-heading">{commentsHeading(comments.length)}</h2>
+          {comments.map((c) => (
+            <div className="tl-comment" key={c.id} data-testid="comment">
+              <Avatar
+                src={c.author?.avatar_url ?? undefined}
+                name={c.author?.display_name ?? undefined}
+                size={34}
+              />
+              <div className="tl-comment-bubble">
+                <div className="tl-comment-name">{c.author?.display_name}</div>
+                <div className="tl-comment-text">{c.content}</div>
+              </div>
+            </div>
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="tl-comment-bar">
+          <Avatar
+            src={profile?.avatar_url ?? undefined}
+            name={profile?.display_name ?? undefined}
+            size={36}
+          />
+          <input
+            className="tl-comment-field"
+            type="text"
+            aria-label="Comment"
+            placeholder="Add a comment…"
+            value={draft}
+            enterKeyHint="send"
+            onChange={(e) => setDraft(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void sendComment();
+              }
+            }}
+          />
+          <button
+            type="button"
+            className="tl-comment-send"
+            aria-label="Send"
+            disabled={draft.trim() === '' || sending}
+            onClick={() => void sendComment()}
+          >
+            {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={send} />}
+          </button>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
