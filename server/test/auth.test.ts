@@ -267,18 +267,16 @@ describe('sign-in attempts', () => {
     expect((await signIn(t, `${unique('else')}@example.pk`, 'some words')).status).toBe(400);
     for (let i = 0; i < 4; i++) expect((await refresh(t, 'unknown-token')).status).toBe(401);
 
-    const signUp = (n: number) =>
-      api(t, 'POST', '/api/auth/signup', {
-        email: `${unique('flood')}@example.pk`,
-        password: 'x',
-        data: { n },
-      });
     // Sign-ups are counted per address too; the same address four times is refused the fourth time.
     const same = `${unique('again')}@example.pk`;
     const results = [];
     for (let i = 0; i < 4; i++)
       results.push((await api(t, 'POST', '/api/auth/signup', { email: same, password: 'x' })).status);
     expect(results).toEqual([400, 400, 400, 429]);
-    expect((await signUp(1)).status).toBe(400);
+    const other = await api(t, 'POST', '/api/auth/signup', {
+      email: `${unique('new')}@example.pk`,
+      password: 'x',
+    });
+    expect(other.status).toBe(400);
   });
 });
