@@ -149,6 +149,25 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect(await profile(me.id)).toMatchObject({ private_phone: null });
     });
 
+    it('nobody writes another user’s private fields through the helpers directly', async () => {
+      const victim = await f.makeUser(db, { phone: '3001234567' });
+      const vet = await f.makeVet(db, { wallet: '03001234567' });
+      const me = await f.makeUser(db);
+      expect(
+        (await asUser(me, `select public.keep_profile_private($1, '3111111111', 'vet')`, [victim.id])).error,
+      ).toBe('You can only change your own profile.');
+      expect((await asUser(me, `select public.keep_vet_wallet($1, '03111111111')`, [vet.id])).error).toBe(
+        'You can only change your own vet profile.',
+      );
+      expect(
+        (await f.as(db, f.anon, `select public.keep_profile_private($1, null, 'vet')`, [victim.id])).error,
+      ).toMatch(/permission denied/);
+      expect(await profile(victim.id)).toMatchObject({
+        private_phone: '+923001234567',
+        private_requested: null,
+      });
+    });
+
     it('the wallet number of a vet reaches the vet and admins only', async () => {
       const vet = await f.makeVet(db, { wallet: '03451234567' });
       const owner = await f.makeUser(db);
@@ -865,6 +884,19 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
            and privilege_type in ('INSERT', 'UPDATE')`,
       );
       expect(wide.rows).toEqual([]);
+    });
+
+    it('a role that reads a relation at all reads every column of it, as whole-row computed columns need', async () => {
+      const { rows } = await db.query<{ role: string; name: string; column: string }>(
+        `select r.role, c.relname::text as name, a.attname::text as column
+         from pg_class c
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         cross join unnest(array['tl_user', 'tl_service']) r(role)
+         where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v')
+           and has_any_column_privilege(r.role, c.oid, 'select')
+           and not has_column_privilege(r.role, c.oid, a.attname, 'select')`,
+      );
+      expect(rows).toEqual([]);
     });
 
     it('every app table keyed by id reports its changes on tl_changes', async () => {
