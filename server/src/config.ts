@@ -20,6 +20,8 @@ export interface Config {
   seedDemo: boolean;
   /** Password of the demo accounts. */
   demoPassword: string;
+  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
+  trustProxy: boolean;
   /** Publishable key the app sends on every request; not a secret. */
   backendKey: string;
   /** Token signing secret; generated into the data directory when unset (embedded default only). */
@@ -76,9 +78,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20),
     production,
     seedDemo: (str(env, 'SEED_DEMO') ?? 'true') !== 'false',
+    demoPassword: str(env, 'DEMO_PASSWORD') ?? 'tuvoloma-demo',
+    trustProxy: str(env, 'TRUST_PROXY') === 'true',
     backendKey,
     tokenSecret,
-    demoPassword: str(env, 'DEMO_PASSWORD') ?? 'tuvoloma-demo',
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL', 60 * 60 * 24 * 30),
     publicUrl: (str(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/$/, ''),

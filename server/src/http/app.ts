@@ -50,7 +50,7 @@ export async function buildService(
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
   });
   const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
