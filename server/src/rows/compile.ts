@@ -42,9 +42,14 @@ interface Build {
   usedPaths: Set<string>;
 }
 
-function param(b: Build, value: unknown, cast: string): string {
+/**
+ * Values travel as text (or a list of texts) and the database converts them to the column's type,
+ * so that both drivers send them alike and a value of the wrong form is the database's data error.
+ */
+function param(b: Build, value: string | Array<string | null>, cast: string): string {
   b.params.push(value);
-  return `$${b.params.length}::${cast}`;
+  const sent = Array.isArray(value) ? 'text[]' : 'text';
+  return `$${b.params.length}::${sent}${cast === sent ? '' : `::${cast}`}`;
 }
 
 function relation(b: Build, name: string): Relation {
@@ -72,7 +77,7 @@ function scalar(v: unknown, what: string): string {
 }
 
 /** The parameter value for a column of this type, checked for its form. */
-function valueFor(type: ColumnType, v: unknown, what: string): unknown {
+function valueFor(type: ColumnType, v: unknown, what: string): string | Array<string | null> {
   if (type.json) return JSON.stringify(v);
   if (type.array) {
     if (!Array.isArray(v)) throw invalid(`${what} must be a list.`);
