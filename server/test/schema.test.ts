@@ -918,9 +918,11 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
         const conv = await f.makeConversation(db, listing.id as string, buyer.id, seller.id);
         const msg = await f.makeMessage(db, conv.id, buyer.id);
         await db.query(`update messages set is_read = true where id = $1`, [msg.id]);
+        await db.query(`delete from messages where id = $1`, [msg.id]);
         const wanted = [
           { table: 'messages', op: 'INSERT', key: msg.id },
           { table: 'messages', op: 'UPDATE', key: msg.id },
+          { table: 'messages', op: 'DELETE', key: msg.id },
         ];
         const arrived = () => {
           const parsed = seen.map((s) => JSON.parse(s) as Row);
