@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
-import path from 'node:path';
 import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art';
 import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth';
 import type { Session } from '../../src/lib/backend';
@@ -16,7 +15,6 @@ type Service = Parameters<Parameters<typeof test>[2]>[0]['service'];
 // The control kit keeps pages it has left in the DOM, hidden; only the showing one counts.
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cards = (page: Page) => shown(page).getByTestId('post-card');
-const SHOTS = path.resolve('test-results/screens');
 
 let counter = 0;
 interface Account {
@@ -102,7 +100,7 @@ async function compose(
   await shown(page).getByRole('button', { name: 'New post' }).click();
   const sheet = page.locator('ion-modal.tl-composer');
   await expect(sheet.getByText('New Post')).toBeVisible();
-  if (caption) await sheet.getByLabel('Caption').locator('textarea').fill(caption);
+  if (caption) await sheet.getByRole('textbox', { name: 'Caption' }).fill(caption);
   if (files.length) await sheet.getByTestId('composer-files').setInputFiles(files);
   return sheet;
 }
@@ -251,7 +249,7 @@ test.describe('feed', () => {
     await expect(sheet.getByText('Failed to upload "vaccination card.pdf". Please try again.')).toBeVisible();
     // Everything stays for another try.
     await expect(sheet.getByTestId('composer-thumb')).toHaveCount(2);
-    await expect(sheet.getByLabel('Caption').locator('textarea')).toHaveValue('Vaccines done');
+    await expect(sheet.getByRole('textbox', { name: 'Caption' })).toHaveValue('Vaccines done');
     const posts = await service.service.db.query('select 1 from public.feed_posts where author_id = $1', [
       sana.id,
     ]);
@@ -310,7 +308,8 @@ test.describe('feed', () => {
           el.scrollToBottom(0),
         );
     };
-    for (const expected of [20, 30, 35]) {
+    // The second page starts with the tenth post again; it is left out, so the pages add 9, 10 and 6 posts.
+    for (const expected of [19, 29, 35]) {
       await scroller();
       await expect(cards(page)).toHaveCount(expected);
     }
@@ -318,13 +317,13 @@ test.describe('feed', () => {
     await page.waitForTimeout(500);
     const shownIds = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')));
     expect(shownIds).toEqual([...ids].reverse());
-    await expect(shown(page).locator('ion-infinite-scroll')).toHaveAttribute('disabled', '');
+    await expect(shown(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
     await context.close();
   });
 
   test('screens on a 390 × 844 phone', async ({ browser, service }) => {
     test.setTimeout(90_000);
-    fs.mkdirSync(SHOTS, { recursive: true });
+    const shot = (name: string) => test.info().outputPath(`${name}.png`);
     const nadia = await account(service, 'Nadia');
     const viewer = await account(service, 'Hamza');
     const up = async (
@@ -374,7 +373,7 @@ test.describe('feed', () => {
     await openFeed(page);
     await expect(cards(page)).toHaveCount(4);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/feed.png` });
+    await page.screenshot({ path: shot('feed') });
     for (const [i, label] of [
       [1, 'card-1'],
       [2, 'card-2'],
@@ -386,7 +385,7 @@ test.describe('feed', () => {
         .locator('img')
         .first()
         .evaluate((img: HTMLImageElement) => img.decode());
-      await card.screenshot({ path: `${SHOTS}/${label}.png` });
+      await card.screenshot({ path: shot(label) });
     }
     await expect(cards(page).nth(3).locator('[data-testid=expiry-label]')).toHaveClass(/urgent/);
     await expect(cards(page).nth(2).locator('[data-testid=expiry-label]')).not.toHaveClass(/urgent/);
@@ -397,14 +396,14 @@ test.describe('feed', () => {
       CLIP,
     ]);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/composer.png` });
+    await page.screenshot({ path: shot('composer') });
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();
 
     await cards(page).nth(2).getByTestId('comment-button').click();
     await expect(shown(page).getByRole('heading', { name: '2 Comments' })).toBeVisible();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/detail.png` });
+    await page.screenshot({ path: shot('detail') });
     await context.close();
   });
 });

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { close, imageOutline } from 'ionicons/icons';
+import { close, imageOutline, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
@@ -127,7 +127,7 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
               name={profile?.display_name ?? undefined}
               size={44}
             />
-            <div>
+            <div className="tl-composer-text">
               <div className="tl-composer-name">{profile?.display_name}</div>
               <IonTextarea
                 className="tl-composer-caption"
@@ -145,7 +145,12 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
               {chosen.map((c, i) => (
                 <div className="tl-composer-thumb" key={c.preview} data-testid="composer-thumb">
                   {mediaTypeOf(c.file) === 'video' ? (
-                    <VideoPreview src={c.preview} />
+                    <>
+                      <VideoPreview src={c.preview} />
+                      <span className="tl-video-badge">
+                        <IonIcon icon={play} />
+                      </span>
+                    </>
                   ) : (
                     <img src={c.preview} alt={c.file.name} />
                   )}

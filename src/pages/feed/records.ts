@@ -1,35 +1,18 @@
 /** The rows of the feed as the screens read them: each with its author's whole profile embedded. */
+import type { FeedPost as FeedPostRow, PostComment as PostCommentRow, Profile } from '../../model/records';
 
-export interface FeedAuthor {
-  id: string;
-  display_name: string | null;
-  username: string | null;
-  avatar_url: string | null;
-}
+/** The author as embedded: the whole profile, of which the feed shows these columns. */
+export type FeedAuthor = Pick<Profile, 'id' | 'display_name' | 'username' | 'avatar_url'> & Partial<Profile>;
 
-export type MediaType = 'image' | 'video';
+export type MediaType = FeedPostRow['media_types'][number];
 
-export interface FeedPost {
-  id: string;
-  author_id: string;
-  caption: string | null;
-  media_urls: string[];
-  media_types: MediaType[] | string[] | null;
-  expires_at: string;
-  created_at: string;
-  like_count: number;
-  comment_count: number;
+export interface FeedPost extends Omit<FeedPostRow, 'liked_by_me'> {
   /** Whether the signed-in user likes the post; a computed column of the service. */
   liked_by_me: boolean;
   author: FeedAuthor | null;
 }
 
-export interface PostComment {
-  id: string;
-  post_id: string;
-  author_id: string;
-  content: string;
-  created_at: string;
+export interface PostComment extends PostCommentRow {
   author: FeedAuthor | null;
 }
 
