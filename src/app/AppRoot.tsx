@@ -1,0 +1,42 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useCallback, useEffect, useState } from 'react';
+import { AppRoutes } from './AppRoutes';
+import { backend } from './backend';
+import { startBootstrap } from './bootstrap';
+import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
+import { sessionStore, type Profile } from './SessionStore';
+import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
+import { SplashScreen } from './SplashScreen';
+
+/** The top component: the splash while it plays, then the path router holding the route table. */
+export function AppRoot() {
+  const [splashActive, setSplashActive] = useState(() =>
+    shouldShowSplash(isNativePlatform(), perLaunchStorage()),
+  );
+
+  useEffect(
+    () =>
+      startBootstrap({
+        auth: backend.auth,
+        loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
+        store: sessionStore,
+        native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
+      }),
+    [],
+  );
+
+  const onSplashDone = useCallback(() => {
+    markSplashDone(perLaunchStorage());
+    setSplashActive(false);
+  }, []);
+
+  return (
+    <IonApp>
+      {splashActive && <SplashScreen onDone={onSplashDone} />}
+      <IonReactRouter>
+        <AppRoutes splashActive={splashActive} />
+      </IonReactRouter>
+    </IonApp>
+  );
+}

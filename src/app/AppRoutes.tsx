@@ -1,0 +1,159 @@
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
+import { Fragment, Suspense, type ReactNode } from 'react';
+import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
+import { AdminLayout } from '../pages/admin/AdminLayout';
+import { AdminGuard } from './AdminGuard';
+import { config } from './config';
+import { LandingRedirect } from './LandingRedirect';
+import { LoadingOverlay } from './LoadingOverlay';
+import { isNativePlatform } from './native';
+import { RootRedirect } from './RootRedirect';
+import { RouteChangeOverlay } from './RouteChangeOverlay';
+import {
+  ADMIN_SCREENS,
+  CONSUMER_SCREENS,
+  ChooseRolePage,
+  LoginPage,
+  RegisterPage,
+  type Screen,
+  type ScreenRoute,
+} from './routes';
+import { useSessionStore } from './SessionStore';
+import { currentHost } from './webview';
+import { chooseWorld, hasRouteChangeOverlay, type World } from './world';
+
+/** The tab bar of the consumer app, in order. */
+export const TABS = [
+  { tab: 'feed', path: '/feed', label: 'Feed', icon: paw },
+  { tab: 'marketplace', path: '/marketplace', label: 'Market', icon: storefront },
+  { tab: 'community', path: '/community', label: 'Community', icon: people },
+  { tab: 'televet', path: '/televet', label: 'TeleVet', icon: medkit },
+  { tab: 'profile', path: '/profile', label: 'Me', icon: personCircle },
+] as const;
+
+/** A screen module, with the loading overlay in its place until the module has arrived. */
+function Lazy({ screen: Component }: { screen: Screen }) {
+  return (
+    <Suspense fallback={<LoadingOverlay visible />}>
+      <Component />
+    </Suspense>
+  );
+}
+
+const screenRoutes = (routes: readonly ScreenRoute[]) =>
+  routes.map((r) => <Route key={r.path} exact path={r.path} render={() => <Lazy screen={r.screen} />} />);
+
+/** Every redirect replaces the current history entry (react-router's Redirect does unless told to push). */
+const redirectTo = (to: string) => () => <Redirect to={to} />;
+
+function SignedOutWorld({ native }: { native: boolean }) {
+  return (
+    <IonRouterOutlet>
+      <Route exact path="/login" render={() => <Lazy screen={LoginPage} />} />
+      <Route exact path="/register" render={() => <Lazy screen={RegisterPage} />} />
+      <Route render={native ? redirectTo('/login') : () => <LandingRedirect />} />
+    </IonRouterOutlet>
+  );
+}
+
+function AdminHostSignedOutWorld() {
+  return (
+    <IonRouterOutlet>
+      <Route exact path="/login" render={() => <Lazy screen={LoginPage} />} />
+      <Route render={redirectTo('/login')} />
+    </IonRouterOutlet>
+  );
+}
+
+function RoleWorld() {
+  return (
+    <IonRouterOutlet>
+      <Route exact path="/choose-role" render={() => <Lazy screen={ChooseRolePage} />} />
+      <Route render={redirectTo('/choose-role')} />
+    </IonRouterOutlet>
+  );
+}
+
+function AdminWorld({ withRoot }: { withRoot: boolean }) {
+  return (
+    <Switch>
+      {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
+      <Route path="/admin">
+        <AdminGuard>
+          <AdminLayout>
+            <Switch>
+              {screenRoutes(ADMIN_SCREENS)}
+              <Route render={redirectTo('/admin')} />
+            </Switch>
+          </AdminLayout>
+        </AdminGuard>
+      </Route>
+      <Route render={redirectTo('/admin')} />
+    </Switch>
+  );
+}
+
+function ConsumerWorld() {
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        {screenRoutes(CONSUMER_SCREENS)}
+        <Route exact path="/" component={RootRedirect} />
+        <Route exact path="/register" render={redirectTo('/onboarding')} />
+        <Route exact path="/login" render={redirectTo('/feed')} />
+        <Route render={redirectTo('/feed')} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom" className="tl-tabbar">
+        {TABS.map((t) => (
+          <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
+            <IonIcon icon={t.icon} aria-hidden="true" />
+            <IonLabel>{t.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}
+
+function worldView(world: World, native: boolean): ReactNode {
+  switch (world) {
+    case 'none':
+      return null;
+    case 'admin-host':
+      return <AdminWorld withRoot />;
+    case 'admin-host-signed-out':
+      return <AdminHostSignedOutWorld />;
+    case 'signed-out':
+      return <SignedOutWorld native={native} />;
+    case 'role':
+      return <RoleWorld />;
+    case 'admin':
+      return <AdminWorld withRoot={false} />;
+    case 'consumer':
+      return <ConsumerWorld />;
+  }
+}
+
+/** The route table: one of five worlds, chosen anew whenever the session state or the path changes. */
+export function AppRoutes({ splashActive }: { splashActive: boolean }) {
+  const loading = useSessionStore((s) => s.loading);
+  const hasSession = useSessionStore((s) => s.session !== null);
+  const needsRoleSelection = useSessionStore((s) => s.needsRoleSelection);
+  const { pathname } = useLocation();
+  const world = chooseWorld({
+    loading,
+    host: currentHost(),
+    adminHost: config.adminHost,
+    hasSession,
+    needsRoleSelection,
+    path: pathname,
+  });
+  return (
+    <>
+      {/* Keyed by world, so that each world's route set starts afresh. */}
+      <Fragment key={world}>{worldView(world, isNativePlatform())}</Fragment>
+      {!splashActive && hasRouteChangeOverlay(world) && <RouteChangeOverlay key={world} />}
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import './overlays.css';
+
+/** How long the overlay takes to fade, and when it is removed after `visible` turns false. */
+export const OVERLAY_FADE_MS = 250;
+export const OVERLAY_REMOVE_MS = 300;
+
+/**
+ * The fading full-screen waiting layer. It appears at once when `visible` turns true; when it turns false
+ * the layer fades out and is removed 300 ms later, unless `visible` returns first.
+ */
+export function LoadingOverlay({ visible }: { visible: boolean }) {
+  const [present, setPresent] = useState(visible);
+  const removal = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (removal.current) {
+      clearTimeout(removal.current);
+      removal.current = null;
+    }
+    if (visible) {
+      setPresent(true);
+      return;
+    }
+    removal.current = setTimeout(() => {
+      removal.current = null;
+      setPresent(false);
+    }, OVERLAY_REMOVE_MS);
+    return () => {
+      if (removal.current) clearTimeout(removal.current);
+      removal.current = null;
+    };
+  }, [visible]);
+
+  if (!present && !visible) return null;
+  // Drawn on the document's body so that it covers every screen, tab bar included.
+  return createPortal(
+    <div
+      className="tl-loading-overlay"
+      data-testid="loading-overlay"
+      style={{ opacity: visible ? 1 : 0 }}
+      role="progressbar"
+      aria-label="Loading"
+    >
+      <img className="tl-loading-pet" src="/icons3d/cat_pets.png" alt="Loading" width={80} height={80} />
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,46 @@
+/**
+ * The client's build-time settings, read once from Vite's environment (`VITE_*` variables or a .env file).
+ * The app has no other configuration.
+ */
+
+/** The service's default publishable key; the service (server/src/config.ts) carries the same value. */
+export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+
+export interface AppConfig {
+  /** Address of the Tuvo Loma service, without a trailing slash. */
+  backendUrl: string;
+  /** The service's publishable client key (46 characters). */
+  backendKey: string;
+  /** Host name on which the admin console is served. */
+  adminHost: string;
+  /** Host of messenger links that the chat filter removes (wa.me links and the like). */
+  messengerLinkHost: string;
+  /** Address shown on the About screen for support questions. */
+  supportEmail: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function setting(env: Env, name: string): string | null {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+/** The settings from an environment; `origin` is the page's own origin, where the service serves the app. */
+export function readConfig(env: Env, origin: string): AppConfig {
+  const backendKey = setting(env, 'VITE_BACKEND_KEY') ?? DEFAULT_BACKEND_KEY;
+  if (backendKey.length !== 46) throw new Error('Setting VITE_BACKEND_KEY must be 46 characters long');
+  return {
+    backendUrl: (setting(env, 'VITE_BACKEND_URL') ?? origin).replace(/\/+$/, ''),
+    backendKey,
+    adminHost: setting(env, 'VITE_ADMIN_HOST') ?? 'admin.localhost',
+    messengerLinkHost: setting(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
+    supportEmail: setting(env, 'VITE_SUPPORT_EMAIL') ?? 'support@tuvoloma.com',
+  };
+}
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
+}
+
+export const config: AppConfig = readConfig(import.meta.env as Env, pageOrigin());

@@ -1,0 +1,41 @@
+/**
+ * The screens of the route table, each a module of its own, loaded when its route is first shown.
+ * A screen joins the table by adding its row here; paths without a row fall to their world's catch-all.
+ * Console screens (ADMIN_SCREENS) draw only their content: the route table puts each inside AdminGuard
+ * and AdminLayout.
+ */
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+export type Screen = LazyExoticComponent<ComponentType>;
+
+export interface ScreenRoute {
+  /** An exact path; `:name` stands for one path segment. */
+  path: string;
+  screen: Screen;
+}
+
+export const LoginPage: Screen = lazy(() => import('../pages/auth/LoginPage'));
+export const RegisterPage: Screen = lazy(() => import('../pages/account/RegisterPage'));
+export const ChooseRolePage: Screen = lazy(() => import('../pages/auth/ChooseRolePage'));
+
+/** The consumer app, inside the tab container. */
+export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
+  { path: '/feed', screen: lazy(() => import('../pages/feed/FeedPage')) },
+  { path: '/feed/post/:id', screen: lazy(() => import('../pages/feed/PostDetailPage')) },
+  { path: '/profile', screen: lazy(() => import('../pages/account/ProfilePage')) },
+  { path: '/profile/edit', screen: lazy(() => import('../pages/account/EditProfilePage')) },
+  { path: '/profile/add-pet', screen: lazy(() => import('../pages/account/AddPetPage')) },
+  { path: '/profile/settings', screen: lazy(() => import('../pages/account/SettingsPage')) },
+  {
+    path: '/profile/settings/notifications',
+    screen: lazy(() => import('../pages/account/NotificationsSettingsPage')),
+  },
+  { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
+  { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
+  { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
+];
+
+/** The admin console; `/admin` is its home. */
+export const ADMIN_SCREENS: readonly ScreenRoute[] = [
+  { path: '/admin', screen: lazy(() => import('../pages/admin/AdminDashboard')) },
+];

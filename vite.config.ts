@@ -1,0 +1,25 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { sitePlugin } from './site/vite-plugin';
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  // `npm run dev` serves the client with hot reload and sends the service's paths to a running service.
+  const target = env.VITE_BACKEND_PROXY || 'http://localhost:8080';
+  const toService = { target, changeOrigin: false };
+  return {
+    plugins: [react(), sitePlugin()],
+    server: {
+      proxy: {
+        '/api': { ...toService, ws: true },
+        '/files': toService,
+        '/health': toService,
+      },
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1500,
+    },
+  };
+});
