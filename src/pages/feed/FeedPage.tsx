@@ -19,7 +19,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { EmptyState } from '../../components/EmptyState';
 import { SkeletonCard } from '../../components/SkeletonCard';
-import { FEED_PAGE_SIZE, useFeedStore } from './FeedStore';
+import { useFeedStore } from './FeedStore';
+import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
 import { PostComposer } from './PostComposer';
 import { readFeedPage } from './queries';
@@ -32,24 +33,16 @@ export default function FeedPage() {
   const [hasMore, setHasMore] = useState(true);
   const [composerOpen, setComposerOpen] = useState(false);
   // Loads are not queued; each applies its rows when they arrive, so the offset is read and grown in place.
-  const offset = useRef(0);
+  const paging = useRef({ offset: 0 });
 
   const load = useCallback(async (reset: boolean) => {
-    const first = reset ? 0 : offset.current;
-    const rows = await readFeedPage(backend, first);
-    if (rows === null) {
-      setLoading(false);
-      return;
-    }
-    const store = useFeedStore.getState();
-    if (reset) {
-      store.setPosts(rows);
-      offset.current = rows.length;
-    } else {
-      store.appendPosts(rows);
-      offset.current += rows.length;
-    }
-    setHasMore(rows.length === FEED_PAGE_SIZE);
+    const result = await loadFeedPage(
+      reset,
+      paging.current,
+      (first) => readFeedPage(backend, first),
+      useFeedStore.getState(),
+    );
+    if (result) setHasMore(result.hasMore);
     setLoading(false);
   }, []);
 
