@@ -17,11 +17,21 @@ export async function registerRealtimeRoutes(
   // root; other WebSocket routes (call signalling) only declare `{ websocket: true }`.
   await app.register(websocket, {
     options: { maxPayload: ctx.config.maxSocketMessageBytes },
+    // A client breaking the rules (an oversized message) is no fault of the service.
+    errorHandler(error, socket, req) {
+      req.log.info({ err: error }, 'change-feed socket closed after an error');
+      socket.terminate();
+    },
     // Going away (1001) tells clients to reconnect, to this process once restarted or to another one.
     preClose(done) {
       for (const client of app.websocketServer.clients) client.close(1001, 'The service is restarting.');
       done();
     },
+  });
+  // An upgrade refused before it reaches a socket route (a wrong key) is answered on the raw connection,
+  // which nothing else would close.
+  app.addHook('onResponse', async (req) => {
+    if (req.headers.upgrade && !req.raw.socket.destroyed) req.raw.socket.destroy();
   });
   app.get('/api/realtime', { websocket: true }, (socket) => {
     hub.attach(socket);

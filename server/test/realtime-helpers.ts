@@ -1,0 +1,92 @@
+import crypto from 'node:crypto';
+import WebSocket from 'ws';
+import { createHttp } from '../../src/lib/backend/http.js';
+import {
+  RealtimeClient,
+  type Change,
+  type ChangeBinding,
+  type Channel,
+  type ChannelStatus,
+  type RealtimeOptions,
+} from '../../src/lib/backend/realtime.js';
+import type { TestService } from './harness.js';
+
+/**
+ * A table of the change-feed tests, with the schema's own notification trigger: owners read their
+ * notes, signed-in users also the board, signed-out callers only the board and only some columns;
+ * `secret` is readable by nobody but the privileged role.
+ */
+export const FIXTURE_SQL = `
+  create table public.rt_notes (
+    id uuid primary key default gen_random_uuid(),
+    owner_id uuid not null,
+    room text not null,
+    body text,
+    pinned boolean not null default false,
+    n int not null default 0,
+    secret text,
+    created_at timestamptz not null default now()
+  );
+  alter table public.rt_notes enable row level security;
+  create policy "Owners read their notes, everyone the board" on public.rt_notes
+    for select to tl_user using (owner_id = auth.uid() or room = 'board');
+  create policy "Visitors read the board" on public.rt_notes for select to tl_anon using (room = 'board');
+  grant select (id, owner_id, room, body, pinned, n, created_at) on public.rt_notes to tl_user;
+  grant select (id, room, body) on public.rt_notes to tl_anon;
+  create trigger _900_notify after insert or update or delete on public.rt_notes
+    for each row execute function public.tg_notify_change();
+`;
+
+export async function makeUser(t: TestService, name: string): Promise<{ id: string; token: string }> {
+  const email = `${name}-${crypto.randomBytes(4).toString('hex')}@example.test`;
+  const { rows } = await t.service.db.query<{ id: string }>(
+    'insert into auth.users (email) values ($1) returning id',
+    [email],
+  );
+  const { token } = await t.service.ctx.tokens.signAccess({ sub: rows[0].id, email, sid: 'test' });
+  return { id: rows[0].id, token };
+}
+
+/** A change-feed client on its own connection, speaking for `token` (or whatever `token()` yields each time). */
+export function realtime(
+  t: { url: string; key: string },
+  token: string | null | (() => Promise<string | null>),
+  options: RealtimeOptions = {},
+): RealtimeClient {
+  const http = createHttp(t.url, t.key);
+  http.setTokenSource(typeof token === 'function' ? token : async () => token);
+  return new RealtimeClient(http, {
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    ...options,
+  });
+}
+
+export interface Listener {
+  client: RealtimeClient;
+  channel: Channel;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  changes: Change<any>[];
+  statuses: ChannelStatus[];
+}
+
+/** Opens a channel with `bindings`, all feeding one list; resolves once subscribed, rejects on refusal. */
+export function listen(client: RealtimeClient, name: string, bindings: ChangeBinding[]): Promise<Listener> {
+  const l: Listener = { client, channel: client.channel(name), changes: [], statuses: [] };
+  for (const b of bindings) l.channel.on(b, (c) => l.changes.push(c));
+  return new Promise((resolve, reject) => {
+    l.channel.subscribe((status, error) => {
+      l.statuses.push(status);
+      if (l.statuses.length > 1) return;
+      if (status === 'SUBSCRIBED') resolve(l);
+      else reject(error ?? new Error(status));
+    });
+  });
+}
+
+export async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
