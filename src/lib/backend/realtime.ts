@@ -52,6 +52,7 @@ export class Channel {
   state: 'idle' | 'joining' | 'joined' | 'errored' | 'closed' = 'idle';
   private statusCallback: StatusCallback | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private lossReported = false;
 
   constructor(
     readonly name: string,
@@ -105,7 +106,10 @@ export class Channel {
   /** @internal */
   report(status: ChannelStatus, error?: Error) {
     if (status !== 'TIMED_OUT') this.clearTimer();
-    if (status === 'SUBSCRIBED') this.state = 'joined';
+    if (status === 'SUBSCRIBED') {
+      this.state = 'joined';
+      this.lossReported = false;
+    }
     try {
       this.statusCallback?.(status, error);
     } catch (e) {
@@ -119,13 +123,14 @@ export class Channel {
     this.report('CHANNEL_ERROR', new Error(message));
   }
 
-  /** @internal The socket went away; the channel joins again when it comes back. */
+  /** @internal The socket went away; the channel joins again when it comes back. Told once per loss. */
   dropped() {
     this.clearTimer();
-    if (this.state === 'joined' || this.state === 'joining') {
-      this.state = 'joining';
-      this.report('CHANNEL_ERROR', new Error('The connection to the service was lost; reconnecting.'));
-    }
+    if (this.state !== 'joined' && this.state !== 'joining') return;
+    this.state = 'joining';
+    if (this.lossReported) return;
+    this.lossReported = true;
+    this.report('CHANNEL_ERROR', new Error('The connection to the service was lost; reconnecting.'));
   }
 
   /** @internal */
