@@ -16,8 +16,12 @@ function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}.${counter}@example.pk`;
 }
 
+/** The native field of an Ionic input (not its host element, nor the copy its scroll assist makes). */
+const field = (scope: Locator, label: string): Locator =>
+  scope.locator(`input[aria-label="${label}"]:not(.cloned-input), textarea[aria-label="${label}"]`);
+
 async function fill(scope: Locator, label: string, value: string) {
-  const input = scope.getByLabel(label, { exact: true });
+  const input = field(scope, label);
   await input.click();
   await input.fill(value);
 }
@@ -97,7 +101,9 @@ function jpegSize(buf: Buffer): { width: number; height: number } {
 
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/account-screens/${name}.png` });
+  await page.screenshot({
+    path: `${process.env.SCREENSHOT_DIR ?? 'test-results/account-screens'}/${name}.png`,
+  });
 }
 
 test('an owner registers, adds pets, edits the profile, keeps settings and signs in again', async ({
@@ -163,10 +169,10 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   await s.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
   s = shown(page);
-  await expect(s.getByLabel('Display Name', { exact: true })).toHaveValue('Ahmad Ali');
+  await expect(field(s, 'Display Name')).toHaveValue('Ahmad Ali');
   await fill(s, 'Display Name', 'Ahmad Ali Khan');
   await fill(s, 'Location', 'Lahore, Pakistan');
-  await s.getByLabel('Bio', { exact: true }).fill('Dog dad of Bruno');
+  await field(s, 'Bio').fill('Dog dad of Bruno');
   await s
     .locator('input[type=file]')
     .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(2400, 1600, [40, 120, 200]) });
@@ -276,7 +282,7 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   await fill(s, 'Password', password);
   await s.getByRole('button', { name: /sign in/i }).click();
   await expect(page).toHaveURL(/\/feed$/);
-  await page.getByRole('tab', { name: 'Me' }).click();
+  await page.locator('ion-tab-bar').last().getByRole('tab', { name: 'Me' }).click();
   await expect(shown(page).getByRole('heading', { name: 'Ahmad Ali Khan' })).toBeVisible();
 });
 
@@ -290,8 +296,8 @@ test('registration checks step 1 in order, keeps everything on Back and shows th
   await expect(cont).toBeDisabled();
 
   await fill(s, 'Username', 'Ahmad Pets');
-  await expect(s.getByLabel('Username', { exact: true })).toHaveValue('ahmad_pets');
-  const whatsapp = s.getByLabel('WhatsApp Number (optional)', { exact: true });
+  await expect(field(s, 'Username')).toHaveValue('ahmad_pets');
+  const whatsapp = field(s, 'WhatsApp Number (optional)');
   await whatsapp.click();
   await whatsapp.pressSequentially('03001234567');
   // Ten characters at most: the last digit does not fit, and nine digits remain after the leading 0.
@@ -321,8 +327,8 @@ test('registration checks step 1 in order, keeps everything on Back and shows th
   await snap(page, '01-register-step2');
 
   await s.getByRole('button', { name: 'Back' }).click();
-  await expect(s.getByLabel('Full Name', { exact: true })).toHaveValue('Ahmad Ali');
-  await expect(s.getByLabel('Email', { exact: true })).toHaveValue('taken@example.pk');
+  await expect(field(s, 'Full Name')).toHaveValue('Ahmad Ali');
+  await expect(field(s, 'Email')).toHaveValue('taken@example.pk');
   await expect(whatsapp).toHaveValue('3001234567');
   await cont.click();
   await expect(s.getByRole('radio', { name: /Veterinarian/ })).toHaveAttribute('aria-checked', 'true');

@@ -109,6 +109,7 @@ export default function RegisterPage() {
 
           {step === 1 ? (
             <form
+              noValidate
               onSubmit={(e) => {
                 e.preventDefault();
                 if (canContinue(fields)) onContinue();

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  useIonRouter,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from '@ionic/react';
 import {
   informationCircle,
   logOutOutline,
@@ -16,6 +7,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { useSignOut } from '../../app/useSignOut';
@@ -30,7 +22,7 @@ export const DELETE_ACCOUNT_QUESTION =
   '"Deleted user".\n\nThis cannot be undone.';
 
 export default function SettingsPage() {
-  const router = useIonRouter();
+  const history = useHistory();
   const storeSignOut = useSessionStore((s) => s.signOut);
   const [deleting, setDeleting] = useState(false);
   const [toast] = useIonToast();
@@ -52,7 +44,7 @@ export default function SettingsPage() {
     }
     // The client has already dropped the session the service ended; the store and the screen follow.
     storeSignOut();
-    router.push('/login', 'root', 'replace');
+    history.replace('/login');
   };
 
   return (
