@@ -1,0 +1,110 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Avatar, initials } from './Avatar';
+import { EmptyState } from './EmptyState';
+import { RatingStars } from './RatingStars';
+import { SkeletonCard } from './SkeletonCard';
+
+describe('Avatar', () => {
+  it.each([
+    ['Ahmad Ali', 'AA'],
+    ['ali', 'A'],
+    ['Muhammad Ahmad Ali', 'MA'],
+    ['Ahmad  Ali', 'AA'],
+    [' ali', 'A'],
+    ['', ''],
+    [null, '?'],
+    [undefined, '?'],
+  ])('initials of %j are %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  it('draws initials in a circle of the given size without a picture', () => {
+    render(<Avatar name="Ahmad Ali" size={50} />);
+    const circle = screen.getByRole('img', { name: 'Ahmad Ali' });
+    expect(circle).toHaveTextContent('AA');
+    expect(circle).toHaveStyle({ width: '50px', height: '50px', fontSize: '18px' });
+  });
+
+  it('shows the picture described by the name, and the initials when the picture fails', () => {
+    render(<Avatar src="/files/avatars/a.jpg" name="Sana" />);
+    const img = screen.getByAltText('Sana');
+    expect(img).toHaveAttribute('src', '/files/avatars/a.jpg');
+    expect(img).toHaveStyle({ width: '40px', height: '40px' });
+    fireEvent.error(img);
+    expect(screen.getByRole('img', { name: 'Sana' })).toHaveTextContent('S');
+  });
+});
+
+describe('RatingStars', () => {
+  const filled = () => document.querySelectorAll('.tl-star.filled').length;
+  it.each([
+    [3.5, 4],
+    [3.49, 3],
+    [0.5, 1],
+    [5, 5],
+    [undefined, 0],
+    [null, 0],
+    [Number.NaN, 0],
+  ])('value %s fills %d stars', (value, count) => {
+    render(<RatingStars value={value} />);
+    expect(document.querySelectorAll('.tl-star')).toHaveLength(5);
+    expect(filled()).toBe(count);
+  });
+
+  it('calls onChange with the tapped star only when interactive', () => {
+    const onChange = vi.fn();
+    const { unmount } = render(<RatingStars value={2} max={4} onChange={onChange} />);
+    fireEvent.click(document.querySelectorAll('.tl-star')[2]);
+    expect(onChange).not.toHaveBeenCalled();
+    unmount();
+    render(<RatingStars value={2} max={4} interactive onChange={onChange} size={30} />);
+    const stars = screen.getAllByRole('radio');
+    expect(stars).toHaveLength(4);
+    expect(stars[0]).toHaveStyle({ fontSize: '30px' });
+    fireEvent.click(stars[2]);
+    expect(onChange).toHaveBeenCalledWith(3);
+  });
+});
+
+describe('SkeletonCard', () => {
+  const bars = () => Array.from(document.querySelectorAll('.tl-skeleton-bar'));
+  it('shows a block of the given height and the bars, the last one short', () => {
+    render(<SkeletonCard height={120} />);
+    expect(document.querySelector('.tl-skeleton-block')).toHaveStyle({ height: '120px' });
+    expect(bars()).toHaveLength(3);
+    expect(bars().map((b) => b.classList.contains('last'))).toEqual([false, false, true]);
+  });
+
+  it.each([
+    [1, [true]],
+    [0, []],
+  ])('with %d lines', (lines, lastFlags) => {
+    render(<SkeletonCard lines={lines} />);
+    expect(document.querySelector('.tl-skeleton-block')).toHaveStyle({ height: '200px' });
+    expect(bars().map((b) => b.classList.contains('last'))).toEqual(lastFlags);
+  });
+});
+
+describe('EmptyState', () => {
+  it('with only a title shows the title alone', () => {
+    const { container } = render(<EmptyState title="No posts yet" />);
+    const box = container.querySelector('.tl-empty')!;
+    expect(box.children).toHaveLength(1);
+    expect(box).toHaveTextContent('No posts yet');
+  });
+
+  it('shows icon, subtitle and action when given', () => {
+    const { container } = render(
+      <EmptyState
+        icon="data:image/svg+xml;utf8,<svg/>"
+        title="Nothing"
+        subtitle="Try later"
+        action={<button>Go</button>}
+      />,
+    );
+    expect(container.querySelector('.tl-empty')!.children).toHaveLength(4);
+    expect(screen.getByText('Try later')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Go' })).toBeInTheDocument();
+  });
+});
