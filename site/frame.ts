@@ -54,6 +54,7 @@ function head(page: SitePage, settings: SiteSettings, assets: FrameAssets): stri
 <meta name="description" content="${esc(page.description)}">
 <link rel="canonical" href="${esc(url)}">
 <meta name="theme-color" content="#FF6B35">
+<meta name="tl-backend-key" content="${esc(settings.backendKey)}">
 <meta property="og:type" content="website">
 <meta property="og:site_name" content="${SITE_NAME}">
 <meta property="og:locale" content="en_PK">

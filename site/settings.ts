@@ -1,3 +1,5 @@
+import { DEFAULT_BACKEND_KEY } from '../server/src/config.js';
+
 /** Build-time settings of the public website, read from the environment (see site/README.md). */
 export interface SiteSettings {
   /** Origin the site is served from, without a trailing slash; used for absolute addresses. */
@@ -10,6 +12,8 @@ export interface SiteSettings {
   contactEmail: string;
   /** Social accounts shown in the home page's footer; an empty setting leaves that account out. */
   social: { name: string; url: string }[];
+  /** The app's publishable key, for the newsletter box's call to the service on the same host. */
+  backendKey: string;
 }
 
 export const SITE_DEFAULTS = {
@@ -21,6 +25,7 @@ export const SITE_DEFAULTS = {
   SITE_FACEBOOK_URL: 'https://www.facebook.com/tuvoloma',
   SITE_INSTAGRAM_URL: 'https://www.instagram.com/tuvoloma',
   SITE_TIKTOK_URL: 'https://www.tiktok.com/@tuvoloma',
+  VITE_BACKEND_KEY: DEFAULT_BACKEND_KEY,
 } as const;
 
 export type SiteEnv = Partial<Record<keyof typeof SITE_DEFAULTS, string | undefined>>;
@@ -90,6 +95,7 @@ export function readSiteSettings(env: SiteEnv): SiteSettings {
     apkUrl,
     contactEmail,
     social,
+    backendKey: pick(env, 'VITE_BACKEND_KEY'),
   };
 }
 

@@ -77,20 +77,60 @@
         event.preventDefault();
         if (busy) return;
         busy = true;
-        button.textContent = '✓ Subscribed!';
-        button.classList.add('subscribed');
-        if (status) status.textContent = 'Subscribed.';
-        input.value = '';
-        input.disabled = true;
-        window.setTimeout(function () {
-          busy = false;
-          button.textContent = label;
-          button.classList.remove('subscribed');
-          if (status) status.textContent = '';
-          input.disabled = false;
-        }, 3000);
+        button.disabled = true;
+        if (status) status.textContent = '';
+        subscribe(input.value).then(function (problem) {
+          button.disabled = false;
+          if (problem) {
+            busy = false;
+            if (status) {
+              status.textContent = problem;
+              status.classList.remove('sr-only');
+            }
+            return;
+          }
+          button.textContent = '✓ Subscribed!';
+          button.classList.add('subscribed');
+          if (status) {
+            status.classList.add('sr-only');
+            status.textContent = 'Subscribed.';
+          }
+          input.value = '';
+          input.disabled = true;
+          window.setTimeout(function () {
+            busy = false;
+            button.textContent = label;
+            button.classList.remove('subscribed');
+            if (status) status.textContent = '';
+            input.disabled = false;
+          }, 3000);
+        });
       });
     });
+  }
+
+  /** Stores the address with the service; resolves to null, or to a message saying what went wrong. */
+  function subscribe(email) {
+    var meta = document.querySelector('meta[name="tl-backend-key"]');
+    return fetch('/api/functions/newsletter-subscribe', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: meta ? meta.getAttribute('content') || '' : '' },
+      body: JSON.stringify({ email: email }),
+    })
+      .then(function (res) {
+        if (res.ok) return null;
+        return res
+          .json()
+          .then(function (body) {
+            return (body && body.message) || 'Could not subscribe. Please try again.';
+          })
+          .catch(function () {
+            return 'Could not subscribe. Please try again.';
+          });
+      })
+      .catch(function () {
+        return 'Could not reach Tuvo Loma. Check your connection and try again.';
+      });
   }
 
   function start() {

@@ -268,7 +268,7 @@ test.describe('download dialog', () => {
 });
 
 test.describe('newsletter', () => {
-  test('confirms, empties and disables the field, and comes back after 3 seconds', async ({ page }) => {
+  test('confirms, empties and disables the field, and comes back after 3 seconds', async ({ page, service }) => {
     await page.clock.install({ time: new Date('2026-06-12T10:00:00+05:00') });
     await open(page, '/landing.html');
     await page.clock.pauseAt(new Date('2026-06-12T10:05:00+05:00'));
@@ -288,6 +288,8 @@ test.describe('newsletter', () => {
     await expect(done).toHaveCSS('background-color', 'rgb(6, 214, 160)');
     await expect(field).toHaveValue('');
     await expect(field).toBeDisabled();
+    const stored = await service.service.db.query('select email from newsletter_subscribers');
+    expect(stored.rows).toContainEqual({ email: 'ayesha@example.pk' });
 
     await page.clock.runFor(2900);
     await expect(done).toBeVisible();
@@ -296,6 +298,19 @@ test.describe('newsletter', () => {
     await expect(button).toHaveText('Subscribe');
     await expect(button).not.toHaveCSS('background-color', 'rgb(6, 214, 160)');
     await expect(field).toBeEnabled();
+  });
+
+  test('says so and keeps the address when the service refuses it', async ({ page }) => {
+    await open(page, '/landing.html');
+    await page.route('**/api/functions/newsletter-subscribe', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"The service is busy. Please try again."}' }),
+    );
+    const field = page.getByRole('textbox', { name: 'Email address' });
+    await field.fill('bilal@example.pk');
+    await page.locator('form[data-newsletter] button[type="submit"]').click();
+    await expect(page.getByText('The service is busy. Please try again.')).toBeVisible();
+    await expect(field).toHaveValue('bilal@example.pk');
+    await expect(page.locator('form[data-newsletter] button[type="submit"]')).toHaveText('Subscribe');
   });
 });
 

@@ -3,3 +3,5 @@
  * by importing it below; the registry refuses a name registered twice.
  */
 export { functions, registerFunction, type FunctionDefinition, type FunctionCall } from './registry.js';
+
+import './newsletter.js';
