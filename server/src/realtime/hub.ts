@@ -387,9 +387,17 @@ export class RealtimeHub {
         work.push(
           this.readLimit(() => this.readChunk(dbRole, chunk, sql, key, out)).catch(async (err) => {
             // One failing read spoils its transaction; read the rest of the chunk alone.
-            this.log.warn({ err, table: table.name }, 'change re-read failed; retrying one by one');
-            for (const c of chunk)
-              await this.readLimit(() => this.readChunk(dbRole, [c], sql, key, out)).catch(() => undefined);
+            let failed = 0;
+            let last: unknown = err;
+            for (const c of chunk) {
+              await this.readLimit(() => this.readChunk(dbRole, [c], sql, key, out)).catch((e) => {
+                failed++;
+                last = e;
+              });
+            }
+            // A subscriber whose read fails is sent nothing; one line per chunk keeps the log readable.
+            if (failed)
+              this.log.error({ err: last, table: table.name, failed }, 'change re-read failed; row not sent');
           }),
         );
       }

@@ -1,0 +1,183 @@
+/**
+ * Change-feed delivery latency: from the start of an insert to each subscriber receiving the row, for 1, 100 and
+ * 1,000 subscribers (each a user of its own on a socket of its own, each allowed to read the row by a policy that
+ * looks up a membership table, so every delivery costs a re-read as that user), and for 1,000 subscribers of whom
+ * only one follows the changed value (a chat: many conversations, one of them written to). All cases run side by
+ * side in one run, on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on that
+ * PostgreSQL server (in a database of its own, dropped afterwards).
+ *
+ *   npm run bench:feeds            (BENCH_INSERTS per case, 30 by default)
+ */
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { createHttp } from '../../src/lib/backend/http.js';
+import { RealtimeClient } from '../../src/lib/backend/realtime.js';
+import { startTestService, type TestService } from '../../server/test/harness.js';
+
+const INSERTS = Number(process.env.BENCH_INSERTS ?? 30);
+const WARMUP = 3;
+const USERS = 1000;
+
+const FIXTURE = `
+  create table public.bench_items (
+    id uuid primary key default gen_random_uuid(),
+    room text not null,
+    body text not null,
+    created_at timestamptz not null default now()
+  );
+  create table public.bench_members (room text not null, user_id uuid not null, primary key (room, user_id));
+  alter table public.bench_items enable row level security;
+  create policy "Members read the items of their rooms" on public.bench_items for select to tl_user
+    using (exists (select 1 from public.bench_members m where m.room = bench_items.room and m.user_id = auth.uid()));
+  grant select on public.bench_items, public.bench_members to tl_user;
+  create trigger _900_notify after insert or update or delete on public.bench_items
+    for each row execute function public.tg_notify_change();
+`;
+
+interface Subscriber {
+  client: RealtimeClient;
+  received: Map<string, number>;
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+async function subscribe(t: TestService, token: string, room: string): Promise<Subscriber> {
+  const http = createHttp(t.url, t.key);
+  http.setTokenSource(async () => token);
+  const client = new RealtimeClient(http, { WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+  const received = new Map<string, number>();
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel(`bench-${room}`)
+      .on({ event: 'INSERT', table: 'bench_items', filter: `room=${room}` }, (c) =>
+        received.set(c.new.id as string, performance.now()),
+      )
+      .subscribe((status, error) =>
+        status === 'SUBSCRIBED' ? resolve() : reject(error ?? new Error(status)),
+      );
+  });
+  return { client, received };
+}
+
+async function until(check: () => boolean, ms: number) {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('deliveries did not all arrive in time');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** Inserts rows into `room` one after another; each waits for every expected delivery. Latencies in ms. */
+async function measure(
+  t: TestService,
+  subs: Subscriber[],
+  expecting: Subscriber[],
+  room: string,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let i = 0; i < WARMUP + INSERTS; i++) {
+    const started = performance.now();
+    const { rows } = await t.service.db.query<{ id: string }>(
+      'insert into public.bench_items (room, body) values ($1, $2) returning id',
+      [room, `item ${i}`],
+    );
+    const id = rows[0].id;
+    await until(() => expecting.every((s) => s.received.has(id)), 30_000);
+    if (i >= WARMUP) for (const s of expecting) latencies.push(s.received.get(id)! - started);
+  }
+  // Nobody else heard of the rows of this room.
+  for (const s of subs)
+    if (!expecting.includes(s) && s.received.size) throw new Error('a row reached a bystander');
+  return latencies;
+}
+
+async function run(kind: 'embedded' | 'server') {
+  const t = await startTestService(kind, { LOG_LEVEL: 'error' });
+  try {
+    await t.service.db.exec(FIXTURE);
+    const { rows: users } = await t.service.db.query<{ id: string }>(
+      `insert into auth.users (email) select 'bench-' || i || '@bench.test' from generate_series(1, ${USERS}) i returning id`,
+    );
+    const tokens = await Promise.all(
+      users.map((u) =>
+        t.service.ctx.tokens.signAccess({ sub: u.id, email: 'bench', sid: 'bench' }).then((r) => r.token),
+      ),
+    );
+    // Everyone is a member of the shared room; user i alone of room "solo-i".
+    await t.service.db.query(
+      `insert into public.bench_members (room, user_id)
+         select 'shared', id from auth.users union all select 'solo-' || row_number() over (order by id), id from auth.users`,
+    );
+    const { rows: soloRooms } = await t.service.db.query<{ room: string; user_id: string }>(
+      `select room, user_id::text from public.bench_members where room like 'solo-%'`,
+    );
+    const soloOf = new Map(soloRooms.map((r) => [r.user_id, r.room]));
+
+    const results: Array<{ name: string; n: number; latencies: number[] }> = [];
+    for (const n of [1, 100, 1000]) {
+      const subs: Subscriber[] = [];
+      for (let i = 0; i < n; i += 50) {
+        subs.push(
+          ...(await Promise.all(
+            tokens.slice(i, Math.min(n, i + 50)).map((tok) => subscribe(t, tok, 'shared')),
+          )),
+        );
+      }
+      results.push({
+        name: `${n} subscriber${n > 1 ? 's' : ''}, all reading`,
+        n,
+        latencies: await measure(t, subs, subs, 'shared'),
+      });
+      for (const s of subs) await s.client.removeAllChannels();
+    }
+    {
+      const subs: Subscriber[] = [];
+      for (let i = 0; i < USERS; i += 50) {
+        const chunk = users.slice(i, i + 50).map((u, j) => subscribe(t, tokens[i + j], soloOf.get(u.id)!));
+        subs.push(...(await Promise.all(chunk)));
+      }
+      const target = subs[Math.floor(USERS / 2)];
+      const room = soloOf.get(users[Math.floor(USERS / 2)].id)!;
+      results.push({
+        name: '1000 subscribers, 1 following the row',
+        n: 1,
+        latencies: await measure(t, subs, [target], room),
+      });
+      for (const s of subs) await s.client.removeAllChannels();
+    }
+
+    const base = quantile(
+      [...results[0].latencies].sort((a, b) => a - b),
+      0.5,
+    );
+    console.log(`\n${kind} database, ${INSERTS} inserts per case (after ${WARMUP} unmeasured):`);
+    console.log(
+      'case                                      deliveries     p50 ms     p99 ms     max ms   p50 / 1 sub',
+    );
+    for (const r of results) {
+      const sorted = [...r.latencies].sort((a, b) => a - b);
+      const p50 = quantile(sorted, 0.5);
+      console.log(
+        `${r.name.padEnd(40)} ${String(sorted.length).padStart(11)} ${p50.toFixed(1).padStart(10)} ${quantile(
+          sorted,
+          0.99,
+        )
+          .toFixed(1)
+          .padStart(
+            10,
+          )} ${sorted[sorted.length - 1].toFixed(1).padStart(10)} ${(p50 / base).toFixed(1).padStart(12)}×`,
+      );
+    }
+  } finally {
+    await t.close();
+  }
+}
+
+const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+await run('embedded');
+if (url) await run('server');
+process.exit(0);
