@@ -100,7 +100,8 @@ function jpegSize(buf: Buffer): { width: number; height: number } {
 }
 
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  // Past the route-change overlay.
+  await page.waitForTimeout(900);
   await page.screenshot({
     path: `${process.env.SCREENSHOT_DIR ?? 'test-results/account-screens'}/${name}.png`,
   });
@@ -386,6 +387,42 @@ test('deleting an account removes it for good and frees its e-mail address', asy
     rows: [{ id: userId }],
   } = await service.service.db.query<{ id: string }>('select id from auth.users where email = $1', [email]);
 
+  // Another person's exchanges with this account: a chat and an order.
+  const other = service.client();
+  const { data: otherData } = await other.auth.signUp({
+    email: uniqueEmail('buyer'),
+    password: 'buys-pets-1',
+  });
+  const otherId = otherData!.user!.id;
+  const db = service.service.db;
+  const {
+    rows: [{ id: conversationId }],
+  } = await db.query<{ id: string }>(
+    'insert into public.conversations (created_by) values ($1) returning id',
+    [otherId],
+  );
+  await db.query(
+    'insert into public.conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)',
+    [conversationId, otherId, userId],
+  );
+  await db.query(
+    `insert into public.messages (conversation_id, sender_id, content) values ($1, $2, 'Is Tweety still here?'), ($1, $3, 'Yes!')`,
+    [conversationId, otherId, userId],
+  );
+  const {
+    rows: [{ id: listingId }],
+  } = await db.query<{ id: string }>(
+    `insert into public.listings (seller_id, title, category, price_pkr) values ($1, 'Budgie pair', 'pets', 5000) returning id`,
+    [userId],
+  );
+  const {
+    rows: [{ id: orderId }],
+  } = await db.query<{ id: string }>(
+    `insert into public.orders (listing_id, buyer_id, seller_id, amount_pkr, platform_fee_pkr)
+     values ($1, $2, $3, 5000, 500) returning id`,
+    [listingId, otherId, userId],
+  );
+
   await page.goto('/profile/settings');
   s = shown(page);
   // Saying no keeps everything.
@@ -409,6 +446,18 @@ test('deleting an account removes it for good and frees its e-mail address', asy
     [userId],
   );
   expect(left.rows[0]).toEqual({ users: 0, profiles: 0, pets: 0 });
+  // The other person keeps the chat and the order; the deleted side is simply no one now.
+  const kept = await db.query(
+    `select (select array_agg(sender_id::text order by created_at, content) from public.messages where conversation_id = $1) as senders,
+            (select array_agg(user_id::text order by user_id nulls last) from public.conversation_participants where conversation_id = $1) as people,
+            (select json_build_object('buyer', buyer_id, 'seller', seller_id) from public.orders where id = $2) as order`,
+    [conversationId, orderId],
+  );
+  expect(kept.rows[0]).toEqual({
+    senders: expect.arrayContaining([otherId, null]),
+    people: [otherId, null],
+    order: { buyer: otherId, seller: null },
+  });
 
   const client = service.client();
   const signIn = await client.auth.signInWithPassword({ email, password });

@@ -23,7 +23,7 @@ export function SettingsFrame(props: { title: string; backHref: string; children
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent color="light">{props.children}</IonContent>
+      <IonContent>{props.children}</IonContent>
     </IonPage>
   );
 }
