@@ -468,3 +468,59 @@ test('deleting an account removes it for good and frees its e-mail address', asy
   await register(page, { fullName: 'Back Again', username: 'leaver', email, password: 'hello-again-1' });
   await expect(page).toHaveURL(/\/onboarding$/);
 });
+
+test('onboarding without a species writes no pet; clearing fields stores empty and null; the grid keeps the 12 newest', async ({
+  page,
+  service,
+}) => {
+  const email = uniqueEmail('edges');
+  await register(page, { fullName: 'Zara Noor', username: 'zara', email, password: 'zara-and-milo-1' });
+  await expect(page).toHaveURL(/\/onboarding$/);
+  let s = shown(page);
+  await fill(s, "Pet's Name", 'Milo');
+  await s.getByRole('button', { name: "Let's Go!" }).click();
+  await expect(page).toHaveURL(/\/feed$/);
+  const db = service.service.db;
+  const {
+    rows: [{ id: userId }],
+  } = await db.query<{ id: string }>('select id from auth.users where email = $1', [email]);
+  expect((await db.query('select 1 from public.pets where owner_id = $1', [userId])).rows).toEqual([]);
+
+  // Fifteen posts, the oldest long expired; the newest has a picture.
+  await db.query(
+    `insert into public.feed_posts (author_id, caption, created_at, expires_at, media_urls, media_types)
+     select $1, 'post ' || n, now() - n * interval '1 day', now() - n * interval '1 day' + interval '7 days',
+            case when n = 1 then array['/icons3d/cat_pets.png'] else '{}' end,
+            case when n = 1 then array['image'] else '{}' end
+       from generate_series(1, 15) n`,
+    [userId],
+  );
+
+  await page.goto('/profile/edit');
+  s = shown(page);
+  await expect(field(s, 'Display Name')).toHaveValue('Zara Noor');
+  await s
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await expect(s.getByRole('alert')).toHaveText('This file could not be read as a picture.');
+  await field(s, 'Display Name').fill('');
+  await fill(s, 'Location', '   ');
+  await s.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  const {
+    rows: [stored],
+  } = await db.query('select display_name, bio, location, avatar_url from public.profiles where id = $1', [
+    userId,
+  ]);
+  expect(stored).toEqual({ display_name: '', bio: null, location: null, avatar_url: null });
+
+  s = shown(page);
+  await expect(s.getByRole('tab', { name: 'Posts (12)' })).toBeVisible();
+  await expect(s.locator('.tl-acc-grid .tile')).toHaveCount(12);
+  await expect(s.locator('.tl-acc-grid .tile').first().locator('img')).toHaveAttribute(
+    'src',
+    '/icons3d/cat_pets.png',
+  );
+  await expect(s.locator('.tl-acc-grid .tile').nth(1)).toHaveText('🐾');
+  await snap(page, '11-profile-grid');
+});
