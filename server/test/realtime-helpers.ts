@@ -61,8 +61,11 @@ export function realtime(
   });
 }
 
+/** The realtime client itself, or the app's whole client, which opens channels the same way. */
+export type ChannelHost = Pick<RealtimeClient, 'channel' | 'removeChannel' | 'removeAllChannels'>;
+
 export interface Listener {
-  client: RealtimeClient;
+  client: ChannelHost;
   channel: Channel;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   changes: Change<any>[];
@@ -70,7 +73,7 @@ export interface Listener {
 }
 
 /** Opens a channel with `bindings`, all feeding one list; resolves once subscribed, rejects on refusal. */
-export function listen(client: RealtimeClient, name: string, bindings: ChangeBinding[]): Promise<Listener> {
+export function listen(client: ChannelHost, name: string, bindings: ChangeBinding[]): Promise<Listener> {
   const l: Listener = { client, channel: client.channel(name), changes: [], statuses: [] };
   for (const b of bindings) l.channel.on(b, (c) => l.changes.push(c));
   return new Promise((resolve, reject) => {

@@ -224,6 +224,34 @@ describe.each(DB_KINDS)('change feeds (%s database)', (kind) => {
     expect(kept.statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
   });
 
+  it('follows the app client’s sign-in, refresh and sign-out', async () => {
+    const app = t.client({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    const { data, error } = await app.auth.signUp({
+      email: `dana-${kind}@example.test`,
+      password: 'a good long password',
+      options: { data: { display_name: 'Dana', user_type: 'owner' } },
+    });
+    expect(error).toBeNull();
+    const dana = data!.user!.id;
+    const l = await listen(app, 'mine', [{ event: 'INSERT', table: 'rt_notes', filter: `owner_id=${dana}` }]);
+    await note(t.service.db, { owner_id: dana, room: 'dana', body: 'signed in' });
+    await waitFor(() => l.changes.length === 1);
+
+    expect((await app.auth.refreshSession()).error).toBeNull();
+    await note(t.service.db, { owner_id: dana, room: 'dana', body: 'refreshed' });
+    await waitFor(() => l.changes.length === 2);
+
+    await app.auth.signOut();
+    // Messages on a socket are handled in order: once this channel is confirmed, the sign-out has been taken.
+    const board = await listen(app, 'board', [{ event: 'INSERT', table: 'rt_notes', filter: 'room=board' }]);
+    await note(t.service.db, { owner_id: dana, room: 'dana', body: 'signed out' });
+    // A marker on the board, which signed-out callers read, shows the earlier row was held back.
+    await note(t.service.db, { owner_id: dana, room: 'board', body: 'marker' });
+    await waitFor(() => board.changes.length === 1);
+    expect(l.changes.map((c) => c.new.body)).toEqual(['signed in', 'refreshed', 'marker']);
+    await app.removeAllChannels();
+  });
+
   it('reconnects by itself after the service drops the socket, and joins its channels again', async () => {
     const client = realtime(t, alice.token, { reconnectDelayMs: () => 50 });
     const l = await listen(client, `order-x`, [

@@ -16,7 +16,7 @@ export interface UploadedObject {
   publicUrl: string;
 }
 
-export type UploadBody = Blob | ArrayBuffer | ArrayBufferView | ReadableStream<Uint8Array> | string;
+export type UploadBody = Blob | ArrayBuffer | ArrayBufferView | string;
 
 /** A bucket path as it appears in an address: each segment percent-encoded, the slashes kept. */
 export function encodeObjectPath(path: string): string {
