@@ -523,4 +523,21 @@ test('onboarding without a species writes no pet; clearing fields stores empty a
   );
   await expect(s.locator('.tl-acc-grid .tile').nth(1)).toHaveText('🐾');
   await snap(page, '11-profile-grid');
+
+  // A pet added elsewhere appears after a pull to refresh.
+  await db.query(
+    `insert into public.pets (owner_id, name, species, age_months) values ($1, 'Milo', 'cat', 6)`,
+    [userId],
+  );
+  await expect(s.getByRole('tab', { name: 'Pets (0)' })).toBeVisible();
+  await s
+    .locator('ion-refresher')
+    .evaluate((el) =>
+      el.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => el.setAttribute('data-done', '1') } }),
+      ),
+    );
+  await expect(s.locator('ion-refresher')).toHaveAttribute('data-done', '1');
+  await s.getByRole('tab', { name: 'Pets (1)' }).click();
+  await expect(s.getByText('Cat · 0y')).toBeVisible();
 });
