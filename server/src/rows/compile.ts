@@ -31,6 +31,28 @@ interface RowRef {
 const WHOLE_ROW = '"tl whole row"';
 const aliasRef = (a: string): RowRef => ({ col: (n) => `${a}.${q(n)}`, whole: a });
 
+/**
+ * A row handed on from an inner query (a page, the rows a write returned): it notes which columns the
+ * answer uses, so that only those are passed on; the whole row only when a computed column needs it.
+ * Passing fewer columns also keeps column privileges that cover fewer than all of them workable.
+ */
+function recordingRef(a: string): RowRef & { list(): string } {
+  const used = new Set<string>();
+  let whole = false;
+  return {
+    col: (n) => {
+      used.add(n);
+      return `${a}.${q(n)}`;
+    },
+    get whole() {
+      whole = true;
+      return `${a}.${WHOLE_ROW}`;
+    },
+    list: () =>
+      [...[...used].map((n) => `t0.${q(n)}`), ...(whole ? [`t0 as ${WHOLE_ROW}`] : [])].join(', ') || '1',
+  };
+}
+
 interface Build {
   catalogue: Catalogue;
   params: unknown[];
@@ -366,7 +388,10 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
   const t0 = aliasRef('t0');
   let sql: string;
   if (query.op === 'select') {
-    const obj = objectExpr(b, r, select!, t0, []);
+    // The page is cut in an inner query and the JSON is built outside it, for the rows of the page only
+    // (built inside, rows skipped by an offset would be built too).
+    const page = recordingRef('t0');
+    const obj = objectExpr(b, r, select!, page, []);
     const where = compileWhere(b, r, query, t0);
     const order = compileOrder(r, mainOrders, t0);
     // One row more than asked for is enough to tell "exactly one" from "more than one".
@@ -374,8 +399,8 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
     const range = `${limit !== undefined ? ` limit ${limit}` : ''}${query.offset ? ` offset ${query.offset}` : ''}`;
     const count = query.count ? `, (select count(*) from ${rel(r)} t0${where})::int as count` : '';
     sql =
-      `select count(*)::int as n, coalesce(json_agg(_s._j), '[]'::json)::text as data${count}` +
-      ` from (select ${obj} as _j from ${rel(r)} t0${where}${order}${range}) _s`;
+      `select count(*)::int as n, coalesce(json_agg(${obj}), '[]'::json)::text as data${count}` +
+      ` from (select ${page.list()} from ${rel(r)} t0${where}${order}${range}) t0`;
   } else {
     let write: string;
     if (query.op === 'insert' || query.op === 'upsert') {
@@ -442,22 +467,10 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
     if (select) {
       // Rows come back only when asked for: returning them needs read access as well as write access.
       // Only the columns the answer uses are returned, since column privileges may cover fewer than all.
-      const needed = new Set<string>();
-      let whole = false;
-      const returned: RowRef = {
-        col: (n) => {
-          needed.add(n);
-          return `_w.${q(n)}`;
-        },
-        get whole() {
-          whole = true;
-          return `_w.${WHOLE_ROW}`;
-        },
-      };
+      const returned = recordingRef('_w');
       const obj = objectExpr(b, r, select, returned, []);
-      const returning = [...[...needed].map((n) => `t0.${q(n)}`), ...(whole ? [`t0 as ${WHOLE_ROW}`] : [])];
       sql =
-        `with _w as (${write} returning ${returning.join(', ') || '1'})` +
+        `with _w as (${write} returning ${returned.list()})` +
         ` select count(*)::int as n, coalesce(json_agg(${obj}), '[]'::json)::text as data from _w`;
     } else {
       sql = write;
