@@ -1,30 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import zlib from 'node:zlib';
 import { test, expect } from './fixtures';
+import { field, fill, shown, signIn, uniqueEmail } from './helpers';
 
 /**
  * Account journeys: registration, onboarding, the profile, editing, pets, settings, sign-out and sign-in,
  * registration as a seller, and account deletion.
  */
-
-// The control kit keeps pages it has left in the DOM, hidden; only the showing one counts.
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-let counter = 0;
-function uniqueEmail(tag: string): string {
-  counter += 1;
-  return `${tag}.${Date.now().toString(36)}.${counter}@example.pk`;
-}
-
-/** The native field of an Ionic input (not its host element, nor the copy its scroll assist makes). */
-const field = (scope: Locator, label: string): Locator =>
-  scope.locator(`input[aria-label="${label}"]:not(.cloned-input), textarea[aria-label="${label}"]`);
-
-async function fill(scope: Locator, label: string, value: string) {
-  const input = field(scope, label);
-  await input.click();
-  await input.fill(value);
-}
 
 interface Registration {
   fullName: string;
@@ -278,10 +260,7 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   ]);
 
   // Sign in again.
-  s = shown(page);
-  await fill(s, 'Email', email);
-  await fill(s, 'Password', password);
-  await s.getByRole('button', { name: /sign in/i }).click();
+  await signIn(page, { email, password });
   await expect(page).toHaveURL(/\/feed$/);
   await page.locator('ion-tab-bar').last().getByRole('tab', { name: 'Me' }).click();
   await expect(shown(page).getByRole('heading', { name: 'Ahmad Ali Khan' })).toBeVisible();
