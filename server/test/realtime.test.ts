@@ -106,6 +106,34 @@ describe.each(DB_KINDS)('change feeds (%s database)', (kind) => {
     expect(tableWide.changes.map((c) => c.event)).toEqual(['UPDATE', 'INSERT']);
   });
 
+  it('follows tables keyed by another column, as their trigger names it', async () => {
+    await t.service.db.exec(`
+      create table public.rt_moods (user_id uuid primary key, mood text not null);
+      alter table public.rt_moods enable row level security;
+      create policy "Users read their own mood" on public.rt_moods for select to tl_user using (user_id = auth.uid());
+      grant select on public.rt_moods to tl_user;
+      create trigger _900_notify after insert or update or delete on public.rt_moods
+        for each row execute function public.tg_notify_change('user_id');`);
+    await t.service.db.query(`insert into public.rt_moods values ($1, 'calm'), ($2, 'calm')`, [
+      alice.id,
+      bob.id,
+    ]);
+    const mine = await sub(alice.token, [{ event: '*', table: 'rt_moods', filter: `user_id=${alice.id}` }]);
+    await t.service.db.query(`update public.rt_moods set mood = 'playful'`);
+    await waitFor(() => mine.changes.length === 1);
+    await t.service.db.query(`delete from public.rt_moods where user_id = $1`, [alice.id]);
+    await waitFor(() => mine.changes.length === 2);
+    expect(mine.changes).toEqual([
+      {
+        event: 'UPDATE',
+        table: 'rt_moods',
+        new: { user_id: alice.id, mood: 'playful' },
+        old: { user_id: alice.id },
+      },
+      { event: 'DELETE', table: 'rt_moods', new: null, old: { user_id: alice.id } },
+    ]);
+  });
+
   it('sends a subscriber only rows it may read, as it may read them', async () => {
     const asBob = await sub(bob.token, [{ event: 'INSERT', table: 'rt_notes' }]);
     const asAlice = await sub(alice.token, [{ event: 'INSERT', table: 'rt_notes' }]);
@@ -193,6 +221,10 @@ describe.each(DB_KINDS)('change feeds (%s database)', (kind) => {
     const refusals: Array<[ChangeBinding, RegExp]> = [
       [{ event: 'INSERT', table: 'no_such_table' }, /There is no table named "no_such_table"/],
       [{ event: 'INSERT', table: 'rt_notes; drop table rt_notes' }, /Invalid message/],
+      [
+        { event: 'INSERT', table: 'tl_migrations' },
+        /^Changes of the table tl_migrations are not published\.$/,
+      ],
       [{ event: 'INSERT', table: 'rt_notes', filter: 'nope=1' }, /has no column named "nope"/],
       [{ event: 'INSERT', table: 'rt_notes', filter: 'room' }, /must have the form column=value/],
       [{ event: 'TRUNCATE' as 'INSERT', table: 'rt_notes' }, /Invalid message/],

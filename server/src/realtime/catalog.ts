@@ -2,10 +2,15 @@ import type { Db } from '../db/index.js';
 
 export interface TableInfo {
   name: string;
-  /** The single-column primary key the change notifications name (usually `id`). */
+  /** The column whose value the change notifications carry (usually `id`). */
   key: string;
   columns: ReadonlySet<string>;
+  /** Whether changes of the table are reported at all (it has the notification trigger). */
+  published: boolean;
 }
+
+/** The trigger through which a table reports its changes. */
+export const NOTIFY_TRIGGER = '_900_notify';
 
 export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
@@ -37,24 +42,31 @@ export class Catalog {
   }
 
   private async load(name: string): Promise<TableInfo | null> {
-    const cols = await this.db.query<{ attname: string; is_key: boolean; key_size: number }>(
-      `select a.attname,
-              coalesce(a.attnum = any(i.indkey), false) as is_key,
-              coalesce(i.indnatts, 0)::int as key_size
+    const cols = await this.db.query<{ attname: string }>(
+      `select a.attname
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'public'
          join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-         left join pg_index i on i.indrelid = c.oid and i.indisprimary
         where c.relname = $1 and c.relkind in ('r', 'p')
         order by a.attnum`,
       [name],
     );
     if (!cols.rows.length) return null;
-    const keyCol = cols.rows.find((c) => c.is_key && c.key_size === 1)?.attname;
     const columns = new Set(cols.rows.map((c) => c.attname));
-    const key = keyCol ?? (columns.has('id') ? 'id' : null);
-    if (!key) return null;
-    return { name, key, columns };
+    // The notification trigger names the key column it reports as its argument, `id` when it has none.
+    const trigger = await this.db.query<{ args: Uint8Array | null }>(
+      `select t.tgargs as args
+         from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid
+         join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'public'
+        where c.relname = $1 and t.tgname = $2`,
+      [name, NOTIFY_TRIGGER],
+    );
+    const published = trigger.rows.length > 0;
+    const raw = trigger.rows[0]?.args;
+    const firstArg = raw && raw.length ? Buffer.from(raw).toString('utf8').split('\0')[0] : '';
+    const key = firstArg || 'id';
+    return { name, key, columns, published: published && columns.has(key) };
   }
 
   /** Columns of `table` that the database role may select, in table order. */

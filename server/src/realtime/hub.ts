@@ -258,7 +258,8 @@ export class RealtimeHub {
         const bindings: Binding[] = [];
         for (const b of msg.bindings) {
           const table = await this.catalog.table(b.table);
-          if (!table) return refuse(`There is no table named "${b.table}" with changes to follow.`);
+          if (!table) return refuse(`There is no table named "${b.table}".`);
+          if (!table.published) return refuse(`Changes of the table ${b.table} are not published.`);
           let filter: Binding['filter'] = null;
           if (b.filter) {
             filter = parseFilter(b.filter);
@@ -306,7 +307,7 @@ export class RealtimeHub {
   async fanOut(tableName: string, op: ChangeEvent, key: string): Promise<Delivery[]> {
     const subs = [...(this.byTable.get(tableName) ?? [])];
     const table = await this.catalog.table(tableName);
-    if (!table || !subs.length) return [];
+    if (!table?.published || !subs.length) return [];
     const matching = (b: Binding) => b.table === tableName && (b.event === '*' || b.event === op);
     const keyJson = JSON.stringify(key);
     const message = (sub: Subscription, hits: number[], row: string) =>
