@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { downscalePicture } from './downscale';
+import { AVATARS_BUCKET } from './pictures';
 
-export const AVATARS_BUCKET = 'avatars';
+export { AVATARS_BUCKET, ownPicturePath } from './pictures';
 
 /** A picture chosen on the device, already scaled down, waiting to be uploaded with the form. */
 export interface PendingPicture {
@@ -64,20 +65,4 @@ export async function uploadPicture(
   if (error) return { url: null, path: null, error: error.message };
   const { data } = backend.storage.from(AVATARS_BUCKET).getPublicUrl(path);
   return { url: data.publicUrl, path, error: null };
-}
-
-/** The bucket path of one of this user's own pictures, or null for any other address. */
-export function ownPicturePath(url: string | null | undefined, userId: string): string | null {
-  if (!url) return null;
-  const marker = `/files/${AVATARS_BUCKET}/`;
-  let pathname: string;
-  try {
-    pathname = new URL(url, 'http://x').pathname;
-  } catch {
-    return null;
-  }
-  const at = pathname.indexOf(marker);
-  if (at < 0) return null;
-  const path = decodeURIComponent(pathname.slice(at + marker.length));
-  return path.startsWith(`${userId}/`) && !path.includes('..') ? path : null;
 }
