@@ -27,6 +27,8 @@ export default defineConfig({
         '--no-first-run',
         '--disable-dev-shm-usage',
         '--disable-gpu',
+        // The admin console's host name, served by the same test service.
+        '--host-resolver-rules=MAP admin.localhost 127.0.0.1',
       ],
     },
   },

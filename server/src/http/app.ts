@@ -139,6 +139,10 @@ async function serveClient(app: FastifyInstance, config: Config) {
         else res.setHeader('cache-control', 'no-cache');
       },
     });
+    // "/" is an app route too; the file server would refuse it as a directory.
+    app.get('/', (_req, reply) => {
+      void reply.header('cache-control', 'no-cache').type('text/html').send(fs.createReadStream(index));
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0]);
