@@ -503,6 +503,29 @@ test('onboarding without a species writes no pet; clearing fields stores empty a
   await expect(s.locator('.tl-acc-grid .tile').nth(1)).toHaveText('🐾');
   await snap(page, '11-profile-grid');
 
+  // A new photo replaces the old one, whose file goes.
+  const photos: string[] = [];
+  for (const colour of [
+    [200, 40, 40],
+    [40, 200, 40],
+  ] as [number, number, number][]) {
+    await s.getByRole('button', { name: 'Edit Profile' }).click();
+    const edit = shown(page);
+    await edit
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(300, 500, colour) });
+    await expect(edit.locator('.tl-acc-photo img')).toBeVisible();
+    await edit.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    s = shown(page);
+    const src = (await s.locator('.tl-acc-header img').getAttribute('src'))!;
+    expect(photos).not.toContain(src);
+    photos.push(src);
+  }
+  expect((await page.request.get(photos[0])).status()).toBe(404);
+  const kept = await page.request.get(photos[1]);
+  expect(jpegSize(await kept.body())).toEqual({ width: 300, height: 500 });
+
   // A pet added elsewhere appears after a pull to refresh.
   await db.query(
     `insert into public.pets (owner_id, name, species, age_months) values ($1, 'Milo', 'cat', 6)`,
