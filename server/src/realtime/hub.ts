@@ -227,7 +227,20 @@ export class RealtimeHub {
           `Invalid message. ${issue?.path.length ? `${issue.path.join('.')}: ` : ''}${issue?.message ?? ''}`.trim(),
       });
     }
-    const msg = parsed.data;
+    try {
+      await this.act(conn, parsed.data);
+    } catch (err) {
+      this.log.error({ err }, 'change-feed message failed');
+      const channel = (parsed.data as { channel?: string }).channel;
+      conn.sendJson({
+        type: 'error',
+        ...(channel ? { channel } : {}),
+        message: 'Something went wrong on our side. Please try again.',
+      });
+    }
+  }
+
+  private async act(conn: Connection, msg: z.infer<typeof clientMessage>) {
     switch (msg.type) {
       case 'ping':
         return conn.sendJson({ type: 'pong' });
