@@ -230,7 +230,20 @@ describe.each(DB_KINDS)('auth on the %s database', (kind) => {
 
   it('deletes an account with everything that hangs off it, after which the address can register again', async () => {
     const { auth, events, email, username, user } = await newAccount();
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const upload = await fetch(`${t.url}/api/storage/avatars/${user.id}/me.png`, {
+      method: 'POST',
+      headers: { apikey: t.key, authorization: `Bearer ${await auth.accessToken()}`, 'content-type': 'image/png' },
+      body: png,
+    });
+    expect(upload.status).toBe(200);
+    expect((await fetch(`${t.url}/files/avatars/${user.id}/me.png`)).status).toBe(200);
     expect((await auth.deleteAccount()).error).toBeNull();
+    // What the account uploaded is gone from its public address too.
+    expect((await fetch(`${t.url}/files/avatars/${user.id}/me.png`)).status).toBe(404);
     expect(events.at(-1)).toBe('SIGNED_OUT');
     const left = await t.service.db.query(
       `select 1 from auth.users where id = $1 union all select 1 from public.profiles where id = $1

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { removeUserFiles } from '../files/store.js';
 import rateLimit from '@fastify/rate-limit';
 import { z } from 'zod';
 import type { ServiceContext } from '../http/context.js';
@@ -223,6 +224,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     // The database's cascades remove the profile and everything that hangs off it.
     const r = await db.query('delete from auth.users where id = $1', [caller.uid]);
     if (!r.affectedRows) throw new HttpError(401, MESSAGES.sessionExpired, 'session_expired');
+    await removeUserFiles(config.dataDir, caller.uid).catch((err) =>
+      req.log.error({ err }, 'removing the files of a deleted account failed'),
+    );
     return reply.status(204).send();
   });
 

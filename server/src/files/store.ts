@@ -277,3 +277,21 @@ export interface OpenObject {
   etag: string;
   modified: Date;
 }
+
+/** The folders that hold only one user's objects, by the buckets' path rules. */
+export function ownerFolders(uid: string): string[][] {
+  return [
+    ['feed-media', uid],
+    ['listing-media', uid],
+    ['avatars', uid],
+    ['marketplace-media', 'seller-shops', uid],
+    ['marketplace-media', 'provider-portfolio', uid],
+  ];
+}
+
+/** Removes every object a deleted account uploaded, so none stays reachable at its public address. */
+export async function removeUserFiles(dataDir: string, uid: string): Promise<void> {
+  if (!/^[0-9a-f-]{36}$/i.test(uid)) throw new Error('not a user id');
+  const root = path.join(dataDir, 'files');
+  for (const folder of ownerFolders(uid)) await fsp.rm(path.join(root, ...folder), { recursive: true, force: true });
+}
