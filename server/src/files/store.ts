@@ -293,5 +293,6 @@ export function ownerFolders(uid: string): string[][] {
 export async function removeUserFiles(dataDir: string, uid: string): Promise<void> {
   if (!/^[0-9a-f-]{36}$/i.test(uid)) throw new Error('not a user id');
   const root = path.join(dataDir, 'files');
-  for (const folder of ownerFolders(uid)) await fsp.rm(path.join(root, ...folder), { recursive: true, force: true });
+  for (const folder of ownerFolders(uid))
+    await fsp.rm(path.join(root, ...folder), { recursive: true, force: true });
 }
