@@ -153,7 +153,7 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     <>
       {/* Keyed by world, so that each world's route set starts afresh. */}
       <Fragment key={world}>{worldView(world, isNativePlatform())}</Fragment>
-      {!splashActive && hasRouteChangeOverlay(world) && <RouteChangeOverlay key={world} />}
+      {!splashActive && hasRouteChangeOverlay(world) && <RouteChangeOverlay key={`overlay-${world}`} />}
     </>
   );
 }

@@ -39,7 +39,8 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
     <div
       className="tl-loading-overlay"
       data-testid="loading-overlay"
-      style={{ opacity: visible ? 1 : 0 }}
+      // While it fades away it no longer takes taps meant for the screen beneath.
+      style={{ opacity: visible ? 1 : 0, pointerEvents: visible ? 'auto' : 'none' }}
       role="progressbar"
       aria-label="Loading"
     >
