@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttp } from '../../src/lib/backend/http.js';
 import { StorageClient } from '../../src/lib/backend/storage.js';
 import { parseRange } from '../src/files/routes.js';
+import { removeUserFiles } from '../src/files/store.js';
 import { startTestService, type TestService } from './harness.js';
 
 const u32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -491,6 +492,19 @@ describe('buckets', () => {
       // The name is free again.
       expect((await mine.upload(`${alice.id}/a.png`, new Blob([SAMPLE.gif]))).error).toBeNull();
     });
+  });
+
+  it('removes every object of a deleted account with its records, and nobody else’s', async () => {
+    const gone = await user('gone@example.pk');
+    const where = [`feed-media/${gone.id}/a/b.png`, `marketplace-media/seller-shops/${gone.id}/s.png`];
+    for (const w of where) expect((await upload(gone, w, SAMPLE.png)).status).toBe(200);
+    expect((await upload(bob, `avatars/${bob.id}/stays.png`, SAMPLE.png)).status).toBe(200);
+    const records = () => filesUnder(path.join(filesDir, '.meta')).length;
+    const before = records();
+    await removeUserFiles(t.config.dataDir, gone.id);
+    for (const w of where) expect((await fetchFile(w)).status).toBe(404);
+    expect(records()).toBe(before - where.length);
+    expect((await fetchFile(`avatars/${bob.id}/stays.png`)).status).toBe(200);
   });
 
   describe('client library', () => {

@@ -251,6 +251,19 @@ export class FileStore {
     }
   }
 
+  /** Removes a folder with every object in it, and their records. */
+  async removeFolder(bucket: string, segments: readonly string[]): Promise<void> {
+    const dir = this.contentPath(bucket, segments);
+    const base = path.join(this.root, bucket);
+    const entries = await fsp.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      const rel = path.relative(base, path.join(e.parentPath, e.name)).split(path.sep);
+      await fsp.rm(this.metaPath(bucket, rel), { force: true });
+    }
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+
   /** Removes an object; resolves to whether there was one. Emptied folders go with it. */
   async remove(bucket: string, segments: readonly string[]): Promise<boolean> {
     const target = this.contentPath(bucket, segments);
@@ -292,7 +305,6 @@ export function ownerFolders(uid: string): string[][] {
 /** Removes every object a deleted account uploaded, so none stays reachable at its public address. */
 export async function removeUserFiles(dataDir: string, uid: string): Promise<void> {
   if (!/^[0-9a-f-]{36}$/i.test(uid)) throw new Error('not a user id');
-  const root = path.join(dataDir, 'files');
-  for (const folder of ownerFolders(uid))
-    await fsp.rm(path.join(root, ...folder), { recursive: true, force: true });
+  const store = new FileStore(path.join(dataDir, 'files'));
+  for (const [bucket, ...folder] of ownerFolders(uid)) await store.removeFolder(bucket, folder);
 }
