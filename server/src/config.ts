@@ -22,6 +22,8 @@ export interface Config {
   demoPassword: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** Other origins the app runs on (the phone shells' web views) that may call the service. */
+  corsOrigins: string[];
   /** Publishable key the app sends on every request; not a secret. */
   backendKey: string;
   /** Token signing secret; generated into the data directory when unset (embedded default only). */
@@ -80,6 +82,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: (str(env, 'SEED_DEMO') ?? 'true') !== 'false',
     demoPassword: str(env, 'DEMO_PASSWORD') ?? 'tuvoloma-demo',
     trustProxy: str(env, 'TRUST_PROXY') === 'true',
+    corsOrigins: (str(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     backendKey,
     tokenSecret,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600),

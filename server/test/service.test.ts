@@ -62,6 +62,18 @@ describe('the service process', () => {
     }
   });
 
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', null],
+  ])('answers a cross-origin preflight from %s', async (origin, allowed) => {
+    const res = await fetch(`${service.url}/api/rows`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization' },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
   it('keeps tokens and keys out of its logs', async () => {
     await fetch(`${service.url}/api/nothing?access_token=SECRET-TOKEN-1&apikey=${service.ctx.config.backendKey}&page=2`);
     await new Promise((r) => setTimeout(r, 50));

@@ -11,21 +11,46 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     // An idle client lost its connection; the pool replaces it on next use.
   });
   await pool.query('select 1');
-  let listener: pg.Client | null = null;
+  let listener: Promise<pg.Client> | null = null;
+  let closed = false;
+  let retryMs = 250;
   const handlers = new Map<string, Set<(p: string) => void>>();
 
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    client.on('notification', (n) => {
-      for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
-    });
-    client.on('error', () => {
-      listener = null;
-    });
-    listener = client;
-    return client;
+  // One connection listens for every channel. When it drops, a new one listens again to all of
+  // them, so change notifications resume instead of stopping silently.
+  function listenerClient(): Promise<pg.Client> {
+    listener ??= (async () => {
+      const client = new pg.Client({ connectionString: url, application_name: 'tl-listener' });
+      let gone = false;
+      const lost = () => {
+        if (closed || gone) return;
+        gone = true;
+        listener = null;
+        client.removeAllListeners();
+        client.on('error', () => undefined);
+        client.end().catch(() => undefined);
+        setTimeout(() => {
+          if (closed || handlers.size === 0) return;
+          listenerClient().catch(() => undefined);
+        }, retryMs).unref();
+        retryMs = Math.min(retryMs * 2, 10_000);
+      };
+      client.on('error', lost);
+      client.on('end', lost);
+      client.on('notification', (n) => {
+        for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+      try {
+        await client.connect();
+        for (const channel of handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      } catch (e) {
+        lost();
+        throw e;
+      }
+      retryMs = 250;
+      return client;
+    })();
+    return listener;
   }
 
   const db: Db = {
@@ -60,11 +85,11 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       await pool.query(sql);
     },
     async listen(channel, onPayload) {
-      const client = await listenerClient();
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
+        const client = await listenerClient();
         await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       }
       set.add(onPayload);
@@ -73,7 +98,8 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       };
     },
     async close() {
-      await listener?.end().catch(() => undefined);
+      closed = true;
+      if (listener) await (await listener.catch(() => null))?.end().catch(() => undefined);
       await pool.end();
     },
   };
