@@ -95,6 +95,8 @@ async function makeWorld(size: number, clientDir: string): Promise<World> {
 }
 
 const MARKS = `
+  // tsx names the functions it compiles; page.evaluate sends them to the page with those calls in them.
+  window.__name = (f) => f;
   window.__feed = { firstCard: 0 };
   const seen = () => document.querySelector('[data-testid="post-card"]');
   new MutationObserver((_, obs) => {
@@ -105,7 +107,10 @@ const MARKS = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
-async function oneRun(browser: Browser, world: World): Promise<{ open: number; pages: number[] }> {
+async function oneRun(
+  browser: Browser,
+  world: World,
+): Promise<{ open: number; screenPart: number; pages: number[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -135,10 +140,30 @@ async function oneRun(browser: Browser, world: World): Promise<{ open: number; p
         )
       ).jsonValue(),
     );
+    // How much of the opening time passes after the feed screen's own module has arrived.
+    const screenPart = await page.evaluate((opened) => {
+      const chunk = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/FeedPage-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      return chunk ? opened - chunk.responseEnd : NaN;
+    }, open);
     const pages: number[] = [];
     for (let p = 0; p < PAGES_PER_RUN; p++) {
       const cards = page.locator('[data-testid="feed-page"] [data-testid="post-card"]');
       const before = await cards.count();
+      // The reader has looked at the pictures on the screen before going on to the end.
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="post-card"] img')).every(
+            // Lazy pictures off the screen are not fetched; those on it are.
+            (img) => {
+              const r = img.getBoundingClientRect();
+              return img.complete || r.top > innerHeight || r.bottom < 0;
+            },
+          ),
+        null,
+        { timeout: 60_000, polling: 250 },
+      );
       const ms = await page.evaluate(async (count) => {
         const content = document.querySelector('[data-testid="feed-page"] ion-content') as HTMLElement & {
           getScrollElement(): Promise<HTMLElement>;
@@ -146,27 +171,30 @@ async function oneRun(browser: Browser, world: World): Promise<{ open: number; p
         const scroller = await content.getScrollElement();
         const start = performance.now();
         return new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('no next page within 60 s')), 60_000);
-          const done = () => {
+          const cards = () =>
+            document.querySelectorAll('[data-testid="feed-page"] [data-testid="post-card"]').length;
+          const toEnd = () => (scroller.scrollTop = scroller.scrollHeight);
+          // A finger keeps going when the list has not moved on; a missed trigger shows up as time.
+          const again = setInterval(toEnd, 2_000);
+          const timer = setTimeout(() => {
+            clearInterval(again);
+            reject(new Error('no next page within 60 s'));
+          }, 60_000);
+          const observer = new MutationObserver(() => {
+            if (cards() < count + 10) return;
             observer.disconnect();
             clearTimeout(timer);
+            clearInterval(again);
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          };
-          const observer = new MutationObserver(() => {
-            if (
-              document.querySelectorAll('[data-testid="feed-page"] [data-testid="post-card"]').length >=
-              count + 10
-            )
-              done();
           });
           observer.observe(document.body, { subtree: true, childList: true });
-          scroller.scrollTop = scroller.scrollHeight;
+          toEnd();
         });
       }, before);
       pages.push(ms);
       await page.waitForTimeout(300);
     }
-    return { open, pages };
+    return { open, screenPart, pages };
   } finally {
     await context.close();
   }
@@ -193,7 +221,9 @@ async function main() {
     executablePath,
     args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
   });
-  const results = new Map(worlds.map((w) => [w.size, { open: [] as number[], pages: [] as number[] }]));
+  const results = new Map(
+    worlds.map((w) => [w.size, { open: [] as number[], screen: [] as number[], pages: [] as number[] }]),
+  );
   try {
     // One warm-up run each (first start of the browser), not counted.
     for (const w of worlds) await oneRun(browser, w);
@@ -202,6 +232,7 @@ async function main() {
       for (const w of run % 2 ? [...worlds].reverse() : worlds) {
         const r = await oneRun(browser, w);
         results.get(w.size)!.open.push(r.open);
+        results.get(w.size)!.screen.push(r.screenPart);
         results.get(w.size)!.pages.push(...r.pages);
       }
       process.stdout.write(`run ${run + 1}/${RUNS}\r`);
@@ -211,27 +242,23 @@ async function main() {
     for (const w of worlds) await w.service.close();
     fs.rmSync(clientDir, { recursive: true, force: true });
   }
-  const fmt = (n: number) => `${Math.round(n).toLocaleString('en')} ms`.padStart(10);
+  const fmt = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
+  const cell = (v: number[]) => `${fmt(quantile(v, 0.5))} / ${fmt(quantile(v, 0.9))}`.padStart(24);
+  const [big, small] = SIZES.map((size) => results.get(size)!);
   console.log(
-    `\nFeed on a 390 × 844 phone, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down; ${RUNS} runs, ${PAGES_PER_RUN} next pages each`,
+    `\nFeed on a 390 × 844 phone: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, ` +
+      `750 kbit/s up; ${RUNS} runs with an empty cache, ${PAGES_PER_RUN} next pages each. Median / p90:`,
   );
   console.log(
-    `${'posts in database'.padEnd(20)}${'open → first card'.padStart(24)}${'next page'.padStart(24)}`,
+    `${''.padEnd(34)}${`${SIZES[0].toLocaleString('en')} posts`.padStart(24)}${`${SIZES[1]} posts`.padStart(24)}   ratio`,
   );
-  console.log(
-    `${''.padEnd(20)}${'median'.padStart(12)}${'p90'.padStart(12)}${'median'.padStart(12)}${'p90'.padStart(12)}`,
-  );
-  for (const size of SIZES) {
-    const r = results.get(size)!;
+  const row = (label: string, key: 'open' | 'screen' | 'pages') =>
     console.log(
-      `${size.toLocaleString('en').padEnd(20)}${fmt(quantile(r.open, 0.5)).padStart(12)}${fmt(quantile(r.open, 0.9)).padStart(12)}${fmt(quantile(r.pages, 0.5)).padStart(12)}${fmt(quantile(r.pages, 0.9)).padStart(12)}`,
+      `${label.padEnd(34)}${cell(big[key])}${cell(small[key])}   ${(quantile(big[key], 0.5) / quantile(small[key], 0.5)).toFixed(2)}`,
     );
-  }
-  const [big, small] = SIZES.map((s) => results.get(s)!);
-  const ratio = (a: number[], b: number[]) => (quantile(a, 0.5) / quantile(b, 0.5)).toFixed(2);
-  console.log(
-    `ratio of medians ${SIZES[0].toLocaleString('en')} / ${SIZES[1]} posts: open ${ratio(big.open, small.open)}, next page ${ratio(big.pages, small.pages)}`,
-  );
+  row('open /feed → first card painted', 'open');
+  row('  of which after FeedPage arrived', 'screen');
+  row('end of list → next page painted', 'pages');
 }
 
 main().catch((e) => {
