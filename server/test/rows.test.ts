@@ -153,6 +153,28 @@ describe.each(DB_KINDS)('the row API on the %s database', (kind) => {
     await t?.close();
   });
 
+  it('serves the app client: a new account reads and writes rows as itself', async () => {
+    const client = t.client();
+    const signUp = await client.auth.signUp({
+      email: 'zara@example.pk',
+      password: 'a long enough password 1',
+      options: { data: { display_name: 'Zara', username: 'zara', user_type: 'owner' } },
+    });
+    expect(signUp.error).toBeNull();
+    const id = signUp.data!.user!.id;
+    const own = await client.from('profiles').select('*').eq('id', id).single();
+    expect(own.data).toMatchObject({ id, display_name: 'Zara', username: 'zara' });
+    const pet = await client
+      .from('pets')
+      .insert({ owner_id: id, name: 'Moti', species: 'cat' })
+      .select()
+      .single();
+    expect(pet.data).toMatchObject({ owner_id: id, name: 'Moti', gender: 'unknown', breed: null });
+    await client.auth.signOut();
+    const after = await client.from('pets').select('*');
+    expect(after.error?.status).toBe(403);
+  });
+
   describe('reads', () => {
     it('embeds the author through the named key, its column, or no name, with liked_by_me under *', async () => {
       const shapes = [
@@ -394,7 +416,8 @@ describe.each(DB_KINDS)('the row API on the %s database', (kind) => {
       expect(manyMaybe.error?.message).toBe('Expected at most one row, but more than one matched.');
       const stats = await admin.from('admin_stats').select('*').single();
       expect(stats.error).toBeNull();
-      expect(stats.data).toMatchObject({ total_users: 4 });
+      const users = await t.service.db.query<{ n: number }>(`select count(*)::int as n from public.profiles`);
+      expect(stats.data).toMatchObject({ total_users: users.rows[0].n });
     });
 
     it('reads a table wider than one JSON object call', async () => {
