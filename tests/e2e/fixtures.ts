@@ -9,9 +9,10 @@ export interface Fixtures {
 
 export const test = base.extend<object, Fixtures>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
     async ({}, use) => {
       const service = await startTestService('embedded', {
-        CLIENT_DIR: path.resolve('test-results/client'),
+        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
         AUTH_RATE_LIMIT_MAX: '1000',
       });
       await use(service);
@@ -19,8 +20,8 @@ export const test = base.extend<object, Fixtures>({
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ service }, use) => {
-    await use(service.url);
+  baseURL: async ({ service }, provide) => {
+    await provide(service.url);
   },
 });
 

@@ -9,7 +9,9 @@ const test = base.extend<object, { service: TestService }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
-      const service = await startTestService('embedded', { CLIENT_DIR: path.resolve('test-results/client') });
+      const service = await startTestService('embedded', {
+        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
+      });
       await seedDemo(service.service.ctx, { fresh: true });
       await use(service);
       await service.close();

@@ -46,7 +46,7 @@ const test = base.extend<object, GoogleFixtures>({
       // Google returns to the service's public address, so the port is chosen first.
       const port = await freePort();
       const service = await startTestService('embedded', {
-        CLIENT_DIR: path.resolve('test-results/client'),
+        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
         PORT: String(port),
         PUBLIC_URL: `http://localhost:${port}`,
         GOOGLE_ISSUER: google.issuer.url!,
