@@ -27,7 +27,7 @@ interface RowRef {
   col(name: string): string;
   whole: string;
 }
-/** Name of the returned whole row of a write; the space keeps it apart from any column name in use. */
+/** Name of a whole row handed on from an inner query; the space keeps it apart from any column name in use. */
 const WHOLE_ROW = '"tl whole row"';
 const aliasRef = (a: string): RowRef => ({ col: (n) => `${a}.${q(n)}`, whole: a });
 
