@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art';
-import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth';
-import type { Session } from '../../src/lib/backend';
 import { expect, test } from './fixtures';
+import { createAccount, shown, signIn, type Account } from './helpers';
 
 /**
  * Feed journeys with two accounts: posting pictures and a video, liking, commenting, the viewer, expired posts,
@@ -12,40 +11,25 @@ import { expect, test } from './fixtures';
 
 type Service = Parameters<Parameters<typeof test>[2]>[0]['service'];
 
-// The control kit keeps pages it has left in the DOM, hidden; only the showing one counts.
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cards = (page: Page) => shown(page).getByTestId('post-card');
 
-let counter = 0;
-interface Account {
-  id: string;
-  session: Session;
+interface Person extends Account {
   name: string;
 }
 
-async function account(service: Service, first: string): Promise<Account> {
-  counter += 1;
-  const tag = `${first.toLowerCase()}${Date.now().toString(36)}${counter}`;
+async function account(service: Service, first: string): Promise<Person> {
   const name = `${first} Khan`;
-  const { data, error } = await service.client().auth.signUp({
-    email: `${tag}@feed.example.pk`,
-    password: 'feed-journey-pass-1',
-    options: { data: { display_name: name, username: tag, user_type: 'owner' } },
-  });
-  if (error || !data?.session) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.session.user.id, session: data.session, name };
+  return { ...(await createAccount(service, { tag: first.toLowerCase(), displayName: name })), name };
 }
 
-/** A browser of its own for the account, signed in as it (the stored session the app starts from). */
-async function signedIn(browser: Browser, who: Account): Promise<{ context: BrowserContext; page: Page }> {
+/** A browser of its own for the person, signed in on the sign-in screen. */
+async function signedIn(browser: Browser, who: Person): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
-  await context.addInitScript(
-    ({ key, value }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    { key: DEFAULT_STORAGE_KEY, value: JSON.stringify(who.session) },
-  );
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  await page.goto('/login');
+  await signIn(page, who);
+  await expect(page).toHaveURL(/\/feed$/);
+  return { context, page };
 }
 
 function picture(
@@ -326,6 +310,8 @@ test.describe('feed', () => {
     const shot = (name: string) => test.info().outputPath(`${name}.png`);
     const nadia = await account(service, 'Nadia');
     const viewer = await account(service, 'Hamza');
+    const uploader = service.client();
+    await uploader.auth.signInWithPassword({ email: nadia.email, password: nadia.password });
     const up = async (
       name: string,
       animal: Parameters<typeof picture>[1],
@@ -334,12 +320,7 @@ test.describe('feed', () => {
       h?: number,
     ) => {
       const p = picture(name, animal, seed, w, h);
-      const client = service.client();
-      await client.auth.setSession({
-        access_token: nadia.session.access_token,
-        refresh_token: nadia.session.refresh_token,
-      });
-      const res = await client.storage
+      const res = await uploader.storage
         .from('feed-media')
         .upload(
           `${nadia.id}/${Date.now()}${seed}.png`,
