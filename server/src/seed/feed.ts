@@ -195,20 +195,22 @@ export async function seedFeed(
   };
 
   let count = 0;
-  for (const [i, spec] of POSTS.entries()) {
+  for (const [i, planned] of POSTS.entries()) {
     const author = users[i % users.length];
-    const created = new Date(now - spec.ageHours * HOUR);
+    const created = new Date(now - planned.ageHours * HOUR);
     const urls: string[] = [];
     const types: string[] = [];
-    if (spec.video) {
+    if (planned.video) {
       urls.push(await put(author.id, 'mp4', clip));
       types.push('video');
     }
-    for (let p = 0; p < spec.pictures; p++) {
+    for (let p = 0; p < planned.pictures; p++) {
       const portrait = r() < 0.3;
       const svg = petPictureSvg({
         animal:
-          p === 0 ? spec.animal : (['dog', 'cat', 'parrot', 'fish', 'rabbit'] as const)[Math.floor(r() * 5)],
+          p === 0
+            ? planned.animal
+            : (['dog', 'cat', 'parrot', 'fish', 'rabbit'] as const)[Math.floor(r() * 5)],
         seed: 1000 + i * 10 + p,
         width: portrait ? 900 : 1200,
         height: portrait ? 1200 : 900,
@@ -221,7 +223,7 @@ export async function seedFeed(
        values ($1, $2, $3, $4, $5, $6) returning id`,
       [
         author.id,
-        spec.caption,
+        planned.caption,
         urls,
         types,
         created.toISOString(),
