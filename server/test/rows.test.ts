@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttp, type Http } from '../../src/lib/backend/http.js';
 import { from, type QueryBuilder } from '../../src/lib/backend/query.js';
@@ -29,6 +30,14 @@ async function person(t: TestService, username: string, displayName: string): Pr
   http.setTokenSource(async () => token);
   return { id, http, from: (table) => from(http, table) };
 }
+
+const FIXTURE_NAMES: Record<number, string> = {
+  1: 'Ali Khan',
+  2: 'ali_khan',
+  3: 'Dr. Sara (Lahore), PK',
+  4: '50% off',
+  5: 'back\\slash',
+};
 
 /** Tables of this suite's own, for operators and shapes the app's schema has no clean example of. */
 const FIXTURES = `
@@ -352,6 +361,26 @@ describe.each(DB_KINDS)('the row API on the %s database', (kind) => {
       const { data, error } = await build(ali.from('rt_things').select('id')).order('id');
       expect(error).toBeNull();
       expect(data!.map((r) => r.id)).toEqual(expected);
+    });
+
+    it('stores any text as given and finds it literally with orIlike', async () => {
+      // Characters with a meaning in patterns, quotes and SQL punctuation among ordinary ones.
+      const text = fc.string({ unit: fc.constantFrom(...'aB7 %_\\,.()\'";:-*$'.split('')), maxLength: 12 });
+      await fc.assert(
+        fc.asyncProperty(text, text, text, async (before, needle, after) => {
+          const name = `${before}${needle}${after}`;
+          await t.service.db.query('delete from public.rt_things where id = 100');
+          const stored = await ali.from('rt_things').insert({ id: 100, name }).select('name').single();
+          expect(stored.data).toEqual({ name });
+          const found = await ali.from('rt_things').select('id').orIlike(['name'], needle);
+          const expected = [1, 2, 3, 4, 5, 100].filter((id) =>
+            (id === 100 ? name : FIXTURE_NAMES[id]).toLowerCase().includes(needle.toLowerCase()),
+          );
+          expect(found.data!.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
+        }),
+        { numRuns: 60 },
+      );
+      await t.service.db.query('delete from public.rt_things where id = 100');
     });
 
     it('orders with nulls placed as asked, pages by range, and counts every match', async () => {
