@@ -29,6 +29,10 @@ const ISSUER = 'tuvo-loma';
 
 export function createTokens(secret: string, ttlSeconds: number): Tokens {
   const key = new TextEncoder().encode(secret);
+  // Imported once: verifying with raw key bytes would import the key again for every request.
+  const verifyKey = crypto.webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'verify',
+  ]);
   // A key of its own for sealing, so that a sealed value and an access token never share a key.
   const sealKey = new Uint8Array(crypto.hkdfSync('sha256', secret, 'tuvo-loma', 'sealed values', 32));
   return {
@@ -68,7 +72,10 @@ export function createTokens(secret: string, ttlSeconds: number): Tokens {
     },
     async verifyAccess(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, await verifyKey, {
+          issuer: ISSUER,
+          algorithms: ['HS256'],
+        });
         if (typeof payload.sub !== 'string') return null;
         return { sub: payload.sub, email: String(payload.email ?? ''), sid: String(payload.sid ?? '') };
       } catch {
