@@ -110,7 +110,7 @@ const MARKS = `
 async function oneRun(
   browser: Browser,
   world: World,
-): Promise<{ open: number; screenPart: number; pages: number[] }> {
+): Promise<{ open: number; screenPart: number; mainScript: number; pages: number[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -147,6 +147,13 @@ async function oneRun(
         .find((e) => /\/FeedPage-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
       return chunk ? opened - chunk.responseEnd : NaN;
     }, open);
+    // The app's main script, which every screen waits for.
+    const mainScript = await page.evaluate(() => {
+      const main = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      return main ? main.responseEnd - main.startTime : NaN;
+    });
     const pages: number[] = [];
     for (let p = 0; p < PAGES_PER_RUN; p++) {
       const cards = page.locator('[data-testid="feed-page"] [data-testid="post-card"]');
@@ -194,7 +201,7 @@ async function oneRun(
       pages.push(ms);
       await page.waitForTimeout(300);
     }
-    return { open, screenPart, pages };
+    return { open, screenPart, mainScript, pages };
   } finally {
     await context.close();
   }
@@ -222,7 +229,10 @@ async function main() {
     args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
   });
   const results = new Map(
-    worlds.map((w) => [w.size, { open: [] as number[], screen: [] as number[], pages: [] as number[] }]),
+    worlds.map((w) => [
+      w.size,
+      { open: [] as number[], screen: [] as number[], script: [] as number[], pages: [] as number[] },
+    ]),
   );
   try {
     // One warm-up run each (first start of the browser), not counted.
@@ -233,6 +243,7 @@ async function main() {
         const r = await oneRun(browser, w);
         results.get(w.size)!.open.push(r.open);
         results.get(w.size)!.screen.push(r.screenPart);
+        results.get(w.size)!.script.push(r.mainScript);
         results.get(w.size)!.pages.push(...r.pages);
       }
       process.stdout.write(`run ${run + 1}/${RUNS}\r`);
@@ -252,11 +263,12 @@ async function main() {
   console.log(
     `${''.padEnd(34)}${`${SIZES[0].toLocaleString('en')} posts`.padStart(24)}${`${SIZES[1]} posts`.padStart(24)}   ratio`,
   );
-  const row = (label: string, key: 'open' | 'screen' | 'pages') =>
+  const row = (label: string, key: 'open' | 'screen' | 'script' | 'pages') =>
     console.log(
       `${label.padEnd(34)}${cell(big[key])}${cell(small[key])}   ${(quantile(big[key], 0.5) / quantile(small[key], 0.5)).toFixed(2)}`,
     );
   row('open /feed → first card painted', 'open');
+  row('  of which the main script download', 'script');
   row('  of which after FeedPage arrived', 'screen');
   row('end of list → next page painted', 'pages');
 }
