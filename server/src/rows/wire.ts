@@ -63,21 +63,21 @@ const alias = name.regex(
   'must be letters, digits and _ and start with a letter or _',
 );
 
-const selectItem: z.ZodType<SelectItem> = z.lazy(() =>
-  z.discriminatedUnion('kind', [
-    z.object({ kind: z.literal('all') }).strict(),
-    z.object({ kind: z.literal('column'), column: name, as: alias.optional() }).strict(),
-    z
-      .object({
-        kind: z.literal('embed'),
-        table: name,
-        as: alias.optional(),
-        via: name.optional(),
-        select: z.array(selectItem).max(LIMITS.itemsPerLevel),
-      })
-      .strict(),
-  ]),
-);
+// Built once: the getter of z.lazy runs on every parse.
+const selectItem: z.ZodType<SelectItem> = z.lazy(() => selectItemUnion);
+const selectItemUnion: z.ZodType<SelectItem> = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('all') }).strict(),
+  z.object({ kind: z.literal('column'), column: name, as: alias.optional() }).strict(),
+  z
+    .object({
+      kind: z.literal('embed'),
+      table: name,
+      as: alias.optional(),
+      via: name.optional(),
+      select: z.array(selectItem).max(LIMITS.itemsPerLevel),
+    })
+    .strict(),
+]);
 
 const filter = z
   .object({
