@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
 
 export default defineConfig(({ mode }) => {
@@ -8,7 +9,7 @@ export default defineConfig(({ mode }) => {
   const target = env.VITE_BACKEND_PROXY || 'http://localhost:8080';
   const toService = { target, changeOrigin: false };
   return {
-    plugins: [react(), sitePlugin()],
+    plugins: [react(), sitePlugin(), precompress()],
     server: {
       proxy: {
         '/api': { ...toService, ws: true },

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
 import { startService, type RunningService } from '../src/service.js';
@@ -53,7 +54,10 @@ describe('the service process', () => {
 
   it('refuses a forged or expired access token', async () => {
     const key = service.ctx.config.backendKey;
-    for (const token of ['not-a-token', (await service.ctx.tokens.signAccess({ sub: 'u', email: 'e', sid: 's' })).token + 'x']) {
+    for (const token of [
+      'not-a-token',
+      (await service.ctx.tokens.signAccess({ sub: 'u', email: 'e', sid: 's' })).token + 'x',
+    ]) {
       const res = await fetch(`${service.url}/api/rows`, {
         method: 'POST',
         headers: { apikey: key, authorization: `Bearer ${token}` },
@@ -68,14 +72,20 @@ describe('the service process', () => {
   ])('answers a cross-origin preflight from %s', async (origin, allowed) => {
     const res = await fetch(`${service.url}/api/rows`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization',
+      },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
   it('keeps tokens and keys out of its logs', async () => {
-    await fetch(`${service.url}/api/nothing?access_token=SECRET-TOKEN-1&apikey=${service.ctx.config.backendKey}&page=2`);
+    await fetch(
+      `${service.url}/api/nothing?access_token=SECRET-TOKEN-1&apikey=${service.ctx.config.backendKey}&page=2`,
+    );
     await new Promise((r) => setTimeout(r, 50));
     expect(logs).toContain('/api/nothing?');
     expect(logs).toContain('page=2');
@@ -100,7 +110,10 @@ describe('stopping and starting again on the same data directory', () => {
       await first.db.query(`insert into kept values ('still here')`);
       const secret = fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8');
       // A request whose body is still arriving when the stop begins is answered, not cut off.
-      const req = http.request(`${first.url}/health`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+      const req = http.request(`${first.url}/health`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      });
       const answered = new Promise<number>((resolve, reject) => {
         req.on('response', (res) => {
           res.resume();
@@ -135,5 +148,38 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT must be a number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env as NodeJS.ProcessEnv)).toThrow(message);
+  });
+});
+
+describe('serving the built client', () => {
+  it('sends compressed files to browsers that take them, caches hashed assets, and falls back to the app', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-client-'));
+    const clientDir = path.join(dataDir, 'client');
+    fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    const js = 'console.log("hello");'.repeat(100);
+    fs.writeFileSync(path.join(clientDir, 'assets', 'main-abc.js'), js);
+    fs.writeFileSync(path.join(clientDir, 'assets', 'main-abc.js.br'), zlib.brotliCompressSync(js));
+    const service = await startService(testConfig(dataDir, { CLIENT_DIR: clientDir, LOG_LEVEL: 'warn' }));
+    try {
+      const br = await fetch(`${service.url}/assets/main-abc.js`, { headers: { 'accept-encoding': 'br' } });
+      expect(br.headers.get('content-encoding')).toBe('br');
+      expect(br.headers.get('cache-control')).toContain('immutable');
+      expect(await br.text()).toBe(js);
+      const plain = await fetch(`${service.url}/assets/main-abc.js`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      for (const route of ['/', '/feed', '/marketplace/listing/123']) {
+        const page = await fetch(`${service.url}${route}`);
+        expect(page.status).toBe(200);
+        expect(page.headers.get('cache-control')).toBe('no-cache');
+        expect(await page.text()).toContain('<title>app</title>');
+      }
+      expect((await fetch(`${service.url}/assets/missing.js`)).status).toBe(404);
+    } finally {
+      await service.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

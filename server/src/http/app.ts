@@ -144,6 +144,9 @@ async function serveClient(app: FastifyInstance, config: Config) {
       root: config.clientDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; browsers that take them get those.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, file) {
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');
