@@ -99,6 +99,9 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
+// These journeys count the cards of the whole feed, so no other file may post into their service.
+test.use({ serviceGroup: 'feed' });
+
 test.describe('feed', () => {
   test('two accounts: post, like, comment, refresh, view, expired link', async ({ browser, service }) => {
     test.setTimeout(120_000);
