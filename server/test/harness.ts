@@ -36,6 +36,8 @@ export async function startTestService(
     ...env,
   });
   const service = await startService(config, { db: t.db });
+  // The port is known only now; addresses the service hands out (seeded media) must name it.
+  if (!env.PUBLIC_URL) service.ctx.config.publicUrl = service.url;
   return {
     kind,
     url: service.url,
