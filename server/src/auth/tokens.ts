@@ -26,6 +26,7 @@ export interface Tokens {
 }
 
 const ISSUER = 'tuvo-loma';
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export function createTokens(secret: string, ttlSeconds: number): Tokens {
   const key = new TextEncoder().encode(secret);
@@ -35,6 +36,9 @@ export function createTokens(secret: string, ttlSeconds: number): Tokens {
   ]);
   // A key of its own for sealing, so that a sealed value and an access token never share a key.
   const sealKey = new Uint8Array(crypto.hkdfSync('sha256', secret, 'tuvo-loma', 'sealed values', 32));
+  // Tokens already verified, until they expire: a signed-in client sends the same token with every
+  // request, and checking its signature again each time costs more than the rest of a small read.
+  const verified = new Map<string, { claims: AccessClaims; exp: number }>();
   return {
     ttlSeconds,
     async seal(purpose, payload, ttl) {
@@ -71,13 +75,23 @@ export function createTokens(secret: string, ttlSeconds: number): Tokens {
       return { token, expiresAt };
     },
     async verifyAccess(token) {
+      const now = Date.now() / 1000;
+      const hit = verified.get(token);
+      if (hit) {
+        if (hit.exp > now) return hit.claims;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, await verifyKey, {
           issuer: ISSUER,
           algorithms: ['HS256'],
         });
-        if (typeof payload.sub !== 'string') return null;
-        return { sub: payload.sub, email: String(payload.email ?? ''), sid: String(payload.sid ?? '') };
+        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+        const claims = { sub: payload.sub, email: String(payload.email ?? ''), sid: String(payload.sid ?? '') };
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+        verified.set(token, { claims, exp: payload.exp });
+        return claims;
       } catch {
         return null;
       }
