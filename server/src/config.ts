@@ -70,8 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const backendKey = str(env, 'BACKEND_KEY') ?? DEFAULT_BACKEND_KEY;
   if (backendKey.length !== 46) throw new Error('Setting BACKEND_KEY must be 46 characters long');
   const tokenSecret = str(env, 'TOKEN_SECRET');
-  if (production && !tokenSecret) throw new Error('Setting TOKEN_SECRET is required when NODE_ENV=production');
-  if (tokenSecret && tokenSecret.length < 32) throw new Error('Setting TOKEN_SECRET must be at least 32 characters');
+  if (production && !tokenSecret)
+    throw new Error('Setting TOKEN_SECRET is required when NODE_ENV=production');
+  if (tokenSecret && tokenSecret.length < 32)
+    throw new Error('Setting TOKEN_SECRET must be at least 32 characters');
   return {
     port,
     host: str(env, 'HOST') ?? '0.0.0.0',

@@ -41,12 +41,15 @@ async function main() {
     throw e;
   }
   const fresh = service.applied.includes('0001_roles_and_auth.sql');
-  const logins = config.seedDemo && service.db.kind === 'embedded' ? await seedDemo(service.ctx, { fresh }) : [];
+  const logins =
+    config.seedDemo && service.db.kind === 'embedded' ? await seedDemo(service.ctx, { fresh }) : [];
 
   const base = new URL(config.publicUrl);
   const admin = new URL(config.publicUrl);
   admin.hostname = config.adminHost;
-  console.log(`\nTuvo Loma is running (${service.db.kind === 'embedded' ? `embedded database in ${config.dataDir}` : 'PostgreSQL server'})`);
+  console.log(
+    `\nTuvo Loma is running (${service.db.kind === 'embedded' ? `embedded database in ${config.dataDir}` : 'PostgreSQL server'})`,
+  );
   console.log(`  App:            ${base.origin}/`);
   console.log(`  Admin console:  ${admin.origin}/admin`);
   console.log(`  Website:        ${base.origin}/landing.html`);

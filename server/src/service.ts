@@ -15,7 +15,10 @@ export interface RunningService extends Service {
   stop(): Promise<void>;
 }
 
-export async function startService(config: Config, options: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<RunningService> {
+export async function startService(
+  config: Config,
+  options: { db?: Db; logStream?: NodeJS.WritableStream } = {},
+): Promise<RunningService> {
   const db =
     options.db ??
     (await openDb(

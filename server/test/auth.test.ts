@@ -236,7 +236,11 @@ describe.each(DB_KINDS)('auth on the %s database', (kind) => {
     );
     const upload = await fetch(`${t.url}/api/storage/avatars/${user.id}/me.png`, {
       method: 'POST',
-      headers: { apikey: t.key, authorization: `Bearer ${await auth.accessToken()}`, 'content-type': 'image/png' },
+      headers: {
+        apikey: t.key,
+        authorization: `Bearer ${await auth.accessToken()}`,
+        'content-type': 'image/png',
+      },
       body: png,
     });
     expect(upload.status).toBe(200);

@@ -14,7 +14,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('notifications on the PostgreSQL s
     await t.db.query(`select pg_notify('tl_test', 'before')`);
     await expect.poll(() => got).toEqual(['before']);
 
-    await t.db.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tl-listener' and datname = current_database()`);
+    await t.db.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tl-listener' and datname = current_database()`,
+    );
     // Keep notifying until the new connection listens again; nothing sent after that is lost.
     await expect
       .poll(

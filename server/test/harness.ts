@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type Config } from '../src/config.js';
 import { startService, type RunningService } from '../src/service.js';
-import { createBackendClient, type BackendClient, type BackendClientOptions } from '../../src/lib/backend/index.js';
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendClientOptions,
+} from '../../src/lib/backend/index.js';
 import { freshDb, type DbKind, type TestDb } from './db.js';
 
 export interface TestService {

@@ -15,7 +15,12 @@ describe.each(DB_KINDS)('migrations on the %s database', (kind) => {
   it('apply every file once, in order, and nothing on a second run', async () => {
     t = await freshDb(kind, { migrated: false });
     const first = await migrate(t.db);
-    expect(first).toEqual(fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort());
+    expect(first).toEqual(
+      fs
+        .readdirSync(MIGRATIONS_DIR)
+        .filter((f) => f.endsWith('.sql'))
+        .sort(),
+    );
     expect(await migrate(t.db)).toEqual([]);
   });
 
@@ -23,7 +28,10 @@ describe.each(DB_KINDS)('migrations on the %s database', (kind) => {
     t = await freshDb(kind, { migrated: false });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-mig-'));
     fs.writeFileSync(path.join(dir, '0001_ok.sql'), 'create table ok_one (id int);');
-    fs.writeFileSync(path.join(dir, '0002_bad.sql'), 'create table half_done (id int);\nselect * from no_such_table;');
+    fs.writeFileSync(
+      path.join(dir, '0002_bad.sql'),
+      'create table half_done (id int);\nselect * from no_such_table;',
+    );
     fs.writeFileSync(path.join(dir, '0003_later.sql'), 'create table later (id int);');
     await expect(migrate(t.db, dir)).rejects.toThrow(/0002_bad\.sql failed: .*no_such_table/);
     const tables = await t.db.query<{ table_name: string }>(

@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures';
 import { createAccount, shown, signIn } from './helpers';
 
-test('signing out and in again on one page leaves one app, showing only the new account', async ({ page, service }) => {
+test('signing out and in again on one page leaves one app, showing only the new account', async ({
+  page,
+  service,
+}) => {
   const first = await createAccount(service, { tag: 'first', displayName: 'Ayesha Khan' });
   const second = await createAccount(service, { tag: 'second', displayName: 'Bilal Ahmed' });
 

@@ -268,7 +268,10 @@ test.describe('download dialog', () => {
 });
 
 test.describe('newsletter', () => {
-  test('confirms, empties and disables the field, and comes back after 3 seconds', async ({ page, service }) => {
+  test('confirms, empties and disables the field, and comes back after 3 seconds', async ({
+    page,
+    service,
+  }) => {
     await page.clock.install({ time: new Date('2026-06-12T10:00:00+05:00') });
     await open(page, '/landing.html');
     await page.clock.pauseAt(new Date('2026-06-12T10:05:00+05:00'));
@@ -303,7 +306,11 @@ test.describe('newsletter', () => {
   test('says so and keeps the address when the service refuses it', async ({ page }) => {
     await open(page, '/landing.html');
     await page.route('**/api/functions/newsletter-subscribe', (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"The service is busy. Please try again."}' }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"message":"The service is busy. Please try again."}',
+      }),
     );
     const field = page.getByRole('textbox', { name: 'Email address' });
     await field.fill('bilal@example.pk');

@@ -88,7 +88,11 @@ export function createTokens(secret: string, ttlSeconds: number): Tokens {
           algorithms: ['HS256'],
         });
         if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
-        const claims = { sub: payload.sub, email: String(payload.email ?? ''), sid: String(payload.sid ?? '') };
+        const claims = {
+          sub: payload.sub,
+          email: String(payload.email ?? ''),
+          sid: String(payload.sid ?? ''),
+        };
         if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
         verified.set(token, { claims, exp: payload.exp });
         return claims;

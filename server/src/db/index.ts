@@ -23,8 +23,7 @@ export interface Db extends Tx {
 }
 
 export type DbOptions =
-  | { kind: 'embedded'; dataDir: string | null }
-  | { kind: 'server'; url: string; poolSize?: number };
+  { kind: 'embedded'; dataDir: string | null } | { kind: 'server'; url: string; poolSize?: number };
 
 export async function openDb(options: DbOptions): Promise<Db> {
   if (options.kind === 'embedded') {

@@ -14,7 +14,8 @@ import { registerServiceExtensions } from './extensions.js';
 import type { ServiceContext } from './context.js';
 import { fromDbError, HttpError } from './errors.js';
 
-const SENSITIVE_PARAM = /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
+const SENSITIVE_PARAM =
+  /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
 
 /** The request address as it may appear in logs: values of sensitive query parameters are masked. */
 export function loggableUrl(url: string): string {
@@ -84,7 +85,8 @@ export async function buildService(
     else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') http = new HttpError(413, 'The request is too large.');
     else if (typeof e.code === 'string' && e.code.startsWith('FST_ERR_CTP'))
       http = new HttpError(400, 'The request body is not valid JSON.');
-    else if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) http = new HttpError(e.statusCode, e.message);
+    else if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      http = new HttpError(e.statusCode, e.message);
     else http = fromDbError(err);
     if (http.status >= 500) req.log.error({ err }, 'request failed');
     void reply.status(http.status).send({ message: http.message, ...(http.code ? { code: http.code } : {}) });
@@ -148,7 +150,8 @@ async function serveClient(app: FastifyInstance, config: Config) {
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (file.includes(`${path.sep}assets${path.sep}`))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');
       },
     });
@@ -158,13 +161,17 @@ async function serveClient(app: FastifyInstance, config: Config) {
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0]);
+    const wantsPage =
+      req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0]);
     if (wantsPage && built) {
       void reply.header('cache-control', 'no-cache').type('text/html').send(fs.createReadStream(index));
       return;
     }
     if (wantsPage) {
-      void reply.status(503).type('text/plain').send('The app is not built yet. Run npm start (or npm run build).');
+      void reply
+        .status(503)
+        .type('text/plain')
+        .send('The app is not built yet. Run npm start (or npm run build).');
       return;
     }
     void reply.status(404).send({ message: 'Not found.' });

@@ -33,7 +33,11 @@ export interface BackendClient {
   removeAllChannels(): Promise<void>;
 }
 
-export function createBackendClient(url: string, key: string, options: BackendClientOptions = {}): BackendClient {
+export function createBackendClient(
+  url: string,
+  key: string,
+  options: BackendClientOptions = {},
+): BackendClient {
   const http = createHttp(url, key, options.fetch);
   const auth = new AuthClient(http, options.auth ?? {});
   http.setTokenSource(() => auth.accessToken());
