@@ -153,7 +153,10 @@ export class FileStore {
     const metaTmp = this.tmpPath();
     const gate = new UploadGate(options.policy);
     try {
-      await pipeline(source, gate, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+      // The file is created before any byte flows: a stream that opened it lazily could create it
+      // after a refused upload's clean-up had already run, leaving it behind.
+      const out = await fsp.open(tmp, 'wx', 0o644);
+      await pipeline(source, gate, out.createWriteStream());
       const fh = await fsp.open(tmp, 'r+');
       let ino: number;
       try {
