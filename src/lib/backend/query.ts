@@ -3,44 +3,10 @@
  * `from(http, 'feed_posts').select('*, author:profiles!feed_posts_author_id_fkey(*)').gt('expires_at', now)`
  * into the JSON query of `POST /api/rows` (docs/backend-api.md, "Rows"). Awaiting the builder sends it once.
  */
+import type { FilterOp, RowQuery, SelectItem } from '../../model/rowQuery';
 import type { BackendError, Http } from './http';
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'ilike' | 'in' | 'is' | 'contains';
-
-export type SelectItem =
-  | { kind: 'all' }
-  | { kind: 'column'; column: string; as?: string }
-  | { kind: 'embed'; table: string; as?: string; via?: string; select: SelectItem[] };
-
-export interface Filter {
-  column: string;
-  op: FilterOp;
-  value?: unknown;
-  not?: boolean;
-}
-
-export interface Order {
-  column: string;
-  ascending: boolean;
-  nullsFirst?: boolean;
-  path?: string[];
-}
-
-export interface RowQuery {
-  table: string;
-  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete';
-  select?: SelectItem[];
-  filters?: Filter[];
-  or?: Filter[];
-  order?: Order[];
-  limit?: number;
-  offset?: number;
-  embedLimits?: Array<{ path: string[]; limit: number }>;
-  count?: 'exact';
-  single?: 'one' | 'maybe';
-  values?: unknown;
-  onConflict?: string;
-}
+export type { Filter, FilterOp, Order, RowQuery, SelectItem } from '../../model/rowQuery';
 
 export interface QueryResult<R> {
   data: R | null;
@@ -260,7 +226,8 @@ export class QueryBuilder<T, R = T[]> implements PromiseLike<QueryResult<R>> {
   private write(op: RowQuery['op'], values?: unknown): this {
     if (this.query.op !== 'select') return this.refuse('A query makes one write at most.');
     this.query.op = op;
-    if (values !== undefined) this.query.values = values;
+    // The service checks the shape of what is written; a non-object reaches it and is refused there.
+    if (values !== undefined) this.query.values = values as RowQuery['values'];
     return this;
   }
 

@@ -1,8 +1,9 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { documentText, mail, paw, shieldCheckmark } from 'ionicons/icons';
+import { mail, paw } from 'ionicons/icons';
 import { config } from '../../app/config';
 import { APP_VERSION } from './about';
-import { SettingsFrame, colourOf, openExternal } from './SettingsFrame';
+import { LegalLinks } from './LegalLinks';
+import { SettingsFrame, colourOf } from './SettingsFrame';
 
 export default function AboutPage() {
   const support = config.supportEmail;
@@ -16,27 +17,7 @@ export default function AboutPage() {
         <p className="tl-acc-subtitle">Version {APP_VERSION}</p>
       </div>
 
-      <div className="tl-acc-section">Legal</div>
-      <IonList inset className="tl-acc-list">
-        <IonItem button detail onClick={() => openExternal('/privacy.html')}>
-          <IonIcon
-            slot="start"
-            className="tl-acc-row-icon"
-            icon={shieldCheckmark}
-            style={{ color: colourOf('primary') }}
-          />
-          <IonLabel>Privacy Policy</IonLabel>
-        </IonItem>
-        <IonItem button detail lines="none" onClick={() => openExternal('/terms.html')}>
-          <IonIcon
-            slot="start"
-            className="tl-acc-row-icon"
-            icon={documentText}
-            style={{ color: colourOf('primary') }}
-          />
-          <IonLabel>Terms of Service</IonLabel>
-        </IonItem>
-      </IonList>
+      <LegalLinks />
 
       <div className="tl-acc-section">Support</div>
       <IonList inset className="tl-acc-list">

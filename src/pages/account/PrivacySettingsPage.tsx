@@ -1,13 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonToggle, useIonActionSheet } from '@ionic/react';
-import {
-  chatbubbles,
-  documentText,
-  eye,
-  location,
-  logoWhatsapp,
-  pulse,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import { chatbubbles, eye, location, logoWhatsapp, pulse } from 'ionicons/icons';
 import { useState } from 'react';
 import {
   PRIVACY_DEFAULTS,
@@ -19,7 +11,8 @@ import {
   visibilityLabel,
   type PrivacyPrefs,
 } from './prefs';
-import { SettingsFrame, colourOf, openExternal } from './SettingsFrame';
+import { LegalLinks } from './LegalLinks';
+import { SettingsFrame, colourOf } from './SettingsFrame';
 
 type Switch = 'showOnlineStatus' | 'allowMessages' | 'showPhone' | 'showLocation';
 
@@ -128,27 +121,7 @@ export default function PrivacySettingsPage() {
         {switchRow('showLocation', true)}
       </IonList>
 
-      <div className="tl-acc-section">Legal</div>
-      <IonList inset className="tl-acc-list">
-        <IonItem button detail onClick={() => openExternal('/privacy.html')}>
-          <IonIcon
-            slot="start"
-            className="tl-acc-row-icon"
-            icon={shieldCheckmark}
-            style={{ color: colourOf('primary') }}
-          />
-          <IonLabel>Privacy Policy</IonLabel>
-        </IonItem>
-        <IonItem button detail lines="none" onClick={() => openExternal('/terms.html')}>
-          <IonIcon
-            slot="start"
-            className="tl-acc-row-icon"
-            icon={documentText}
-            style={{ color: colourOf('primary') }}
-          />
-          <IonLabel>Terms of Service</IonLabel>
-        </IonItem>
-      </IonList>
+      <LegalLinks />
     </SettingsFrame>
   );
 }

@@ -1,0 +1,22 @@
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { documentText, shieldCheckmark } from 'ionicons/icons';
+import { colourOf, openExternal } from './SettingsFrame';
+
+/** The "Legal" list of the settings screens: the website's privacy and terms pages, opened in a new window. */
+export function LegalLinks() {
+  const row = (href: string, icon: string, label: string, last = false) => (
+    <IonItem button detail lines={last ? 'none' : undefined} onClick={() => openExternal(href)}>
+      <IonIcon slot="start" className="tl-acc-row-icon" icon={icon} style={{ color: colourOf('primary') }} />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+  return (
+    <>
+      <div className="tl-acc-section">Legal</div>
+      <IonList inset className="tl-acc-list">
+        {row('/privacy.html', shieldCheckmark, 'Privacy Policy')}
+        {row('/terms.html', documentText, 'Terms of Service', true)}
+      </IonList>
+    </>
+  );
+}
