@@ -63,6 +63,20 @@ export async function qrSvg(text: string): Promise<string> {
   });
 }
 
+/** Replaces each `<!-- include: name -->` with `partials/name.html`, a block that several pages show alike. */
+async function withPartials(source: string): Promise<string> {
+  const names = [...source.matchAll(/<!-- include: ([a-z-]+) -->/g)].map((m) => m[1]);
+  let out = source;
+  for (const name of new Set(names)) {
+    const partial = (await readFile(path.join(SITE_DIR, 'partials', `${name}.html`), 'utf8')).trimEnd();
+    const indented = (indent: string) => partial.replace(/^/gm, indent);
+    out = out.replace(new RegExp(`^([ \\t]*)<!-- include: ${name} -->$`, 'gm'), (_, indent: string) =>
+      indented(indent),
+    );
+  }
+  return out;
+}
+
 /** Replaces each {{NAME}} in a page source; a name without a value is a mistake in the source. */
 export function fillPlaceholders(source: string, values: Record<string, string>, file: string): string {
   return source.replace(/\{\{\s*([A-Z_]+)\s*\}\}/g, (_, name: string) => {
@@ -108,7 +122,7 @@ export async function buildSite(settings: SiteSettings): Promise<SiteFiles> {
 
   const values = { ...qr, APK_URL: settings.apkUrl, CONTACT_EMAIL: settings.contactEmail };
   for (const page of SITE_PAGES) {
-    const source = await readFile(path.join(SITE_DIR, 'pages', page.source), 'utf8');
+    const source = await withPartials(await readFile(path.join(SITE_DIR, 'pages', page.source), 'utf8'));
     const main = fillPlaceholders(source, values, page.source);
     files.set(page.path, renderPage(page, main, settings, assets));
   }
