@@ -7,6 +7,7 @@ import { AdminGuard } from './AdminGuard';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { LoadingOverlay } from './LoadingOverlay';
+import { AdminNotFound, NotFoundPage } from './NotFoundPage';
 import { isNativePlatform } from './native';
 import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
@@ -79,17 +80,16 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
   return (
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
-      <Route path="/admin">
+      <Route>
         <AdminGuard>
           <AdminLayout>
             <Switch>
               {screenRoutes(ADMIN_SCREENS)}
-              <Route render={redirectTo('/admin')} />
+              <Route component={AdminNotFound} />
             </Switch>
           </AdminLayout>
         </AdminGuard>
       </Route>
-      <Route render={redirectTo('/admin')} />
     </Switch>
   );
 }
@@ -102,7 +102,7 @@ function ConsumerWorld() {
         <Route exact path="/" component={RootRedirect} />
         <Route exact path="/register" render={redirectTo('/onboarding')} />
         <Route exact path="/login" render={redirectTo('/feed')} />
-        <Route render={redirectTo('/feed')} />
+        <Route component={NotFoundPage} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="tl-tabbar">
         {TABS.map((t) => (
