@@ -1,9 +1,10 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
-import { Fragment, Suspense, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminLayout } from '../pages/admin/AdminLayout';
 import { AdminGuard } from './AdminGuard';
+import { dismissBootSplash } from './bootSplash';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -149,6 +150,10 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     needsRoleSelection,
     path: pathname,
   });
+  // The page's own splash covers start-up until a world has something to show.
+  useEffect(() => {
+    if (world !== 'none') dismissBootSplash();
+  }, [world]);
   return (
     <>
       {/* Keyed by world, so that each world's route set starts afresh. */}

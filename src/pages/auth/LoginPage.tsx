@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonPage, IonSpinner } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
@@ -83,7 +83,9 @@ export default function LoginPage() {
                 placeholder="Your password"
                 value={password}
                 onIonInput={(e) => setPassword(e.detail.value ?? '')}
-              />
+              >
+                <IonInputPasswordToggle slot="end" color="medium" />
+              </IonInput>
             </div>
             {error && (
               <p className="tl-auth-error" role="alert">
