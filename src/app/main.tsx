@@ -13,9 +13,7 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
 import '@fontsource/nunito/900.css';
-// Urdu script only: its faces carry a unicode-range, so they load only when such characters are drawn.
-import '@fontsource/noto-nastaliq-urdu/arabic-400.css';
-import '@fontsource/noto-nastaliq-urdu/arabic-700.css';
+import './urdu-font.css';
 import './theme.css';
 import './shell.css';
 

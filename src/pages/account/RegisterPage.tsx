@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import { arrowBack, checkmarkCircle, paw } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHistory } from 'react-router-dom';

@@ -18,6 +18,7 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
+import { ExpandableText } from '../../components/ExpandableText';
 import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
@@ -146,7 +147,11 @@ export default function PostDetailPage() {
             ) : (
               <img className="tl-detail-media" src={first} alt="" />
             ))}
-          {post.caption && <p className="tl-detail-caption">{post.caption}</p>}
+          {post.caption && (
+            <p className="tl-detail-caption" dir="auto">
+              {post.caption}
+            </p>
+          )}
           <h2 className="tl-detail-heading">{commentsHeading(comments.length)}</h2>
           {comments.map((c) => (
             <div className="tl-comment" key={c.id} data-testid="comment">
@@ -157,7 +162,7 @@ export default function PostDetailPage() {
               />
               <div className="tl-comment-bubble">
                 <div className="tl-comment-name">{c.author?.display_name}</div>
-                <div className="tl-comment-text">{c.content}</div>
+                <ExpandableText className="tl-comment-text" text={c.content} />
               </div>
             </div>
           ))}
