@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { imageOutline, send } from 'ionicons/icons';
+import { ellipsisHorizontal, imageOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -20,6 +20,7 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { ExpandableText } from '../../components/ExpandableText';
 import { LoadError } from '../../components/LoadError';
+import { ReportSheet } from '../../components/ReportSheet';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
 import { commentsHeading } from './comments';
@@ -38,6 +39,7 @@ export default function PostDetailPage() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [reportedComment, setReportedComment] = useState<string | null>(null);
   const sendingRef = useRef(false);
   const history = useHistory();
   const toast = useToast();
@@ -161,7 +163,19 @@ export default function PostDetailPage() {
                 size={34}
               />
               <div className="tl-comment-bubble">
-                <div className="tl-comment-name">{c.author?.display_name}</div>
+                <div className="tl-comment-name">
+                  {c.author?.display_name}
+                  {profile && c.author_id !== profile.id && (
+                    <button
+                      type="button"
+                      className="tl-comment-report"
+                      aria-label="Report comment"
+                      onClick={() => setReportedComment(c.id)}
+                    >
+                      <IonIcon icon={ellipsisHorizontal} />
+                    </button>
+                  )}
+                </div>
                 <ExpandableText className="tl-comment-text" text={c.content} />
               </div>
             </div>
@@ -201,6 +215,14 @@ export default function PostDetailPage() {
           </button>
         </div>
       </IonFooter>
+      {reportedComment && (
+        <ReportSheet
+          isOpen
+          onClose={() => setReportedComment(null)}
+          targetType="comment"
+          targetId={reportedComment}
+        />
+      )}
     </IonPage>
   );
 }
