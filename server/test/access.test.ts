@@ -238,7 +238,7 @@ const CASES: Case[] = [
   ),
 
   // pets
-  read('pets', ['owner', 'vet', 'admin'], (w) => w.pet),
+  read('pets', SIGNED_IN, (w) => w.pet),
   write(
     'pets: add a pet as oneself',
     ACTIVE,
@@ -298,7 +298,7 @@ const CASES: Case[] = [
   ),
   write(
     'feed_posts: delete a post',
-    ['admin'],
+    ['owner', 'admin'],
     (w) => [`delete from public.feed_posts where id = $1`, [id(w.post)]],
     (w) => [`select count(*)::int from public.feed_posts where id = $1`, [id(w.post)]],
   ),
@@ -342,7 +342,7 @@ const CASES: Case[] = [
   ),
   write(
     'post_comments: delete a comment',
-    ['admin'],
+    ['owner', 'admin'],
     (w) => [`delete from public.post_comments where id = $1`, [id(w.comment)]],
     (w) => [`select count(*)::int from public.post_comments where id = $1`, [id(w.comment)]],
   ),

@@ -25,6 +25,8 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile', screen: lazy(() => import('../pages/account/ProfilePage')) },
   { path: '/profile/edit', screen: lazy(() => import('../pages/account/EditProfilePage')) },
   { path: '/profile/add-pet', screen: lazy(() => import('../pages/account/AddPetPage')) },
+  { path: '/profile/pet/:id', screen: lazy(() => import('../pages/account/AddPetPage')) },
+  { path: '/u/:username', screen: lazy(() => import('../pages/account/UserProfilePage')) },
   { path: '/profile/settings', screen: lazy(() => import('../pages/account/SettingsPage')) },
   {
     path: '/profile/settings/notifications',
