@@ -204,16 +204,13 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
       }
     })();
 
+    let killedWhileOpen = 0;
     for (let k = 0; k < KILLS; k++) {
       await sleep(100 + Math.random() * 350);
       const slot = Math.floor(Math.random() * 2);
       if (!procs[slot].url) continue;
-      const open = (
-        await db.query(
-          `select count(*)::int as n from public.payments where state in ('requested','pending')`,
-        )
-      ).rows[0];
-      console.log('KILL', k, slot, JSON.stringify(open));
+      const open = await db.query(`select 1 from public.payments where state in ('requested', 'pending')`);
+      if (open.rows.length) killedWhileOpen++;
       await kill(slot);
       await start(slot);
     }
@@ -230,17 +227,9 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
     await decider;
 
     const payments = (await db.query<Row>(`select * from public.payments`)).rows;
-    console.log(
-      'STATS',
-      payments.length,
-      JSON.stringify(
-        Object.fromEntries(
-          ['paid', 'failed', 'expired'].map((s) => [s, payments.filter((p) => p.state === s).length]),
-        ),
-      ),
-      'attempts',
-      payments.map((p) => p.attempts).join(','),
-    );
+    // Most deaths came while charges were open, so the test is about them.
+    expect(killedWhileOpen).toBeGreaterThanOrEqual(KILLS / 2);
+
     expect(payments.length).toBeGreaterThan(15);
     const states = payments.map((p) => p.state as string);
     expect(states.every((s) => ['paid', 'failed', 'expired'].includes(s))).toBe(true);
