@@ -7,6 +7,7 @@ import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
 import { seedFeed } from './feed.js';
+import { seedPayments } from './payments.js';
 
 export interface DemoLogin {
   role: string;
@@ -204,6 +205,8 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  // Last: it buys from the listings and books the vets that the steps before made.
+  { name: 'payments', run: seedPayments },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
