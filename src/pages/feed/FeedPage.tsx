@@ -19,6 +19,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { EmptyState } from '../../components/EmptyState';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { InboxButtons } from '../chat/InboxButtons';
 import { useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
@@ -73,6 +74,7 @@ export default function FeedPage() {
               Tuvo Loma
             </span>
           </IonTitle>
+          <InboxButtons />
         </IonToolbar>
       </IonHeader>
       <IonContent>
