@@ -12,7 +12,13 @@ import {
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { alertCircleOutline, imageOutline, send as sendIcon, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  imageOutline,
+  pricetagOutline,
+  send as sendIcon,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -229,7 +235,9 @@ export default function ChatPage() {
               {listing.media_urls?.[0] ? (
                 <img src={listing.media_urls[0]} alt="" className="tl-chat-listing-thumb" />
               ) : (
-                <span className="tl-chat-listing-thumb tl-conversation-thumb-empty" aria-hidden="true" />
+                <span className="tl-chat-listing-thumb tl-conversation-thumb-empty" aria-hidden="true">
+                  <IonIcon icon={pricetagOutline} />
+                </span>
               )}
               <span className="tl-chat-listing-title">{listing.title}</span>
               <span className="tl-chat-listing-open">View</span>

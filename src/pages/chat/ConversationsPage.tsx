@@ -4,6 +4,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonItem,
   IonList,
   IonPage,
@@ -15,7 +16,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { formatDistanceToNow } from 'date-fns';
-import { chatbubblesOutline } from 'ionicons/icons';
+import { chatbubblesOutline, pricetagOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
@@ -133,7 +134,9 @@ function ConversationLine({ line }: { line: ConversationSummary }) {
             {thumb ? (
               <img src={thumb} alt="" className="tl-conversation-thumb" />
             ) : (
-              <span className="tl-conversation-thumb tl-conversation-thumb-empty" aria-hidden="true" />
+              <span className="tl-conversation-thumb tl-conversation-thumb-empty" aria-hidden="true">
+                <IonIcon icon={pricetagOutline} />
+              </span>
             )}
             <span>{line.listing.title}</span>
           </div>
