@@ -113,6 +113,20 @@ const CASES: Case[] = [
     ],
   },
   {
+    // The database names the recipient; a client cannot point a message at someone else's inbox.
+    name: 'send a message naming a stranger as its recipient',
+    kind: 'write',
+    allowed: [],
+    sql: (w, me) => [
+      `insert into public.messages (conversation_id, sender_id, content, recipient_id) values ($1, $2, 'Hi', $3)`,
+      [convOf(w, me), uid(w, me), w.people.stranger.id],
+    ],
+    probe: (w) => [
+      `select count(*)::int from public.messages where recipient_id = $1`,
+      [w.people.stranger.id],
+    ],
+  },
+  {
     name: 'send a message as the buyer',
     kind: 'write',
     allowed: ['buyer'],
