@@ -93,6 +93,8 @@ describe.each(DB_KINDS)('the contact filter of stored messages on the %s databas
       'ن',
       '📞',
       '۰',
+      '\ue000',
+      '[removed by Tuvo Loma]',
     );
     const texts = fc.array(pieces, { maxLength: 40 }).map((p) => p.join(''));
     await fc.assert(

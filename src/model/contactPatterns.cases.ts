@@ -25,6 +25,8 @@ export const CONTACT_MASKING_CASES: ReadonlyArray<readonly [string, string, stri
   ['an e-mail inside a sentence', 'mail me at ali.khan+pets@example.com.pk please', `mail me at ${R} please`],
   ['the messenger link', 'text me on wa.me/923001234567 ok', `text me on ${R} ok`],
   ['the messenger link in capitals', 'WA.ME/923001234567', R],
+  ['a messenger link around a local number', 'wa.me/03001234567', R],
+  ['an address around a local number', 'see https://example.pk/03001234567, ok', `see ${R} ok`],
   ['Urdu text around a number', 'میرا نمبر 03001234567 ہے', `میرا نمبر ${R} ہے`],
   ['Urdu letters glued to four and seven digits', 'نمبر1234 5678901', `نمبر${R}`],
   ['emoji around a number', '📞03001234567👍 and 😀 hi', `📞${R}👍 and 😀 hi`],

@@ -41,10 +41,16 @@ export function contactPatterns(messengerHost: string): ContactPattern[] {
   ];
 }
 
+/**
+ * Stands for a removed piece while the patterns run: one character without whitespace, so that a later
+ * pattern that runs to the next whitespace (an address around a number) swallows it whole instead of
+ * leaving "by Tuvo Loma]" behind. A private-use character nobody types.
+ */
+export const REMOVED_MARK = '\ue000';
+
 /** `text` with every match of each pattern replaced, pattern by pattern, each working on the result of the one before. */
 export function maskWith(patterns: readonly ContactPattern[], text: string): string {
-  return patterns.reduce(
-    (out, p) => out.replace(new RegExp(p.source, p.ignoreCase ? 'gi' : 'g'), CONTACT_REPLACEMENT),
-    text,
-  );
+  return patterns
+    .reduce((out, p) => out.replace(new RegExp(p.source, p.ignoreCase ? 'gi' : 'g'), REMOVED_MARK), text)
+    .replaceAll(REMOVED_MARK, CONTACT_REPLACEMENT);
 }
