@@ -35,6 +35,9 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
   { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
   { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
+  { path: '/chat', screen: lazy(() => import('../pages/chat/ConversationsPage')) },
+  { path: '/chat/:id', screen: lazy(() => import('../pages/chat/ChatPage')) },
+  { path: '/notifications', screen: lazy(() => import('../pages/chat/NotificationsPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

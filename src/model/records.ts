@@ -131,6 +131,8 @@ export interface Conversation {
   /** The participant who is not the seller; one conversation per listing and buyer. */
   buyer_id: string | null;
   created_at: string;
+  /** When the newest message was sent; null before the first. Set by the database. */
+  last_message_at: string | null;
 }
 
 export interface ConversationParticipant {
@@ -145,6 +147,8 @@ export interface Message {
   id: string;
   conversation_id: string;
   sender_id: string | null;
+  /** The participant it is for; set by the database. */
+  recipient_id: string | null;
   content: string;
   is_read: boolean;
   created_at: string;

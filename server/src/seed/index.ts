@@ -8,6 +8,7 @@ import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
+import { seedMessaging } from './messaging.js';
 
 export interface DemoLogin {
   role: string;
@@ -205,6 +206,7 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
   // Last: it buys from the listings and books the vets that the steps before made.
   { name: 'payments', run: seedPayments },
 ];
