@@ -33,6 +33,17 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
   { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
   { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
+  { path: '/community', screen: lazy(() => import('../pages/community/CommunityPage')) },
+  { path: '/community/create-group', screen: lazy(() => import('../pages/community/CreateGroupPage')) },
+  { path: '/community/group/:id', screen: lazy(() => import('../pages/community/GroupDetailPage')) },
+  {
+    path: '/community/group/:id/thread/:tid',
+    screen: lazy(() => import('../pages/community/ThreadDetailPage')),
+  },
+  {
+    path: '/community/group/:id/create-event',
+    screen: lazy(() => import('../pages/community/CreateEventPage')),
+  },
 ];
 
 /** The admin console; `/admin` is its home. */
