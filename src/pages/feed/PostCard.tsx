@@ -1,10 +1,11 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { chatbubbleOutline, ellipsisHorizontal, heart, heartOutline, play } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
+import { ReportSheet } from '../../components/ReportSheet';
 import { ExpiryLabel } from './ExpiryLabel';
 import { useFeedStore } from './FeedStore';
 import { sendLike } from './likes';
@@ -76,7 +77,14 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
   const toggleLike = useFeedStore((s) => s.toggleLike);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const [reporting, setReporting] = useState(false);
+  const [presentMenu] = useIonActionSheet();
   const name = post.author?.display_name || 'Unknown';
+
+  // The card's "…" menu: what the viewer may do with this post.
+  const menu: ActionSheetButton[] = [];
+  if (profileId && post.author_id !== profileId)
+    menu.push({ text: 'Report', role: 'destructive', handler: () => setReporting(true) });
 
   const onLike = () => {
     if (!profileId) return;
@@ -99,7 +107,18 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
           <span className="tl-post-name">{name}</span>
           <ExpiryLabel expiresAt={post.expires_at} />
         </div>
-        <IonIcon className="tl-post-more" icon={ellipsisHorizontal} aria-hidden="true" />
+        {menu.length > 0 ? (
+          <button
+            type="button"
+            className="tl-post-more"
+            aria-label="More"
+            onClick={() => void presentMenu({ buttons: [...menu, { text: 'Cancel', role: 'cancel' }] })}
+          >
+            <IonIcon icon={ellipsisHorizontal} />
+          </button>
+        ) : (
+          <IonIcon className="tl-post-more" icon={ellipsisHorizontal} aria-hidden="true" />
+        )}
       </header>
       {post.media_urls.length > 0 && <PostMedia post={post} onOpen={setViewerAt} />}
       <div className="tl-post-actions">
@@ -129,6 +148,9 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
         <p className="tl-post-caption">
           <strong>{post.author?.username ?? ''}</strong> {post.caption}
         </p>
+      )}
+      {reporting && (
+        <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />
       )}
       {viewerAt !== null && (
         <MediaViewer

@@ -10,12 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { ellipsisHorizontal, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
+import { ReportSheet } from '../../components/ReportSheet';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { commentsHeading } from './comments';
 import { insertComment, readComments, readPost } from './queries';
@@ -31,6 +32,7 @@ export default function PostDetailPage() {
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [reportedComment, setReportedComment] = useState<string | null>(null);
   const sendingRef = useRef(false);
 
   useEffect(() => {
@@ -111,7 +113,19 @@ export default function PostDetailPage() {
                 size={34}
               />
               <div className="tl-comment-bubble">
-                <div className="tl-comment-name">{c.author?.display_name}</div>
+                <div className="tl-comment-name">
+                  {c.author?.display_name}
+                  {profile && c.author_id !== profile.id && (
+                    <button
+                      type="button"
+                      className="tl-comment-report"
+                      aria-label="Report comment"
+                      onClick={() => setReportedComment(c.id)}
+                    >
+                      <IonIcon icon={ellipsisHorizontal} />
+                    </button>
+                  )}
+                </div>
                 <div className="tl-comment-text">{c.content}</div>
               </div>
             </div>
@@ -151,6 +165,14 @@ export default function PostDetailPage() {
           </button>
         </div>
       </IonFooter>
+      {reportedComment && (
+        <ReportSheet
+          isOpen
+          onClose={() => setReportedComment(null)}
+          targetType="comment"
+          targetId={reportedComment}
+        />
+      )}
     </IonPage>
   );
 }
