@@ -6,6 +6,7 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 
 export interface DemoLogin {
@@ -204,6 +205,7 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
