@@ -38,6 +38,17 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/chat', screen: lazy(() => import('../pages/chat/ConversationsPage')) },
   { path: '/chat/:id', screen: lazy(() => import('../pages/chat/ChatPage')) },
   { path: '/notifications', screen: lazy(() => import('../pages/chat/NotificationsPage')) },
+  { path: '/community', screen: lazy(() => import('../pages/community/CommunityPage')) },
+  { path: '/community/create-group', screen: lazy(() => import('../pages/community/CreateGroupPage')) },
+  { path: '/community/group/:id', screen: lazy(() => import('../pages/community/GroupDetailPage')) },
+  {
+    path: '/community/group/:id/thread/:tid',
+    screen: lazy(() => import('../pages/community/ThreadDetailPage')),
+  },
+  {
+    path: '/community/group/:id/create-event',
+    screen: lazy(() => import('../pages/community/CreateEventPage')),
+  },
 ];
 
 /** The admin console; `/admin` is its home. */

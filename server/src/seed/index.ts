@@ -6,6 +6,7 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
 import { seedMessaging } from './messaging.js';
@@ -206,6 +207,7 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
   // Last: it buys from the listings and books the vets that the steps before made.
   { name: 'payments', run: seedPayments },
