@@ -33,6 +33,14 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
   { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
   { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
+  { path: '/televet', screen: lazy(() => import('../pages/televet/TeleVetPage')) },
+  { path: '/televet/vet/:id', screen: lazy(() => import('../pages/televet/VetProfilePage')) },
+  { path: '/televet/book/:vetId', screen: lazy(() => import('../pages/televet/BookAppointmentPage')) },
+  { path: '/televet/checkout/:appointmentId', screen: lazy(() => import('../pages/televet/CheckoutPage')) },
+  { path: '/televet/history', screen: lazy(() => import('../pages/televet/ConsultationHistoryPage')) },
+  { path: '/televet/practice', screen: lazy(() => import('../pages/televet/MyPracticePage')) },
+  { path: '/televet/notes/:id', screen: lazy(() => import('../pages/televet/VetNotesPage')) },
+  { path: '/become-vet', screen: lazy(() => import('../pages/televet/BecomeVetPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

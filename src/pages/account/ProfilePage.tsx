@@ -125,6 +125,11 @@ export default function ProfilePage() {
               <IonIcon icon={storefrontOutline} />
             </button>
           )}
+          {profile?.user_type === 'vet' && (
+            <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/televet/practice')}>
+              🩺 My Practice
+            </button>
+          )}
           {buttons.joinAsVet && (
             <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/become-vet')}>
               🩺 Join as Vet
