@@ -54,15 +54,15 @@ begin
   return NEW;
 end $$;
 
--- Slots. A slot is taken once a consultation at that time with that vet has been paid for; a booking
--- never starts in the past, and a taken slot can be neither booked nor paid for again.
+-- Slots. A slot is taken once a consultation at that time with that vet is paid for or being paid
+-- for; a booking never starts in the past, and a taken slot can be neither booked nor paid for again.
 create function public.is_slot_taken(p_vet uuid, p_starts_at timestamptz, p_except uuid) returns boolean
 language sql stable security definer set search_path = ''
 as $$
   select exists (
     select 1 from public.appointments a
     where a.vet_id = p_vet and a.starts_at = p_starts_at and a.id is distinct from p_except
-      and a.status in ('paid', 'confirmed', 'in_progress', 'completed')
+      and a.status in ('payment_initiated', 'paid', 'confirmed', 'in_progress', 'completed')
   )
 $$;
 revoke execute on function public.is_slot_taken(uuid, timestamptz, uuid) from public;
@@ -92,15 +92,15 @@ end $$;
 create trigger _210_slot before insert or update of status on public.appointments
   for each row execute function public.tg_appointments__slot();
 
--- The times at which each vet is booked and paid for, from now on, and nothing else about those
--- appointments: owners cannot read other people's appointments, but must not be offered them.
+-- The times at which each vet is paid for (or being paid for), from now on, and nothing else about
+-- those appointments: owners cannot read other people's appointments, but must not be offered them.
 create view public.vet_taken_slots as
 select distinct a.vet_id, a.starts_at
 from public.appointments a
-where a.status in ('paid', 'confirmed', 'in_progress', 'completed')
+where a.status in ('payment_initiated', 'paid', 'confirmed', 'in_progress', 'completed')
   and a.starts_at is not null and a.starts_at > now();
 comment on view public.vet_taken_slots is
-  'Paid-for consultation times of every vet from now on; reveals no owner, pet or status.';
+  'Paid-for (or being paid) consultation times of every vet from now on; reveals no owner, pet or status.';
 grant select (vet_id, starts_at) on public.vet_taken_slots to tl_user;
 
 -- An owner calls off their own booking while it is unpaid. A payment that has been started is left

@@ -48,6 +48,8 @@ export default function CheckoutPage() {
   const [busy, setBusy] = useState(false);
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState(START_FAILED);
+  // Why the start was refused, in the service's words (a taken slot, a number that is no mobile number).
+  const [detail, setDetail] = useState<string | null>(null);
   const wait = useRef<{ timer: ReturnType<typeof setInterval> | null; channel: Channel | null; run: number }>(
     {
       timer: null,
@@ -105,6 +107,7 @@ export default function CheckoutPage() {
     if (run !== wait.current.run) return;
     if (error) {
       setMessage(START_FAILED);
+      setDetail(error.status === 409 || error.status === 400 ? error.message : null);
       setState('error');
       setBusy(false);
       return;
@@ -118,6 +121,7 @@ export default function CheckoutPage() {
         setState('done');
       } else {
         setMessage(outcome.message);
+        setDetail(null);
         setState('error');
       }
     };
@@ -289,6 +293,7 @@ export default function CheckoutPage() {
           {state === 'error' && (
             <div className="tl-tv-redbox" role="alert">
               {message}
+              {detail && detail !== message && <div className="detail">{detail}</div>}
             </div>
           )}
           <p className="tl-tv-secure">

@@ -25,15 +25,15 @@ export function totalOf(a: { fee_pkr?: number | null; platform_fee_pkr?: number 
 export type PollOutcome = { kind: 'paid' } | { kind: 'failed'; message: string } | { kind: 'wait' };
 
 /**
- * A reply of payment-callback: `paid` ends the wait; `failed` (declined or expired in the wallet) ends it
- * with the wallet's reason; anything else, or a failed call, means not yet.
+ * A reply of payment-callback: `paid` ends the wait; `failed` or `expired` (declined, or not approved in
+ * time, in the wallet) ends it with the wallet's reason; anything else, or a failed call, means not yet.
  */
 export function pollOutcome(
   reply: { status?: unknown; message?: unknown } | null | undefined,
   wallet: PaymentWallet,
 ): PollOutcome {
   if (reply?.status === 'paid') return { kind: 'paid' };
-  if (reply?.status === 'failed') {
+  if (reply?.status === 'failed' || reply?.status === 'expired') {
     const message =
       typeof reply.message === 'string' && reply.message.trim() !== ''
         ? reply.message
