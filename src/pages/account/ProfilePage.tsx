@@ -126,7 +126,11 @@ export default function ProfilePage() {
             </button>
           )}
           {profile?.user_type === 'vet' && (
-            <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/televet/practice')}>
+            <button
+              type="button"
+              className="tl-acc-pill vet"
+              onClick={() => history.push('/televet/practice')}
+            >
               🩺 My Practice
             </button>
           )}

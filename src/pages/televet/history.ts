@@ -66,7 +66,7 @@ export function historyActions(
   const owner = role === 'owner';
   const completed = a.status === 'completed';
   return {
-    payNow: owner && a.status === 'pending' && isUpcoming(a, now),
+    payNow: owner && a.status === 'pending' && (!a.starts_at || Date.parse(a.starts_at) > now),
     join: canJoin(a, now),
     cancel: owner && a.status === 'pending',
     notes: completed,
