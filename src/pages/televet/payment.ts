@@ -34,9 +34,10 @@ export function pollOutcome(
 ): PollOutcome {
   if (reply?.status === 'paid') return { kind: 'paid' };
   if (reply?.status === 'failed' || reply?.status === 'expired') {
+    // The service speaks of "your wallet"; the screen knows which one it is.
     const message =
       typeof reply.message === 'string' && reply.message.trim() !== ''
-        ? reply.message
+        ? reply.message.replace(/\byour wallet\b/g, wallet.name)
         : `The payment was declined in ${wallet.name}. Please try again.`;
     return { kind: 'failed', message };
   }
