@@ -293,6 +293,10 @@ describe('payment', () => {
       { kind: 'failed', message: 'The payment was declined in JazzCash. Please try again.' },
     ],
     [
+      { status: 'failed', message: 'The payment was declined in your wallet. Please try again.' },
+      { kind: 'failed', message: 'The payment was declined in JazzCash. Please try again.' },
+    ],
+    [
       { status: 'expired', message: 'Too late.' },
       { kind: 'failed', message: 'Too late.' },
     ],
