@@ -138,7 +138,7 @@ export default function BookAppointmentPage() {
               <IonSelect
                 id="tl-book-pet"
                 className="tl-tv-select"
-                interface="action-sheet"
+                interface="popover"
                 aria-label="Which pet?"
                 value={petId}
                 onIonChange={(e) => setPetId(String(e.detail.value ?? ''))}
@@ -158,7 +158,7 @@ export default function BookAppointmentPage() {
           <IonSelect
             id="tl-book-slot"
             className="tl-tv-select"
-            interface="action-sheet"
+            interface="popover"
             aria-label="Preferred Time"
             placeholder="Choose a time slot"
             value={chosen || undefined}
