@@ -13,8 +13,11 @@ type Service = Parameters<Parameters<typeof test>[2]>[0]['service'];
 
 test.use({ timezoneId: 'Asia/Karachi' });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/televet-screens/${name}.png` });
+/** A screenshot for people to look at, once the route-change overlay has gone. */
+async function shot(page: Page, name: string) {
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await page.screenshot({ path: `/tmp/televet-screens/${name}.png` });
+}
 
 let seq = 0;
 const unique = () =>
