@@ -675,7 +675,7 @@ const CASES: Case[] = [
   ),
   write(
     'vet_profiles: switch the vet’s availability off',
-    ['vet'],
+    ['vet', 'admin'],
     (w) => [`update public.vet_profiles set is_available = false where user_id = $1`, [w.people.vet.id]],
     (w) => [`select is_available from public.vet_profiles where user_id = $1`, [w.people.vet.id]],
   ),

@@ -49,6 +49,14 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
     path: '/community/group/:id/create-event',
     screen: lazy(() => import('../pages/community/CreateEventPage')),
   },
+  { path: '/televet', screen: lazy(() => import('../pages/televet/TeleVetPage')) },
+  { path: '/televet/vet/:id', screen: lazy(() => import('../pages/televet/VetProfilePage')) },
+  { path: '/televet/book/:vetId', screen: lazy(() => import('../pages/televet/BookAppointmentPage')) },
+  { path: '/televet/checkout/:appointmentId', screen: lazy(() => import('../pages/televet/CheckoutPage')) },
+  { path: '/televet/history', screen: lazy(() => import('../pages/televet/ConsultationHistoryPage')) },
+  { path: '/televet/practice', screen: lazy(() => import('../pages/televet/MyPracticePage')) },
+  { path: '/televet/notes/:id', screen: lazy(() => import('../pages/televet/VetNotesPage')) },
+  { path: '/become-vet', screen: lazy(() => import('../pages/televet/BecomeVetPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

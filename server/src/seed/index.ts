@@ -10,6 +10,7 @@ import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
 import { seedMessaging } from './messaging.js';
+import { seedTeleVet } from './televet.js';
 
 export interface DemoLogin {
   role: string;
@@ -207,6 +208,7 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
   // Last: it buys from the listings and books the vets that the steps before made.
