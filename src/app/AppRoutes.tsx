@@ -1,12 +1,14 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
-import { Fragment, Suspense, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminLayout } from '../pages/admin/AdminLayout';
 import { AdminGuard } from './AdminGuard';
+import { dismissBootSplash } from './bootSplash';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { LoadingOverlay } from './LoadingOverlay';
+import { AdminNotFound, NotFoundPage } from './NotFoundPage';
 import { isNativePlatform } from './native';
 import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
@@ -79,17 +81,16 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
   return (
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
-      <Route path="/admin">
+      <Route>
         <AdminGuard>
           <AdminLayout>
             <Switch>
               {screenRoutes(ADMIN_SCREENS)}
-              <Route render={redirectTo('/admin')} />
+              <Route component={AdminNotFound} />
             </Switch>
           </AdminLayout>
         </AdminGuard>
       </Route>
-      <Route render={redirectTo('/admin')} />
     </Switch>
   );
 }
@@ -102,7 +103,7 @@ function ConsumerWorld() {
         <Route exact path="/" component={RootRedirect} />
         <Route exact path="/register" render={redirectTo('/onboarding')} />
         <Route exact path="/login" render={redirectTo('/feed')} />
-        <Route render={redirectTo('/feed')} />
+        <Route component={NotFoundPage} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="tl-tabbar">
         {TABS.map((t) => (
@@ -149,6 +150,10 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     needsRoleSelection,
     path: pathname,
   });
+  // The page's own splash covers start-up until a world has something to show.
+  useEffect(() => {
+    if (world !== 'none') dismissBootSplash();
+  }, [world]);
   return (
     <>
       {/* Keyed by world, so that each world's route set starts afresh. */}

@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import { arrowBack, checkmarkCircle, paw } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHistory } from 'react-router-dom';
@@ -163,7 +171,9 @@ export default function RegisterPage() {
                   autocomplete="new-password"
                   value={password}
                   onIonInput={(e) => setPassword(e.detail.value ?? '')}
-                />
+                >
+                  <IonInputPasswordToggle slot="end" color="medium" />
+                </IonInput>
               </label>
               <label className="tl-acc-field">
                 <span className="tl-acc-label">
