@@ -10,6 +10,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { hourglassOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -56,6 +57,13 @@ export async function lookUpEligibility(
 
 function useEligibility(profile: Profile | null): Eligibility {
   const [state, setState] = useState<Eligibility>({ ready: false, sellerPending: false, providerPending: false });
+  // Coming back after applying asks again.
+  const [round, setRound] = useState(0);
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) setRound((r) => r + 1);
+    entered.current = true;
+  });
   useEffect(() => {
     if (!profile) return;
     let current = true;
@@ -65,7 +73,7 @@ function useEligibility(profile: Profile | null): Eligibility {
     return () => {
       current = false;
     };
-  }, [profile]);
+  }, [profile, round]);
   return state;
 }
 
