@@ -69,6 +69,12 @@ export default function MarketplaceCheckoutPage() {
   const stopFollowing = useRef<(() => void) | null>(null);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const busyRef = useRef(false);
+  const notice = useRef<HTMLDivElement>(null);
+
+  // The waiting card and the error box appear below the form: bring them into sight.
+  useEffect(() => {
+    if (state === 'awaiting' || state === 'error') notice.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [state]);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -266,7 +272,7 @@ export default function MarketplaceCheckoutPage() {
                       style={{
                         color: x.color,
                         borderColor: on ? x.color : undefined,
-                        background: on ? `${x.color}14` : undefined,
+                        background: on ? `linear-gradient(${x.color}14, ${x.color}14), #fff` : undefined,
                       }}
                       onClick={() => setWalletId(x.id)}
                     >
@@ -303,7 +309,12 @@ export default function MarketplaceCheckoutPage() {
             </div>
 
             {state === 'awaiting' && (
-              <div className="tl-awaiting" style={{ background: `${w.color}14` }} data-testid="awaiting-payment">
+              <div
+                ref={notice}
+                className="tl-awaiting"
+                style={{ background: `linear-gradient(${w.color}14, ${w.color}14), #fff` }}
+                data-testid="awaiting-payment"
+              >
                 <IonIcon icon={phonePortraitOutline} style={{ color: w.color }} />
                 <div>
                   <strong>Check your {w.name} app</strong>
@@ -312,7 +323,7 @@ export default function MarketplaceCheckoutPage() {
               </div>
             )}
             {state === 'error' && (
-              <div className="tl-error-box" role="alert">
+              <div ref={notice} className="tl-error-box" role="alert">
                 {message || 'Payment failed. Please check your number and try again.'}
               </div>
             )}
