@@ -61,8 +61,9 @@ export async function uploadListingPhotos(
       out.failed.push(file.name);
       out.each.push(null);
     } else {
-      out.urls.push(data.publicUrl);
-      out.each.push(data.publicUrl);
+      const url = bucket.getPublicUrl(path).data.publicUrl;
+      out.urls.push(url);
+      out.each.push(url);
     }
   }
   return out;
@@ -77,11 +78,13 @@ export async function uploadApplicationPhoto(
 ): Promise<{ url: string; error: null } | { url: null; error: string }> {
   const body = await prepareForUpload(file).catch(() => file);
   const path = applicationPhotoPath(folder, profileId, uploadMillis(Date.now()), file.name);
-  const { data, error } = await client.storage
-    .from(MARKETPLACE_MEDIA_BUCKET)
-    .upload(path, body, { upsert: true, contentType: body.type || file.type || undefined });
+  const bucket = client.storage.from(MARKETPLACE_MEDIA_BUCKET);
+  const { data, error } = await bucket.upload(path, body, {
+    upsert: true,
+    contentType: body.type || file.type || undefined,
+  });
   if (error || !data) return { url: null, error: error?.message ?? 'The upload failed.' };
-  return { url: data.publicUrl, error: null };
+  return { url: bucket.getPublicUrl(path).data.publicUrl, error: null };
 }
 
 export function photoFailureText(names: readonly string[]): string {
