@@ -36,7 +36,10 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/marketplace', screen: lazy(() => import('../pages/marketplace/MarketplacePage')) },
   { path: '/marketplace/category/:slug', screen: lazy(() => import('../pages/marketplace/CategoryPage')) },
   { path: '/marketplace/listing/:id', screen: lazy(() => import('../pages/marketplace/ListingDetailPage')) },
-  { path: '/marketplace/listing/:id/edit', screen: lazy(() => import('../pages/marketplace/EditListingPage')) },
+  {
+    path: '/marketplace/listing/:id/edit',
+    screen: lazy(() => import('../pages/marketplace/EditListingPage')),
+  },
   { path: '/marketplace/create', screen: lazy(() => import('../pages/marketplace/CreateListingPage')) },
   { path: '/marketplace/saved', screen: lazy(() => import('../pages/marketplace/SavedListingsPage')) },
   { path: '/marketplace/my-listings', screen: lazy(() => import('../pages/marketplace/MyListingsPage')) },

@@ -40,7 +40,9 @@ async function go(page: Page, path: string) {
 }
 
 const input = (page: Page, label: string) =>
-  shown(page).locator(`input[aria-label="${label}"], textarea[aria-label="${label}"], select[aria-label="${label}"]`);
+  shown(page).locator(
+    `input[aria-label="${label}"], textarea[aria-label="${label}"], select[aria-label="${label}"]`,
+  );
 
 async function adminClient(service: Service) {
   const admin = await createAccount(service, { tag: 'admin', admin: true, displayName: 'Admin' });
@@ -74,7 +76,9 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await input(s.page, 'Business Name *').fill('Sara Pet Treats');
   await input(s.page, 'Contact Number *').fill('03001112223');
   await input(s.page, 'City *').fill('Lahore');
-  await shown(s.page).getByTestId('application-photo-input').setInputFiles(picture('shop.png', 'cat', 3));
+  await shown(s.page)
+    .getByTestId('application-photo-input')
+    .setInputFiles(picture('shop.png', 'cat', 3));
   await expect(shown(s.page).getByTestId('application-photo')).toHaveCount(1);
   await s.page.screenshot({ path: shot('seller-form'), fullPage: true });
   await shown(s.page).getByRole('button', { name: 'Submit Application' }).click();
@@ -82,7 +86,11 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await s.page.screenshot({ path: shot('seller-under-review') });
 
   await go(s.page, '/marketplace/create?category=food');
-  await expect(shown(s.page).getByText("Your seller application is being reviewed. Once approved, you'll be able to post Food & Treats listings.")).toBeVisible();
+  await expect(
+    shown(s.page).getByText(
+      "Your seller application is being reviewed. Once approved, you'll be able to post Food & Treats listings.",
+    ),
+  ).toBeVisible();
   await expect(shown(s.page).getByRole('button', { name: 'Apply as Seller' })).toHaveCount(0);
   await s.page.screenshot({ path: shot('gate-pending') });
 

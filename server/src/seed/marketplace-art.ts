@@ -33,7 +33,10 @@ function paw(x: number, y: number, s: number, fill: string): string {
 
 function item(kind: Product, r: () => number): string {
   const c = pick(r, BRIGHT);
-  const c2 = pick(r, BRIGHT.filter((x) => x !== c));
+  const c2 = pick(
+    r,
+    BRIGHT.filter((x) => x !== c),
+  );
   switch (kind) {
     case 'food-bag':
       return `<path d="M-170 -230 L170 -230 L200 250 Q0 290 -200 250 Z" fill="${c}"/>
@@ -152,6 +155,8 @@ export type Picture = { animal: Animal } | { product: Product };
 
 export function renderPicture(p: Picture, seed: number): Buffer {
   const svg =
-    'animal' in p ? petPictureSvg({ animal: p.animal, seed, width: 1200, height: 900 }) : productSvg(p.product, seed);
+    'animal' in p
+      ? petPictureSvg({ animal: p.animal, seed, width: 1200, height: 900 })
+      : productSvg(p.product, seed);
   return renderPng(svg);
 }

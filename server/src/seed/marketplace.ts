@@ -337,7 +337,11 @@ export const LISTINGS: readonly Planned[] = [
 
 /** Who saved which listings, by the listing's title. */
 const SAVED: Record<string, string[]> = {
-  ayesha: ['Mobile Dog Grooming at Home', 'Leather Dog Collar with Name Tag', 'Puppy Obedience Course (6 weeks)'],
+  ayesha: [
+    'Mobile Dog Grooming at Home',
+    'Leather Dog Collar with Name Tag',
+    'Puppy Obedience Course (6 weeks)',
+  ],
   bilal: ['60 L Aquarium with Filter and Lights', 'Large Bird Cage'],
   fatima: ['Rescue Kitten Needs a Home', 'Oatmeal Pet Shampoo 500 ml', 'Golden Retriever Puppy, 10 weeks'],
 };
@@ -348,7 +352,8 @@ function uploadPolicy(ctx: ServiceContext): UploadPolicy {
     maxBytes: ctx.config.maxImageBytes,
     declaredBytes: null,
     accept(mime) {
-      if (!kindOf(bucket, mime)) throw new Error(`The demo marketplace drew a file of type ${mime}, which ${BUCKET} refuses.`);
+      if (!kindOf(bucket, mime))
+        throw new Error(`The demo marketplace drew a file of type ${mime}, which ${BUCKET} refuses.`);
       return ctx.config.maxImageBytes;
     },
   };

@@ -61,7 +61,11 @@ export default function BecomeProviderPage() {
         heading="Verified Provider!"
         text="You can now list Training and Services for pet owners to book."
       >
-        <IonButton shape="round" className="tl-provider-button" onClick={() => history.push('/marketplace/create')}>
+        <IonButton
+          shape="round"
+          className="tl-provider-button"
+          onClick={() => history.push('/marketplace/create')}
+        >
           <IonIcon slot="start" icon={cut} />
           Create a Service Listing
         </IonButton>
@@ -125,8 +129,8 @@ export default function BecomeProviderPage() {
             <IonIcon icon={cut} />
             <h2>Offer Your Services on Tuvo Loma</h2>
             <p>
-              Pet grooming, training, sitting, walking — connect with thousands of pet owners. 15% platform fee only on
-              completed bookings.
+              Pet grooming, training, sitting, walking — connect with thousands of pet owners. 15% platform
+              fee only on completed bookings.
             </p>
           </div>
           {state === 'rejected' && row?.rejection_reason && (
@@ -252,7 +256,12 @@ export default function BecomeProviderPage() {
                 <div className="tl-quick-head">QUICK ADD</div>
                 <div className="tl-chips" data-testid="quick-add">
                   {suggestions.map((s) => (
-                    <button key={s} type="button" className="tl-chip suggestion" onClick={() => addSpec(s, false)}>
+                    <button
+                      key={s}
+                      type="button"
+                      className="tl-chip suggestion"
+                      onClick={() => addSpec(s, false)}
+                    >
                       + {s}
                     </button>
                   ))}

@@ -1,12 +1,12 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
-import { callOutline, checkmarkCircle, hourglassOutline, locationOutline, storefront, storefrontOutline } from 'ionicons/icons';
+  callOutline,
+  checkmarkCircle,
+  hourglassOutline,
+  locationOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -156,8 +156,8 @@ export default function BecomeSellerPage() {
             <IonIcon icon={storefront} />
             <h2>Start Selling on Tuvo Loma</h2>
             <p>
-              List products in Food &amp; Treats, Accessories, Health &amp; Grooming, and Housing &amp; Cages. 10%
-              platform fee on every sale — only charged when you sell.
+              List products in Food &amp; Treats, Accessories, Health &amp; Grooming, and Housing &amp; Cages.
+              10% platform fee on every sale — only charged when you sell.
             </p>
           </div>
           {state === 'rejected' && row?.rejection_reason && (

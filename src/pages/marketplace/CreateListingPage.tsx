@@ -56,7 +56,11 @@ export async function lookUpEligibility(
 }
 
 function useEligibility(profile: Profile | null): Eligibility {
-  const [state, setState] = useState<Eligibility>({ ready: false, sellerPending: false, providerPending: false });
+  const [state, setState] = useState<Eligibility>({
+    ready: false,
+    sellerPending: false,
+    providerPending: false,
+  });
   // Coming back after applying asks again.
   const [round, setRound] = useState(0);
   const entered = useRef(false);

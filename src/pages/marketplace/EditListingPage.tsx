@@ -74,7 +74,11 @@ export default function EditListingPage() {
       .single();
     setSaving(false);
     if (error || !data) {
-      toast(error?.message && error.status !== 406 ? error.message : "Couldn't save your changes. Please try again.");
+      toast(
+        error?.message && error.status !== 406
+          ? error.message
+          : "Couldn't save your changes. Please try again.",
+      );
       return;
     }
     if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed).replace('published', 'saved'));
@@ -105,7 +109,11 @@ export default function EditListingPage() {
       </IonContent>
       {state === 'ready' && values && (
         <IonFooter className="tl-market-footer">
-          <IonButton expand="block" disabled={saving || values.title.trim() === ''} onClick={() => void save()}>
+          <IonButton
+            expand="block"
+            disabled={saving || values.title.trim() === ''}
+            onClick={() => void save()}
+          >
             {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save Changes'}
           </IonButton>
         </IonFooter>

@@ -54,7 +54,10 @@ export function statusBand(listing: Pick<MarketListing, 'status' | 'held_by_mode
 }
 
 /** What the buyer may do: buy only a priced active listing; the chat always. */
-export function buyerActions(listing: Pick<MarketListing, 'status' | 'price_pkr'>): { buy: boolean; chat: true } {
+export function buyerActions(listing: Pick<MarketListing, 'status' | 'price_pkr'>): {
+  buy: boolean;
+  chat: true;
+} {
   return { buy: listing.status === 'active' && listing.price_pkr !== null, chat: true };
 }
 
@@ -221,7 +224,10 @@ export default function ListingDetailPage() {
         <IonTitle>Listing</IonTitle>
         {listing && listing.seller_id !== me && (
           <IonButtons slot="end">
-            <IonButton aria-label={saved ? 'Remove from Saved' : 'Save listing'} onClick={() => void toggle()}>
+            <IonButton
+              aria-label={saved ? 'Remove from Saved' : 'Save listing'}
+              onClick={() => void toggle()}
+            >
               <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
             </IonButton>
           </IonButtons>
@@ -342,12 +348,19 @@ export default function ListingDetailPage() {
                 color="success"
                 disabled={!!busy}
                 onClick={() =>
-                  ask('Mark as sold?', 'The listing leaves the marketplace.', 'Mark as Sold', () =>
-                    void setStatus('sold', "Couldn't mark the listing sold. Please try again."),
+                  ask(
+                    'Mark as sold?',
+                    'The listing leaves the marketplace.',
+                    'Mark as Sold',
+                    () => void setStatus('sold', "Couldn't mark the listing sold. Please try again."),
                   )
                 }
               >
-                {busy === 'sold' ? <IonSpinner name="crescent" /> : <IonIcon slot="start" icon={checkmarkDoneOutline} />}
+                {busy === 'sold' ? (
+                  <IonSpinner name="crescent" />
+                ) : (
+                  <IonIcon slot="start" icon={checkmarkDoneOutline} />
+                )}
                 Mark as Sold
               </IonButton>
             )}
@@ -357,7 +370,9 @@ export default function ListingDetailPage() {
                   fill="outline"
                   color="medium"
                   disabled={!!busy}
-                  onClick={() => void setStatus('archived', "Couldn't archive the listing. Please try again.")}
+                  onClick={() =>
+                    void setStatus('archived', "Couldn't archive the listing. Please try again.")
+                  }
                 >
                   <IonIcon slot="start" icon={archiveOutline} />
                   Archive
@@ -366,7 +381,9 @@ export default function ListingDetailPage() {
                 <IonButton
                   fill="outline"
                   disabled={!!busy}
-                  onClick={() => void setStatus('active', "Couldn't reactivate the listing. Please try again.")}
+                  onClick={() =>
+                    void setStatus('active', "Couldn't reactivate the listing. Please try again.")
+                  }
                 >
                   <IonIcon slot="start" icon={refreshOutline} />
                   Reactivate

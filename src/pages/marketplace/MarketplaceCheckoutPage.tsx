@@ -73,7 +73,8 @@ export default function MarketplaceCheckoutPage() {
 
   // The waiting card and the error box appear below the form: bring them into sight.
   useEffect(() => {
-    if (state === 'awaiting' || state === 'error') notice.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    if (state === 'awaiting' || state === 'error')
+      notice.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [state]);
 
   const load = useCallback(async () => {

@@ -36,7 +36,10 @@ export function Thumb({ listing }: { listing: Pick<MarketListing, 'media_urls' |
   const cover = listing ? coverOf(listing) : null;
   if (cover?.kind === 'photo') return <img className="tl-summary-thumb" src={cover.url} alt="" />;
   return (
-    <div className="tl-summary-thumb" style={cover ? { background: cover.background, color: cover.color } : undefined}>
+    <div
+      className="tl-summary-thumb"
+      style={cover ? { background: cover.background, color: cover.color } : undefined}
+    >
       <IonIcon icon={cover ? iconNamed(cover.icon) : storefrontOutline} />
     </div>
   );

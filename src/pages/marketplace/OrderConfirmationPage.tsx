@@ -11,7 +11,13 @@ import {
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { chatbubblesOutline, checkmarkCircle, hourglassOutline, locationOutline, storefrontOutline } from 'ionicons/icons';
+import {
+  chatbubblesOutline,
+  checkmarkCircle,
+  hourglassOutline,
+  locationOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -144,7 +150,11 @@ export default function OrderConfirmationPage() {
       {header}
       <IonContent>
         <div className="tl-pay-body">
-          <div className="tl-status-banner" style={{ background: `${st.color}1a` }} data-testid="order-status">
+          <div
+            className="tl-status-banner"
+            style={{ background: `${st.color}1a` }}
+            data-testid="order-status"
+          >
             <IonIcon icon={st.done ? checkmarkCircle : hourglassOutline} style={{ color: st.color }} />
             <div>
               <div className="label" style={{ color: st.color }}>

@@ -63,7 +63,8 @@ export default function OrdersPage() {
   const history = useHistory();
   const profile = useSessionStore((s) => s.profile);
   const me = profile?.id ?? null;
-  const sells = profile?.user_type === 'seller' || profile?.user_type === 'provider' || profile?.user_type === 'admin';
+  const sells =
+    profile?.user_type === 'seller' || profile?.user_type === 'provider' || profile?.user_type === 'admin';
   const [side, setSide] = useState<'sales' | 'purchases'>(sells ? 'sales' : 'purchases');
   const [orders, setOrders] = useState<OrderView[]>([]);
   const [state, setState] = useState<'loading' | 'failed' | 'ready'>('loading');
@@ -95,9 +96,7 @@ export default function OrdersPage() {
     first.current = false;
   }, [load]);
 
-  const { moving, run } = useOrderMove((o) =>
-    setOrders((list) => list.map((x) => (x.id === o.id ? o : x))),
-  );
+  const { moving, run } = useOrderMove((o) => setOrders((list) => list.map((x) => (x.id === o.id ? o : x))));
 
   return (
     <IonPage className="tl-market" data-testid="orders-page">

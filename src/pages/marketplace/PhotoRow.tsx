@@ -22,7 +22,12 @@ export function PhotoRow({
       {urls.map((url, i) => (
         <div className="tl-thumb" key={url + i} data-testid="application-photo">
           <img src={url} alt="" />
-          <button type="button" className="tl-thumb-remove" aria-label={`Remove photo ${i + 1}`} onClick={() => onRemove(i)}>
+          <button
+            type="button"
+            className="tl-thumb-remove"
+            aria-label={`Remove photo ${i + 1}`}
+            onClick={() => onRemove(i)}
+          >
             ×
           </button>
         </div>

@@ -11,7 +11,9 @@ type Table = 'seller_profiles' | 'provider_profiles';
  * The signed-in user's application of one kind: its state, the stored row to fill the form from, and
  * whether the read failed (which shows as such, never as an empty form).
  */
-export function useApplication<Row extends { is_approved: boolean; rejection_reason: string | null }>(table: Table) {
+export function useApplication<Row extends { is_approved: boolean; rejection_reason: string | null }>(
+  table: Table,
+) {
   const profile = useSessionStore((s) => s.profile);
   const [state, setState] = useState<ApplicationState>('none');
   const [row, setRow] = useState<Row | null>(null);

@@ -3,7 +3,13 @@
  * where, checkout amounts and its pay button, application states and specializations, and order statuses.
  */
 import type { BackendClient } from '../../lib/backend';
-import { findCategory, marketplaceFeePkr, PROVIDER_CATEGORIES, SELLER_CATEGORIES, type UserType } from '../../model/constants';
+import {
+  findCategory,
+  marketplaceFeePkr,
+  PROVIDER_CATEGORIES,
+  SELLER_CATEGORIES,
+  type UserType,
+} from '../../model/constants';
 import { formatRupees } from '../../model/money';
 import type { MarketListing, OrderView, Profile } from './records';
 
@@ -59,8 +65,7 @@ export function priceText(price: number | null | undefined, locale?: string): st
 }
 
 export type Cover =
-  | { kind: 'photo'; url: string }
-  | { kind: 'placeholder'; background: string; icon: string; color: string };
+  { kind: 'photo'; url: string } | { kind: 'placeholder'; background: string; icon: string; color: string };
 
 /** A listing's cover: its first photo, or its category's tinted block with the category icon (a paw when unknown). */
 export function coverOf(listing: Pick<MarketListing, 'media_urls' | 'category'>): Cover {
@@ -123,7 +128,11 @@ export function parseWholeNumber(text: string): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-export function checkoutAmounts(price: number | null | undefined): { price: number; fee: number; total: number } {
+export function checkoutAmounts(price: number | null | undefined): {
+  price: number;
+  fee: number;
+  total: number;
+} {
   const p = price ?? 0;
   const fee = marketplaceFeePkr(p);
   return { price: p, fee, total: p + fee };
@@ -162,7 +171,12 @@ export const PROVIDER_OFFER_TYPES: readonly {
   description: string;
 }[] = [
   { value: 'training', label: 'Training', emoji: '🎓', description: 'Dog training, obedience, agility' },
-  { value: 'services', label: 'Services', emoji: '✂️', description: 'Grooming, sitting, walking, photography' },
+  {
+    value: 'services',
+    label: 'Services',
+    emoji: '✂️',
+    description: 'Grooming, sitting, walking, photography',
+  },
   { value: 'both', label: 'Training & Both', emoji: '⭐', description: 'Offer both training and services' },
 ];
 
@@ -176,11 +190,21 @@ export const PROVIDER_QUICK_ADD: Readonly<Record<OfferType, readonly string[]>> 
     'Off-Leash Training',
   ],
   services: ['Dog Grooming', 'Cat Grooming', 'Pet Sitting', 'Dog Walking', 'Pet Photography', 'Bath & Brush'],
-  both: ['Dog Grooming', 'Basic Obedience', 'Pet Sitting', 'Dog Walking', 'Puppy Training', 'Advanced Training'],
+  both: [
+    'Dog Grooming',
+    'Basic Obedience',
+    'Pet Sitting',
+    'Dog Walking',
+    'Puppy Training',
+    'Advanced Training',
+  ],
 };
 
 /** The list after adding a candidate: trimmed, and not when blank or already there (letter case counts). */
-export function addSpecialization(list: readonly string[], candidate: string): { list: string[]; added: boolean } {
+export function addSpecialization(
+  list: readonly string[],
+  candidate: string,
+): { list: string[]; added: boolean } {
   const c = candidate.trim();
   if (c === '' || list.includes(c)) return { list: [...list], added: false };
   return { list: [...list, c], added: true };

@@ -9,7 +9,11 @@ export async function readOrder(
   client: BackendClient,
   id: string,
 ): Promise<{ order: OrderView | null; failed: boolean }> {
-  const { data, error } = await client.from<OrderView>('orders').select(ORDER_SELECT).eq('id', id).maybeSingle();
+  const { data, error } = await client
+    .from<OrderView>('orders')
+    .select(ORDER_SELECT)
+    .eq('id', id)
+    .maybeSingle();
   return { order: data ?? null, failed: !!error };
 }
 
@@ -58,6 +62,9 @@ export async function moveOrder(
     .select(ORDER_SELECT)
     .single();
   if (error || !data)
-    return { order: null, error: error?.message && error.status === 400 ? error.message : MOVES[move].failed };
+    return {
+      order: null,
+      error: error?.message && error.status === 400 ? error.message : MOVES[move].failed,
+    };
   return { order: data, error: null };
 }

@@ -29,12 +29,14 @@ export async function startPayment(
   client: BackendClient,
   form: PaymentForm,
 ): Promise<{ orderId: string; error: null } | { orderId: null; error: string }> {
-  const { data, error } = await client.functions.invoke<{ orderId?: string; status?: string; message?: string }>(
-    'initiate-marketplace-payment',
-    { body: paymentBody(form) },
-  );
+  const { data, error } = await client.functions.invoke<{
+    orderId?: string;
+    status?: string;
+    message?: string;
+  }>('initiate-marketplace-payment', { body: paymentBody(form) });
   if (error || !data || data.status === 'error' || typeof data.orderId !== 'string') {
-    const message = !error && data && typeof data.message === 'string' && data.message ? data.message : PAYMENT_FAILED;
+    const message =
+      !error && data && typeof data.message === 'string' && data.message ? data.message : PAYMENT_FAILED;
     return { orderId: null, error: message };
   }
   return { orderId: data.orderId, error: null };

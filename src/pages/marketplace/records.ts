@@ -1,10 +1,4 @@
-import type {
-  Listing,
-  Order,
-  Profile,
-  ProviderProfile,
-  SellerProfile,
-} from '../../model/records';
+import type { Listing, Order, Profile, ProviderProfile, SellerProfile } from '../../model/records';
 
 export type { Listing, Order, Profile, ProviderProfile, SellerProfile };
 

@@ -37,7 +37,9 @@ export function useSavedHeart(listingId: string, initial: boolean, onChange?: (s
     busy.current = false;
     if (!ok) {
       setSavedState(!next);
-      toast(next ? "Couldn't save this listing. Please try again." : "Couldn't remove this listing from Saved.");
+      toast(
+        next ? "Couldn't save this listing. Please try again." : "Couldn't remove this listing from Saved.",
+      );
       return;
     }
     onChange?.(next);
