@@ -572,13 +572,13 @@ const CASES: Case[] = [
   ),
   write(
     'listings: archive a listing',
-    ['admin'],
+    ['seller', 'admin'],
     (w) => [`update public.listings set status = 'archived' where id = $1`, [id(w.listing)]],
     (w) => [`select status from public.listings where id = $1`, [id(w.listing)]],
   ),
   write(
     'listings: delete a listing',
-    ['admin'],
+    ['seller', 'admin'],
     (w) => [`delete from public.listings where id = $1`, [id(w.listing)]],
     (w) => [`select count(*)::int from public.listings where id = $1`, [id(w.listing)]],
   ),

@@ -57,6 +57,27 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/televet/practice', screen: lazy(() => import('../pages/televet/MyPracticePage')) },
   { path: '/televet/notes/:id', screen: lazy(() => import('../pages/televet/VetNotesPage')) },
   { path: '/become-vet', screen: lazy(() => import('../pages/televet/BecomeVetPage')) },
+  { path: '/marketplace', screen: lazy(() => import('../pages/marketplace/MarketplacePage')) },
+  { path: '/marketplace/category/:slug', screen: lazy(() => import('../pages/marketplace/CategoryPage')) },
+  { path: '/marketplace/listing/:id', screen: lazy(() => import('../pages/marketplace/ListingDetailPage')) },
+  {
+    path: '/marketplace/listing/:id/edit',
+    screen: lazy(() => import('../pages/marketplace/EditListingPage')),
+  },
+  { path: '/marketplace/create', screen: lazy(() => import('../pages/marketplace/CreateListingPage')) },
+  { path: '/marketplace/saved', screen: lazy(() => import('../pages/marketplace/SavedListingsPage')) },
+  { path: '/marketplace/my-listings', screen: lazy(() => import('../pages/marketplace/MyListingsPage')) },
+  { path: '/marketplace/orders', screen: lazy(() => import('../pages/marketplace/OrdersPage')) },
+  {
+    path: '/marketplace/checkout/:listingId',
+    screen: lazy(() => import('../pages/marketplace/MarketplaceCheckoutPage')),
+  },
+  {
+    path: '/marketplace/order/:orderId',
+    screen: lazy(() => import('../pages/marketplace/OrderConfirmationPage')),
+  },
+  { path: '/become-seller', screen: lazy(() => import('../pages/marketplace/BecomeSellerPage')) },
+  { path: '/become-provider', screen: lazy(() => import('../pages/marketplace/BecomeProviderPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

@@ -11,6 +11,7 @@ import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
 import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
+import { seedMarketplace } from './marketplace.js';
 
 export interface DemoLogin {
   role: string;
@@ -208,6 +209,7 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'marketplace', run: (ctx, users) => seedMarketplace(ctx, [...users.values()]) },
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },

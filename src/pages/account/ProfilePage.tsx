@@ -147,8 +147,8 @@ export default function ProfilePage() {
             <button
               type="button"
               className="tl-acc-pill"
-              aria-label="Create listing"
-              onClick={() => history.push('/marketplace/create')}
+              aria-label="My shop"
+              onClick={() => history.push('/marketplace/my-listings')}
             >
               <IonIcon icon={storefrontOutline} />
             </button>
