@@ -63,8 +63,12 @@ export async function checkNewPassword(value: unknown, personal: string[] = []):
 /** Words of a person's own details that a password should not be made of. */
 export function personalWords(email: string, metadata: Metadata): string[] {
   const words = [email, email.split('@')[0]];
-  for (const k of ['display_name', 'username', 'full_name'])
-    if (typeof metadata[k] === 'string') words.push(metadata[k] as string);
+  for (const k of ['display_name', 'username', 'full_name']) {
+    const v = metadata[k];
+    if (typeof v !== 'string') continue;
+    // The whole, the words, and the words run together ("Ayesha Khan" in "ayeshakhan1").
+    words.push(v, v.replace(/[\s_.-]+/g, ''), ...v.split(/[\s_.-]+/).filter((w) => w.length > 2));
+  }
   return words;
 }
 
