@@ -221,6 +221,38 @@ describe.each(DB_KINDS)('Google sign-in on the %s database', (kind) => {
     expect(joined.user?.app_metadata.provider).toBe('email');
   });
 
+  it('lets the verified owner of an address take over an account someone else made with it, alone', async () => {
+    const email = 'owner@example.pk';
+    const squatter = client();
+    const made = await squatter.signUp({ email, password: 'squatted pass 42' });
+    expect(made.error).toBeNull();
+    const access = made.data.session!.access_token;
+    const pwSignIn = () =>
+      fetch(`${t.url}/api/auth/token`, {
+        method: 'POST',
+        headers: { apikey: t.key, 'content-type': 'application/json' },
+        body: JSON.stringify({ grant_type: 'password', email, password: 'squatted pass 42' }),
+      });
+    expect((await pwSignIn()).status).toBe(200);
+
+    Object.assign(person, { sub: 'google-owner', email, verified: true });
+    const owner = await phoneSignIn();
+    expect(owner.user?.id).toBe(made.data.user!.id);
+    // The squatter's password, refresh token and access token all stop working at once.
+    expect((await pwSignIn()).status).toBe(400);
+    expect((await squatter.refreshSession()).error?.status).toBe(401);
+    const user = await fetch(`${t.url}/api/auth/user`, {
+      headers: { apikey: t.key, authorization: `Bearer ${access}` },
+    });
+    expect(user.status).toBe(401);
+    expect((await owner.phone.getUser()).data.user?.id).toBe(owner.user!.id);
+
+    // Once proven, the address is the owner's: a later Google sign-in just signs in.
+    const again = await phoneSignIn();
+    expect(again.user?.id).toBe(owner.user!.id);
+    expect((await owner.phone.getUser()).data.user?.id).toBe(owner.user!.id);
+  });
+
   it('returns a banned account to the app with the reason and no tokens', async () => {
     Object.assign(person, { sub: 'google-banned', email: 'banned@example.pk', verified: true });
     expect((await phoneSignIn()).user).not.toBeNull();
