@@ -274,7 +274,15 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
       if (!(await checkPassword(r.rows[0]?.encrypted_password ?? null, body.password)))
         throw new HttpError(400, MESSAGES.wrongCurrentPassword, 'invalid_credentials');
     } else if (!(await freshSignIn(req.sessionId))) {
-      throw new HttpError(400, MESSAGES.passwordNeeded, 'reauthentication_needed');
+      const r = await db.query<{ has: boolean }>(
+        'select encrypted_password is not null as has from auth.users where id = $1',
+        [caller.uid],
+      );
+      throw new HttpError(
+        400,
+        r.rows[0]?.has === false ? MESSAGES.reauthNeeded : MESSAGES.passwordNeeded,
+        'reauthentication_needed',
+      );
     }
     // The database's cascades remove the profile and everything that hangs off it.
     const deleted = await db.transaction(async (tx) => {
