@@ -218,7 +218,7 @@ const CONTENT: Array<{
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
-  const password = ctx.config.demoPassword;
+  const password = ctx.config.demoPassword ?? '';
   if (password.length < MIN_PASSWORD)
     throw new Error(`Setting DEMO_PASSWORD must be at least ${MIN_PASSWORD} characters`);
   return ctx.db.transaction(async (tx) => {
@@ -276,6 +276,6 @@ export async function seedDemo(ctx: ServiceContext, opts: { fresh: boolean }): P
   return DEMO_ACCOUNTS.filter((a) => have.has(a.email)).map((a) => ({
     role: a.role,
     email: a.email,
-    password: ctx.config.demoPassword,
+    password: ctx.config.demoPassword ?? '',
   }));
 }
