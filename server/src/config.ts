@@ -8,6 +8,7 @@
  *   DEMO_PASSWORD  password of the demo accounts made on a fresh embedded database (default tuvoloma-demo).
  */
 import path from 'node:path';
+import { parseIceServers, type IceServer } from './calls/ice.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
 export interface Config {
@@ -45,6 +46,12 @@ export interface Config {
   realtimeHeartbeatMs: number;
   logLevel: string;
   clientDir: string;
+  /** STUN and TURN servers handed to the parties of a call; TURN credentials, never logged. */
+  callIceServers: IceServer[];
+  /** A consultation's room admits its parties from this long before `starts_at`… */
+  callJoinEarlyMinutes: number;
+  /** …until this long after it. */
+  callJoinLateMinutes: number;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -106,5 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
+    callIceServers: parseIceServers(str(env, 'CALL_ICE_SERVERS')),
+    callJoinEarlyMinutes: int(env, 'CALL_JOIN_EARLY_MINUTES', 15),
+    callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
   };
 }
