@@ -33,6 +33,7 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
   { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
   { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
+  { path: '/televet/session/:id', screen: lazy(() => import('../pages/televet/VideoSessionPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

@@ -29,7 +29,7 @@ export const TEXTS = {
   blocked: 'Camera or microphone blocked — allow them in your browser settings',
   noDevices: 'No camera or microphone found',
   left: 'You left the call',
-  closed: 'This consultation has ended',
+  closed: 'This consultation has ended.',
   replaced: 'You joined this call on another screen',
   signedOut: 'Sign in to join this call.',
   opensAt: (time: string) => `The room opens at ${time}.`,
@@ -84,6 +84,8 @@ export class CallView {
   private remoteMedia = { audio: true, video: true };
   private signallingUp = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private negotiating = false;
+  private negotiateAgain = false;
 
   constructor(
     private readonly root: HTMLElement,
@@ -191,7 +193,17 @@ export class CallView {
     await this.applyMedia();
   }
 
-  /** Switches the devices and what the other side is sent; a switched-off device sends nothing. */
+  /** The local track of a kind when it is to be sent, else null. */
+  private sending(kind: string): MediaStreamTrack | null {
+    if (kind === 'audio') return this.audioOn ? (this.local?.getAudioTracks()[0] ?? null) : null;
+    return this.videoOn ? (this.local?.getVideoTracks()[0] ?? null) : null;
+  }
+
+  /**
+   * Switches the devices and what the other side is sent. A switched-off device sends nothing and
+   * its direction turns receive-only, so that the other side's track is muted once renegotiated
+   * (the vet's side offers again; the owner's side tells the vet's, which then offers).
+   */
   private async applyMedia() {
     const audio = this.local?.getAudioTracks()[0] ?? null;
     const video = this.local?.getVideoTracks()[0] ?? null;
@@ -200,14 +212,49 @@ export class CallView {
     this.self.hidden = !video || !this.videoOn;
     this.self.dataset.camera = this.videoOn ? 'on' : 'off';
     this.self.dataset.microphone = this.audioOn ? 'on' : 'off';
-    if (this.pc) {
-      for (const t of this.pc.getTransceivers()) {
-        const kind = t.receiver.track.kind;
-        const track = kind === 'audio' ? (this.audioOn ? audio : null) : this.videoOn ? video : null;
-        if (t.sender.track !== track) await t.sender.replaceTrack(track).catch(() => undefined);
-      }
-    }
+    let changed = false;
+    if (this.pc) changed = await this.attachTracks(this.pc);
     this.signalling?.signal({ kind: 'media', audio: this.audioOn && !!audio, video: this.videoOn && !!video });
+    if (changed && this.role === 'vet') void this.renegotiate();
+  }
+
+  /** Puts the tracks to send on the connection's transceivers; true when a direction changed. */
+  private async attachTracks(pc: RTCPeerConnection): Promise<boolean> {
+    let changed = false;
+    for (const t of pc.getTransceivers()) {
+      if (t.currentDirection === 'stopped') continue;
+      const track = this.sending(t.receiver.track.kind);
+      const direction: RTCRtpTransceiverDirection = track ? 'sendrecv' : 'recvonly';
+      if (t.direction !== direction) {
+        t.direction = direction;
+        changed = true;
+      }
+      if (this.local) t.sender.setStreams(this.local);
+      if (t.sender.track !== track) await t.sender.replaceTrack(track).catch(() => undefined);
+    }
+    return changed;
+  }
+
+  /** Offers again on the current connection (the vet's side only), once the last offer is answered. */
+  private async renegotiate() {
+    const pc = this.pc;
+    const session = this.session;
+    if (!pc || !session) return;
+    if (pc.signalingState !== 'stable' || this.negotiating) {
+      this.negotiateAgain = true;
+      return;
+    }
+    this.negotiating = true;
+    try {
+      const offer = await pc.createOffer();
+      if (this.pc !== pc) return;
+      await pc.setLocalDescription(offer);
+      this.signalling?.signal({ kind: 'offer', session, sdp: pc.localDescription!.sdp });
+    } catch (err) {
+      console.error('The call renegotiation failed', err);
+    } finally {
+      this.negotiating = false;
+    }
   }
 
   private async onEvent(e: CallEvent) {
@@ -272,17 +319,21 @@ export class CallView {
     }
   }
 
-  private newPeer(session: string): RTCPeerConnection {
+  /** A fresh connection for a session; the offering side adds its transceivers, the answering side takes the offer's. */
+  private newPeer(session: string, offering: boolean): RTCPeerConnection {
     this.closePeer();
     this.session = session;
     this.pendingCandidates = [];
+    this.negotiateAgain = false;
     const pc = new RTCPeerConnection({ iceServers: this.iceServers });
     this.pc = pc;
-    const audio = this.local?.getAudioTracks()[0] ?? null;
-    const video = this.local?.getVideoTracks()[0] ?? null;
-    const streams = this.local ? [this.local] : [];
-    pc.addTransceiver(this.audioOn && audio ? audio : 'audio', { direction: 'sendrecv', streams });
-    pc.addTransceiver(this.videoOn && video ? video : 'video', { direction: 'sendrecv', streams });
+    if (offering) {
+      const streams = this.local ? [this.local] : [];
+      for (const kind of ['audio', 'video']) {
+        const track = this.sending(kind);
+        pc.addTransceiver(track ?? kind, { direction: track ? 'sendrecv' : 'recvonly', streams });
+      }
+    }
     pc.onicecandidate = (ev) => {
       if (this.pc !== pc) return;
       this.signalling?.signal({ kind: 'candidate', session, candidate: ev.candidate ? ev.candidate.toJSON() : null });
@@ -325,7 +376,7 @@ export class CallView {
   private async offer() {
     if (this.mediaReady) await this.mediaReady;
     const session = newMemberId();
-    const pc = this.newPeer(session);
+    const pc = this.newPeer(session, true);
     try {
       const offer = await pc.createOffer();
       if (this.pc !== pc) return;
@@ -340,14 +391,18 @@ export class CallView {
     if (data.kind === 'media') {
       this.remoteMedia = { audio: data.audio, video: data.video };
       this.render();
+      // The owner's side switched a device: the vet's side offers again so the new directions apply.
+      if (this.role === 'vet') void this.renegotiate();
       return;
     }
     if (data.kind === 'offer') {
       if (this.role !== 'owner') return;
       if (this.mediaReady) await this.mediaReady;
-      const pc = this.newPeer(data.session);
+      // An offer of the current session renegotiates the connection; another one starts a new connection.
+      const pc = this.pc && data.session === this.session ? this.pc : this.newPeer(data.session, false);
       try {
         await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
+        await this.attachTracks(pc);
         await this.flushCandidates(pc);
         const answer = await pc.createAnswer();
         if (this.pc !== pc) return;
@@ -364,6 +419,10 @@ export class CallView {
       if (pc.signalingState !== 'have-local-offer') return;
       await pc.setRemoteDescription({ type: 'answer', sdp: data.sdp }).catch((err) => console.error(err));
       await this.flushCandidates(pc);
+      if (this.negotiateAgain) {
+        this.negotiateAgain = false;
+        void this.renegotiate();
+      }
       return;
     }
     if (data.kind !== 'candidate' || !data.candidate) return;
