@@ -6,6 +6,7 @@ import { openDb, type Db } from '../src/db/index.js';
 import type { AddressInfo } from 'node:net';
 import { CallSignalling, type CallEvent } from '../../src/lib/call/signalling.js';
 import type { RealtimeClient } from '../../src/lib/backend/realtime.js';
+import { seedConsultation } from '../src/seed/calls.js';
 import { DB_KINDS } from './db.js';
 import { as, makeAppointment, makeVetProfile, service, user } from './factories.js';
 import { startTestService, type TestService } from './harness.js';
@@ -99,7 +100,12 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     expect(confirmed.url).not.toBe(room);
 
     // Nobody but the service writes the address.
-    const r = await as(db, user(owner.id), `update appointments set daily_room_url = '/call/x' where id = $1`, [id]);
+    const r = await as(
+      db,
+      user(owner.id),
+      `update appointments set daily_room_url = '/call/x' where id = $1`,
+      [id],
+    );
     expect(r.error).toMatch(/permission denied/);
     expect(await url()).toBe(room);
   });
@@ -163,7 +169,9 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     expect(await vet.first('peer')).toMatchObject({ event: 'present', member: owner.signalling.member });
     expect(await owner.first('peer')).toMatchObject({ event: 'joined', member: vet.signalling.member });
     await expect
-      .poll(async () => (await db.query('select status from appointments where id = $1', [a.id])).rows[0].status)
+      .poll(
+        async () => (await db.query('select status from appointments where id = $1', [a.id])).rows[0].status,
+      )
       .toBe('in_progress');
 
     // An offer longer than one database notification holds arrives whole.
@@ -198,7 +206,9 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     const owner = new Probe(rt(c.owner.token), c.room);
     const vet = new Probe(rt(c.vet.token), c.room);
     await Promise.all([owner.first('joined'), vet.first('joined')]);
-    const r = await as(db, user(c.owner.id), `update appointments set status = 'completed' where id = $1`, [c.id]);
+    const r = await as(db, user(c.owner.id), `update appointments set status = 'completed' where id = $1`, [
+      c.id,
+    ]);
     expect(r.error).toBeNull();
     expect(await vet.first('ended')).toEqual({ type: 'ended', reason: 'closed' });
     expect(await owner.first('ended')).toEqual({ type: 'ended', reason: 'closed' });
@@ -224,10 +234,26 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     await waitFor(() => owner.of('peer').some((e) => e.event === 'lost'));
   });
 
+  it('seeds a demo consultation whose room its owner and vet can enter at once', async () => {
+    const owner = await makeUser(t, 'demo-owner');
+    const vet = await makeUser(t, 'demo-vet');
+    await makeVetProfile(db, vet.id);
+    const id = await seedConsultation(t.service.ctx, { owner, vet });
+    const { rows } = await db.query<{ daily_room_url: string }>(
+      'select daily_room_url from appointments where id = $1',
+      [id],
+    );
+    const room = rows[0].daily_room_url.slice('/call/'.length);
+    const [o, v] = [new Probe(rt(owner.token), room), new Probe(rt(vet.token), room)];
+    expect((await o.first('joined')).role).toBe('owner');
+    expect((await v.first('joined')).role).toBe('vet');
+  });
+
   describe('across two service processes', () => {
     let second: { url: string; close(): Promise<void> };
     beforeAll(async () => {
-      const other = kind === 'server' ? await openDb({ kind: 'server', url: t.config.databaseUrl!, poolSize: 5 }) : db;
+      const other =
+        kind === 'server' ? await openDb({ kind: 'server', url: t.config.databaseUrl!, poolSize: 5 }) : db;
       const secret = loadOrCreateSecret(t.config.tokenSecret, t.config.dataDir);
       const built = await buildService(t.config, other, secret);
       await built.app.listen({ port: 0, host: '127.0.0.1' });
@@ -254,7 +280,11 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
       owner.signalling.signal({ kind: 'answer', session: 'k', sdp });
       vet.signalling.signal({ kind: 'candidate', session: 'k', candidate: null });
       expect((await vet.first('signal')).data).toEqual({ kind: 'answer', session: 'k', sdp });
-      expect((await owner.first('signal')).data).toEqual({ kind: 'candidate', session: 'k', candidate: null });
+      expect((await owner.first('signal')).data).toEqual({
+        kind: 'candidate',
+        session: 'k',
+        candidate: null,
+      });
     });
   });
 });

@@ -5,18 +5,17 @@
  * candidates of an older session are dropped.
  */
 import type { RealtimeClient } from '../lib/backend/realtime';
-import { CallSignalling, newMemberId, type CallEvent, type CallSignal, type IceServer } from '../lib/call/signalling';
+import {
+  CallSignalling,
+  newMemberId,
+  type CallEvent,
+  type CallSignal,
+  type IceServer,
+} from '../lib/call/signalling';
 import type { ViewOptions } from '../lib/call/protocol';
 
 type Phase =
-  | 'connecting'
-  | 'waiting'
-  | 'in_call'
-  | 'reconnecting'
-  | 'peer_left'
-  | 'refused'
-  | 'ended'
-  | 'left';
+  'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
 
 /** How long after an "early" refusal the view tries again (and at the latest when the room opens). */
 const RETRY_EARLY_MS = 60_000;
@@ -85,6 +84,7 @@ export class CallView {
   private signallingUp = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private negotiating = false;
+  private fullscreenWanted = false;
   private negotiateAgain = false;
 
   constructor(
@@ -132,8 +132,9 @@ export class CallView {
   /** Starts the call: devices first (so the permission question comes at once), then the room. */
   start(options: ViewOptions & { audio: boolean; video: boolean }) {
     if (this.signalling || this.phase === 'left') return;
-    this.fullscreenButton.hidden = !options.showFullscreenButton || !document.fullscreenEnabled;
+    this.fullscreenWanted = options.showFullscreenButton;
     this.leaveButton.hidden = !options.showLeaveButton;
+    this.render();
     this.audioOn = options.audio;
     this.videoOn = options.video;
     this.mediaReady = this.openDevices();
@@ -181,7 +182,9 @@ export class CallView {
       });
     } catch (err) {
       const name = (err as { name?: string }).name;
-      this.showBanner(name === 'NotFoundError' || name === 'OverconstrainedError' ? TEXTS.noDevices : TEXTS.blocked);
+      this.showBanner(
+        name === 'NotFoundError' || name === 'OverconstrainedError' ? TEXTS.noDevices : TEXTS.blocked,
+      );
       return;
     }
     if (this.phase === 'left') {
@@ -214,7 +217,11 @@ export class CallView {
     this.self.dataset.microphone = this.audioOn ? 'on' : 'off';
     let changed = false;
     if (this.pc) changed = await this.attachTracks(this.pc);
-    this.signalling?.signal({ kind: 'media', audio: this.audioOn && !!audio, video: this.videoOn && !!video });
+    this.signalling?.signal({
+      kind: 'media',
+      audio: this.audioOn && !!audio,
+      video: this.videoOn && !!video,
+    });
     if (changed && this.role === 'vet') void this.renegotiate();
   }
 
@@ -284,7 +291,9 @@ export class CallView {
         this.signalling = null;
         this.closePeer();
         this.phase = 'ended';
-        this.stateTexts(e.reason === 'replaced' ? TEXTS.replaced : e.reason === 'closed' ? TEXTS.closed : TEXTS.signedOut);
+        this.stateTexts(
+          e.reason === 'replaced' ? TEXTS.replaced : e.reason === 'closed' ? TEXTS.closed : TEXTS.signedOut,
+        );
         for (const t of this.local?.getTracks() ?? []) t.stop();
         this.render();
         return;
@@ -309,7 +318,10 @@ export class CallView {
       // Their signalling dropped; media may still flow, and they join again when they are back.
       return;
     }
-    const same = member === this.peerMember && this.pc && ['connected', 'connecting', 'new'].includes(this.pc.connectionState);
+    const same =
+      member === this.peerMember &&
+      this.pc &&
+      ['connected', 'connecting', 'new'].includes(this.pc.connectionState);
     this.peerMember = member;
     void this.applyMedia();
     if (this.role === 'vet' && !same) await this.offer();
@@ -336,12 +348,17 @@ export class CallView {
     }
     pc.onicecandidate = (ev) => {
       if (this.pc !== pc) return;
-      this.signalling?.signal({ kind: 'candidate', session, candidate: ev.candidate ? ev.candidate.toJSON() : null });
+      this.signalling?.signal({
+        kind: 'candidate',
+        session,
+        candidate: ev.candidate ? ev.candidate.toJSON() : null,
+      });
     };
     pc.ontrack = (ev) => {
       if (this.pc !== pc) return;
       this.remoteStream ??= new MediaStream();
-      for (const t of this.remoteStream.getTracks()) if (t.kind === ev.track.kind) this.remoteStream.removeTrack(t);
+      for (const t of this.remoteStream.getTracks())
+        if (t.kind === ev.track.kind) this.remoteStream.removeTrack(t);
       this.remoteStream.addTrack(ev.track);
       this.watchTrack(ev.track);
       if (this.remote.srcObject !== this.remoteStream) this.remote.srcObject = this.remoteStream;
@@ -365,7 +382,8 @@ export class CallView {
   /** Marks on the remote video whether each remote track is receiving, for whoever needs to know. */
   private watchTrack(track: MediaStreamTrack) {
     const mark = () => {
-      if (this.remoteStream?.getTracks().includes(track)) this.remote.dataset[`${track.kind}Track`] = track.muted ? 'muted' : 'live';
+      if (this.remoteStream?.getTracks().includes(track))
+        this.remote.dataset[`${track.kind}Track`] = track.muted ? 'muted' : 'live';
     };
     track.onmute = mark;
     track.onunmute = mark;
@@ -450,7 +468,9 @@ export class CallView {
   }
 
   private retryWhenOpen(opensAt: string | undefined) {
-    const wait = opensAt ? Math.max(1000, Math.min(RETRY_EARLY_MS, Date.parse(opensAt) - Date.now() + 500)) : RETRY_EARLY_MS;
+    const wait = opensAt
+      ? Math.max(1000, Math.min(RETRY_EARLY_MS, Date.parse(opensAt) - Date.now() + 500))
+      : RETRY_EARLY_MS;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.phase !== 'refused') return;
@@ -483,6 +503,10 @@ export class CallView {
 
   private render() {
     this.root.dataset.phase = this.phase;
+    this.fullscreenButton.hidden =
+      !this.fullscreenWanted ||
+      ['refused', 'ended', 'left'].includes(this.phase) ||
+      !document.fullscreenEnabled;
     const inCall = this.phase === 'in_call';
     this.remote.hidden = !inCall || !this.remoteMedia.video;
     this.name.hidden = !inCall || !this.peerName;

@@ -40,7 +40,11 @@ interface Side {
 }
 
 async function signedIn(baseURL: string, who: Account): Promise<Side> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -54,7 +58,9 @@ async function signedIn(baseURL: string, who: Account): Promise<Side> {
 async function callFrame(page: Page): Promise<Frame> {
   await expect(page.locator('[data-testid=call-area] iframe')).toBeAttached();
   let frame: Frame | undefined;
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/call/'))) !== undefined).toBe(true);
+  await expect
+    .poll(() => (frame = page.frames().find((f) => f.url().includes('/call/'))) !== undefined)
+    .toBe(true);
   return frame!;
 }
 
@@ -77,11 +83,15 @@ function remoteVideo(frame: Frame) {
 async function seesVideo(frame: Frame) {
   await expect.poll(async () => (await remoteVideo(frame)).width, { timeout: 20_000 }).toBeGreaterThan(0);
   const before = await remoteVideo(frame);
-  await expect.poll(async () => (await remoteVideo(frame)).time, { timeout: 10_000 }).toBeGreaterThan(before.time);
+  await expect
+    .poll(async () => (await remoteVideo(frame)).time, { timeout: 10_000 })
+    .toBeGreaterThan(before.time);
   expect((await remoteVideo(frame)).frames).toBeGreaterThan(before.frames);
 }
 
-test('owner and vet meet in the call; the owner hangs up and rates, the vet is offered notes', async ({ service }) => {
+test('owner and vet meet in the call; the owner hangs up and rates, the vet is offered notes', async ({
+  service,
+}) => {
   test.setTimeout(120_000);
   const db = service.service.db;
   const owner = await createAccount(service, { tag: 'owner', displayName: 'Ayesha Khan' });
@@ -105,7 +115,9 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   // Payment goes through: the room appears and the screen opens the call by itself.
   await db.query(`update appointments set status = 'paid' where id = $1`, [id]);
   const ownerFrame = await callFrame(o.page);
-  await expect(ownerFrame.getByText('Waiting for Dr. Imran Chaudhry to join…')).toBeVisible({ timeout: 15_000 });
+  await expect(ownerFrame.getByText('Waiting for Dr. Imran Chaudhry to join…')).toBeVisible({
+    timeout: 15_000,
+  });
 
   const v = await signedIn(service.url, vet);
   await v.page.goto(`/televet/session/${id}`);
@@ -161,8 +173,9 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Submit & Finish' }).click();
   await expect(o.page).not.toHaveURL(/\/televet\/session\//);
-  const review = (await db.query('select rating, comment, reviewer_id from vet_reviews where appointment_id = $1', [id]))
-    .rows[0];
+  const review = (
+    await db.query('select rating, comment, reviewer_id from vet_reviews where appointment_id = $1', [id])
+  ).rows[0];
   expect(review).toEqual({ rating: 4, comment: 'Very patient with Sheru.', reviewer_id: owner.id });
   const ratingAfter = (
     await db.query('select rating_average, rating_count from vet_profiles where user_id = $1', [vet.id])

@@ -118,7 +118,8 @@ export class CallHub implements SocketExtension {
         type: 'call_error',
         ...(typeof r === 'string' ? { room: r } : {}),
         code: 'invalid',
-        message: `Invalid message. ${issue?.path.length ? `${issue.path.join('.')}: ` : ''}${issue?.message ?? ''}`.trim(),
+        message:
+          `Invalid message. ${issue?.path.length ? `${issue.path.join('.')}: ` : ''}${issue?.message ?? ''}`.trim(),
       });
     }
     const msg = parsed.data;
@@ -297,7 +298,8 @@ export class CallHub implements SocketExtension {
           void this.started(m.appointmentId);
           break;
         case 'present':
-          if (m.uid === event.t) m.conn.sendJson({ type: 'call_peer', room: m.room, event: 'present', member: event.m });
+          if (m.uid === event.t)
+            m.conn.sendJson({ type: 'call_peer', room: m.room, event: 'present', member: event.m });
           break;
         case 'leave':
         case 'lost':

@@ -7,7 +7,9 @@ export interface IceServer {
   credential?: string;
 }
 
-const url = z.string().regex(/^(stun|stuns|turn|turns):\S+$/, 'must be a stun:, stuns:, turn: or turns: address');
+const url = z
+  .string()
+  .regex(/^(stun|stuns|turn|turns):\S+$/, 'must be a stun:, stuns:, turn: or turns: address');
 
 const iceServers = z.array(
   z

@@ -23,9 +23,13 @@ export async function registerCallRoutes(
   // The phone shells embed the view from their own origins; nobody else may frame it.
   const ancestors = ["'self'", ...ctx.config.corsOrigins].join(' ');
   app.get<{ Params: { room: string } }>('/call/:room', (req, reply) => {
-    if (!ROOM_ID.test(req.params.room)) return reply.status(404).type('text/plain').send('There is no such call.');
+    if (!ROOM_ID.test(req.params.room))
+      return reply.status(404).type('text/plain').send('There is no such call.');
     if (!fs.existsSync(page))
-      return reply.status(503).type('text/plain').send('The app is not built yet. Run npm start (or npm run build).');
+      return reply
+        .status(503)
+        .type('text/plain')
+        .send('The app is not built yet. Run npm start (or npm run build).');
     reply.removeHeader('x-frame-options');
     return reply
       .header('content-security-policy', `frame-ancestors ${ancestors}`)

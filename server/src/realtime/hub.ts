@@ -241,7 +241,10 @@ export class RealtimeHub {
         return await extension.handle(conn, json);
       } catch (err) {
         this.log.error({ err, type }, 'socket message failed');
-        return conn.sendJson({ type: 'error', message: 'Something went wrong on our side. Please try again.' });
+        return conn.sendJson({
+          type: 'error',
+          message: 'Something went wrong on our side. Please try again.',
+        });
       }
     }
     const parsed = clientMessage.safeParse(json);

@@ -6,6 +6,7 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedConsultation } from './calls.js';
 import { seedFeed } from './feed.js';
 
 export interface DemoLogin {
@@ -203,6 +204,10 @@ const CONTENT: Array<{
         ctx,
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
+  },
+  {
+    name: 'consultation',
+    run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
   },
 ];
 

@@ -32,7 +32,11 @@ export function createCallFrame(container: HTMLElement, options: CallFrameOption
   iframe.title = 'Video call';
   iframe.allow = 'camera; microphone; fullscreen; autoplay; display-capture';
   iframe.allowFullscreen = true;
-  Object.assign(iframe.style, { display: 'block', width: '100%', height: '100%', border: '0' }, options.iframeStyle);
+  Object.assign(
+    iframe.style,
+    { display: 'block', width: '100%', height: '100%', border: '0' },
+    options.iframeStyle,
+  );
   container.appendChild(iframe);
 
   let origin: string | null = null;

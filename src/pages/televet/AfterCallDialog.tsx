@@ -31,7 +31,12 @@ export function AfterCallDialog({ kind, appointment, reviewerId, onDone, onNotes
       {kind === 'notes' ? (
         <NotesOffer onNotes={onNotes} onDone={onDone} />
       ) : (
-        <RatingDialog appointment={appointment} reviewerId={reviewerId} open={kind === 'rating'} onDone={onDone} />
+        <RatingDialog
+          appointment={appointment}
+          reviewerId={reviewerId}
+          open={kind === 'rating'}
+          onDone={onDone}
+        />
       )}
     </IonModal>
   );
@@ -112,7 +117,12 @@ function RatingDialog({
                 rows={3}
                 onIonInput={(e) => setComment(e.detail.value ?? '')}
               />
-              <IonButton expand="block" className="tl-session-submit" disabled={sending} onClick={() => void submit()}>
+              <IonButton
+                expand="block"
+                className="tl-session-submit"
+                disabled={sending}
+                onClick={() => void submit()}
+              >
                 {sending ? <IonSpinner name="crescent" /> : 'Submit & Finish'}
               </IonButton>
               <IonButton expand="block" fill="clear" className="tl-session-skip" onClick={onDone}>
@@ -140,7 +150,10 @@ function NotesOffer({ onNotes, onDone }: { onNotes(): void; onDone(): void }) {
             🩺
           </div>
           <h2>Consultation ended</h2>
-          <p>Write down what you found and what the owner should do next; they will find your notes with this appointment.</p>
+          <p>
+            Write down what you found and what the owner should do next; they will find your notes with this
+            appointment.
+          </p>
           <IonButton expand="block" className="tl-session-submit" onClick={onNotes}>
             Add notes for the owner
           </IonButton>

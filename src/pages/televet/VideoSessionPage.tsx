@@ -42,6 +42,7 @@ export default function VideoSessionPage() {
 
   // The row, and every later change of it: the room address appears once payment is through.
   useEffect(() => {
+    const reads = readSeq;
     setLoad({ state: 'loading' });
     void read();
     const channel = backend
@@ -49,7 +50,7 @@ export default function VideoSessionPage() {
       .on({ event: 'UPDATE', table: 'appointments', filter: `id=${id}` }, (change) => {
         const row = change.new as Appointment | null;
         if (!row) return;
-        readSeq.current++;
+        reads.current++;
         setLoad({ state: 'loaded', appointment: row });
       })
       .subscribe((status) => {
@@ -57,7 +58,7 @@ export default function VideoSessionPage() {
         if (status === 'SUBSCRIBED') void read();
       });
     return () => {
-      readSeq.current++;
+      reads.current++;
       void backend.removeChannel(channel);
     };
   }, [id, read]);
@@ -99,7 +100,12 @@ export default function VideoSessionPage() {
     // Ended already (the other party hung up): nothing left to complete.
     if (!isOver(appointment)) {
       const { error } = await completeAppointment(backend, id);
-      if (error) void toast({ message: `Couldn't end the consultation: ${error.message}`, duration: 4000, color: 'danger' });
+      if (error)
+        void toast({
+          message: `Couldn't end the consultation: ${error.message}`,
+          duration: 4000,
+          color: 'danger',
+        });
     }
     setHangingUp(false);
     setDialog(afterCallFor(profile?.id, appointment));
@@ -132,7 +138,9 @@ export default function VideoSessionPage() {
               ⏳
             </div>
             <h1>Session not ready yet</h1>
-            <p>The video room will be available once payment is confirmed and your appointment time arrives.</p>
+            <p>
+              The video room will be available once payment is confirmed and your appointment time arrives.
+            </p>
           </div>
         </IonContent>
       </IonPage>

@@ -32,7 +32,10 @@ export interface ReviewInput {
   comment: string;
 }
 
-export async function insertReview(backend: BackendClient, r: ReviewInput): Promise<{ error: BackendError | null }> {
+export async function insertReview(
+  backend: BackendClient,
+  r: ReviewInput,
+): Promise<{ error: BackendError | null }> {
   const comment = r.comment.trim();
   const { error } = await backend.from('vet_reviews').insert({
     appointment_id: r.appointmentId,
@@ -45,10 +48,14 @@ export async function insertReview(backend: BackendClient, r: ReviewInput): Prom
 }
 
 /** The database's refusal of a second review. */
-export const isAlreadyReviewed = (error: BackendError | null) => !!error && /already been reviewed/i.test(error.message);
+export const isAlreadyReviewed = (error: BackendError | null) =>
+  !!error && /already been reviewed/i.test(error.message);
 
 /** What the person who hung up is offered: the owner rates the vet; the vet writes notes instead. */
-export function afterCallFor(userId: string | null | undefined, appointment: Appointment | null): 'rating' | 'notes' {
+export function afterCallFor(
+  userId: string | null | undefined,
+  appointment: Appointment | null,
+): 'rating' | 'notes' {
   return appointment && userId && appointment.vet_id === userId ? 'notes' : 'rating';
 }
 
