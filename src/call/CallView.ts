@@ -17,6 +17,9 @@ import type { ViewOptions } from '../lib/call/protocol';
 type Phase =
   'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
 
+export const MARK_JOINED = 'tl-call-joined';
+export const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
+
 /** How long after an "early" refusal the view tries again (and at the latest when the room opens). */
 const RETRY_EARLY_MS = 60_000;
 
@@ -267,6 +270,8 @@ export class CallView {
   private async onEvent(e: CallEvent) {
     switch (e.type) {
       case 'joined':
+        // Marks on the page's timeline, for measuring how soon a call shows the other side.
+        performance.mark(MARK_JOINED);
         this.signallingUp = true;
         this.role = e.role;
         this.peerName = peerTitle(e.peerName, e.role === 'owner');
@@ -361,6 +366,9 @@ export class CallView {
         if (t.kind === ev.track.kind) this.remoteStream.removeTrack(t);
       this.remoteStream.addTrack(ev.track);
       this.watchTrack(ev.track);
+      if (ev.track.kind === 'video' && 'requestVideoFrameCallback' in this.remote) {
+        this.remote.requestVideoFrameCallback(() => performance.mark(MARK_FIRST_FRAME));
+      }
       if (this.remote.srcObject !== this.remoteStream) this.remote.srcObject = this.remoteStream;
       void this.remote.play().catch(() => undefined);
     };
