@@ -79,6 +79,19 @@ function remoteVideo(frame: Frame) {
   });
 }
 
+/** Whether the remote video shows a new frame within `ms`. */
+function nextFrameWithin(frame: Frame, ms: number) {
+  return frame.evaluate(
+    (ms) =>
+      new Promise<boolean>((resolve) => {
+        const v = document.querySelector<HTMLVideoElement>('video[data-role=remote]')!;
+        v.requestVideoFrameCallback(() => resolve(true));
+        setTimeout(() => resolve(false), ms);
+      }),
+    ms,
+  );
+}
+
 /** Waits until the remote video decodes frames and its time advances. */
 async function seesVideo(frame: Frame) {
   await expect.poll(async () => (await remoteVideo(frame)).width, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -128,7 +141,6 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   await expect
     .poll(async () => (await db.query('select status from appointments where id = $1', [id])).rows[0].status)
     .toBe('in_progress');
-  await o.page.waitForTimeout(0);
   await o.page.screenshot({ path: `${SHOTS}/in-call.png` });
 
   // The owner mutes and turns the camera off: the vet's side stops receiving either.
@@ -141,9 +153,7 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   await expect(vetFrame.getByText('· muted')).toBeAttached();
   await expect.poll(async () => (await remoteVideo(vetFrame)).videoTrack, { timeout: 15_000 }).toBe('muted');
   await expect.poll(async () => (await remoteVideo(vetFrame)).audioTrack, { timeout: 15_000 }).toBe('muted');
-  const stalled = await remoteVideo(vetFrame);
-  await v.page.waitForTimeout(600);
-  expect((await remoteVideo(vetFrame)).frames).toBe(stalled.frames);
+  expect(await nextFrameWithin(vetFrame, 1000)).toBe(false);
   await o.page.screenshot({ path: `${SHOTS}/controls-off.png` });
 
   // Camera back on: frames flow again.
