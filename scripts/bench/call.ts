@@ -22,6 +22,7 @@ const STEADY_MS = Number(process.env.BENCH_STEADY_MS ?? 20_000);
 const MARK_JOINED = 'tl-call-joined';
 const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
 const TICK_MS = 1000 / 100;
+const START_AT_ONCE = 2;
 
 interface Pair {
   id: string;
@@ -127,7 +128,32 @@ async function call(browser: Browser, url: string, pair: Pair) {
     markAt(fv, MARK_JOINED),
     markAt(fo, MARK_FIRST_FRAME),
     markAt(fv, MARK_FIRST_FRAME),
-  ]);
+  ]).catch(async (err) => {
+    const phase = (f: Frame) =>
+      f
+        .evaluate(() => {
+          const v = document.querySelector<HTMLVideoElement>('video[data-role=remote]')!;
+          const marks = performance.getEntriesByType('mark').map((m) => m.name);
+          const tracks = v.srcObject
+            ? (v.srcObject as MediaStream).getTracks().map((t) => `${t.kind}:${t.readyState}:${t.muted}`)
+            : [];
+          return JSON.stringify({
+            phase: document.getElementById('call')?.dataset.phase,
+            marks,
+            w: v.videoWidth,
+            t: v.currentTime,
+            rs: v.readyState,
+            paused: v.paused,
+            hidden: v.hidden,
+            tracks,
+            vis: document.visibilityState,
+          });
+        })
+        .catch(() => '?');
+    throw new Error(
+      `call ${pair.id} stuck: owner ${await phase(fo)}, vet ${await phase(fv)}: ${(err as Error).message}`,
+    );
+  });
   return { ms: Math.max(so, sv) - Math.max(jo, jv), contexts: [o.context, v.context] };
 }
 
@@ -146,6 +172,10 @@ const browser = await chromium.launch({
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
+    // Forty pages at once: none of them may count as a background tab that skips its frames.
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-background-timer-throttling',
     '--disable-gpu',
     '--disable-dev-shm-usage',
     '--no-first-run',
@@ -166,7 +196,15 @@ try {
   await new Promise((r) => setTimeout(r, 2000));
   const idle = usage(svc.pid);
   const started = Date.now();
-  const calls = await Promise.all(svc.pairs.slice(RUNS, RUNS + ROOMS).map((p) => call(browser, svc.url, p)));
+  // Calls start a few at a time: Chromium's fake camera refuses to start dozens of captures at once
+  // (NotReadableError), which says nothing of the service. All of them then run together.
+  const calls: Awaited<ReturnType<typeof call>>[] = [];
+  const rooms = svc.pairs.slice(RUNS, RUNS + ROOMS);
+  for (let i = 0; i < rooms.length; i += START_AT_ONCE) {
+    calls.push(
+      ...(await Promise.all(rooms.slice(i, i + START_AT_ONCE).map((p) => call(browser, svc.url, p)))),
+    );
+  }
   const setupWall = Date.now() - started;
   const up = usage(svc.pid);
   await new Promise((r) => setTimeout(r, STEADY_MS));

@@ -21,7 +21,7 @@ function setUp(getUserMedia?: () => Promise<MediaStream>) {
   });
   view.start({ audio: true, video: true, showLeaveButton: false, showFullscreenButton: true });
   const say = async (m: Record<string, unknown>) => {
-    user!.message({ room, ...m } as { type: string });
+    user!.message({ room, ...m } as unknown as { type: string });
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
   const state = () => root.querySelector('[role=status]') as HTMLElement;

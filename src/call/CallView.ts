@@ -17,6 +17,8 @@ import type { ViewOptions } from '../lib/call/protocol';
 type Phase =
   'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
 
+const DEVICE_ATTEMPTS = 4;
+
 export const MARK_JOINED = 'tl-call-joined';
 export const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
 
@@ -81,7 +83,8 @@ export class CallView {
   private pc: RTCPeerConnection | null = null;
   private session: string | null = null;
   private peerMember: string | null = null;
-  private pendingCandidates: RTCIceCandidateInit[] = [];
+  /** Candidates that came before their session's offer or answer could take them, by session. */
+  private pendingCandidates = new Map<string, RTCIceCandidateInit[]>();
   private remoteStream: MediaStream | null = null;
   private remoteMedia = { audio: true, video: true };
   private signallingUp = false;
@@ -179,10 +182,7 @@ export class CallView {
       return;
     }
     try {
-      this.local = await navigator.mediaDevices.getUserMedia({
-        audio: true,
-        video: { width: { ideal: 640 }, height: { ideal: 480 }, facingMode: 'user' },
-      });
+      this.local = await this.askDevices();
     } catch (err) {
       const name = (err as { name?: string }).name;
       this.showBanner(
@@ -197,6 +197,23 @@ export class CallView {
     }
     this.self.srcObject = this.local;
     await this.applyMedia();
+  }
+
+  /** Camera and microphone; a device that is busy for a moment (another tab starting it) is asked again. */
+  private async askDevices(): Promise<MediaStream> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await navigator.mediaDevices.getUserMedia({
+          audio: true,
+          video: { width: { ideal: 640 }, height: { ideal: 480 }, facingMode: 'user' },
+        });
+      } catch (err) {
+        const name = (err as { name?: string }).name;
+        if (attempt >= DEVICE_ATTEMPTS || (name !== 'NotReadableError' && name !== 'AbortError')) throw err;
+        await new Promise((r) => setTimeout(r, 1000 * attempt));
+        if (this.phase === 'left') throw err;
+      }
+    }
   }
 
   /** The local track of a kind when it is to be sent, else null. */
@@ -340,7 +357,7 @@ export class CallView {
   private newPeer(session: string, offering: boolean): RTCPeerConnection {
     this.closePeer();
     this.session = session;
-    this.pendingCandidates = [];
+    for (const key of this.pendingCandidates.keys()) if (key !== session) this.pendingCandidates.delete(key);
     this.negotiateAgain = false;
     const pc = new RTCPeerConnection({ iceServers: this.iceServers });
     this.pc = pc;
@@ -440,6 +457,17 @@ export class CallView {
       return;
     }
     const pc = this.pc;
+    if (
+      data.kind === 'candidate' &&
+      data.candidate &&
+      (!pc || data.session !== this.session || !pc.remoteDescription)
+    ) {
+      // Its offer may still be on its way (or waiting for this side's devices): keep it for that session.
+      const list = this.pendingCandidates.get(data.session) ?? [];
+      if (list.length < 100) list.push(data.candidate);
+      this.pendingCandidates.set(data.session, list);
+      return;
+    }
     if (!pc || data.session !== this.session) return;
     if (data.kind === 'answer') {
       if (pc.signalingState !== 'have-local-offer') return;
@@ -452,19 +480,20 @@ export class CallView {
       return;
     }
     if (data.kind !== 'candidate' || !data.candidate) return;
-    if (!pc.remoteDescription) this.pendingCandidates.push(data.candidate);
-    else await pc.addIceCandidate(data.candidate).catch(() => undefined);
+    await pc.addIceCandidate(data.candidate).catch(() => undefined);
   }
 
   private async flushCandidates(pc: RTCPeerConnection) {
-    const waiting = this.pendingCandidates;
-    this.pendingCandidates = [];
+    if (pc !== this.pc || !this.session) return;
+    const waiting = this.pendingCandidates.get(this.session) ?? [];
+    this.pendingCandidates.delete(this.session);
     for (const c of waiting) await pc.addIceCandidate(c).catch(() => undefined);
   }
 
   private closePeer() {
     const pc = this.pc;
     this.pc = null;
+    if (this.phase === 'in_call' || this.phase === 'reconnecting') this.phase = 'connecting';
     this.session = null;
     pc?.close();
     for (const t of this.remoteStream?.getTracks() ?? []) this.remoteStream?.removeTrack(t);
