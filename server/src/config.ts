@@ -9,6 +9,7 @@
  */
 import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
+import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
 export interface Config {
@@ -52,6 +53,10 @@ export interface Config {
   callJoinEarlyMinutes: number;
   /** …until this long after it. */
   callJoinLateMinutes: number;
+  /** Host of the messenger short links that the chat filter removes; the app's build carries the same value. */
+  messengerLinkHost: string;
+  /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
+  wallets: WalletConfig;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -116,5 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     callIceServers: parseIceServers(str(env, 'CALL_ICE_SERVERS')),
     callJoinEarlyMinutes: int(env, 'CALL_JOIN_EARLY_MINUTES', 15),
     callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
+    messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
+    wallets: loadWalletConfig(env, production),
   };
 }

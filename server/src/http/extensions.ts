@@ -4,6 +4,7 @@ import { registerFileRoutes } from '../files/routes.js';
 import '../functions/index.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
+import { registerWallets } from '../wallets/index.js';
 import type { ServiceContext } from './context.js';
 
 /**
@@ -15,4 +16,5 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   await registerFunctionRoutes(app, ctx);
   const realtime = await registerRealtimeRoutes(app, ctx);
   await registerCallRoutes(app, ctx, realtime);
+  await registerWallets(app, ctx);
 }

@@ -7,11 +7,11 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { RatingStars } from '../../components/RatingStars';
+import { useToast } from '../../components/useToast';
 import type { Appointment } from '../../model/records';
 import { hasReview, insertReview, isAlreadyReviewed } from './videoSession';
 
@@ -53,7 +53,7 @@ function RatingDialog({
   open: boolean;
   onDone(): void;
 }) {
-  const [toast] = useIonToast();
+  const toast = useToast();
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
@@ -82,7 +82,7 @@ function RatingDialog({
     setSending(false);
     if (!error) return onDone();
     if (isAlreadyReviewed(error)) return setAlreadyRated(true);
-    void toast({ message: `Couldn't send your rating: ${error.message}`, duration: 4000, color: 'danger' });
+    toast(`Couldn't send your rating: ${error.message}`);
   };
 
   return (

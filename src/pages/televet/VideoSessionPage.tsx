@@ -1,10 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
+import { LoadError } from '../../components/LoadError';
+import { useToast } from '../../components/useToast';
 import { createCallFrame, type CallFrame } from '../../lib/call';
+import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Appointment } from '../../model/records';
 import { AfterCallDialog } from './AfterCallDialog';
 import { afterCallFor, completeAppointment, isOver, readAppointment } from './videoSession';
@@ -19,7 +22,7 @@ export default function VideoSessionPage() {
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const profile = useSessionStore((s) => s.profile);
-  const [toast] = useIonToast();
+  const toast = useToast();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [muted, setMuted] = useState(false);
   const [cameraOff, setCameraOff] = useState(false);
@@ -27,22 +30,21 @@ export default function VideoSessionPage() {
   const [hangingUp, setHangingUp] = useState(false);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const frame = useRef<CallFrame | null>(null);
-  const readSeq = useRef(0);
+  const begin = useLatestRequest();
 
   const appointment = load.state === 'loaded' ? load.appointment : null;
   const roomUrl = appointment?.daily_room_url ?? null;
 
   const read = useCallback(async () => {
-    const seq = ++readSeq.current;
+    const isLatest = begin();
     const { data, error } = await readAppointment(backend, id);
-    if (seq !== readSeq.current) return;
+    if (!isLatest()) return;
     if (error || !data) setLoad((l) => (l.state === 'loaded' ? l : { state: 'failed' }));
     else setLoad({ state: 'loaded', appointment: data });
-  }, [id]);
+  }, [id, begin]);
 
   // The row, and every later change of it: the room address appears once payment is through.
   useEffect(() => {
-    const reads = readSeq;
     setLoad({ state: 'loading' });
     void read();
     const channel = backend
@@ -50,7 +52,8 @@ export default function VideoSessionPage() {
       .on({ event: 'UPDATE', table: 'appointments', filter: `id=${id}` }, (change) => {
         const row = change.new as Appointment | null;
         if (!row) return;
-        reads.current++;
+        // A read still under way would answer with an older row.
+        begin();
         setLoad({ state: 'loaded', appointment: row });
       })
       .subscribe((status) => {
@@ -58,10 +61,10 @@ export default function VideoSessionPage() {
         if (status === 'SUBSCRIBED') void read();
       });
     return () => {
-      reads.current++;
+      begin();
       void backend.removeChannel(channel);
     };
-  }, [id, read]);
+  }, [id, read, begin]);
 
   // One call view per room address, disposed of when the screen goes or the address changes.
   useEffect(() => {
@@ -100,12 +103,7 @@ export default function VideoSessionPage() {
     // Ended already (the other party hung up): nothing left to complete.
     if (!isOver(appointment)) {
       const { error } = await completeAppointment(backend, id);
-      if (error)
-        void toast({
-          message: `Couldn't end the consultation: ${error.message}`,
-          duration: 4000,
-          color: 'danger',
-        });
+      if (error) toast(`Couldn't end the consultation: ${error.message}`);
     }
     setHangingUp(false);
     setDialog(afterCallFor(profile?.id, appointment));
@@ -115,14 +113,8 @@ export default function VideoSessionPage() {
     return (
       <IonPage className="tl-session" data-testid="video-session-page">
         <IonContent className="tl-session-content">
-          <div className="tl-session-notready" data-testid="session-load-error">
-            <div className="tl-session-notready-icon" aria-hidden="true">
-              ⚠️
-            </div>
-            <h1>Couldn't load this consultation</h1>
-            <IonButton fill="outline" color="light" onClick={() => void read()}>
-              Retry
-            </IonButton>
+          <div className="tl-session-loaderror" data-testid="session-load-error">
+            <LoadError what="this consultation" onRetry={() => void read()} />
           </div>
         </IonContent>
       </IonPage>
