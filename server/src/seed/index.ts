@@ -6,6 +6,7 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedConsultation } from './calls.js';
 import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
@@ -213,6 +214,10 @@ const CONTENT: Array<{
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
+  {
+    name: 'consultation',
+    run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
+  },
   // Last: it buys from the listings and books the vets that the steps before made.
   { name: 'payments', run: seedPayments },
 ];
