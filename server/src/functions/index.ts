@@ -5,3 +5,4 @@
 export { functions, registerFunction, type FunctionDefinition, type FunctionCall } from './registry.js';
 
 import './newsletter.js';
+import './admin.js';
