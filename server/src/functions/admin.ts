@@ -431,7 +431,7 @@ register(
       `select count(*)::integer as sessions, coalesce(sum(a.fee_pkr - a.platform_fee_pkr), 0)::integer as amount
        from public.appointments a
        where a.vet_id = $1 and a.status = 'completed'
-         and a.completed_at > coalesce(
+         and coalesce(a.completed_at, a.created_at) > coalesce(
            (select max(l.created_at) from public.admin_audit_log l
             where l.action = 'vet_payout' and l.target_id = $1),
            '-infinity')`,

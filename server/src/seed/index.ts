@@ -7,6 +7,7 @@ import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
 import { seedFeed } from './feed.js';
+import { seedAdmin } from './admin.js';
 
 export interface DemoLogin {
   role: string;
@@ -204,6 +205,7 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
