@@ -33,6 +33,12 @@ const FILTERS = [
   })),
 ];
 
+/** The vet's name after "Dr. ", without doubling a title the name already has. */
+function doctor(name: string | null | undefined): string {
+  const n = name ?? 'Deleted user';
+  return /^dr\.?\s/i.test(n) ? n : `Dr. ${n}`;
+}
+
 function slot(iso: string | null): string {
   if (!iso) return '';
   const d = new Date(iso);
@@ -57,7 +63,7 @@ export default function AdminAppointments() {
   const { busy, run } = useActions();
 
   const setStatus = async (a: Row, next: AppointmentStatus) => {
-    const who = `${a.owner?.display_name ?? 'Deleted user'} → Dr. ${a.vet?.profile?.display_name ?? 'Deleted user'}`;
+    const who = `${a.owner?.display_name ?? 'Deleted user'} → ${doctor(a.vet?.profile?.display_name)}`;
     if (!confirmed(`Change the status of ${who} from ${spaced(a.status)} to ${spaced(next)}?`)) return;
     await run(a.id, 'admin-set-appointment-status', { appointmentId: a.id, from: a.status, status: next });
     await read.reload({ quiet: true });
@@ -91,8 +97,7 @@ export default function AdminAppointments() {
               <article key={a.id} className="tl-adm-card tl-adm-appt" data-testid="appointment-card">
                 <div>
                   <strong>
-                    {a.owner?.display_name ?? 'Deleted user'} → Dr.{' '}
-                    {a.vet?.profile?.display_name ?? 'Deleted user'}
+                    {a.owner?.display_name ?? 'Deleted user'} → {doctor(a.vet?.profile?.display_name)}
                   </strong>
                   <div className="tl-adm-mono">{a.id.slice(0, 12)}…</div>
                   {a.starts_at && <div className="tl-adm-small">{slot(a.starts_at)}</div>}

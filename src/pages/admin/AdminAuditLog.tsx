@@ -2,12 +2,13 @@ import { IonIcon } from '@ionic/react';
 import { funnel } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
-import { formatAmount, formatRupees } from '../../model/money';
+import { formatAmount } from '../../model/money';
 import type { AuditLogEntry } from '../../model/records';
 import { tint } from './dashboard';
 import {
   AUDIT_ACTION_COLOURS,
   auditActionColour,
+  auditDetails,
   localDate,
   localTime,
   pageCount,
@@ -24,24 +25,6 @@ const FILTERS = [
   { value: 'all', label: 'All' },
   ...AUDIT_ACTION_COLOURS.map(([action, colour]) => ({ value: action, label: titled(action), colour })),
 ];
-
-/** A short reading of an entry's details, where it has some worth showing. */
-export function auditDetails(e: Pick<AuditLogEntry, 'action' | 'metadata'>): string {
-  const m = e.metadata ?? {};
-  const num = (v: unknown) => (typeof v === 'number' ? v : null);
-  const text = (v: unknown) => (typeof v === 'string' ? v : null);
-  const amount = num(m.amount_pkr);
-  const sessions = num(m.sessions);
-  const recipients = num(m.recipients);
-  if (amount !== null)
-    return `${formatRupees(amount)}${sessions !== null ? ` for ${sessions} session${sessions === 1 ? '' : 's'}` : ''}`;
-  if (recipients !== null)
-    return `“${text(m.title) ?? ''}” to ${text(m.target) ?? '?'}: ${formatAmount(recipients)} reached`;
-  if (text(m.from) && text(m.to)) return `${spaced(text(m.from)!)} → ${spaced(text(m.to)!)}`;
-  if (text(m.reason)) return `Reason: ${text(m.reason)}`;
-  if (text(m.title)) return `“${text(m.title)}”`;
-  return '';
-}
 
 /** Every admin action, newest first, 30 to a page, with a filter by action. */
 export default function AdminAuditLog() {
@@ -89,7 +72,7 @@ export default function AdminAuditLog() {
                   <th>Admin</th>
                   <th>Action</th>
                   <th>Target</th>
-                  <th>ID</th>
+                  <th className="tl-adm-opt">ID</th>
                   <th>Details</th>
                 </tr>
               </thead>
@@ -119,7 +102,9 @@ export default function AdminAuditLog() {
                           </span>
                         </td>
                         <td className="tl-adm-muted">{e.target_type ? titled(e.target_type) : ''}</td>
-                        <td className="tl-adm-mono">{e.target_id ? `${e.target_id.slice(0, 14)}…` : '…'}</td>
+                        <td className="tl-adm-mono tl-adm-opt">
+                          {e.target_id ? `${e.target_id.slice(0, 14)}…` : '…'}
+                        </td>
                         <td className="tl-adm-details">{auditDetails(e)}</td>
                       </tr>
                     );

@@ -98,8 +98,8 @@ export default function AdminListings() {
               <thead>
                 <tr>
                   <th>Listing</th>
-                  <th>Category</th>
-                  <th>Seller</th>
+                  <th className="tl-adm-opt">Category</th>
+                  <th className="tl-adm-opt">Seller</th>
                   <th>Price</th>
                   <th>Status</th>
                   <th>Actions</th>
@@ -123,7 +123,7 @@ export default function AdminListings() {
                           </div>
                         </div>
                       </td>
-                      <td>
+                      <td className="tl-adm-opt">
                         {cat && (
                           <span
                             className="tl-adm-pill"
@@ -133,7 +133,7 @@ export default function AdminListings() {
                           </span>
                         )}
                       </td>
-                      <td>{l.seller?.display_name || '—'}</td>
+                      <td className="tl-adm-opt">{l.seller?.display_name || '—'}</td>
                       <td>{l.price_pkr ? formatRupees(l.price_pkr) : 'Free'}</td>
                       <td>
                         <Pill text={l.status} colour={colourOf(LISTING_STATUS_COLOURS, l.status)} />

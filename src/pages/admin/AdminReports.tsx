@@ -241,7 +241,7 @@ export default function AdminReports() {
                       Reported by <b>{r.reporter?.display_name || '—'}</b> · {localDate(r.created_at)}
                     </p>
                   </div>
-                  <div className="tl-adm-item-actions tl-adm-stack">
+                  <div className="tl-adm-item-actions tl-adm-report-actions">
                     {r.status === 'pending' && (
                       <>
                         <IconButton

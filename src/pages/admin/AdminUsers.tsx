@@ -83,8 +83,8 @@ export default function AdminUsers() {
                 <tr>
                   <th>User</th>
                   <th>Type</th>
-                  <th>Location</th>
-                  <th>Joined</th>
+                  <th className="tl-adm-opt">Location</th>
+                  <th className="tl-adm-opt">Joined</th>
                   <th>Actions</th>
                 </tr>
               </thead>
@@ -103,8 +103,8 @@ export default function AdminUsers() {
                     <td>
                       <Pill text={u.user_type} colour={colourOf(USER_TYPE_COLOURS, u.user_type)} />
                     </td>
-                    <td>{u.location || '—'}</td>
-                    <td>{localDate(u.created_at)}</td>
+                    <td className="tl-adm-opt">{u.location || '—'}</td>
+                    <td className="tl-adm-opt">{localDate(u.created_at)}</td>
                     <td>
                       <div className="tl-adm-row-actions">
                         {u.is_banned ? (

@@ -1,5 +1,7 @@
 /** The console screens' colour tables, labels, pagers and figure rules. */
 import type { BroadcastTarget } from '../../model/constants';
+import { formatAmount, formatRupees } from '../../model/money';
+import type { AuditLogEntry } from '../../model/records';
 
 export const OTHER_COLOUR = '#666';
 
@@ -330,4 +332,24 @@ export function applicationState(row: {
 }): ApplicationState {
   if (row.is_approved) return 'approved';
   return row.rejection_reason && row.rejection_reason.trim() !== '' ? 'rejected' : 'pending';
+}
+
+// ---- Audit log ----
+
+/** A short reading of an entry's details, where it has some worth showing. */
+export function auditDetails(e: Pick<AuditLogEntry, 'action' | 'metadata'>): string {
+  const m = e.metadata ?? {};
+  const num = (v: unknown) => (typeof v === 'number' ? v : null);
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  const amount = num(m.amount_pkr);
+  const sessions = num(m.sessions);
+  const recipients = num(m.recipients);
+  if (amount !== null)
+    return `${formatRupees(amount)}${sessions !== null ? ` for ${sessions} session${sessions === 1 ? '' : 's'}` : ''}`;
+  if (recipients !== null)
+    return `“${text(m.title) ?? ''}” to ${text(m.target) ?? '?'}: ${formatAmount(recipients)} reached`;
+  if (text(m.from) && text(m.to)) return `${spaced(text(m.from)!)} → ${spaced(text(m.to)!)}`;
+  if (text(m.reason)) return `Reason: ${text(m.reason)}`;
+  if (text(m.title)) return `“${text(m.title)}”`;
+  return '';
 }
