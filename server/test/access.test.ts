@@ -52,9 +52,10 @@ async function buildWorld(db: Tx) {
   const event = await f.makeEvent(db, privateGroup.id, owner.id);
 
   const conv = await f.makeConversation(db, listing.id as string, owner.id, seller.id);
+  // About another listing: the pair already talks about the first one, and one conversation per listing and pair.
   const freshConv = (
     await db.query<Row>(`insert into conversations (listing_id, created_by) values ($1, $2) returning *`, [
-      listing.id,
+      archived.id,
       owner.id,
     ])
   ).rows[0];

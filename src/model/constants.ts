@@ -136,7 +136,16 @@ export type PetGender = (typeof PET_GENDERS)[number];
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'scam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 /** What can be reported; `reports.target_id` is that row's id. */
-export const REPORT_TARGETS = ['post', 'comment', 'thread', 'reply', 'listing', 'user', 'message', 'group'] as const;
+export const REPORT_TARGETS = [
+  'post',
+  'comment',
+  'thread',
+  'reply',
+  'listing',
+  'user',
+  'message',
+  'group',
+] as const;
 export type ReportTarget = (typeof REPORT_TARGETS)[number];
 export const REPORT_STATUSES = ['pending', 'reviewed', 'resolved', 'dismissed'] as const;
 export type ReportStatus = (typeof REPORT_STATUSES)[number];

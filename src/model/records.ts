@@ -128,6 +128,8 @@ export interface Conversation {
   /** Null once the listing is deleted. */
   listing_id: string | null;
   created_by: string | null;
+  /** The participant who is not the seller; one conversation per listing and buyer. */
+  buyer_id: string | null;
   created_at: string;
 }
 

@@ -336,10 +336,8 @@ test('a seller lands on the seller application with the profile still an owner, 
     password: 'sells-kibble-1',
     role: 'Seller',
   });
-  // The seller application has its own screen; until it exists, the route table sends unknown paths to the feed.
-  await expect(page).toHaveURL(/\/(become-seller|feed)$/);
-  await page.waitForTimeout(500);
-  await expect(page).not.toHaveURL(/\/onboarding$/);
+  // Registration leads a would-be seller to the seller application, not to onboarding.
+  await expect(page).toHaveURL(/\/become-seller$/);
 
   const { rows } = await service.service.db.query(
     `select p.user_type, pp.requested_user_type, pp.phone from public.profiles p
@@ -402,6 +400,11 @@ test('deleting an account removes it for good and frees its e-mail address', asy
     [listingId, otherId, userId],
   );
 
+  // Choices made on this device before leaving.
+  await page.evaluate(() => {
+    localStorage.setItem('tl_notif_prefs', JSON.stringify({ messages: false }));
+    localStorage.setItem('tl_privacy_prefs', JSON.stringify({ show_phone: false }));
+  });
   await page.goto('/profile/settings');
   s = shown(page);
   // Saying no keeps everything.
@@ -415,6 +418,17 @@ test('deleting an account removes it for good and frees its e-mail address', asy
   });
   await s.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(shown(page).getByRole('status')).toHaveText('Your account has been deleted.');
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('tl_notif_prefs'),
+      localStorage.getItem('tl_privacy_prefs'),
+    ]),
+  ).toEqual([null, null]);
+  // Said once: the next visit of the sign-in screen is quiet again.
+  await page.reload();
+  await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(shown(page).getByRole('status')).toHaveCount(0);
   expect(question).toContain('pets, posts, comments, likes');
   expect(question).toContain('"Deleted user"');
 

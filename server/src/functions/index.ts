@@ -5,4 +5,6 @@
 export { functions, registerFunction, type FunctionDefinition, type FunctionCall } from './registry.js';
 
 import './newsletter.js';
+import './payments.js';
+import './conversations.js';
 import './admin.js';

@@ -11,6 +11,7 @@ import { sendLike } from './likes';
 import { MediaViewer } from './MediaViewer';
 import { mediaTypeAt, type FeedPost, type MediaType } from './records';
 import { useInView } from './useInView';
+import { ExpandableText } from '../../components/ExpandableText';
 
 /** A muted, looping preview of a video that plays only while it is on the screen. */
 export function VideoPreview({ src, className }: { src: string; className?: string }) {
@@ -126,9 +127,11 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
         </button>
       </div>
       {post.caption && (
-        <p className="tl-post-caption">
-          <strong>{post.author?.username ?? ''}</strong> {post.caption}
-        </p>
+        <ExpandableText
+          className="tl-post-caption"
+          lead={<strong>{post.author?.username ?? ''}</strong>}
+          text={post.caption}
+        />
       )}
       {viewerAt !== null && (
         <MediaViewer
