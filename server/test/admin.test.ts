@@ -404,7 +404,7 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
     }
 
     // Content already gone: the report stays pending and nothing is logged.
-    const gone = await f.makeReport(db, reporter.id, { target_type: 'post', target_id: post.id });
+    const gone = await f.makeReport(db, author.id, { target_type: 'post', target_id: post.id });
     expect((await asAdmin('admin-remove-reported', { reportId: gone.id })).status).toBe(404);
     expect((await rows('select status from reports where id = $1', [gone.id]))[0].status).toBe('pending');
     expect(await entries(gone.id as string)).toEqual([]);
