@@ -105,7 +105,7 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
                     </div>
                     <div className="tl-adm-muted tl-adm-small">
                       {isSeller ? `${name || 'Unknown'} · ` : ''}@{app.profile?.username ?? ''}
-                      {app.profile?.user_type ? ` · now ${app.profile.user_type}` : ''}
+                      {app.profile?.user_type ? ` · account: ${app.profile.user_type}` : ''}
                     </div>
                     {isSeller ? (
                       app.business_description && <p className="tl-adm-text">{app.business_description}</p>
