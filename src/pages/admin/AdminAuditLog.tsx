@@ -92,7 +92,11 @@ export default function AdminAuditLog() {
                           <div>{localDate(e.created_at)}</div>
                           <div className="tl-adm-muted tl-adm-small">{localTime(e.created_at)}</div>
                         </td>
-                        <td>{e.admin?.display_name || `${(e.admin_id ?? '').slice(0, 8)}…`}</td>
+                        <td>
+                          {e.admin_id
+                            ? e.admin?.display_name || `${e.admin_id.slice(0, 8)}…`
+                            : 'Deleted user'}
+                        </td>
                         <td>
                           <span
                             className="tl-adm-pill"

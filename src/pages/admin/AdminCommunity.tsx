@@ -71,7 +71,7 @@ export default function AdminCommunity() {
                       <span>
                         <IonIcon icon={people} aria-hidden="true" /> {g.member_count} members
                       </span>
-                      <span>Owner: {g.owner?.display_name || '—'}</span>
+                      <span>Owner: {g.owner_id ? g.owner?.display_name || '—' : 'Deleted user'}</span>
                       <span>{localDate(g.created_at)}</span>
                     </div>
                   </div>
@@ -94,7 +94,7 @@ export default function AdminCommunity() {
                     </div>
                     <div className="tl-adm-facts-line tl-adm-muted tl-adm-small">
                       <span>Group: {t.group?.name || '—'}</span>
-                      <span>By: {t.author?.display_name || '—'}</span>
+                      <span>By: {t.author_id ? t.author?.display_name || '—' : 'Deleted user'}</span>
                       <span>
                         <IonIcon icon={chatbubbles} aria-hidden="true" /> {t.reply_count} replies
                       </span>

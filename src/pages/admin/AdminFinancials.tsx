@@ -102,7 +102,9 @@ export default function AdminFinancials() {
           <div className="tl-adm-panels wide-first">
             <section className="tl-adm-card tl-adm-panel" aria-labelledby="tl-adm-daily">
               <h3 id="tl-adm-daily">Daily Revenue (PKR)</h3>
-              {f.days.length === 0 ? (
+              {read.data === null ? (
+                <p className="tl-adm-muted">Loading…</p>
+              ) : f.days.length === 0 ? (
                 <p className="tl-adm-muted">No data for this period.</p>
               ) : (
                 <div className="tl-adm-chart" data-testid="revenue-chart">
@@ -123,7 +125,9 @@ export default function AdminFinancials() {
             </section>
             <section className="tl-adm-card tl-adm-panel" aria-labelledby="tl-adm-methods">
               <h3 id="tl-adm-methods">Payment Methods</h3>
-              {f.methods.length === 0 ? (
+              {read.data === null ? (
+                <p className="tl-adm-muted">Loading…</p>
+              ) : f.methods.length === 0 ? (
                 <p className="tl-adm-muted">No data yet.</p>
               ) : (
                 f.methods.map((m) => {

@@ -172,7 +172,8 @@ export default function AdminNotifications() {
                   </div>
                   <p className="tl-adm-muted">{b.body}</p>
                   <p className="tl-adm-muted tl-adm-small">
-                    By {b.admin?.display_name || '—'} · {localDateTime(b.sent_at)}
+                    By {b.admin_id ? b.admin?.display_name || '—' : 'Deleted user'} ·{' '}
+                    {localDateTime(b.sent_at)}
                   </p>
                 </div>
               ))

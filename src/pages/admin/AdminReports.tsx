@@ -238,7 +238,8 @@ export default function AdminReports() {
                     {r.description && <p className="tl-adm-text">{r.description}</p>}
                     <TargetLine target={target} />
                     <p className="tl-adm-muted tl-adm-small">
-                      Reported by <b>{r.reporter?.display_name || '—'}</b> · {localDate(r.created_at)}
+                      Reported by <b>{r.reporter_id ? r.reporter?.display_name || '—' : 'Deleted user'}</b> ·{' '}
+                      {localDate(r.created_at)}
                     </p>
                   </div>
                   <div className="tl-adm-item-actions tl-adm-report-actions">
