@@ -256,6 +256,7 @@ test('every console screen opens with its content, on a desk and a tablet', asyn
       await expect(page.getByRole('heading', { name: heading, exact: false }).first()).toBeVisible();
       await expect(page.getByText('Loading…')).toHaveCount(0);
       await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       await page.screenshot({
         path: `/tmp/tl-admin-screens/${size}-${screen.split('/').pop()}.png`,
         fullPage: true,

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { calendarOutline, cash, checkmarkCircle, closeCircle, idCard, star, trashBin } from 'ionicons/icons';
+import { calendarOutline, cash, checkmarkCircle, closeCircle, closeCircleOutline, idCard, star } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
@@ -128,7 +128,7 @@ export default function AdminVetQueue() {
                         />
                         {!rejected && (
                           <IconButton
-                            icon={trashBin}
+                            icon={closeCircleOutline}
                             label="Reject"
                             text="Reject"
                             colour="#EF476F"
