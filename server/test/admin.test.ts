@@ -3,7 +3,7 @@
  * entry (and notification) are stored together or not at all.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.js';
+import { asCaller, type Db } from '../src/db/index.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
@@ -187,6 +187,13 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
     expect(await state()).toMatchObject({ user_type: 'seller', seller: true, provider: false });
     expect((await decide('provider', 'approve')).status).toBe(200);
     expect(await state()).toMatchObject({ user_type: 'provider', seller: true, provider: true });
+    // The applicant sending the provider form again withdraws that role only: the seller approval stands.
+    await asCaller(db, f.user(u.id), (tx) =>
+      tx.query(`update public.provider_profiles set bio = 'Grooming and walking' where user_id = $1`, [u.id]),
+    );
+    expect(await state()).toMatchObject({ user_type: 'seller', seller: true, provider: false });
+    expect((await decide('provider', 'approve')).status).toBe(200);
+    expect(await state()).toMatchObject({ user_type: 'provider', seller: true, provider: true });
     // Withdrawing the role held falls back to the other approval, not to owner.
     expect((await decide('provider', 'reject', 'Portfolio photos are not your work.')).status).toBe(200);
     expect(await state()).toMatchObject({ user_type: 'seller', seller: true, provider: false });
@@ -202,6 +209,7 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
     expect((await entries(u.id)).map((e) => [e.action, e.target_type])).toEqual([
       ['seller_approved', 'seller_profile'],
       ['provider_approved', 'provider_profile'],
+      ['provider_approved', 'provider_profile'],
       ['provider_rejected', 'provider_profile'],
       ['seller_rejected', 'seller_profile'],
     ]);
@@ -213,9 +221,10 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
       'seller',
       'provider',
       'provider',
+      'provider',
       'seller',
     ]);
-    expect(notes[3].body).toContain('Shop address could not be verified.');
+    expect(notes[4].body).toContain('Shop address could not be verified.');
   });
 
   it('bans take effect, refuse self-bans and the last admin, and log each change', async () => {

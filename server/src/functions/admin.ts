@@ -71,23 +71,6 @@ function register<S extends z.ZodTypeAny, T>(
 type Role = 'seller' | 'provider' | 'vet';
 const ROLE_NAMES: Record<Role, string> = { seller: 'seller', provider: 'service provider', vet: 'vet' };
 
-/**
- * An account keeps one user_type. The newest approval sets it; when the role it holds is withdrawn,
- * the account falls back to another role it still holds an approval for (seller, provider, vet in
- * that order), else to owner. Admins keep their type.
- */
-async function settleUserType(tx: Tx, userId: string): Promise<void> {
-  await tx.query(
-    `update public.profiles p set user_type = coalesce(
-       case when exists (select 1 from public.seller_profiles s where s.user_id = p.id and s.is_approved) then 'seller' end,
-       case when exists (select 1 from public.provider_profiles v where v.user_id = p.id and v.is_approved) then 'provider' end,
-       case when exists (select 1 from public.vet_profiles t where t.user_id = p.id and t.verified_at is not null) then 'vet' end,
-       'owner')
-     where p.id = $1 and p.user_type = 'owner'`,
-    [userId],
-  );
-}
-
 async function notifyDecision(tx: Tx, userId: string, role: Role, approved: boolean, why?: string) {
   const name = ROLE_NAMES[role];
   await notify(
@@ -128,7 +111,6 @@ register(
       params,
     );
     if (r.rows.length === 0) await refuseStale(tx, 'vet_profiles', vetId, 'vet application');
-    if (input.decision === 'revoke') await settleUserType(tx, vetId);
     await audit(
       tx,
       adminId,
@@ -178,7 +160,6 @@ register(
             [input.userId, input.reason],
           );
     if (r.rows.length === 0) await refuseStale(tx, table, input.userId, `${input.kind} application`);
-    if (input.decision === 'reject') await settleUserType(tx, input.userId);
     const approved = input.decision === 'approve';
     await audit(
       tx,
