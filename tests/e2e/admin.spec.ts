@@ -219,7 +219,10 @@ test('a broadcast to sellers reaches the sellers; a payout shows in the log with
   );
 
   await page.goto(adminUrl(service, '/admin/audit-log'));
-  await page.getByRole('group', { name: 'Action' }).getByRole('button', { name: 'Vet Payout', exact: true }).click();
+  await page
+    .getByRole('group', { name: 'Action' })
+    .getByRole('button', { name: 'Vet Payout', exact: true })
+    .click();
   await expect(page.getByTestId('audit-row').first()).toContainText('vet payout');
   await expect(page.getByTestId('audit-row').first()).toContainText(owed);
   await expect(page.getByTestId('audit-row')).toHaveCount(2);

@@ -1,5 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { calendarOutline, cash, checkmarkCircle, closeCircle, closeCircleOutline, idCard, star } from 'ionicons/icons';
+import {
+  calendarOutline,
+  cash,
+  checkmarkCircle,
+  closeCircle,
+  closeCircleOutline,
+  idCard,
+  star,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
