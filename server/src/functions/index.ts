@@ -7,4 +7,5 @@ export { functions, registerFunction, type FunctionDefinition, type FunctionCall
 import './newsletter.js';
 import './payments.js';
 import './conversations.js';
+import './televet.js';
 import './admin.js';

@@ -21,6 +21,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { InboxButtons } from '../chat/InboxButtons';
 import { useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
@@ -83,6 +84,7 @@ export default function FeedPage() {
               Tuvo Loma
             </span>
           </IonTitle>
+          <InboxButtons />
         </IonToolbar>
       </IonHeader>
       <IonContent>
