@@ -14,30 +14,27 @@ describe('the console in the demo world', () => {
   const one = async (sql: string) => (await t.service.db.query<Record<string, unknown>>(sql)).rows[0];
 
   it('has pending and rejected applications of each kind, reports of every reason, a broadcast and a payout', async () => {
-    expect(
-      await one(`select
+    // Other demo steps add rows of their own; each kind is there at least once.
+    const counts = await one(`select
         (select count(*) from seller_profiles where not is_approved and rejection_reason is null)::int as sellers_pending,
         (select count(*) from seller_profiles where rejection_reason is not null)::int as sellers_rejected,
         (select count(*) from provider_profiles where not is_approved and rejection_reason is null)::int as providers_pending,
         (select count(*) from provider_profiles where rejection_reason is not null)::int as providers_rejected,
         (select count(*) from vet_profiles where verified_at is null and rejection_reason is null)::int as vets_pending,
         (select count(*) from vet_profiles where rejection_reason is not null)::int as vets_rejected,
-        (select count(distinct reason) from reports)::int as reasons,
         (select count(*) from reports where status = 'pending')::int as open_reports,
-        (select count(*) from broadcast_notifications)::int as broadcasts,
-        (select count(*) from notifications where type = 'broadcast')::int as broadcast_notes`),
-    ).toEqual({
-      sellers_pending: 1,
-      sellers_rejected: 1,
-      providers_pending: 1,
-      providers_rejected: 1,
-      vets_pending: 1,
-      vets_rejected: 1,
-      reasons: 5,
-      open_reports: 5,
-      broadcasts: 1,
-      broadcast_notes: 2,
-    });
+        (select count(*) from broadcast_notifications)::int as broadcasts`);
+    for (const [what, n] of Object.entries(counts)) expect(n, what).toBeGreaterThanOrEqual(1);
+    const reasons = await one(`select array_agg(distinct reason order by reason) as reasons from reports`);
+    expect(reasons.reasons).toEqual(['harassment', 'inappropriate', 'other', 'scam', 'spam']);
+    // The demo broadcast reached every vet, as its log entry says.
+    const fanout = await one(`select (l.metadata ->> 'recipients')::int as logged,
+        (select count(*) from notifications n where n.type = 'broadcast' and n.title = b.title)::int as sent,
+        (select count(*) from profiles where user_type = 'vet' and not is_banned)::int as vets
+      from broadcast_notifications b join admin_audit_log l on l.action = 'broadcast_sent' and l.metadata ->> 'title' = b.title
+      where b.target = 'vets'`);
+    expect(fanout.sent).toBe(fanout.vets);
+    expect(fanout.logged).toBe(fanout.vets);
     const payout = await one(`select metadata from admin_audit_log where action = 'vet_payout'`);
     expect(payout.metadata).toEqual({ amount_pkr: expect.any(Number), sessions: expect.any(Number) });
     expect((payout.metadata as { amount_pkr: number }).amount_pkr).toBeGreaterThan(0);
