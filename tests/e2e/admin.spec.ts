@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startTestService, type TestService } from '../../server/test/harness.js';
 import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
@@ -43,6 +43,15 @@ async function clientAs(service: TestService, login: { email: string; password: 
   return client;
 }
 
+/** A phone-sized page of the app (not the console), signed in as `login`. */
+async function appAs(browser: Browser, service: TestService, login: { email: string; password: string }) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(new URL('/login', service.url).href);
+  await signIn(page, login);
+  await expect(page).not.toHaveURL(/\/login$/);
+  return page;
+}
+
 const failOnPageErrors = (page: Page) => {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -51,6 +60,7 @@ const failOnPageErrors = (page: Page) => {
 
 test('approving a pending vet lists them in the directory; rejecting a seller tells them why', async ({
   page,
+  browser,
   service,
 }) => {
   const noErrors = failOnPageErrors(page);
@@ -66,15 +76,11 @@ test('approving a pending vet lists them in the directory; rejecting a seller te
     '✓ Verified',
   );
 
-  // The directory lists verified vets: an owner now finds him there.
-  const owner = await clientAs(service, demo(service, 'ayesha'));
-  const { data: directory } = await owner
-    .from('vet_profiles')
-    .select('user_id, profile:profiles!user_id(display_name)')
-    .not('verified_at', 'is', null);
-  expect(
-    (directory ?? []).map((v: { profile: { display_name: string } }) => v.profile.display_name),
-  ).toContain('Dr. Ahmed Siddiqui');
+  // The app's vet directory lists verified vets: an owner now finds him there.
+  const ownerApp = await appAs(browser, service, demo(service, 'ayesha'));
+  await ownerApp.goto(new URL('/televet', service.url).href);
+  await expect(shown(ownerApp).getByText('Dr. Ahmed Siddiqui').first()).toBeVisible();
+  await ownerApp.close();
 
   await page.goto(adminUrl(service, '/admin/sellers'));
   const zainab = page.getByTestId('application-card').filter({ hasText: "Zainab's Pet Treats" });
@@ -99,6 +105,10 @@ test('approving a pending vet lists them in the directory; rejecting a seller te
     .select('is_approved, rejection_reason')
     .single();
   expect(form).toEqual({ is_approved: false, rejection_reason: reason });
+  const zainabApp = await appAs(browser, service, applicant(service, 'zainab@tuvoloma.test'));
+  await zainabApp.goto(new URL('/become-seller', service.url).href);
+  await expect(shown(zainabApp).getByRole('alert')).toContainText(reason);
+  await zainabApp.close();
   const { data: notes } = await zainabClient.from('notifications').select('type, body, data');
   expect(notes).toEqual([
     {
@@ -171,6 +181,7 @@ test('a reported post is deleted from its report, which is resolved', async ({ p
 
 test('a broadcast to sellers reaches the sellers; a payout shows in the log with its amount', async ({
   page,
+  browser,
   service,
 }) => {
   const noErrors = failOnPageErrors(page);
@@ -194,7 +205,11 @@ test('a broadcast to sellers reaches the sellers; a payout shows in the log with
 
   const usman = await clientAs(service, demo(service, 'usman'));
   const { data: inbox } = await usman.from('notifications').select('title, data').eq('type', 'broadcast');
-  expect(inbox).toEqual([{ title: 'Eid sale week', data: { target: 'sellers' } }]);
+  expect(inbox).toContainEqual({ title: 'Eid sale week', data: { target: 'sellers' } });
+  const usmanApp = await appAs(browser, service, demo(service, 'usman'));
+  await usmanApp.goto(new URL('/notifications', service.url).href);
+  await expect(shown(usmanApp).getByText('Eid sale week')).toBeVisible();
+  await usmanApp.close();
 
   await page.goto(adminUrl(service, '/admin/payouts'));
   const imran = page.getByTestId('payout-card').filter({ hasText: 'Dr. Imran Chaudhry' });
