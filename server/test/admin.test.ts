@@ -128,6 +128,9 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
       reason: '  The licence number does not match the council register.  ',
     });
     expect(rejected.status).toBe(200);
+    expect(
+      (await asAdmin('admin-decide-vet', { vetId: other.id, decision: 'reject', reason: 'Again' })).status,
+    ).toBe(409);
     // The applicant reads their own row and sees why.
     const otherToken = await tokenFor(other);
     const own = await fetch(`${t.url}/api/rows`, {

@@ -97,7 +97,7 @@ register(
     const where = {
       approve: 'verified_at is null',
       revoke: 'verified_at is not null',
-      reject: 'verified_at is null',
+      reject: `verified_at is null and nullif(btrim(rejection_reason), '') is null`,
     }[input.decision];
     const set = {
       approve: 'verified_at = now(), rejection_reason = null',
