@@ -1,4 +1,4 @@
-import { DEFAULT_BACKEND_KEY } from '../server/src/config.js';
+import { DEFAULT_BACKEND_KEY } from '../src/model/constants.js';
 
 /** Build-time settings of the public website, read from the environment (see site/README.md). */
 export interface SiteSettings {
