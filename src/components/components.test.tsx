@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Avatar, initials } from './Avatar';
 import { EmptyState } from './EmptyState';
+import { LoadError } from './LoadError';
 import { RatingStars } from './RatingStars';
 import { SkeletonCard } from './SkeletonCard';
 
@@ -106,5 +107,15 @@ describe('EmptyState', () => {
     expect(container.querySelector('.tl-empty')!.children).toHaveLength(4);
     expect(screen.getByText('Try later')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Go' })).toBeInTheDocument();
+  });
+});
+
+describe('LoadError', () => {
+  it('says what could not be loaded and retries on tap', () => {
+    const retry = vi.fn();
+    render(<LoadError what="listings" onRetry={retry} />);
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load listings.");
+    fireEvent.click(screen.getByText('Retry'));
+    expect(retry).toHaveBeenCalledOnce();
   });
 });

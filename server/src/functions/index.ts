@@ -6,3 +6,5 @@ export { functions, registerFunction, type FunctionDefinition, type FunctionCall
 
 import './newsletter.js';
 import './payments.js';
+import './conversations.js';
+import './televet.js';

@@ -19,6 +19,7 @@ interface PgLikeError {
 const CONSTRAINT_MESSAGES: Record<string, string> = {
   profiles_username_lower_key: 'This username is already taken.',
   users_email_key: 'An account with this email already exists.',
+  reports_reporter_target_key: "You've already reported this.",
 };
 
 /**

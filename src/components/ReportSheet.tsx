@@ -1,0 +1,116 @@
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { useState } from 'react';
+import { backend } from '../app/backend';
+import { useSessionStore } from '../app/SessionStore';
+import { REPORT_REASONS, type ReportReason, type ReportTarget } from '../model/constants';
+import { useToast } from './useToast';
+import './components.css';
+
+export const REPORT_REASON_LABELS: Record<ReportReason, string> = {
+  spam: 'Spam',
+  inappropriate: 'Inappropriate content',
+  harassment: 'Harassment or bullying',
+  scam: 'Scam or fraud',
+  other: 'Something else',
+};
+
+const MAX_DESCRIPTION = 1000;
+
+export interface ReportSheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  targetType: ReportTarget;
+  targetId: string;
+}
+
+/** One sheet for reporting anything someone else wrote or shows: it files a `reports` row as the viewer. */
+export function ReportSheet({ isOpen, onClose, targetType, targetId }: ReportSheetProps) {
+  const userId = useSessionStore((s) => s.session?.user.id ?? null);
+  const toast = useToast();
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [description, setDescription] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const reset = () => {
+    setReason(null);
+    setDescription('');
+  };
+
+  const submit = async () => {
+    if (!reason || !userId) return;
+    setSending(true);
+    const { error } = await backend.from('reports').insert({
+      reporter_id: userId,
+      target_type: targetType,
+      target_id: targetId,
+      reason,
+      description: description.trim() || null,
+    });
+    setSending(false);
+    if (error) {
+      // The sheet stays as it is, so nothing typed is lost.
+      toast(error.message || "Couldn't send the report. Please try again.");
+      if (error.status === 409) onClose();
+      return;
+    }
+    toast("Thanks — we'll review this report.", 'success');
+    reset();
+    onClose();
+  };
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 0.75, 1]}
+      initialBreakpoint={0.75}
+      className="tl-report-sheet"
+    >
+      <IonContent className="ion-padding">
+        <h2 className="tl-report-title">Report</h2>
+        <p className="tl-report-subtitle">Why are you reporting this?</p>
+        <IonList lines="full" className="tl-report-reasons">
+          <IonRadioGroup value={reason} onIonChange={(e) => setReason(e.detail.value as ReportReason)}>
+            {REPORT_REASONS.map((r) => (
+              <IonItem key={r}>
+                <IonRadio value={r} justify="space-between">
+                  {REPORT_REASON_LABELS[r]}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+        </IonList>
+        <IonItem lines="none" className="tl-report-description">
+          <IonLabel position="stacked">Details (optional)</IonLabel>
+          <IonTextarea
+            value={description}
+            maxlength={MAX_DESCRIPTION}
+            autoGrow
+            placeholder="Tell us more"
+            onIonInput={(e) => setDescription(e.detail.value ?? '')}
+          />
+        </IonItem>
+        <IonButton
+          expand="block"
+          shape="round"
+          color="danger"
+          disabled={!reason || sending}
+          onClick={() => void submit()}
+        >
+          {sending ? <IonSpinner name="crescent" /> : 'Submit Report'}
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+}

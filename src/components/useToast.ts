@@ -1,0 +1,18 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+
+export type ToastTone = 'danger' | 'success' | 'dark';
+
+/**
+ * A short message at the bottom of the screen; failed writes use it to say what failed while the form
+ * keeps what was typed. Returns `show(message, tone?)`.
+ */
+export function useToast(): (message: string, tone?: ToastTone) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (message: string, tone: ToastTone = 'danger') => {
+      void present({ message, color: tone, duration: 3000, position: 'bottom', cssClass: 'tl-toast' });
+    },
+    [present],
+  );
+}
