@@ -193,6 +193,15 @@ export class PaymentWorker {
     if (cnic) request.cnic = cnic;
 
     let status: ChargeStatus;
+    if (p.state === 'requested' && Date.now() >= request.expiresAt.getTime()) {
+      // Found again only after its time was up (the service was down): the customer is not asked any more.
+      return this.finish(paymentId, {
+        state: 'expired',
+        code: 'expired',
+        message: 'Not sent in time',
+        reason: EXPIRED,
+      });
+    }
     if (p.state === 'requested') {
       // Recorded as asked before asking: after a crash the charge is inquired, never asked twice.
       await this.note(paymentId, { state: 'unknown', code: null, message: '' }, true);
