@@ -26,9 +26,12 @@ test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 const demo = (service: TestService, key: string) => {
   const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
-  return { email: a.email, password: service.config.demoPassword };
+  return { email: a.email, password: service.config.demoPassword! };
 };
-const applicant = (service: TestService, email: string) => ({ email, password: service.config.demoPassword });
+const applicant = (service: TestService, email: string) => ({
+  email,
+  password: service.config.demoPassword!,
+});
 
 async function signInAsAdmin(page: Page, service: TestService, screen = '/admin') {
   await page.setViewportSize({ width: 1280, height: 800 });
