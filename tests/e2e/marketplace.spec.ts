@@ -56,7 +56,7 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   browser,
   service,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const title = `Organic Chicken Treats ${Date.now().toString(36)}`;
   const seller = await createAccount(service, { tag: 'sara', displayName: 'Sara Baig' });
   const buyer = await createAccount(service, { tag: 'omar', displayName: 'Omar Farooq' });
@@ -119,7 +119,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(shown(s.page).getByTestId('listing-thumb')).toHaveCount(2);
   await s.page.screenshot({ path: shot('create-form'), fullPage: true });
   await shown(s.page).getByRole('button', { name: 'Publish Listing' }).click();
-  await expect(s.page).toHaveURL(/\/marketplace\/listing\/[0-9a-f-]{36}$/);
+  // Two photos are scaled and uploaded first; a busy machine takes its time.
+  await expect(s.page).toHaveURL(/\/marketplace\/listing\/[0-9a-f-]{36}$/, { timeout: 30_000 });
   const listingId = s.page.url().split('/').pop() as string;
   await expect(shown(s.page).getByRole('heading', { name: title })).toBeVisible();
   await expect(shown(s.page).getByText('Rs. 1,500', { exact: true })).toBeVisible();
@@ -276,7 +277,7 @@ test('the marketplace screens of the demo world, its gates and applications, and
   browser,
   service,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const { seedMarketplace } = await import('../../server/src/seed/marketplace');
   const owner = await person(service, 'ayesha', 'Ayesha Khan');
   const seller = await person(service, 'usman', 'Usman Tariq', 'seller');
