@@ -412,6 +412,17 @@ test('the marketplace screens of the demo world, its gates and applications, and
   await shown(s.page).getByRole('button', { name: 'Reactivate' }).click();
   await expect(shown(s.page).getByRole('status')).toHaveCount(0);
 
+  // The seller's edit, stored and shown on coming back.
+  await shown(s.page).getByRole('button', { name: 'Edit' }).click();
+  await expect(input(s.page, 'Title *')).toHaveValue('Cat Scratching Post');
+  await expect(shown(s.page).getByTestId('listing-thumb')).toHaveCount(1);
+  await input(s.page, 'Title *').fill('Tall Cat Scratching Post');
+  await input(s.page, 'Price (PKR) — leave blank for free').fill('3200');
+  await s.page.screenshot({ path: shot('edit-listing') });
+  await shown(s.page).getByRole('button', { name: 'Save Changes' }).click();
+  await expect(shown(s.page).getByRole('heading', { name: 'Tall Cat Scratching Post' })).toBeVisible();
+  await expect(shown(s.page).getByText('Rs. 3,200', { exact: true })).toBeVisible();
+
   const p = await signedIn(browser, provider);
   await p.page.goto('/become-provider');
   await expect(shown(p.page).getByRole('heading', { name: 'Verified Provider!' })).toBeVisible();
