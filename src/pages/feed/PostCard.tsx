@@ -77,7 +77,7 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
   const toggleLike = useFeedStore((s) => s.toggleLike);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
-  const [reporting, setReporting] = useState(false);
+  const [reporting, setReporting] = useState<boolean | null>(null);
   const [presentMenu] = useIonActionSheet();
   const name = post.author?.display_name || 'Unknown';
 
@@ -149,8 +149,13 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
           <strong>{post.author?.username ?? ''}</strong> {post.caption}
         </p>
       )}
-      {reporting && (
-        <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />
+      {reporting !== null && (
+        <ReportSheet
+          isOpen={reporting}
+          onClose={() => setReporting(false)}
+          targetType="post"
+          targetId={post.id}
+        />
       )}
       {viewerAt !== null && (
         <MediaViewer

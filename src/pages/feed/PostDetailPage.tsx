@@ -33,6 +33,7 @@ export default function PostDetailPage() {
   const [sending, setSending] = useState(false);
   const [loading, setLoading] = useState(true);
   const [reportedComment, setReportedComment] = useState<string | null>(null);
+  const [reportOpen, setReportOpen] = useState(false);
   const sendingRef = useRef(false);
 
   useEffect(() => {
@@ -120,7 +121,10 @@ export default function PostDetailPage() {
                       type="button"
                       className="tl-comment-report"
                       aria-label="Report comment"
-                      onClick={() => setReportedComment(c.id)}
+                      onClick={() => {
+                        setReportedComment(c.id);
+                        setReportOpen(true);
+                      }}
                     >
                       <IonIcon icon={ellipsisHorizontal} />
                     </button>
@@ -167,8 +171,8 @@ export default function PostDetailPage() {
       </IonFooter>
       {reportedComment && (
         <ReportSheet
-          isOpen
-          onClose={() => setReportedComment(null)}
+          isOpen={reportOpen}
+          onClose={() => setReportOpen(false)}
           targetType="comment"
           targetId={reportedComment}
         />
