@@ -8,6 +8,7 @@
  *   DEMO_PASSWORD  password of the demo accounts made on a fresh embedded database (default tuvoloma-demo).
  */
 import path from 'node:path';
+import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
 export interface Config {
@@ -45,6 +46,10 @@ export interface Config {
   realtimeHeartbeatMs: number;
   logLevel: string;
   clientDir: string;
+  /** Host of the messenger short links that the chat filter removes; the app's build carries the same value. */
+  messengerLinkHost: string;
+  /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
+  wallets: WalletConfig;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -106,5 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
+    messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
+    wallets: loadWalletConfig(env, production),
   };
 }

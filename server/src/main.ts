@@ -53,6 +53,9 @@ async function main() {
   console.log(`  App:            ${base.origin}/`);
   console.log(`  Admin console:  ${admin.origin}/admin`);
   console.log(`  Website:        ${base.origin}/landing.html`);
+  const w = config.wallets;
+  if (w.sandboxPage && (!w.jazzcash || !w.easypaisa))
+    console.log(`  Wallet sandbox: ${base.origin}/wallet-sandbox   (approve or decline payments here)`);
   if (logins.length) {
     console.log('\nDemo logins:');
     for (const l of logins) console.log(`  ${l.role.padEnd(9)} ${l.email.padEnd(28)} ${l.password}`);

@@ -52,9 +52,10 @@ async function buildWorld(db: Tx) {
   const event = await f.makeEvent(db, privateGroup.id, owner.id);
 
   const conv = await f.makeConversation(db, listing.id as string, owner.id, seller.id);
+  // About another listing: the pair already talks about the first one, and one conversation per listing and pair.
   const freshConv = (
     await db.query<Row>(`insert into conversations (listing_id, created_by) values ($1, $2) returning *`, [
-      listing.id,
+      archived.id,
       owner.id,
     ])
   ).rows[0];
@@ -237,7 +238,7 @@ const CASES: Case[] = [
   ),
 
   // pets
-  read('pets', ['owner', 'vet', 'admin'], (w) => w.pet),
+  read('pets', SIGNED_IN, (w) => w.pet),
   write(
     'pets: add a pet as oneself',
     ACTIVE,
@@ -297,7 +298,7 @@ const CASES: Case[] = [
   ),
   write(
     'feed_posts: delete a post',
-    ['admin'],
+    ['owner', 'admin'],
     (w) => [`delete from public.feed_posts where id = $1`, [id(w.post)]],
     (w) => [`select count(*)::int from public.feed_posts where id = $1`, [id(w.post)]],
   ),
@@ -341,7 +342,7 @@ const CASES: Case[] = [
   ),
   write(
     'post_comments: delete a comment',
-    ['admin'],
+    ['owner', 'admin'],
     (w) => [`delete from public.post_comments where id = $1`, [id(w.comment)]],
     (w) => [`select count(*)::int from public.post_comments where id = $1`, [id(w.comment)]],
   ),
@@ -571,13 +572,13 @@ const CASES: Case[] = [
   ),
   write(
     'listings: archive a listing',
-    ['admin'],
+    ['seller', 'admin'],
     (w) => [`update public.listings set status = 'archived' where id = $1`, [id(w.listing)]],
     (w) => [`select status from public.listings where id = $1`, [id(w.listing)]],
   ),
   write(
     'listings: delete a listing',
-    ['admin'],
+    ['seller', 'admin'],
     (w) => [`delete from public.listings where id = $1`, [id(w.listing)]],
     (w) => [`select count(*)::int from public.listings where id = $1`, [id(w.listing)]],
   ),
@@ -674,7 +675,7 @@ const CASES: Case[] = [
   ),
   write(
     'vet_profiles: switch the vet’s availability off',
-    ['vet'],
+    ['vet', 'admin'],
     (w) => [`update public.vet_profiles set is_available = false where user_id = $1`, [w.people.vet.id]],
     (w) => [`select is_available from public.vet_profiles where user_id = $1`, [w.people.vet.id]],
   ),

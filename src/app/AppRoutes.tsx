@@ -1,12 +1,14 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
-import { Fragment, Suspense, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminLayout } from '../pages/admin/AdminLayout';
 import { AdminGuard } from './AdminGuard';
+import { dismissBootSplash } from './bootSplash';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { LoadingOverlay } from './LoadingOverlay';
+import { AdminNotFound, NotFoundPage } from './NotFoundPage';
 import { isNativePlatform } from './native';
 import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
@@ -79,22 +81,27 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
   return (
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
-      <Route path="/admin">
+      {/* A sign-in on the admin host arrives here from the sign-in screen's path. */}
+      {withRoot && <Route exact path="/login" render={redirectTo('/admin')} />}
+      <Route>
         <AdminGuard>
           <AdminLayout>
             <Switch>
               {screenRoutes(ADMIN_SCREENS)}
-              <Route render={redirectTo('/admin')} />
+              <Route component={AdminNotFound} />
             </Switch>
           </AdminLayout>
         </AdminGuard>
       </Route>
-      <Route render={redirectTo('/admin')} />
     </Switch>
   );
 }
 
+/** Screens shown without the tab bar, so that they are finished rather than skipped by a tab tap. */
+const WITHOUT_TAB_BAR = new Set(['/onboarding']);
+
 function ConsumerWorld() {
+  const { pathname } = useLocation();
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -102,9 +109,9 @@ function ConsumerWorld() {
         <Route exact path="/" component={RootRedirect} />
         <Route exact path="/register" render={redirectTo('/onboarding')} />
         <Route exact path="/login" render={redirectTo('/feed')} />
-        <Route render={redirectTo('/feed')} />
+        <Route component={NotFoundPage} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className="tl-tabbar">
+      <IonTabBar slot="bottom" className={WITHOUT_TAB_BAR.has(pathname) ? 'tl-tabbar hidden' : 'tl-tabbar'}>
         {TABS.map((t) => (
           <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
             <IonIcon icon={t.icon} aria-hidden="true" />
@@ -149,6 +156,10 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     needsRoleSelection,
     path: pathname,
   });
+  // The page's own splash covers start-up until a world has something to show.
+  useEffect(() => {
+    if (world !== 'none') dismissBootSplash();
+  }, [world]);
   return (
     <>
       {/* Keyed by world, so that each world's route set starts afresh. */}

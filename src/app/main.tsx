@@ -13,6 +13,7 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
 import '@fontsource/nunito/900.css';
+import './urdu-font.css';
 import './theme.css';
 import './shell.css';
 

@@ -137,7 +137,11 @@ export interface Conversation {
   /** Null once the listing is deleted. */
   listing_id: string | null;
   created_by: string | null;
+  /** The participant who is not the seller; one conversation per listing and buyer. */
+  buyer_id: string | null;
   created_at: string;
+  /** When the newest message was sent; null before the first. Set by the database. */
+  last_message_at: string | null;
 }
 
 export interface ConversationParticipant {
@@ -152,6 +156,8 @@ export interface Message {
   id: string;
   conversation_id: string;
   sender_id: string | null;
+  /** The participant it is for; set by the database. */
+  recipient_id: string | null;
   content: string;
   is_read: boolean;
   created_at: string;

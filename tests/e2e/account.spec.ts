@@ -111,6 +111,10 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   await snap(page, '02-onboarding');
   await fill(s, "Pet's Name", 'Bruno');
   await s.getByRole('radio', { name: 'Dog' }).click();
+  await s
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'bruno.png', mimeType: 'image/png', buffer: png(900, 900, [200, 150, 60]) });
+  await expect(s.locator('.tl-acc-photo img')).toBeVisible();
   await s.getByRole('button', { name: "Let's Go!" }).click();
   await expect(page).toHaveURL(/\/feed$/);
 
@@ -128,6 +132,11 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
     expect.objectContaining({ username: 'ahmad_pets', user_type: 'owner', phone: '+923001234567' }),
   ]);
   const userId = rows[0].id;
+  const firstPet = await service.service.db.query<{ avatar_url: string | null }>(
+    'select avatar_url from public.pets where owner_id = $1',
+    [userId],
+  );
+  expect(firstPet.rows).toEqual([{ avatar_url: expect.stringContaining('/files/avatars/') }]);
   const pets = await service.service.db.query(
     'select name, species, breed, age_months from public.pets where owner_id = $1',
     [userId],
@@ -336,10 +345,8 @@ test('a seller lands on the seller application with the profile still an owner, 
     password: 'sells-kibble-1',
     role: 'Seller',
   });
-  // The seller application has its own screen; until it exists, the route table sends unknown paths to the feed.
-  await expect(page).toHaveURL(/\/(become-seller|feed)$/);
-  await page.waitForTimeout(500);
-  await expect(page).not.toHaveURL(/\/onboarding$/);
+  // Registration leads a would-be seller to the seller application, not to onboarding.
+  await expect(page).toHaveURL(/\/become-seller$/);
 
   const { rows } = await service.service.db.query(
     `select p.user_type, pp.requested_user_type, pp.phone from public.profiles p
@@ -402,6 +409,11 @@ test('deleting an account removes it for good and frees its e-mail address', asy
     [listingId, otherId, userId],
   );
 
+  // Choices made on this device before leaving.
+  await page.evaluate(() => {
+    localStorage.setItem('tl_notif_prefs', JSON.stringify({ messages: false }));
+    localStorage.setItem('tl_privacy_prefs', JSON.stringify({ show_phone: false }));
+  });
   await page.goto('/profile/settings');
   s = shown(page);
   // Saying no keeps everything.
@@ -415,6 +427,17 @@ test('deleting an account removes it for good and frees its e-mail address', asy
   });
   await s.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(shown(page).getByRole('status')).toHaveText('Your account has been deleted.');
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('tl_notif_prefs'),
+      localStorage.getItem('tl_privacy_prefs'),
+    ]),
+  ).toEqual([null, null]);
+  // Said once: the next visit of the sign-in screen is quiet again.
+  await page.reload();
+  await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(shown(page).getByRole('status')).toHaveCount(0);
   expect(question).toContain('pets, posts, comments, likes');
   expect(question).toContain('"Deleted user"');
 

@@ -5,3 +5,6 @@
 export { functions, registerFunction, type FunctionDefinition, type FunctionCall } from './registry.js';
 
 import './newsletter.js';
+import './payments.js';
+import './conversations.js';
+import './televet.js';

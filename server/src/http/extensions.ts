@@ -3,6 +3,7 @@ import { registerFileRoutes } from '../files/routes.js';
 import '../functions/index.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
+import { registerWallets } from '../wallets/index.js';
 import type { ServiceContext } from './context.js';
 
 /**
@@ -13,4 +14,5 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   await registerFileRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
   await registerRealtimeRoutes(app, ctx);
+  await registerWallets(app, ctx);
 }

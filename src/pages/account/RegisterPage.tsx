@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import { arrowBack, checkmarkCircle, paw } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHistory } from 'react-router-dom';
@@ -163,7 +171,9 @@ export default function RegisterPage() {
                   autocomplete="new-password"
                   value={password}
                   onIonInput={(e) => setPassword(e.detail.value ?? '')}
-                />
+                >
+                  <IonInputPasswordToggle slot="end" color="medium" />
+                </IonInput>
               </label>
               <label className="tl-acc-field">
                 <span className="tl-acc-label">
@@ -236,6 +246,16 @@ export default function RegisterPage() {
               <IonButton expand="block" className="tl-acc-submit" disabled={submitting} onClick={onCreate}>
                 {submitting ? <IonSpinner name="crescent" aria-label="Creating account" /> : 'Create Account'}
               </IonButton>
+              <p className="tl-acc-terms">
+                By continuing you agree to the{' '}
+                <a href="/terms.html" target="_blank" rel="noopener">
+                  Terms
+                </a>{' '}
+                and the{' '}
+                <a href="/privacy.html" target="_blank" rel="noopener">
+                  Privacy Policy
+                </a>
+              </p>
             </>
           )}
 

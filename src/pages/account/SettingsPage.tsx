@@ -13,6 +13,8 @@ import { useSessionStore } from '../../app/SessionStore';
 import { useSignOut } from '../../app/useSignOut';
 import { APP_VERSION } from './about';
 import { SettingsFrame, colourOf } from './SettingsFrame';
+import { noteAccountDeleted } from '../auth/farewell';
+import { clearPrefs } from './prefs';
 
 export const DELETE_ACCOUNT_QUESTION =
   'Delete your Tuvo Loma account for good?\n\n' +
@@ -43,6 +45,8 @@ export default function SettingsPage() {
       return;
     }
     // The client has already dropped the session the service ended; the store and the screen follow.
+    clearPrefs();
+    noteAccountDeleted();
     storeSignOut();
     history.replace('/login');
   };

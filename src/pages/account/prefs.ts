@@ -174,6 +174,7 @@ export function isOn(prefs: Record<string, unknown>, key: string): boolean {
 interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
 }
 
 function localStore(): KeyValueStore | null {
@@ -204,5 +205,16 @@ export function savePrefs(key: string, prefs: Record<string, unknown>, store = l
     store?.setItem(key, JSON.stringify(prefs));
   } catch {
     // A full or refused store keeps the choice for this visit only.
+  }
+}
+
+/** Forgets both sets of choices on this device (after the account is deleted). */
+export function clearPrefs(store = localStore()): void {
+  for (const key of [NOTIF_PREFS_KEY, PRIVACY_PREFS_KEY]) {
+    try {
+      store?.removeItem?.(key);
+    } catch {
+      // Nothing more can be done with a refused store.
+    }
   }
 }

@@ -1,9 +1,18 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import { config } from '../../app/config';
 import { currentHost } from '../../app/webview';
+import { takeAccountDeletedNotice } from './farewell';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
 import './auth.css';
 
@@ -18,6 +27,8 @@ export default function LoginPage() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState<'password' | 'google' | null>(null);
   const [error, setError] = useState('');
+  // Read once when the screen opens, so a later visit does not say it again.
+  const [farewell] = useState(takeAccountDeletedNotice);
 
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 
@@ -54,6 +65,11 @@ export default function LoginPage() {
             </p>
           </div>
 
+          {farewell && (
+            <p className="tl-auth-notice" role="status">
+              {farewell}
+            </p>
+          )}
           <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
             <div className="tl-auth-field">
               <span className="tl-auth-label" aria-hidden="true">
@@ -83,7 +99,9 @@ export default function LoginPage() {
                 placeholder="Your password"
                 value={password}
                 onIonInput={(e) => setPassword(e.detail.value ?? '')}
-              />
+              >
+                <IonInputPasswordToggle slot="end" color="medium" />
+              </IonInput>
             </div>
             {error && (
               <p className="tl-auth-error" role="alert">

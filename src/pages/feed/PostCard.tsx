@@ -5,10 +5,14 @@ import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
+import { ExpandableText } from '../../components/ExpandableText';
+import { ProfileLink } from '../../components/ProfileLink';
 import { ReportSheet } from '../../components/ReportSheet';
+import { useToast } from '../../components/useToast';
 import { ExpiryLabel } from './ExpiryLabel';
 import { useFeedStore } from './FeedStore';
 import { sendLike } from './likes';
+import { deleteOwn } from './queries';
 import { MediaViewer } from './MediaViewer';
 import { mediaTypeAt, type FeedPost, type MediaType } from './records';
 import { useInView } from './useInView';
@@ -71,11 +75,32 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
   );
 }
 
+/** While the card is on screen, the counts follow the database, so others' likes and comments show at once. */
+function useLiveCounts(postId: string, onScreen: boolean) {
+  const setCounts = useFeedStore((s) => s.setCounts);
+  useEffect(() => {
+    if (!onScreen) return;
+    const channel = backend
+      .channel(`post-${postId}`)
+      .on({ event: 'UPDATE', table: 'feed_posts', filter: `id=${postId}` }, (change) => {
+        if (change.new) setCounts(postId, change.new as { like_count?: number; comment_count?: number });
+      })
+      .subscribe();
+    return () => {
+      void backend.removeChannel(channel);
+    };
+  }, [postId, onScreen, setCounts]);
+}
+
 /** One post of the feed: who posted it and when it disappears, its media, likes, comments and caption. */
 export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
+  const cardRef = useRef<HTMLElement>(null);
+  useLiveCounts(post.id, useInView(cardRef));
   const history = useHistory();
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
   const toggleLike = useFeedStore((s) => s.toggleLike);
+  const removePost = useFeedStore((s) => s.removePost);
+  const toast = useToast();
   const [viewerAt, setViewerAt] = useState<number | null>(null);
   const [reporting, setReporting] = useState<boolean | null>(null);
   const [presentMenu] = useIonActionSheet();
@@ -85,6 +110,17 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const menu: ActionSheetButton[] = [];
   if (profileId && post.author_id !== profileId)
     menu.push({ text: 'Report', role: 'destructive', handler: () => setReporting(true) });
+  if (profileId && post.author_id === profileId)
+    menu.push({
+      text: 'Delete',
+      role: 'destructive',
+      handler: () => {
+        if (!window.confirm('Delete this post? It will be gone for everyone.')) return;
+        void deleteOwn(backend, 'feed_posts', post.id).then((ok) =>
+          ok ? removePost(post.id) : toast("Couldn't delete the post. Please try again."),
+        );
+      },
+    });
 
   const onLike = () => {
     if (!profileId) return;
@@ -96,15 +132,19 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const types: MediaType[] = post.media_urls.map((_, i) => mediaTypeAt(post, i));
 
   return (
-    <article className="tl-post-card" data-testid="post-card" data-post-id={post.id}>
+    <article ref={cardRef} className="tl-post-card" data-testid="post-card" data-post-id={post.id}>
       <header className="tl-post-head">
-        <Avatar
-          src={post.author?.avatar_url ?? undefined}
-          name={post.author?.display_name ?? undefined}
-          size={38}
-        />
+        <ProfileLink username={post.author?.username}>
+          <Avatar
+            src={post.author?.avatar_url ?? undefined}
+            name={post.author?.display_name ?? undefined}
+            size={38}
+          />
+        </ProfileLink>
         <div className="tl-post-who">
-          <span className="tl-post-name">{name}</span>
+          <ProfileLink username={post.author?.username} className="tl-post-name">
+            {name}
+          </ProfileLink>
           <ExpiryLabel expiresAt={post.expires_at} />
         </div>
         {menu.length > 0 ? (
@@ -145,9 +185,11 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
         </button>
       </div>
       {post.caption && (
-        <p className="tl-post-caption">
-          <strong>{post.author?.username ?? ''}</strong> {post.caption}
-        </p>
+        <ExpandableText
+          className="tl-post-caption"
+          lead={<strong>{post.author?.username ?? ''}</strong>}
+          text={post.caption}
+        />
       )}
       {reporting !== null && (
         <ReportSheet

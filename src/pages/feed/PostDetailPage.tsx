@@ -1,5 +1,6 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -10,16 +11,21 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { ellipsisHorizontal, send } from 'ionicons/icons';
+import { ellipsisHorizontal, imageOutline, send, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router-dom';
+import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
+import { EmptyState } from '../../components/EmptyState';
+import { ExpandableText } from '../../components/ExpandableText';
+import { LoadError } from '../../components/LoadError';
+import { ProfileLink } from '../../components/ProfileLink';
 import { ReportSheet } from '../../components/ReportSheet';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { useToast } from '../../components/useToast';
 import { commentsHeading } from './comments';
-import { insertComment, readComments, readPost } from './queries';
+import { deleteOwn, insertComment, readComments, readPost } from './queries';
 import { mediaTypeAt, type FeedPost, type PostComment } from './records';
 import './feed.css';
 
@@ -32,9 +38,13 @@ export default function PostDetailPage() {
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [reportedComment, setReportedComment] = useState<string | null>(null);
   const [reportOpen, setReportOpen] = useState(false);
   const sendingRef = useRef(false);
+  const history = useHistory();
+  const toast = useToast();
 
   useEffect(() => {
     let current = true;
@@ -42,14 +52,15 @@ export default function PostDetailPage() {
     void Promise.all([readPost(backend, id), readComments(backend, id)]).then(([p, c]) => {
       // A reply for a post the screen has moved away from is dropped.
       if (!current) return;
-      setPost(p);
-      setComments(c);
+      setPost(p.post);
+      setComments(c ?? []);
+      setFailed(p.failed || (p.post !== null && c === null));
       setLoading(false);
     });
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, attempt]);
 
   const sendComment = async () => {
     const content = draft.trim();
@@ -57,10 +68,22 @@ export default function PostDetailPage() {
     sendingRef.current = true;
     setSending(true);
     const stored = await insertComment(backend, id, profile.id, content);
-    if (stored) setComments((list) => [...list, stored]);
-    setDraft('');
+    if (stored) {
+      setComments((list) => [...list, stored]);
+      setDraft('');
+    } else {
+      // What was typed stays in the bar, to be sent again.
+      toast("Couldn't post your comment. Please try again.");
+    }
     sendingRef.current = false;
     setSending(false);
+  };
+
+  const removeComment = async (commentId: string) => {
+    if (!window.confirm('Delete this comment?')) return;
+    if (await deleteOwn(backend, 'post_comments', commentId))
+      setComments((list) => list.filter((c) => c.id !== commentId));
+    else toast("Couldn't delete the comment. Please try again.");
   };
 
   if (loading) {
@@ -75,8 +98,39 @@ export default function PostDetailPage() {
     );
   }
 
-  const first = post?.media_urls[0];
-  const firstIsVideo = post ? mediaTypeAt(post, 0) === 'video' : false;
+  if (failed || !post) {
+    return (
+      <IonPage className="tl-feed" data-testid="post-detail-page">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/feed" />
+            </IonButtons>
+            <IonTitle>Post</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {failed ? (
+            <LoadError what="this post" onRetry={() => setAttempt((n) => n + 1)} />
+          ) : (
+            <EmptyState
+              icon={imageOutline}
+              title="This post is no longer available."
+              subtitle="It may have expired or been removed."
+              action={
+                <IonButton shape="round" onClick={() => history.replace('/feed')}>
+                  Back to the feed
+                </IonButton>
+              }
+            />
+          )}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const first = post.media_urls[0];
+  const firstIsVideo = mediaTypeAt(post, 0) === 'video';
 
   return (
     <IonPage className="tl-feed" data-testid="post-detail-page">
@@ -85,7 +139,7 @@ export default function PostDetailPage() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/feed" />
           </IonButtons>
-          <IonTitle>{post?.author?.display_name || 'Post'}</IonTitle>
+          <IonTitle>{post.author?.display_name || 'Post'}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -104,33 +158,52 @@ export default function PostDetailPage() {
             ) : (
               <img className="tl-detail-media" src={first} alt="" />
             ))}
-          {post?.caption && <p className="tl-detail-caption">{post.caption}</p>}
+          {post.caption && (
+            <p className="tl-detail-caption" dir="auto">
+              {post.caption}
+            </p>
+          )}
           <h2 className="tl-detail-heading">{commentsHeading(comments.length)}</h2>
           {comments.map((c) => (
             <div className="tl-comment" key={c.id} data-testid="comment">
-              <Avatar
-                src={c.author?.avatar_url ?? undefined}
-                name={c.author?.display_name ?? undefined}
-                size={34}
-              />
+              <ProfileLink username={c.author?.username}>
+                <Avatar
+                  src={c.author?.avatar_url ?? undefined}
+                  name={c.author?.display_name ?? undefined}
+                  size={34}
+                />
+              </ProfileLink>
               <div className="tl-comment-bubble">
                 <div className="tl-comment-name">
-                  {c.author?.display_name}
-                  {profile && c.author_id !== profile.id && (
+                  <ProfileLink username={c.author?.username}>
+                    {c.author?.display_name ?? 'Deleted user'}
+                  </ProfileLink>
+                  {profile && c.author_id === profile.id ? (
                     <button
                       type="button"
                       className="tl-comment-report"
-                      aria-label="Report comment"
-                      onClick={() => {
-                        setReportedComment(c.id);
-                        setReportOpen(true);
-                      }}
+                      aria-label="Delete comment"
+                      onClick={() => void removeComment(c.id)}
                     >
-                      <IonIcon icon={ellipsisHorizontal} />
+                      <IonIcon icon={trashOutline} />
                     </button>
+                  ) : (
+                    profile && (
+                      <button
+                        type="button"
+                        className="tl-comment-report"
+                        aria-label="Report comment"
+                        onClick={() => {
+                          setReportedComment(c.id);
+                          setReportOpen(true);
+                        }}
+                      >
+                        <IonIcon icon={ellipsisHorizontal} />
+                      </button>
+                    )
                   )}
                 </div>
-                <div className="tl-comment-text">{c.content}</div>
+                <ExpandableText className="tl-comment-text" text={c.content} />
               </div>
             </div>
           ))}

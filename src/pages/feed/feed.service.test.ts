@@ -70,8 +70,12 @@ describe('feed against the service', () => {
     const old = await t.service.db.query<{ id: string }>(
       `select id from public.feed_posts where caption = 'old'`,
     );
-    expect(await readPost(b, old.rows[0].id)).toMatchObject({ caption: 'old', author: { id: aId } });
-    expect(await readPost(b, '00000000-0000-4000-8000-000000000000')).toBeNull();
+    expect(await readPost(b, old.rows[0].id)).toMatchObject({
+      post: { caption: 'old', author: { id: aId } },
+      failed: false,
+    });
+    expect(await readPost(b, '00000000-0000-4000-8000-000000000000')).toEqual({ post: null, failed: false });
+    expect(await readPost(b, 'not-a-post')).toEqual({ post: null, failed: false });
   });
 
   it('keeps a like after a reload, and a second tap unlikes instead of liking twice', async () => {
@@ -99,7 +103,7 @@ describe('feed against the service', () => {
     const one = await insertComment(b, post.id, bId, 'Lovely!');
     const two = await insertComment(a, post.id, aId, 'Thanks');
     expect(one).toMatchObject({ content: 'Lovely!', author: { id: bId, display_name: 'Bilal Tester' } });
-    expect((await readComments(b, post.id)).map((c) => c.id)).toEqual([one!.id, two!.id]);
+    expect((await readComments(b, post.id))?.map((c) => c.id)).toEqual([one!.id, two!.id]);
     expect((await readFeedPage(a, 0))![0].comment_count).toBe(2);
     expect(await insertComment(b, post.id, aId, 'not as someone else')).toBeNull();
   });

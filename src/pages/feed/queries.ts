@@ -24,17 +24,25 @@ export async function readFeedPage(
 }
 
 /** One post by id, living or not; null when it cannot be read. */
-export async function readPost(client: BackendClient, id: string): Promise<FeedPost | null> {
-  const { data, error } = await client.from('feed_posts').select(POST_SELECT).eq('id', id).single();
-  return error || !data ? null : toFeedPost(data as FeedPost);
+/** One post; `post` is null when there is none (deleted, or a wrong link), `failed` when the read failed. */
+export async function readPost(
+  client: BackendClient,
+  id: string,
+): Promise<{ post: FeedPost | null; failed: boolean }> {
+  const { data, error } = await client.from('feed_posts').select(POST_SELECT).eq('id', id).maybeSingle();
+  // An id that is not even a uuid names no post: the service refuses it as a malformed value.
+  if (error) return { post: null, failed: error.status !== 400 };
+  return { post: data ? toFeedPost(data as FeedPost) : null, failed: false };
 }
 
-export async function readComments(client: BackendClient, postId: string): Promise<PostComment[]> {
-  const { data } = await client
+/** The post's comments, oldest first; null when the read failed. */
+export async function readComments(client: BackendClient, postId: string): Promise<PostComment[] | null> {
+  const { data, error } = await client
     .from('post_comments')
     .select(COMMENT_SELECT)
     .eq('post_id', postId)
     .order('created_at', { ascending: true });
+  if (error) return null;
   return (data as PostComment[] | null) ?? [];
 }
 
@@ -51,4 +59,14 @@ export async function insertComment(
     .select(COMMENT_SELECT)
     .single();
   return error || !data ? null : (data as PostComment);
+}
+
+/** Deletes a post or comment of the viewer's; the database lets only its author (or an admin) do so. */
+export async function deleteOwn(
+  client: BackendClient,
+  table: 'feed_posts' | 'post_comments',
+  id: string,
+): Promise<boolean> {
+  const { error } = await client.from(table).delete().eq('id', id);
+  return !error;
 }

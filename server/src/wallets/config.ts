@@ -1,0 +1,121 @@
+/*
+ * Settings of the wallets (environment variables; see README):
+ *   WALLET_SANDBOX  in production the sandbox page is served only when this is `true`.
+ *   WALLET_SANDBOX_AUTO_APPROVE_MS  the sandbox approves each request by itself after this delay (0: never).
+ *   WALLET_SANDBOX_CHARGE_WAIT_MS  how long the sandbox's charge call blocks before answering "pending".
+ *   WALLET_CHARGE_EXPIRY_MS  how long a charge is waited for before it ends expired.
+ *   WALLET_INQUIRY_AFTER_MS  comma-separated times after the charge call at which its status is asked.
+ *   WALLET_SWEEP_MS  how often each process looks for charges that no process is working on.
+ *   JAZZCASH_*  merchant credentials of JazzCash; without them JazzCash charges go to the sandbox.
+ *   EASYPAISA_*  merchant credentials of Easypaisa; without them Easypaisa charges go to the sandbox.
+ */
+
+export type JazzCashVersion = '2.0' | '1.1';
+
+export interface JazzCashConfig {
+  merchantId: string;
+  password: string;
+  integritySalt: string;
+  baseUrl: string;
+  version: JazzCashVersion;
+  /** Send pp_Version and pp_TxnType with a 2.0 charge (1.1 always sends them). */
+  sendVersionFields: boolean;
+  /** pp_ReturnURL of a 1.1 charge; the callback address by default. */
+  returnUrl: string | null;
+  timeoutMs: number;
+}
+
+export interface EasypaisaConfig {
+  storeId: string;
+  username: string;
+  password: string;
+  baseUrl: string;
+  /** emailAddress sent with every charge (the customer's is not known). */
+  email: string;
+  /** The origin (https://host) that the address of an Easypaisa callback must lie on. */
+  callbackOrigin: string;
+  /** accountNum of a status inquiry; the customer's number when unset. */
+  accountNum: string | null;
+  timeoutMs: number;
+}
+
+export interface WalletConfig {
+  /** Serve /wallet-sandbox (always outside production; in production only when WALLET_SANDBOX=true). */
+  sandboxPage: boolean;
+  sandboxAutoApproveMs: number;
+  sandboxChargeWaitMs: number;
+  chargeExpiryMs: number;
+  inquiryAfterMs: number[];
+  sweepMs: number;
+  jazzcash: JazzCashConfig | null;
+  easypaisa: EasypaisaConfig | null;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`Setting ${name} must be a number of 0 or more, got "${raw}"`);
+  return n;
+}
+
+/** All of the named settings, or none of them (null); some but not all is a mistake worth stopping for. */
+function allOrNone(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
+  const values = names.map((n) => text(env, n));
+  if (values.every((v) => v === null)) return null;
+  const missing = names.filter((_, i) => values[i] === null);
+  if (missing.length)
+    throw new Error(`Setting ${missing.join(', ')} is missing (set all of ${names.join(', ')})`);
+  return values as string[];
+}
+
+export function loadWalletConfig(env: NodeJS.ProcessEnv, production: boolean): WalletConfig {
+  const inquiryAfterMs = (text(env, 'WALLET_INQUIRY_AFTER_MS') ?? '20000,40000,120000,300000')
+    .split(',')
+    .map((s) => Number(s.trim()));
+  if (inquiryAfterMs.some((n) => !Number.isFinite(n) || n < 0) || !inquiryAfterMs.length)
+    throw new Error('Setting WALLET_INQUIRY_AFTER_MS must be comma-separated numbers of milliseconds');
+  inquiryAfterMs.sort((a, b) => a - b);
+
+  const jc = allOrNone(env, ['JAZZCASH_MERCHANT_ID', 'JAZZCASH_PASSWORD', 'JAZZCASH_INTEGRITY_SALT']);
+  const version = text(env, 'JAZZCASH_API_VERSION') ?? '1.1';
+  if (version !== '2.0' && version !== '1.1')
+    throw new Error('Setting JAZZCASH_API_VERSION must be 2.0 or 1.1');
+  const ep = allOrNone(env, ['EASYPAISA_STORE_ID', 'EASYPAISA_USERNAME', 'EASYPAISA_PASSWORD']);
+
+  return {
+    sandboxPage: !production || text(env, 'WALLET_SANDBOX') === 'true',
+    sandboxAutoApproveMs: num(env, 'WALLET_SANDBOX_AUTO_APPROVE_MS', 0),
+    sandboxChargeWaitMs: num(env, 'WALLET_SANDBOX_CHARGE_WAIT_MS', 45_000),
+    chargeExpiryMs: num(env, 'WALLET_CHARGE_EXPIRY_MS', 10 * 60_000),
+    inquiryAfterMs,
+    sweepMs: num(env, 'WALLET_SWEEP_MS', 5_000),
+    jazzcash: jc && {
+      merchantId: jc[0],
+      password: jc[1],
+      integritySalt: jc[2],
+      baseUrl: (text(env, 'JAZZCASH_BASE_URL') ?? 'https://sandbox.jazzcash.com.pk').replace(/\/$/, ''),
+      version,
+      sendVersionFields: (text(env, 'JAZZCASH_SEND_VERSION_FIELDS') ?? 'true') !== 'false',
+      returnUrl: text(env, 'JAZZCASH_RETURN_URL'),
+      timeoutMs: num(env, 'JAZZCASH_TIMEOUT_MS', 60_000),
+    },
+    easypaisa: ep && {
+      storeId: ep[0],
+      username: ep[1],
+      password: ep[2],
+      baseUrl: (text(env, 'EASYPAISA_BASE_URL') ?? 'https://easypaystg.easypaisa.com.pk').replace(/\/$/, ''),
+      email: text(env, 'EASYPAISA_EMAIL') ?? 'payments@tuvoloma.com',
+      callbackOrigin: new URL(text(env, 'EASYPAISA_CALLBACK_ORIGIN') ?? 'https://easypay.easypaisa.com.pk')
+        .origin,
+      accountNum: text(env, 'EASYPAISA_ACCOUNT_NUM'),
+      timeoutMs: num(env, 'EASYPAISA_TIMEOUT_MS', 60_000),
+    },
+  };
+}

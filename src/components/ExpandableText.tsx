@@ -1,0 +1,47 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './components.css';
+
+export interface ExpandableTextProps {
+  /** Shown in front of the text, inside the same paragraph (an author's name). */
+  lead?: ReactNode;
+  text: string;
+  /** Lines shown before "…more" (3). */
+  lines?: number;
+  className?: string;
+}
+
+/**
+ * A text cut after a few lines with "…more", which opens the rest in place. The cut is measured after
+ * layout, so a short text never shows the link.
+ */
+export function ExpandableText({ lead, text, lines = 3, className }: ExpandableTextProps) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [expanded, setExpanded] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || expanded) return;
+    setOverflows(el.scrollHeight > el.clientHeight + 1);
+  }, [text, lines, expanded]);
+
+  return (
+    <div className={className}>
+      <p
+        ref={ref}
+        dir="auto"
+        className={`tl-expandable${expanded ? '' : ' clamped'}`}
+        style={expanded ? undefined : { WebkitLineClamp: lines }}
+      >
+        {lead}
+        {lead ? ' ' : null}
+        {text}
+      </p>
+      {overflows && !expanded && (
+        <button type="button" className="tl-expandable-more" onClick={() => setExpanded(true)}>
+          …more
+        </button>
+      )}
+    </div>
+  );
+}
