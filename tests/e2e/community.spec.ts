@@ -150,6 +150,7 @@ test.describe('community', () => {
     const sheet = b.page.locator('ion-modal.tl-thread-sheet');
     await fill(sheet, 'Title', 'Best food for a fussy kitten?');
     await fill(sheet, 'Details', 'Billo turns her nose up at everything.');
+    await shot(b.page, 'start-discussion');
     await sheet.getByRole('button', { name: 'Post Discussion' }).click();
     await expect(sheet).toBeHidden();
     await expect(joined.getByTestId('thread-card')).toHaveCount(1);
