@@ -578,7 +578,7 @@ export default function GroupDetailPage() {
         </div>
       </IonContent>
       <NewThreadSheet isOpen={composing} onClose={() => setComposing(false)} onPost={onPostThread} />
-      {reporting && (
+      {reportUsed && (
         <ReportSheet
           isOpen={reporting}
           onClose={() => setReporting(false)}
