@@ -240,11 +240,21 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
   }
 });
 
-test('the conversation list of someone who has none says how to start', async ({ browser, service }) => {
+test('the conversation list says when it could not load, and how to start when there is none', async ({
+  browser,
+  service,
+}) => {
   const owner = await person(service, 'Amna');
   const { context, page } = await signedIn(browser, owner);
   try {
+    await page.route('**/api/rows', (route) =>
+      route.request().postDataJSON()?.table === 'conversations' ? route.abort() : route.continue(),
+    );
     await shown(page).getByTestId('inbox-chat').click();
+    await expect(shown(page).getByText("Couldn't load your messages.")).toBeVisible();
+    await expect(shown(page).getByText('No messages yet')).toHaveCount(0);
+    await page.unroute('**/api/rows');
+    await shown(page).getByRole('button', { name: 'Retry' }).click();
     await expect(shown(page).getByText('No messages yet')).toBeVisible();
     await expect(shown(page).getByText('Start a chat from any marketplace listing.')).toBeVisible();
     await page.screenshot({ path: shot('conversations-empty') });
