@@ -265,11 +265,11 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect(await profile(vet.id)).toMatchObject({ user_type: 'owner' });
       await asUser(
         admin,
-        `update vet_profiles set verified_at = now(), is_available = true where user_id = $1`,
+        `update vet_profiles set verified_at = now() where user_id = $1`,
         [vet.id],
       );
       expect(await profile(vet.id)).toMatchObject({ user_type: 'vet' });
-      // An admin decides only the verification; availability is the vet's own switch.
+      // Approval alone does not open the vet's bookings; availability is the vet's switch.
       expect(await one(`select is_available from vet_profiles where user_id = $1`, [vet.id])).toEqual({
         is_available: false,
       });

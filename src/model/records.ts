@@ -85,6 +85,15 @@ export interface Group {
   avatar_url: string | null;
   member_count: number;
   created_at: string;
+  /** Computed for the reader: owner, member, pending (asked to join a private group) or null. */
+  my_membership?: 'owner' | 'member' | 'pending' | null;
+}
+
+/** A request to join a private group, waiting for its owner. */
+export interface GroupJoinRequest {
+  group_id: string;
+  user_id: string;
+  created_at: string;
 }
 
 export interface GroupMember {

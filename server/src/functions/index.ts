@@ -7,3 +7,4 @@ export { functions, registerFunction, type FunctionDefinition, type FunctionCall
 import './newsletter.js';
 import './payments.js';
 import './conversations.js';
+import './televet.js';
