@@ -57,8 +57,13 @@ const CHATS: Array<{
     buyer: 'bilal',
     seller: 'sana',
     messages: [
-      { from: 'buyer', text: 'Are the fish healthy? How old are they?', minutesAgo: 900, read: true },
-      { from: 'seller', text: 'Two months old and eating well.', minutesAgo: 880, read: true },
+      {
+        from: 'buyer',
+        text: 'Is it in good condition? How long have you had it?',
+        minutesAgo: 900,
+        read: true,
+      },
+      { from: 'seller', text: 'Brand new, still in its box.', minutesAgo: 880, read: true },
       // Stored through the filter, as every message is.
       { from: 'buyer', text: 'Great, call me on 0300-1234567 to discuss', minutesAgo: 870, read: true },
       {
@@ -72,7 +77,7 @@ const CHATS: Array<{
   {
     buyer: 'fatima',
     seller: 'usman',
-    messages: [{ from: 'buyer', text: 'Do you have this in a smaller bag?', minutesAgo: 30, read: false }],
+    messages: [{ from: 'buyer', text: 'Do you have this in another size?', minutesAgo: 30, read: false }],
   },
 ];
 
