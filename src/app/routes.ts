@@ -78,6 +78,7 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   },
   { path: '/become-seller', screen: lazy(() => import('../pages/marketplace/BecomeSellerPage')) },
   { path: '/become-provider', screen: lazy(() => import('../pages/marketplace/BecomeProviderPage')) },
+  { path: '/televet/session/:id', screen: lazy(() => import('../pages/televet/VideoSessionPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

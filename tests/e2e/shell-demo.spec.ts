@@ -22,7 +22,7 @@ const test = base.extend<object, { service: TestService }>({
 
 const demo = (service: TestService, role: string) => {
   const account = DEMO_ACCOUNTS.find((a) => a.role === role)!;
-  return { email: account.email, password: service.config.demoPassword };
+  return { email: account.email, password: service.config.demoPassword! };
 };
 
 test('a demo owner signs in to the feed with its tab bar, and signs out to the sign-in screen', async ({

@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { readCatalogue, type Catalogue } from './catalogue.js';
 import { compile } from './compile.js';
-import { checkJsonShape, rowQuerySchema, type RowQuery } from './wire.js';
+import { checkJsonShape, checkPatterns, LIMITS, rowQuerySchema, type RowQuery } from './wire.js';
 
 const catalogues = new WeakMap<ServiceContext, Catalogue>();
 
@@ -32,6 +32,7 @@ export interface RowAnswer {
 export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: unknown): Promise<RowAnswer> {
   checkJsonShape(input);
   const query = parse(rowQuerySchema, input) as RowQuery;
+  checkPatterns(query);
   const c = compile(catalogueOf(ctx), query);
   return runAs(ctx, caller, async (tx) => {
     const res = await tx.query<{ n: number; data?: string; count?: number | null }>(c.sql, c.params);
@@ -69,8 +70,7 @@ export async function registerRowRoutes(app: FastifyInstance, ctx: ServiceContex
   await reloadCatalogue(ctx);
   app.post(
     '/api/rows',
-    // Broadcasts insert one row per recipient in a single call.
-    { bodyLimit: 8 * 1024 * 1024 },
+    { bodyLimit: LIMITS.body },
     async (req, reply) => {
       if (
         req.body === undefined ||
