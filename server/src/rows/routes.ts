@@ -68,19 +68,15 @@ export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: un
 
 export async function registerRowRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await reloadCatalogue(ctx);
-  app.post(
-    '/api/rows',
-    { bodyLimit: LIMITS.body },
-    async (req, reply) => {
-      if (
-        req.body === undefined ||
-        req.body === null ||
-        typeof req.body !== 'object' ||
-        Array.isArray(req.body)
-      )
-        throw new HttpError(400, 'Invalid request. The body must be a JSON query object.');
-      const answer = await runRowQuery(ctx, req.caller, req.body);
-      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
-    },
-  );
+  app.post('/api/rows', { bodyLimit: LIMITS.body }, async (req, reply) => {
+    if (
+      req.body === undefined ||
+      req.body === null ||
+      typeof req.body !== 'object' ||
+      Array.isArray(req.body)
+    )
+      throw new HttpError(400, 'Invalid request. The body must be a JSON query object.');
+    const answer = await runRowQuery(ctx, req.caller, req.body);
+    return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+  });
 }

@@ -13,6 +13,7 @@ import { seedPayments } from './payments.js';
 import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
+import { seedAdmin } from './admin.js';
 
 export interface DemoLogin {
   role: string;
@@ -218,7 +219,9 @@ const CONTENT: Array<{
     name: 'consultation',
     run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
   },
-  // Last: it buys from the listings and books the vets that the steps before made.
+  { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
+  // Last: it buys from the listings and books the vets that the steps before made, and gives every paid
+  // order and appointment of theirs its charge.
   { name: 'payments', run: seedPayments },
 ];
 
