@@ -200,9 +200,9 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   await shown(s2.page).locator('ion-select#tl-book-slot').click();
   const taken = s2.page.locator('ion-select-popover ion-radio', { hasText: `${slot} (taken)` });
   await expect(taken).toHaveClass(/radio-disabled/);
+  await shot(s2.page, 'book-slot-taken');
   // It cannot be chosen: a tap leaves nothing chosen.
   await taken.click({ force: true });
-  await shot(s2.page, 'book-slot-taken');
   // No pet picker for an owner without pets.
   await s2.page.keyboard.press('Escape');
   await expect(s2.page.locator('ion-select-popover')).toHaveCount(0);
@@ -290,7 +290,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
   await read.getByRole('button', { name: 'Rate' }).click();
   const sheet = o.page.getByTestId('rate-sheet');
   await sheet.getByRole('radio', { name: '4 stars' }).click();
-  await sheet.locator('textarea').fill('Clear and kind advice.');
+  await sheet.locator('textarea:not(.cloned-input)').fill('Clear and kind advice.');
   await shot(o.page, 'history-rate');
   await sheet.getByRole('button', { name: 'Submit Rating' }).click();
   await expect(read.getByRole('button', { name: 'Rate' })).toHaveCount(0);
