@@ -46,6 +46,8 @@ export interface Config {
   realtimeHeartbeatMs: number;
   logLevel: string;
   clientDir: string;
+  /** Host of the messenger short links that the chat filter removes; the app's build carries the same value. */
+  messengerLinkHost: string;
   /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
   wallets: WalletConfig;
 }
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
+    messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
   };
 }

@@ -4,6 +4,7 @@ import { loadOrCreateSecret } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { syncContactPatterns } from './functions/conversations.js';
 import { buildService, type Service } from './http/app.js';
 
 export interface RunningService extends Service {
@@ -29,6 +30,7 @@ export async function startService(
   let applied: string[];
   try {
     applied = await migrate(db);
+    await syncContactPatterns(db, config.messengerLinkHost);
   } catch (e) {
     await db.close();
     throw e;

@@ -28,6 +28,8 @@ async function buildWorld(db: Tx) {
   const fromBuyer = await f.makeMessage(db, conv.id, buyer.id);
   const fromSeller = await f.makeMessage(db, conv.id, seller.id, { content: 'Yes, still here' });
   const toBanned = await f.makeMessage(db, bannedConv.id, seller.id, { content: 'Hello' });
+  const readFromBuyer = await f.makeMessage(db, conv.id, buyer.id, { content: 'Thanks', is_read: true });
+  const readFromSeller = await f.makeMessage(db, conv.id, seller.id, { content: 'Welcome', is_read: true });
   return {
     people: { buyer, seller, stranger, banned, admin },
     listing: listing.id as string,
@@ -37,6 +39,8 @@ async function buildWorld(db: Tx) {
     fromBuyer: fromBuyer.id as string,
     fromSeller: fromSeller.id as string,
     toBanned: toBanned.id as string,
+    readFromBuyer: readFromBuyer.id as string,
+    readFromSeller: readFromSeller.id as string,
   };
 }
 
@@ -109,6 +113,20 @@ const CASES: Case[] = [
     ],
   },
   {
+    // The database names the recipient; a client cannot point a message at someone else's inbox.
+    name: 'send a message naming a stranger as its recipient',
+    kind: 'write',
+    allowed: [],
+    sql: (w, me) => [
+      `insert into public.messages (conversation_id, sender_id, content, recipient_id) values ($1, $2, 'Hi', $3)`,
+      [convOf(w, me), uid(w, me), w.people.stranger.id],
+    ],
+    probe: (w) => [
+      `select count(*)::int from public.messages where recipient_id = $1`,
+      [w.people.stranger.id],
+    ],
+  },
+  {
     name: 'send a message as the buyer',
     kind: 'write',
     allowed: ['buyer'],
@@ -124,6 +142,19 @@ const CASES: Case[] = [
     allowed: ['buyer', 'seller'],
     sql: (w, me) => [`update public.messages set is_read = true where id = $1`, [theirMessage(w, me)]],
     probe: (w, me) => [`select is_read from public.messages where id = $1`, [theirMessage(w, me)]],
+  },
+  {
+    name: 'mark the other person’s read message unread again',
+    kind: 'write',
+    allowed: [],
+    sql: (w, me) => [
+      `update public.messages set is_read = false where id = $1`,
+      [me === 'seller' ? w.readFromBuyer : w.readFromSeller],
+    ],
+    probe: (w, me) => [
+      `select is_read from public.messages where id = $1`,
+      [me === 'seller' ? w.readFromBuyer : w.readFromSeller],
+    ],
   },
   {
     name: 'mark one’s own message read',

@@ -238,7 +238,7 @@ const CASES: Case[] = [
   ),
 
   // pets
-  read('pets', ['owner', 'vet', 'admin'], (w) => w.pet),
+  read('pets', SIGNED_IN, (w) => w.pet),
   write(
     'pets: add a pet as oneself',
     ACTIVE,
@@ -298,7 +298,7 @@ const CASES: Case[] = [
   ),
   write(
     'feed_posts: delete a post',
-    ['admin'],
+    ['owner', 'admin'],
     (w) => [`delete from public.feed_posts where id = $1`, [id(w.post)]],
     (w) => [`select count(*)::int from public.feed_posts where id = $1`, [id(w.post)]],
   ),
@@ -342,7 +342,7 @@ const CASES: Case[] = [
   ),
   write(
     'post_comments: delete a comment',
-    ['admin'],
+    ['owner', 'admin'],
     (w) => [`delete from public.post_comments where id = $1`, [id(w.comment)]],
     (w) => [`select count(*)::int from public.post_comments where id = $1`, [id(w.comment)]],
   ),
@@ -362,8 +362,8 @@ const CASES: Case[] = [
     (w) => [`select member_count from public.groups where id = $1`, [id(w.privateGroup)]],
   ),
   write(
-    'groups: delete a group',
-    ['admin'],
+    'groups: delete a group (its owner, an admin)',
+    ['owner', 'admin'],
     (w) => [`delete from public.groups where id = $1`, [id(w.privateGroup)]],
     (w) => [`select count(*)::int from public.groups where id = $1`, [id(w.privateGroup)]],
   ),
@@ -389,8 +389,8 @@ const CASES: Case[] = [
     ],
   ),
   write(
-    'group_members: the owner leaves',
-    ['owner'],
+    'group_members: the owner leaves (owners stay)',
+    [],
     (w) => [
       `delete from public.group_members where group_id = $1 and user_id = $2`,
       [id(w.privateGroup), w.people.owner.id],
@@ -400,8 +400,8 @@ const CASES: Case[] = [
   { ...read('threads', ['owner', 'admin'], (w) => w.thread), name: 'threads: read in a private group' },
   { ...read('threads', SIGNED_IN, (w) => w.publicThread), name: 'threads: read in a public group' },
   write(
-    'threads: start one in a private group',
-    ['owner', 'admin'],
+    'threads: start one in a private group (members only)',
+    ['owner'],
     (w, me) => [
       `insert into public.threads (group_id, author_id, title) values ($1, $2, 'Hello')`,
       [id(w.privateGroup), me],
@@ -409,8 +409,8 @@ const CASES: Case[] = [
     (w) => [`select count(*)::int from public.threads where group_id = $1`, [id(w.privateGroup)]],
   ),
   write(
-    'threads: start one in a public group',
-    ACTIVE,
+    'threads: start one in a public group (members only)',
+    ['other'],
     (w, me) => [
       `insert into public.threads (group_id, author_id, title) values ($1, $2, 'Hello')`,
       [id(w.publicGroup), me],
@@ -428,8 +428,8 @@ const CASES: Case[] = [
     name: 'thread_replies: read in a private group',
   },
   write(
-    'thread_replies: reply in a private group',
-    ['owner', 'admin'],
+    'thread_replies: reply in a private group (members only)',
+    ['owner'],
     (w, me) => [
       `insert into public.thread_replies (thread_id, author_id, content) values ($1, $2, 'Yes')`,
       [id(w.thread), me],
@@ -438,8 +438,8 @@ const CASES: Case[] = [
   ),
   { ...read('events', ['owner', 'admin'], (w) => w.event), name: 'events: read in a private group' },
   write(
-    'events: plan one in a private group',
-    ['owner', 'admin'],
+    'events: plan one in a private group (members only)',
+    ['owner'],
     (w, me) => [
       `insert into public.events (group_id, creator_id, title) values ($1, $2, 'Meetup')`,
       [id(w.privateGroup), me],
@@ -572,13 +572,13 @@ const CASES: Case[] = [
   ),
   write(
     'listings: archive a listing',
-    ['admin'],
+    ['seller', 'admin'],
     (w) => [`update public.listings set status = 'archived' where id = $1`, [id(w.listing)]],
     (w) => [`select status from public.listings where id = $1`, [id(w.listing)]],
   ),
   write(
     'listings: delete a listing',
-    ['admin'],
+    ['seller', 'admin'],
     (w) => [`delete from public.listings where id = $1`, [id(w.listing)]],
     (w) => [`select count(*)::int from public.listings where id = $1`, [id(w.listing)]],
   ),

@@ -81,6 +81,8 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
   return (
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
+      {/* A sign-in on the admin host arrives here from the sign-in screen's path. */}
+      {withRoot && <Route exact path="/login" render={redirectTo('/admin')} />}
       <Route>
         <AdminGuard>
           <AdminLayout>
@@ -95,7 +97,11 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
   );
 }
 
+/** Screens shown without the tab bar, so that they are finished rather than skipped by a tab tap. */
+const WITHOUT_TAB_BAR = new Set(['/onboarding']);
+
 function ConsumerWorld() {
+  const { pathname } = useLocation();
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -105,7 +111,7 @@ function ConsumerWorld() {
         <Route exact path="/login" render={redirectTo('/feed')} />
         <Route component={NotFoundPage} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className="tl-tabbar">
+      <IonTabBar slot="bottom" className={WITHOUT_TAB_BAR.has(pathname) ? 'tl-tabbar hidden' : 'tl-tabbar'}>
         {TABS.map((t) => (
           <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
             <IonIcon icon={t.icon} aria-hidden="true" />

@@ -25,6 +25,8 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile', screen: lazy(() => import('../pages/account/ProfilePage')) },
   { path: '/profile/edit', screen: lazy(() => import('../pages/account/EditProfilePage')) },
   { path: '/profile/add-pet', screen: lazy(() => import('../pages/account/AddPetPage')) },
+  { path: '/profile/pet/:id', screen: lazy(() => import('../pages/account/AddPetPage')) },
+  { path: '/u/:username', screen: lazy(() => import('../pages/account/UserProfilePage')) },
   { path: '/profile/settings', screen: lazy(() => import('../pages/account/SettingsPage')) },
   {
     path: '/profile/settings/notifications',
@@ -33,6 +35,20 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
   { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
   { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
+  { path: '/chat', screen: lazy(() => import('../pages/chat/ConversationsPage')) },
+  { path: '/chat/:id', screen: lazy(() => import('../pages/chat/ChatPage')) },
+  { path: '/notifications', screen: lazy(() => import('../pages/chat/NotificationsPage')) },
+  { path: '/community', screen: lazy(() => import('../pages/community/CommunityPage')) },
+  { path: '/community/create-group', screen: lazy(() => import('../pages/community/CreateGroupPage')) },
+  { path: '/community/group/:id', screen: lazy(() => import('../pages/community/GroupDetailPage')) },
+  {
+    path: '/community/group/:id/thread/:tid',
+    screen: lazy(() => import('../pages/community/ThreadDetailPage')),
+  },
+  {
+    path: '/community/group/:id/create-event',
+    screen: lazy(() => import('../pages/community/CreateEventPage')),
+  },
   { path: '/televet', screen: lazy(() => import('../pages/televet/TeleVetPage')) },
   { path: '/televet/vet/:id', screen: lazy(() => import('../pages/televet/VetProfilePage')) },
   { path: '/televet/book/:vetId', screen: lazy(() => import('../pages/televet/BookAppointmentPage')) },
@@ -41,6 +57,27 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/televet/practice', screen: lazy(() => import('../pages/televet/MyPracticePage')) },
   { path: '/televet/notes/:id', screen: lazy(() => import('../pages/televet/VetNotesPage')) },
   { path: '/become-vet', screen: lazy(() => import('../pages/televet/BecomeVetPage')) },
+  { path: '/marketplace', screen: lazy(() => import('../pages/marketplace/MarketplacePage')) },
+  { path: '/marketplace/category/:slug', screen: lazy(() => import('../pages/marketplace/CategoryPage')) },
+  { path: '/marketplace/listing/:id', screen: lazy(() => import('../pages/marketplace/ListingDetailPage')) },
+  {
+    path: '/marketplace/listing/:id/edit',
+    screen: lazy(() => import('../pages/marketplace/EditListingPage')),
+  },
+  { path: '/marketplace/create', screen: lazy(() => import('../pages/marketplace/CreateListingPage')) },
+  { path: '/marketplace/saved', screen: lazy(() => import('../pages/marketplace/SavedListingsPage')) },
+  { path: '/marketplace/my-listings', screen: lazy(() => import('../pages/marketplace/MyListingsPage')) },
+  { path: '/marketplace/orders', screen: lazy(() => import('../pages/marketplace/OrdersPage')) },
+  {
+    path: '/marketplace/checkout/:listingId',
+    screen: lazy(() => import('../pages/marketplace/MarketplaceCheckoutPage')),
+  },
+  {
+    path: '/marketplace/order/:orderId',
+    screen: lazy(() => import('../pages/marketplace/OrderConfirmationPage')),
+  },
+  { path: '/become-seller', screen: lazy(() => import('../pages/marketplace/BecomeSellerPage')) },
+  { path: '/become-provider', screen: lazy(() => import('../pages/marketplace/BecomeProviderPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */

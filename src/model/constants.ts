@@ -133,6 +133,19 @@ export function speciesValue(label: (typeof PET_SPECIES)[number]): PetSpecies {
 export const PET_GENDERS = ['male', 'female', 'unknown'] as const;
 export type PetGender = (typeof PET_GENDERS)[number];
 
+/** The community's group categories, in the order the forms show them; `groups.category` stores the label. */
+export const GROUP_CATEGORIES = [
+  'Dogs',
+  'Cats',
+  'Birds',
+  'Fish',
+  'Reptiles',
+  'Small Animals',
+  'Exotic',
+  'General',
+] as const;
+export type GroupCategory = (typeof GROUP_CATEGORIES)[number];
+
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'scam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 /** What can be reported; `reports.target_id` is that row's id. */

@@ -85,6 +85,15 @@ export interface Group {
   avatar_url: string | null;
   member_count: number;
   created_at: string;
+  /** Computed for the reader: owner, member, pending (asked to join a private group) or null. */
+  my_membership?: 'owner' | 'member' | 'pending' | null;
+}
+
+/** A request to join a private group, waiting for its owner. */
+export interface GroupJoinRequest {
+  group_id: string;
+  user_id: string;
+  created_at: string;
 }
 
 export interface GroupMember {
@@ -131,6 +140,8 @@ export interface Conversation {
   /** The participant who is not the seller; one conversation per listing and buyer. */
   buyer_id: string | null;
   created_at: string;
+  /** When the newest message was sent; null before the first. Set by the database. */
+  last_message_at: string | null;
 }
 
 export interface ConversationParticipant {
@@ -145,6 +156,8 @@ export interface Message {
   id: string;
   conversation_id: string;
   sender_id: string | null;
+  /** The participant it is for; set by the database. */
+  recipient_id: string | null;
   content: string;
   is_read: boolean;
   created_at: string;

@@ -111,6 +111,10 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   await snap(page, '02-onboarding');
   await fill(s, "Pet's Name", 'Bruno');
   await s.getByRole('radio', { name: 'Dog' }).click();
+  await s
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'bruno.png', mimeType: 'image/png', buffer: png(900, 900, [200, 150, 60]) });
+  await expect(s.locator('.tl-acc-photo img')).toBeVisible();
   await s.getByRole('button', { name: "Let's Go!" }).click();
   await expect(page).toHaveURL(/\/feed$/);
 
@@ -128,6 +132,11 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
     expect.objectContaining({ username: 'ahmad_pets', user_type: 'owner', phone: '+923001234567' }),
   ]);
   const userId = rows[0].id;
+  const firstPet = await service.service.db.query<{ avatar_url: string | null }>(
+    'select avatar_url from public.pets where owner_id = $1',
+    [userId],
+  );
+  expect(firstPet.rows).toEqual([{ avatar_url: expect.stringContaining('/files/avatars/') }]);
   const pets = await service.service.db.query(
     'select name, species, breed, age_months from public.pets where owner_id = $1',
     [userId],

@@ -1,7 +1,10 @@
 import { test, expect } from './fixtures';
-import { createAccount, screenshotPath, shown, signIn } from './helpers';
+import { createAccount, fill, screenshotPath, shown, signIn, uniqueEmail } from './helpers';
 
 /** What a new visitor sees first, and the screens for things that are gone. */
+
+// These journeys count the posts of the whole feed.
+test.use({ serviceGroup: 'first-impressions' });
 
 test('the page paints its splash before any script has run', async ({ page }) => {
   // Hold back every script: what shows is the page's own HTML and CSS alone.
@@ -96,4 +99,57 @@ test('a long caption is cut after three lines with "…more", which opens it in 
   await expect(
     feed.locator('article').filter({ hasText: 'Short one' }).getByRole('button', { name: '…more' }),
   ).toHaveCount(0);
+});
+
+test('registration names the terms; onboarding has no tab bar to skip it by', async ({ page }) => {
+  await page.goto('/register');
+  const s = shown(page);
+  await fill(s, 'Full Name', 'Nida Noor');
+  await fill(s, 'Username', `nida_${Date.now().toString(36)}`);
+  await fill(s, 'Email', uniqueEmail('nida'));
+  await fill(s, 'Password', 'kittens-and-chai-42');
+  await s.getByRole('button', { name: 'Continue →' }).click();
+  await expect(s.getByText('By continuing you agree to the Terms and the Privacy Policy')).toBeVisible();
+  await expect(s.getByRole('link', { name: 'Terms' })).toHaveAttribute('href', '/terms.html');
+  await expect(s.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute('href', '/privacy.html');
+  await s.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await shown(page).getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+});
+
+test('the feed tells a failed read with Retry, and says when all posts are seen', async ({
+  page,
+  service,
+}) => {
+  const account = await createAccount(service, { tag: 'end' });
+  await service.service.db.query(
+    `insert into public.feed_posts (author_id, caption, media_urls, media_types, created_at)
+     select $1, 'Walk number ' || n, '{}', '{}', now() - n * interval '1 minute' from generate_series(1, 12) n`,
+    [account.id],
+  );
+  await page.goto('/login');
+  await signIn(page, account);
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(shown(page).locator('article', { hasText: /Walk number 1$/ })).toBeVisible();
+
+  // Out of reach: a fresh open shows the failure, not "No posts yet".
+  await page.route('**/api/rows', (route) => route.abort());
+  await page.reload();
+  const feed = shown(page);
+  await expect(feed.getByText("Couldn't load posts.")).toBeVisible();
+  await expect(feed.getByText('No posts yet')).toHaveCount(0);
+  await page.unroute('**/api/rows');
+  await feed.getByRole('button', { name: 'Retry' }).click();
+  await expect(feed.locator('article', { hasText: /Walk number 1$/ })).toBeVisible();
+
+  const end = feed.getByText("You're all caught up");
+  await expect(async () => {
+    await feed.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(end).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(feed.locator('article', { hasText: /Walk number 12$/ })).toBeVisible();
+  await page.screenshot({ path: screenshotPath('feed-end') });
 });

@@ -96,9 +96,8 @@ test('the console opens for an admin on localhost, not on another host, and neve
   await page.goto('/admin');
   await expect(page.getByRole('heading', { name: 'Dashboard Overview' })).toBeVisible();
   await expect(page.locator('.tl-adm-footer-name')).toHaveText('Amna Admin');
-  await page.goto('/admin/users');
-  // No users screen yet: the console's own catch-all leads home.
-  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto('/admin/no-such-screen');
+  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
 
   await page.goto(ordinaryUrl(service, '/login'));
   await signIn(page, admin);

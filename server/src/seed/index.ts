@@ -6,8 +6,12 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
+import { seedPayments } from './payments.js';
+import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
+import { seedMarketplace } from './marketplace.js';
 
 export interface DemoLogin {
   role: string;
@@ -205,7 +209,12 @@ const CONTENT: Array<{
         [...users.values()].filter((u) => u.role !== 'admin'),
       ),
   },
+  { name: 'marketplace', run: (ctx, users) => seedMarketplace(ctx, [...users.values()]) },
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
+  { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
+  { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
+  // Last: it buys from the listings and books the vets that the steps before made.
+  { name: 'payments', run: seedPayments },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {

@@ -32,8 +32,10 @@ export interface EasypaisaConfig {
   baseUrl: string;
   /** emailAddress sent with every charge (the customer's is not known). */
   email: string;
-  /** The host that the address of an Easypaisa callback must lie on. */
-  callbackHost: string;
+  /** The origin (https://host) that the address of an Easypaisa callback must lie on. */
+  callbackOrigin: string;
+  /** accountNum of a status inquiry; the customer's number when unset. */
+  accountNum: string | null;
   timeoutMs: number;
 }
 
@@ -110,7 +112,9 @@ export function loadWalletConfig(env: NodeJS.ProcessEnv, production: boolean): W
       password: ep[2],
       baseUrl: (text(env, 'EASYPAISA_BASE_URL') ?? 'https://easypaystg.easypaisa.com.pk').replace(/\/$/, ''),
       email: text(env, 'EASYPAISA_EMAIL') ?? 'payments@tuvoloma.com',
-      callbackHost: text(env, 'EASYPAISA_CALLBACK_HOST') ?? 'easypay.easypaisa.com.pk',
+      callbackOrigin: new URL(text(env, 'EASYPAISA_CALLBACK_ORIGIN') ?? 'https://easypay.easypaisa.com.pk')
+        .origin,
+      accountNum: text(env, 'EASYPAISA_ACCOUNT_NUM'),
       timeoutMs: num(env, 'EASYPAISA_TIMEOUT_MS', 60_000),
     },
   };

@@ -6,6 +6,8 @@ import { z } from 'zod';
 import type { WalletId } from '../../../src/model/constants.js';
 import type { ServiceContext } from '../http/context.js';
 import type { CallbackInput, WalletGateway } from './gateway.js';
+import { easypaisaGateway } from './easypaisa.js';
+import { jazzCashGateway } from './jazzcash.js';
 import { advisoryLocks, processLocks } from './locks.js';
 import { orderNumber, type PaymentRow } from './outcome.js';
 import { SandboxWallet } from './sandbox.js';
@@ -36,11 +38,15 @@ function describe(p: PaymentRow): string {
   return 'Tuvo Loma';
 }
 
-async function buildGateways(
-  ctx: ServiceContext,
-  sandbox: () => SandboxWallet,
-): Promise<Record<WalletId, WalletGateway>> {
-  return { jazzcash: sandbox().gateway('jazzcash'), easypaisa: sandbox().gateway('easypaisa') };
+/** Each wallet's real gateway when its merchant credentials are set, the sandbox otherwise. */
+function buildGateways(ctx: ServiceContext, sandbox: () => SandboxWallet): Record<WalletId, WalletGateway> {
+  const cfg = ctx.config.wallets;
+  return {
+    jazzcash: cfg.jazzcash
+      ? jazzCashGateway(cfg.jazzcash, () => ctx.config.publicUrl)
+      : sandbox().gateway('jazzcash'),
+    easypaisa: cfg.easypaisa ? easypaisaGateway(cfg.easypaisa) : sandbox().gateway('easypaisa'),
+  };
 }
 
 /**
@@ -49,7 +55,7 @@ async function buildGateways(
  */
 export async function registerWallets(app: FastifyInstance, ctx: ServiceContext): Promise<Wallets> {
   let sandbox: SandboxWallet | null = null;
-  const gateways = await buildGateways(ctx, () => (sandbox ??= new SandboxWallet(ctx)));
+  const gateways = buildGateways(ctx, () => (sandbox ??= new SandboxWallet(ctx)));
   let worker: PaymentWorker | null = null;
   const locks =
     ctx.db.kind === 'server' && ctx.config.databaseUrl
@@ -59,7 +65,7 @@ export async function registerWallets(app: FastifyInstance, ctx: ServiceContext)
   const wallets: Wallets = { gateways, sandbox, worker };
   running.set(ctx, wallets);
 
-  registerCallbacks(app, ctx, wallets);
+  await app.register(async (scope) => registerCallbacks(scope, ctx, wallets));
   registerSandboxPage(app, ctx, sandbox);
 
   // The customer's answer on the sandbox page is the sandbox wallet's callback.
@@ -77,6 +83,10 @@ export async function registerWallets(app: FastifyInstance, ctx: ServiceContext)
 
 /** The addresses the real wallets call back (outside /api: wallets do not carry the app's key). */
 function registerCallbacks(app: FastifyInstance, ctx: ServiceContext, wallets: Wallets) {
+  // JazzCash's return address may be posted as a form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
   for (const wallet of ['jazzcash', 'easypaisa'] as const) {
     const handler = async (
       req: { method: string; query: unknown; body: unknown },

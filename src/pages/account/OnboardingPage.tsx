@@ -4,7 +4,10 @@ import { useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
+import { Avatar } from '../../components/Avatar';
+import { PictureField } from './FormPage';
 import type { PetSpeciesLabel } from './pets';
+import { uploadPicture, usePicturePicker } from './photo';
 import { SpeciesPicker } from './SpeciesPicker';
 import './account.css';
 
@@ -14,13 +17,27 @@ export default function OnboardingPage() {
   const [name, setName] = useState('');
   const [species, setSpecies] = useState<PetSpeciesLabel | null>(null);
   const [saving, setSaving] = useState(false);
+  const photo = usePicturePicker();
 
   const onGo = async () => {
     if (!userId || saving) return;
     setSaving(true);
     if (name && species) {
+      let avatarUrl: string | null = null;
+      if (photo.picture) {
+        const uploaded = await uploadPicture(userId, 'pets', photo.picture.blob);
+        if (uploaded.error !== null) {
+          // The chosen photo is not dropped without a word: the user may try again or skip.
+          setSaving(false);
+          photo.setError(`The photo could not be uploaded: ${uploaded.error}`);
+          return;
+        }
+        avatarUrl = uploaded.url;
+      }
       // The first pet is a welcome, not a gate: the feed follows whatever the insert answers.
-      await backend.from('pets').insert({ owner_id: userId, name, species: species.toLowerCase() });
+      await backend
+        .from('pets')
+        .insert({ owner_id: userId, name, species: species.toLowerCase(), avatar_url: avatarUrl });
     }
     setSaving(false);
     history.replace('/feed');
@@ -37,6 +54,13 @@ export default function OnboardingPage() {
             <h1 className="tl-acc-title">Welcome to Tuvo Loma! 🎉</h1>
             <p className="tl-acc-subtitle">Tell us about your pet to get started</p>
           </div>
+          <PictureField
+            preview={<Avatar src={photo.picture?.previewUrl} name={name.trim() || '🐾'} size={80} />}
+            label={photo.picture ? 'Change Photo' : "Add Your Pet's Photo"}
+            busy={saving || photo.reading}
+            error={photo.error}
+            onFile={photo.choose}
+          />
           <label className="tl-acc-field">
             <span className="tl-acc-label">Pet&apos;s Name</span>
             <IonInput
@@ -51,7 +75,12 @@ export default function OnboardingPage() {
             <span className="tl-acc-label">Species</span>
             <SpeciesPicker value={species} onChange={setSpecies} />
           </div>
-          <IonButton expand="block" className="tl-acc-submit" disabled={saving} onClick={onGo}>
+          <IonButton
+            expand="block"
+            className="tl-acc-submit"
+            disabled={saving || photo.reading}
+            onClick={onGo}
+          >
             {saving ? (
               <IonSpinner name="crescent" aria-label="Saving" />
             ) : (

@@ -12,15 +12,14 @@ import {
   useIonViewWillEnter,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { addCircleOutline, paw, settingsOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
+import { settingsOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
-import { Avatar } from '../../components/Avatar';
-import { EmptyState } from '../../components/EmptyState';
-import { petLine } from './pets';
-import { PROFILE_POST_LIMIT, roleBadge, roleButtons } from './profileView';
+import { readProfileLists } from './profileReads';
+import { roleButtons } from './profileView';
+import { ProfileView } from './ProfileView';
 import type { Pet, ProfilePost } from './records';
 import './account.css';
 
@@ -29,7 +28,7 @@ export default function ProfilePage() {
   const profile = useSessionStore((s) => s.profile);
   const [pets, setPets] = useState<Pet[]>([]);
   const [posts, setPosts] = useState<ProfilePost[]>([]);
-  const [tab, setTab] = useState<'posts' | 'pets'>('posts');
+  const [failed, setFailed] = useState(false);
   const latest = useRef(0);
   const profileId = profile?.id ?? null;
 
@@ -37,18 +36,14 @@ export default function ProfilePage() {
     if (!profileId) return;
     // Only the newest round of reads may fill the lists; an older, slower reply is dropped.
     const round = ++latest.current;
-    const [petsRes, postsRes] = await Promise.all([
-      backend.from<Pet>('pets').select('*').eq('owner_id', profileId),
-      backend
-        .from<ProfilePost>('feed_posts')
-        .select('*')
-        .eq('author_id', profileId)
-        .order('created_at', { ascending: false })
-        .limit(PROFILE_POST_LIMIT),
-    ]);
+    const lists = await readProfileLists(backend, profileId);
     if (round !== latest.current) return;
-    setPets(petsRes.error ? [] : (petsRes.data ?? []));
-    setPosts(postsRes.error ? [] : (postsRes.data ?? []));
+    // A failed read keeps what was shown and says so, instead of an empty profile.
+    if (!lists.failed) {
+      setPets(lists.pets);
+      setPosts(lists.posts);
+    }
+    setFailed(lists.failed);
   }, [profileId]);
 
   useEffect(() => {
@@ -66,7 +61,6 @@ export default function ProfilePage() {
     e.detail.complete();
   };
 
-  const badge = roleBadge(profile?.user_type);
   const buttons = roleButtons(profile?.user_type);
 
   return (
@@ -90,6 +84,40 @@ export default function ProfilePage() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        <ProfileView
+          own
+          profile={profile}
+          posts={posts}
+          pets={pets}
+          failed={failed}
+          onRetry={() => void load()}
+          actions={
+            <>
+              <button
+                type="button"
+                className="tl-acc-pill grow"
+                onClick={() => history.push('/profile/edit')}
+              >
+                Edit Profile
+              </button>
+              {buttons.createListing && (
+                <button
+                  type="button"
+                  className="tl-acc-pill"
+                  aria-label="Create listing"
+                  onClick={() => history.push('/marketplace/create')}
+                >
+                  <IonIcon icon={storefrontOutline} />
+                </button>
+              )}
+              {buttons.joinAsVet && (
+                <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/become-vet')}>
+                  🩺 Join as Vet
+                </button>
+              )}
+            </>
+          }
+        />
 
         <div className="tl-acc-header">
           <Avatar
@@ -119,8 +147,8 @@ export default function ProfilePage() {
             <button
               type="button"
               className="tl-acc-pill"
-              aria-label="Create listing"
-              onClick={() => history.push('/marketplace/create')}
+              aria-label="My shop"
+              onClick={() => history.push('/marketplace/my-listings')}
             >
               <IonIcon icon={storefrontOutline} />
             </button>

@@ -246,6 +246,16 @@ export default function RegisterPage() {
               <IonButton expand="block" className="tl-acc-submit" disabled={submitting} onClick={onCreate}>
                 {submitting ? <IonSpinner name="crescent" aria-label="Creating account" /> : 'Create Account'}
               </IonButton>
+              <p className="tl-acc-terms">
+                By continuing you agree to the{' '}
+                <a href="/terms.html" target="_blank" rel="noopener">
+                  Terms
+                </a>{' '}
+                and the{' '}
+                <a href="/privacy.html" target="_blank" rel="noopener">
+                  Privacy Policy
+                </a>
+              </p>
             </>
           )}
 

@@ -37,3 +37,8 @@ export function parseAgeMonths(text: string): number | null {
   // Postgres integers stop at 2^31 - 1; a longer digit run is a typing slip, not an age.
   return n <= 2_147_483_647 ? n : null;
 }
+
+/** The species picker's label of a stored species ("dog" → "Dog"); anything unknown is "Other". */
+export function speciesLabel(stored: string | null): PetSpeciesLabel {
+  return PET_SPECIES.find((label) => label.toLowerCase() === stored) ?? 'Other';
+}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
-import { downscalePicture } from './downscale';
+import { downscalePicture } from '../../lib/pictures';
 import { AVATARS_BUCKET } from './pictures';
 
 export { AVATARS_BUCKET, ownPicturePath } from './pictures';

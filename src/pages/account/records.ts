@@ -6,5 +6,6 @@ export interface ProfilePost {
   id: string;
   media_urls: string[] | null;
   media_types?: string[] | null;
+  caption?: string | null;
   created_at: string;
 }

@@ -18,7 +18,10 @@ import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { EmptyState } from '../../components/EmptyState';
+import { LoadError } from '../../components/LoadError';
+import { useToast } from '../../components/useToast';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { InboxButtons } from '../chat/InboxButtons';
 import { useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
@@ -31,20 +34,28 @@ export default function FeedPage() {
   const posts = useFeedStore((s) => s.posts);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const toast = useToast();
   const [composerOpen, setComposerOpen] = useState(false);
   // Loads are not queued; each applies its rows when they arrive, so the offset is read and grown in place.
   const paging = useRef({ offset: 0 });
 
-  const load = useCallback(async (reset: boolean) => {
-    const result = await loadFeedPage(
-      reset,
-      paging.current,
-      (first) => readFeedPage(backend, first),
-      useFeedStore.getState(),
-    );
-    if (result) setHasMore(result.hasMore);
-    setLoading(false);
-  }, []);
+  const load = useCallback(
+    async (reset: boolean) => {
+      const result = await loadFeedPage(
+        reset,
+        paging.current,
+        (first) => readFeedPage(backend, first),
+        useFeedStore.getState(),
+      );
+      if (result) setHasMore(result.hasMore);
+      // With posts on screen they stay as they are; with none, the failure takes the list's place.
+      else if (useFeedStore.getState().posts.length > 0) toast("Couldn't load posts. Check your connection.");
+      setFailed(result === null);
+      setLoading(false);
+    },
+    [toast],
+  );
 
   useEffect(() => {
     void load(true);
@@ -73,6 +84,7 @@ export default function FeedPage() {
               Tuvo Loma
             </span>
           </IonTitle>
+          <InboxButtons />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -86,6 +98,14 @@ export default function FeedPage() {
               <SkeletonCard height={280} />
               <SkeletonCard height={280} />
             </>
+          ) : failed && posts.length === 0 ? (
+            <LoadError
+              what="posts"
+              onRetry={() => {
+                setLoading(true);
+                void load(true);
+              }}
+            />
           ) : posts.length === 0 ? (
             <EmptyState title="No posts yet" subtitle="Be the first to share something about your pet!" />
           ) : (
@@ -96,6 +116,12 @@ export default function FeedPage() {
           <IonInfiniteScroll onIonInfinite={onInfinite} disabled={!hasMore} threshold="120px">
             <IonInfiniteScrollContent loadingText="Loading more posts…" />
           </IonInfiniteScroll>
+        )}
+        {!loading && !hasMore && posts.length > 0 && (
+          <div className="tl-feed-end" role="status">
+            <IonIcon icon={paw} aria-hidden="true" />
+            <span>You're all caught up</span>
+          </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tl-feed-fab">
           <IonFabButton color="primary" aria-label="New post" onClick={() => setComposerOpen(true)}>

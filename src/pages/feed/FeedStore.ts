@@ -10,6 +10,9 @@ export interface FeedState {
   /** Adds a page at the end, leaving out posts already listed (offset paging repeats one when newer posts arrive). */
   appendPosts(posts: FeedPost[]): void;
   prependPost(post: FeedPost): void;
+  removePost(postId: string): void;
+  /** Takes the counts the database reports for a post (a like or comment by anyone). */
+  setCounts(postId: string, counts: { like_count?: number; comment_count?: number }): void;
   toggleLike(postId: string, liked: boolean): void;
 }
 
@@ -29,6 +32,19 @@ export const useFeedStore = create<FeedState>((set) => ({
       return fresh.length ? { posts: [...state.posts, ...fresh] } : state;
     }),
   prependPost: (post) => set((state) => ({ posts: [post, ...state.posts.filter((p) => p.id !== post.id)] })),
+  setCounts: (postId, counts) =>
+    set((state) => ({
+      posts: state.posts.map((p) =>
+        p.id === postId
+          ? {
+              ...p,
+              like_count: counts.like_count ?? p.like_count,
+              comment_count: counts.comment_count ?? p.comment_count,
+            }
+          : p,
+      ),
+    })),
+  removePost: (postId) => set((state) => ({ posts: state.posts.filter((p) => p.id !== postId) })),
   toggleLike: (postId, liked) =>
     set((state) => ({
       posts: state.posts.map((p) =>

@@ -8,7 +8,10 @@ import { toFeedPost, type FeedPost } from './records';
 
 const sendLike = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('./likes', () => ({ sendLike }));
-vi.mock('../../app/backend', () => ({ backend: { name: 'the app client' } }));
+vi.mock('../../app/backend', () => {
+  const channel = { on: () => channel, subscribe: () => channel };
+  return { backend: { name: 'the app client', channel: () => channel, removeChannel: async () => 'ok' } };
+});
 
 const me = {
   id: 'me',
@@ -59,8 +62,8 @@ describe('PostCard', () => {
     expect(screen.getByTestId('like-count')).toHaveTextContent('4');
     expect(like).toHaveAttribute('aria-pressed', 'false');
     expect(sendLike.mock.calls).toEqual([
-      [{ name: 'the app client' }, 'p1', 'me', true],
-      [{ name: 'the app client' }, 'p1', 'me', false],
+      [expect.objectContaining({ name: 'the app client' }), 'p1', 'me', true],
+      [expect.objectContaining({ name: 'the app client' }), 'p1', 'me', false],
     ]);
   });
 

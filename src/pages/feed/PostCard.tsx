@@ -1,17 +1,22 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { chatbubbleOutline, ellipsisHorizontal, heart, heartOutline, play } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
+import { ExpandableText } from '../../components/ExpandableText';
+import { ProfileLink } from '../../components/ProfileLink';
+import { ReportSheet } from '../../components/ReportSheet';
+import { useToast } from '../../components/useToast';
+import { ReportSheet } from '../../components/ReportSheet';
 import { ExpiryLabel } from './ExpiryLabel';
 import { useFeedStore } from './FeedStore';
 import { sendLike } from './likes';
+import { deleteOwn } from './queries';
 import { MediaViewer } from './MediaViewer';
 import { mediaTypeAt, type FeedPost, type MediaType } from './records';
 import { useInView } from './useInView';
-import { ExpandableText } from '../../components/ExpandableText';
 
 /** A muted, looping preview of a video that plays only while it is on the screen. */
 export function VideoPreview({ src, className }: { src: string; className?: string }) {
@@ -71,13 +76,52 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
   );
 }
 
+/** While the card is on screen, the counts follow the database, so others' likes and comments show at once. */
+function useLiveCounts(postId: string, onScreen: boolean) {
+  const setCounts = useFeedStore((s) => s.setCounts);
+  useEffect(() => {
+    if (!onScreen) return;
+    const channel = backend
+      .channel(`post-${postId}`)
+      .on({ event: 'UPDATE', table: 'feed_posts', filter: `id=${postId}` }, (change) => {
+        if (change.new) setCounts(postId, change.new as { like_count?: number; comment_count?: number });
+      })
+      .subscribe();
+    return () => {
+      void backend.removeChannel(channel);
+    };
+  }, [postId, onScreen, setCounts]);
+}
+
 /** One post of the feed: who posted it and when it disappears, its media, likes, comments and caption. */
 export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
+  const cardRef = useRef<HTMLElement>(null);
+  useLiveCounts(post.id, useInView(cardRef));
   const history = useHistory();
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
   const toggleLike = useFeedStore((s) => s.toggleLike);
+  const removePost = useFeedStore((s) => s.removePost);
+  const toast = useToast();
   const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const [reporting, setReporting] = useState(false);
+  const [presentMenu] = useIonActionSheet();
   const name = post.author?.display_name || 'Unknown';
+
+  // The card's "…" menu: what the viewer may do with this post.
+  const menu: ActionSheetButton[] = [];
+  if (profileId && post.author_id !== profileId)
+    menu.push({ text: 'Report', role: 'destructive', handler: () => setReporting(true) });
+  if (profileId && post.author_id === profileId)
+    menu.push({
+      text: 'Delete',
+      role: 'destructive',
+      handler: () => {
+        if (!window.confirm('Delete this post? It will be gone for everyone.')) return;
+        void deleteOwn(backend, 'feed_posts', post.id).then((ok) =>
+          ok ? removePost(post.id) : toast("Couldn't delete the post. Please try again."),
+        );
+      },
+    });
 
   const onLike = () => {
     if (!profileId) return;
@@ -89,18 +133,33 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const types: MediaType[] = post.media_urls.map((_, i) => mediaTypeAt(post, i));
 
   return (
-    <article className="tl-post-card" data-testid="post-card" data-post-id={post.id}>
+    <article ref={cardRef} className="tl-post-card" data-testid="post-card" data-post-id={post.id}>
       <header className="tl-post-head">
-        <Avatar
-          src={post.author?.avatar_url ?? undefined}
-          name={post.author?.display_name ?? undefined}
-          size={38}
-        />
+        <ProfileLink username={post.author?.username}>
+          <Avatar
+            src={post.author?.avatar_url ?? undefined}
+            name={post.author?.display_name ?? undefined}
+            size={38}
+          />
+        </ProfileLink>
         <div className="tl-post-who">
-          <span className="tl-post-name">{name}</span>
+          <ProfileLink username={post.author?.username} className="tl-post-name">
+            {name}
+          </ProfileLink>
           <ExpiryLabel expiresAt={post.expires_at} />
         </div>
-        <IonIcon className="tl-post-more" icon={ellipsisHorizontal} aria-hidden="true" />
+        {menu.length > 0 ? (
+          <button
+            type="button"
+            className="tl-post-more"
+            aria-label="More"
+            onClick={() => void presentMenu({ buttons: [...menu, { text: 'Cancel', role: 'cancel' }] })}
+          >
+            <IonIcon icon={ellipsisHorizontal} />
+          </button>
+        ) : (
+          <IonIcon className="tl-post-more" icon={ellipsisHorizontal} aria-hidden="true" />
+        )}
       </header>
       {post.media_urls.length > 0 && <PostMedia post={post} onOpen={setViewerAt} />}
       <div className="tl-post-actions">
@@ -132,6 +191,12 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
           lead={<strong>{post.author?.username ?? ''}</strong>}
           text={post.caption}
         />
+      )}
+      {reporting && (
+        <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />
+      )}
+      {reporting && (
+        <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />
       )}
       {viewerAt !== null && (
         <MediaViewer

@@ -11,7 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { imageOutline, send } from 'ionicons/icons';
+import { ellipsisHorizontal, imageOutline, send, trashOutline } from 'ionicons/icons';
+import { ellipsisHorizontal, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -20,10 +21,12 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { ExpandableText } from '../../components/ExpandableText';
 import { LoadError } from '../../components/LoadError';
+import { ProfileLink } from '../../components/ProfileLink';
+import { ReportSheet } from '../../components/ReportSheet';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
 import { commentsHeading } from './comments';
-import { insertComment, readComments, readPost } from './queries';
+import { deleteOwn, insertComment, readComments, readPost } from './queries';
 import { mediaTypeAt, type FeedPost, type PostComment } from './records';
 import './feed.css';
 
@@ -38,6 +41,7 @@ export default function PostDetailPage() {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [reportedComment, setReportedComment] = useState<string | null>(null);
   const sendingRef = useRef(false);
   const history = useHistory();
   const toast = useToast();
@@ -73,6 +77,13 @@ export default function PostDetailPage() {
     }
     sendingRef.current = false;
     setSending(false);
+  };
+
+  const removeComment = async (commentId: string) => {
+    if (!window.confirm('Delete this comment?')) return;
+    if (await deleteOwn(backend, 'post_comments', commentId))
+      setComments((list) => list.filter((c) => c.id !== commentId));
+    else toast("Couldn't delete the comment. Please try again.");
   };
 
   if (loading) {
@@ -155,14 +166,54 @@ export default function PostDetailPage() {
           <h2 className="tl-detail-heading">{commentsHeading(comments.length)}</h2>
           {comments.map((c) => (
             <div className="tl-comment" key={c.id} data-testid="comment">
-              <Avatar
-                src={c.author?.avatar_url ?? undefined}
-                name={c.author?.display_name ?? undefined}
-                size={34}
-              />
+              <ProfileLink username={c.author?.username}>
+                <Avatar
+                  src={c.author?.avatar_url ?? undefined}
+                  name={c.author?.display_name ?? undefined}
+                  size={34}
+                />
+              </ProfileLink>
               <div className="tl-comment-bubble">
-                <div className="tl-comment-name">{c.author?.display_name}</div>
+                <div className="tl-comment-name">
+                  <ProfileLink username={c.author?.username}>
+                    {c.author?.display_name ?? 'Deleted user'}
+                  </ProfileLink>
+                  {profile && c.author_id === profile.id ? (
+                    <button
+                      type="button"
+                      className="tl-comment-report"
+                      aria-label="Delete comment"
+                      onClick={() => void removeComment(c.id)}
+                    >
+                      <IonIcon icon={trashOutline} />
+                    </button>
+                  ) : (
+                    profile && (
+                      <button
+                        type="button"
+                        className="tl-comment-report"
+                        aria-label="Report comment"
+                        onClick={() => setReportedComment(c.id)}
+                      >
+                        <IonIcon icon={ellipsisHorizontal} />
+                      </button>
+                    )
+                  )}
+                </div>
                 <ExpandableText className="tl-comment-text" text={c.content} />
+                  {c.author?.display_name}
+                  {profile && c.author_id !== profile.id && (
+                    <button
+                      type="button"
+                      className="tl-comment-report"
+                      aria-label="Report comment"
+                      onClick={() => setReportedComment(c.id)}
+                    >
+                      <IonIcon icon={ellipsisHorizontal} />
+                    </button>
+                  )}
+                </div>
+                <div className="tl-comment-text">{c.content}</div>
               </div>
             </div>
           ))}
@@ -201,6 +252,14 @@ export default function PostDetailPage() {
           </button>
         </div>
       </IonFooter>
+      {reportedComment && (
+        <ReportSheet
+          isOpen
+          onClose={() => setReportedComment(null)}
+          targetType="comment"
+          targetId={reportedComment}
+        />
+      )}
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import type { BackendClient } from '../../lib/backend';
-import { prepareForUpload } from './downscale';
+import { prepareForUpload } from '../../lib/pictures';
 import { POST_SELECT } from './queries';
 import { toFeedPost, type FeedPost, type MediaType } from './records';
 

@@ -60,3 +60,13 @@ export async function insertComment(
     .single();
   return error || !data ? null : (data as PostComment);
 }
+
+/** Deletes a post or comment of the viewer's; the database lets only its author (or an admin) do so. */
+export async function deleteOwn(
+  client: BackendClient,
+  table: 'feed_posts' | 'post_comments',
+  id: string,
+): Promise<boolean> {
+  const { error } = await client.from(table).delete().eq('id', id);
+  return !error;
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { useHistory } from 'react-router-dom';
+import './components.css';
+
+/**
+ * Wraps a person's name or picture so that a tap opens their profile. Without a username (a deleted
+ * account) the content stays plain.
+ */
+export function ProfileLink({
+  username,
+  children,
+  className,
+}: {
+  username: string | null | undefined;
+  children: ReactNode;
+  className?: string;
+}) {
+  const history = useHistory();
+  if (!username) return <span className={className}>{children}</span>;
+  return (
+    <button
+      type="button"
+      className={`tl-profile-link${className ? ` ${className}` : ''}`}
+      aria-label={`Open the profile of @${username}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        history.push(`/u/${encodeURIComponent(username)}`);
+      }}
+    >
+      {children}
+    </button>
+  );
+}

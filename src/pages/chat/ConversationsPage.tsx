@@ -1,0 +1,160 @@
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { formatDistanceToNow } from 'date-fns';
+import { chatbubblesOutline, pricetagOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
+import { Avatar } from '../../components/Avatar';
+import { EmptyState } from '../../components/EmptyState';
+import { LoadError } from '../../components/LoadError';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { useLatestRequest } from '../../lib/useLatestRequest';
+import { badgeText } from './InboxButtons';
+import { readConversations } from './queries';
+import { otherName, toSummaries, type ConversationSummary } from './records';
+import { useChangeFeed } from './useChangeFeed';
+import './chat.css';
+
+type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; lines: ConversationSummary[] };
+
+/** The signed-in user's conversations, the newest message first, following new messages as they come. */
+export default function ConversationsPage() {
+  const me = useSessionStore((s) => s.profile?.id ?? null);
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const begin = useLatestRequest();
+
+  const load = useCallback(async () => {
+    if (!me) return;
+    const isLatest = begin();
+    const { data, error } = await readConversations(backend);
+    if (!isLatest()) return;
+    // A failed reload keeps the lines already shown; only a first failure shows the error.
+    setState((s) =>
+      error ? (s.kind === 'ready' ? s : { kind: 'failed' }) : { kind: 'ready', lines: toSummaries(data, me) },
+    );
+  }, [me, begin]);
+
+  useEffect(() => {
+    setState({ kind: 'loading' });
+    void load();
+  }, [load]);
+  useIonViewWillEnter(() => void load(), [load]);
+
+  useChangeFeed(
+    me ? `conversations-${me}` : null,
+    me
+      ? [
+          { event: '*', table: 'messages', filter: `recipient_id=${me}` },
+          { event: 'INSERT', table: 'messages', filter: `sender_id=${me}` },
+          { event: 'INSERT', table: 'conversation_participants', filter: `user_id=${me}` },
+        ]
+      : [],
+    () => void load(),
+    () => void load(),
+  );
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load();
+    e.detail.complete();
+  };
+
+  return (
+    <IonPage className="tl-chat" data-testid="conversations-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/feed" />
+          </IonButtons>
+          <IonTitle className="tl-chat-title">Messages</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.kind === 'loading' ? (
+          <div className="tl-chat-skeletons">
+            <SkeletonCard height={64} />
+            <SkeletonCard height={64} />
+            <SkeletonCard height={64} />
+          </div>
+        ) : state.kind === 'failed' ? (
+          <LoadError what="your messages" onRetry={() => void load()} />
+        ) : state.lines.length === 0 ? (
+          <EmptyState
+            icon={chatbubblesOutline}
+            title="No messages yet"
+            subtitle="Start a chat from any marketplace listing."
+          />
+        ) : (
+          <IonList lines="full" className="tl-conversations">
+            {state.lines.map((line) => (
+              <ConversationLine key={line.id} line={line} />
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ConversationLine({ line }: { line: ConversationSummary }) {
+  const name = otherName(line.other, 'Unknown');
+  const profile = line.other.kind === 'profile' ? line.other.profile : null;
+  const thumb = line.listing?.media_urls?.[0];
+  const unread = line.unread_count > 0;
+  return (
+    <IonItem
+      routerLink={`/chat/${line.id}`}
+      detail={false}
+      className={unread ? 'tl-conversation tl-conversation-unread' : 'tl-conversation'}
+      data-testid="conversation-line"
+    >
+      <Avatar src={profile?.avatar_url} name={name} size={46} className="tl-conversation-avatar" />
+      <div className="tl-conversation-middle">
+        <div className="tl-conversation-name">{name}</div>
+        {line.listing && (
+          <div className="tl-conversation-listing">
+            {thumb ? (
+              <img src={thumb} alt="" className="tl-conversation-thumb" />
+            ) : (
+              <span className="tl-conversation-thumb tl-conversation-thumb-empty" aria-hidden="true">
+                <IonIcon icon={pricetagOutline} />
+              </span>
+            )}
+            <span>{line.listing.title}</span>
+          </div>
+        )}
+        <div className="tl-conversation-last">{line.last_message?.content ?? 'Start the conversation'}</div>
+      </div>
+      <div className="tl-conversation-end">
+        <div className="tl-conversation-age">
+          {line.last_message
+            ? formatDistanceToNow(new Date(line.last_message.created_at), { addSuffix: true })
+            : ''}
+        </div>
+        {unread && (
+          <IonBadge className="tl-conversation-badge" aria-label={`${line.unread_count} unread`}>
+            {badgeText(line.unread_count)}
+          </IonBadge>
+        )}
+      </div>
+    </IonItem>
+  );
+}

@@ -1,0 +1,165 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { formatDistanceToNow } from 'date-fns';
+import {
+  bagHandleOutline,
+  calendarOutline,
+  checkmarkCircleOutline,
+  documentTextOutline,
+  megaphoneOutline,
+  notificationsOutline,
+  receiptOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
+import { EmptyState } from '../../components/EmptyState';
+import { LoadError } from '../../components/LoadError';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { useLatestRequest } from '../../lib/useLatestRequest';
+import type { Notification } from '../../model/records';
+import { markNotificationsRead, readNotifications } from './queries';
+import { notificationTarget } from './records';
+import { useChangeFeed } from './useChangeFeed';
+import './chat.css';
+
+/** The icon of a notification, by what it is about. */
+export function notificationIcon(n: Pick<Notification, 'type' | 'data'>): string {
+  const data = (n.data ?? {}) as Record<string, unknown>;
+  const type = n.type.toLowerCase();
+  if (type === 'broadcast') return megaphoneOutline;
+  if (type.includes('receipt') || type.includes('payment')) return receiptOutline;
+  if (data.orderId) return bagHandleOutline;
+  if (data.appointmentId) return type.includes('note') ? documentTextOutline : calendarOutline;
+  if (data.applicationType) return checkmarkCircleOutline;
+  return notificationsOutline;
+}
+
+type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; rows: Notification[] };
+
+/**
+ * The signed-in user's notifications, newest first. Opening the inbox marks them read; the ones that
+ * were new keep standing out until the inbox is opened again.
+ */
+export default function NotificationsPage() {
+  const me = useSessionStore((s) => s.profile?.id ?? null);
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const begin = useLatestRequest();
+  // Ids that were unread when they were shown, so they keep standing out after being marked.
+  const fresh = useRef(new Set<string>());
+
+  const load = useCallback(
+    async (asOpening: boolean) => {
+      if (!me) return;
+      const isLatest = begin();
+      const { data, error } = await readNotifications(backend, me);
+      if (!isLatest()) return;
+      if (error) {
+        setState((s) => (s.kind === 'ready' ? s : { kind: 'failed' }));
+        return;
+      }
+      if (asOpening) fresh.current = new Set();
+      for (const n of data) if (!n.is_read) fresh.current.add(n.id);
+      setState({ kind: 'ready', rows: data });
+      if (data.some((n) => !n.is_read)) void markNotificationsRead(backend, me);
+    },
+    [me, begin],
+  );
+
+  useEffect(() => {
+    setState({ kind: 'loading' });
+    void load(true);
+  }, [load]);
+  useIonViewWillEnter(() => void load(true), [load]);
+
+  useChangeFeed(
+    me ? `notifications-${me}` : null,
+    me ? [{ event: 'INSERT', table: 'notifications', filter: `user_id=${me}` }] : [],
+    () => void load(false),
+    () => void load(false),
+  );
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load(true);
+    e.detail.complete();
+  };
+
+  return (
+    <IonPage className="tl-chat" data-testid="notifications-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/feed" />
+          </IonButtons>
+          <IonTitle className="tl-chat-title">Notifications</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.kind === 'loading' ? (
+          <div className="tl-chat-skeletons">
+            <SkeletonCard height={72} />
+            <SkeletonCard height={72} />
+          </div>
+        ) : state.kind === 'failed' ? (
+          <LoadError what="your notifications" onRetry={() => void load(true)} />
+        ) : state.rows.length === 0 ? (
+          <EmptyState
+            icon={notificationsOutline}
+            title="No notifications yet"
+            subtitle="News about your orders, bookings and applications will appear here."
+          />
+        ) : (
+          <IonList lines="full" className="tl-notifications">
+            {state.rows.map((n) => (
+              <NotificationLine key={n.id} n={n} unread={fresh.current.has(n.id)} />
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function NotificationLine({ n, unread }: { n: Notification; unread: boolean }) {
+  const target = notificationTarget(n.data);
+  return (
+    <IonItem
+      routerLink={target ?? undefined}
+      button={target !== null}
+      detail={false}
+      className={unread ? 'tl-notification tl-notification-unread' : 'tl-notification'}
+      data-testid="notification"
+    >
+      <span className="tl-notification-icon" aria-hidden="true">
+        <IonIcon icon={notificationIcon(n)} />
+      </span>
+      <div className="tl-notification-middle">
+        <div className="tl-notification-title">
+          {n.title}
+          {unread && <span className="tl-notification-dot" aria-label="New" />}
+        </div>
+        <div className="tl-notification-body">{n.body}</div>
+        <div className="tl-notification-age">
+          {formatDistanceToNow(new Date(n.created_at), { addSuffix: true })}
+        </div>
+      </div>
+    </IonItem>
+  );
+}

@@ -1,0 +1,121 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add, peopleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
+import { EmptyState } from '../../components/EmptyState';
+import { LoadError } from '../../components/LoadError';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { useLatestRequest } from '../../lib/useLatestRequest';
+import type { Group } from '../../model/records';
+import type { GroupsView } from './community';
+import { GroupCard } from './GroupCard';
+import { readGroups } from './queries';
+import './community.css';
+
+/** The community tab: the largest groups first, all of them or the viewer's own, with a search by name. */
+export default function CommunityPage() {
+  const router = useIonRouter();
+  const profileId = useSessionStore((s) => s.profile?.id ?? null);
+  const [view, setView] = useState<GroupsView>('discover');
+  const [search, setSearch] = useState('');
+  const [groups, setGroups] = useState<Group[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const begin = useLatestRequest();
+  const shownOnce = useRef(false);
+
+  const load = useCallback(async () => {
+    if (!profileId) return;
+    const isLatest = begin();
+    setLoading(true);
+    const { data, error } = await readGroups(backend, { view, search, profileId });
+    // An older search that answers after a newer one started is dropped.
+    if (!isLatest()) return;
+    setFailed(error !== null);
+    setGroups(data ?? []);
+    setLoading(false);
+  }, [begin, profileId, view, search]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // Coming back to the tab (after creating or leaving a group) shows the list as it is now.
+  useIonViewWillEnter(() => {
+    if (shownOnce.current) void load();
+    shownOnce.current = true;
+  }, [load]);
+
+  return (
+    <IonPage className="tl-com" data-testid="community-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="tl-com-heading">Community</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar
+            className="tl-com-search"
+            placeholder="Search communities…"
+            value={search}
+            debounce={0}
+            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+          />
+        </IonToolbar>
+        <IonToolbar className="tl-com-segment-bar">
+          <IonSegment value={view} onIonChange={(e) => setView(e.detail.value as GroupsView)}>
+            <IonSegmentButton value="discover">
+              <IonLabel>Discover</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="mine">
+              <IonLabel>My Groups</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tl-com-list">
+          {loading ? (
+            [0, 1, 2, 3].map((i) => <SkeletonCard key={i} height={100} lines={2} />)
+          ) : failed ? (
+            <LoadError what="groups" onRetry={() => void load()} />
+          ) : groups.length === 0 ? (
+            <EmptyState
+              icon={peopleOutline}
+              title="No communities yet"
+              subtitle="Create one for your pet tribe!"
+            />
+          ) : (
+            groups.map((g) => (
+              <GroupCard key={g.id} group={g} onOpen={(id) => router.push(`/community/group/${id}`)} />
+            ))
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tl-com-fab">
+          <IonFabButton
+            color="secondary"
+            aria-label="Create group"
+            onClick={() => router.push('/community/create-group')}
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,28 @@
+import { IonIcon } from '@ionic/react';
+import { lockClosed, people } from 'ionicons/icons';
+import { Avatar } from '../../components/Avatar';
+import type { Group } from '../../model/records';
+import { memberCountText } from './community';
+
+/** One group of the community list: picture, name (with a padlock when private), description, members, category. */
+export function GroupCard({ group, onOpen }: { group: Group; onOpen: (id: string) => void }) {
+  return (
+    <button type="button" className="tl-group-card" data-testid="group-card" onClick={() => onOpen(group.id)}>
+      <Avatar src={group.avatar_url} name={group.name} size={52} />
+      <div className="tl-group-middle">
+        <div className="tl-group-name">
+          <span>{group.name}</span>
+          {group.is_private && (
+            <IonIcon className="tl-group-lock" icon={lockClosed} aria-label="Private group" />
+          )}
+        </div>
+        {group.description && <div className="tl-group-description">{group.description}</div>}
+        <div className="tl-group-members">
+          <IonIcon icon={people} aria-hidden="true" />
+          <span>{memberCountText(group.member_count)}</span>
+        </div>
+      </div>
+      {group.category && <span className="tl-pill">{group.category}</span>}
+    </button>
+  );
+}

@@ -1,0 +1,96 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useState } from 'react';
+import { useHistory, useParams } from 'react-router-dom';
+import { useToast } from '../../components/useToast';
+import { findCategory } from '../../model/constants';
+import { iconNamed } from './ListingCard';
+import { ListingGrid, SearchField } from './ListingGrid';
+import { useListings } from './useListings';
+import './marketplace.css';
+
+export function availableText(count: number): string {
+  return `${count} listing${count === 1 ? '' : 's'} available`;
+}
+
+/** The newest listings of one category, with a shortcut to sell in it. */
+export default function CategoryPage() {
+  const { slug } = useParams<{ slug: string }>();
+  const history = useHistory();
+  const toast = useToast();
+  const category = findCategory(slug);
+  // An unknown slug still filters by itself; the header then names the slug.
+  const label = category?.label ?? slug;
+  const color = category?.color ?? 'var(--tl-muted)';
+  const [search, setSearch] = useState('');
+  const state = useListings({ category: slug, search, searchAsTyped: true }, { placeholdersOnChange: false });
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    const ok = await state.reload(true);
+    e.detail.complete();
+    if (!ok && state.listings.length > 0) toast("Couldn't refresh listings. Check your connection.");
+  };
+
+  return (
+    <IonPage className="tl-market" data-testid="category-page">
+      <IonHeader>
+        <IonToolbar className="tl-category-head" style={{ '--background': color } as React.CSSProperties}>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/marketplace" text="" color="light" />
+          </IonButtons>
+          <IonTitle>
+            <span className="tl-category-title">
+              <IonIcon icon={iconNamed(category?.icon ?? 'paw')} />
+              {label}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+        <IonToolbar className="tl-market-searchbar">
+          <SearchField value={search} placeholder={`Search ${label}…`} onChange={setSearch} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {!state.loading && !state.failed && (
+          <div
+            className="tl-category-band"
+            style={{ color, background: category?.lightColor ?? 'var(--tl-surface-2)' }}
+          >
+            {availableText(state.listings.length)}
+          </div>
+        )}
+        <div className="tl-market-body">
+          <ListingGrid
+            state={state}
+            emptyTitle={`No ${label} listings`}
+            emptySubtitle="Be the first to post here!"
+          />
+        </div>
+        <button
+          type="button"
+          className="tl-sell-here"
+          slot="fixed"
+          style={{ background: color }}
+          onClick={() => history.push(`/marketplace/create?category=${encodeURIComponent(slug)}`)}
+        >
+          <IonIcon icon={add} />
+          Sell here
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}

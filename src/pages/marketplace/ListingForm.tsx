@@ -1,0 +1,170 @@
+import { IonIcon } from '@ionic/react';
+import { close, imageOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { MARKETPLACE_CATEGORIES } from '../../model/constants';
+import { MAX_LISTING_PHOTOS } from './uploads';
+
+export interface ListingFormValues {
+  category: string;
+  title: string;
+  description: string;
+  price: string;
+  location: string;
+}
+
+/** A photo of the form: one already stored (its address) or one picked on the device. */
+export type FormPhoto = { kind: 'stored'; url: string } | { kind: 'picked'; file: File; preview: string };
+
+export function photoKey(p: FormPhoto): string {
+  return p.kind === 'stored' ? p.url : p.preview;
+}
+
+export function releasePhotos(photos: readonly FormPhoto[]): void {
+  for (const p of photos) if (p.kind === 'picked') URL.revokeObjectURL(p.preview);
+}
+
+/** A new pick replaces the picked photos with the first that fit beside the stored ones (six in all). */
+export function pickPhotos(current: readonly FormPhoto[], files: ArrayLike<File>): FormPhoto[] {
+  const stored = current.filter((p) => p.kind === 'stored');
+  const room = Math.max(MAX_LISTING_PHOTOS - stored.length, 0);
+  const picked: FormPhoto[] = Array.from(files)
+    .slice(0, room)
+    .map((file) => ({ kind: 'picked', file, preview: URL.createObjectURL(file) }));
+  return [...stored, ...picked];
+}
+
+function Field({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <div className="tl-form-field">
+      <span className="tl-form-label">{label}</span>
+      {children}
+    </div>
+  );
+}
+
+/** The fields of a listing, in the order the create and edit screens show them. */
+export function ListingForm({
+  values,
+  onChange,
+  photos,
+  onPhotos,
+}: {
+  values: ListingFormValues;
+  onChange: (next: Partial<ListingFormValues>) => void;
+  photos: FormPhoto[];
+  onPhotos: (next: FormPhoto[]) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const description = useRef<HTMLTextAreaElement>(null);
+  const known = MARKETPLACE_CATEGORIES.some((c) => c.slug === values.category);
+
+  // The description grows with what is typed.
+  useEffect(() => {
+    const el = description.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [values.description]);
+
+  return (
+    <div className="tl-form">
+      <Field label="Category">
+        <select
+          aria-label="Category"
+          className="tl-form-input"
+          value={known ? values.category : ''}
+          onChange={(e) => onChange({ category: e.target.value })}
+        >
+          {!known && <option value="" disabled hidden />}
+          {MARKETPLACE_CATEGORIES.map((c) => (
+            <option key={c.slug} value={c.slug}>
+              {c.label}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Title *">
+        <input
+          aria-label="Title *"
+          className="tl-form-input"
+          placeholder="e.g. Golden Retriever Puppy"
+          value={values.title}
+          onChange={(e) => onChange({ title: e.target.value })}
+        />
+      </Field>
+      <Field label="Description">
+        <textarea
+          ref={description}
+          aria-label="Description"
+          className="tl-form-input"
+          rows={3}
+          placeholder="Tell buyers more details…"
+          value={values.description}
+          onChange={(e) => onChange({ description: e.target.value })}
+        />
+      </Field>
+      <Field label="Price (PKR) — leave blank for free">
+        <input
+          aria-label="Price (PKR) — leave blank for free"
+          className="tl-form-input"
+          type="number"
+          inputMode="numeric"
+          placeholder="e.g. 15000"
+          value={values.price}
+          onChange={(e) => onChange({ price: e.target.value })}
+        />
+      </Field>
+      <Field label="Location">
+        <input
+          aria-label="Location"
+          className="tl-form-input"
+          placeholder="e.g. Lahore, DHA"
+          value={values.location}
+          onChange={(e) => onChange({ location: e.target.value })}
+        />
+      </Field>
+      <Field label={`Photos (up to ${MAX_LISTING_PHOTOS})`}>
+        <button type="button" className="tl-form-add-photos" onClick={() => input.current?.click()}>
+          <IonIcon icon={imageOutline} />
+          Add Photos
+        </button>
+        <input
+          ref={input}
+          type="file"
+          accept="image/*"
+          multiple
+          hidden
+          data-testid="listing-photos"
+          onChange={(e) => {
+            const files = e.currentTarget.files;
+            if (files && files.length > 0) {
+              releasePhotos(photos.filter((p) => p.kind === 'picked'));
+              onPhotos(pickPhotos(photos, files));
+            }
+            e.currentTarget.value = '';
+          }}
+        />
+        {photos.length > 0 && (
+          <div className="tl-thumbs">
+            {photos.map((p, i) => (
+              <div className="tl-thumb" key={photoKey(p)} data-testid="listing-thumb">
+                <img src={p.kind === 'stored' ? p.url : p.preview} alt="" />
+                <button
+                  type="button"
+                  className="tl-thumb-remove"
+                  aria-label={`Remove photo ${i + 1}`}
+                  onClick={() => {
+                    if (p.kind === 'picked') URL.revokeObjectURL(p.preview);
+                    onPhotos(photos.filter((_, j) => j !== i));
+                  }}
+                >
+                  <IonIcon icon={close} />
+                </button>
+              </div>
+            ))}
+          </div>
+        )}
+      </Field>
+    </div>
+  );
+}

@@ -1,0 +1,356 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chatbubblesOutline, lockClosedOutline, locationOutline, phonePortraitOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useHistory, useParams } from 'react-router-dom';
+import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
+import { EmptyState } from '../../components/EmptyState';
+import { LoadError } from '../../components/LoadError';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { useToast } from '../../components/useToast';
+import { DEFAULT_WALLET, PAYMENT_WALLETS, type WalletId } from '../../model/constants';
+import { formatRupees } from '../../model/money';
+import { CHAT_FAILED, openListingConversation } from './chat';
+import { canPay, checkoutAmounts } from './market';
+import { followOrder, notCompletedText, startPayment } from './payment';
+import type { MarketListing } from './records';
+import './marketplace.css';
+
+type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
+
+const CHECKOUT_SELECT = '*, seller:profiles!seller_id(display_name, avatar_url)';
+
+function wallet(id: WalletId) {
+  return PAYMENT_WALLETS.find((w) => w.id === id) ?? PAYMENT_WALLETS[0];
+}
+
+function Head() {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/marketplace" text="" />
+        </IonButtons>
+        <IonTitle>Checkout</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Paying for one listing by mobile wallet: the amounts, the address, the wallet and its number. */
+export default function MarketplaceCheckoutPage() {
+  const { listingId } = useParams<{ listingId: string }>();
+  const history = useHistory();
+  const toast = useToast();
+  const profile = useSessionStore((s) => s.profile);
+  const [listing, setListing] = useState<MarketListing | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [walletId, setWalletId] = useState<WalletId>(DEFAULT_WALLET);
+  const [msisdn, setMsisdn] = useState('');
+  const [address, setAddress] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [state, setState] = useState<PaymentState>('idle');
+  const [message, setMessage] = useState('');
+  const [chatting, setChatting] = useState(false);
+  const stopFollowing = useRef<(() => void) | null>(null);
+  const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const busyRef = useRef(false);
+  const notice = useRef<HTMLDivElement>(null);
+
+  // The waiting card and the error box appear below the form: bring them into sight.
+  useEffect(() => {
+    if (state === 'awaiting' || state === 'error')
+      notice.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [state]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const { data, error } = await backend
+      .from<MarketListing>('listings')
+      .select(CHECKOUT_SELECT)
+      .eq('id', listingId)
+      .maybeSingle();
+    setListing(data ?? null);
+    setFailed(!!error);
+    setLoading(false);
+  }, [listingId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // Leaving the screen ends the subscription and a pending move to the order.
+  useEffect(
+    () => () => {
+      stopFollowing.current?.();
+      if (moveTimer.current) clearTimeout(moveTimer.current);
+    },
+    [],
+  );
+
+  const w = wallet(walletId);
+  const amounts = checkoutAmounts(listing?.price_pkr);
+  const enabled = canPay({ msisdn, address, busy });
+
+  const pay = async () => {
+    if (!listing || !profile || msisdn.trim() === '' || busyRef.current) return;
+    const paidWith = w;
+    busyRef.current = true;
+    setBusy(true);
+    setState('awaiting');
+    setMessage('');
+    const r = await startPayment(backend, {
+      listingId,
+      buyerId: profile.id,
+      msisdn,
+      wallet: paidWith.id,
+      address,
+      note,
+    });
+    if (r.error !== null) {
+      setMessage(r.error);
+      setState('error');
+      setBusy(false);
+      busyRef.current = false;
+      return;
+    }
+    const orderId = r.orderId;
+    stopFollowing.current?.();
+    stopFollowing.current = followOrder(backend, orderId, (status) => {
+      if (status === 'paid' || status === 'shipped' || status === 'completed') {
+        stopFollowing.current?.();
+        stopFollowing.current = null;
+        setState('done');
+        setBusy(false);
+        busyRef.current = false;
+        moveTimer.current = setTimeout(() => history.replace(`/marketplace/order/${orderId}`), 800);
+      } else if (status === 'cancelled') {
+        stopFollowing.current?.();
+        stopFollowing.current = null;
+        setMessage(notCompletedText(paidWith.name));
+        setState('error');
+        setBusy(false);
+        busyRef.current = false;
+      }
+    });
+  };
+
+  if (loading)
+    return (
+      <IonPage className="tl-market" data-testid="checkout-page">
+        <IonContent>
+          <div className="tl-pay-body">
+            <SkeletonCard height={400} />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+
+  if (!listing)
+    return (
+      <IonPage className="tl-market" data-testid="checkout-page">
+        <Head />
+        <IonContent>
+          {failed ? (
+            <LoadError what="this listing" onRetry={() => void load()} />
+          ) : (
+            <EmptyState title="Listing not available" subtitle="It may have been sold or removed." />
+          )}
+        </IonContent>
+      </IonPage>
+    );
+
+  if (listing.price_pkr === null) {
+    const chat = async () => {
+      setChatting(true);
+      const id = await openListingConversation(backend, listing.id);
+      setChatting(false);
+      if (id) history.push(`/chat/${id}`);
+      else toast(CHAT_FAILED);
+    };
+    return (
+      <IonPage className="tl-market" data-testid="checkout-page">
+        <Head />
+        <IonContent>
+          <EmptyState
+            icon={chatbubblesOutline}
+            title="This listing is free"
+            subtitle="There is nothing to pay. Send the seller a message to arrange it."
+            action={
+              <IonButton shape="round" disabled={chatting} onClick={() => void chat()}>
+                {chatting ? <IonSpinner name="crescent" /> : 'Chat with Seller'}
+              </IonButton>
+            }
+          />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const cover = listing.media_urls?.[0];
+
+  return (
+    <IonPage className="tl-market" data-testid="checkout-page">
+      <Head />
+      <IonContent>
+        {state === 'done' ? (
+          <div className="tl-pay-done" role="status">
+            <div className="tick">✅</div>
+            <h2>Payment Confirmed!</h2>
+            <p>Your order has been placed. The seller will be in touch shortly.</p>
+          </div>
+        ) : (
+          <div className="tl-pay-body">
+            <div className="tl-card">
+              <div className="tl-card-head">Order Summary</div>
+              <div className="tl-summary-item">
+                {cover ? (
+                  <img className="tl-summary-thumb" src={cover} alt="" />
+                ) : (
+                  <div className="tl-summary-thumb" />
+                )}
+                <div style={{ minWidth: 0 }}>
+                  <div className="tl-summary-title">{listing.title}</div>
+                  <div className="tl-summary-sub">{listing.seller?.display_name ?? ''}</div>
+                </div>
+              </div>
+              <div className="tl-amount-row">
+                <span>Item price</span>
+                <span>{formatRupees(amounts.price)}</span>
+              </div>
+              <div className="tl-amount-row">
+                <span>Platform fee (10%)</span>
+                <span>{formatRupees(amounts.fee)}</span>
+              </div>
+              <div className="tl-divider" />
+              <div className="tl-amount-row total">
+                <span>Total</span>
+                <span data-testid="checkout-total">{formatRupees(amounts.total)}</span>
+              </div>
+            </div>
+
+            <div className="tl-form-field">
+              <span className="tl-field-label">
+                <IonIcon icon={locationOutline} />
+                Delivery Address
+              </span>
+              <textarea
+                className="tl-form-input"
+                aria-label="Delivery Address"
+                rows={2}
+                placeholder="Enter your full delivery address…"
+                value={address}
+                onChange={(e) => setAddress(e.target.value)}
+              />
+            </div>
+
+            <div className="tl-form-field">
+              <span className="tl-field-label">Pay with Mobile Wallet</span>
+              <div className="tl-wallets" role="radiogroup" aria-label="Pay with Mobile Wallet">
+                {PAYMENT_WALLETS.map((x) => {
+                  const on = x.id === walletId;
+                  return (
+                    <button
+                      key={x.id}
+                      type="button"
+                      role="radio"
+                      aria-checked={on}
+                      className="tl-wallet"
+                      style={{
+                        color: x.color,
+                        borderColor: on ? x.color : undefined,
+                        background: on ? `linear-gradient(${x.color}14, ${x.color}14), #fff` : undefined,
+                      }}
+                      onClick={() => setWalletId(x.id)}
+                    >
+                      <span className="logo">{x.logo}</span>
+                      {x.name}
+                    </button>
+                  );
+                })}
+              </div>
+            </div>
+
+            <div className="tl-form-field">
+              <span className="tl-field-label">{w.name} Mobile Number</span>
+              <input
+                className="tl-form-input"
+                aria-label={`${w.name} Mobile Number`}
+                type="tel"
+                placeholder="03xxxxxxxxx"
+                value={msisdn}
+                onChange={(e) => setMsisdn(e.target.value)}
+              />
+            </div>
+
+            <div className="tl-form-field">
+              <span className="tl-field-label">Note to Seller (optional)</span>
+              <textarea
+                className="tl-form-input"
+                aria-label="Note to Seller (optional)"
+                rows={2}
+                placeholder="Any special instructions…"
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+              />
+            </div>
+
+            {state === 'awaiting' && (
+              <div
+                ref={notice}
+                className="tl-awaiting"
+                style={{ background: `linear-gradient(${w.color}14, ${w.color}14), #fff` }}
+                data-testid="awaiting-payment"
+              >
+                <IonIcon icon={phonePortraitOutline} style={{ color: w.color }} />
+                <div>
+                  <strong>Check your {w.name} app</strong>
+                  <p>Approve the payment request on your phone to confirm your order.</p>
+                </div>
+              </div>
+            )}
+            {state === 'error' && (
+              <div ref={notice} className="tl-error-box" role="alert">
+                {message || 'Payment failed. Please check your number and try again.'}
+              </div>
+            )}
+            <div className="tl-secure">
+              <IonIcon icon={lockClosedOutline} />
+              Payments are secure and processed via {w.name}
+            </div>
+          </div>
+        )}
+      </IonContent>
+      {state !== 'done' && (
+        <IonFooter className="tl-market-footer">
+          <IonButton
+            expand="block"
+            disabled={!enabled}
+            style={{ '--background': w.color, '--background-activated': w.color } as React.CSSProperties}
+            onClick={() => void pay()}
+          >
+            {busy ? (
+              <IonSpinner name="crescent" aria-label="Waiting for payment" />
+            ) : (
+              `Pay ${formatRupees(amounts.total)} with ${w.name}`
+            )}
+          </IonButton>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,93 @@
+import type { BackendClient } from '../../lib/backend';
+import { prepareForUpload } from '../../lib/pictures';
+import { safeFileName } from './market';
+
+export const LISTING_MEDIA_BUCKET = 'listing-media';
+export const MARKETPLACE_MEDIA_BUCKET = 'marketplace-media';
+export const MAX_LISTING_PHOTOS = 6;
+
+let lastMillis = 0;
+/** Two uploads in one millisecond with the same name would aim at one path; each takes the next free one. */
+function uploadMillis(now: number): number {
+  lastMillis = Math.max(now, lastMillis + 1);
+  return lastMillis;
+}
+
+export function listingPhotoPath(profileId: string, millis: number, fileName: string): string {
+  return `${profileId}/${millis}_${safeFileName(fileName)}`;
+}
+
+export function applicationPhotoPath(
+  folder: 'seller-shops' | 'provider-portfolio',
+  profileId: string,
+  millis: number,
+  fileName: string,
+): string {
+  return `${folder}/${profileId}/${millis}_${safeFileName(fileName)}`;
+}
+
+export interface PhotoUploads {
+  urls: string[];
+  /** Names of the files that could not be uploaded, in the order picked. */
+  failed: string[];
+  /** Each file's address, or null when its upload failed, in the order given. */
+  each: (string | null)[];
+}
+
+/** Uploads the listing's photos one after another, so the addresses keep the order they were picked in. */
+export async function uploadListingPhotos(
+  client: BackendClient,
+  profileId: string,
+  files: readonly File[],
+  opts: { prepare?: (file: File) => Promise<Blob>; now?: () => number } = {},
+): Promise<PhotoUploads> {
+  const prepare = opts.prepare ?? ((f: File) => prepareForUpload(f));
+  const now = opts.now ?? Date.now;
+  const bucket = client.storage.from(LISTING_MEDIA_BUCKET);
+  const out: PhotoUploads = { urls: [], failed: [], each: [] };
+  for (const file of files) {
+    let body: Blob = file;
+    try {
+      body = await prepare(file);
+    } catch {
+      body = file;
+    }
+    const path = listingPhotoPath(profileId, uploadMillis(now()), file.name);
+    const { data, error } = await bucket.upload(path, body, {
+      upsert: false,
+      contentType: body.type || file.type || undefined,
+    });
+    if (error || !data) {
+      out.failed.push(file.name);
+      out.each.push(null);
+    } else {
+      const url = bucket.getPublicUrl(path).data.publicUrl;
+      out.urls.push(url);
+      out.each.push(url);
+    }
+  }
+  return out;
+}
+
+/** One shop or portfolio photo, stored at once (overwriting); the public address, or the refusal's text. */
+export async function uploadApplicationPhoto(
+  client: BackendClient,
+  folder: 'seller-shops' | 'provider-portfolio',
+  profileId: string,
+  file: File,
+): Promise<{ url: string; error: null } | { url: null; error: string }> {
+  const body = await prepareForUpload(file).catch(() => file);
+  const path = applicationPhotoPath(folder, profileId, uploadMillis(Date.now()), file.name);
+  const bucket = client.storage.from(MARKETPLACE_MEDIA_BUCKET);
+  const { data, error } = await bucket.upload(path, body, {
+    upsert: true,
+    contentType: body.type || file.type || undefined,
+  });
+  if (error || !data) return { url: null, error: error?.message ?? 'The upload failed.' };
+  return { url: bucket.getPublicUrl(path).data.publicUrl, error: null };
+}
+
+export function photoFailureText(names: readonly string[]): string {
+  if (names.length === 1) return `Couldn't upload "${names[0]}". The listing was published without it.`;
+  return `Couldn't upload ${names.map((n) => `"${n}"`).join(', ')}. The listing was published without them.`;
+}
