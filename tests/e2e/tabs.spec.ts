@@ -12,9 +12,9 @@ test('every tab shows its own screen from a fresh start, with no page error', as
   await expect(page).toHaveURL(/\/feed$/);
 
   for (const [label, path, heading] of [
-    ['Market', '/marketplace', 'Page not found'],
-    ['Community', '/community', 'Page not found'],
-    ['TeleVet', '/televet', 'Page not found'],
+    ['Market', '/marketplace', 'Marketplace'],
+    ['Community', '/community', 'Community'],
+    ['TeleVet', '/televet', 'TeleVet'],
     ['Me', '/profile', 'Edit Profile'],
     ['Feed', '/feed', 'Tuvo Loma'],
   ] as const) {

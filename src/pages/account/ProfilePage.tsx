@@ -104,10 +104,19 @@ export default function ProfilePage() {
                 <button
                   type="button"
                   className="tl-acc-pill"
-                  aria-label="Create listing"
-                  onClick={() => history.push('/marketplace/create')}
+                  aria-label="My shop"
+                  onClick={() => history.push('/marketplace/my-listings')}
                 >
                   <IonIcon icon={storefrontOutline} />
+                </button>
+              )}
+              {profile?.user_type === 'vet' && (
+                <button
+                  type="button"
+                  className="tl-acc-pill vet"
+                  onClick={() => history.push('/televet/practice')}
+                >
+                  🩺 My Practice
                 </button>
               )}
               {buttons.joinAsVet && (
@@ -118,118 +127,6 @@ export default function ProfilePage() {
             </>
           }
         />
-
-        <div className="tl-acc-header">
-          <Avatar
-            src={profile?.avatar_url ?? undefined}
-            name={profile?.display_name ?? undefined}
-            size={72}
-          />
-          <div className="who">
-            <h2 className="tl-acc-name">{profile?.display_name}</h2>
-            {profile?.username && <span className="tl-acc-handle">@{profile.username}</span>}
-            <span className={`tl-acc-badge${badge.vet ? ' vet' : ''}`}>{badge.text}</span>
-          </div>
-        </div>
-
-        {(profile?.bio || profile?.location) && (
-          <div className="tl-acc-about">
-            {profile?.bio && <p>{profile.bio}</p>}
-            {profile?.location && <p>📍 {profile.location}</p>}
-          </div>
-        )}
-
-        <div className="tl-acc-actions">
-          <button type="button" className="tl-acc-pill grow" onClick={() => history.push('/profile/edit')}>
-            Edit Profile
-          </button>
-          {buttons.createListing && (
-            <button
-              type="button"
-              className="tl-acc-pill"
-              aria-label="My shop"
-              onClick={() => history.push('/marketplace/my-listings')}
-            >
-              <IonIcon icon={storefrontOutline} />
-            </button>
-          )}
-          {profile?.user_type === 'vet' && (
-            <button
-              type="button"
-              className="tl-acc-pill vet"
-              onClick={() => history.push('/televet/practice')}
-            >
-              🩺 My Practice
-            </button>
-          )}
-          {buttons.joinAsVet && (
-            <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/become-vet')}>
-              🩺 Join as Vet
-            </button>
-          )}
-        </div>
-
-        <div className="tl-acc-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'posts'}
-            className={tab === 'posts' ? 'selected' : undefined}
-            onClick={() => setTab('posts')}
-          >
-            Posts ({posts.length})
-          </button>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'pets'}
-            className={tab === 'pets' ? 'selected' : undefined}
-            onClick={() => setTab('pets')}
-          >
-            Pets ({pets.length})
-          </button>
-        </div>
-
-        {tab === 'posts' ? (
-          posts.length === 0 ? (
-            <EmptyState icon={paw} title="No posts yet" subtitle="Share your first pet moment!" />
-          ) : (
-            <div className="tl-acc-grid">
-              {posts.map((post) => {
-                const first = post.media_urls?.[0];
-                // A video cannot be drawn by <img>; its first frame stands in for it.
-                const video = post.media_types?.[0] === 'video';
-                return (
-                  <div key={post.id} className="tile">
-                    {!first ? (
-                      <span aria-hidden="true">🐾</span>
-                    ) : video ? (
-                      <video src={first} muted playsInline preload="metadata" aria-hidden="true" />
-                    ) : (
-                      <img src={first} alt="" loading="lazy" />
-                    )}
-                  </div>
-                );
-              })}
-            </div>
-          )
-        ) : (
-          <div className="tl-acc-pets">
-            {pets.map((pet) => (
-              <div key={pet.id} className="tl-acc-pet">
-                <Avatar src={pet.avatar_url ?? undefined} name={pet.name} size={48} />
-                <div>
-                  <div className="pet-name">{pet.name}</div>
-                  <div className="pet-line">{petLine(pet)}</div>
-                </div>
-              </div>
-            ))}
-            <button type="button" className="tl-acc-add-pet" onClick={() => history.push('/profile/add-pet')}>
-              <IonIcon icon={addCircleOutline} />
-              Add a Pet
-            </button>
-          </div>
-        )}
       </IonContent>
     </IonPage>
   );

@@ -9,7 +9,6 @@ import { ExpandableText } from '../../components/ExpandableText';
 import { ProfileLink } from '../../components/ProfileLink';
 import { ReportSheet } from '../../components/ReportSheet';
 import { useToast } from '../../components/useToast';
-import { ReportSheet } from '../../components/ReportSheet';
 import { ExpiryLabel } from './ExpiryLabel';
 import { useFeedStore } from './FeedStore';
 import { sendLike } from './likes';
@@ -191,9 +190,6 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
           lead={<strong>{post.author?.username ?? ''}</strong>}
           text={post.caption}
         />
-      )}
-      {reporting && (
-        <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />
       )}
       {reporting && (
         <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />

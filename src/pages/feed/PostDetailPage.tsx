@@ -12,7 +12,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ellipsisHorizontal, imageOutline, send, trashOutline } from 'ionicons/icons';
-import { ellipsisHorizontal, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -201,19 +200,6 @@ export default function PostDetailPage() {
                   )}
                 </div>
                 <ExpandableText className="tl-comment-text" text={c.content} />
-                  {c.author?.display_name}
-                  {profile && c.author_id !== profile.id && (
-                    <button
-                      type="button"
-                      className="tl-comment-report"
-                      aria-label="Report comment"
-                      onClick={() => setReportedComment(c.id)}
-                    >
-                      <IonIcon icon={ellipsisHorizontal} />
-                    </button>
-                  )}
-                </div>
-                <div className="tl-comment-text">{c.content}</div>
               </div>
             </div>
           ))}
