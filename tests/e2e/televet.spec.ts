@@ -25,8 +25,12 @@ const unique = () =>
 /** A mobile number of this run only, so that the sandbox page shows only this test's requests. */
 const mobile = () => `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 
-async function signedIn(browser: Browser, who: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ timezoneId: 'Asia/Karachi' });
+async function signedIn(
+  browser: Browser,
+  service: Service,
+  who: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: service.url, timezoneId: 'Asia/Karachi' });
   const page = await context.newPage();
   page.on('pageerror', (e) => {
     throw e;
@@ -108,12 +112,14 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   browser,
   service,
 }) => {
+  // Three people in three browsers, and a wallet: the longest journey here.
+  test.slow();
   const vet = await makeVet(service, { available: false, specs: ['General', 'Dental', 'Surgery', 'Exotic'] });
   const owner = await makeOwner(service, 'Ayesha', { name: 'Sheru', species: 'dog' });
   const second = await makeOwner(service, 'Bilal');
 
   // The vet switches availability on in My Practice, reached from the profile.
-  const v = await signedIn(browser, vet);
+  const v = await signedIn(browser, service, vet);
   await v.page.goto('/profile');
   await shown(v.page).getByRole('button', { name: '🩺 My Practice' }).click();
   await expect(v.page).toHaveURL(/\/televet\/practice$/);
@@ -135,7 +141,7 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
     .toEqual({ is_available: true });
 
   // The owner finds the vet by chip and name.
-  const o = await signedIn(browser, owner);
+  const o = await signedIn(browser, service, owner);
   await o.page.goto('/televet');
   const d = shown(o.page);
   await expect(d.getByText('Connect with verified vets online')).toBeVisible();
@@ -194,7 +200,7 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   await shot(o.page, 'history');
 
   // A second owner finds that slot taken.
-  const s2 = await signedIn(browser, second);
+  const s2 = await signedIn(browser, service, second);
   await s2.page.goto(`/televet/book/${vet.id}`);
   await expect(shown(s2.page).getByText('Rs. 1,500')).toBeVisible();
   await shown(s2.page).locator('ion-select#tl-book-slot').click();
@@ -225,7 +231,7 @@ test('a declined payment stops the wait and says why; paying again succeeds', as
 }) => {
   const vet = await makeVet(service, { available: true });
   const owner = await makeOwner(service, 'Fatima');
-  const o = await signedIn(browser, owner);
+  const o = await signedIn(browser, service, owner);
   await bookFirstSlot(o.page, vet, 'Rabbit not eating');
   const number = mobile();
   await payInSandbox(o.page, number, 'decline');
@@ -259,7 +265,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
     [owner.id, vet.id],
   );
 
-  const v = await signedIn(browser, vet);
+  const v = await signedIn(browser, service, vet);
   await v.page.goto('/televet/practice');
   const past = appointments(v.page).filter({ hasText: 'Hairballs' });
   await expect(past).toContainText('Completed');
@@ -275,7 +281,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
     appointments(v.page).filter({ hasText: 'Hairballs' }).getByRole('button', { name: 'Edit notes' }),
   ).toBeVisible();
 
-  const o = await signedIn(browser, owner);
+  const o = await signedIn(browser, service, owner);
   await o.page.goto('/profile');
   await shown(o.page).getByRole('button', { name: 'Consultation history' }).click();
   await expect(o.page).toHaveURL(/\/televet\/history$/);
