@@ -16,6 +16,14 @@ test.use({ timezoneId: 'Asia/Karachi' });
 /** A screenshot for people to look at, once the route-change overlay has gone. */
 async function shot(page: Page, name: string) {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  // Sheets and popovers slide in: wait for their animations (in shadow roots too) to end.
+  await page.evaluate(() => {
+    const all = (root: Document | ShadowRoot): Animation[] => [
+      ...root.getAnimations(),
+      ...[...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? all(el.shadowRoot) : [])),
+    ];
+    return Promise.all(all(document).map((a) => a.finished.catch(() => undefined)));
+  });
   await page.screenshot({ path: `/tmp/televet-screens/${name}.png` });
 }
 
