@@ -13,17 +13,13 @@ type Service = Parameters<Parameters<typeof test>[2]>[0]['service'];
 
 test.use({ timezoneId: 'Asia/Karachi' });
 
-/** A screenshot for people to look at, once the route-change overlay has gone. */
-async function shot(page: Page, name: string) {
+/**
+ * A screenshot for people to look at, once the route-change overlay has gone and, for a sheet or a
+ * popover, once `settled` has stopped moving (a trial click waits for that without clicking).
+ */
+async function shot(page: Page, name: string, settled?: Locator) {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  // Sheets and popovers slide in: wait for their animations (in shadow roots too) to end.
-  await page.evaluate(() => {
-    const all = (root: Document | ShadowRoot): Animation[] => [
-      ...root.getAnimations(),
-      ...[...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? all(el.shadowRoot) : [])),
-    ];
-    return Promise.all(all(document).map((a) => a.finished.catch(() => undefined)));
-  });
+  if (settled) await settled.click({ trial: true });
   await page.screenshot({ path: `/tmp/televet-screens/${name}.png` });
 }
 
@@ -214,7 +210,11 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   await shown(s2.page).locator('ion-select#tl-book-slot').click();
   const taken = s2.page.locator('ion-select-popover ion-radio', { hasText: `${slot} (taken)` });
   await expect(taken).toHaveClass(/radio-disabled/);
-  await shot(s2.page, 'book-slot-taken');
+  await shot(
+    s2.page,
+    'book-slot-taken',
+    s2.page.locator('ion-select-popover ion-radio:not(.radio-disabled)').first(),
+  );
   // It cannot be chosen: a tap leaves nothing chosen.
   await taken.click({ force: true });
   // No pet picker for an owner without pets.
@@ -305,7 +305,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
   const sheet = o.page.getByTestId('rate-sheet');
   await sheet.getByRole('radio', { name: '4 stars' }).click();
   await sheet.locator('textarea:not(.cloned-input)').fill('Clear and kind advice.');
-  await shot(o.page, 'history-rate');
+  await shot(o.page, 'history-rate', sheet.getByRole('button', { name: 'Submit Rating' }));
   await sheet.getByRole('button', { name: 'Submit Rating' }).click();
   await expect(read.getByRole('button', { name: 'Rate' })).toHaveCount(0);
 
