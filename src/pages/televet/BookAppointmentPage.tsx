@@ -186,6 +186,7 @@ export default function BookAppointmentPage() {
             id="tl-book-reason"
             className="tl-tv-textarea"
             aria-label="Reason for Visit"
+            maxlength={500}
             rows={3}
             autoGrow
             placeholder="Briefly describe the issue or question…"

@@ -209,6 +209,7 @@ export default function MyPracticePage() {
               id="tl-practice-bio"
               className="tl-tv-textarea"
               aria-label="Professional Bio"
+              maxlength={1000}
               rows={3}
               autoGrow
               value={bio}
