@@ -3,11 +3,16 @@
  *   GOOGLE_ISSUER, GOOGLE_CLIENT_ID, GOOGLE_CLIENT_SECRET  Google sign-in (OpenID Connect); offered only
  *       when all three are set. The issuer is https://accounts.google.com for Google itself. Register
  *       <PUBLIC_URL>/api/auth/callback as the redirect address of the client.
- *   AUTH_RATE_LIMIT_MAX, AUTH_RATE_LIMIT_WINDOW_MS  sign-in and sign-up attempts allowed per e-mail
- *       address and client address in each window (default 10 per 60,000 ms).
- *   DEMO_PASSWORD  password of the demo accounts made on a fresh embedded database (default tuvoloma-demo).
+ *   AUTH_RATE_LIMIT_MAX, AUTH_RATE_LIMIT_WINDOW_MS  failed sign-ins per account (from anywhere), and
+ *       sign-ups per e-mail address, in each window (default 10 per 60,000 ms); past it that account's
+ *       sign-in waits for the rest of the window.
+ *   AUTH_IP_RATE_LIMIT_MAX, AUTH_IP_RATE_LIMIT_WINDOW_MS  failed sign-ins per client address, over every
+ *       account (default 30 per 600,000 ms).
+ *   SIGNUP_RATE_LIMIT_MAX, SIGNUP_RATE_LIMIT_WINDOW_MS  sign-ups per client address (default 10 per hour).
+ *   DEMO_PASSWORD  password of the demo accounts (default tuvoloma-demo; no default in production).
  */
 import path from 'node:path';
+import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -19,8 +24,8 @@ export interface Config {
   databasePoolSize: number;
   production: boolean;
   seedDemo: boolean;
-  /** Password of the demo accounts. */
-  demoPassword: string;
+  /** Password of the demo accounts; null in production unless set. */
+  demoPassword: string | null;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
   /** Other origins the app runs on (the phone shells' web views) that may call the service. */
@@ -38,6 +43,19 @@ export interface Config {
   googleClientSecret: string | null;
   authRateLimitMax: number;
   authRateLimitWindowMs: number;
+  authIpRateLimitMax: number;
+  authIpRateLimitWindowMs: number;
+  signupRateLimitMax: number;
+  signupRateLimitWindowMs: number;
+  /** Newsletter sign-ups per client address and window. */
+  newsletterRateLimitMax: number;
+  newsletterRateLimitWindowMs: number;
+  /** Longest a request's database statement may run before it is cancelled. */
+  statementTimeoutMs: number;
+  /** How recent a sign-in must be to stand in for the password (deleting an account, a first password). */
+  reauthWindowMs: number;
+  /** Bytes of uploaded files one account may keep. */
+  maxAccountStorageBytes: number;
   maxImageBytes: number;
   maxVideoBytes: number;
   maxChannelsPerSocket: number;
@@ -46,6 +64,12 @@ export interface Config {
   realtimeHeartbeatMs: number;
   logLevel: string;
   clientDir: string;
+  /** STUN and TURN servers handed to the parties of a call; TURN credentials, never logged. */
+  callIceServers: IceServer[];
+  /** A consultation's room admits its parties from this long before `starts_at`… */
+  callJoinEarlyMinutes: number;
+  /** …until this long after it. */
+  callJoinLateMinutes: number;
   /** Host of the messenger short links that the chat filter removes; the app's build carries the same value. */
   messengerLinkHost: string;
   /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
@@ -77,6 +101,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tokenSecret = str(env, 'TOKEN_SECRET');
   if (production && !tokenSecret)
     throw new Error('Setting TOKEN_SECRET is required when NODE_ENV=production');
+  if (production && str(env, 'SEED_DEMO') === 'true' && !str(env, 'DEMO_PASSWORD'))
+    throw new Error(
+      'Setting DEMO_PASSWORD is required with SEED_DEMO=true when NODE_ENV=production: the demo accounts would ' +
+        'otherwise have a password everyone knows',
+    );
   if (tokenSecret && tokenSecret.length < 32)
     throw new Error('Setting TOKEN_SECRET must be at least 32 characters');
   return {
@@ -86,8 +115,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20),
     production,
-    seedDemo: (str(env, 'SEED_DEMO') ?? 'true') !== 'false',
-    demoPassword: str(env, 'DEMO_PASSWORD') ?? 'tuvoloma-demo',
+    // A live system never gets the demo world (and its known logins) unless asked for explicitly.
+    seedDemo: production ? str(env, 'SEED_DEMO') === 'true' : (str(env, 'SEED_DEMO') ?? 'true') !== 'false',
+    demoPassword: str(env, 'DEMO_PASSWORD') ?? (production ? null : 'tuvoloma-demo'),
     trustProxy: str(env, 'TRUST_PROXY') === 'true',
     corsOrigins: (str(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
@@ -104,6 +134,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientSecret: str(env, 'GOOGLE_CLIENT_SECRET'),
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', 10),
     authRateLimitWindowMs: int(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000),
+    authIpRateLimitMax: int(env, 'AUTH_IP_RATE_LIMIT_MAX', 30),
+    authIpRateLimitWindowMs: int(env, 'AUTH_IP_RATE_LIMIT_WINDOW_MS', 600_000),
+    signupRateLimitMax: int(env, 'SIGNUP_RATE_LIMIT_MAX', 10),
+    signupRateLimitWindowMs: int(env, 'SIGNUP_RATE_LIMIT_WINDOW_MS', 3_600_000),
+    newsletterRateLimitMax: int(env, 'NEWSLETTER_RATE_LIMIT_MAX', 5),
+    newsletterRateLimitWindowMs: int(env, 'NEWSLETTER_RATE_LIMIT_WINDOW_MS', 3_600_000),
+    statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 5000),
+    reauthWindowMs: int(env, 'REAUTH_WINDOW_MS', 5 * 60_000),
+    maxAccountStorageBytes: int(env, 'MAX_ACCOUNT_STORAGE_BYTES', 1024 * 1024 * 1024),
     maxImageBytes: int(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: int(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     maxChannelsPerSocket: int(env, 'MAX_CHANNELS_PER_SOCKET', 100),
@@ -111,6 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
+    callIceServers: parseIceServers(str(env, 'CALL_ICE_SERVERS')),
+    callJoinEarlyMinutes: int(env, 'CALL_JOIN_EARLY_MINUTES', 15),
+    callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
   };

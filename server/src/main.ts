@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
-import { seedDemo } from './seed/index.js';
 import { startService } from './service.js';
 
-const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'package.json'];
+const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'call.html', 'vite.config.ts', 'package.json'];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -41,8 +40,11 @@ async function main() {
     throw e;
   }
   const fresh = service.applied.includes('0001_roles_and_auth.sql');
+  // The demo world and its drawing tools (development dependencies) load only when it is made.
   const logins =
-    config.seedDemo && service.db.kind === 'embedded' ? await seedDemo(service.ctx, { fresh }) : [];
+    config.seedDemo && service.db.kind === 'embedded'
+      ? await (await import('./seed/index.js')).seedDemo(service.ctx, { fresh })
+      : [];
 
   const base = new URL(config.publicUrl);
   const admin = new URL(config.publicUrl);

@@ -85,14 +85,33 @@ describe.each(DB_KINDS)('Google sign-in on the %s database', (kind) => {
     await google?.stop();
   });
 
-  const client = (flowType: 'pkce' | 'implicit', storage?: MemoryStorage) =>
+  const client = (_flow: 'pkce' = 'pkce', storage: MemoryStorage = new MemoryStorage()) =>
     new AuthClient(createHttp(t.url, t.key), {
-      persistSession: Boolean(storage),
+      persistSession: true,
       storage,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-      flowType,
     });
+
+  /** The query of the deep link a phone sign-in returns to. */
+  const deepLinkQuery = (back: string) => {
+    expect(back.startsWith(`${NATIVE}?`)).toBe(true);
+    return new URLSearchParams(back.slice(NATIVE.length + 1));
+  };
+
+  /** A whole phone sign-in: start, walk through the provider, redeem the deep link's code. */
+  async function phoneSignIn() {
+    const phone = client();
+    const started = await phone.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: NATIVE, skipBrowserRedirect: true },
+    });
+    const query = deepLinkQuery(await walk(started.data.url!));
+    const code = query.get('code');
+    if (!code) return { phone, user: null, error: query.get('error_description') };
+    const r = await phone.exchangeCodeForSession(code);
+    return { phone, user: r.data.user, error: r.error?.message ?? null };
+  }
 
   it('is offered only where it is set up', async () => {
     expect((await client('pkce').getSettings()).data).toEqual({ google: true });
@@ -149,81 +168,109 @@ describe.each(DB_KINDS)('Google sign-in on the %s database', (kind) => {
     expect((await web.refreshSession()).error?.status).toBe(401);
   });
 
-  it('returns the tokens to the phone in the fragment of the deep link, and knows the person next time', async () => {
+  it('returns to the phone with a one-time code in the deep link, and knows the person next time', async () => {
     Object.assign(person, { sub: 'google-phone', email: 'bilal@example.pk', verified: true });
-    const phone = client('implicit');
+    const phone = client();
     const started = await phone.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: NATIVE, skipBrowserRedirect: true },
     });
     const back = await walk(started.data.url!);
-    expect(back.startsWith(`${NATIVE}#`)).toBe(true);
-    const fragment = new URLSearchParams(back.slice(back.indexOf('#') + 1));
-    expect(fragment.get('token_type')).toBe('bearer');
-    expect(Number(fragment.get('expires_in'))).toBeGreaterThan(0);
-    const set = await phone.setSession({
-      access_token: fragment.get('access_token')!,
-      refresh_token: fragment.get('refresh_token')!,
-    });
+    // No token travels in the link: another app that claims the scheme catches only a code, which is
+    // useless without the verifier that stayed in this app.
+    expect(back).not.toMatch(/access_token|refresh_token/);
+    const code = deepLinkQuery(back).get('code')!;
+    expect((await client().exchangeCodeForSession(code)).error?.status).toBe(400);
+    const set = await phone.exchangeCodeForSession(code);
     expect(set.error).toBeNull();
     expect(set.data.user?.app_metadata.provider).toBe('google');
 
-    const again = new URLSearchParams((await walk(started.data.url!)).split('#')[1]);
-    const second = await client('implicit').setSession({
-      access_token: again.get('access_token')!,
-      refresh_token: again.get('refresh_token')!,
-    });
-    expect(second.data.user?.id).toBe(set.data.user?.id);
+    const second = await phoneSignIn();
+    expect(second.user?.id).toBe(set.data.user?.id);
     const count = await t.service.db.query('select 1 from auth.users where lower(email) = $1', [
       'bilal@example.pk',
     ]);
     expect(count.rows).toHaveLength(1);
   });
 
+  it('no longer hands out tokens in the address', async () => {
+    const r = await hop(
+      `${t.url}/api/auth/authorize?${new URLSearchParams({
+        provider: 'google',
+        flow: 'implicit',
+        redirect_to: NATIVE,
+        apikey: t.key,
+      })}`,
+    );
+    expect(r.status).toBe(400);
+  });
+
   it('joins a verified Google address to the existing e-mail account, and refuses an unverified one', async () => {
     const email = 'sana@example.pk';
-    const signUp = await client('pkce').signUp({ email, password: 'correct horse' });
+    const signUp = await client().signUp({ email, password: 'correct horse' });
     const uid = signUp.data.user!.id;
-    const start = async () =>
-      (await client('implicit').signInWithOAuth({ provider: 'google', options: { redirectTo: NATIVE } })).data
-        .url!;
 
     Object.assign(person, { sub: 'google-sana-unverified', email, verified: false });
-    const refused = new URLSearchParams((await walk(await start())).split('#')[1]);
-    expect(refused.get('access_token')).toBeNull();
-    expect(refused.get('error_description')).toBe('An account with this email already exists.');
+    const refused = await phoneSignIn();
+    expect(refused.user).toBeNull();
+    expect(refused.error).toBe('An account with this email already exists.');
 
     Object.assign(person, { sub: 'google-sana', email, verified: true });
-    const joined = new URLSearchParams((await walk(await start())).split('#')[1]);
-    const s = await client('implicit').setSession({
-      access_token: joined.get('access_token')!,
-      refresh_token: joined.get('refresh_token')!,
+    const joined = await phoneSignIn();
+    expect(joined.user?.id).toBe(uid);
+    expect(joined.user?.app_metadata.provider).toBe('email');
+  });
+
+  it('lets the verified owner of an address take over an account someone else made with it, alone', async () => {
+    const email = 'owner@example.pk';
+    const squatter = client();
+    const made = await squatter.signUp({ email, password: 'squatted pass 42' });
+    expect(made.error).toBeNull();
+    const access = made.data.session!.access_token;
+    const pwSignIn = () =>
+      fetch(`${t.url}/api/auth/token`, {
+        method: 'POST',
+        headers: { apikey: t.key, 'content-type': 'application/json' },
+        body: JSON.stringify({ grant_type: 'password', email, password: 'squatted pass 42' }),
+      });
+    expect((await pwSignIn()).status).toBe(200);
+
+    Object.assign(person, { sub: 'google-owner', email, verified: true });
+    const owner = await phoneSignIn();
+    expect(owner.user?.id).toBe(made.data.user!.id);
+    // The squatter's password, refresh token and access token all stop working at once.
+    expect((await pwSignIn()).status).toBe(400);
+    expect((await squatter.refreshSession()).error?.status).toBe(401);
+    const user = await fetch(`${t.url}/api/auth/user`, {
+      headers: { apikey: t.key, authorization: `Bearer ${access}` },
     });
-    expect(s.data.user?.id).toBe(uid);
-    expect(s.data.user?.app_metadata.provider).toBe('email');
+    expect(user.status).toBe(401);
+    expect((await owner.phone.getUser()).data.user?.id).toBe(owner.user!.id);
+
+    // Once proven, the address is the owner's: a later Google sign-in just signs in.
+    const again = await phoneSignIn();
+    expect(again.user?.id).toBe(owner.user!.id);
+    expect((await owner.phone.getUser()).data.user?.id).toBe(owner.user!.id);
   });
 
   it('returns a banned account to the app with the reason and no tokens', async () => {
     Object.assign(person, { sub: 'google-banned', email: 'banned@example.pk', verified: true });
-    const url = (
-      await client('implicit').signInWithOAuth({ provider: 'google', options: { redirectTo: NATIVE } })
-    ).data.url!;
-    await walk(url);
+    expect((await phoneSignIn()).user).not.toBeNull();
     await t.service.db.query(
       `update public.profiles set is_banned = true where id = (select id from auth.users where email = $1)`,
       ['banned@example.pk'],
     );
-    const back = new URLSearchParams((await walk(url)).split('#')[1]);
-    expect(back.get('access_token')).toBeNull();
-    expect(back.get('error_description')).toBe('This account has been suspended.');
+    const back = await phoneSignIn();
+    expect(back.user).toBeNull();
+    expect(back.error).toBe('This account has been suspended.');
   });
 
   it('sends sign-ins back only to its own addresses and the deep link', async () => {
     const authorize = (redirectTo: string) =>
       `${t.url}/api/auth/authorize?${new URLSearchParams({
         provider: 'google',
-        flow: 'implicit',
         redirect_to: redirectTo,
+        code_challenge: 'c'.repeat(43),
         apikey: t.key,
       })}`;
     const refused = [
@@ -253,10 +300,13 @@ describe.each(DB_KINDS)('Google sign-in on the %s database', (kind) => {
   it('refuses a return that was not started in the same browser, or whose state was tampered with', async () => {
     Object.assign(person, { sub: 'google-csrf', email: 'csrf@example.pk', verified: true });
     const url = (
-      await client('implicit').signInWithOAuth({ provider: 'google', options: { redirectTo: NATIVE } })
+      await client().signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: NATIVE, skipBrowserRedirect: true },
+      })
     ).data.url!;
-    const elsewhere = new URLSearchParams((await walk(url, 'tl_oauth_bind=someone-elses')).split('#')[1]);
-    expect(elsewhere.get('access_token')).toBeNull();
+    const elsewhere = deepLinkQuery(await walk(url, 'tl_oauth_bind=someone-elses'));
+    expect(elsewhere.get('code')).toBeNull();
     expect(elsewhere.get('error')).toBe('access_denied');
 
     const tampered = await hop(`${t.url}/api/auth/callback?code=abc&state=forged`);

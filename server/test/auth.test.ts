@@ -204,28 +204,36 @@ describe.each(DB_KINDS)('auth on the %s database', (kind) => {
     const { email, session, user } = await newAccount();
     await t.service.db.query('update public.profiles set is_banned = true where id = $1', [user.id]);
     const suspended = { status: 403, message: 'This account has been suspended.' };
-    const attempts = [
-      await signIn(t, email, 'correct horse'),
+    expect(await signIn(t, email, 'correct horse')).toMatchObject({
+      status: 403,
+      body: { message: suspended.message },
+    });
+    // The ban ended the sign-in that was open: neither its refresh token nor its access token works.
+    const ended = [
       await refresh(t, session.refresh_token),
       await api(t, 'PUT', '/api/auth/user', { data: { display_name: 'x' } }, session.access_token),
     ];
-    for (const r of attempts) expect({ status: r.status, message: r.body.message }).toEqual(suspended);
+    for (const r of ended) expect(r.status).toBe(401);
     await t.service.db.query('update public.profiles set is_banned = false where id = $1', [user.id]);
     expect((await signIn(t, email, 'correct horse')).status).toBe(200);
   });
 
   it('updates metadata and password, reporting USER_UPDATED', async () => {
     const { auth, events, email } = await newAccount();
-    const r = await auth.updateUser({ data: { display_name: 'Bilal Ahmed' }, password: 'new secret words' });
+    const r = await auth.updateUser({
+      data: { display_name: 'Bilal Ahmed' },
+      password: 'new secret words',
+      current_password: 'correct horse',
+    });
     expect(r.error).toBeNull();
     expect(r.data.user?.user_metadata).toMatchObject({ display_name: 'Bilal Ahmed', user_type: 'owner' });
     expect(events.at(-1)).toBe('USER_UPDATED');
     expect((await auth.getSession()).data.session?.user.user_metadata.display_name).toBe('Bilal Ahmed');
     expect((await signIn(t, email, 'correct horse')).status).toBe(400);
     expect((await signIn(t, email, 'new secret words')).status).toBe(200);
-    expect((await auth.updateUser({ password: 'short' })).error?.message).toBe(
-      'Password must be at least 8 characters',
-    );
+    expect(
+      (await auth.updateUser({ password: 'short', current_password: 'new secret words' })).error?.message,
+    ).toBe('Password must be at least 8 characters');
   });
 
   it('deletes an account with everything that hangs off it, after which the address can register again', async () => {

@@ -36,6 +36,10 @@ export async function startTestService(
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     SEED_DEMO: 'false',
     AUTH_RATE_LIMIT_MAX: '1000',
+    // Every test signs up and in from this one machine's address.
+    AUTH_IP_RATE_LIMIT_MAX: '100000',
+    SIGNUP_RATE_LIMIT_MAX: '100000',
+    NEWSLETTER_RATE_LIMIT_MAX: '100000',
     ...(t.url ? { DATABASE_URL: t.url } : {}),
     ...env,
   });

@@ -20,25 +20,30 @@ describe('the demo payments', () => {
     const orders = await rows(
       `select o.status, o.amount_pkr + o.platform_fee_pkr as total, o.created_at > now() - interval '5 weeks' as recent,
               array_agg(p.state) as charges, array_agg(p.amount_pkr) as amounts,
-              (select count(*)::int from public.notifications n where n.data->>'orderId' = o.id::text) as notes
+              (select count(*)::int from public.notifications n
+                where n.data->>'orderId' = o.id::text and n.type in ('order_paid', 'payment_receipt')) as notes
          from public.orders o left join public.payments p on p.order_id = o.id group by o.id`,
     );
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['paid', 'shipped', 'completed']));
-    for (const o of orders)
-      expect(o).toMatchObject({ charges: ['paid'], amounts: [o.total], notes: 2, recent: true });
+    for (const o of orders) expect(o).toMatchObject({ charges: ['paid'], amounts: [o.total], recent: true });
 
     const appts = await rows(
       `select a.status, a.fee_pkr + a.platform_fee_pkr as total, a.payment_method, a.payment_reference,
               array_agg(p.state) as charges, array_agg(p.amount_pkr) as amounts,
-              (select count(*)::int from public.notifications n where n.data->>'appointmentId' = a.id::text) as notes
-         from public.appointments a left join public.payments p on p.appointment_id = a.id group by a.id`,
+              (select count(*)::int from public.notifications n
+                where n.data->>'appointmentId' = a.id::text and n.type in ('booking_paid', 'payment_receipt')) as notes
+         from public.appointments a left join public.payments p on p.appointment_id = a.id
+        where a.status in ('paid', 'confirmed', 'in_progress', 'completed') group by a.id`,
     );
     expect(appts.filter((a) => a.status === 'completed').length).toBeGreaterThan(2);
     for (const a of appts) {
-      expect(a).toMatchObject({ charges: ['paid'], amounts: [a.total], notes: 2 });
+      expect(a).toMatchObject({ charges: ['paid'], amounts: [a.total] });
       expect(a.payment_method).toMatch(/^(jazzcash|easypaisa)$/);
       expect(a.payment_reference).toBeTruthy();
     }
+    // The payments the demo world made itself came with the seller's or vet's notice and the payer's receipt.
+    expect(orders.filter((o) => o.notes === 2).length).toBeGreaterThan(2);
+    expect(appts.filter((a) => a.notes === 2).length).toBeGreaterThan(2);
     // Nothing is left for the charge worker to take up.
     expect(await rows(`select id from public.payments where state not in ('paid')`)).toEqual([]);
   });

@@ -274,13 +274,15 @@ describe.each(DB_KINDS)('change feeds (%s database)', (kind) => {
     await waitFor(() => l.changes.length === 2);
 
     await app.auth.signOut();
-    // Messages on a socket are handled in order: once this channel is confirmed, the sign-out has been taken.
+    // The service ends the signed-out sign-in's socket at once. The client comes back as a signed-out
+    // caller, who may not read owner_id: its filter on that column is refused rather than matched.
+    await waitFor(() => l.statuses.filter((x) => x === 'CHANNEL_ERROR').length >= 2);
     const board = await listen(app, 'board', [{ event: 'INSERT', table: 'rt_notes', filter: 'room=board' }]);
     await note(t.service.db, { owner_id: dana, room: 'dana', body: 'signed out' });
     // A marker on the board, which signed-out callers read, shows the earlier row was held back.
     await note(t.service.db, { owner_id: dana, room: 'board', body: 'marker' });
     await waitFor(() => board.changes.length === 1);
-    expect(l.changes.map((c) => c.new.body)).toEqual(['signed in', 'refreshed', 'marker']);
+    expect(l.changes.map((c) => c.new.body)).toEqual(['signed in', 'refreshed']);
     await app.removeAllChannels();
   });
 

@@ -463,7 +463,7 @@ describe.each(DB_KINDS)('the row API on the %s database', (kind) => {
         .insert({
           author_id: ali.id,
           caption: 'new',
-          media_urls: ['https://x/a.jpg'],
+          media_urls: [`${t.url}/files/feed-media/${ali.id}/a.jpg`],
           media_types: ['image'],
           expires_at: new Date(Date.now() + 3600_000).toISOString(),
         })
@@ -472,7 +472,7 @@ describe.each(DB_KINDS)('the row API on the %s database', (kind) => {
       expect(error).toBeNull();
       expect(data).toMatchObject({
         caption: 'new',
-        media_urls: ['https://x/a.jpg'],
+        media_urls: [`${t.url}/files/feed-media/${ali.id}/a.jpg`],
         liked_by_me: false,
         like_count: 0,
         author: { id: ali.id },

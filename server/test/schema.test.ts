@@ -72,21 +72,20 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect(await profile(u.id)).toMatchObject({ user_type: type, private_requested: requested });
     });
 
-    it('takes full_name when display_name is missing, and derives a free username from the e-mail', async () => {
+    it('takes full_name when display_name is missing, and makes a free username that tells nothing of the e-mail', async () => {
       const first = await db.query<Row>(
         `insert into auth.users (email, raw_user_meta_data) values ('Sana.Khan@example.test', '{"full_name": "Sana Khan"}') returning id`,
       );
       const second = await db.query<Row>(
         `insert into auth.users (email, raw_user_meta_data) values ('sana.khan@other.test', '{}') returning id`,
       );
-      expect(await profile(first.rows[0].id as string)).toMatchObject({
+      const a = await profile(first.rows[0].id as string);
+      const b = await profile(second.rows[0].id as string);
+      expect(a).toMatchObject({
         display_name: 'Sana Khan',
-        username: 'sana_khan',
+        username: expect.stringMatching(/^sana_khan_\d{6}$/),
       });
-      expect(await profile(second.rows[0].id as string)).toMatchObject({
-        display_name: null,
-        username: 'sana_khan_2',
-      });
+      expect(b).toMatchObject({ display_name: null, username: expect.stringMatching(/^user_\d{6}$/) });
     });
 
     it('refuses a username taken in another letter case, naming the index the service maps', async () => {
@@ -263,11 +262,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
     it('vets: verification grants vet, revocation returns owner; re-applying clears verification and ratings', async () => {
       const vet = await f.makeVet(db, { verified: false });
       expect(await profile(vet.id)).toMatchObject({ user_type: 'owner' });
-      await asUser(
-        admin,
-        `update vet_profiles set verified_at = now() where user_id = $1`,
-        [vet.id],
-      );
+      await asUser(admin, `update vet_profiles set verified_at = now() where user_id = $1`, [vet.id]);
       expect(await profile(vet.id)).toMatchObject({ user_type: 'vet' });
       // Approval alone does not open the vet's bookings; availability is the vet's switch.
       expect(await one(`select is_available from vet_profiles where user_id = $1`, [vet.id])).toEqual({

@@ -11,8 +11,8 @@ export const backend: BackendClient = createBackendClient(config.backendUrl, con
     persistSession: true,
     // Completes a web sign-in that returns to the app with a code in its address.
     detectSessionInUrl: true,
-    // On the phone the tokens come back in the fragment of the login deep link.
-    flowType: native ? 'implicit' : 'pkce',
+    // On the phone too: the login deep link brings back a one-time code, never the tokens.
+    flowType: 'pkce',
     // On the phone the session lives in the native preferences store; on the web the client's default.
     ...(native ? { storage: preferencesStorage } : {}),
   },

@@ -48,32 +48,37 @@ describe('the login deep link', () => {
     [
       'both tokens',
       'com.tuvoloma.app://login-callback#access_token=a.b.c&refresh_token=r1&expires_in=3600&token_type=bearer',
-      { access_token: 'a.b.c', refresh_token: 'r1' },
+      { access_token: 'a.b.c', refresh_token: 'r1', code: null },
     ],
     [
       'only access_token',
       'com.tuvoloma.app://login-callback#access_token=a.b.c',
-      { access_token: 'a.b.c', refresh_token: null },
+      { access_token: 'a.b.c', refresh_token: null, code: null },
     ],
     [
       'no fragment',
       'com.tuvoloma.app://login-callback?access_token=a&refresh_token=r',
-      { access_token: null, refresh_token: null },
+      { access_token: null, refresh_token: null, code: null },
+    ],
+    [
+      'a one-time code in the query',
+      'com.tuvoloma.app://login-callback?code=c%2B1&access_token=q#refresh_token=f',
+      { access_token: null, refresh_token: 'f', code: 'c+1' },
     ],
     [
       'a second # ends the fragment',
       'com.tuvoloma.app://login-callback#access_token=a&refresh_token=r1#refresh_token=r2',
-      { access_token: 'a', refresh_token: 'r1' },
+      { access_token: 'a', refresh_token: 'r1', code: null },
     ],
     [
       'tokens after the second # are not read',
       'com.tuvoloma.app://login-callback#access_token=a#refresh_token=r2',
-      { access_token: 'a', refresh_token: null },
+      { access_token: 'a', refresh_token: null, code: null },
     ],
     [
       'escaped values',
       'com.tuvoloma.app://login-callback#access_token=a%2Bb&refresh_token=r%3D',
-      { access_token: 'a+b', refresh_token: 'r=' },
+      { access_token: 'a+b', refresh_token: 'r=', code: null },
     ],
   ])('%s', (_label, url, expected) => {
     expect(parseLoginCallback(url)).toEqual(expected);
@@ -254,6 +259,18 @@ describe('the session bootstrap', () => {
     await settle();
     expect(h.auth.setSessionCalls).toEqual(sessions);
     expect(native.closed).toBe(closes);
+  });
+
+  it('on the phone, redeems the one-time code of the deep link, then closes the browser', async () => {
+    const native = new FakeNative(true);
+    const h = harness(native);
+    stop = h.stop;
+    await settle();
+    native.open('com.tuvoloma.app://login-callback?code=one-time');
+    await settle();
+    expect(h.auth.exchangedCodes).toEqual(['one-time']);
+    expect(h.auth.setSessionCalls).toEqual([]);
+    expect(native.closed).toBe(1);
   });
 
   it('removes its subscriptions when stopped, also a listener whose registration finishes later', async () => {

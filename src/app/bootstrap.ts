@@ -18,6 +18,8 @@ export interface BootstrapAuth {
     data: { subscription: { unsubscribe(): void } };
   };
   setSession(tokens: { access_token: string; refresh_token: string }): Promise<unknown>;
+  /** Redeems the one-time code of a sign-in with the verifier this client kept. */
+  exchangeCodeForSession(code: string): Promise<unknown>;
 }
 
 export interface BootstrapNative {
@@ -46,6 +48,8 @@ export function isFirstGoogleSignIn(event: AuthChangeEvent, user: User | null | 
 export interface LoginCallback {
   access_token: string | null;
   refresh_token: string | null;
+  /** The one-time code of a Google sign-in, in the link's query (`?code=`). */
+  code: string | null;
 }
 
 /**
@@ -61,7 +65,15 @@ export function parseLoginCallback(url: string): LoginCallback | null {
     fragment = url.slice(hash + 1, next < 0 ? undefined : next);
   }
   const params = new URLSearchParams(fragment);
-  return { access_token: params.get('access_token'), refresh_token: params.get('refresh_token') };
+  const q = url.indexOf('?');
+  const query = new URLSearchParams(
+    q >= 0 && (hash < 0 || q < hash) ? url.slice(q + 1, hash < 0 ? undefined : hash) : '',
+  );
+  return {
+    access_token: params.get('access_token'),
+    refresh_token: params.get('refresh_token'),
+    code: query.get('code'),
+  };
 }
 
 /** Starts the bootstrap; the function it returns removes its subscriptions. */
@@ -132,7 +144,10 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
         const tokens = parseLoginCallback(url);
         if (!tokens) return;
         void (async () => {
-          if (tokens.access_token && tokens.refresh_token) {
+          if (tokens.code) {
+            // Only this app holds the verifier, so a code caught by another app is worth nothing.
+            await auth.exchangeCodeForSession(tokens.code).catch(() => undefined);
+          } else if (tokens.access_token && tokens.refresh_token) {
             await auth
               .setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token })
               .catch(() => undefined);

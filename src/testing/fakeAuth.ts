@@ -73,6 +73,11 @@ export class FakeAuth implements BootstrapAuth {
     this.setSessionCalls.push(tokens);
     return { data: null, error: null };
   }
+  exchangedCodes: string[] = [];
+  async exchangeCodeForSession(code: string) {
+    this.exchangedCodes.push(code);
+    return { data: null, error: null };
+  }
   /** Reports an auth-state change to every subscriber. */
   emit(event: AuthChangeEvent, session: Session | null) {
     for (const l of [...this.listeners]) l(event, session);

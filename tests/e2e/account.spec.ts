@@ -421,11 +421,23 @@ test('deleting an account removes it for good and frees its e-mail address', asy
   await s.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page).toHaveURL(/\/profile\/settings$/);
   let question = '';
-  page.once('dialog', (d) => {
-    question = d.message();
-    void d.accept();
-  });
-  await s.getByRole('button', { name: 'Delete Account' }).click();
+  const confirmWith = async (typed: string) => {
+    page.once('dialog', (d) => {
+      question = d.message();
+      void d.accept();
+    });
+    await s.getByRole('button', { name: 'Delete Account' }).click();
+    // The service wants the password as proof it is the person; a wrong one deletes nothing.
+    const prompt = page.getByRole('alertdialog');
+    await prompt.getByLabel('Your password').fill(typed);
+    await prompt.getByRole('button', { name: 'Delete' }).click();
+  };
+  await confirmWith('not my password');
+  await expect(
+    page.getByText(/Your account was not deleted: Your current password is not correct\./),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/settings$/);
+  await confirmWith(password);
   await expect(page).toHaveURL(/\/login$/);
   await expect(shown(page).getByRole('status')).toHaveText('Your account has been deleted.');
   expect(

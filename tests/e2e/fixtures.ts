@@ -28,6 +28,15 @@ export const test = base.extend<object, Fixtures>({
   baseURL: async ({ service }, provide) => {
     await provide(service.url);
   },
+  // Every journey runs under the service's content security policy: anything it blocks fails the test.
+  page: async ({ page }, provide) => {
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+    });
+    await provide(page);
+    expect(blocked, 'blocked by the content security policy').toEqual([]);
+  },
 });
 
 export { expect };

@@ -22,7 +22,7 @@ const test = base.extend<object, { service: TestService }>({
 
 const demo = (service: TestService, role: string) => {
   const account = DEMO_ACCOUNTS.find((a) => a.role === role)!;
-  return { email: account.email, password: service.config.demoPassword };
+  return { email: account.email, password: service.config.demoPassword! };
 };
 
 test('a demo owner signs in to the feed with its tab bar, and signs out to the sign-in screen', async ({
@@ -79,7 +79,8 @@ test('on the admin host an admin reaches the dashboard with the demo world figur
   const users = await count('select count(*)::int as n from public.profiles');
   const owners = await count(`select count(*)::int as n from public.profiles where user_type = 'owner'`);
   const posts = await count('select count(*)::int as n from public.feed_posts');
-  expect(users).toBe(DEMO_ACCOUNTS.length);
+  // The demo accounts, and applicants that content steps add of their own.
+  expect(users).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length);
 
   const card = (label: string) => page.getByTestId('stat-card').filter({ hasText: label });
   await expect(page.getByTestId('stat-card')).toHaveCount(8);

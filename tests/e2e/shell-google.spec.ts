@@ -127,7 +127,9 @@ test('a first Google sign-in on the phone returns through the deep link', async 
       'com.tuvoloma.app://login-callback',
     );
   }
-  expect(url).toMatch(/^com\.tuvoloma\.app:\/\/login-callback#access_token=/);
+  // A one-time code comes back, never a token: only this app holds the verifier that redeems it.
+  expect(url).toMatch(/^com\.tuvoloma\.app:\/\/login-callback\?code=/);
+  expect(url).not.toMatch(/access_token|refresh_token/);
   await openDeepLink(page, url);
   await expect(page).toHaveURL(/\/choose-role$/);
   expect(await nativeLog(page)).toEqual([`open ${opened}`, 'close']);

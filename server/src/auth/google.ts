@@ -3,6 +3,7 @@ import * as oidc from 'openid-client';
 import type { Config } from '../config.js';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { revokeSessions } from './revocations.js';
 import { startSession, type SessionBody } from './sessions.js';
 import { createUser, findUserByEmail, isBanned, MESSAGES } from './users.js';
 
@@ -51,16 +52,6 @@ export function returnAddress(target: string, flow: Flow, params: Record<string,
   const url = new URL(target);
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
   return url.href;
-}
-
-export function implicitParams(session: SessionBody): Record<string, string> {
-  return {
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-    expires_in: String(session.expires_in),
-    expires_at: String(session.expires_at),
-    token_type: 'bearer',
-  };
 }
 
 export function pkceChallenge(verifier: string): string {
@@ -149,13 +140,29 @@ export function createGoogle(ctx: ServiceContext): Google {
         // Only an address Google has verified may join an existing account.
         if (!verified) throw new HttpError(409, MESSAGES.emailTaken);
         userId = existing.id;
+        const proven = await tx.query<{ proven: boolean }>(
+          'select email_verified_at is not null as proven from auth.users where id = $1 for update',
+          [userId],
+        );
+        if (!proven.rows[0]?.proven) {
+          // Anyone can sign up with an address that is not theirs. The first proof of the address
+          // makes its owner the account's only holder: the password set without proof goes, and so
+          // does every sign-in made with it.
+          await tx.query(
+            `update auth.users set encrypted_password = null, email_verified_at = now(), updated_at = now()
+              where id = $1`,
+            [userId],
+          );
+          await tx.query('delete from auth.identities where user_id = $1', [userId]);
+          await revokeSessions(tx, userId);
+        }
       } else {
         const name = typeof claims.name === 'string' ? claims.name : '';
         const metadata: Record<string, unknown> = { display_name: name, full_name: name, email };
         if (typeof claims.picture === 'string') metadata.avatar_url = claims.picture;
         const user = await createUser(
           ctx,
-          { email, password: null, metadata, provider: 'google', signedIn: true },
+          { email, password: null, metadata, provider: 'google', signedIn: true, emailVerified: verified },
           tx,
         );
         userId = user.id;
@@ -228,6 +235,7 @@ export function createGoogle(ctx: ServiceContext): Google {
       let session: SessionBody;
       try {
         const userId = await userFor(claims);
+        await ctx.revocations.refresh();
         session = await ctx.db.transaction(async (tx) => {
           if (await isBanned(tx, userId)) throw new HttpError(403, MESSAGES.banned);
           return startSession(ctx, tx, userId);
@@ -236,8 +244,8 @@ export function createGoogle(ctx: ServiceContext): Google {
         if (e instanceof HttpError && e.status < 500) return fail(e.message);
         throw e;
       }
-      if (state.flow === 'implicit')
-        return returnAddress(state.redirectTo, 'implicit', implicitParams(session));
+      // The web and the phone alike get a one-time code that only the holder of the proof key's
+      // verifier can exchange; tokens never travel in an address another app could catch.
       const code = await ctx.tokens.seal(
         'google-code',
         { rt: session.refresh_token, cc: state.challenge },

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { removeUserFiles } from '../files/store.js';
-import rateLimit from '@fastify/rate-limit';
 import { z } from 'zod';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { requireUser } from '../http/pipeline.js';
 import { allowedRedirect, BIND_COOKIE, createGoogle, googleConfigured, type Flow } from './google.js';
 import { checkPassword, hashPassword } from './passwords.js';
-import { revokeFamily, rotateRefreshToken, sha256, startSession } from './sessions.js';
+import { counters, tooMany, type Limit } from './limits.js';
+import { revokeSessions } from './revocations.js';
+import { rotateRefreshToken, sessionStartedAt, sha256, startSession } from './sessions.js';
 import {
   checkMetadata,
   checkNewPassword,
@@ -17,6 +18,7 @@ import {
   isBanned,
   MESSAGES,
   normaliseEmail,
+  personalWords,
 } from './users.js';
 
 /** Validates a body; the first problem is answered as it is, without a field path. */
@@ -56,7 +58,13 @@ const Token = z.discriminatedUnion(
   },
 );
 
-const UpdateUser = z.object({ data: z.unknown().optional(), password: z.unknown().optional() });
+const UpdateUser = z.object({
+  data: z.unknown().optional(),
+  password: z.unknown().optional(),
+  current_password: z.string().max(1024).optional(),
+});
+
+const DeleteAccount = z.object({ password: z.string().max(1024).optional() });
 
 const Logout = z.object({ refresh_token: z.string().optional() });
 
@@ -85,105 +93,115 @@ function cookie(req: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-/** A sign-in attempt is counted per e-mail address and per client address. */
-function attemptKey(req: FastifyRequest): string {
-  const body = req.body as { email?: unknown } | undefined;
-  const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
-  return `${req.ip}|${email}`;
-}
-
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { config, db } = ctx;
   const google = createGoogle(ctx);
   const secureCookie = config.publicUrl.startsWith('https:') ? '; Secure' : '';
 
-  await app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      global: false,
-      // After the body is parsed, so that the key can name the e-mail address.
-      hook: 'preHandler',
-      max: config.authRateLimitMax,
-      timeWindow: config.authRateLimitWindowMs,
-      keyGenerator: attemptKey,
-      errorResponseBuilder: (_req, c) =>
-        new HttpError(
-          429,
-          `Too many attempts. Please wait ${Math.max(1, Math.ceil(c.ttl / 1000))} seconds and try again.`,
-          'rate_limited',
-        ),
-    });
-    const limited = (groupId: string, onlyPasswords = false) => ({
-      rateLimit: {
-        groupId,
-        ...(onlyPasswords
-          ? {
-              allowList: (req: FastifyRequest) =>
-                (req.body as { grant_type?: unknown })?.grant_type !== 'password',
-            }
-          : {}),
-      },
-    });
+  const accountFailures: Limit = {
+    what: 'sign-in failures of an account',
+    max: config.authRateLimitMax,
+    windowMs: config.authRateLimitWindowMs,
+  };
+  const clientFailures: Limit = {
+    what: 'sign-in failures of a client address',
+    max: config.authIpRateLimitMax,
+    windowMs: config.authIpRateLimitWindowMs,
+  };
+  const signUpsOfAddress: Limit = {
+    what: 'sign-ups of an e-mail address',
+    max: config.authRateLimitMax,
+    windowMs: config.authRateLimitWindowMs,
+  };
+  const signUpsOfClient: Limit = {
+    what: 'sign-ups of a client address',
+    max: config.signupRateLimitMax,
+    windowMs: config.signupRateLimitWindowMs,
+  };
+  const emailOf = (body: unknown) => {
+    const e = (body as { email?: unknown } | undefined)?.email;
+    return typeof e === 'string' ? e.trim().toLowerCase() : '';
+  };
 
-    scope.post('/api/auth/signup', { config: limited('sign-up') }, async (req) => {
-      const body = input(SignUp, req.body);
-      const user = await createUser(ctx, {
-        email: body.email,
-        password: body.password,
-        metadata: checkMetadata(body.data),
-        signedIn: true,
-      });
-      return db.transaction((tx) => startSession(ctx, tx, user.id));
+  app.post('/api/auth/signup', async (req, reply) => {
+    const wait = Math.max(
+      await counters.count(db, signUpsOfClient, req.ip),
+      await counters.count(db, signUpsOfAddress, emailOf(req.body)),
+    );
+    if (wait) throw tooMany(reply, wait);
+    const body = input(SignUp, req.body);
+    const user = await createUser(ctx, {
+      email: body.email,
+      password: body.password,
+      metadata: checkMetadata(body.data),
+      signedIn: true,
     });
+    return db.transaction((tx) => startSession(ctx, tx, user.id));
+  });
 
-    scope.post('/api/auth/token', { config: limited('sign-in', true) }, async (req) => {
-      const body = input(Token, req.body);
-      if (body.grant_type === 'refresh_token') return rotateRefreshToken(ctx, body.refresh_token);
-      if (body.grant_type === 'authorization_code') {
-        const refresh = await google.exchange(body.code, body.code_verifier);
-        try {
-          return await rotateRefreshToken(ctx, refresh);
-        } catch (e) {
-          if (e instanceof HttpError && e.status === 401)
-            throw new HttpError(
-              400,
-              'This sign-in code has expired or was already used. Please sign in again.',
-            );
-          throw e;
-        }
-      }
-      let email: string;
+  app.post('/api/auth/token', async (req, reply) => {
+    const body = input(Token, req.body);
+    if (body.grant_type === 'refresh_token') return rotateRefreshToken(ctx, body.refresh_token);
+    if (body.grant_type === 'authorization_code') {
+      const refresh = await google.exchange(body.code, body.code_verifier);
       try {
-        email = normaliseEmail(body.email);
-      } catch {
-        throw new HttpError(400, MESSAGES.wrongPassword);
+        return await rotateRefreshToken(ctx, refresh);
+      } catch (e) {
+        if (e instanceof HttpError && e.status === 401)
+          throw new HttpError(
+            400,
+            'This sign-in code has expired or was already used. Please sign in again.',
+          );
+        throw e;
       }
-      const user = await findUserByEmail(db, email);
-      if (!(await checkPassword(user?.encrypted_password ?? null, body.password)) || !user)
-        throw new HttpError(400, MESSAGES.wrongPassword, 'invalid_credentials');
-      return db.transaction(async (tx) => {
-        if (await isBanned(tx, user.id)) throw new HttpError(403, MESSAGES.banned, 'user_banned');
-        return startSession(ctx, tx, user.id);
-      });
+    }
+    // Failures slow the account from anywhere and the client address over every account; the
+    // account's wait ends with its window, so its owner is never shut out for good.
+    const account = emailOf(body);
+    const wait = Math.max(
+      await counters.check(db, accountFailures, account),
+      await counters.check(db, clientFailures, req.ip),
+    );
+    if (wait) throw tooMany(reply, wait);
+    let email: string | null = null;
+    try {
+      email = normaliseEmail(body.email);
+    } catch {
+      email = null;
+    }
+    const user = email ? await findUserByEmail(db, email) : null;
+    if (!(await checkPassword(user?.encrypted_password ?? null, body.password)) || !user) {
+      await counters.count(db, accountFailures, account);
+      await counters.count(db, clientFailures, req.ip);
+      throw new HttpError(400, MESSAGES.wrongPassword, 'invalid_credentials');
+    }
+    await counters.clear(db, accountFailures, account);
+    return db.transaction(async (tx) => {
+      if (await isBanned(tx, user.id)) throw new HttpError(403, MESSAGES.banned, 'user_banned');
+      return startSession(ctx, tx, user.id);
     });
   });
+
+  /** Whether the caller's sign-in was made within the last few minutes. */
+  const freshSignIn = async (sessionId: string | null) => {
+    const at = sessionId ? await sessionStartedAt(db, sessionId) : null;
+    return at !== null && Date.now() - at <= config.reauthWindowMs;
+  };
 
   app.post('/api/auth/logout', async (req, reply) => {
     const body = input(Logout, req.body);
     if (req.caller.role === 'user' && req.sessionId) {
-      await db.query(
-        `update auth.refresh_tokens set revoked_at = now()
-          where family_id = $1 and user_id = $2 and revoked_at is null`,
-        [req.sessionId, req.caller.uid],
-      );
+      await revokeSessions(db, req.caller.uid!, { only: req.sessionId });
     } else if (body.refresh_token) {
-      const r = await db.query<{ family_id: string }>(
-        'select family_id from auth.refresh_tokens where token_hash = $1',
+      const r = await db.query<{ family_id: string; user_id: string }>(
+        'select family_id, user_id from auth.refresh_tokens where token_hash = $1',
         [sha256(body.refresh_token)],
       );
-      if (r.rows[0]) await revokeFamily(db, r.rows[0].family_id);
+      if (r.rows[0]) await revokeSessions(db, r.rows[0].user_id, { only: r.rows[0].family_id });
     } else {
       throw new HttpError(401, 'You need to sign in first.');
     }
+    await ctx.revocations.refresh();
     return reply.status(204).send();
   });
 
@@ -198,8 +216,28 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     const caller = requireUser(req);
     const body = input(UpdateUser, req.body);
     const data = body.data === undefined ? null : checkMetadata(body.data);
-    const hash = body.password === undefined ? null : await hashPassword(checkNewPassword(body.password));
-    return db.transaction(async (tx) => {
+    let hash: string | null = null;
+    if (body.password !== undefined) {
+      // A new password needs the current one, or, for an account that has none, a fresh sign-in:
+      // a stolen access token alone must not be enough to take the account over.
+      const current = await db.query<{ email: string; encrypted_password: string | null; meta: object }>(
+        'select email, encrypted_password, raw_user_meta_data as meta from auth.users where id = $1',
+        [caller.uid],
+      );
+      const row = current.rows[0];
+      if (!row) throw new HttpError(401, MESSAGES.sessionExpired, 'session_expired');
+      if (row.encrypted_password) {
+        if (!body.current_password)
+          throw new HttpError(400, MESSAGES.currentPasswordNeeded, 'reauthentication_needed');
+        if (!(await checkPassword(row.encrypted_password, body.current_password)))
+          throw new HttpError(400, MESSAGES.wrongCurrentPassword, 'invalid_credentials');
+      } else if (!(await freshSignIn(req.sessionId))) {
+        throw new HttpError(403, MESSAGES.reauthNeeded, 'reauthentication_needed');
+      }
+      const password = await checkNewPassword(body.password, personalWords(row.email, row.meta as never));
+      hash = await hashPassword(password);
+    }
+    const user = await db.transaction(async (tx) => {
       if (await isBanned(tx, caller.uid)) throw new HttpError(403, MESSAGES.banned, 'user_banned');
       const r = await tx.query<{ size: number }>(
         `update auth.users
@@ -213,17 +251,47 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
       );
       if (!r.rows[0]) throw new HttpError(401, MESSAGES.sessionExpired, 'session_expired');
       if (r.rows[0].size > 16 * 1024) throw new HttpError(400, MESSAGES.metadataTooLarge);
+      // Every other device signs in again with the new password.
+      if (hash) await revokeSessions(tx, caller.uid, { except: req.sessionId ?? undefined });
       return (await findUserById(tx, caller.uid))!;
     });
+    if (hash) await ctx.revocations.refresh();
+    return user;
   });
 
   app.get('/api/auth/settings', async () => ({ google: googleConfigured(config) }));
 
   app.post('/api/auth/delete-account', async (req, reply) => {
     const caller = requireUser(req);
+    const body = input(DeleteAccount, req.body);
+    // The password, or a sign-in of the last few minutes, confirms that the holder of the token is
+    // the person: a stolen token alone must not be able to erase an account.
+    if (body.password) {
+      const r = await db.query<{ encrypted_password: string | null }>(
+        'select encrypted_password from auth.users where id = $1',
+        [caller.uid],
+      );
+      if (!(await checkPassword(r.rows[0]?.encrypted_password ?? null, body.password)))
+        throw new HttpError(400, MESSAGES.wrongCurrentPassword, 'invalid_credentials');
+    } else if (!(await freshSignIn(req.sessionId))) {
+      const r = await db.query<{ has: boolean }>(
+        'select encrypted_password is not null as has from auth.users where id = $1',
+        [caller.uid],
+      );
+      throw new HttpError(
+        400,
+        r.rows[0]?.has === false ? MESSAGES.reauthNeeded : MESSAGES.passwordNeeded,
+        'reauthentication_needed',
+      );
+    }
     // The database's cascades remove the profile and everything that hangs off it.
-    const r = await db.query('delete from auth.users where id = $1', [caller.uid]);
-    if (!r.affectedRows) throw new HttpError(401, MESSAGES.sessionExpired, 'session_expired');
+    const deleted = await db.transaction(async (tx) => {
+      await revokeSessions(tx, caller.uid);
+      const r = await tx.query('delete from auth.users where id = $1', [caller.uid]);
+      return r.affectedRows > 0;
+    });
+    if (!deleted) throw new HttpError(401, MESSAGES.sessionExpired, 'session_expired');
+    await ctx.revocations.refresh();
     await removeUserFiles(config.dataDir, caller.uid).catch((err) =>
       req.log.error({ err }, 'removing the files of a deleted account failed'),
     );
@@ -234,9 +302,16 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     const q = input(Authorize, req.query);
     const redirectTo = allowedRedirect(config, q.redirect_to);
     if (!redirectTo) throw new HttpError(400, 'This return address is not allowed.');
-    const flow: Flow = q.flow;
-    if (flow === 'pkce' && !q.code_challenge)
-      throw new HttpError(400, 'Invalid request. The web sign-in needs a code_challenge.');
+    // The phone too returns with a one-time code now; tokens in its deep link could be caught by
+    // any app that claims the link's scheme.
+    if (q.flow === 'implicit')
+      throw new HttpError(
+        400,
+        'Invalid request. Sign-in returns a one-time code; please update the app.',
+        'implicit_flow_retired',
+      );
+    const flow: Flow = 'pkce';
+    if (!q.code_challenge) throw new HttpError(400, 'Invalid request. The sign-in needs a code_challenge.');
     const { url, bind } = await google.start({ redirectTo, flow, challenge: q.code_challenge ?? null });
     return reply
       .header(

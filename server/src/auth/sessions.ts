@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { revokeSessions } from './revocations.js';
 import { findUserById, isBanned, MESSAGES, type AuthUser } from './users.js';
 
 /** What a sign-in, a refresh or a code exchange answers with. */
@@ -47,16 +48,26 @@ export async function issueSession(
 export async function startSession(ctx: ServiceContext, tx: Tx, userId: string): Promise<SessionBody> {
   await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
   await tx.query('delete from auth.refresh_tokens where user_id = $1 and expires_at < now()', [userId]);
+  await tx.query(
+    `delete from auth.sessions s where s.user_id = $1
+        and not exists (select 1 from auth.refresh_tokens r where r.family_id = s.id)`,
+    [userId],
+  );
   const user = await findUserById(tx, userId);
   if (!user) throw new HttpError(401, MESSAGES.sessionExpired);
-  return issueSession(ctx, tx, user);
+  const familyId = crypto.randomUUID();
+  await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [familyId, userId]);
+  return issueSession(ctx, tx, user, familyId);
 }
 
-export async function revokeFamily(q: Tx, familyId: string): Promise<void> {
-  await q.query(
-    'update auth.refresh_tokens set revoked_at = now() where family_id = $1 and revoked_at is null',
-    [familyId],
+/** When the sign-in was made (ms), or null for one that is unknown or ended. */
+export async function sessionStartedAt(q: Tx, sessionId: string): Promise<number | null> {
+  const r = await q.query<{ at: number }>(
+    `select (extract(epoch from created_at) * 1000)::float8 as at
+       from auth.sessions where id = $1 and revoked_at is null`,
+    [sessionId],
   );
+  return r.rows[0] ? Number(r.rows[0].at) : null;
 }
 
 /**
@@ -82,7 +93,7 @@ export async function rotateRefreshToken(ctx: ServiceContext, token: string): Pr
     if (!row || row.revoked || row.expired) return { refused: 'expired' };
     if (row.used) {
       // Committed even though the request is refused: that is the point of detecting reuse.
-      await revokeFamily(tx, row.family_id);
+      await revokeSessions(tx, row.user_id, { only: row.family_id });
       return { refused: 'expired' };
     }
     if (await isBanned(tx, row.user_id)) return { refused: 'banned' };

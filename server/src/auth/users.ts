@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
 import { fromDbError, HttpError } from '../http/errors.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, isGuessable } from './passwords.js';
 
 /** A user as the client library sees it. Timestamps are ISO 8601 text. */
 export interface AuthUser {
@@ -18,12 +18,18 @@ export const MESSAGES = {
   badEmail: 'Enter a valid email',
   shortPassword: 'Password must be at least 8 characters',
   longPassword: 'Password must be at most 256 characters.',
+  weakPassword:
+    'This password is too easy to guess. Use a longer one, for example a few words that do not belong together.',
   emailTaken: 'An account with this email already exists.',
   usernameTaken: 'This username is already taken.',
   metadataTooLarge: 'The account details are too large.',
   wrongPassword: 'Invalid email or password.',
   banned: 'This account has been suspended.',
   sessionExpired: 'Your session has expired. Please sign in again.',
+  currentPasswordNeeded: 'Enter your current password to change it.',
+  wrongCurrentPassword: 'Your current password is not correct.',
+  passwordNeeded: 'Enter your password to confirm.',
+  reauthNeeded: 'For your safety, please sign out and sign in again, then try once more.',
 } as const;
 
 export const MIN_PASSWORD = 8;
@@ -45,11 +51,34 @@ export function normaliseEmail(value: unknown): string {
   return email;
 }
 
-export function checkNewPassword(value: unknown): string {
+/** A new password as given, or a readable 400: too short, too long, or too easy to guess. */
+export async function checkNewPassword(value: unknown, personal: string[] = []): Promise<string> {
   if (typeof value !== 'string' || value.length < MIN_PASSWORD)
     throw new HttpError(400, MESSAGES.shortPassword);
   if (value.length > MAX_PASSWORD) throw new HttpError(400, MESSAGES.longPassword);
+  if (await isGuessable(value, personal)) throw new HttpError(400, MESSAGES.weakPassword);
   return value;
+}
+
+/** Words of a person's own details that a password should not be made of. */
+export function personalWords(email: string, metadata: Metadata): string[] {
+  const words = [email, email.split('@')[0]];
+  for (const k of ['display_name', 'username', 'full_name']) {
+    const v = metadata[k];
+    if (typeof v !== 'string') continue;
+    // The whole, the words, and the words run together ("Ayesha Khan" in "ayeshakhan1").
+    words.push(v, v.replace(/[\s_.-]+/g, ''), ...v.split(/[\s_.-]+/).filter((w) => w.length > 2));
+  }
+  return words;
+}
+
+/** Whether the address belongs to a banned account (kept after that account was deleted). */
+export async function isBannedAddress(q: Tx, email: string): Promise<boolean> {
+  const r = await q.query(
+    `select 1 from auth.banned_identities where kind = 'email' and hash = auth.identity_hash($1)`,
+    [email],
+  );
+  return r.rows.length > 0;
 }
 
 export function checkMetadata(value: unknown): Metadata {
@@ -106,6 +135,8 @@ export interface NewUser {
   provider?: string;
   /** Marks the account as signed in at creation (sign-up signs in at once). */
   signedIn?: boolean;
+  /** The address is proven (Google verified it). */
+  emailVerified?: boolean;
 }
 
 /**
@@ -115,16 +146,19 @@ export interface NewUser {
  */
 export async function createUser(ctx: { db: Db }, user: NewUser, tx?: Tx): Promise<AuthUser> {
   const email = normaliseEmail(user.email);
-  const password = user.password === null ? null : checkNewPassword(user.password);
   const metadata = checkMetadata(user.metadata);
+  const password =
+    user.password === null ? null : await checkNewPassword(user.password, personalWords(email, metadata));
   const provider = user.provider ?? 'email';
   // Hashing takes a while; it happens before the transaction so that no lock waits on it.
   const hash = password === null ? null : await hashPassword(password);
   const run = async (t: Tx) => {
+    if (await isBannedAddress(t, email)) throw new HttpError(403, MESSAGES.banned, 'user_banned');
     await refuseTaken(t, email, metadata);
     const r = await t.query<AuthUser>(
-      `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, last_sign_in_at)
-       values ($1, $2, $3::jsonb, $4::jsonb, case when $5 then now() end)
+      `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, last_sign_in_at,
+                               email_verified_at)
+       values ($1, $2, $3::jsonb, $4::jsonb, case when $5 then now() end, case when $6 then now() end)
        returning ${USER_COLUMNS}`,
       [
         email,
@@ -132,6 +166,7 @@ export async function createUser(ctx: { db: Db }, user: NewUser, tx?: Tx): Promi
         JSON.stringify(metadata),
         JSON.stringify({ provider, providers: [provider] }),
         user.signedIn === true,
+        user.emailVerified === true,
       ],
     );
     return r.rows[0];

@@ -50,12 +50,21 @@ export const DB_ROLE: Record<Caller['role'], string> = {
  * Runs `fn` in one transaction under the caller's database role, with the caller's id in the
  * `tl.uid` setting that the access policies read.
  */
-export function asCaller<T>(db: Db, caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export function asCaller<T>(
+  db: Db,
+  caller: Caller,
+  fn: (tx: Tx) => Promise<T>,
+  /** Further settings of the transaction (a statement time limit), set in the same statement. */
+  settings: Record<string, string> = {},
+): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('tl.uid', $2, true)`, [
-      DB_ROLE[caller.role],
-      caller.uid ?? '',
-    ]);
+    const extra = Object.keys(settings);
+    await tx.query(
+      `select set_config('role', $1, true), set_config('tl.uid', $2, true)${extra
+        .map((_, i) => `, set_config($${3 + 2 * i}, $${4 + 2 * i}, true)`)
+        .join('')}`,
+      [DB_ROLE[caller.role], caller.uid ?? '', ...extra.flatMap((k) => [k, settings[k]])],
+    );
     return fn(tx);
   });
 }

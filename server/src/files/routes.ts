@@ -7,7 +7,8 @@ import { HttpError } from '../http/errors.js';
 import { parse, requireUser } from '../http/pipeline.js';
 import { acceptedTypesText, bucketOrThrow, BUCKETS, kindOf, type Bucket } from './buckets.js';
 import { parseObjectPath } from './paths.js';
-import { FileStore, formatMb, type UploadPolicy } from './store.js';
+import { isBanned, MESSAGES } from '../auth/users.js';
+import { FileStore, formatMb, userBytes, type UploadPolicy } from './store.js';
 
 /** Public files change only by an explicit overwrite, and their addresses carry a time; caches may keep them long. */
 const CACHE_CONTROL = 'public, max-age=31536000';
@@ -20,9 +21,19 @@ function limitOf(ctx: ServiceContext, kind: 'image' | 'video'): number {
   return kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxVideoBytes;
 }
 
-function uploadPolicy(ctx: ServiceContext, bucket: Bucket, declaredBytes: number | null): UploadPolicy {
+function limitOfBucket(ctx: ServiceContext, bucket: Bucket): number {
+  return Math.max(...bucket.kinds.map((k) => limitOf(ctx, k)));
+}
+
+function uploadPolicy(
+  ctx: ServiceContext,
+  bucket: Bucket,
+  declaredBytes: number | null,
+  /** What is left of the account's storage space. */
+  remaining: number,
+): UploadPolicy {
   return {
-    maxBytes: Math.max(...bucket.kinds.map((k) => limitOf(ctx, k))),
+    maxBytes: Math.min(remaining, Math.max(...bucket.kinds.map((k) => limitOf(ctx, k)))),
     declaredBytes,
     accept(mime) {
       const kind = kindOf(bucket, mime);
@@ -32,9 +43,14 @@ function uploadPolicy(ctx: ServiceContext, bucket: Bucket, declaredBytes: number
           `This kind of file cannot be uploaded to ${bucket.name}. It takes ${acceptedTypesText(bucket)}.`,
         );
       }
-      return limitOf(ctx, kind);
+      return Math.min(remaining, limitOf(ctx, kind));
     },
   };
+}
+
+/** Banned accounts write no files, as they write no rows. */
+async function refuseBanned(ctx: ServiceContext, uid: string) {
+  if (await isBanned(ctx.db, uid)) throw new HttpError(403, MESSAGES.banned, 'user_banned');
 }
 
 /** The object path of `/…/<bucket>/<path>` routes, checked; a refusal names what is wrong. */
@@ -89,10 +105,19 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
       const segments = objectPath(req);
       checkWrite(bucket, caller.uid, segments);
+      await refuseBanned(ctx, caller.uid);
       const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
       const length =
         req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
-      const policy = uploadPolicy(ctx, bucket, Number.isFinite(length) ? length : null);
+      const quota = ctx.config.maxAccountStorageBytes;
+      const remaining = quota - (await userBytes(store, caller.uid));
+      if (remaining <= 0 || (length !== null && length > remaining && length <= limitOfBucket(ctx, bucket)))
+        throw new HttpError(
+          413,
+          `Your storage space is full (at most ${formatMb(quota)} of files). Remove some files and try again.`,
+          'storage_full',
+        );
+      const policy = uploadPolicy(ctx, bucket, Number.isFinite(length) ? length : null, remaining);
       if (length !== null && length > policy.maxBytes) {
         throw new HttpError(413, `The file is too large. It may be at most ${formatMb(policy.maxBytes)}.`);
       }
@@ -106,7 +131,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       return reply.send({
         bucket: bucket.name,
         path: segments.join('/'),
-        publicUrl: `${req.protocol}://${req.host}${rel}`,
+        // From the configured public address: the Host header is whatever the client sent.
+        publicUrl: `${ctx.config.publicUrl}${rel}`,
         contentType: stored.contentType,
         size: stored.size,
       });
@@ -118,6 +144,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
     const caller = requireUser(req);
     const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
     const { paths } = parse(removeBody, req.body);
+    await refuseBanned(ctx, caller.uid);
     // Every path is checked before anything is removed, so a refused request removes nothing.
     const all = paths.map((p) => {
       const segments = parseObjectPath(p);

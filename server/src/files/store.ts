@@ -305,6 +305,24 @@ export function ownerFolders(uid: string): string[][] {
   ];
 }
 
+async function folderBytes(dir: string): Promise<number> {
+  let total = 0;
+  const entries = await fsp.readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) total += await folderBytes(p);
+    else if (e.isFile()) total += (await fsp.stat(p).catch(() => null))?.size ?? 0;
+  }
+  return total;
+}
+
+/** Bytes of every object a user has uploaded, by the buckets' path rules. */
+export async function userBytes(store: FileStore, uid: string): Promise<number> {
+  let total = 0;
+  for (const folder of ownerFolders(uid)) total += await folderBytes(path.join(store.root, ...folder));
+  return total;
+}
+
 /** Removes every object a deleted account uploaded, so none stays reachable at its public address. */
 export async function removeUserFiles(dataDir: string, uid: string): Promise<void> {
   if (!/^[0-9a-f-]{36}$/i.test(uid)) throw new Error('not a user id');

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { counters } from '../auth/limits.js';
+import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { registerFunction } from './registry.js';
 
@@ -10,6 +12,23 @@ const Body = z.object({
 registerFunction('newsletter-subscribe', {
   allowAnonymous: true,
   async handler(ctx, call) {
+    // Limited per client address, so nobody enrols addresses in bulk; a known address is answered
+    // the same as a new one, so the answer tells nothing about who is subscribed.
+    const wait = await counters.count(
+      ctx.db,
+      {
+        what: 'newsletter sign-ups of a client address',
+        max: ctx.config.newsletterRateLimitMax,
+        windowMs: ctx.config.newsletterRateLimitWindowMs,
+      },
+      call.ip,
+    );
+    if (wait)
+      throw new HttpError(
+        429,
+        `Too many attempts. Please wait ${Math.ceil(wait / 60_000)} minutes and try again.`,
+        'rate_limited',
+      );
     const { email } = parse(Body, call.body);
     await runAs(ctx, { role: 'service', uid: null }, (tx) =>
       tx.query('insert into public.newsletter_subscribers (email) values ($1) on conflict do nothing', [

@@ -9,6 +9,8 @@ export interface FunctionCall {
   /** The JSON body as sent (null when the request had none). Validate it before use. */
   body: unknown;
   log: FastifyBaseLogger;
+  /** The client's address (for limits per client). */
+  ip: string;
 }
 
 export interface FunctionDefinition {

@@ -58,7 +58,12 @@ export async function registerFunctionRoutes(
       const fn = registry.get(name);
       if (!fn) throw new HttpError(404, `There is no function named "${name}".`);
       if (!fn.allowAnonymous) requireUser(req);
-      const result = await fn.handler(ctx, { caller: req.caller, body: req.body ?? null, log: req.log });
+      const result = await fn.handler(ctx, {
+        caller: req.caller,
+        body: req.body ?? null,
+        log: req.log,
+        ip: req.ip,
+      });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
     });
   });

@@ -9,10 +9,12 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { createTokens, type Tokens } from '../auth/tokens.js';
 import { registerAuthRoutes } from '../auth/routes.js';
+import { Revocations } from '../auth/revocations.js';
 import { registerRowRoutes } from '../rows/routes.js';
 import { registerServiceExtensions } from './extensions.js';
 import type { ServiceContext } from './context.js';
-import { fromDbError, HttpError } from './errors.js';
+import { fromDbError, HttpError, loadCheckMessages } from './errors.js';
+import { contentSecurityPolicy } from './csp.js';
 
 const SENSITIVE_PARAM =
   /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
@@ -56,14 +58,26 @@ export async function buildService(
     forceCloseConnections: 'idle',
   });
   const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
-  const ctx: ServiceContext = { config, db, tokens, log: app.log, onStop: [] };
+  const revocations = new Revocations(db, config.accessTokenTtlSeconds, app.log);
+  const ctx: ServiceContext = { config, db, tokens, revocations, log: app.log, onStop: [] };
+  await revocations.start();
+  ctx.onStop.push(() => revocations.stop());
+  await loadCheckMessages(db);
 
   await app.register(helmet, {
-    // The client is a single-page app with inline styles from its control kit, and camera and
-    // microphone for calls; a content security policy would be set per deployment.
+    // Set per answer below: the call view may be framed by our own pages, nothing else may.
     contentSecurityPolicy: false,
+    // The call view is framed by our own consultation screen; frame-ancestors says who may.
+    frameguard: false,
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onSend', async (req, reply) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('text/html')) return;
+    const framedByUs = req.url.startsWith('/call/') || req.url === '/call';
+    void reply.header('content-security-policy', contentSecurityPolicy(config, { framedByUs }));
+    if (!framedByUs) void reply.header('x-frame-options', 'DENY');
   });
 
   // The phone shells load the app from their own origins and call the service across origins.
@@ -108,7 +122,9 @@ export async function buildService(
     const bearer = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
     if (!bearer) return;
     const claims = await tokens.verifyAccess(bearer);
-    if (!claims) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    // A signed-out, banned or re-passworded sign-in ends at once, not when its token expires.
+    if (!claims || revocations.isRevoked(claims.sid))
+      throw new HttpError(401, 'Your session has expired. Please sign in again.', 'session_expired');
     req.caller = { role: 'user', uid: claims.sub };
     req.sessionId = claims.sid;
   });

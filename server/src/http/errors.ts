@@ -22,6 +22,19 @@ const CONSTRAINT_MESSAGES: Record<string, string> = {
   reports_reporter_target_key: "You've already reported this.",
 };
 
+/** Messages of check constraints, read from their comments in the database when the service starts. */
+const checkMessages = new Map<string, string>();
+
+export async function loadCheckMessages(db: {
+  query<T>(sql: string): Promise<{ rows: T[] }>;
+}): Promise<void> {
+  const r = await db.query<{ name: string; message: string }>(
+    `select conname as name, obj_description(oid, 'pg_constraint') as message
+       from pg_constraint where contype = 'c' and obj_description(oid, 'pg_constraint') is not null`,
+  );
+  for (const row of r.rows) checkMessages.set(row.name, row.message);
+}
+
 /**
  * Turns a database error into what the caller may see. Messages the schema raises on purpose
  * (raise exception) pass unchanged; everything else gets a readable message without internals.
@@ -33,6 +46,8 @@ export function fromDbError(e: unknown): HttpError {
   const constraint = err?.constraint ?? /constraint "([^"]+)"/.exec(err?.message ?? '')?.[1];
   if (constraint && CONSTRAINT_MESSAGES[constraint])
     return new HttpError(409, CONSTRAINT_MESSAGES[constraint], code);
+  if (code === '23514' && constraint && checkMessages.has(constraint))
+    return new HttpError(400, checkMessages.get(constraint)!, code);
   switch (code) {
     case 'P0001':
       return new HttpError(400, err.message ?? 'The request was refused.', code);

@@ -31,8 +31,28 @@ export function parse<S extends z.ZodTypeAny>(schema: S, value: unknown): z.infe
 /** Runs `fn` as the caller in one transaction; database errors become readable HTTP errors. */
 export async function runAs<T>(ctx: ServiceContext, caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
   try {
-    return await asCaller(ctx.db, caller, fn);
+    return await asCaller(ctx.db, caller, fn, requestSettings(ctx));
   } catch (e) {
     throw fromDbError(e);
   }
+}
+
+/**
+ * Settings of every request transaction: a statement time limit, so that one costly query cannot
+ * hold a connection (or, embedded, the service) for long, and the service's own public origins,
+ * the only ones media addresses may name.
+ */
+export function requestSettings(ctx: ServiceContext): Record<string, string> {
+  return {
+    statement_timeout: String(ctx.config.statementTimeoutMs),
+    'tl.public_origins': publicOrigins(ctx.config).join(' '),
+  };
+}
+
+/** The service's own origins: its public address and the admin host on the same scheme and port. */
+export function publicOrigins(config: ServiceContext['config']): string[] {
+  const own = new URL(config.publicUrl);
+  const admin = new URL(config.publicUrl);
+  admin.hostname = config.adminHost;
+  return [...new Set([own.origin, admin.origin])];
 }

@@ -13,6 +13,8 @@ export interface Binding {
   event: BindingEvent;
   table: string;
   filter: { column: string; value: string } | null;
+  /** Deletes of the row it names by key reach it: the subscriber could read that row when subscribing. */
+  deletes: boolean;
 }
 
 interface Subscription {
@@ -60,6 +62,8 @@ export function parseFilter(filter: string): { column: string; value: string } |
 /** One WebSocket of a client. Its messages are handled one after another, in the order sent. */
 export class Connection {
   caller: Caller = ANON;
+  /** The sign-in the caller's token belongs to; its end closes the socket. */
+  sessionId: string | null = null;
   private tokenExpiry: NodeJS.Timeout | null = null;
   readonly channels = new Map<string, Subscription>();
   alive = true;
@@ -85,14 +89,16 @@ export class Connection {
   }
 
   /** Signed-in callers count as signed out once their token has expired, until a fresh one arrives. */
-  setCaller(caller: Caller, expiresAt: number | null) {
+  setCaller(caller: Caller, expiresAt: number | null, sessionId: string | null = null) {
     this.caller = caller;
+    this.sessionId = sessionId;
     if (this.tokenExpiry) clearTimeout(this.tokenExpiry);
     this.tokenExpiry = null;
     if (expiresAt !== null) {
       const ms = Math.min(Math.max(0, expiresAt * 1000 - Date.now()), 2 ** 31 - 1);
       this.tokenExpiry = setTimeout(() => {
         this.caller = ANON;
+        this.sessionId = null;
         this.sendJson({ type: 'token_expired' });
       }, ms);
       this.tokenExpiry.unref();
@@ -120,6 +126,18 @@ function limiter(limit: number) {
   };
 }
 
+/**
+ * Messages of other kinds that travel over the same socket (call signalling): the hub hands them on
+ * by their `type` and tells the extension when a socket's caller changes or the socket goes.
+ */
+export interface SocketExtension {
+  readonly types: readonly string[];
+  handle(conn: Connection, message: unknown): Promise<void>;
+  /** The socket now speaks for another user, or for nobody (signed out). */
+  callerChanged(conn: Connection, previousUid: string | null): void;
+  detached(conn: Connection): void;
+}
+
 interface Delivery {
   conn: Connection;
   text: string;
@@ -140,10 +158,21 @@ export class RealtimeHub {
   private heartbeat: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
+  private stopRevocations: (() => void) | null = null;
+  private readonly extensions = new Map<string, SocketExtension>();
 
   constructor(private readonly ctx: ServiceContext) {
     this.catalog = new Catalog(ctx.db);
     this.readLimit = limiter(Math.max(1, Math.floor(ctx.config.databasePoolSize / 4)));
+  }
+
+  /** Closes the sockets of a sign-in that has ended (and so the calls that run over them). */
+  private endSession(sessionId: string) {
+    for (const conn of this.conns) {
+      if (conn.sessionId !== sessionId) continue;
+      conn.setCaller(ANON, null);
+      conn.ws.close(4001, 'This sign-in has ended.');
+    }
   }
 
   get log() {
@@ -155,6 +184,7 @@ export class RealtimeHub {
   }
 
   async start() {
+    this.stopRevocations = this.ctx.revocations.onRevoked((r) => this.endSession(r.sessionId));
     this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => this.onNotification(payload));
     // A socket that has not answered the previous ping by the next beat is taken as dead.
     this.heartbeat = setInterval(() => {
@@ -172,10 +202,15 @@ export class RealtimeHub {
 
   async stop() {
     this.stopped = true;
+    this.stopRevocations?.();
     if (this.heartbeat) clearInterval(this.heartbeat);
     await this.unlisten?.().catch(() => undefined);
     for (const conn of this.conns) conn.ws.close(1001, 'The service is restarting.');
     await this.delivered;
+  }
+
+  extend(extension: SocketExtension) {
+    for (const type of extension.types) this.extensions.set(type, extension);
   }
 
   attach(ws: WebSocket): Connection {
@@ -195,6 +230,7 @@ export class RealtimeHub {
 
   private detach(conn: Connection) {
     conn.dispose();
+    for (const ext of new Set(this.extensions.values())) ext.detached(conn);
     this.conns.delete(conn);
     for (const sub of conn.channels.values()) this.unindex(sub);
     conn.channels.clear();
@@ -215,6 +251,19 @@ export class RealtimeHub {
       json = JSON.parse(data);
     } catch {
       return conn.sendJson({ type: 'error', message: 'Messages must be JSON.' });
+    }
+    const type = (json as { type?: unknown } | null)?.type;
+    const extension = typeof type === 'string' ? this.extensions.get(type) : undefined;
+    if (extension) {
+      try {
+        return await extension.handle(conn, json);
+      } catch (err) {
+        this.log.error({ err, type }, 'socket message failed');
+        return conn.sendJson({
+          type: 'error',
+          message: 'Something went wrong on our side. Please try again.',
+        });
+      }
     }
     const parsed = clientMessage.safeParse(json);
     if (!parsed.success) {
@@ -245,14 +294,19 @@ export class RealtimeHub {
       case 'ping':
         return conn.sendJson({ type: 'pong' });
       case 'access_token': {
-        if (msg.token === null) return conn.setCaller(ANON, null);
+        const previousUid = conn.caller.uid;
+        if (msg.token === null) {
+          conn.setCaller(ANON, null);
+          return this.callerChanged(conn, previousUid);
+        }
         const claims = await this.ctx.tokens.verifyAccess(msg.token);
-        if (!claims) {
+        if (!claims || this.ctx.revocations.isRevoked(claims.sid)) {
           conn.setCaller(ANON, null);
           return conn.sendJson({ type: 'token_expired' });
         }
         const exp = decodeJwt(msg.token).exp ?? null;
-        return conn.setCaller({ role: 'user', uid: claims.sub }, exp);
+        conn.setCaller({ role: 'user', uid: claims.sub }, exp, claims.sid);
+        return this.callerChanged(conn, previousUid);
       }
       case 'unsubscribe': {
         const sub = conn.channels.get(msg.channel);
@@ -274,14 +328,22 @@ export class RealtimeHub {
           if (!table) return refuse(`There is no table named "${b.table}".`);
           if (!table.published) return refuse(`Changes of the table ${b.table} are not published.`);
           let filter: Binding['filter'] = null;
+          let deletes = false;
           if (b.filter) {
             filter = parseFilter(b.filter);
             if (!filter) return refuse(`The filter "${b.filter}" must have the form column=value.`);
-            if (!table.columns.has(filter.column)) {
+            // Only columns the subscriber may read: a filter on a hidden column would tell its value.
+            const readable = await this.catalog.readableColumns(b.table, DB_ROLE[conn.caller.role]);
+            if (!table.columns.has(filter.column) || !readable.includes(filter.column)) {
               return refuse(`The table ${b.table} has no column named "${filter.column}".`);
             }
+            // A delete can no longer be read as anyone; it is told only to those who could read the row.
+            if (b.event !== 'INSERT' && b.event !== 'UPDATE' && filter.column === table.key)
+              deletes = await this.mayRead(conn.caller, table, filter.value);
+            if (b.event === 'DELETE' && !deletes)
+              return refuse(`You can follow the deletion only of a ${b.table} row you can read.`);
           }
-          bindings.push({ event: b.event, table: b.table, filter });
+          bindings.push({ event: b.event, table: b.table, filter, deletes });
         }
         const old = conn.channels.get(msg.channel);
         if (old) this.unindex(old);
@@ -295,6 +357,11 @@ export class RealtimeHub {
         return conn.sendJson({ type: 'subscribed', channel: msg.channel });
       }
     }
+  }
+
+  private callerChanged(conn: Connection, previousUid: string | null) {
+    if (conn.caller.uid === previousUid) return;
+    for (const ext of new Set(this.extensions.values())) ext.callerChanged(conn, previousUid);
   }
 
   private onNotification(payload: string) {
@@ -335,7 +402,7 @@ export class RealtimeHub {
       for (const sub of subs) {
         const hits = indexesWhere(
           sub.bindings,
-          (b) => matching(b) && b.filter?.column === table.key && b.filter.value === key,
+          (b) => matching(b) && b.deletes && b.filter?.column === table.key && b.filter.value === key,
         );
         if (hits.length) out.push({ conn: sub.conn, text: message(sub, hits, 'null') });
       }
@@ -356,11 +423,19 @@ export class RealtimeHub {
     const current = pre.rows[0];
     if (!current) return [];
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
+    // A socket can speak for someone else since it subscribed (signed out): filters count only on
+    // columns its current caller may read.
+    const readable = new Map<string, Set<string>>();
+    for (const role of new Set(subs.map((s) => DB_ROLE[s.conn.caller.role])))
+      readable.set(role, new Set(await this.catalog.readableColumns(tableName, role)));
     const wanted: Array<{ sub: Subscription; hits: number[]; caller: Caller }> = [];
     for (const sub of subs) {
+      const cols = readable.get(DB_ROLE[sub.conn.caller.role])!;
       const hits = indexesWhere(
         sub.bindings,
-        (b) => matching(b) && (!b.filter || valueOf.get(b.filter.column) === b.filter.value),
+        (b) =>
+          matching(b) &&
+          (!b.filter || (cols.has(b.filter.column) && valueOf.get(b.filter.column) === b.filter.value)),
       );
       if (hits.length) wanted.push({ sub, hits, caller: sub.conn.caller });
     }
@@ -418,6 +493,25 @@ export class RealtimeHub {
     }
     await Promise.all(work);
     return out;
+  }
+
+  /** Whether the caller may read the row with this key now. */
+  private async mayRead(caller: Caller, table: TableInfo, key: string): Promise<boolean> {
+    try {
+      return await this.ctx.db.transaction(async (tx: Tx) => {
+        await tx.query(`select set_config('role', $1, true), set_config('tl.uid', $2, true)`, [
+          DB_ROLE[caller.role],
+          caller.uid ?? '',
+        ]);
+        const r = await tx.query(
+          `select 1 from public.${quoteIdent(table.name)} t where t.${quoteIdent(table.key)} = $1`,
+          [key],
+        );
+        return r.rows.length > 0;
+      });
+    } catch {
+      return false;
+    }
   }
 
   private readChunk(dbRole: string, callers: Caller[], sql: string, key: string, out: Map<string, string>) {

@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { readCatalogue, type Catalogue } from './catalogue.js';
 import { compile } from './compile.js';
-import { checkJsonShape, rowQuerySchema, type RowQuery } from './wire.js';
+import { checkJsonShape, checkPatterns, LIMITS, rowQuerySchema, type RowQuery } from './wire.js';
 
 const catalogues = new WeakMap<ServiceContext, Catalogue>();
 
@@ -32,6 +32,7 @@ export interface RowAnswer {
 export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: unknown): Promise<RowAnswer> {
   checkJsonShape(input);
   const query = parse(rowQuerySchema, input) as RowQuery;
+  checkPatterns(query);
   const c = compile(catalogueOf(ctx), query);
   return runAs(ctx, caller, async (tx) => {
     const res = await tx.query<{ n: number; data?: string; count?: number | null }>(c.sql, c.params);
@@ -67,20 +68,15 @@ export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: un
 
 export async function registerRowRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await reloadCatalogue(ctx);
-  app.post(
-    '/api/rows',
-    // Broadcasts insert one row per recipient in a single call.
-    { bodyLimit: 8 * 1024 * 1024 },
-    async (req, reply) => {
-      if (
-        req.body === undefined ||
-        req.body === null ||
-        typeof req.body !== 'object' ||
-        Array.isArray(req.body)
-      )
-        throw new HttpError(400, 'Invalid request. The body must be a JSON query object.');
-      const answer = await runRowQuery(ctx, req.caller, req.body);
-      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
-    },
-  );
+  app.post('/api/rows', { bodyLimit: LIMITS.body }, async (req, reply) => {
+    if (
+      req.body === undefined ||
+      req.body === null ||
+      typeof req.body !== 'object' ||
+      Array.isArray(req.body)
+    )
+      throw new HttpError(400, 'Invalid request. The body must be a JSON query object.');
+    const answer = await runRowQuery(ctx, req.caller, req.body);
+    return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+  });
 }

@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { FILTER_OPS, type SelectItem } from '../../../src/model/rowQuery.js';
 import { HttpError } from '../http/errors.js';
 
+import type { RowQuery } from '../../../src/model/rowQuery.js';
+
 export {
   FILTER_OPS,
   type Filter,
@@ -25,7 +27,36 @@ export const LIMITS = {
   writeRows: 10_000,
   /** Nesting of the request JSON as a whole (select trees, JSON values). */
   jsonDepth: 64,
+  /**
+   * Characters of one ilike pattern, and of all of a query's patterns together. Matching costs up to
+   * the pattern's length times the text's for every row, so long patterns are what make a query slow.
+   */
+  pattern: 100,
+  patterns: 400,
+  /** Bytes of a whole query. */
+  body: 1024 * 1024,
 };
+
+/** Refuses patterns long enough to make matching costly (see LIMITS.pattern). */
+export function checkPatterns(query: RowQuery): void {
+  let total = 0;
+  for (const f of [...(query.filters ?? []), ...(query.or ?? [])]) {
+    if (f.op !== 'ilike' || typeof f.value !== 'string') continue;
+    if (f.value.length > LIMITS.pattern)
+      throw new HttpError(
+        400,
+        `The search pattern for "${f.column}" is too long (at most ${LIMITS.pattern} characters).`,
+        'invalid_query',
+      );
+    total += f.value.length;
+  }
+  if (total > LIMITS.patterns)
+    throw new HttpError(
+      400,
+      `The search patterns of one query are too long together (at most ${LIMITS.patterns} characters).`,
+      'invalid_query',
+    );
+}
 
 const name = z.string().min(1, 'must not be empty').max(63, 'is too long (at most 63 characters)');
 const alias = name.regex(

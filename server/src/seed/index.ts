@@ -6,12 +6,14 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedConsultation } from './calls.js';
 import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
 import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
+import { seedAdmin } from './admin.js';
 
 export interface DemoLogin {
   role: string;
@@ -213,12 +215,18 @@ const CONTENT: Array<{
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
-  // Last: it buys from the listings and books the vets that the steps before made.
+  {
+    name: 'consultation',
+    run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
+  },
+  { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
+  // Last: it buys from the listings and books the vets that the steps before made, and gives every paid
+  // order and appointment of theirs its charge.
   { name: 'payments', run: seedPayments },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
-  const password = ctx.config.demoPassword;
+  const password = ctx.config.demoPassword ?? '';
   if (password.length < MIN_PASSWORD)
     throw new Error(`Setting DEMO_PASSWORD must be at least ${MIN_PASSWORD} characters`);
   return ctx.db.transaction(async (tx) => {
@@ -276,6 +284,6 @@ export async function seedDemo(ctx: ServiceContext, opts: { fresh: boolean }): P
   return DEMO_ACCOUNTS.filter((a) => have.has(a.email)).map((a) => ({
     role: a.role,
     email: a.email,
-    password: ctx.config.demoPassword,
+    password: ctx.config.demoPassword ?? '',
   }));
 }

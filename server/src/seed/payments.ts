@@ -302,5 +302,38 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
         );
       }
     }
+
+    // Orders and appointments that earlier steps made already paid get the charge a payment leaves behind,
+    // so that every paid row of the demo world has one, as on a live system.
+    const unpaid = await tx.query<{
+      order_id: string | null;
+      appointment_id: string | null;
+      payer_id: string;
+      wallet: string | null;
+      phone: string | null;
+      amount: number;
+      at: string;
+    }>(
+      `select o.id as order_id, null::uuid as appointment_id, o.buyer_id as payer_id, o.payment_method as wallet,
+              pp.phone, o.amount_pkr + o.platform_fee_pkr as amount, o.created_at as at
+         from public.orders o left join public.profile_private pp on pp.id = o.buyer_id
+        where o.status in ('paid', 'shipped', 'completed') and o.buyer_id is not null
+          and not exists (select 1 from public.payments p where p.order_id = o.id)
+       union all
+       select null, a.id, a.pet_owner_id, a.payment_method, pp.phone, a.fee_pkr + a.platform_fee_pkr, a.created_at
+         from public.appointments a left join public.profile_private pp on pp.id = a.pet_owner_id
+        where a.status in ('paid', 'confirmed', 'in_progress', 'completed') and a.pet_owner_id is not null
+          and not exists (select 1 from public.payments p where p.appointment_id = a.id)`,
+    );
+    for (const row of unpaid.rows) {
+      await recordDemoCharge(tx, {
+        ...(row.order_id ? { orderId: row.order_id } : { appointmentId: row.appointment_id! }),
+        payerId: row.payer_id,
+        wallet: row.wallet === 'easypaisa' ? 'easypaisa' : 'jazzcash',
+        msisdn: row.phone ? `0${row.phone.replace(/^\+92/, '')}` : '03001234567',
+        amountPkr: row.amount,
+        at: new Date(row.at),
+      });
+    }
   });
 }

@@ -237,16 +237,21 @@ describe('returning from Google on the web', () => {
       .replace(/=+$/, '');
     expect(url.searchParams.get('code_challenge')).toBe(expected);
 
-    const phone = new AuthClient(http, {
-      storage: new MemoryStorage(),
-      flowType: 'implicit',
-      detectSessionInUrl: false,
-    });
+    // The phone returns to its deep link with a code as well; its verifier stays in the phone's own storage.
+    const phoneStorage = new MemoryStorage();
+    const phone = new AuthClient(http, { storage: phoneStorage, detectSessionInUrl: false });
     const p = new URL(
-      (await phone.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true } })).data.url!,
+      (
+        await phone.signInWithOAuth({
+          provider: 'google',
+          options: { redirectTo: 'com.tuvoloma.app://login-callback', skipBrowserRedirect: true },
+        })
+      ).data.url!,
     );
-    expect(p.searchParams.get('flow')).toBe('implicit');
-    expect(p.searchParams.has('code_challenge')).toBe(false);
+    expect(p.searchParams.get('flow')).toBe('pkce');
+    expect(p.searchParams.get('redirect_to')).toBe('com.tuvoloma.app://login-callback');
+    expect(p.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
+    expect(phoneStorage.getItem(`${KEY}_code_verifier`)).toMatch(/^[\w-]{43,128}$/);
   });
 
   it('exchanges ?code= with the kept verifier and takes it out of the address', async () => {

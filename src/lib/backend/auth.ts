@@ -39,8 +39,11 @@ export interface AuthOptions {
   storage?: StorageAdapter;
   storageKey?: string;
   detectSessionInUrl?: boolean;
-  /** 'pkce' for the web (default); 'implicit' for the phone, whose deep link receives the tokens. */
-  flowType?: 'pkce' | 'implicit';
+  /**
+   * Authorisation code with a proof key, on the web and the phone alike: the return address (the
+   * page, or the phone's deep link) carries a one-time code that only this client's verifier redeems.
+   */
+  flowType?: 'pkce';
 }
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -163,7 +166,7 @@ export class AuthClient {
   private readonly storageKey: string;
   private readonly verifierKey: string;
   private readonly autoRefresh: boolean;
-  private readonly flowType: 'pkce' | 'implicit';
+  private readonly flowType: 'pkce';
   private readonly ready: Promise<void>;
   private refreshing: Promise<AuthResult<Session | null>> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -325,8 +328,8 @@ export class AuthClient {
   }
 
   /**
-   * Starts Google sign-in. With the web flow the proof key's verifier stays in storage until the
-   * page comes back with `?code=`; with the implicit flow the service returns the tokens itself.
+   * Starts Google sign-in. The proof key's verifier stays in storage until the page (or, on the
+   * phone, the login deep link) comes back with `?code=`, which `exchangeCodeForSession` redeems.
    */
   async signInWithOAuth(params: {
     provider: 'google';
@@ -480,9 +483,11 @@ export class AuthClient {
     return { data: { user: r.data }, error: null };
   }
 
+  /** Changes the user's details; a new `password` needs `current_password` (other sign-ins then end). */
   async updateUser(attributes: {
     data?: Record<string, unknown>;
     password?: string;
+    current_password?: string;
   }): Promise<AuthResult<{ user: User | null }>> {
     const token = await this.accessToken();
     if (!token) return { data: { user: null }, error: NOT_SIGNED_IN };
@@ -499,10 +504,14 @@ export class AuthClient {
   }
 
   /** Deletes the signed-in account at the service, then signs out here. */
-  async deleteAccount(): Promise<{ error: BackendError | null }> {
+  async deleteAccount(confirm: { password?: string } = {}): Promise<{ error: BackendError | null }> {
     const token = await this.accessToken();
     if (!token) return { error: NOT_SIGNED_IN };
-    const r = await this.http.request('POST', '/api/auth/delete-account', bearer(token));
+    // The password confirms it (a sign-in of the last few minutes does too, without one).
+    const r = await this.http.request('POST', '/api/auth/delete-account', {
+      ...bearer(token),
+      body: confirm.password ? { password: confirm.password } : {},
+    });
     if (r.error) return { error: r.error };
     await this.drop();
     return { error: null };

@@ -1,6 +1,16 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
 import {
   informationCircle,
+  key,
   logOutOutline,
   notifications,
   shieldCheckmark,
@@ -23,6 +33,14 @@ export const DELETE_ACCOUNT_QUESTION =
   'Orders, appointments and messages stay with the other people in them, where you will be shown as ' +
   '"Deleted user".\n\nThis cannot be undone.';
 
+/** A toast that does not belong to a screen, so that it stays while the screens are redrawn. */
+async function standaloneToast(message: string, color: 'danger' | 'success') {
+  const toast = Object.assign(document.createElement('ion-toast'), { message, color, duration: 4000 });
+  toast.addEventListener('didDismiss', () => toast.remove());
+  document.body.appendChild(toast);
+  await toast.present();
+}
+
 export default function SettingsPage() {
   const history = useHistory();
   const storeSignOut = useSessionStore((s) => s.signOut);
@@ -31,10 +49,85 @@ export default function SettingsPage() {
 
   const signOut = useSignOut();
 
+  const [alert] = useIonAlert();
+
+  /** Asks for the password in a small dialog; null when the person cancels. */
+  const askPassword = (header: string, message: string, action: string) =>
+    new Promise<string | null>((resolve) => {
+      void alert({
+        header,
+        message,
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: 'Your password',
+            attributes: { autocomplete: 'current-password', 'aria-label': 'Your password' },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => resolve(null) },
+          {
+            text: action,
+            role: 'destructive',
+            handler: (v: { password?: string }) => resolve(v?.password ?? ''),
+          },
+        ],
+        onDidDismiss: () => resolve(null),
+      });
+    });
+
+  const changePassword = () => {
+    void alert({
+      header: 'Change Password',
+      message: 'Other devices will be signed out.',
+      inputs: [
+        {
+          name: 'current',
+          type: 'password',
+          placeholder: 'Current password',
+          attributes: { autocomplete: 'current-password', 'aria-label': 'Current password' },
+        },
+        {
+          name: 'next',
+          type: 'password',
+          placeholder: 'New password (8+ characters)',
+          attributes: { autocomplete: 'new-password', 'aria-label': 'New password' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Change',
+          handler: (v: { current?: string; next?: string }) => {
+            void (async () => {
+              const { error } = await backend.auth.updateUser({
+                password: v?.next ?? '',
+                ...(v?.current ? { current_password: v.current } : {}),
+              });
+              // Shown outside this screen's tree: the change of the signed-in user redraws the screens.
+              void standaloneToast(
+                error ? `Your password was not changed: ${error.message}` : 'Your password was changed.',
+                error ? 'danger' : 'success',
+              );
+            })();
+          },
+        },
+      ],
+    });
+  };
+
   const deleteAccount = async () => {
     if (deleting || !window.confirm(DELETE_ACCOUNT_QUESTION)) return;
+    // The service asks for proof that the person is the one holding this sign-in.
+    const password = await askPassword(
+      'Confirm with your password',
+      'Accounts made with Google leave it empty within a few minutes of signing in.',
+      'Delete',
+    );
+    if (password === null) return;
     setDeleting(true);
-    const { error } = await backend.auth.deleteAccount();
+    const { error } = await backend.auth.deleteAccount(password ? { password } : {});
     setDeleting(false);
     if (error) {
       void toast({
@@ -64,7 +157,7 @@ export default function SettingsPage() {
           />
           <IonLabel>Notifications</IonLabel>
         </IonItem>
-        <IonItem button detail routerLink="/profile/settings/privacy" lines="none">
+        <IonItem button detail routerLink="/profile/settings/privacy">
           <IonIcon
             slot="start"
             className="tl-acc-row-icon"
@@ -72,6 +165,10 @@ export default function SettingsPage() {
             style={{ color: colourOf('secondary') }}
           />
           <IonLabel>Privacy</IonLabel>
+        </IonItem>
+        <IonItem button detail onClick={changePassword} lines="none">
+          <IonIcon slot="start" className="tl-acc-row-icon" icon={key} style={{ color: colourOf('vet') }} />
+          <IonLabel>Change Password</IonLabel>
         </IonItem>
       </IonList>
 

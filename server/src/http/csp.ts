@@ -1,0 +1,36 @@
+import type { Config } from '../config.js';
+import { publicOrigins } from './pipeline.js';
+
+/**
+ * The content security policy of every page the service serves (app, console, website, call view):
+ * scripts only from our own origin and never inline, so that an injected script cannot run and read
+ * the tokens the page keeps; connections only to our origin and its WebSocket; frames only our own
+ * pages. Inline styles stay allowed: the control kit sets style attributes and style elements at run
+ * time, and styles cannot run code.
+ */
+export function contentSecurityPolicy(config: Config, { framedByUs }: { framedByUs: boolean }): string {
+  const origins = publicOrigins(config);
+  const sockets = origins.map((o) => o.replace(/^http/, 'ws'));
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Downscaled photos and previews are blob: and data: addresses; the icons are data: SVGs.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    // The icon set fetches its data: SVGs; the change feeds are our own WebSocket.
+    'connect-src': ["'self'", ...sockets, 'data:'],
+    'frame-src': ["'self'"],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': [framedByUs ? "'self'" : "'none'"],
+  };
+  if (config.publicUrl.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
+  return Object.entries(directives)
+    .map(([k, v]) => [k, ...v].join(' '))
+    .join('; ');
+}
