@@ -104,7 +104,7 @@ export default function CreateEventPage() {
               aria-label="Location"
               placeholder="e.g. Gulshan Park, Karachi"
               value={location}
-              maxlength={200}
+              maxlength={150}
               onIonInput={(e) => setLocation(e.detail.value ?? '')}
             />
           </label>

@@ -135,7 +135,7 @@ function NewThreadSheet(props: {
               aria-label="Title"
               placeholder="What do you want to talk about?"
               value={title}
-              maxlength={200}
+              maxlength={150}
               onIonInput={(e) => setTitle(e.detail.value ?? '')}
             />
           </label>

@@ -213,7 +213,7 @@ export default function ThreadDetailPage() {
                 placeholder="Write a reply…"
                 rows={1}
                 autoGrow
-                maxlength={5000}
+                maxlength={2000}
                 value={draft}
                 onIonInput={(e) => setDraft(e.detail.value ?? '')}
               />
