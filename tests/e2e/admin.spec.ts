@@ -21,6 +21,9 @@ const test = base.extend<object, { service: TestService }>({
   ],
 });
 
+// The console is a desk screen: no phone emulation (and smaller screenshots).
+test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
 const demo = (service: TestService, key: string) => {
   const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
   return { email: a.email, password: service.config.demoPassword! };
