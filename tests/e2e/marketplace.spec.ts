@@ -171,7 +171,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
     await shown(b.page).getByRole('button', { name: 'Chat with Seller' }).click();
     await expect.poll(() => navigations.some((u) => /\/chat\/[0-9a-f-]{36}$/.test(u))).toBe(true);
     navigations.length = 0;
-    await go(b.page, `/marketplace/listing/${listingId}`);
+    await expect(shown(b.page).getByTestId('chat-listing')).toContainText(title);
+    await shown(b.page).getByTestId('chat-listing').click();
     await expect(shown(b.page).getByRole('heading', { name: title })).toBeVisible();
   }
   const convs = await service.service.db.query<{ n: number }>(
