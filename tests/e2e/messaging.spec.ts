@@ -205,11 +205,18 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
     await expect(shown(b.page).getByTestId('inbox-bell')).toBeVisible();
     await expect(shown(b.page).getByTestId('inbox-bell-badge')).toHaveCount(0);
 
-    // What the console's broadcast and the payments writes store for a person.
+    // An admin's broadcast from the console, then what a paid order writes for its buyer.
+    const admin = await createAccount(service, { tag: 'admin', admin: true });
+    const console_ = service.client();
+    await console_.auth.signInWithPassword({ email: admin.email, password: admin.password });
+    const sent = await console_.functions.invoke('admin-send-broadcast', {
+      body: { title: 'Vaccination week', body: 'Book a TeleVet check-up this week.', target: 'all' },
+    });
+    expect(sent.error).toBeNull();
+    await expect(shown(b.page).getByTestId('inbox-bell-badge')).toHaveText('1');
     await service.service.db.query(
-      `insert into public.notifications (user_id, type, title, body, data, created_at) values
-         ($1, 'broadcast', 'Vaccination week', 'Book a TeleVet check-up this week.', '{"target":"all"}', now() - interval '2 hours'),
-         ($1, 'order_paid', 'Payment received', 'Your order is paid.', '{"orderId":"3f2a9c1e-0000-4000-8000-000000000001"}', now())`,
+      `insert into public.notifications (user_id, type, title, body, data) values
+         ($1, 'order_paid', 'Payment received', 'Your order is paid.', '{"orderId":"3f2a9c1e-0000-4000-8000-000000000001"}')`,
       [buyer.id],
     );
     await expect(shown(b.page).getByTestId('inbox-bell-badge')).toHaveText('2');
@@ -222,7 +229,7 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
     await expect(items).toHaveCount(2);
     await expect(items.nth(0)).toContainText('Payment received');
     await expect(items.nth(1)).toContainText('Vaccination week');
-    await expect(items.nth(1)).toContainText('2 hours ago');
+    await expect(items.nth(1)).toContainText('less than a minute ago');
     await expect(shown(b.page).locator('.tl-notification-unread')).toHaveCount(2);
     await b.page.screenshot({ path: shot('notifications') });
 
