@@ -114,7 +114,7 @@ async function markAt(frame: Frame, name: string): Promise<number> {
       return e ? performance.timeOrigin + e.startTime : null;
     },
     name,
-    { timeout: 60_000, polling: 50 },
+    { timeout: 180_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -122,7 +122,9 @@ async function markAt(frame: Frame, name: string): Promise<number> {
 /** Opens one consultation on both sides; resolves with the time from both joined to both seeing a frame. */
 async function call(browser: Browser, url: string, pair: Pair) {
   const [o, v] = await Promise.all([party(browser, url, pair.owner), party(browser, url, pair.vet)]);
-  await Promise.all([o.page.goto(`/televet/session/${pair.id}`), v.page.goto(`/televet/session/${pair.id}`)]);
+  // The clock starts inside the pages (both joined), so the loads need only to begin here.
+  const open = (p: Page) => p.goto(`/televet/session/${pair.id}`, { waitUntil: 'commit', timeout: 180_000 });
+  await Promise.all([open(o.page), open(v.page)]);
   const [fo, fv] = await Promise.all([callFrame(o.page), callFrame(v.page)]);
   const [jo, jv, so, sv] = await Promise.all([
     markAt(fo, MARK_JOINED),

@@ -245,12 +245,17 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     const vet = await makeUser(t, 'demo-vet');
     await makeVetProfile(db, vet.id);
     const id = await seedConsultation(t.service.ctx, { owner, vet });
-    const { rows } = await db.query<{ daily_room_url: string }>(
-      'select daily_room_url from appointments where id = $1',
+    const { rows } = await db.query<{ daily_room_url: string; pet_owner_id: string; vet_id: string }>(
+      'select daily_room_url, pet_owner_id, vet_id from appointments where id = $1',
       [id],
     );
     const room = rows[0].daily_room_url.slice('/call/'.length);
-    const [o, v] = [new Probe(rt(owner.token), room), new Probe(rt(vet.token), room)];
+    const token = async (sub: string) =>
+      (await t.service.ctx.tokens.signAccess({ sub, email: `${sub}@example.test`, sid: 'test' })).token;
+    const [o, v] = [
+      new Probe(rt(await token(rows[0].pet_owner_id)), room),
+      new Probe(rt(await token(rows[0].vet_id)), room),
+    ];
     expect((await o.first('joined')).role).toBe('owner');
     expect((await v.first('joined')).role).toBe('vet');
   });

@@ -1,6 +1,7 @@
 /**
- * The demo consultation: Ayesha's paid video consultation with Dr. Imran, starting ten minutes after a
- * fresh start, so its room is open at once (it opens 15 minutes before) and the two can try a call.
+ * The demo consultation: a paid video consultation starting ten minutes after a fresh start, so its
+ * room is open at once (it opens 15 minutes before) and its owner and vet can try a call. The next paid
+ * one of the demo payments is moved there; without one, Ayesha's with Dr. Imran is made.
  */
 import type { ServiceContext } from '../http/context.js';
 
@@ -14,7 +15,16 @@ export const DEMO_CALL_STARTS_IN_MINUTES = 10;
 export async function seedConsultation(ctx: ServiceContext, users: ConsultationSeedUsers): Promise<string> {
   const startsAt = new Date(Date.now() + DEMO_CALL_STARTS_IN_MINUTES * 60_000);
   startsAt.setSeconds(0, 0);
-  // Inserted paid, as the payment handling leaves it; the database gives it its room.
+  // A consultation that an earlier step booked and paid (with its charge) is moved to start soon.
+  const moved = await ctx.db.query<{ id: string }>(
+    `update public.appointments set starts_at = $1
+      where id = (select id from public.appointments where status in ('paid', 'confirmed') and starts_at > now()
+                  order by starts_at limit 1)
+      returning id`,
+    [startsAt.toISOString()],
+  );
+  if (moved.rows[0]) return moved.rows[0].id;
+  // Else one is inserted paid, as the payment handling leaves it; the database gives it its room.
   const { rows } = await ctx.db.query<{ id: string }>(
     `insert into public.appointments
        (pet_owner_id, vet_id, status, starts_at, reason, payment_method, payment_reference)

@@ -215,14 +215,15 @@ const CONTENT: Array<{
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
+  { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
+  // It buys from the listings and books the vets that the steps before made, and gives every paid order
+  // and appointment of theirs its charge.
+  { name: 'payments', run: seedPayments },
+  // After the payments: one of their paid consultations is moved to start soon.
   {
     name: 'consultation',
     run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
   },
-  { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
-  // Last: it buys from the listings and books the vets that the steps before made, and gives every paid
-  // order and appointment of theirs its charge.
-  { name: 'payments', run: seedPayments },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
