@@ -29,12 +29,12 @@ export const test = base.extend<object, Fixtures>({
     await provide(service.url);
   },
   // Every journey runs under the service's content security policy: anything it blocks fails the test.
-  page: async ({ page }, use) => {
+  page: async ({ page }, provide) => {
     const blocked: string[] = [];
     page.on('console', (msg) => {
       if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
     });
-    await use(page);
+    await provide(page);
     expect(blocked, 'blocked by the content security policy').toEqual([]);
   },
 });
