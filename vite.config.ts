@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,
+      // The app, and the call view that the consultation screen embeds in a frame.
+      rollupOptions: { input: { main: 'index.html', call: 'call.html' } },
     },
   };
 });

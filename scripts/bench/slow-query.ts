@@ -41,7 +41,11 @@ for (const kind of KINDS) {
     const up = await fetch(`${t.url}/api/auth/signup`, {
       method: 'POST',
       headers: { apikey: t.key, 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'quiet river lantern 7', data: { username: `b${Date.now()}` } }),
+      body: JSON.stringify({
+        email,
+        password: 'quiet river lantern 7',
+        data: { username: `b${Date.now()}` },
+      }),
     });
     const session = (await up.json()) as { access_token: string; user: { id: string } };
     // The longest caption the service takes.
@@ -49,7 +53,11 @@ for (const kind of KINDS) {
     for (const len of [100_000, 2200]) {
       const r = await call(
         t,
-        { table: 'feed_posts', op: 'insert', values: { author_id: session.user.id, caption: 'a'.repeat(len) } },
+        {
+          table: 'feed_posts',
+          op: 'insert',
+          values: { author_id: session.user.id, caption: 'a'.repeat(len) },
+        },
         session.access_token,
       );
       if (r.status === 201) {

@@ -12,7 +12,9 @@
  *   DEMO_PASSWORD  password of the demo accounts (default tuvoloma-demo; no default in production).
  */
 import path from 'node:path';
+import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
+import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
 export interface Config {
@@ -63,6 +65,12 @@ export interface Config {
   realtimeHeartbeatMs: number;
   logLevel: string;
   clientDir: string;
+  /** STUN and TURN servers handed to the parties of a call; TURN credentials, never logged. */
+  callIceServers: IceServer[];
+  /** A consultation's room admits its parties from this long before `starts_at`… */
+  callJoinEarlyMinutes: number;
+  /** …until this long after it. */
+  callJoinLateMinutes: number;
   /** Host of the messenger short links that the chat filter removes; the app's build carries the same value. */
   messengerLinkHost: string;
   /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
@@ -70,7 +78,7 @@ export interface Config {
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
-export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+export { DEFAULT_BACKEND_KEY };
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -143,6 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
+    callIceServers: parseIceServers(str(env, 'CALL_ICE_SERVERS')),
+    callJoinEarlyMinutes: int(env, 'CALL_JOIN_EARLY_MINUTES', 15),
+    callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
   };

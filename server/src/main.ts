@@ -4,7 +4,7 @@ import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
 import { startService } from './service.js';
 
-const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'package.json'];
+const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'call.html', 'vite.config.ts', 'package.json'];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;

@@ -262,11 +262,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
     it('vets: verification grants vet, revocation returns owner; re-applying clears verification and ratings', async () => {
       const vet = await f.makeVet(db, { verified: false });
       expect(await profile(vet.id)).toMatchObject({ user_type: 'owner' });
-      await asUser(
-        admin,
-        `update vet_profiles set verified_at = now() where user_id = $1`,
-        [vet.id],
-      );
+      await asUser(admin, `update vet_profiles set verified_at = now() where user_id = $1`, [vet.id]);
       expect(await profile(vet.id)).toMatchObject({ user_type: 'vet' });
       // Approval alone does not open the vet's bookings; availability is the vet's switch.
       expect(await one(`select is_available from vet_profiles where user_id = $1`, [vet.id])).toEqual({

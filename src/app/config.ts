@@ -4,7 +4,9 @@
  */
 
 /** The service's default publishable key; the service (server/src/config.ts) carries the same value. */
-export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+import { DEFAULT_BACKEND_KEY } from '../model/constants';
+
+export { DEFAULT_BACKEND_KEY };
 
 export interface AppConfig {
   /** Address of the Tuvo Loma service, without a trailing slash. */
@@ -17,6 +19,8 @@ export interface AppConfig {
   messengerLinkHost: string;
   /** Address shown on the About screen for support questions. */
   supportEmail: string;
+  /** Origin of the app, where the console's links to reported content lead. */
+  appUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -36,7 +40,22 @@ export function readConfig(env: Env, origin: string): AppConfig {
     adminHost: setting(env, 'VITE_ADMIN_HOST') ?? 'admin.localhost',
     messengerLinkHost: setting(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     supportEmail: setting(env, 'VITE_SUPPORT_EMAIL') ?? 'support@tuvoloma.com',
+    appUrl: (
+      setting(env, 'VITE_APP_URL') ?? appOrigin(origin, setting(env, 'VITE_ADMIN_HOST') ?? 'admin.localhost')
+    ).replace(/\/+$/, ''),
   };
+}
+
+/** The app's origin seen from the console: the admin host without its first label (admin.localhost → localhost). */
+function appOrigin(origin: string, adminHost: string): string {
+  try {
+    const url = new URL(origin);
+    if (url.hostname === adminHost && adminHost.includes('.'))
+      url.hostname = adminHost.slice(adminHost.indexOf('.') + 1);
+    return url.origin;
+  } catch {
+    return origin;
+  }
 }
 
 function pageOrigin(): string {

@@ -78,9 +78,23 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   },
   { path: '/become-seller', screen: lazy(() => import('../pages/marketplace/BecomeSellerPage')) },
   { path: '/become-provider', screen: lazy(() => import('../pages/marketplace/BecomeProviderPage')) },
+  { path: '/televet/session/:id', screen: lazy(() => import('../pages/televet/VideoSessionPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */
 export const ADMIN_SCREENS: readonly ScreenRoute[] = [
   { path: '/admin', screen: lazy(() => import('../pages/admin/AdminDashboard')) },
+  { path: '/admin/vets', screen: lazy(() => import('../pages/admin/AdminVetQueue')) },
+  { path: '/admin/users', screen: lazy(() => import('../pages/admin/AdminUsers')) },
+  { path: '/admin/listings', screen: lazy(() => import('../pages/admin/AdminListings')) },
+  { path: '/admin/appointments', screen: lazy(() => import('../pages/admin/AdminAppointments')) },
+  { path: '/admin/community', screen: lazy(() => import('../pages/admin/AdminCommunity')) },
+  { path: '/admin/reports', screen: lazy(() => import('../pages/admin/AdminReports')) },
+  { path: '/admin/notifications', screen: lazy(() => import('../pages/admin/AdminNotifications')) },
+  { path: '/admin/financials', screen: lazy(() => import('../pages/admin/AdminFinancials')) },
+  { path: '/admin/sellers', screen: lazy(() => import('../pages/admin/AdminSellerQueue')) },
+  { path: '/admin/providers', screen: lazy(() => import('../pages/admin/AdminProviderQueue')) },
+  { path: '/admin/feed-posts', screen: lazy(() => import('../pages/admin/AdminFeedPosts')) },
+  { path: '/admin/payouts', screen: lazy(() => import('../pages/admin/AdminVetPayouts')) },
+  { path: '/admin/audit-log', screen: lazy(() => import('../pages/admin/AdminAuditLog')) },
 ];

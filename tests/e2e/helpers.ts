@@ -7,7 +7,9 @@ export const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-p
 
 /** The native field of an Ionic input (not its host element, nor the copy its scroll assist makes). */
 export const field = (scope: Locator, label: string): Locator =>
-  scope.locator(`input[aria-label="${label}"]:not(.cloned-input), textarea[aria-label="${label}"]:not(.cloned-input)`);
+  scope.locator(
+    `input[aria-label="${label}"]:not(.cloned-input), textarea[aria-label="${label}"]:not(.cloned-input)`,
+  );
 
 export async function fill(scope: Locator, label: string, value: string): Promise<void> {
   const input = field(scope, label);

@@ -65,7 +65,6 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
   const seller = await person(service, 'Sana');
   const buyer = await person(service, 'Bilal');
   const listing = await listingOf(service, seller, 'Persian kitten, 3 months');
-  const conversation = await openConversation(service, buyer, listing);
 
   const a = await signedIn(browser, seller);
   const b = await signedIn(browser, buyer);
@@ -73,7 +72,11 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
     await expect(shown(a.page).getByTestId('inbox-chat')).toBeVisible();
     await expect(shown(a.page).getByTestId('inbox-chat-badge')).toHaveCount(0);
 
-    await b.page.goto(`/chat/${conversation}`);
+    // The buyer opens the listing and taps Chat with Seller.
+    await b.page.goto(`/marketplace/listing/${listing}`);
+    await shown(b.page).getByRole('button', { name: 'Chat with Seller' }).click();
+    await expect(b.page).toHaveURL(/\/chat\/[0-9a-f-]{36}$/);
+    const conversation = new URL(b.page.url()).pathname.split('/').pop()!;
     const chatB = shown(b.page);
     await expect(chatB.getByRole('heading').or(chatB.locator('ion-title')).first()).toContainText(
       'Sana Raza',
@@ -116,6 +119,12 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
     await expect(chatB.locator('.tl-msg-row').last().getByTestId('message-seen')).toBeVisible();
     await send(a.page, 'Yes, all shots done 🙂');
     await expect(chatB.locator('.tl-msg-bubble', { hasText: 'Yes, all shots done 🙂' })).toHaveCount(1);
+    // The header's listing opens the listing, and back leads to the chat.
+    await chatB.getByTestId('chat-listing').click();
+    await expect(b.page).toHaveURL(new RegExp(`/marketplace/listing/${listing}$`));
+    await expect(shown(b.page).getByRole('button', { name: 'Chat with Seller' })).toBeVisible();
+    await b.page.goBack();
+    await expect(b.page).toHaveURL(new RegExp(`/chat/${conversation}$`));
     await chatA.locator('.tl-msg-bubble', { hasText: 'Is she vaccinated?' }).waitFor();
     await a.page.screenshot({ path: shot('chat') });
 
@@ -240,11 +249,21 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
   }
 });
 
-test('the conversation list of someone who has none says how to start', async ({ browser, service }) => {
+test('the conversation list says when it could not load, and how to start when there is none', async ({
+  browser,
+  service,
+}) => {
   const owner = await person(service, 'Amna');
   const { context, page } = await signedIn(browser, owner);
   try {
+    await page.route('**/api/rows', (route) =>
+      route.request().postDataJSON()?.table === 'conversations' ? route.abort() : route.continue(),
+    );
     await shown(page).getByTestId('inbox-chat').click();
+    await expect(shown(page).getByText("Couldn't load your messages.")).toBeVisible();
+    await expect(shown(page).getByText('No messages yet')).toHaveCount(0);
+    await page.unroute('**/api/rows');
+    await shown(page).getByRole('button', { name: 'Retry' }).click();
     await expect(shown(page).getByText('No messages yet')).toBeVisible();
     await expect(shown(page).getByText('Start a chat from any marketplace listing.')).toBeVisible();
     await page.screenshot({ path: shot('conversations-empty') });

@@ -79,7 +79,8 @@ test('on the admin host an admin reaches the dashboard with the demo world figur
   const users = await count('select count(*)::int as n from public.profiles');
   const owners = await count(`select count(*)::int as n from public.profiles where user_type = 'owner'`);
   const posts = await count('select count(*)::int as n from public.feed_posts');
-  expect(users).toBe(DEMO_ACCOUNTS.length);
+  // The demo accounts, and applicants that content steps add of their own.
+  expect(users).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length);
 
   const card = (label: string) => page.getByTestId('stat-card').filter({ hasText: label });
   await expect(page.getByTestId('stat-card')).toHaveCount(8);

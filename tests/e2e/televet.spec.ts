@@ -13,9 +13,13 @@ type Service = Parameters<Parameters<typeof test>[2]>[0]['service'];
 
 test.use({ timezoneId: 'Asia/Karachi' });
 
-/** A screenshot for people to look at, once the route-change overlay has gone. */
-async function shot(page: Page, name: string) {
+/**
+ * A screenshot for people to look at, once the route-change overlay has gone and, for a sheet or a
+ * popover, once `settled` has stopped moving (a trial click waits for that without clicking).
+ */
+async function shot(page: Page, name: string, settled?: Locator) {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  if (settled) await settled.click({ trial: true });
   await page.screenshot({ path: `/tmp/televet-screens/${name}.png` });
 }
 
@@ -25,8 +29,12 @@ const unique = () =>
 /** A mobile number of this run only, so that the sandbox page shows only this test's requests. */
 const mobile = () => `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 
-async function signedIn(browser: Browser, who: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ timezoneId: 'Asia/Karachi' });
+async function signedIn(
+  browser: Browser,
+  service: Service,
+  who: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: service.url, timezoneId: 'Asia/Karachi' });
   const page = await context.newPage();
   page.on('pageerror', (e) => {
     throw e;
@@ -108,12 +116,14 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   browser,
   service,
 }) => {
+  // Three people in three browsers, and a wallet: the longest journey here.
+  test.slow();
   const vet = await makeVet(service, { available: false, specs: ['General', 'Dental', 'Surgery', 'Exotic'] });
   const owner = await makeOwner(service, 'Ayesha', { name: 'Sheru', species: 'dog' });
   const second = await makeOwner(service, 'Bilal');
 
   // The vet switches availability on in My Practice, reached from the profile.
-  const v = await signedIn(browser, vet);
+  const v = await signedIn(browser, service, vet);
   await v.page.goto('/profile');
   await shown(v.page).getByRole('button', { name: '🩺 My Practice' }).click();
   await expect(v.page).toHaveURL(/\/televet\/practice$/);
@@ -135,7 +145,7 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
     .toEqual({ is_available: true });
 
   // The owner finds the vet by chip and name.
-  const o = await signedIn(browser, owner);
+  const o = await signedIn(browser, service, owner);
   await o.page.goto('/televet');
   const d = shown(o.page);
   await expect(d.getByText('Connect with verified vets online')).toBeVisible();
@@ -194,15 +204,19 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   await shot(o.page, 'history');
 
   // A second owner finds that slot taken.
-  const s2 = await signedIn(browser, second);
+  const s2 = await signedIn(browser, service, second);
   await s2.page.goto(`/televet/book/${vet.id}`);
   await expect(shown(s2.page).getByText('Rs. 1,500')).toBeVisible();
   await shown(s2.page).locator('ion-select#tl-book-slot').click();
   const taken = s2.page.locator('ion-select-popover ion-radio', { hasText: `${slot} (taken)` });
   await expect(taken).toHaveClass(/radio-disabled/);
+  await shot(
+    s2.page,
+    'book-slot-taken',
+    s2.page.locator('ion-select-popover ion-radio:not(.radio-disabled)').first(),
+  );
   // It cannot be chosen: a tap leaves nothing chosen.
   await taken.click({ force: true });
-  await shot(s2.page, 'book-slot-taken');
   // No pet picker for an owner without pets.
   await s2.page.keyboard.press('Escape');
   await expect(s2.page.locator('ion-select-popover')).toHaveCount(0);
@@ -225,7 +239,7 @@ test('a declined payment stops the wait and says why; paying again succeeds', as
 }) => {
   const vet = await makeVet(service, { available: true });
   const owner = await makeOwner(service, 'Fatima');
-  const o = await signedIn(browser, owner);
+  const o = await signedIn(browser, service, owner);
   await bookFirstSlot(o.page, vet, 'Rabbit not eating');
   const number = mobile();
   await payInSandbox(o.page, number, 'decline');
@@ -259,7 +273,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
     [owner.id, vet.id],
   );
 
-  const v = await signedIn(browser, vet);
+  const v = await signedIn(browser, service, vet);
   await v.page.goto('/televet/practice');
   const past = appointments(v.page).filter({ hasText: 'Hairballs' });
   await expect(past).toContainText('Completed');
@@ -275,7 +289,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
     appointments(v.page).filter({ hasText: 'Hairballs' }).getByRole('button', { name: 'Edit notes' }),
   ).toBeVisible();
 
-  const o = await signedIn(browser, owner);
+  const o = await signedIn(browser, service, owner);
   await o.page.goto('/profile');
   await shown(o.page).getByRole('button', { name: 'Consultation history' }).click();
   await expect(o.page).toHaveURL(/\/televet\/history$/);
@@ -290,8 +304,8 @@ test('after the consultation the vet writes notes and the owner reads them; an u
   await read.getByRole('button', { name: 'Rate' }).click();
   const sheet = o.page.getByTestId('rate-sheet');
   await sheet.getByRole('radio', { name: '4 stars' }).click();
-  await sheet.locator('textarea').fill('Clear and kind advice.');
-  await shot(o.page, 'history-rate');
+  await sheet.locator('textarea:not(.cloned-input)').fill('Clear and kind advice.');
+  await shot(o.page, 'history-rate', sheet.getByRole('button', { name: 'Submit Rating' }));
   await sheet.getByRole('button', { name: 'Submit Rating' }).click();
   await expect(read.getByRole('button', { name: 'Rate' })).toHaveCount(0);
 

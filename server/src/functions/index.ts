@@ -8,3 +8,4 @@ import './newsletter.js';
 import './payments.js';
 import './conversations.js';
 import './televet.js';
+import './admin.js';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerCallRoutes } from '../calls/routes.js';
 import { registerFileRoutes } from '../files/routes.js';
 import '../functions/index.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
@@ -8,11 +9,12 @@ import type { ServiceContext } from './context.js';
 
 /**
  * Buckets (`/api/storage/*`, public files at `/files/*`), functions (`/api/functions/:name`) and
- * change feeds (WebSocket `/api/realtime`).
+ * change feeds (WebSocket `/api/realtime`) with call signalling, and the call view (`/call/:room`).
  */
 export async function registerServiceExtensions(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await registerFileRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
-  await registerRealtimeRoutes(app, ctx);
+  const realtime = await registerRealtimeRoutes(app, ctx);
+  await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
 }

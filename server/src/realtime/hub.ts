@@ -126,6 +126,18 @@ function limiter(limit: number) {
   };
 }
 
+/**
+ * Messages of other kinds that travel over the same socket (call signalling): the hub hands them on
+ * by their `type` and tells the extension when a socket's caller changes or the socket goes.
+ */
+export interface SocketExtension {
+  readonly types: readonly string[];
+  handle(conn: Connection, message: unknown): Promise<void>;
+  /** The socket now speaks for another user, or for nobody (signed out). */
+  callerChanged(conn: Connection, previousUid: string | null): void;
+  detached(conn: Connection): void;
+}
+
 interface Delivery {
   conn: Connection;
   text: string;
@@ -147,6 +159,7 @@ export class RealtimeHub {
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
   private stopRevocations: (() => void) | null = null;
+  private readonly extensions = new Map<string, SocketExtension>();
 
   constructor(private readonly ctx: ServiceContext) {
     this.catalog = new Catalog(ctx.db);
@@ -196,6 +209,10 @@ export class RealtimeHub {
     await this.delivered;
   }
 
+  extend(extension: SocketExtension) {
+    for (const type of extension.types) this.extensions.set(type, extension);
+  }
+
   attach(ws: WebSocket): Connection {
     const conn = new Connection(ws, this);
     this.conns.add(conn);
@@ -213,6 +230,7 @@ export class RealtimeHub {
 
   private detach(conn: Connection) {
     conn.dispose();
+    for (const ext of new Set(this.extensions.values())) ext.detached(conn);
     this.conns.delete(conn);
     for (const sub of conn.channels.values()) this.unindex(sub);
     conn.channels.clear();
@@ -233,6 +251,19 @@ export class RealtimeHub {
       json = JSON.parse(data);
     } catch {
       return conn.sendJson({ type: 'error', message: 'Messages must be JSON.' });
+    }
+    const type = (json as { type?: unknown } | null)?.type;
+    const extension = typeof type === 'string' ? this.extensions.get(type) : undefined;
+    if (extension) {
+      try {
+        return await extension.handle(conn, json);
+      } catch (err) {
+        this.log.error({ err, type }, 'socket message failed');
+        return conn.sendJson({
+          type: 'error',
+          message: 'Something went wrong on our side. Please try again.',
+        });
+      }
     }
     const parsed = clientMessage.safeParse(json);
     if (!parsed.success) {
@@ -263,14 +294,19 @@ export class RealtimeHub {
       case 'ping':
         return conn.sendJson({ type: 'pong' });
       case 'access_token': {
-        if (msg.token === null) return conn.setCaller(ANON, null);
+        const previousUid = conn.caller.uid;
+        if (msg.token === null) {
+          conn.setCaller(ANON, null);
+          return this.callerChanged(conn, previousUid);
+        }
         const claims = await this.ctx.tokens.verifyAccess(msg.token);
         if (!claims || this.ctx.revocations.isRevoked(claims.sid)) {
           conn.setCaller(ANON, null);
           return conn.sendJson({ type: 'token_expired' });
         }
         const exp = decodeJwt(msg.token).exp ?? null;
-        return conn.setCaller({ role: 'user', uid: claims.sub }, exp, claims.sid);
+        conn.setCaller({ role: 'user', uid: claims.sub }, exp, claims.sid);
+        return this.callerChanged(conn, previousUid);
       }
       case 'unsubscribe': {
         const sub = conn.channels.get(msg.channel);
@@ -321,6 +357,11 @@ export class RealtimeHub {
         return conn.sendJson({ type: 'subscribed', channel: msg.channel });
       }
     }
+  }
+
+  private callerChanged(conn: Connection, previousUid: string | null) {
+    if (conn.caller.uid === previousUid) return;
+    for (const ext of new Set(this.extensions.values())) ext.callerChanged(conn, previousUid);
   }
 
   private onNotification(payload: string) {

@@ -44,9 +44,12 @@ describe('the demo world', () => {
     const posts = await t.service.db.query<{ n: number }>('select count(*)::int as n from public.feed_posts');
     expect(posts.rows[0].n).toBeGreaterThan(0);
 
+    // A later start makes no accounts (content steps may add accounts of their own on the fresh start).
+    const users = () => t.service.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    const before = (await users()).rows[0].n;
+    expect(before).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length);
     const again = await seedDemo(t.service.ctx, { fresh: false });
     expect(again).toEqual(logins);
-    const count = await t.service.db.query<{ n: number }>('select count(*)::int as n from auth.users');
-    expect(count.rows[0].n).toBe(DEMO_ACCOUNTS.length);
+    expect((await users()).rows[0].n).toBe(before);
   });
 });

@@ -6,12 +6,14 @@
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser, MIN_PASSWORD } from '../auth/users.js';
+import { seedConsultation } from './calls.js';
 import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
 import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
+import { seedAdmin } from './admin.js';
 
 export interface DemoLogin {
   role: string;
@@ -213,7 +215,13 @@ const CONTENT: Array<{
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
-  // Last: it buys from the listings and books the vets that the steps before made.
+  {
+    name: 'consultation',
+    run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
+  },
+  { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
+  // Last: it buys from the listings and books the vets that the steps before made, and gives every paid
+  // order and appointment of theirs its charge.
   { name: 'payments', run: seedPayments },
 ];
 

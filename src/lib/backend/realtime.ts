@@ -40,7 +40,19 @@ type ServerMessage =
   | { type: 'error'; channel?: string; message: string }
   | ({ type: 'change'; channel: string; bindings: number[] } & Change)
   | { type: 'pong' }
-  | { type: 'token_expired' };
+  | { type: 'token_expired' }
+  | ({ type: `call_${string}` } & Record<string, unknown>);
+
+/**
+ * Something beside the channels that speaks over the same socket (call signalling). While one is
+ * attached the socket stays open; it hears each (re)connection once the token is sent, every message
+ * that is not the change feeds', and each loss of the socket.
+ */
+export interface SocketUser {
+  opened(send: (message: object) => void): void;
+  message(message: { type: string } & Record<string, unknown>): void;
+  dropped(): void;
+}
 
 let channelCounter = 0;
 
@@ -173,6 +185,7 @@ export class Channel {
  */
 export class RealtimeClient {
   private readonly channels = new Map<string, Channel>();
+  private readonly users = new Set<SocketUser>();
   private ws: WebSocket | null = null;
   /** True once the token went out on the current socket, so joins follow it. */
   private ready = false;
@@ -216,12 +229,27 @@ export class RealtimeClient {
     if (known && this.ready && channel.state !== 'errored')
       this.send({ type: 'unsubscribe', channel: channel.id });
     if (channel.state !== 'closed') channel.close();
-    if (this.channels.size === 0) this.disconnect();
+    if (!this.inUse) this.disconnect();
     return 'ok';
   }
 
   async removeAllChannels(): Promise<void> {
     for (const ch of [...this.channels.values()]) await this.removeChannel(ch);
+  }
+
+  /** Attaches a user of the socket (connecting if need be); the returned function detaches it. */
+  attach(user: SocketUser): () => void {
+    this.users.add(user);
+    if (this.ready) user.opened((m) => this.send(m));
+    else this.connect();
+    return () => {
+      if (!this.users.delete(user)) return;
+      if (!this.inUse) this.disconnect();
+    };
+  }
+
+  private get inUse(): boolean {
+    return this.channels.size > 0 || this.users.size > 0;
   }
 
   /** Whether the socket is open and speaking for the current token. */
@@ -240,6 +268,7 @@ export class RealtimeClient {
     if (this.ws || this.reconnectTimer) return;
     if (!this.WS) {
       for (const ch of this.channels.values()) ch.refused('WebSockets are not available here.');
+      for (const u of this.users) u.dropped();
       return;
     }
     const url = `${this.http.url.replace(/^http/, 'ws')}/api/realtime?apikey=${encodeURIComponent(this.http.key)}`;
@@ -272,6 +301,7 @@ export class RealtimeClient {
     this.sendToken(token);
     this.ready = true;
     for (const ch of this.channels.values()) if (ch.state === 'joining') this.send(ch.joinMessage());
+    for (const u of this.users) u.opened((m) => ws === this.ws && this.send(m));
     this.heartbeatTimer = setInterval(() => this.beat(ws), this.heartbeatMs);
   }
 
@@ -302,7 +332,8 @@ export class RealtimeClient {
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     for (const ch of this.channels.values()) ch.dropped();
-    if (this.channels.size > 0) this.scheduleReconnect();
+    for (const u of this.users) u.dropped();
+    if (this.inUse) this.scheduleReconnect();
   }
 
   private scheduleReconnect() {
@@ -310,7 +341,7 @@ export class RealtimeClient {
     const wait = this.delay(this.attempt++);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.channels.size > 0) this.connect();
+      if (this.inUse) this.connect();
     }, wait);
   }
 
@@ -380,6 +411,7 @@ export class RealtimeClient {
         return;
       }
       default:
+        for (const u of this.users) u.message(msg as { type: string } & Record<string, unknown>);
         return;
     }
   }

@@ -2,11 +2,12 @@ import type { BackendClient } from '../../lib/backend';
 import { prepareForUpload } from '../../lib/pictures';
 import { POST_SELECT } from './queries';
 import { toFeedPost, type FeedPost, type MediaType } from './records';
+import { POST_LIFETIME_HOURS } from '../../model/constants';
 
 export const MAX_POST_FILES = 5;
 export const FEED_MEDIA_BUCKET = 'feed-media';
 /** A post lives seven days from its posting. */
-export const POST_LIFETIME_MS = 7 * 24 * 3_600 * 1_000;
+export const POST_LIFETIME_MS = POST_LIFETIME_HOURS * 3_600 * 1_000;
 
 /** A new choice of files replaces the old one; only its first five stay, in the order given. */
 export function keepChosenFiles<T>(chosen: ArrayLike<T>): T[] {

@@ -266,6 +266,7 @@ export default function BecomeVetPage() {
           id="tl-vet-bio"
           className="tl-tv-textarea"
           aria-label="Professional Bio"
+          maxlength={1000}
           rows={3}
           autoGrow
           placeholder="Describe your experience, specialties, and approach to patient care…"

@@ -40,6 +40,9 @@ export default function BookAppointmentPage() {
   const [vet, setVet] = useState<Vet | null | 'error'>(null);
   const [pets, setPets] = useState<Pet[]>([]);
   const [taken, setTaken] = useState<Set<number>>(new Set());
+  // Failed reads are told: without the pets or the taken times the form would mislead.
+  const [petsFailed, setPetsFailed] = useState(false);
+  const [takenFailed, setTakenFailed] = useState(false);
   const [petId, setPetId] = useState('');
   const [slot, setSlot] = useState('');
   const [reason, setReason] = useState('');
@@ -58,6 +61,8 @@ export default function BookAppointmentPage() {
     ]);
     if (!isLatest()) return;
     setVet(v);
+    setPetsFailed(p === null);
+    setTakenFailed(t === null);
     const list = p ?? [];
     setPets(list);
     setPetId((current) => current || list[0]?.id || '');
@@ -130,6 +135,7 @@ export default function BookAppointmentPage() {
             )
           )}
 
+          {petsFailed && <LoadError what="your pets" onRetry={() => void load()} />}
           {pets.length > 0 && (
             <>
               <label className="tl-tv-label" htmlFor="tl-book-pet">
@@ -155,7 +161,9 @@ export default function BookAppointmentPage() {
           <label className="tl-tv-label" htmlFor="tl-book-slot">
             Preferred Time
           </label>
+          {takenFailed && <LoadError what="the vet's free times" onRetry={() => void load()} />}
           <IonSelect
+            disabled={takenFailed}
             id="tl-book-slot"
             className="tl-tv-select"
             interface="popover"
@@ -178,6 +186,7 @@ export default function BookAppointmentPage() {
             id="tl-book-reason"
             className="tl-tv-textarea"
             aria-label="Reason for Visit"
+            maxlength={500}
             rows={3}
             autoGrow
             placeholder="Briefly describe the issue or question…"

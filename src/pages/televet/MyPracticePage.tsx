@@ -39,6 +39,8 @@ export default function MyPracticePage() {
   const [fee, setFee] = useState('');
   const [bio, setBio] = useState('');
   const [switching, setSwitching] = useState(false);
+  // Redraws the switch in its stored position after a refused change.
+  const [switchKey, setSwitchKey] = useState(0);
   const [saving, setSaving] = useState(false);
   const { items, failed, load: loadAppointments } = useAppointments(profileId);
   const now = useMinuteClock();
@@ -123,6 +125,7 @@ export default function MyPracticePage() {
     setSwitching(false);
     if (error || !data) {
       toast(error?.message || "Couldn't change your availability.");
+      setSwitchKey((k) => k + 1);
       return;
     }
     setVet({ ...vet, is_available: data.is_available });
@@ -169,6 +172,7 @@ export default function MyPracticePage() {
         <div className="tl-tv-body">
           <div className="tl-tv-panel">
             <IonToggle
+              key={switchKey}
               checked={vet.is_available}
               disabled={switching}
               onIonChange={(e) => void setAvailable(e.detail.checked)}
@@ -205,6 +209,7 @@ export default function MyPracticePage() {
               id="tl-practice-bio"
               className="tl-tv-textarea"
               aria-label="Professional Bio"
+              maxlength={1000}
               rows={3}
               autoGrow
               value={bio}

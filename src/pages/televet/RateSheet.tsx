@@ -58,6 +58,7 @@ export function RateSheet({ appt, reviewerId, onClose, onRated }: RateSheetProps
           <IonTextarea
             className="tl-tv-textarea"
             aria-label="Comment"
+            maxlength={1000}
             rows={3}
             autoGrow
             placeholder="Share your experience (optional)…"

@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SocketUser } from '../lib/backend/realtime';
+import { CallView, peerTitle } from './CallView';
+
+/** A call view on a fake socket: `say` delivers what the service would send. */
+function setUp(getUserMedia?: () => Promise<MediaStream>) {
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: getUserMedia ? { getUserMedia } : undefined,
+  });
+  let user: SocketUser | null = null;
+  const sent: object[] = [];
+  const root = document.createElement('main');
+  const room = 'a'.repeat(64);
+  const view = new CallView(root, room, {
+    attach(u) {
+      user = u;
+      u.opened((m) => sent.push(m));
+      return () => (user = null);
+    },
+  });
+  view.start({ audio: true, video: true, showLeaveButton: false, showFullscreenButton: true });
+  const say = async (m: Record<string, unknown>) => {
+    user!.message({ room, ...m } as unknown as { type: string });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const state = () => root.querySelector('[role=status]') as HTMLElement;
+  const banner = () => root.querySelector('[role=alert]') as HTMLElement;
+  return {
+    view,
+    root,
+    sent,
+    say,
+    state,
+    banner,
+    drop: () => user!.dropped(),
+    reopen: () => user!.opened((m) => sent.push(m)),
+  };
+}
+
+const joined = (role: 'owner' | 'vet', name: string) => ({
+  type: 'call_joined',
+  role,
+  peer: { name },
+  appointmentId: 'x',
+  startsAt: null,
+  iceServers: [],
+});
+
+describe('the call view', () => {
+  it('joins its room with its member id and tells each state in words', async () => {
+    const cases: Array<[string, Array<Record<string, unknown>>, string]> = [
+      [
+        'the owner before the vet comes',
+        [joined('owner', 'Imran Chaudhry')],
+        'Waiting for Dr. Imran Chaudhry to join…',
+      ],
+      ['the vet before the owner comes', [joined('vet', 'Ayesha Khan')], 'Waiting for Ayesha Khan to join…'],
+      [
+        'the other person leaves',
+        [joined('owner', 'Dr. Nadia'), { type: 'call_peer', event: 'left', member: 'm' }],
+        'The other person left',
+      ],
+      [
+        'the consultation is over',
+        [joined('owner', 'Dr. Nadia'), { type: 'call_ended', reason: 'closed' }],
+        'This consultation has ended.',
+      ],
+      [
+        'the same person joins on another screen',
+        [joined('vet', 'Ayesha'), { type: 'call_ended', reason: 'replaced' }],
+        'You joined this call on another screen',
+      ],
+      [
+        'a stranger',
+        [{ type: 'call_error', code: 'not_party', message: 'There is no call for you at this address.' }],
+        'There is no call for you at this address.',
+      ],
+    ];
+    for (const [what, messages, text] of cases) {
+      const v = setUp();
+      expect(v.sent[0]).toMatchObject({ type: 'call_join', room: 'a'.repeat(64) });
+      for (const m of messages) await v.say(m);
+      expect({ what, text: v.state().hidden ? '' : v.state().textContent }).toEqual({
+        what,
+        text: expect.stringContaining(text),
+      });
+    }
+  });
+
+  it('says when it lost the service, and joins again when the socket is back', async () => {
+    const v = setUp();
+    await v.say(joined('owner', 'Dr. Nadia'));
+    v.drop();
+    expect(v.state().textContent).toContain('Reconnecting…');
+    v.reopen();
+    expect(v.sent).toHaveLength(2);
+    expect(v.sent[1]).toEqual(v.sent[0]);
+    await v.say(joined('owner', 'Dr. Nadia'));
+    expect(v.state().textContent).toContain('Waiting for Dr. Nadia to join…');
+  });
+
+  it('tells when the room opens and tries again then', async () => {
+    vi.useFakeTimers();
+    try {
+      const v = setUp();
+      const opensAt = new Date(Date.now() + 5000).toISOString();
+      await v.say({
+        type: 'call_error',
+        code: 'early',
+        message: 'This call opens shortly before the consultation starts.',
+        opensAt,
+      });
+      expect(v.state().textContent).toContain('The room opens at');
+      expect(v.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(v.sent).toHaveLength(2);
+      expect(v.sent[1]).toMatchObject({ type: 'call_join' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks to allow camera and microphone when the browser blocks them, and stays in the room', async () => {
+    const blocked = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+    const v = setUp(() => Promise.reject(blocked));
+    await v.say(joined('owner', 'Dr. Nadia'));
+    expect(v.banner().hidden).toBe(false);
+    expect(v.banner().textContent).toBe('Camera or microphone blocked — allow them in your browser settings');
+    expect(v.state().textContent).toContain('Waiting for Dr. Nadia to join…');
+  });
+});
+
+describe('peerTitle', () => {
+  it.each([
+    ['Imran Chaudhry', true, 'Dr. Imran Chaudhry'],
+    ['Dr. Imran Chaudhry', true, 'Dr. Imran Chaudhry'],
+    ['dr Imran', true, 'dr Imran'],
+    ['Deleted user', true, 'Deleted user'],
+    ['Ayesha Khan', false, 'Ayesha Khan'],
+  ])('%s (vet: %s) is shown as %s', (name, vet, shown) => expect(peerTitle(name, vet)).toBe(shown));
+});

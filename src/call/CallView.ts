@@ -1,0 +1,589 @@
+/**
+ * The call view: this person's camera and microphone, one peer connection to the other party of the
+ * consultation, and the states a person reads. The vet's side makes the offers and the owner's side
+ * answers, so the two never offer at once; each offer starts a session of its own, and answers and
+ * candidates of an older session are dropped.
+ */
+import type { RealtimeClient } from '../lib/backend/realtime';
+import {
+  CallSignalling,
+  newMemberId,
+  type CallEvent,
+  type CallSignal,
+  type IceServer,
+} from '../lib/call/signalling';
+import type { ViewOptions } from '../lib/call/protocol';
+
+type Phase =
+  'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
+
+const DEVICE_ATTEMPTS = 4;
+
+export const MARK_JOINED = 'tl-call-joined';
+export const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
+
+/** How long after an "early" refusal the view tries again (and at the latest when the room opens). */
+const RETRY_EARLY_MS = 60_000;
+
+export const TEXTS = {
+  connecting: 'Connecting…',
+  waiting: (name: string) => `Waiting for ${name} to join…`,
+  reconnecting: 'Reconnecting…',
+  peerLeft: 'The other person left',
+  blocked: 'Camera or microphone blocked — allow them in your browser settings',
+  noDevices: 'No camera or microphone found',
+  left: 'You left the call',
+  closed: 'This consultation has ended.',
+  replaced: 'You joined this call on another screen',
+  signedOut: 'Sign in to join this call.',
+  opensAt: (time: string) => `The room opens at ${time}.`,
+  cameraOff: 'Camera off',
+  micOff: 'muted',
+  leave: 'Leave',
+  fullscreen: 'Full screen',
+};
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent: HTMLElement) {
+  const e = document.createElement(tag);
+  e.className = className;
+  parent.appendChild(e);
+  return e;
+}
+
+/** The vet is addressed as a doctor; a name that already says so is kept as it is. */
+export function peerTitle(name: string, peerIsVet: boolean): string {
+  if (!peerIsVet || /^dr\.?\s/i.test(name) || name === 'Deleted user') return name;
+  return `Dr. ${name}`;
+}
+
+export class CallView {
+  private readonly remote: HTMLVideoElement;
+  private readonly self: HTMLVideoElement;
+  private readonly name: HTMLDivElement;
+  private readonly nameText: HTMLSpanElement;
+  private readonly nameMic: HTMLSpanElement;
+  private readonly state: HTMLDivElement;
+  private readonly stateIcon: HTMLDivElement;
+  private readonly stateText: HTMLDivElement;
+  private readonly stateDetail: HTMLDivElement;
+  private readonly banner: HTMLDivElement;
+  private readonly leaveButton: HTMLButtonElement;
+  private readonly fullscreenButton: HTMLButtonElement;
+
+  private signalling: CallSignalling | null = null;
+  private readonly member = newMemberId();
+  private phase: Phase = 'connecting';
+  private role: 'owner' | 'vet' | null = null;
+  private peerName = '';
+  private iceServers: IceServer[] = [];
+  private local: MediaStream | null = null;
+  private mediaReady: Promise<void> | null = null;
+  private audioOn = true;
+  private videoOn = true;
+  private pc: RTCPeerConnection | null = null;
+  private session: string | null = null;
+  private peerMember: string | null = null;
+  /** Candidates that came before their session's offer or answer could take them, by session. */
+  private pendingCandidates = new Map<string, RTCIceCandidateInit[]>();
+  private remoteStream: MediaStream | null = null;
+  private remoteMedia = { audio: true, video: true };
+  private signallingUp = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private negotiating = false;
+  private fullscreenWanted = false;
+  private negotiateAgain = false;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly room: string,
+    private readonly realtime: Pick<RealtimeClient, 'attach'>,
+  ) {
+    this.remote = el('video', 'call__remote', root);
+    this.remote.autoplay = true;
+    this.remote.setAttribute('playsinline', '');
+    this.remote.dataset.role = 'remote';
+    this.remote.hidden = true;
+    this.self = el('video', 'call__self', root);
+    this.self.autoplay = true;
+    this.self.muted = true;
+    this.self.setAttribute('playsinline', '');
+    this.self.dataset.role = 'self';
+    this.self.hidden = true;
+    this.name = el('div', 'call__name', root);
+    this.nameText = el('span', '', this.name);
+    this.nameMic = el('span', 'call__name-mic', this.name);
+    this.name.hidden = true;
+    this.state = el('div', 'call__state', root);
+    this.state.setAttribute('role', 'status');
+    this.stateIcon = el('div', 'call__state-icon', this.state);
+    this.stateText = el('div', 'call__state-text', this.state);
+    this.stateDetail = el('div', 'call__state-detail', this.state);
+    this.banner = el('div', 'call__banner', root);
+    this.banner.setAttribute('role', 'alert');
+    this.banner.hidden = true;
+    const buttons = el('div', 'call__buttons', root);
+    this.fullscreenButton = el('button', 'call__button', buttons);
+    this.fullscreenButton.type = 'button';
+    this.fullscreenButton.textContent = TEXTS.fullscreen;
+    this.fullscreenButton.hidden = true;
+    this.fullscreenButton.addEventListener('click', () => this.toggleFullscreen());
+    this.leaveButton = el('button', 'call__button call__button--leave', buttons);
+    this.leaveButton.type = 'button';
+    this.leaveButton.textContent = TEXTS.leave;
+    this.leaveButton.hidden = true;
+    this.leaveButton.addEventListener('click', () => this.leave());
+    this.render();
+  }
+
+  /** Starts the call: devices first (so the permission question comes at once), then the room. */
+  start(options: ViewOptions & { audio: boolean; video: boolean }) {
+    if (this.signalling || this.phase === 'left') return;
+    this.fullscreenWanted = options.showFullscreenButton;
+    this.leaveButton.hidden = !options.showLeaveButton;
+    this.render();
+    this.audioOn = options.audio;
+    this.videoOn = options.video;
+    this.mediaReady = this.openDevices();
+    this.joinRoom();
+  }
+
+  private joinRoom() {
+    this.signalling = new CallSignalling(this.realtime, this.room, this.member, (e) => void this.onEvent(e));
+    this.signalling.start();
+  }
+
+  setAudio(on: boolean) {
+    this.audioOn = on;
+    void this.applyMedia();
+  }
+
+  setVideo(on: boolean) {
+    this.videoOn = on;
+    void this.applyMedia();
+  }
+
+  leave() {
+    if (this.phase === 'left') return;
+    this.signalling?.leave();
+    this.signalling = null;
+    this.closePeer();
+    for (const t of this.local?.getTracks() ?? []) t.stop();
+    this.local = null;
+    this.self.srcObject = null;
+    this.self.hidden = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.phase = 'left';
+    this.render();
+  }
+
+  private async openDevices() {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      this.showBanner(TEXTS.blocked);
+      return;
+    }
+    try {
+      this.local = await this.askDevices();
+    } catch (err) {
+      const name = (err as { name?: string }).name;
+      this.showBanner(
+        name === 'NotFoundError' || name === 'OverconstrainedError' ? TEXTS.noDevices : TEXTS.blocked,
+      );
+      return;
+    }
+    if (this.phase === 'left') {
+      for (const t of this.local.getTracks()) t.stop();
+      this.local = null;
+      return;
+    }
+    this.self.srcObject = this.local;
+    await this.applyMedia();
+  }
+
+  /** Camera and microphone; a device that is busy for a moment (another tab starting it) is asked again. */
+  private async askDevices(): Promise<MediaStream> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await navigator.mediaDevices.getUserMedia({
+          audio: true,
+          video: { width: { ideal: 640 }, height: { ideal: 480 }, facingMode: 'user' },
+        });
+      } catch (err) {
+        const name = (err as { name?: string }).name;
+        if (attempt >= DEVICE_ATTEMPTS || (name !== 'NotReadableError' && name !== 'AbortError')) throw err;
+        await new Promise((r) => setTimeout(r, 1000 * attempt));
+        if (this.phase === 'left') throw err;
+      }
+    }
+  }
+
+  /** The local track of a kind when it is to be sent, else null. */
+  private sending(kind: string): MediaStreamTrack | null {
+    if (kind === 'audio') return this.audioOn ? (this.local?.getAudioTracks()[0] ?? null) : null;
+    return this.videoOn ? (this.local?.getVideoTracks()[0] ?? null) : null;
+  }
+
+  /**
+   * Switches the devices and what the other side is sent. A switched-off device sends nothing and
+   * its direction turns receive-only, so that the other side's track is muted once renegotiated
+   * (the vet's side offers again; the owner's side tells the vet's, which then offers).
+   */
+  private async applyMedia() {
+    const audio = this.local?.getAudioTracks()[0] ?? null;
+    const video = this.local?.getVideoTracks()[0] ?? null;
+    if (audio) audio.enabled = this.audioOn;
+    if (video) video.enabled = this.videoOn;
+    this.self.hidden = !video || !this.videoOn;
+    this.self.dataset.camera = this.videoOn ? 'on' : 'off';
+    this.self.dataset.microphone = this.audioOn ? 'on' : 'off';
+    let changed = false;
+    if (this.pc) changed = await this.attachTracks(this.pc);
+    this.signalling?.signal({
+      kind: 'media',
+      audio: this.audioOn && !!audio,
+      video: this.videoOn && !!video,
+    });
+    if (changed && this.role === 'vet') void this.renegotiate();
+  }
+
+  /** Puts the tracks to send on the connection's transceivers; true when a direction changed. */
+  private async attachTracks(pc: RTCPeerConnection): Promise<boolean> {
+    let changed = false;
+    for (const t of pc.getTransceivers()) {
+      if (t.currentDirection === 'stopped') continue;
+      const track = this.sending(t.receiver.track.kind);
+      const direction: RTCRtpTransceiverDirection = track ? 'sendrecv' : 'recvonly';
+      if (t.direction !== direction) {
+        t.direction = direction;
+        changed = true;
+      }
+      if (this.local) t.sender.setStreams(this.local);
+      if (t.sender.track !== track) await t.sender.replaceTrack(track).catch(() => undefined);
+    }
+    return changed;
+  }
+
+  /** Offers again on the current connection (the vet's side only), once the last offer is answered. */
+  private async renegotiate() {
+    const pc = this.pc;
+    const session = this.session;
+    if (!pc || !session) return;
+    if (pc.signalingState !== 'stable' || this.negotiating) {
+      this.negotiateAgain = true;
+      return;
+    }
+    this.negotiating = true;
+    try {
+      const offer = await pc.createOffer();
+      if (this.pc !== pc) return;
+      await pc.setLocalDescription(offer);
+      this.signalling?.signal({ kind: 'offer', session, sdp: pc.localDescription!.sdp });
+    } catch (err) {
+      console.error('The call renegotiation failed', err);
+    } finally {
+      this.negotiating = false;
+    }
+  }
+
+  private async onEvent(e: CallEvent) {
+    switch (e.type) {
+      case 'joined':
+        // Marks on the page's timeline, for measuring how soon a call shows the other side.
+        performance.mark(MARK_JOINED);
+        this.signallingUp = true;
+        this.role = e.role;
+        this.peerName = peerTitle(e.peerName, e.role === 'owner');
+        this.iceServers = e.iceServers;
+        if (this.phase === 'connecting' || this.phase === 'reconnecting') {
+          this.phase = this.pc?.connectionState === 'connected' ? 'in_call' : 'waiting';
+        }
+        this.render();
+        return;
+      case 'refused':
+        this.signalling = null;
+        this.phase = 'refused';
+        this.stateTexts(e.code === 'signed_out' ? TEXTS.signedOut : e.message, this.opensText(e.opensAt));
+        if (e.code === 'early') this.retryWhenOpen(e.opensAt);
+        this.render();
+        return;
+      case 'peer':
+        return this.onPeer(e.event, e.member);
+      case 'signal':
+        return this.onSignal(e.data);
+      case 'ended':
+        this.signalling = null;
+        this.closePeer();
+        this.phase = 'ended';
+        this.stateTexts(
+          e.reason === 'replaced' ? TEXTS.replaced : e.reason === 'closed' ? TEXTS.closed : TEXTS.signedOut,
+        );
+        for (const t of this.local?.getTracks() ?? []) t.stop();
+        this.render();
+        return;
+      case 'connection_lost':
+        this.signallingUp = false;
+        if (this.pc?.connectionState !== 'connected' && this.phase !== 'peer_left') {
+          this.phase = 'reconnecting';
+          this.render();
+        }
+        return;
+    }
+  }
+
+  private async onPeer(event: 'joined' | 'present' | 'left' | 'lost', member: string) {
+    if (event === 'left') {
+      this.closePeer();
+      this.phase = 'peer_left';
+      this.render();
+      return;
+    }
+    if (event === 'lost') {
+      // Their signalling dropped; media may still flow, and they join again when they are back.
+      return;
+    }
+    const same =
+      member === this.peerMember &&
+      this.pc &&
+      ['connected', 'connecting', 'new'].includes(this.pc.connectionState);
+    this.peerMember = member;
+    void this.applyMedia();
+    if (this.role === 'vet' && !same) await this.offer();
+    if (!same && this.phase !== 'in_call') {
+      this.phase = 'connecting';
+      this.render();
+    }
+  }
+
+  /** A fresh connection for a session; the offering side adds its transceivers, the answering side takes the offer's. */
+  private newPeer(session: string, offering: boolean): RTCPeerConnection {
+    this.closePeer();
+    this.session = session;
+    for (const key of this.pendingCandidates.keys()) if (key !== session) this.pendingCandidates.delete(key);
+    this.negotiateAgain = false;
+    const pc = new RTCPeerConnection({ iceServers: this.iceServers });
+    this.pc = pc;
+    if (offering) {
+      const streams = this.local ? [this.local] : [];
+      for (const kind of ['audio', 'video']) {
+        const track = this.sending(kind);
+        pc.addTransceiver(track ?? kind, { direction: track ? 'sendrecv' : 'recvonly', streams });
+      }
+    }
+    pc.onicecandidate = (ev) => {
+      if (this.pc !== pc) return;
+      this.signalling?.signal({
+        kind: 'candidate',
+        session,
+        candidate: ev.candidate ? ev.candidate.toJSON() : null,
+      });
+    };
+    pc.ontrack = (ev) => {
+      if (this.pc !== pc) return;
+      this.remoteStream ??= new MediaStream();
+      for (const t of this.remoteStream.getTracks())
+        if (t.kind === ev.track.kind) this.remoteStream.removeTrack(t);
+      this.remoteStream.addTrack(ev.track);
+      this.watchTrack(ev.track);
+      if (ev.track.kind === 'video' && 'requestVideoFrameCallback' in this.remote) {
+        this.remote.requestVideoFrameCallback(() => performance.mark(MARK_FIRST_FRAME));
+      }
+      if (this.remote.srcObject !== this.remoteStream) this.remote.srcObject = this.remoteStream;
+      void this.remote.play().catch(() => undefined);
+    };
+    pc.onconnectionstatechange = () => {
+      if (this.pc !== pc) return;
+      const s = pc.connectionState;
+      if (s === 'connected') this.phase = 'in_call';
+      else if (s === 'disconnected' && this.phase === 'in_call') this.phase = 'reconnecting';
+      else if (s === 'failed') {
+        this.phase = 'reconnecting';
+        // The offering side starts over; the answering side waits for its new offer.
+        if (this.role === 'vet' && this.signallingUp) void this.offer();
+      }
+      this.render();
+    };
+    return pc;
+  }
+
+  /** Marks on the remote video whether each remote track is receiving, for whoever needs to know. */
+  private watchTrack(track: MediaStreamTrack) {
+    const mark = () => {
+      if (this.remoteStream?.getTracks().includes(track))
+        this.remote.dataset[`${track.kind}Track`] = track.muted ? 'muted' : 'live';
+    };
+    track.onmute = mark;
+    track.onunmute = mark;
+    track.onended = mark;
+    mark();
+  }
+
+  private async offer() {
+    if (this.mediaReady) await this.mediaReady;
+    const session = newMemberId();
+    const pc = this.newPeer(session, true);
+    try {
+      const offer = await pc.createOffer();
+      if (this.pc !== pc) return;
+      await pc.setLocalDescription(offer);
+      this.signalling?.signal({ kind: 'offer', session, sdp: pc.localDescription!.sdp });
+    } catch (err) {
+      console.error('The call offer failed', err);
+    }
+  }
+
+  private async onSignal(data: CallSignal) {
+    if (data.kind === 'media') {
+      this.remoteMedia = { audio: data.audio, video: data.video };
+      this.render();
+      // The owner's side switched a device: the vet's side offers again so the new directions apply.
+      if (this.role === 'vet') void this.renegotiate();
+      return;
+    }
+    if (data.kind === 'offer') {
+      if (this.role !== 'owner') return;
+      if (this.mediaReady) await this.mediaReady;
+      // An offer of the current session renegotiates the connection; another one starts a new connection.
+      const pc = this.pc && data.session === this.session ? this.pc : this.newPeer(data.session, false);
+      try {
+        await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
+        await this.attachTracks(pc);
+        await this.flushCandidates(pc);
+        const answer = await pc.createAnswer();
+        if (this.pc !== pc) return;
+        await pc.setLocalDescription(answer);
+        this.signalling?.signal({ kind: 'answer', session: data.session, sdp: pc.localDescription!.sdp });
+      } catch (err) {
+        console.error('The call answer failed', err);
+      }
+      return;
+    }
+    const pc = this.pc;
+    if (
+      data.kind === 'candidate' &&
+      data.candidate &&
+      (!pc || data.session !== this.session || !pc.remoteDescription)
+    ) {
+      // Its offer may still be on its way (or waiting for this side's devices): keep it for that session.
+      const list = this.pendingCandidates.get(data.session) ?? [];
+      if (list.length < 100) list.push(data.candidate);
+      this.pendingCandidates.set(data.session, list);
+      return;
+    }
+    if (!pc || data.session !== this.session) return;
+    if (data.kind === 'answer') {
+      if (pc.signalingState !== 'have-local-offer') return;
+      await pc.setRemoteDescription({ type: 'answer', sdp: data.sdp }).catch((err) => console.error(err));
+      await this.flushCandidates(pc);
+      if (this.negotiateAgain) {
+        this.negotiateAgain = false;
+        void this.renegotiate();
+      }
+      return;
+    }
+    if (data.kind !== 'candidate' || !data.candidate) return;
+    await pc.addIceCandidate(data.candidate).catch(() => undefined);
+  }
+
+  private async flushCandidates(pc: RTCPeerConnection) {
+    if (pc !== this.pc || !this.session) return;
+    const waiting = this.pendingCandidates.get(this.session) ?? [];
+    this.pendingCandidates.delete(this.session);
+    for (const c of waiting) await pc.addIceCandidate(c).catch(() => undefined);
+  }
+
+  private closePeer() {
+    const pc = this.pc;
+    this.pc = null;
+    if (this.phase === 'in_call' || this.phase === 'reconnecting') this.phase = 'connecting';
+    this.session = null;
+    pc?.close();
+    for (const t of this.remoteStream?.getTracks() ?? []) this.remoteStream?.removeTrack(t);
+    this.remoteStream = null;
+    this.remote.srcObject = null;
+    delete this.remote.dataset.audioTrack;
+    delete this.remote.dataset.videoTrack;
+    this.remoteMedia = { audio: true, video: true };
+  }
+
+  private retryWhenOpen(opensAt: string | undefined) {
+    const wait = opensAt
+      ? Math.max(1000, Math.min(RETRY_EARLY_MS, Date.parse(opensAt) - Date.now() + 500))
+      : RETRY_EARLY_MS;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.phase !== 'refused') return;
+      this.phase = 'connecting';
+      this.render();
+      this.joinRoom();
+    }, wait);
+  }
+
+  private opensText(opensAt: string | undefined): string {
+    if (!opensAt) return '';
+    const time = new Date(opensAt).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+    return TEXTS.opensAt(time);
+  }
+
+  private stateTexts(text: string, detail = '') {
+    this.stateText.textContent = text;
+    this.stateDetail.textContent = detail;
+  }
+
+  private showBanner(text: string) {
+    this.banner.textContent = text;
+    this.banner.hidden = false;
+  }
+
+  private toggleFullscreen() {
+    if (document.fullscreenElement) void document.exitFullscreen();
+    else void this.root.requestFullscreen?.().catch(() => undefined);
+  }
+
+  private render() {
+    this.root.dataset.phase = this.phase;
+    this.fullscreenButton.hidden =
+      !this.fullscreenWanted ||
+      ['refused', 'ended', 'left'].includes(this.phase) ||
+      !document.fullscreenEnabled;
+    const inCall = this.phase === 'in_call';
+    this.remote.hidden = !inCall || !this.remoteMedia.video;
+    this.name.hidden = !inCall || !this.peerName;
+    this.nameText.textContent = this.peerName;
+    this.nameMic.textContent = this.remoteMedia.audio ? '' : `· ${TEXTS.micOff}`;
+    let icon = '';
+    let text: string | null = null;
+    switch (this.phase) {
+      case 'connecting':
+        text = TEXTS.connecting;
+        break;
+      case 'waiting':
+        icon = '⏳';
+        text = TEXTS.waiting(this.peerName || 'the other person');
+        break;
+      case 'in_call':
+        if (!this.remoteMedia.video) {
+          icon = '📷';
+          text = `${this.peerName} · ${TEXTS.cameraOff}`;
+        }
+        break;
+      case 'reconnecting':
+        text = TEXTS.reconnecting;
+        break;
+      case 'peer_left':
+        icon = '👋';
+        text = TEXTS.peerLeft;
+        break;
+      case 'left':
+        text = TEXTS.left;
+        break;
+      case 'refused':
+      case 'ended':
+        // Set by the event that led here.
+        this.stateIcon.textContent = '';
+        this.state.hidden = false;
+        return;
+    }
+    this.stateIcon.textContent = icon;
+    this.state.hidden = text === null;
+    if (text !== null) this.stateTexts(text);
+  }
+}

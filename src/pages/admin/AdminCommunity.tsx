@@ -1,0 +1,119 @@
+import { IonIcon } from '@ionic/react';
+import { chatbubbles, globeOutline, lockClosed, people, trash } from 'ionicons/icons';
+import { useState } from 'react';
+import { backend } from '../../app/backend';
+import type { Group, Thread } from '../../model/records';
+import { localDate } from './console';
+import { confirmed, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
+import './admin.css';
+
+type Tab = 'groups' | 'threads';
+type GroupRow = Group & { owner: { display_name: string | null } | null };
+type ThreadRow = Thread & { author: { display_name: string | null } | null; group: { name: string } | null };
+
+const TABS = [
+  { value: 'groups', label: 'Groups' },
+  { value: 'threads', label: 'Threads' },
+] as const;
+const SECONDARY = 'var(--ion-color-secondary, #4ECDC4)';
+
+/** The largest groups and the newest threads; an admin deletes either. */
+export default function AdminCommunity() {
+  const [tab, setTab] = useState<Tab>('groups');
+  const read = useRead<Array<GroupRow | ThreadRow>>(
+    () =>
+      tab === 'groups'
+        ? backend
+            .from<GroupRow>('groups')
+            .select('*, owner:profiles(display_name)')
+            .order('member_count', { ascending: false })
+            .limit(50)
+        : backend
+            .from<ThreadRow>('threads')
+            .select('*, author:profiles(display_name), group:groups(name)')
+            .order('created_at', { ascending: false })
+            .limit(50),
+    tab,
+  );
+  const { busy, run } = useActions();
+
+  const remove = async (type: 'group' | 'thread', id: string) => {
+    const question = type === 'group' ? 'Delete this group and all its content?' : 'Delete this thread?';
+    if (!confirmed(question)) return;
+    const done = await run(id, 'admin-delete', { targetType: type, id });
+    if (done) await read.reload({ quiet: true });
+  };
+
+  const rows = read.data ?? [];
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <h2 className="tl-adm-heading">Community Moderation</h2>
+        <FilterButtons label="Community" options={TABS} value={tab} onChange={setTab} fill={SECONDARY} />
+      </div>
+      {ReadState({ read, what: tab }) ?? (
+        <div className="tl-adm-list">
+          {tab === 'groups'
+            ? (rows as GroupRow[]).map((g) => (
+                <article key={g.id} className="tl-adm-card tl-adm-item" data-testid="group-card">
+                  <div className="tl-adm-item-body">
+                    <div className="tl-adm-item-title">
+                      <strong>{g.name}</strong>
+                      <IonIcon
+                        className="tl-adm-muted"
+                        icon={g.is_private ? lockClosed : globeOutline}
+                        aria-label={g.is_private ? 'Private group' : 'Public group'}
+                      />
+                      {g.category && <Pill text={g.category} colour="#4ECDC4" />}
+                    </div>
+                    {g.description && <p className="tl-adm-muted">{g.description}</p>}
+                    <div className="tl-adm-facts-line tl-adm-muted tl-adm-small">
+                      <span>
+                        <IonIcon icon={people} aria-hidden="true" /> {g.member_count} members
+                      </span>
+                      <span>Owner: {g.owner_id ? g.owner?.display_name || '—' : 'Deleted user'}</span>
+                      <span>{localDate(g.created_at)}</span>
+                    </div>
+                  </div>
+                  <div className="tl-adm-item-actions">
+                    <IconButton
+                      icon={trash}
+                      label="Delete group"
+                      colour="#EF476F"
+                      busy={busy.has(g.id)}
+                      onClick={() => void remove('group', g.id)}
+                    />
+                  </div>
+                </article>
+              ))
+            : (rows as ThreadRow[]).map((t) => (
+                <article key={t.id} className="tl-adm-card tl-adm-item" data-testid="thread-card">
+                  <div className="tl-adm-item-body">
+                    <div className="tl-adm-item-title">
+                      <strong>{t.title}</strong>
+                    </div>
+                    <div className="tl-adm-facts-line tl-adm-muted tl-adm-small">
+                      <span>Group: {t.group?.name || '—'}</span>
+                      <span>By: {t.author_id ? t.author?.display_name || '—' : 'Deleted user'}</span>
+                      <span>
+                        <IonIcon icon={chatbubbles} aria-hidden="true" /> {t.reply_count} replies
+                      </span>
+                      <span>{localDate(t.created_at)}</span>
+                    </div>
+                  </div>
+                  <div className="tl-adm-item-actions">
+                    <IconButton
+                      icon={trash}
+                      label="Delete thread"
+                      colour="#EF476F"
+                      busy={busy.has(t.id)}
+                      onClick={() => void remove('thread', t.id)}
+                    />
+                  </div>
+                </article>
+              ))}
+        </div>
+      )}
+    </div>
+  );
+}

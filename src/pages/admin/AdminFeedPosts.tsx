@@ -1,0 +1,157 @@
+import { IonIcon } from '@ionic/react';
+import { chatbubble, flag, heart, trash, videocam } from 'ionicons/icons';
+import { useState } from 'react';
+import { backend } from '../../app/backend';
+import { Avatar } from '../../components/Avatar';
+import type { FeedPost, Profile, Report } from '../../model/records';
+import { localDateTime, pageCount, pageRange } from './console';
+import { confirmed, IconButton, Pager, Pill, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import './admin.css';
+
+type Post = FeedPost & {
+  author: Pick<Profile, 'display_name' | 'username' | 'avatar_url'> | null;
+  /** Reports still waiting for a decision (pending or reviewed). */
+  openReports: number;
+};
+const PAGE = 20;
+
+async function loadPosts(page: number): Promise<ReadAnswer<Post[]>> {
+  const [from, to] = pageRange(page, PAGE);
+  const posts = await backend
+    .from<Post>('feed_posts')
+    .select('*, author:profiles!author_id(display_name, username, avatar_url)', { count: 'exact' })
+    .order('created_at', { ascending: false })
+    .range(from, to);
+  if (posts.error || !posts.data) return { data: null, error: posts.error ?? 'no rows' };
+  const ids = posts.data.map((p) => p.id);
+  const reports = ids.length
+    ? await backend
+        .from<Pick<Report, 'target_id'>>('reports')
+        .select('target_id')
+        .eq('target_type', 'post')
+        .in('target_id', ids)
+        .in('status', ['pending', 'reviewed'])
+    : { data: [], error: null };
+  if (reports.error) return { data: null, error: reports.error };
+  const open = new Map<string, number>();
+  for (const r of reports.data ?? []) open.set(r.target_id, (open.get(r.target_id) ?? 0) + 1);
+  return {
+    data: posts.data.map((p) => ({ ...p, openReports: open.get(p.id) ?? 0 })),
+    error: null,
+    count: posts.count,
+  };
+}
+
+/** Every feed post, newest first, expired ones too; the one place a post can be removed. */
+export default function AdminFeedPosts() {
+  const [page, setPage] = useState(0);
+  const read = useRead(() => loadPosts(page), String(page));
+  const { busy, run } = useActions();
+
+  const remove = async (p: Post) => {
+    if (!confirmed('Delete this post? It is removed for everyone, with its likes and comments.')) return;
+    const done = await run(p.id, 'admin-delete', { targetType: 'post', id: p.id });
+    if (done) await read.reload({ quiet: true });
+  };
+
+  const now = Date.now();
+  const posts = read.data ?? [];
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <h2 className="tl-adm-heading">
+          Feed Posts <span className="tl-adm-count">({read.count})</span>
+        </h2>
+      </div>
+      {ReadState({ read, what: 'posts' }) ??
+        (posts.length === 0 ? (
+          <div className="tl-adm-card tl-adm-empty">No posts yet.</div>
+        ) : (
+          <>
+            <div className="tl-adm-list">
+              {posts.map((p) => {
+                const live = new Date(p.expires_at).getTime() > now;
+                return (
+                  <article key={p.id} className="tl-adm-card tl-adm-item" data-testid="post-card">
+                    <Avatar
+                      src={p.author?.avatar_url}
+                      name={p.author?.display_name ?? 'Deleted user'}
+                      size={44}
+                    />
+                    <div className="tl-adm-item-body">
+                      <div className="tl-adm-item-title">
+                        <strong>{p.author?.display_name ?? 'Deleted user'}</strong>
+                        {p.author?.username && <span className="tl-adm-muted">@{p.author.username}</span>}
+                        <Pill text={live ? 'Live' : 'Expired'} colour={live ? '#06D6A0' : '#999999'} />
+                        {p.openReports > 0 && (
+                          <Pill
+                            text={`${p.openReports} open report${p.openReports === 1 ? '' : 's'}`}
+                            colour="#EF476F"
+                          />
+                        )}
+                      </div>
+                      {p.caption ? (
+                        <p className="tl-adm-text">{p.caption}</p>
+                      ) : (
+                        <p className="tl-adm-muted">No caption</p>
+                      )}
+                      <PostMedia post={p} />
+                      <div className="tl-adm-facts-line tl-adm-muted tl-adm-small">
+                        <span>
+                          <IonIcon icon={heart} aria-hidden="true" /> {p.like_count} likes
+                        </span>
+                        <span>
+                          <IonIcon icon={chatbubble} aria-hidden="true" /> {p.comment_count} comments
+                        </span>
+                        <span>
+                          <IonIcon icon={flag} aria-hidden="true" /> {p.openReports} open reports
+                        </span>
+                        <span>{localDateTime(p.created_at)}</span>
+                      </div>
+                    </div>
+                    <div className="tl-adm-item-actions">
+                      <IconButton
+                        icon={trash}
+                        label="Delete post"
+                        text="Delete"
+                        colour="#EF476F"
+                        busy={busy.has(p.id)}
+                        onClick={() => void remove(p)}
+                      />
+                    </div>
+                  </article>
+                );
+              })}
+            </div>
+            <Pager pages={pageCount(read.count, PAGE)} page={page} onPage={setPage} follow />
+          </>
+        ))}
+    </div>
+  );
+}
+
+function PostMedia({ post }: { post: FeedPost }) {
+  if (post.media_urls.length === 0) return null;
+  return (
+    <div className="tl-adm-thumbs">
+      {post.media_urls.map((url, i) =>
+        post.media_types[i] === 'video' ? (
+          <a
+            key={url}
+            href={url}
+            target="_blank"
+            rel="noreferrer"
+            className="tl-adm-video"
+            aria-label="Open video"
+          >
+            <IonIcon icon={videocam} aria-hidden="true" />
+          </a>
+        ) : (
+          <a key={url} href={url} target="_blank" rel="noreferrer" aria-label={`Open picture ${i + 1}`}>
+            <img src={url} alt="" loading="lazy" />
+          </a>
+        ),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+import { IonIcon } from '@ionic/react';
+import { archive, eye, search as searchIcon, trash } from 'ionicons/icons';
+import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { backend } from '../../app/backend';
+import { findCategory, MARKETPLACE_CATEGORIES } from '../../model/constants';
+import { formatRupees } from '../../model/money';
+import type { Listing } from '../../model/records';
+import { capitalised, colourOf, LISTING_STATUS_COLOURS, pageCount, pageRange } from './console';
+import { confirmed, FilterButtons, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
+import './admin.css';
+
+const STATUSES = ['all', 'active', 'sold', 'archived'] as const;
+type StatusFilter = (typeof STATUSES)[number];
+type Row = Listing & { seller: { display_name: string | null } | null };
+const PAGE = 20;
+
+/** Every listing by title, category and status: archive, restore or delete. */
+export default function AdminListings() {
+  const initial = new URLSearchParams(useLocation().search).get('q') ?? '';
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [category, setCategory] = useState('all');
+  const [search, setSearch] = useState(initial);
+  const [page, setPage] = useState(0);
+
+  const read = useRead<Row[]>(() => {
+    let q = backend.from<Row>('listings').select('*, seller:profiles(display_name)', { count: 'exact' });
+    if (category !== 'all') q = q.eq('category', category);
+    if (status !== 'all') q = q.eq('status', status);
+    if (search.trim() !== '') q = q.orIlike(['title'], search);
+    const [from, to] = pageRange(page, PAGE);
+    return q.order('created_at', { ascending: false }).range(from, to);
+  }, `${status}\u0000${category}\u0000${search}\u0000${page}`);
+  const { busy, run } = useActions();
+
+  const setListingStatus = async (l: Row, next: 'active' | 'archived') => {
+    const done = await run(l.id, 'admin-set-listing-status', { listingId: l.id, status: next });
+    if (done) await read.reload();
+  };
+  const remove = async (l: Row) => {
+    if (!confirmed('Delete this listing?')) return;
+    const done = await run(l.id, 'admin-delete', { targetType: 'listing', id: l.id });
+    if (done) await read.reload();
+  };
+
+  const listings = read.data ?? [];
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <h2 className="tl-adm-heading">
+          Listings Moderation <span className="tl-adm-count">({read.count})</span>
+        </h2>
+        <FilterButtons
+          label="Listing status"
+          options={STATUSES.map((s) => ({ value: s, label: capitalised(s) }))}
+          value={status}
+          onChange={(s) => {
+            setStatus(s);
+            setPage(0);
+          }}
+        />
+      </div>
+      <div className="tl-adm-filterrow">
+        <label className="tl-adm-search">
+          <IonIcon icon={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search listings"
+            placeholder="Search listings…"
+            value={search}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              setPage(0);
+            }}
+          />
+        </label>
+        <select
+          className="tl-adm-select"
+          aria-label="Category"
+          value={category}
+          onChange={(e) => {
+            setCategory(e.target.value);
+            setPage(0);
+          }}
+        >
+          <option value="all">All Categories</option>
+          {MARKETPLACE_CATEGORIES.map((c) => (
+            <option key={c.slug} value={c.slug}>
+              {c.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {ReadState({ read, what: 'listings' }) ?? (
+        <>
+          <div className="tl-adm-card tl-adm-table-wrap">
+            <table className="tl-adm-table">
+              <thead>
+                <tr>
+                  <th>Listing</th>
+                  <th className="tl-adm-opt">Category</th>
+                  <th className="tl-adm-opt">Seller</th>
+                  <th>Price</th>
+                  <th>Status</th>
+                  <th>Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                {listings.map((l) => {
+                  const cat = findCategory(l.category);
+                  return (
+                    <tr key={l.id} data-testid="listing-row">
+                      <td>
+                        <div className="tl-adm-who">
+                          {l.media_urls[0] ? (
+                            <img className="tl-adm-thumb" src={l.media_urls[0]} alt="" loading="lazy" />
+                          ) : (
+                            <span className="tl-adm-thumb" aria-hidden="true" />
+                          )}
+                          <div>
+                            <div className="tl-adm-ellipsis">{l.title}</div>
+                            <div className="tl-adm-muted tl-adm-small">{l.location || '—'}</div>
+                          </div>
+                        </div>
+                      </td>
+                      <td className="tl-adm-opt">
+                        {cat && (
+                          <span
+                            className="tl-adm-pill"
+                            style={{ color: cat.color, background: cat.lightColor }}
+                          >
+                            {cat.label}
+                          </span>
+                        )}
+                      </td>
+                      <td className="tl-adm-opt">{l.seller?.display_name || '—'}</td>
+                      <td>{l.price_pkr ? formatRupees(l.price_pkr) : 'Free'}</td>
+                      <td>
+                        <Pill text={l.status} colour={colourOf(LISTING_STATUS_COLOURS, l.status)} />
+                      </td>
+                      <td>
+                        <div className="tl-adm-row-actions">
+                          {l.status === 'active' && (
+                            <IconButton
+                              icon={archive}
+                              label="Archive"
+                              colour="#666666"
+                              busy={busy.has(l.id)}
+                              onClick={() => void setListingStatus(l, 'archived')}
+                            />
+                          )}
+                          {l.status === 'archived' && (
+                            <IconButton
+                              icon={eye}
+                              label="Restore"
+                              colour="#06D6A0"
+                              busy={busy.has(l.id)}
+                              onClick={() => void setListingStatus(l, 'active')}
+                            />
+                          )}
+                          <IconButton
+                            icon={trash}
+                            label="Delete"
+                            colour="#EF476F"
+                            disabled={busy.has(l.id)}
+                            onClick={() => void remove(l)}
+                          />
+                        </div>
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
+          <Pager pages={pageCount(read.count, PAGE)} page={page} onPage={setPage} follow />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,315 @@
+import { checkmarkCircle, closeCircle, eye, openOutline, trash } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { useState } from 'react';
+import { Link } from 'react-router-dom';
+import { backend } from '../../app/backend';
+import { config } from '../../app/config';
+import type { Report } from '../../model/records';
+import { capitalised, colourOf, localDate, REPORT_REASON_COLOURS, REPORT_STATUS_COLOURS } from './console';
+import {
+  confirmed,
+  FilterButtons,
+  IconButton,
+  Pill,
+  ReadState,
+  useActions,
+  useRead,
+  type ReadAnswer,
+} from './ui';
+import './admin.css';
+
+const FILTERS = ['pending', 'reviewed', 'resolved', 'dismissed', 'all'] as const;
+type StatusFilter = (typeof FILTERS)[number];
+type Row = Report & { reporter: { display_name: string | null } | null };
+
+/** What a report points at, as far as it still exists. */
+export interface Target {
+  /** A line that tells what the thing is: a caption, a title, a message. */
+  summary: string;
+  /** Who wrote or owns it. */
+  by: string | null;
+  /** Where it is seen: an address in the app, or a console path. */
+  href: string | null;
+  internal?: boolean;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const app = (path: string) => `${config.appUrl}${path}`;
+const name = (p: { display_name: string | null } | null | undefined) => p?.display_name || 'Deleted user';
+const cut = (s: string | null | undefined, n = 140) => (s && s.length > n ? `${s.slice(0, n)}…` : (s ?? ''));
+
+type Lookup = (
+  ids: string[],
+) => PromiseLike<{ data: Array<{ id: string } & Record<string, unknown>> | null; error: unknown }>;
+type Describe = (row: never) => Target;
+
+/** For each kind of reported thing: how to find it and how to show it. */
+const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: string }> = {
+  post: {
+    lookup: (ids) =>
+      backend.from('feed_posts').select('id, caption, author:profiles!author_id(display_name)').in('id', ids),
+    describe: (p: {
+      id: string;
+      caption: string | null;
+      author: { display_name: string | null } | null;
+    }) => ({
+      summary: cut(p.caption) || 'A post without a caption',
+      by: name(p.author),
+      href: app(`/feed/post/${p.id}`),
+    }),
+    removal: 'Delete this post and resolve the report?',
+  },
+  comment: {
+    lookup: (ids) =>
+      backend
+        .from('post_comments')
+        .select('id, post_id, content, author:profiles(display_name)')
+        .in('id', ids),
+    describe: (c: { post_id: string; content: string; author: { display_name: string | null } | null }) => ({
+      summary: cut(c.content),
+      by: name(c.author),
+      href: app(`/feed/post/${c.post_id}`),
+    }),
+    removal: 'Delete this comment and resolve the report?',
+  },
+  thread: {
+    lookup: (ids) =>
+      backend.from('threads').select('id, group_id, title, author:profiles(display_name)').in('id', ids),
+    describe: (t: {
+      id: string;
+      group_id: string;
+      title: string;
+      author: { display_name: string | null } | null;
+    }) => ({
+      summary: cut(t.title),
+      by: name(t.author),
+      href: app(`/community/group/${t.group_id}/thread/${t.id}`),
+    }),
+    removal: 'Delete this thread with its replies and resolve the report?',
+  },
+  reply: {
+    lookup: (ids) =>
+      backend
+        .from('thread_replies')
+        .select('id, thread_id, content, author:profiles(display_name), thread:threads(group_id)')
+        .in('id', ids),
+    describe: (r: {
+      thread_id: string;
+      content: string;
+      author: { display_name: string | null } | null;
+      thread: { group_id: string } | null;
+    }) => ({
+      summary: cut(r.content),
+      by: name(r.author),
+      href: r.thread ? app(`/community/group/${r.thread.group_id}/thread/${r.thread_id}`) : null,
+    }),
+    removal: 'Delete this reply and resolve the report?',
+  },
+  listing: {
+    lookup: (ids) =>
+      backend.from('listings').select('id, title, status, seller:profiles(display_name)').in('id', ids),
+    describe: (l: {
+      id: string;
+      title: string;
+      status: string;
+      seller: { display_name: string | null } | null;
+    }) => ({
+      summary: `${cut(l.title)} (${l.status})`,
+      by: name(l.seller),
+      href: app(`/marketplace/listing/${l.id}`),
+    }),
+    removal: 'Delete this listing and resolve the report?',
+  },
+  group: {
+    lookup: (ids) => backend.from('groups').select('id, name, owner:profiles(display_name)').in('id', ids),
+    describe: (g: { id: string; name: string; owner: { display_name: string | null } | null }) => ({
+      summary: cut(g.name),
+      by: name(g.owner),
+      href: app(`/community/group/${g.id}`),
+    }),
+    removal: 'Delete this group and all its content, and resolve the report?',
+  },
+  user: {
+    lookup: (ids) => backend.from('profiles').select('id, display_name, username, is_banned').in('id', ids),
+    describe: (u: { display_name: string | null; username: string | null; is_banned: boolean }) => ({
+      summary: `${u.display_name || 'No name'} @${u.username ?? ''}${u.is_banned ? ' (banned)' : ''}`,
+      by: null,
+      href: `/admin/users?q=${encodeURIComponent(u.username ?? u.display_name ?? '')}`,
+      internal: true,
+    }),
+    removal: 'Ban this account and resolve the report?',
+  },
+  message: {
+    lookup: (ids) =>
+      backend.from('messages').select('id, content, sender:profiles!sender_id(display_name)').in('id', ids),
+    describe: (m: { content: string; sender: { display_name: string | null } | null }) => ({
+      summary: `“${cut(m.content)}”`,
+      by: name(m.sender),
+      href: null,
+    }),
+    removal: 'Delete this message and resolve the report?',
+  },
+};
+
+interface Loaded {
+  reports: Row[];
+  targets: Map<string, Target>;
+}
+const targetKey = (type: string, id: string) => `${type}:${id}`;
+
+async function loadReports(filter: StatusFilter): Promise<ReadAnswer<Loaded>> {
+  let q = backend
+    .from<Row>('reports')
+    .select('*, reporter:profiles!reporter_id(display_name)')
+    .order('created_at', { ascending: false })
+    .limit(50);
+  if (filter !== 'all') q = q.eq('status', filter);
+  const { data, error } = await q;
+  if (error || !data) return { data: null, error: error ?? 'no rows' };
+  const targets = new Map<string, Target>();
+  const byType = new Map<string, string[]>();
+  for (const r of data)
+    if (Object.hasOwn(KINDS, r.target_type) && UUID.test(r.target_id))
+      byType.set(r.target_type, [...(byType.get(r.target_type) ?? []), r.target_id]);
+  const answers = await Promise.all(
+    [...byType].map(async ([type, ids]) => ({ type, ...(await KINDS[type].lookup([...new Set(ids)])) })),
+  );
+  for (const a of answers) {
+    if (a.error) return { data: null, error: a.error };
+    for (const row of a.data ?? [])
+      targets.set(targetKey(a.type, row.id), KINDS[a.type].describe(row as never));
+  }
+  return { data: { reports: data, targets }, error: null };
+}
+
+/** Users' reports of content: resolve, dismiss or review a pending one, or remove what it points at. */
+export default function AdminReports() {
+  const [filter, setFilter] = useState<StatusFilter>('pending');
+  const read = useRead(() => loadReports(filter), filter);
+  const { busy, run } = useActions();
+
+  const decide = async (r: Row, status: 'resolved' | 'dismissed' | 'reviewed') => {
+    const done = await run(r.id, 'admin-decide-report', { reportId: r.id, status });
+    if (done) await read.reload({ quiet: true });
+  };
+  const removeContent = async (r: Row) => {
+    if (!confirmed(KINDS[r.target_type].removal)) return;
+    const done = await run(
+      r.id,
+      'admin-remove-reported',
+      { reportId: r.id },
+      'Removed, and the report resolved.',
+    );
+    if (done) await read.reload({ quiet: true });
+  };
+
+  const reports = read.data?.reports ?? [];
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <h2 className="tl-adm-heading">Content Reports</h2>
+        <FilterButtons
+          label="Report status"
+          options={FILTERS.map((f) => ({
+            value: f,
+            label: capitalised(f),
+            colour: f === 'all' ? undefined : REPORT_STATUS_COLOURS[f],
+          }))}
+          value={filter}
+          onChange={setFilter}
+        />
+      </div>
+      {ReadState({ read, what: 'reports' }) ??
+        (reports.length === 0 ? (
+          <div className="tl-adm-card tl-adm-empty">No reports in this category.</div>
+        ) : (
+          <div className="tl-adm-list">
+            {reports.map((r) => {
+              const target = read.data?.targets.get(targetKey(r.target_type, r.target_id));
+              const removable = Boolean(target) && (r.status === 'pending' || r.status === 'reviewed');
+              return (
+                <article key={r.id} className="tl-adm-card tl-adm-item" data-testid="report-card">
+                  <div className="tl-adm-item-body">
+                    <div className="tl-adm-pills">
+                      <Pill text={capitalised(r.reason)} colour={colourOf(REPORT_REASON_COLOURS, r.reason)} />
+                      <Pill text={`${r.target_type} · ${r.target_id.slice(0, 8)}…`} colour="#666666" />
+                      <Pill text={r.status} colour={colourOf(REPORT_STATUS_COLOURS, r.status)} />
+                    </div>
+                    {r.description && <p className="tl-adm-text">{r.description}</p>}
+                    <TargetLine target={target} />
+                    <p className="tl-adm-muted tl-adm-small">
+                      Reported by <b>{r.reporter_id ? r.reporter?.display_name || '—' : 'Deleted user'}</b> ·{' '}
+                      {localDate(r.created_at)}
+                    </p>
+                  </div>
+                  <div className="tl-adm-item-actions tl-adm-report-actions">
+                    {r.status === 'pending' && (
+                      <>
+                        <IconButton
+                          icon={checkmarkCircle}
+                          label="Resolve"
+                          text="Resolve"
+                          colour="#06D6A0"
+                          disabled={busy.has(r.id)}
+                          onClick={() => void decide(r, 'resolved')}
+                        />
+                        <IconButton
+                          icon={closeCircle}
+                          label="Dismiss"
+                          text="Dismiss"
+                          colour="#999999"
+                          disabled={busy.has(r.id)}
+                          onClick={() => void decide(r, 'dismissed')}
+                        />
+                        <IconButton
+                          icon={eye}
+                          label="Review"
+                          text="Review"
+                          colour="#2196F3"
+                          disabled={busy.has(r.id)}
+                          onClick={() => void decide(r, 'reviewed')}
+                        />
+                      </>
+                    )}
+                    {removable && (
+                      <IconButton
+                        icon={trash}
+                        label="Remove content"
+                        text={r.target_type === 'user' ? 'Ban user' : 'Remove content'}
+                        colour="#EF476F"
+                        busy={busy.has(r.id)}
+                        onClick={() => void removeContent(r)}
+                      />
+                    )}
+                  </div>
+                </article>
+              );
+            })}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+function TargetLine({ target }: { target: Target | undefined }) {
+  if (!target) return <p className="tl-adm-target gone">The reported content no longer exists.</p>;
+  const text = (
+    <>
+      {target.summary}
+      {target.by && <span className="tl-adm-muted"> — {target.by}</span>}
+    </>
+  );
+  return (
+    <p className="tl-adm-target">
+      {target.href == null ? (
+        text
+      ) : target.internal ? (
+        <Link to={target.href}>{text}</Link>
+      ) : (
+        <a href={target.href} target="_blank" rel="noreferrer">
+          {text} <IonIcon icon={openOutline} aria-label="opens the app" />
+        </a>
+      )}
+    </p>
+  );
+}

@@ -1,0 +1,176 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, happyOutline, time, wallet } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { backend } from '../../app/backend';
+import { Avatar } from '../../components/Avatar';
+import { formatAmount, formatRupees } from '../../model/money';
+import {
+  computePayouts,
+  localDate,
+  payoutTotals,
+  type PayoutEntry,
+  type PayoutSession,
+  type PayoutVet,
+  type VetPayoutSummary,
+} from './console';
+import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import './admin.css';
+
+type Filter = 'unpaid' | 'all';
+const FILTERS = [
+  { value: 'unpaid', label: 'Unpaid Only' },
+  { value: 'all', label: 'All Vets' },
+] as const;
+const ACCENT = 'var(--tl-vet)';
+
+async function loadPayouts(): Promise<ReadAnswer<VetPayoutSummary[]>> {
+  const vets = await backend
+    .from<PayoutVet>('vet_profiles')
+    .select('user_id, wallet_number, profile:profiles!user_id(display_name, username, avatar_url)')
+    .order('user_id', { ascending: true });
+  if (vets.error) return { data: null, error: vets.error };
+  const sessions = await backend
+    .from<PayoutSession>('appointments')
+    .select('vet_id, fee_pkr, platform_fee_pkr, completed_at, created_at')
+    .eq('status', 'completed');
+  if (sessions.error) return { data: null, error: sessions.error };
+  const payouts = await backend
+    .from<PayoutEntry>('admin_audit_log')
+    .select('target_id, created_at')
+    .eq('action', 'vet_payout')
+    .order('created_at', { ascending: false });
+  if (payouts.error) return { data: null, error: payouts.error };
+  return { data: computePayouts(vets.data ?? [], sessions.data ?? [], payouts.data ?? []), error: null };
+}
+
+/** What each vet earned and is owed since their last payout; recording a payout moves the cut-off. */
+export default function AdminVetPayouts() {
+  const [filter, setFilter] = useState<Filter>('unpaid');
+  const read = useRead(loadPayouts, 'payouts');
+  const { busy, run } = useActions();
+  const all = useMemo(() => read.data ?? [], [read.data]);
+  const totals = payoutTotals(all);
+  const list = filter === 'unpaid' ? all.filter((s) => s.unpaid_sessions > 0) : all;
+
+  const pay = async (s: VetPayoutSummary) => {
+    if (!confirmed(`Record payout of ${formatRupees(s.unpaid_net_pkr)} to ${s.display_name}?`)) return;
+    await run(
+      s.vet_id,
+      'admin-record-payout',
+      { vetId: s.vet_id, expectedAmount: s.unpaid_net_pkr },
+      `Payout of ${formatRupees(s.unpaid_net_pkr)} to ${s.display_name} recorded.`,
+    );
+    // A refused payout (the amount moved on) also reloads, so the screen shows what is owed now.
+    await read.reload({ quiet: true });
+  };
+
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <div>
+          <h2 className="tl-adm-heading tight">Vet Payouts</h2>
+          <p className="tl-adm-muted">
+            {totals.toPay} vet{totals.toPay === 1 ? '' : 's'} owed · Rs. {formatAmount(totals.outstanding)}{' '}
+            total outstanding
+          </p>
+        </div>
+        <FilterButtons label="Vets" options={FILTERS} value={filter} onChange={setFilter} fill={ACCENT} />
+      </div>
+      <div className="tl-adm-tiles">
+        <Tile label="Total Outstanding" value={formatRupees(totals.outstanding)} colour="#EF476F" />
+        <Tile label="Vets to Pay" value={formatAmount(totals.toPay)} colour="#7B2D8B" />
+        <Tile label="Total Vets" value={formatAmount(totals.vets)} colour="#4ECDC4" />
+        <Tile label="Total Completed" value={`${formatAmount(totals.completed)} sessions`} colour="#06D6A0" />
+      </div>
+      {ReadState({ read, what: 'payouts' }) ??
+        (list.length === 0 ? (
+          <div className="tl-adm-card tl-adm-empty big">
+            <IonIcon icon={happyOutline} aria-hidden="true" />
+            All vets are paid up.
+          </div>
+        ) : (
+          <div className="tl-adm-list">
+            {list.map((s) => (
+              <article
+                key={s.vet_id}
+                className="tl-adm-card tl-adm-item tl-adm-payout"
+                data-testid="payout-card"
+              >
+                <Avatar src={s.avatar_url} name={s.display_name} size={48} />
+                <div className="tl-adm-item-body">
+                  <div>
+                    <strong>{s.display_name}</strong> <span className="tl-adm-muted">@{s.username}</span>
+                  </div>
+                  <div className="tl-adm-muted tl-adm-small">
+                    <IonIcon icon={wallet} aria-hidden="true" /> Payout wallet:{' '}
+                    {s.wallet_number || 'not given'}
+                  </div>
+                  <div className="tl-adm-figures">
+                    <Figure label="Total Sessions" value={formatAmount(s.total_sessions)} />
+                    <Figure
+                      label="Unpaid Sessions"
+                      value={formatAmount(s.unpaid_sessions)}
+                      colour={s.unpaid_sessions > 0 ? '#EF476F' : '#06D6A0'}
+                    />
+                    <Figure label="Gross Earned" value={formatRupees(s.gross_pkr)} />
+                    <Figure
+                      label="Platform (15%)"
+                      value={`− ${formatRupees(s.platform_pkr)}`}
+                      colour="#FF9800"
+                    />
+                    <Figure label="Owed Now" value={formatRupees(s.unpaid_net_pkr)} colour="#7B2D8B" />
+                  </div>
+                </div>
+                <div className="tl-adm-item-actions tl-adm-stack">
+                  <span className="tl-adm-muted tl-adm-small">
+                    <IonIcon icon={time} aria-hidden="true" />{' '}
+                    {s.last_payout_at ? `Last paid ${localDate(s.last_payout_at)}` : 'Never paid'}
+                  </span>
+                  {s.unpaid_sessions > 0 ? (
+                    <IconButton
+                      icon={checkmarkCircle}
+                      label="Record Payout"
+                      text="Record Payout"
+                      colour="#7B2D8B"
+                      solid
+                      busy={busy.has(s.vet_id)}
+                      onClick={() => void pay(s)}
+                    />
+                  ) : (
+                    <span
+                      className="tl-adm-pill"
+                      style={{ color: '#06D6A0', background: 'rgba(6, 214, 160, 0.12)' }}
+                    >
+                      ✓ Paid up
+                    </span>
+                  )}
+                </div>
+              </article>
+            ))}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+function Tile({ label, value, colour }: { label: string; value: string; colour: string }) {
+  return (
+    <div className="tl-adm-card tl-adm-tile">
+      <div className="tl-adm-stat-label">{label}</div>
+      <div className="tl-adm-tile-value" style={{ color: colour }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function Figure({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <div className="tl-adm-figure">
+      <div className="tl-adm-stat-label">{label}</div>
+      <div className="tl-adm-figure-value" style={colour ? { color: colour } : undefined}>
+        {value}
+      </div>
+    </div>
+  );
+}
