@@ -314,6 +314,7 @@ describe('the content security policy', () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-csp-'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tuvo Loma</title>');
     fs.writeFileSync(path.join(clientDir, 'landing.html'), '<!doctype html><title>Website</title>');
+    fs.writeFileSync(path.join(clientDir, 'call.html'), '<!doctype html><title>Call</title>');
     fs.writeFileSync(path.join(clientDir, 'app.js'), 'console.log(1)');
     t = await startTestService('embedded', { CLIENT_DIR: clientDir });
   });
@@ -349,8 +350,9 @@ describe('the content security policy', () => {
       expect(d['connect-src']).not.toContain('*');
       expect(frame).toBe('DENY');
     }
-    const call = await policy('/call/some-room');
-    expect(directives(call.csp)['frame-ancestors']).toBe("'self'");
+    const call = await policy(`/call/${'ab'.repeat(32)}`);
+    expect(directives(call.csp)['frame-ancestors']).toBe(["'self'", ...t.config.corsOrigins].join(' '));
+    expect(directives(call.csp)['script-src']).toBe("'self'");
     expect(call.frame).toBeNull();
     // Scripts and JSON answers carry no page policy of their own.
     expect((await policy('/app.js')).csp).toBeNull();

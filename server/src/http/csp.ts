@@ -27,7 +27,8 @@ export function contentSecurityPolicy(config: Config, { framedByUs }: { framedBy
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
-    'frame-ancestors': [framedByUs ? "'self'" : "'none'"],
+    // The call view is framed by our consultation screen, on the web and in the phone shells.
+    'frame-ancestors': framedByUs ? ["'self'", ...config.corsOrigins] : ["'none'"],
   };
   if (config.publicUrl.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
   return Object.entries(directives)
