@@ -16,6 +16,9 @@ export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1
 /** Where a Google sign-in on the phone returns: the app's deep link. */
 export const LOGIN_CALLBACK = 'com.tuvoloma.app://login-callback';
 
+/** The longest caption of a post, as the database bounds it. */
+export const CAPTION_MAX_LENGTH = 2200;
+
 /** The shortest password an account may have (the service also refuses guessable ones). */
 export const MIN_PASSWORD_LENGTH = 8;
 
