@@ -27,8 +27,7 @@ export function contentSecurityPolicy(config: Config, { framedByUs }: { framedBy
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
-    // The call view is framed by the consultation screen: on the web from our origin, in the phone
-    // shells from their own origins.
+    // The call view is framed by our consultation screen, on the web and in the phone shells.
     'frame-ancestors': framedByUs ? ["'self'", ...config.corsOrigins] : ["'none'"],
   };
   if (config.publicUrl.startsWith('https:')) directives['upgrade-insecure-requests'] = [];

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from '@ionic/react';
 import {
   informationCircle,
   key,
@@ -33,6 +24,18 @@ export const DELETE_ACCOUNT_QUESTION =
   'Orders, appointments and messages stay with the other people in them, where you will be shown as ' +
   '"Deleted user".\n\nThis cannot be undone.';
 
+/**
+ * A dialog that does not belong to a screen: the screens are drawn again when the signed-in user's
+ * profile arrives or changes, and a dialog of the screen's own would close with it.
+ */
+function standaloneAlert(options: Partial<HTMLIonAlertElement>) {
+  const alert = Object.assign(document.createElement('ion-alert'), options);
+  alert.addEventListener('didDismiss', () => alert.remove());
+  document.body.appendChild(alert);
+  void alert.present();
+  return alert;
+}
+
 /** A toast that does not belong to a screen, so that it stays while the screens are redrawn. */
 async function standaloneToast(message: string, color: 'danger' | 'success') {
   const toast = Object.assign(document.createElement('ion-toast'), { message, color, duration: 4000 });
@@ -49,12 +52,10 @@ export default function SettingsPage() {
 
   const signOut = useSignOut();
 
-  const [alert] = useIonAlert();
-
   /** Asks for the password in a small dialog; null when the person cancels. */
   const askPassword = (header: string, message: string, action: string) =>
     new Promise<string | null>((resolve) => {
-      void alert({
+      const dialog = standaloneAlert({
         header,
         message,
         inputs: [
@@ -73,12 +74,12 @@ export default function SettingsPage() {
             handler: (v: { password?: string }) => resolve(v?.password ?? ''),
           },
         ],
-        onDidDismiss: () => resolve(null),
       });
+      dialog.addEventListener('didDismiss', () => resolve(null));
     });
 
   const changePassword = () => {
-    void alert({
+    standaloneAlert({
       header: 'Change Password',
       message: 'Other devices will be signed out.',
       inputs: [
