@@ -21,7 +21,12 @@ async function shot(page: Page, name: string, overlay?: Locator) {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   if (overlay)
     await overlay.evaluate((el) =>
-      Promise.all((el.shadowRoot?.getAnimations() ?? []).map((a) => a.finished.catch(() => undefined))),
+      // Only running ones: a sheet keeps a paused animation for its drag gesture.
+      Promise.all(
+        (el.shadowRoot?.getAnimations() ?? [])
+          .filter((a) => a.playState === 'running')
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
     );
   await page.screenshot({ path: `/tmp/televet-screens/${name}.png` });
 }
