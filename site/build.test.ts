@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSite, fillPlaceholders, qrSvg } from './build.js';
-import { readSiteSettings, SiteSettingsError } from './settings.js';
+import { readSiteSettings, SITE_ORIGIN_PLACEHOLDER, SiteSettingsError } from './settings.js';
 
 const TITLES: Record<string, string> = {
   '/landing.html': "Tuvo Loma | Pakistan's Ultimate Pet Super App",
@@ -15,8 +15,9 @@ const TITLES: Record<string, string> = {
 describe('site settings', () => {
   it('has working defaults', () => {
     const settings = readSiteSettings({});
-    expect(settings.siteUrl).toBe('http://localhost:8080');
-    expect(settings.apkUrl).toBe('/tuvo-loma.apk');
+    expect(settings.siteUrl).toBe(SITE_ORIGIN_PLACEHOLDER);
+    // No package is published until SITE_APK_URL names one.
+    expect(settings.apkUrl).toBe('');
     expect(settings.playStoreUrl).toMatch(/^https:\/\/play\.google\.com\//);
     expect(settings.appStoreUrl).toMatch(/^https:\/\/apps\.apple\.com\//);
     expect(settings.social.map((s) => s.name)).toEqual(['Facebook', 'Instagram', 'TikTok']);
@@ -110,6 +111,18 @@ describe('buildSite', () => {
     expect(apk?.getAttribute('href')).toBe('/downloads/tuvo-loma.apk');
     expect(apk?.getAttribute('download')).toBe('tuvo-loma.apk');
     expect((await text('/privacy.html')).includes('mailto:privacy@tuvoloma.example')).toBe(true);
+    expect(landing.querySelector('#download-dialog [data-install-web-app]')).toBeNull();
+  });
+
+  it('offers the web app in the download dialog while no package is published', async () => {
+    const files = await buildSite(readSiteSettings({ SITE_URL: 'https://tuvoloma.example' }));
+    const landing = new DOMParser().parseFromString(files.get('/landing.html') as string, 'text/html');
+    const dialog = landing.querySelector('#download-dialog')!;
+    expect(dialog.querySelector('a[download]')).toBeNull();
+    expect(dialog.querySelector('img.qr')).toBeNull();
+    expect(dialog.textContent).toContain('The Android package is coming soon.');
+    expect(dialog.querySelector('[data-install-web-app]')?.getAttribute('href')).toBe('/feed');
+    expect([...files.keys()].some((f) => f.includes('qr-apk'))).toBe(false);
   });
 
   it('ships every asset the pages and the stylesheet ask for, and only the fonts it uses', async () => {

@@ -77,6 +77,18 @@ async function withPartials(source: string): Promise<string> {
   return out;
 }
 
+/**
+ * Keeps one side of each `<!-- if NAME -->…<!-- else NAME -->…<!-- end NAME -->` block of a page source: the
+ * first when `on`, the second (which may be absent) otherwise.
+ */
+export function keepBlock(source: string, name: string, on: boolean): string {
+  const block = new RegExp(
+    `[ \\t]*<!-- if ${name} -->\\n([\\s\\S]*?)(?:[ \\t]*<!-- else ${name} -->\\n([\\s\\S]*?))?[ \\t]*<!-- end ${name} -->\\n`,
+    'g',
+  );
+  return source.replace(block, (_, yes: string, no: string | undefined) => (on ? yes : (no ?? '')));
+}
+
 /** Replaces each {{NAME}} in a page source; a name without a value is a mistake in the source. */
 export function fillPlaceholders(source: string, values: Record<string, string>, file: string): string {
   return source.replace(/\{\{\s*([A-Z_]+)\s*\}\}/g, (_, name: string) => {
@@ -117,13 +129,13 @@ export async function buildSite(settings: SiteSettings): Promise<SiteFiles> {
   const qr = {
     QR_APP_STORE: add('qr-app-store', 'svg', await qrSvg(settings.appStoreUrl)),
     QR_PLAY_STORE: add('qr-play-store', 'svg', await qrSvg(settings.playStoreUrl)),
-    QR_APK: add('qr-apk', 'svg', await qrSvg(absoluteApkUrl(settings))),
+    ...(settings.apkUrl ? { QR_APK: add('qr-apk', 'svg', await qrSvg(absoluteApkUrl(settings))) } : {}),
   };
 
   const values = { ...qr, APK_URL: settings.apkUrl, CONTACT_EMAIL: settings.contactEmail };
   for (const page of SITE_PAGES) {
     const source = await withPartials(await readFile(path.join(SITE_DIR, 'pages', page.source), 'utf8'));
-    const main = fillPlaceholders(source, values, page.source);
+    const main = fillPlaceholders(keepBlock(source, 'apk', settings.apkUrl !== ''), values, page.source);
     files.set(page.path, renderPage(page, main, settings, assets));
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { robotsTxt, sitemapXml } from './seo.js';
-import { readSiteSettings } from './settings.js';
+import { SITE_ORIGIN_PLACEHOLDER, readSiteSettings } from './settings.js';
 
 // The published tables, written out here rather than imported, so a wrong constant in the code shows up.
 const PAGES = [
@@ -127,8 +127,9 @@ describe('sitemap.xml', () => {
   });
 
   it('follows the configured site address', () => {
-    const local = sitemapXml(readSiteSettings({}));
-    expect(local).toContain('<loc>http://localhost:8080/landing.html</loc>');
+    // Without a site address the service's own stands in, put in place when it serves the file.
+    const unset = sitemapXml(readSiteSettings({}));
+    expect(unset).toContain(`<loc>${SITE_ORIGIN_PLACEHOLDER}/landing.html</loc>`);
     const withSlash = sitemapXml(readSiteSettings({ SITE_URL: 'https://tuvoloma.example/' }));
     expect(withSlash).toContain('<loc>https://tuvoloma.example/terms.html</loc>');
     expect(withSlash).not.toContain('example//');

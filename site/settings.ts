@@ -1,12 +1,15 @@
-import { DEFAULT_BACKEND_KEY } from '../server/src/config.js';
+import { DEFAULT_BACKEND_KEY } from '../src/model/constants.js';
 
 /** Build-time settings of the public website, read from the environment (see site/README.md). */
 export interface SiteSettings {
-  /** Origin the site is served from, without a trailing slash; used for absolute addresses. */
+  /**
+   * Origin the site is served from, without a trailing slash; used for absolute addresses. Without SITE_URL
+   * it is SITE_ORIGIN_PLACEHOLDER, which the service replaces with its own public address when it serves.
+   */
   siteUrl: string;
   appStoreUrl: string;
   playStoreUrl: string;
-  /** Where the "Download APK" link points; a path on this host or an absolute address. */
+  /** Where the "Download APK" link points; a path on this host or an absolute address; empty while none. */
   apkUrl: string;
   /** Where visitors write about privacy and the terms; named on the policy pages. */
   contactEmail: string;
@@ -16,11 +19,14 @@ export interface SiteSettings {
   backendKey: string;
 }
 
+/** Stands in the built pages for the service's own public address, when the build had no SITE_URL. */
+export const SITE_ORIGIN_PLACEHOLDER = 'https://site-origin.tuvoloma.invalid';
+
 export const SITE_DEFAULTS = {
-  SITE_URL: 'http://localhost:8080',
+  SITE_URL: '',
   SITE_APP_STORE_URL: 'https://apps.apple.com/pk/search?term=Tuvo%20Loma',
   SITE_PLAY_STORE_URL: 'https://play.google.com/store/apps/details?id=com.tuvoloma.app',
-  SITE_APK_URL: '/tuvo-loma.apk',
+  SITE_APK_URL: '',
   SITE_CONTACT_EMAIL: 'support@tuvoloma.com',
   SITE_FACEBOOK_URL: 'https://www.facebook.com/tuvoloma',
   SITE_INSTAGRAM_URL: 'https://www.instagram.com/tuvoloma',
@@ -54,7 +60,7 @@ function webAddress(key: string, value: string): string {
 
 /** Reads and checks the settings; a malformed value stops the build with a message naming the setting. */
 export function readSiteSettings(env: SiteEnv): SiteSettings {
-  const rawSite = pick(env, 'SITE_URL');
+  const rawSite = pick(env, 'SITE_URL') || SITE_ORIGIN_PLACEHOLDER;
   const site = new URL(webAddress('SITE_URL', rawSite));
   // robots.txt and the pages live at the root of the host, so the site address cannot carry a path.
   if (site.pathname !== '/' || site.search || site.hash || site.username || site.password) {
@@ -62,7 +68,9 @@ export function readSiteSettings(env: SiteEnv): SiteSettings {
   }
 
   const apkUrl = pick(env, 'SITE_APK_URL');
-  if (apkUrl.startsWith('/')) {
+  if (apkUrl === '') {
+    // No package published yet: the download dialog offers the web app instead.
+  } else if (apkUrl.startsWith('/')) {
     if (apkUrl.startsWith('//') || /[\s"'<>\\]/.test(apkUrl)) {
       throw new SiteSettingsError(
         `SITE_APK_URL must be a plain path on this host or an address, got "${apkUrl}"`,

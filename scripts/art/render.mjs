@@ -23,6 +23,25 @@ export function render(svgText, width) {
   return resvg.render().asPng();
 }
 
+/** An .ico file holding PNG pictures (one per size), as every current browser reads them. */
+export function ico(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, bytes }, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, at);
+    header.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    header.writeUInt16LE(1, at + 4);
+    header.writeUInt16LE(32, at + 6);
+    header.writeUInt32LE(bytes.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += bytes.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.bytes)]);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const { svg, png, width } of ART) {
     const out = path.join(publicDir, png);
@@ -31,4 +50,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     fs.writeFileSync(out, bytes);
     console.log(`${png}  ${width}px  ${(bytes.length / 1024).toFixed(1)} kB`);
   }
+  const icon = fs.readFileSync(path.join(here, 'tuvo-loma-icon.svg'), 'utf8');
+  const favicon = ico([16, 32, 48].map((size) => ({ size, bytes: render(icon, size) })));
+  fs.writeFileSync(path.join(publicDir, 'favicon.ico'), favicon);
+  console.log(`favicon.ico  16/32/48px  ${(favicon.length / 1024).toFixed(1)} kB`);
 }

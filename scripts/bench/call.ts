@@ -23,6 +23,7 @@ const MARK_JOINED = 'tl-call-joined';
 const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
 const TICK_MS = 1000 / 100;
 const START_AT_ONCE = 2;
+const BROWSERS = Number(process.env.BENCH_BROWSERS ?? 5);
 
 interface Pair {
   id: string;
@@ -166,21 +167,25 @@ const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-call-client-')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-call-data-'));
 await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
 const svc = await startServiceProcess(clientDir, dataDir);
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-    // Forty pages at once: none of them may count as a background tab that skips its frames.
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-    '--disable-background-timer-throttling',
-    '--disable-gpu',
-    '--disable-dev-shm-usage',
-    '--no-first-run',
-  ],
-});
+const launch = () =>
+  chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      // Forty pages at once: none of them may count as a background tab that skips its frames.
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-background-timer-throttling',
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      '--no-first-run',
+    ],
+  });
+// One browser's fake camera starts only so many captures; the rooms are spread over several browsers.
+const browsers = await Promise.all(Array.from({ length: BROWSERS }, launch));
+const browser = browsers[0];
 try {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -202,7 +207,9 @@ try {
   const rooms = svc.pairs.slice(RUNS, RUNS + ROOMS);
   for (let i = 0; i < rooms.length; i += START_AT_ONCE) {
     calls.push(
-      ...(await Promise.all(rooms.slice(i, i + START_AT_ONCE).map((p) => call(browser, svc.url, p)))),
+      ...(await Promise.all(
+        rooms.slice(i, i + START_AT_ONCE).map((p, j) => call(browsers[(i + j) % BROWSERS], svc.url, p)),
+      )),
     );
   }
   const setupWall = Date.now() - started;
@@ -222,7 +229,7 @@ try {
   );
   for (const c of calls) for (const x of c.contexts) await x.close();
 } finally {
-  await browser.close();
+  for (const b of browsers) await b.close();
   await svc.stop();
   fs.rmSync(clientDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });

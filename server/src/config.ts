@@ -14,6 +14,7 @@
 import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
+import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
 export interface Config {
@@ -77,7 +78,7 @@ export interface Config {
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
-export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+export { DEFAULT_BACKEND_KEY };
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];

@@ -52,5 +52,12 @@ describe('the console in the demo world', () => {
     const owed = await one(`select count(*)::int as n from appointments a
       where a.status = 'completed' and a.completed_at > (select max(created_at) from admin_audit_log where action = 'vet_payout' and target_id = a.vet_id)`);
     expect(owed.n).toBeGreaterThan(0);
+    // The console's demo consultations are paid the way real ones are: one paid charge of the total, a wallet and
+    // its reference.
+    const unpaid = await one(`select count(*)::int as n from appointments a
+      where a.status = 'completed' and a.reason = 'Follow-up consultation' and (a.payment_method is null or a.payment_reference is null
+        or (select array_agg(p.state) from payments p where p.appointment_id = a.id) is distinct from array['paid']
+        or (select sum(p.amount_pkr) from payments p where p.appointment_id = a.id) <> a.fee_pkr + a.platform_fee_pkr)`);
+    expect(unpaid.n).toBe(0);
   });
 });

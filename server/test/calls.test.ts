@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateSecret } from '../src/auth/tokens.js';
 import { buildService } from '../src/http/app.js';
-import { openDb, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import type { AddressInfo } from 'node:net';
 import { CallSignalling, type CallEvent } from '../../src/lib/call/signalling.js';
 import type { RealtimeClient } from '../../src/lib/backend/realtime.js';
@@ -12,6 +17,7 @@ import { as, makeAppointment, makeVetProfile, service, user } from './factories.
 import { startTestService, type TestService } from './harness.js';
 import { makeUser, realtime, waitFor } from './realtime-helpers.js';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOM_URL = /^\/call\/[0-9a-f]{64}$/;
 const HOUR = 3600_000;
 
@@ -252,19 +258,9 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
   describe('across two service processes', () => {
     let second: { url: string; close(): Promise<void> };
     beforeAll(async () => {
-      const other =
-        kind === 'server' ? await openDb({ kind: 'server', url: t.config.databaseUrl!, poolSize: 5 }) : db;
       const secret = loadOrCreateSecret(t.config.tokenSecret, t.config.dataDir);
-      const built = await buildService(t.config, other, secret);
-      await built.app.listen({ port: 0, host: '127.0.0.1' });
-      second = {
-        url: `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`,
-        async close() {
-          await built.app.close();
-          if (other !== db) await other.close();
-        },
-      };
-    });
+      second = kind === 'server' ? await secondProcess(t, secret) : await secondService(t, db, secret);
+    }, 90_000);
     afterAll(() => second?.close());
 
     it('relays joins and signals between parties served by different processes', async () => {
@@ -288,3 +284,58 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     });
   });
 });
+
+/** The real service in an operating-system process of its own on the same PostgreSQL database. */
+async function secondProcess(
+  t: TestService,
+  secret: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-calls-second-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'realtime-process.ts')], {
+    cwd: path.join(here, '../..'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      DATABASE_URL: t.config.databaseUrl!,
+      TOKEN_SECRET: secret,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      SEED_DEMO: 'false',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => reject(new Error(`the second process ended (${code}): ${err}`)));
+  });
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The embedded database lives in one process: a second service instance on it, with its own hubs. */
+async function secondService(t: TestService, db: Db, secret: string) {
+  const built = await buildService(t.config, db, secret);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`,
+    close: () => built.app.close(),
+  };
+}

@@ -90,7 +90,7 @@ describe('functions', () => {
       [
         'test-whoami',
         { body: JSON.stringify({ blob: 'x'.repeat(70 * 1024) }) },
-        400,
+        413,
         /^The request body is too large/,
       ],
       ['test-refuse', { body: '{}' }, 422, 'The amount must be at least Rs. 100.'],

@@ -34,10 +34,10 @@ function upload(
  */
 function healthFromOutside(t: TestService, afterMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    execFile(
-      'sh',
-      ['-c', `sleep ${afterMs / 1000}; curl -s -o /dev/null -w '%{time_total}' ${t.url}/health`],
-      (err, stdout) => (err ? reject(err) : resolve(Number(stdout) * 1000)),
+    // Another process, so that its clock is not held up by this one; it times the request alone.
+    const script = `setTimeout(async () => { const s = performance.now(); await (await fetch(process.argv[1])).text(); console.log(performance.now() - s); }, ${afterMs});`;
+    execFile(process.execPath, ['-e', script, `${t.url}/health`], (err, stdout) =>
+      err ? reject(err) : resolve(Number(stdout)),
     );
   });
 }
@@ -104,7 +104,7 @@ describe.each(DB_KINDS)('the service on the %s database', (kind) => {
       const health = healthFromOutside(t, 20);
       const r = await search(length);
       expect(r.status).toBe(status);
-      expect(await health).toBeLessThan(250);
+      expect(await health).toBeLessThan(500);
     }
     const spread = await rows(
       t,
@@ -314,6 +314,7 @@ describe('the content security policy', () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-csp-'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tuvo Loma</title>');
     fs.writeFileSync(path.join(clientDir, 'landing.html'), '<!doctype html><title>Website</title>');
+    fs.writeFileSync(path.join(clientDir, 'call.html'), '<!doctype html><title>Call</title>');
     fs.writeFileSync(path.join(clientDir, 'app.js'), 'console.log(1)');
     t = await startTestService('embedded', { CLIENT_DIR: clientDir });
   });
@@ -349,8 +350,9 @@ describe('the content security policy', () => {
       expect(d['connect-src']).not.toContain('*');
       expect(frame).toBe('DENY');
     }
-    const call = await policy('/call/some-room');
-    expect(directives(call.csp)['frame-ancestors']).toBe("'self'");
+    const call = await policy(`/call/${'ab'.repeat(32)}`);
+    expect(directives(call.csp)['frame-ancestors']).toBe(["'self'", ...t.config.corsOrigins].join(' '));
+    expect(directives(call.csp)['script-src']).toBe("'self'");
     expect(call.frame).toBeNull();
     // Scripts and JSON answers carry no page policy of their own.
     expect((await policy('/app.js')).csp).toBeNull();

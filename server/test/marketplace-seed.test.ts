@@ -54,5 +54,6 @@ describe('the demo marketplace', () => {
     const res = await fetch(new URL(new URL(photo).pathname, t.url));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
-  });
+    // Drawing some forty photos takes a few seconds, more on a busy machine.
+  }, 90_000);
 });

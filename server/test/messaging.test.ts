@@ -88,7 +88,8 @@ describe.each(DB_KINDS)('conversations about listings on the %s database', (kind
       ['a listing the buyer cannot see', buyer, { listingId: archived.id }, 400, /does not exist/],
       ['an id that is no id', buyer, { listingId: 'abc' }, 400, /Choose a listing/],
       ['no body', buyer, null, 400, /Invalid request/],
-      ['a banned account', banned, { listingId: listing.id }, 400, /banned/],
+      // A ban ends the account's sign-ins at once: its token is refused before the function runs.
+      ['a banned account', banned, { listingId: listing.id }, 401, /session has expired/],
       ['a signed-out caller', { client: t.client() }, { listingId: listing.id }, 401, /sign in/],
     ];
     for (const [name, who, body, status, message] of cases) {

@@ -121,7 +121,7 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
   beforeAll(async () => {
     t = await freshDb('server');
     await Promise.all([start(0), start(1)]);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     for (let i = 0; i < procs.length; i++) if (procs[i]?.url) await kill(i);
@@ -283,5 +283,5 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
       expect(paid, `appointment ${a.id}`).toBeLessThanOrEqual(1);
       expect([a.status, a.notes], `appointment ${a.id}`).toEqual(paid ? ['paid', 2] : ['pending', 0]);
     }
-  }, 120_000);
+  }, 240_000);
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/seed/index.js';
-import { recordDemoCharge } from '../src/seed/payments.js';
+import { DEMO_ACCOUNTS, type DemoUser } from '../src/seed/index.js';
+import { recordDemoCharge, seedPayments } from '../src/seed/payments.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
 
@@ -10,7 +10,24 @@ describe('the demo payments', () => {
   let t: TestService;
   beforeAll(async () => {
     t = await startTestService('embedded');
-    await seedDemo(t.service.ctx, { fresh: true });
+    const db = t.service.db;
+    // The demo accounts, without the other demo steps: there are no listings yet, and one paid
+    // consultation made by another step still lacks its charge.
+    const users = new Map<string, DemoUser>();
+    for (const a of DEMO_ACCOUNTS) {
+      const type = a.role === 'owner' ? undefined : a.role;
+      const u =
+        a.role === 'vet'
+          ? await f.makeVet(db, { fee: 1500 })
+          : await f.makeUser(db, { user_type: type, phone: a.phone });
+      users.set(a.key, { ...a, id: u.id });
+    }
+    await f.makeAppointment(db, users.get('fatima')!.id, users.get('nadia')!.id, {
+      status: 'paid',
+      payment_method: 'easypaisa',
+      payment_reference: 'DEMO000001',
+    });
+    await seedPayments(t.service.ctx, users);
   });
   afterAll(() => t?.close());
 
@@ -22,10 +39,13 @@ describe('the demo payments', () => {
               array_agg(p.state) as charges, array_agg(p.amount_pkr) as amounts,
               (select count(*)::int from public.notifications n
                 where n.data->>'orderId' = o.id::text and n.type in ('order_paid', 'payment_receipt')) as notes
-         from public.orders o left join public.payments p on p.order_id = o.id group by o.id`,
+         from public.orders o left join public.payments p on p.order_id = o.id
+        where o.status in ('paid', 'shipped', 'completed') group by o.id`,
     );
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['paid', 'shipped', 'completed']));
     for (const o of orders) expect(o).toMatchObject({ charges: ['paid'], amounts: [o.total], recent: true });
+    // The seller's "New order" and the buyer's receipt, for the purchases made as real ones are.
+    expect(orders.filter((o) => o.notes === 2).length).toBeGreaterThanOrEqual(4);
 
     const appts = await rows(
       `select a.status, a.fee_pkr + a.platform_fee_pkr as total, a.payment_method, a.payment_reference,
@@ -36,14 +56,12 @@ describe('the demo payments', () => {
         where a.status in ('paid', 'confirmed', 'in_progress', 'completed') group by a.id`,
     );
     expect(appts.filter((a) => a.status === 'completed').length).toBeGreaterThan(2);
+    expect(appts.filter((a) => a.notes === 2).length).toBeGreaterThanOrEqual(5);
     for (const a of appts) {
       expect(a).toMatchObject({ charges: ['paid'], amounts: [a.total] });
       expect(a.payment_method).toMatch(/^(jazzcash|easypaisa)$/);
       expect(a.payment_reference).toBeTruthy();
     }
-    // The payments the demo world made itself came with the seller's or vet's notice and the payer's receipt.
-    expect(orders.filter((o) => o.notes === 2).length).toBeGreaterThan(2);
-    expect(appts.filter((a) => a.notes === 2).length).toBeGreaterThan(2);
     // Nothing is left for the charge worker to take up.
     expect(await rows(`select id from public.payments where state not in ('paid')`)).toEqual([]);
   });

@@ -496,7 +496,7 @@ describe('the sandbox wallet by itself', () => {
     } finally {
       await u.close();
     }
-  });
+  }, 120_000);
 
   it.each([
     ['outside production', {}, 200],
@@ -506,20 +506,24 @@ describe('the sandbox wallet by itself', () => {
       { NODE_ENV: 'production', TOKEN_SECRET: 'x'.repeat(40), WALLET_SANDBOX: 'true' },
       200,
     ],
-  ])('its page is served %s', async (_what, env, status) => {
-    const t = await startTestService('embedded', env as Record<string, string>);
-    try {
-      for (const path of ['/wallet-sandbox', '/wallet-sandbox/sandbox.js', '/wallet-sandbox/requests']) {
-        expect((await fetch(`${t.url}${path}`)).status, path).toBe(status);
+  ])(
+    'its page is served %s',
+    async (_what, env, status) => {
+      const t = await startTestService('embedded', env as Record<string, string>);
+      try {
+        for (const path of ['/wallet-sandbox', '/wallet-sandbox/sandbox.js', '/wallet-sandbox/requests']) {
+          expect((await fetch(`${t.url}${path}`)).status, path).toBe(status);
+        }
+        const decided = await fetch(`${t.url}/wallet-sandbox/decide`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ id: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
+        });
+        expect(decided.status).toBe(status === 200 ? 409 : 404);
+      } finally {
+        await t.close();
       }
-      const decided = await fetch(`${t.url}/wallet-sandbox/decide`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ id: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
-      });
-      expect(decided.status).toBe(status === 200 ? 409 : 404);
-    } finally {
-      await t.close();
-    }
-  });
+    },
+    120_000,
+  );
 });

@@ -65,6 +65,26 @@
     });
   }
 
+  // Browsers that can install the app announce it once; the dialog's button then asks for it directly,
+  // and otherwise simply opens the app, whose page explains how to add it to the home screen.
+  var installPrompt = null;
+  window.addEventListener('beforeinstallprompt', function (event) {
+    event.preventDefault();
+    installPrompt = event;
+  });
+
+  function installWebApp() {
+    document.querySelectorAll('[data-install-web-app]').forEach(function (link) {
+      link.addEventListener('click', function (event) {
+        if (!installPrompt) return;
+        event.preventDefault();
+        var asked = installPrompt;
+        installPrompt = null;
+        asked.prompt();
+      });
+    });
+  }
+
   function newsletter() {
     document.querySelectorAll('form[data-newsletter]').forEach(function (element) {
       var form = /** @type {HTMLFormElement} */ (element);
@@ -137,6 +157,7 @@
     topBar();
     reveal();
     downloadDialog();
+    installWebApp();
     newsletter();
   }
 

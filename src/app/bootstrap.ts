@@ -7,7 +7,9 @@ import type { AuthChangeEvent, BackendError, Session, User } from '../lib/backen
 import type { Profile, SessionState } from './SessionStore';
 
 /** The return address of sign-in on the phone. */
-export const LOGIN_CALLBACK = 'com.tuvoloma.app://login-callback';
+import { LOGIN_CALLBACK } from '../model/constants';
+
+export { LOGIN_CALLBACK };
 
 /** A Google account whose last sign-in lies this close to its creation is signing in for the first time. */
 export const FIRST_SIGN_IN_WINDOW_MS = 10_000;

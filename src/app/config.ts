@@ -4,7 +4,9 @@
  */
 
 /** The service's default publishable key; the service (server/src/config.ts) carries the same value. */
-export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+import { DEFAULT_BACKEND_KEY } from '../model/constants';
+
+export { DEFAULT_BACKEND_KEY };
 
 export interface AppConfig {
   /** Address of the Tuvo Loma service, without a trailing slash. */

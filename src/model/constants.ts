@@ -7,6 +7,21 @@
 export const USER_TYPES = ['owner', 'seller', 'provider', 'vet', 'admin'] as const;
 export type UserType = (typeof USER_TYPES)[number];
 
+/**
+ * The app's default publishable key: every app request carries it. The service's BACKEND_KEY and the
+ * client's VITE_BACKEND_KEY default to it.
+ */
+export const DEFAULT_BACKEND_KEY = 'tl_pub_2f6c9a41d8e35b7f0a9c4e1d6b8f3a5c7e9d1b4';
+
+/** Where a Google sign-in on the phone returns: the app's deep link. */
+export const LOGIN_CALLBACK = 'com.tuvoloma.app://login-callback';
+
+/** The longest caption of a post, as the database bounds it. */
+export const CAPTION_MAX_LENGTH = 2200;
+
+/** The shortest password an account may have (the service also refuses guessable ones). */
+export const MIN_PASSWORD_LENGTH = 8;
+
 /** The types a user may ask for at sign-up or in the role chooser; admin comes only by promotion. */
 export const REQUESTABLE_USER_TYPES = ['owner', 'seller', 'provider', 'vet'] as const;
 export type RequestableUserType = (typeof REQUESTABLE_USER_TYPES)[number];

@@ -21,6 +21,9 @@ const test = base.extend<object, { service: TestService }>({
   ],
 });
 
+// The console is a desk screen: no phone emulation (and smaller screenshots).
+test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
 const demo = (service: TestService, key: string) => {
   const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
   return { email: a.email, password: service.config.demoPassword! };
@@ -176,9 +179,12 @@ test('a reported post is deleted from its report, which is resolved', async ({ p
   await expect(page.getByTestId('post-card').filter({ hasText: 'CHEAP CAGES' })).toHaveCount(0);
 
   await page.goto(adminUrl(service, '/admin/audit-log'));
-  await expect(page.getByTestId('audit-row').first()).toContainText('report resolved');
-  await expect(page.getByTestId('audit-row').nth(1)).toContainText('post deleted');
-  await expect(page.getByTestId('audit-row').nth(1)).toContainText('CHEAP CAGES');
+  // Both entries of the one step, written in the same instant.
+  const newest = page.getByTestId('audit-row');
+  await expect(newest.nth(1)).toBeVisible();
+  const two = [await newest.nth(0).textContent(), await newest.nth(1).textContent()].join(' | ');
+  expect(two).toContain('report resolved');
+  expect(two).toMatch(/post deleted.*CHEAP CAGES/);
   noErrors();
 });
 

@@ -164,7 +164,7 @@ test.describe('feed', () => {
     const detail = shown(b.page);
     await expect(detail.getByRole('heading', { name: '0 Comments' })).toBeVisible();
     await expect(detail.locator('ion-title')).toHaveText(amna.name);
-    const field = detail.getByLabel('Comment');
+    const field = detail.getByLabel('Comment', { exact: true });
     await expect(detail.getByRole('button', { name: 'Send' })).toBeDisabled();
     await field.fill('   ');
     await field.press('Enter');

@@ -36,7 +36,7 @@ test('a post that is gone says so and leads back to the feed', async ({ page, se
     const s = shown(page);
     await expect(s.getByText('This post is no longer available.')).toBeVisible();
     // Nothing to comment on.
-    await expect(s.getByLabel('Comment')).toHaveCount(0);
+    await expect(s.getByLabel('Comment', { exact: true })).toHaveCount(0);
   }
   await page.screenshot({ path: screenshotPath('post-gone') });
   await shown(page).getByRole('button', { name: 'Back to the feed' }).click();

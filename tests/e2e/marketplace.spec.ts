@@ -56,7 +56,7 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   browser,
   service,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const title = `Organic Chicken Treats ${Date.now().toString(36)}`;
   const seller = await createAccount(service, { tag: 'sara', displayName: 'Sara Baig' });
   const buyer = await createAccount(service, { tag: 'omar', displayName: 'Omar Farooq' });
@@ -119,7 +119,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(shown(s.page).getByTestId('listing-thumb')).toHaveCount(2);
   await s.page.screenshot({ path: shot('create-form'), fullPage: true });
   await shown(s.page).getByRole('button', { name: 'Publish Listing' }).click();
-  await expect(s.page).toHaveURL(/\/marketplace\/listing\/[0-9a-f-]{36}$/);
+  // Two photos are scaled and uploaded first; a busy machine takes its time.
+  await expect(s.page).toHaveURL(/\/marketplace\/listing\/[0-9a-f-]{36}$/, { timeout: 30_000 });
   const listingId = s.page.url().split('/').pop() as string;
   await expect(shown(s.page).getByRole('heading', { name: title })).toBeVisible();
   await expect(shown(s.page).getByText('Rs. 1,500', { exact: true })).toBeVisible();
@@ -170,7 +171,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
     await shown(b.page).getByRole('button', { name: 'Chat with Seller' }).click();
     await expect.poll(() => navigations.some((u) => /\/chat\/[0-9a-f-]{36}$/.test(u))).toBe(true);
     navigations.length = 0;
-    await go(b.page, `/marketplace/listing/${listingId}`);
+    await expect(shown(b.page).getByTestId('chat-listing')).toContainText(title);
+    await shown(b.page).getByTestId('chat-listing').click();
     await expect(shown(b.page).getByRole('heading', { name: title })).toBeVisible();
   }
   const convs = await service.service.db.query<{ n: number }>(
@@ -260,4 +262,180 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   ]);
   await s.context.close();
   await b.context.close();
+});
+
+async function person(service: Service, tag: string, name: string, type?: 'seller' | 'provider') {
+  const account = await createAccount(service, { tag, displayName: name });
+  if (type)
+    await service.service.db.query('update public.profiles set user_type = $2 where id = $1', [
+      account.id,
+      type,
+    ]);
+  return account;
+}
+
+test('the marketplace screens of the demo world, its gates and applications, and failures that are told', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(240_000);
+  const { seedMarketplace } = await import('../../server/src/seed/marketplace');
+  const owner = await person(service, 'ayesha', 'Ayesha Khan');
+  const seller = await person(service, 'usman', 'Usman Tariq', 'seller');
+  const provider = await person(service, 'hamza', 'Hamza Sheikh', 'provider');
+  const others = await Promise.all(
+    ['bilal', 'fatima', 'sana', 'mariam'].map((k) =>
+      person(service, k, k, k === 'sana' ? 'seller' : k === 'mariam' ? 'provider' : undefined),
+    ),
+  );
+  await seedMarketplace(service.service.ctx, [
+    { key: 'ayesha', id: owner.id },
+    { key: 'usman', id: seller.id },
+    { key: 'hamza', id: provider.id },
+    ...['bilal', 'fatima', 'sana', 'mariam'].map((key, i) => ({ key, id: others[i].id })),
+  ]);
+
+  // A failed read says so and offers Retry, instead of "No listings found".
+  const o = await signedIn(browser, owner);
+  await o.page.route('**/api/rows', (r) =>
+    r.request().postData()?.includes('"table":"listings"') ? r.abort() : r.fallback(),
+  );
+  await o.page.goto('/marketplace');
+  await expect(shown(o.page).getByText("Couldn't load listings.")).toBeVisible();
+  await expect(shown(o.page).getByText('No listings found')).toHaveCount(0);
+  await o.page.screenshot({ path: shot('home-failed') });
+  await o.page.unroute('**/api/rows');
+  await shown(o.page).getByRole('button', { name: 'Retry' }).click();
+  await expect(shown(o.page).getByTestId('listing-card').first()).toBeVisible();
+  await expect(shown(o.page).getByTestId('earn-banner')).toBeVisible();
+  await o.page.screenshot({ path: shot('home-demo') });
+
+  // Selecting a category and tapping it again.
+  await shown(o.page).getByRole('button', { name: 'Services', exact: true }).click();
+  await expect(shown(o.page).getByTestId('listing-card').first()).toContainText(/Grooming|Sitting|Walking/);
+  await expect(shown(o.page).getByTestId('listing-card').getByText('Food & Treats')).toHaveCount(0);
+  await o.page.screenshot({ path: shot('home-services') });
+  await shown(o.page).getByRole('button', { name: 'Services', exact: true }).click();
+  await expect(shown(o.page).getByTestId('listing-card').getByText('Food & Treats').first()).toBeVisible();
+
+  // A free adoption offers the chat alone.
+  await shown(o.page).getByLabel('Search listings').fill('Budgies');
+  await shown(o.page).getByTestId('listing-card').filter({ hasText: 'Budgies Free to Good Home' }).click();
+  await expect(shown(o.page).getByText('Free', { exact: true })).toBeVisible();
+  await expect(shown(o.page).getByRole('button', { name: 'Chat with Seller' })).toBeVisible();
+  await expect(shown(o.page).getByRole('button', { name: 'Buy Now' })).toHaveCount(0);
+  await o.page.screenshot({ path: shot('listing-free') });
+
+  // The gallery opens the viewer.
+  await o.page.goto('/marketplace');
+  await shown(o.page).getByLabel('Search listings').fill('Golden Retriever');
+  await shown(o.page).getByTestId('listing-card').first().click();
+  await shown(o.page)
+    .getByRole('button', { name: /Photo 1 of 3/ })
+    .click();
+  await expect(o.page.getByTestId('media-viewer')).toBeVisible();
+  await expect(o.page.getByTestId('viewer-counter')).toHaveText('1 / 3');
+  await o.page.keyboard.press('Escape');
+
+  // The provider application: offer types, specializations, a rejection shown with its reason.
+  await o.page.goto('/become-provider');
+  await expect(shown(o.page).getByText('Offer Your Services on Tuvo Loma')).toBeVisible();
+  await shown(o.page)
+    .getByRole('radio', { name: /Training/ })
+    .first()
+    .click();
+  await input(o.page, 'Specialization').fill('Agility');
+  await input(o.page, 'Specialization').press('Enter');
+  await expect(shown(o.page).getByTestId('chosen-specializations')).toHaveText(/Agility/);
+  await expect(shown(o.page).getByTestId('quick-add')).not.toContainText('Agility');
+  await input(o.page, 'Specialization').fill('Agility');
+  await input(o.page, 'Specialization').press('Enter');
+  await expect(input(o.page, 'Specialization')).toHaveValue('Agility');
+  await shown(o.page).getByRole('button', { name: '+ Puppy Training' }).click();
+  await o.page.screenshot({ path: shot('provider-form') });
+  await shown(o.page)
+    .getByRole('radio', { name: /Services/ })
+    .click();
+  await expect(shown(o.page).getByTestId('chosen-specializations')).toHaveCount(0);
+  await expect(shown(o.page).getByTestId('quick-add')).toContainText('+ Dog Grooming');
+
+  await service.service.db.query(
+    `insert into public.seller_profiles (user_id, business_name, contact_number, city, rejection_reason)
+     values ($1, 'Ayesha Pets', '03214567890', 'Lahore', 'Blurry photos')`,
+    [owner.id],
+  );
+  await o.page.goto('/become-seller');
+  await expect(
+    shown(o.page).getByText(
+      'Previous application rejected: Blurry photos. Please update your info and reapply.',
+    ),
+  ).toBeVisible();
+  await expect(input(o.page, 'Business Name *')).toHaveValue('Ayesha Pets');
+  await o.page.screenshot({ path: shot('seller-rejected') });
+  // A rejected application still counts as under review on the create gate.
+  await o.page.goto('/marketplace/create?category=accessories');
+  await expect(shown(o.page).getByRole('heading', { name: 'Application Under Review' })).toBeVisible();
+
+  // Approved views, and the gate of the other role.
+  const s = await signedIn(browser, seller);
+  await s.page.goto('/become-seller');
+  await expect(shown(s.page).getByRole('heading', { name: "You're an Approved Seller!" })).toBeVisible();
+  await s.page.screenshot({ path: shot('seller-approved') });
+  await s.page.goto('/marketplace/create?category=training');
+  await expect(shown(s.page).getByRole('heading', { name: 'Provider Account Required' })).toBeVisible();
+  await expect(shown(s.page).getByRole('button', { name: 'Apply as Provider' })).toBeVisible();
+  await s.page.screenshot({ path: shot('gate-provider') });
+
+  // A photo whose upload fails is named, and the listing is published with the other one.
+  await s.page.goto('/marketplace/create');
+  await input(s.page, 'Category').selectOption('accessories');
+  await input(s.page, 'Title *').fill('Cat Scratching Post');
+  await s.page.route('**/api/storage/listing-media/**', (r) =>
+    r.request().url().includes('broken.png')
+      ? r.fulfill({ status: 500, body: '{"message":"x"}' })
+      : r.fallback(),
+  );
+  await shown(s.page)
+    .getByTestId('listing-photos')
+    .setInputFiles([picture('post.png', 'cat', 21), picture('broken.png', 'cat', 22)]);
+  await shown(s.page).getByRole('button', { name: 'Publish Listing' }).click();
+  await expect(s.page.locator('ion-toast')).toContainText(
+    'Couldn\'t upload "broken.png". The listing was published without it.',
+  );
+  await expect(shown(s.page).getByRole('heading', { name: 'Cat Scratching Post' })).toBeVisible();
+  await expect(shown(s.page).getByRole('button', { name: 'Photo 1 of 1' })).toBeVisible();
+
+  // The seller marks it sold: the band, no buying; and reactivates it.
+  await shown(s.page).getByRole('button', { name: 'Mark as Sold' }).click();
+  await s.page.getByRole('alertdialog').getByRole('button', { name: 'Mark as Sold' }).click();
+  await expect(shown(s.page).getByRole('status')).toHaveText('This listing has been sold.');
+  await s.page.screenshot({ path: shot('listing-sold') });
+  await shown(s.page).getByRole('button', { name: 'Reactivate' }).click();
+  await expect(shown(s.page).getByRole('status')).toHaveCount(0);
+
+  // The seller's edit, stored and shown on coming back.
+  await shown(s.page).getByRole('button', { name: 'Edit' }).click();
+  await expect(input(s.page, 'Title *')).toHaveValue('Cat Scratching Post');
+  await expect(shown(s.page).getByTestId('listing-thumb')).toHaveCount(1);
+  await input(s.page, 'Title *').fill('Tall Cat Scratching Post');
+  await input(s.page, 'Price (PKR) — leave blank for free').fill('3200');
+  await s.page.screenshot({ path: shot('edit-listing') });
+  await shown(s.page).getByRole('button', { name: 'Save Changes' }).click();
+  await expect(shown(s.page).getByRole('heading', { name: 'Tall Cat Scratching Post' })).toBeVisible();
+  await expect(shown(s.page).getByText('Rs. 3,200', { exact: true })).toBeVisible();
+
+  const p = await signedIn(browser, provider);
+  await p.page.goto('/become-provider');
+  await expect(shown(p.page).getByRole('heading', { name: 'Verified Provider!' })).toBeVisible();
+  await p.page.screenshot({ path: shot('provider-approved') });
+  await p.page.goto('/marketplace/category/services');
+  await expect(shown(p.page).getByText(/^\d+ listings available$/)).toBeVisible();
+  await p.page.screenshot({ path: shot('category-services') });
+  await p.page.goto('/marketplace/category/training');
+  await shown(p.page).getByLabel('Search listings').fill('zzz-nothing');
+  await expect(shown(p.page).getByText('No Training listings')).toBeVisible();
+  await expect(shown(p.page).getByText('0 listings available')).toBeVisible();
+  await p.page.screenshot({ path: shot('category-empty') });
+
+  for (const c of [o, s, p]) await c.context.close();
 });

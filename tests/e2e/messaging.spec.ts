@@ -65,7 +65,6 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
   const seller = await person(service, 'Sana');
   const buyer = await person(service, 'Bilal');
   const listing = await listingOf(service, seller, 'Persian kitten, 3 months');
-  const conversation = await openConversation(service, buyer, listing);
 
   const a = await signedIn(browser, seller);
   const b = await signedIn(browser, buyer);
@@ -73,7 +72,11 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
     await expect(shown(a.page).getByTestId('inbox-chat')).toBeVisible();
     await expect(shown(a.page).getByTestId('inbox-chat-badge')).toHaveCount(0);
 
-    await b.page.goto(`/chat/${conversation}`);
+    // The buyer opens the listing and taps Chat with Seller.
+    await b.page.goto(`/marketplace/listing/${listing}`);
+    await shown(b.page).getByRole('button', { name: 'Chat with Seller' }).click();
+    await expect(b.page).toHaveURL(/\/chat\/[0-9a-f-]{36}$/);
+    const conversation = new URL(b.page.url()).pathname.split('/').pop()!;
     const chatB = shown(b.page);
     await expect(chatB.getByRole('heading').or(chatB.locator('ion-title')).first()).toContainText(
       'Sana Raza',
@@ -116,6 +119,12 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
     await expect(chatB.locator('.tl-msg-row').last().getByTestId('message-seen')).toBeVisible();
     await send(a.page, 'Yes, all shots done 🙂');
     await expect(chatB.locator('.tl-msg-bubble', { hasText: 'Yes, all shots done 🙂' })).toHaveCount(1);
+    // The header's listing opens the listing, and back leads to the chat.
+    await chatB.getByTestId('chat-listing').click();
+    await expect(b.page).toHaveURL(new RegExp(`/marketplace/listing/${listing}$`));
+    await expect(shown(b.page).getByRole('button', { name: 'Chat with Seller' })).toBeVisible();
+    await b.page.goBack();
+    await expect(b.page).toHaveURL(new RegExp(`/chat/${conversation}$`));
     await chatA.locator('.tl-msg-bubble', { hasText: 'Is she vaccinated?' }).waitFor();
     await a.page.screenshot({ path: shot('chat') });
 
@@ -196,11 +205,18 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
     await expect(shown(b.page).getByTestId('inbox-bell')).toBeVisible();
     await expect(shown(b.page).getByTestId('inbox-bell-badge')).toHaveCount(0);
 
-    // What the console's broadcast and the payments writes store for a person.
+    // An admin's broadcast from the console, then what a paid order writes for its buyer.
+    const admin = await createAccount(service, { tag: 'admin', admin: true });
+    const console_ = service.client();
+    await console_.auth.signInWithPassword({ email: admin.email, password: admin.password });
+    const sent = await console_.functions.invoke('admin-send-broadcast', {
+      body: { title: 'Vaccination week', body: 'Book a TeleVet check-up this week.', target: 'all' },
+    });
+    expect(sent.error).toBeNull();
+    await expect(shown(b.page).getByTestId('inbox-bell-badge')).toHaveText('1');
     await service.service.db.query(
-      `insert into public.notifications (user_id, type, title, body, data, created_at) values
-         ($1, 'broadcast', 'Vaccination week', 'Book a TeleVet check-up this week.', '{"target":"all"}', now() - interval '2 hours'),
-         ($1, 'order_paid', 'Payment received', 'Your order is paid.', '{"orderId":"3f2a9c1e-0000-4000-8000-000000000001"}', now())`,
+      `insert into public.notifications (user_id, type, title, body, data) values
+         ($1, 'order_paid', 'Payment received', 'Your order is paid.', '{"orderId":"3f2a9c1e-0000-4000-8000-000000000001"}')`,
       [buyer.id],
     );
     await expect(shown(b.page).getByTestId('inbox-bell-badge')).toHaveText('2');
@@ -213,7 +229,7 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
     await expect(items).toHaveCount(2);
     await expect(items.nth(0)).toContainText('Payment received');
     await expect(items.nth(1)).toContainText('Vaccination week');
-    await expect(items.nth(1)).toContainText('2 hours ago');
+    await expect(items.nth(1)).toContainText('less than a minute ago');
     await expect(shown(b.page).locator('.tl-notification-unread')).toHaveCount(2);
     await b.page.screenshot({ path: shot('notifications') });
 
@@ -240,11 +256,21 @@ test('notifications reach the bell live, stand out in the inbox, are marked read
   }
 });
 
-test('the conversation list of someone who has none says how to start', async ({ browser, service }) => {
+test('the conversation list says when it could not load, and how to start when there is none', async ({
+  browser,
+  service,
+}) => {
   const owner = await person(service, 'Amna');
   const { context, page } = await signedIn(browser, owner);
   try {
+    await page.route('**/api/rows', (route) =>
+      route.request().postDataJSON()?.table === 'conversations' ? route.abort() : route.continue(),
+    );
     await shown(page).getByTestId('inbox-chat').click();
+    await expect(shown(page).getByText("Couldn't load your messages.")).toBeVisible();
+    await expect(shown(page).getByText('No messages yet')).toHaveCount(0);
+    await page.unroute('**/api/rows');
+    await shown(page).getByRole('button', { name: 'Retry' }).click();
     await expect(shown(page).getByText('No messages yet')).toBeVisible();
     await expect(shown(page).getByText('Start a chat from any marketplace listing.')).toBeVisible();
     await page.screenshot({ path: shot('conversations-empty') });

@@ -242,12 +242,22 @@ test.describe('download dialog', () => {
     await page.getByRole('link', { name: 'Download App' }).click();
     await expect(page.locator('#download')).toBeInViewport();
     await openFrom('section');
-    await expect(dialog.getByText('Scan with your phone camera or tap the button below')).toBeVisible();
-    await expect(dialog.getByRole('img', { name: /QR code/ })).toBeVisible();
-    await expect(dialog.getByText('Android 7.0+ · ~30 MB · Signed release build')).toBeVisible();
-    const apk = dialog.getByRole('link', { name: 'Download APK' });
-    await expect(apk).toHaveAttribute('href', settings.apkUrl);
-    await expect(apk).toHaveAttribute('download', 'tuvo-loma.apk');
+    if (settings.apkUrl) {
+      await expect(dialog.getByText('Scan with your phone camera or tap the button below')).toBeVisible();
+      await expect(dialog.getByRole('img', { name: /QR code/ })).toBeVisible();
+      await expect(dialog.getByText('Android 7.0+ · ~30 MB · Signed release build')).toBeVisible();
+      const apk = dialog.getByRole('link', { name: 'Download APK' });
+      await expect(apk).toHaveAttribute('href', settings.apkUrl);
+      await expect(apk).toHaveAttribute('download', 'tuvo-loma.apk');
+    } else {
+      // No package yet: the web app instead of a download that leads nowhere.
+      await expect(dialog.getByText('The Android package is coming soon.', { exact: false })).toBeVisible();
+      await expect(dialog.getByRole('link', { name: 'Install the Web App' })).toHaveAttribute(
+        'href',
+        '/feed',
+      );
+      await expect(dialog.getByRole('link', { name: 'Download APK' })).toHaveCount(0);
+    }
     expect(await wheelMoves(page)).toBe(false);
 
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -363,7 +373,7 @@ test.describe('links', () => {
           const target = url.pathname === path ? page : null;
           if (target) expect(await page.locator(url.hash).count(), `${path}: ${href}`).toBe(1);
         }
-        if (url.pathname === settings.apkUrl) {
+        if (settings.apkUrl && url.pathname === settings.apkUrl) {
           // The signed APK is put in place by the release build; when it is here it must be the package itself.
           const response = await request.get(url.pathname);
           if (response.status() !== 404) {
@@ -379,15 +389,27 @@ test.describe('links', () => {
     expect([...checked.keys()]).toEqual(expect.arrayContaining([...PAGES.map((p) => p.path), '/login']));
   });
 
-  test('robots.txt and sitemap.xml are served from the root', async ({ request }) => {
+  test('robots.txt, sitemap.xml and the favicon are served from the root, with the site’s own address', async ({
+    request,
+    service,
+  }) => {
+    // Built without SITE_URL, the files name the address the service answers on.
+    const origin = process.env.SITE_URL ? settings.siteUrl : service.url;
     const robots = await request.get('/robots.txt');
     expect(robots.status()).toBe(200);
     expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
-    expect((await robots.text()).trim().split('\n').at(-1)).toBe(`Sitemap: ${settings.siteUrl}/sitemap.xml`);
+    expect((await robots.text()).trim().split('\n').at(-1)).toBe(`Sitemap: ${origin}/sitemap.xml`);
     const sitemap = await request.get('/sitemap.xml');
     expect(sitemap.status()).toBe(200);
     expect(sitemap.headers()['content-type']).toMatch(/xml/);
-    expect((await sitemap.text()).match(/<url>/g)).toHaveLength(7);
+    const urls = await sitemap.text();
+    expect(urls.match(/<url>/g)).toHaveLength(7);
+    expect(urls).toContain(`<loc>${origin}/landing.html</loc>`);
+    const landing = await (await request.get('/landing.html')).text();
+    expect(landing).toContain(`<link rel="canonical" href="${origin}/landing.html"`);
+    const favicon = await request.get('/favicon.ico');
+    expect(favicon.status()).toBe(200);
+    expect((await favicon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
   });
 });
 

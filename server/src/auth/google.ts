@@ -6,9 +6,11 @@ import { HttpError } from '../http/errors.js';
 import { revokeSessions } from './revocations.js';
 import { startSession, type SessionBody } from './sessions.js';
 import { createUser, findUserByEmail, isBanned, MESSAGES } from './users.js';
+import { LOGIN_CALLBACK } from '../../../src/model/constants.js';
 
 /** The phone app's sign-in deep link: the only return address outside the service's own origins. */
-export const NATIVE_CALLBACK = 'com.tuvoloma.app://login-callback';
+/** The phone's deep link, the one return address outside the service's own origins. */
+export const NATIVE_CALLBACK = LOGIN_CALLBACK;
 export const BIND_COOKIE = 'tl_oauth_bind';
 const STATE_TTL = 600;
 const CODE_TTL = 300;

@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/index.js';
 import { fromDbError, HttpError } from '../http/errors.js';
 import { hashPassword, isGuessable } from './passwords.js';
+import { MIN_PASSWORD_LENGTH } from '../../../src/model/constants.js';
 
 /** A user as the client library sees it. Timestamps are ISO 8601 text. */
 export interface AuthUser {
@@ -32,7 +33,7 @@ export const MESSAGES = {
   reauthNeeded: 'For your safety, please sign out and sign in again, then try once more.',
 } as const;
 
-export const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = MIN_PASSWORD_LENGTH;
 const MAX_PASSWORD = 256;
 const MAX_METADATA_BYTES = 8 * 1024;
 // Deliberately plain: one @, something before it, a dotted domain after it, no spaces.

@@ -20,8 +20,6 @@ export async function registerCallRoutes(
   ctx.onStop.push(() => calls.stop());
 
   const page = path.join(ctx.config.clientDir, 'call.html');
-  // The phone shells embed the view from their own origins; nobody else may frame it.
-  const ancestors = ["'self'", ...ctx.config.corsOrigins].join(' ');
   app.get<{ Params: { room: string } }>('/call/:room', (req, reply) => {
     if (!ROOM_ID.test(req.params.room))
       return reply.status(404).type('text/plain').send('There is no such call.');
@@ -30,9 +28,8 @@ export async function registerCallRoutes(
         .status(503)
         .type('text/plain')
         .send('The app is not built yet. Run npm start (or npm run build).');
-    reply.removeHeader('x-frame-options');
+    // The page policy (set for every page) lets our own pages and the phone shells frame this one.
     return reply
-      .header('content-security-policy', `frame-ancestors ${ancestors}`)
       .header('cache-control', 'no-cache')
       .header('referrer-policy', 'no-referrer')
       .type('text/html')

@@ -39,7 +39,8 @@ export async function registerFunctionRoutes(
         status = err.status;
         message = status >= 500 ? GENERIC_FAILURE : err.message;
       } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        status = 400;
+        // The same status as every other body the service finds too large.
+        status = 413;
         message = `The request body is too large (at most ${MAX_FUNCTION_BODY_BYTES / 1024} KB).`;
       } else if (typeof e.code === 'string' && e.code.startsWith('FST_ERR_CTP')) {
         status = 400;

@@ -15,6 +15,7 @@ import { registerServiceExtensions } from './extensions.js';
 import type { ServiceContext } from './context.js';
 import { fromDbError, HttpError, loadCheckMessages } from './errors.js';
 import { contentSecurityPolicy } from './csp.js';
+import { SITE_ORIGIN_PLACEHOLDER } from '../../../site/settings.js';
 
 const SENSITIVE_PARAM =
   /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
@@ -153,6 +154,33 @@ export async function buildService(
   return { app, ctx };
 }
 
+/**
+ * The website built without SITE_URL names its own address with a placeholder (robots.txt, the sitemap,
+ * canonical and preview tags): these files are served with the service's public address in its place.
+ */
+async function serveSiteWithOwnOrigin(app: FastifyInstance, config: Config) {
+  const origin = new URL(config.publicUrl).origin;
+  const names = fs
+    .readdirSync(config.clientDir)
+    .filter(
+      (name) =>
+        name === 'robots.txt' || name === 'sitemap.xml' || (name.endsWith('.html') && name !== 'index.html'),
+    );
+  for (const name of names) {
+    const text = fs.readFileSync(path.join(config.clientDir, name), 'utf8');
+    if (!text.includes(SITE_ORIGIN_PLACEHOLDER)) continue;
+    const body = text.split(SITE_ORIGIN_PLACEHOLDER).join(origin);
+    const type = name.endsWith('.html')
+      ? 'text/html; charset=utf-8'
+      : name.endsWith('.xml')
+        ? 'application/xml; charset=utf-8'
+        : 'text/plain; charset=utf-8';
+    app.get(`/${name}`, (_req, reply) => {
+      void reply.header('cache-control', 'no-cache').type(type).send(body);
+    });
+  }
+}
+
 /** The built client: files as they are, and index.html for every app route. */
 async function serveClient(app: FastifyInstance, config: Config) {
   const index = path.join(config.clientDir, 'index.html');
@@ -171,6 +199,7 @@ async function serveClient(app: FastifyInstance, config: Config) {
         else res.setHeader('cache-control', 'no-cache');
       },
     });
+    await serveSiteWithOwnOrigin(app, config);
     // "/" is an app route too; the file server would refuse it as a directory.
     app.get('/', (_req, reply) => {
       void reply.header('cache-control', 'no-cache').type('text/html').send(fs.createReadStream(index));

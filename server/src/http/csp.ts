@@ -27,7 +27,9 @@ export function contentSecurityPolicy(config: Config, { framedByUs }: { framedBy
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
-    'frame-ancestors': [framedByUs ? "'self'" : "'none'"],
+    // The call view is framed by the consultation screen: on the web from our origin, in the phone
+    // shells from their own origins.
+    'frame-ancestors': framedByUs ? ["'self'", ...config.corsOrigins] : ["'none'"],
   };
   if (config.publicUrl.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
   return Object.entries(directives)

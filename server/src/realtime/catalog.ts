@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { quoteIdent } from '../db/sql.js';
 
 export interface TableInfo {
   name: string;
@@ -14,7 +15,7 @@ export const NOTIFY_TRIGGER = '_900_notify';
 
 export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+export { quoteIdent };
 
 /**
  * What the change feeds need to know of the app's tables, read from the database's own catalogue

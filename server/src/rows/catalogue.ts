@@ -1,4 +1,5 @@
 import type { Tx } from '../db/index.js';
+import { quoteIdent } from '../db/sql.js';
 
 /** How a column's values may be compared and matched; decided once from the type's operators. */
 export interface ColumnType {
@@ -172,10 +173,6 @@ select json_build_object(
   ),
   'computed', (select json_agg(json_build_object('name', c.name, 'relation', c.relation, 'type', c.type)) from comp c)
 )::text as catalogue`;
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 /** Reads the catalogue of schema public (as the database owner). */
 export async function readCatalogue(db: Pick<Tx, 'query'>): Promise<Catalogue> {

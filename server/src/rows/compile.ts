@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors.js';
 import type { Catalogue, ColumnType, ForeignKey, Relation } from './catalogue.js';
 import { LIMITS, type Filter, type Order, type RowQuery, type SelectItem } from './wire.js';
+import { quoteIdent } from '../db/sql.js';
 
 /** One parameterised statement and how to read its single result row. */
 export interface Compiled {
@@ -18,7 +19,7 @@ export function invalid(message: string): HttpError {
   return new HttpError(400, message, 'invalid_query');
 }
 
-const q = (ident: string) => `"${ident.replace(/"/g, '""')}"`;
+const q = quoteIdent;
 const lit = (text: string) => `'${text.replace(/'/g, "''")}'`;
 const rel = (r: Relation) => `public.${q(r.name)}`;
 

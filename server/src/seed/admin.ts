@@ -12,11 +12,14 @@ import { createUser } from '../auth/users.js';
 import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
 import { FileStore, type UploadPolicy } from '../files/store.js';
+import { recordOutcome } from '../wallets/outcome.js';
 import { petPictureSvg, randomSource, renderPng, type Animal } from './feed-art.js';
 
 export interface AdminSeedUser {
   key: string;
   id: string;
+  /** The demo account's mobile number without the leading 0 or +92. */
+  phone?: string;
 }
 
 const DAY = 86_400_000;
@@ -133,6 +136,7 @@ export async function seedAdmin(
     return u.id;
   };
   const admin = need('admin');
+  const wallet = (key: string) => `0${users.get(key)?.phone ?? '3001234567'}`;
   const [ayesha, bilal, fatima, usman] = ['ayesha', 'bilal', 'fatima', 'usman'].map(need);
   const vets = ['imran', 'nadia'].map(need);
   const now = Date.now();
@@ -318,8 +322,12 @@ export async function seedAdmin(
         await audit(tx, admin, `report_${decided}`, 'report', rows[0].id, ago(days - 1));
     }
 
-    // Three months of consultations with the demo vets, most completed, some still under way.
-    const owners = [ayesha, bilal, fatima];
+    // Three months of consultations with the demo vets, paid and completed.
+    const owners = [
+      { id: ayesha, msisdn: wallet('ayesha') },
+      { id: bilal, msisdn: wallet('bilal') },
+      { id: fatima, msisdn: wallet('fatima') },
+    ];
     const fees: Record<string, number> = {};
     for (const v of vets) {
       const { rows } = await tx.query<{ fee: number }>(
@@ -328,47 +336,46 @@ export async function seedAdmin(
       );
       fees[v] = rows[0]?.fee ?? 1500;
     }
-    const methods = ['jazzcash', 'easypaisa', 'jazzcash', null] as const;
+    // Each paid the way the payment worker records a charge, then ended by the call.
+    const wallets = ['jazzcash', 'easypaisa', 'jazzcash'] as const;
     for (let i = 0; i < 46; i++) {
       const vet = vets[i % 3 === 0 ? 1 : 0];
+      const owner = owners[i % owners.length];
       const daysAgo = Math.floor(r() * 88) + 1;
       const booked = ago(daysAgo, 30 + Math.floor(r() * 40));
+      const paidAt = new Date(booked.getTime() + 60_000);
       const completed = ago(daysAgo, Math.floor(r() * 8));
-      const fee = fees[vet];
-      await tx.query(
+      const wallet = wallets[i % wallets.length];
+      const { rows: made } = await tx.query<{ id: string; total: number }>(
         `insert into public.appointments (pet_owner_id, vet_id, status, fee_pkr, platform_fee_pkr, starts_at,
-           completed_at, payment_method, payment_reference, created_at, reason)
-         values ($1, $2, 'completed', $3, public.televet_fee_pkr($3), $4, $5, $6, $7, $8, $9)`,
-        [
-          owners[i % owners.length],
-          vet,
-          fee,
-          completed.toISOString(),
-          completed.toISOString(),
-          methods[i % methods.length],
-          methods[i % methods.length] ? `TL${(100000 + i * 7919).toString(36).toUpperCase()}` : null,
-          booked.toISOString(),
-          'Follow-up consultation',
-        ],
+           created_at, reason)
+         values ($1, $2, 'pending', $3, public.televet_fee_pkr($3), $4, $5, $6)
+         returning id, fee_pkr + platform_fee_pkr as total`,
+        [owner.id, vet, fees[vet], completed.toISOString(), booked.toISOString(), 'Follow-up consultation'],
       );
-    }
-    const upcoming = ['pending', 'paid', 'confirmed', 'cancelled', 'payment_initiated'];
-    for (const [i, status] of upcoming.entries()) {
-      const vet = vets[i % 2];
+      const { rows: charge } = await tx.query<{ id: string }>(
+        `insert into public.payments (appointment_id, payer_id, wallet, msisdn, amount_pkr, expires_at, created_at)
+         values ($1, $2, $3, $4, $5, $6::timestamptz + interval '10 minutes', $6) returning id`,
+        [made[0].id, owner.id, wallet, owner.msisdn, made[0].total, booked.toISOString()],
+      );
+      await recordOutcome(tx, charge[0].id, {
+        state: 'paid',
+        code: wallet === 'jazzcash' ? '121' : '0000',
+        message: 'Approved',
+        walletReference: String(100_000_000_000 + Math.floor(r() * 899_999_999_999)),
+      });
       await tx.query(
-        `insert into public.appointments (pet_owner_id, vet_id, status, fee_pkr, platform_fee_pkr, starts_at,
-           payment_method, created_at, reason)
-         values ($1, $2, $3, $4, public.televet_fee_pkr($4), $5, $6, $7, 'Vaccination advice')`,
-        [
-          owners[i % owners.length],
-          vet,
-          status,
-          fees[vet],
-          new Date(now + (i + 1) * DAY).toISOString(),
-          status === 'pending' || status === 'payment_initiated' ? null : 'easypaisa',
-          ago(0, i + 1).toISOString(),
-        ],
+        `update public.payments set attempts = 1, finished_at = $2, updated_at = $2 where id = $1`,
+        [charge[0].id, paidAt.toISOString()],
       );
+      await tx.query(
+        `update public.notifications set created_at = $2 where data ->> 'appointmentId' = $1::text`,
+        [made[0].id, paidAt.toISOString()],
+      );
+      await tx.query(`update public.appointments set status = 'completed', completed_at = $2 where id = $1`, [
+        made[0].id,
+        completed.toISOString(),
+      ]);
     }
 
     // One vet was paid three weeks ago for what they had completed by then.

@@ -11,13 +11,14 @@ import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
 import { FileStore, type UploadPolicy } from '../files/store.js';
 import { petPictureSvg, randomSource, renderPng, type Animal } from './feed-art.js';
+import { POST_LIFETIME_HOURS } from '../../../src/model/constants.js';
 
 export interface FeedSeedUser {
   id: string;
 }
 
 const HOUR = 3_600_000;
-const LIFETIME = 168 * HOUR;
+const LIFETIME = POST_LIFETIME_HOURS * HOUR;
 const BUCKET = 'feed-media';
 const CLIP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'wagging-tail.mp4');
 

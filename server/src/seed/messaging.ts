@@ -57,8 +57,13 @@ const CHATS: Array<{
     buyer: 'bilal',
     seller: 'sana',
     messages: [
-      { from: 'buyer', text: 'Are the fish healthy? How old are they?', minutesAgo: 900, read: true },
-      { from: 'seller', text: 'Two months old and eating well.', minutesAgo: 880, read: true },
+      {
+        from: 'buyer',
+        text: 'Is it in good condition? How long have you had it?',
+        minutesAgo: 900,
+        read: true,
+      },
+      { from: 'seller', text: 'Brand new, still in its box.', minutesAgo: 880, read: true },
       // Stored through the filter, as every message is.
       { from: 'buyer', text: 'Great, call me on 0300-1234567 to discuss', minutesAgo: 870, read: true },
       {
@@ -72,30 +77,31 @@ const CHATS: Array<{
   {
     buyer: 'fatima',
     seller: 'usman',
-    messages: [{ from: 'buyer', text: 'Do you have this in a smaller bag?', minutesAgo: 30, read: false }],
+    messages: [{ from: 'buyer', text: 'Do you have this in another size?', minutesAgo: 30, read: false }],
   },
 ];
 
-async function listingsOf(tx: Tx, users: Map<string, MessagingSeedUser>): Promise<Map<string, string>> {
-  const bySeller = new Map<string, string>();
+/** Each seller's active listings, oldest first; a seller without any gets one of ours. */
+async function listingsOf(tx: Tx, users: Map<string, MessagingSeedUser>): Promise<Map<string, string[]>> {
+  const bySeller = new Map<string, string[]>();
   for (const key of new Set(CHATS.map((c) => c.seller))) {
     const seller = users.get(key);
     if (!seller) continue;
     const { rows } = await tx.query<{ id: string }>(
-      `select id from public.listings where seller_id = $1 and status = 'active' order by created_at limit 1`,
+      `select id from public.listings where seller_id = $1 and status = 'active' order by created_at, id limit 5`,
       [seller.id],
     );
-    let id = rows[0]?.id;
+    const ids = rows.map((r) => r.id);
     const fallback = FALLBACK_LISTINGS.find((l) => l.seller === key);
-    if (!id && fallback) {
+    if (!ids.length && fallback) {
       const made = await tx.query<{ id: string }>(
         `insert into public.listings (seller_id, title, description, category, price_pkr, location)
          values ($1, $2, $3, $4, $5, (select location from public.profiles where id = $1)) returning id`,
         [seller.id, fallback.title, fallback.description, fallback.category, fallback.price],
       );
-      id = made.rows[0].id;
+      ids.push(made.rows[0].id);
     }
-    if (id) bySeller.set(key, id);
+    if (ids.length) bySeller.set(key, ids);
   }
   return bySeller;
 }
@@ -103,10 +109,15 @@ async function listingsOf(tx: Tx, users: Map<string, MessagingSeedUser>): Promis
 async function seedChats(tx: Tx, users: Map<string, MessagingSeedUser>): Promise<void> {
   const listings = await listingsOf(tx, users);
   const now = Date.now();
+  const used = new Map<string, number>();
   for (const chat of CHATS) {
     const buyer = users.get(chat.buyer);
     const seller = users.get(chat.seller);
-    const listing = listings.get(chat.seller);
+    // Each buyer asks about another listing of the seller, while there are enough.
+    const own = listings.get(chat.seller) ?? [];
+    const nth = used.get(chat.seller) ?? 0;
+    used.set(chat.seller, nth + 1);
+    const listing = own[nth % Math.max(own.length, 1)];
     if (!buyer || !seller || !listing) continue;
     const first = chat.messages[0]?.minutesAgo ?? 0;
     const { rows } = await tx.query<{ id: string }>(

@@ -21,6 +21,8 @@ export interface DemoCharge {
   amountPkr: number;
   /** When it was paid. */
   at: Date;
+  /** The wallet's reference (one is made up when not given). */
+  walletReference?: string | null;
 }
 
 const walletReference = () => `${crypto.randomInt(1e11, 1e12)}`;
@@ -42,7 +44,7 @@ export async function recordDemoCharge(tx: Tx, c: DemoCharge): Promise<string> {
       c.wallet,
       c.msisdn,
       c.amountPkr,
-      walletReference(),
+      c.walletReference ?? walletReference(),
       c.wallet === 'jazzcash' ? '121' : '0000',
       c.at.toISOString(),
       new Date(c.at.getTime() + 60_000).toISOString(),
@@ -242,8 +244,51 @@ async function listingsToBuy(tx: Tx, users: Map<string, DemoUser>) {
   return rows;
 }
 
+/** Paid rows that other demo steps made without a charge get the charge a real payment leaves behind. */
+async function chargesForPaidRows(tx: Tx): Promise<void> {
+  const phone = `coalesce('0' || right((select pp.phone from public.profile_private pp where pp.id = payer), 10), '03001234567')`;
+  const { rows } = await tx.query<{
+    kind: 'order' | 'appointment';
+    id: string;
+    payer: string;
+    wallet: WalletId | null;
+    total: number;
+    created_at: string;
+    reference: string | null;
+    msisdn: string;
+  }>(
+    `with missing as (
+       select 'order' as kind, o.id, o.buyer_id as payer, o.payment_method as wallet,
+              o.amount_pkr + o.platform_fee_pkr as total, o.created_at, o.payment_reference as reference
+         from public.orders o
+        where o.status in ('paid', 'shipped', 'completed') and o.buyer_id is not null and o.amount_pkr > 0
+          and not exists (select 1 from public.payments p where p.order_id = o.id)
+       union all
+       select 'appointment', a.id, a.pet_owner_id, a.payment_method, a.fee_pkr + a.platform_fee_pkr, a.created_at,
+              a.payment_reference
+         from public.appointments a
+        where a.status in ('paid', 'confirmed', 'in_progress', 'completed') and a.pet_owner_id is not null
+          and a.fee_pkr + a.platform_fee_pkr > 0
+          and not exists (select 1 from public.payments p where p.appointment_id = a.id)
+     )
+     select missing.*, ${phone} as msisdn from missing`,
+  );
+  for (const r of rows) {
+    await recordDemoCharge(tx, {
+      ...(r.kind === 'order' ? { orderId: r.id } : { appointmentId: r.id }),
+      payerId: r.payer,
+      wallet: r.wallet ?? 'jazzcash',
+      msisdn: /^03\d{9}$/.test(r.msisdn) ? r.msisdn : '03001234567',
+      amountPkr: r.total,
+      at: new Date(Date.parse(r.created_at) + 60_000),
+      walletReference: r.reference,
+    });
+  }
+}
+
 export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoUser>): Promise<void> {
   await ctx.db.transaction(async (tx) => {
+    await chargesForPaidRows(tx);
     const now = Date.now();
     const listings = await listingsToBuy(tx, users);
     for (const [i, o] of ORDERS.entries()) {
@@ -301,39 +346,6 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
           [appt.id, new Date(startsAt.getTime() + 20 * 60_000).toISOString()],
         );
       }
-    }
-
-    // Orders and appointments that earlier steps made already paid get the charge a payment leaves behind,
-    // so that every paid row of the demo world has one, as on a live system.
-    const unpaid = await tx.query<{
-      order_id: string | null;
-      appointment_id: string | null;
-      payer_id: string;
-      wallet: string | null;
-      phone: string | null;
-      amount: number;
-      at: string;
-    }>(
-      `select o.id as order_id, null::uuid as appointment_id, o.buyer_id as payer_id, o.payment_method as wallet,
-              pp.phone, o.amount_pkr + o.platform_fee_pkr as amount, o.created_at as at
-         from public.orders o left join public.profile_private pp on pp.id = o.buyer_id
-        where o.status in ('paid', 'shipped', 'completed') and o.buyer_id is not null
-          and not exists (select 1 from public.payments p where p.order_id = o.id)
-       union all
-       select null, a.id, a.pet_owner_id, a.payment_method, pp.phone, a.fee_pkr + a.platform_fee_pkr, a.created_at
-         from public.appointments a left join public.profile_private pp on pp.id = a.pet_owner_id
-        where a.status in ('paid', 'confirmed', 'in_progress', 'completed') and a.pet_owner_id is not null
-          and not exists (select 1 from public.payments p where p.appointment_id = a.id)`,
-    );
-    for (const row of unpaid.rows) {
-      await recordDemoCharge(tx, {
-        ...(row.order_id ? { orderId: row.order_id } : { appointmentId: row.appointment_id! }),
-        payerId: row.payer_id,
-        wallet: row.wallet === 'easypaisa' ? 'easypaisa' : 'jazzcash',
-        msisdn: row.phone ? `0${row.phone.replace(/^\+92/, '')}` : '03001234567',
-        amountPkr: row.amount,
-        at: new Date(row.at),
-      });
     }
   });
 }

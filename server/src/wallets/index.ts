@@ -67,6 +67,13 @@ export async function registerWallets(app: FastifyInstance, ctx: ServiceContext)
 
   await app.register(async (scope) => registerCallbacks(scope, ctx, wallets));
   registerSandboxPage(app, ctx, sandbox);
+  if (sandbox && !ctx.config.wallets.sandboxPage) {
+    const names = (['jazzcash', 'easypaisa'] as const).filter((w) => gateways[w].kind === 'sandbox');
+    ctx.log.warn(
+      `${names.join(' and ')} ha${names.length > 1 ? 've' : 's'} no merchant account set: payments go to the sandbox wallet, ` +
+        'whose page is off in production, so they will expire unanswered',
+    );
+  }
 
   // The customer's answer on the sandbox page is the sandbox wallet's callback.
   (sandbox as SandboxWallet | null)?.events.on('change', (c: { reference?: string }) => {

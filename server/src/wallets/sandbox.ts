@@ -108,31 +108,56 @@ export class SandboxWallet {
       this.timers.add(timer);
     }
     const deadline = Date.now() + this.ctx.config.wallets.sandboxChargeWaitMs;
-    for (;;) {
-      const status = await this.inquire(request.reference);
-      if (status.state !== 'pending' || signal.aborted) return status;
-      const left = deadline - Date.now();
-      if (left <= 0) return status;
-      await this.waitFor(request.reference, left, signal);
+    // Watching before each look, so that an answer arriving between the look and the wait is not missed.
+    const watch = this.watch(request.reference);
+    try {
+      for (;;) {
+        const status = await this.inquire(request.reference);
+        if (status.state !== 'pending' || signal.aborted) return status;
+        const left = deadline - Date.now();
+        if (left <= 0) return status;
+        await watch.next(left, signal);
+      }
+    } finally {
+      watch.stop();
     }
   }
 
-  /** Resolves when the request of `reference` changes, after `ms`, or on abort. */
-  waitFor(reference: string, ms: number, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      let set = this.waiters.get(reference);
-      if (!set) this.waiters.set(reference, (set = new Set()));
-      const done = () => {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', done);
-        set.delete(done);
+  /**
+   * Follows the request of `reference`: `next` resolves at its first change since the previous
+   * `next` (at once when one came in between), after `ms`, or on abort.
+   */
+  private watch(reference: string) {
+    let changed = false;
+    let wake: (() => void) | null = null;
+    const onChange = () => {
+      changed = true;
+      wake?.();
+    };
+    let set = this.waiters.get(reference);
+    if (!set) this.waiters.set(reference, (set = new Set()));
+    set.add(onChange);
+    return {
+      next: (ms: number, signal: AbortSignal) =>
+        new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            signal.removeEventListener('abort', done);
+            wake = null;
+            changed = false;
+            resolve();
+          };
+          const timer = setTimeout(done, ms);
+          signal.addEventListener('abort', done);
+          wake = done;
+          if (changed || signal.aborted) done();
+        }),
+      stop: () => {
+        wake?.();
+        set.delete(onChange);
         if (set.size === 0) this.waiters.delete(reference);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      signal.addEventListener('abort', done);
-      set.add(done);
-    });
+      },
+    };
   }
 
   private async inquire(reference: string): Promise<ChargeStatus> {

@@ -25,6 +25,9 @@ export type Describe = (p: PaymentRow) => string;
 export class PaymentWorker {
   private readonly active = new Map<string, AbortController>();
   private readonly wakers = new Map<string, () => void>();
+  /** References of the charges worked here, and those of them woken since their wallet was last asked. */
+  private readonly refs = new Set<string>();
+  private readonly woken = new Set<string>();
   private sweepTimer: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
@@ -82,6 +85,7 @@ export class PaymentWorker {
 
   /** Wakes the worker of `reference` in this process, if it is waiting to ask the wallet. */
   wake(reference: string) {
+    if (this.refs.has(reference)) this.woken.add(reference);
     this.wakers.get(reference)?.();
   }
 
@@ -159,6 +163,17 @@ export class PaymentWorker {
   private async drive(paymentId: string, signal: AbortSignal) {
     const p = await this.load(paymentId);
     if (!p || (p.state !== 'requested' && p.state !== 'pending')) return;
+    this.refs.add(p.reference);
+    try {
+      await this.follow(p, signal);
+    } finally {
+      this.refs.delete(p.reference);
+      this.woken.delete(p.reference);
+    }
+  }
+
+  private async follow(p: PaymentRow, signal: AbortSignal) {
+    const paymentId = p.id;
     const gateway = this.gateways[p.wallet];
     const request: ChargeRequest = {
       reference: p.reference,
@@ -169,19 +184,33 @@ export class PaymentWorker {
       createdAt: new Date(p.created_at),
       expiresAt: new Date(p.expires_at),
     };
+    // A wake-up counts only when it came after the wallet was last asked.
+    const asking = (fn: () => Promise<ChargeStatus>, what: string) => {
+      this.woken.delete(p.reference);
+      return this.ask(fn, what, paymentId);
+    };
     const cnic = cnics.get(p.id);
     if (cnic) request.cnic = cnic;
 
     let status: ChargeStatus;
+    if (p.state === 'requested' && Date.now() >= request.expiresAt.getTime()) {
+      // Found again only after its time was up (the service was down): the customer is not asked any more.
+      return this.finish(paymentId, {
+        state: 'expired',
+        code: 'expired',
+        message: 'Not sent in time',
+        reason: EXPIRED,
+      });
+    }
     if (p.state === 'requested') {
       // Recorded as asked before asking: after a crash the charge is inquired, never asked twice.
       await this.note(paymentId, { state: 'unknown', code: null, message: '' }, true);
-      status = await this.ask(() => gateway.startCharge(request, signal), 'charge', paymentId);
+      status = await asking(() => gateway.startCharge(request, signal), 'charge');
       cnics.delete(p.id);
     } else {
-      status = await this.ask(() => gateway.inquire(request, signal), 'inquiry', paymentId);
+      status = await asking(() => gateway.inquire(request, signal), 'inquiry');
       if (status.state === 'unknown' && status.absent && Date.now() < request.expiresAt.getTime()) {
-        status = await this.ask(() => gateway.startCharge(request, signal), 'charge', paymentId);
+        status = await asking(() => gateway.startCharge(request, signal), 'charge');
       }
     }
     for (;;) {
@@ -191,7 +220,7 @@ export class PaymentWorker {
       const now = Date.now();
       const expiry = request.expiresAt.getTime();
       if (now >= expiry) {
-        const last = await this.ask(() => gateway.inquire(request, signal), 'inquiry', paymentId);
+        const last = await asking(() => gateway.inquire(request, signal), 'inquiry');
         if (signal.aborted) return;
         return this.finish(
           paymentId,
@@ -204,12 +233,13 @@ export class PaymentWorker {
       const next = this.cfg.inquiryAfterMs.map((ms) => start + ms).find((t) => t > now) ?? expiry;
       await this.sleep(p.reference, Math.min(next, expiry) - now, signal);
       if (signal.aborted) return;
-      status = await this.ask(() => gateway.inquire(request, signal), 'inquiry', paymentId);
+      status = await asking(() => gateway.inquire(request, signal), 'inquiry');
     }
   }
 
   /** Waits `ms`, or until a callback about `reference` arrives, or the work is stopped. */
   private sleep(reference: string, ms: number, signal: AbortSignal): Promise<void> {
+    if (this.woken.has(reference)) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);

@@ -1,6 +1,7 @@
 /** Rules of the two-step registration form: the roles offered, the typing rules and the step-1 checks. */
+import { MIN_PASSWORD_LENGTH, type RequestableUserType } from '../../model/constants';
 
-export type AccountRole = 'owner' | 'seller' | 'provider' | 'vet';
+export type AccountRole = RequestableUserType;
 
 export interface AccountRoleOption {
   value: AccountRole;
@@ -55,7 +56,7 @@ export interface StepOneFields {
 
 /** Whether "Continue →" may be pressed at all. */
 export function canContinue(f: StepOneFields): boolean {
-  return f.fullName !== '' && f.username !== '' && f.email !== '' && f.password.length >= 8;
+  return f.fullName !== '' && f.username !== '' && f.email !== '' && f.password.length >= MIN_PASSWORD_LENGTH;
 }
 
 /** The first failing check's message, or null when step 2 may follow. */
@@ -63,7 +64,8 @@ export function stepOneError(f: StepOneFields): string | null {
   if (!f.fullName.trim()) return 'Full name is required';
   if (!f.username.trim()) return 'Username is required';
   if (!f.email.includes('@')) return 'Enter a valid email';
-  if (f.password.length < 8) return 'Password must be at least 8 characters';
+  if (f.password.length < MIN_PASSWORD_LENGTH)
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   const digits = normaliseWhatsApp(f.whatsapp);
   if (digits !== '' && !/^\d{10}$/.test(digits)) return 'Enter a valid 10-digit number (e.g. 3001234567)';
   return null;

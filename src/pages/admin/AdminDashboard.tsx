@@ -19,13 +19,19 @@ export interface StatCardProps {
   value: string | number;
   sub?: string;
   color: string;
+  /** The icon's own colour where `color` is too light to read on its tint. */
+  ink?: string;
 }
 
 /** One headline figure: a tinted icon tile, the label, the value and an optional sub-line. */
-export function StatCard({ icon, label, value, sub, color }: StatCardProps) {
+export function StatCard({ icon, label, value, sub, color, ink }: StatCardProps) {
   return (
     <div className="tl-adm-card tl-adm-stat" data-testid="stat-card">
-      <div className="tl-adm-stat-tile" style={{ background: tint(color, 0.12), color }} aria-hidden="true">
+      <div
+        className="tl-adm-stat-tile"
+        style={{ background: tint(color, 0.12), color: ink ?? color }}
+        aria-hidden="true"
+      >
         <IonIcon icon={icon} />
       </div>
       <div className="tl-adm-stat-text">
@@ -76,7 +82,7 @@ function statCards(s: AdminStats): StatCardProps[] {
       color: '#FF6B35',
     },
     { icon: images, label: 'Total Posts', value: s.total_posts, color: '#2196F3' },
-    { icon: chatbubbles, label: 'Groups', value: s.total_groups, color: '#FFE66D' },
+    { icon: chatbubbles, label: 'Groups', value: s.total_groups, color: '#FFE66D', ink: '#A07800' },
   ];
 }
 
@@ -160,38 +166,42 @@ export default function AdminDashboard() {
 
           <section className="tl-adm-card tl-adm-panel" aria-labelledby="tl-adm-appts">
             <h3 id="tl-adm-appts">Recent Appointments</h3>
-            <div className="tl-adm-table-wrap">
-              <table className="tl-adm-table">
-                <thead>
-                  <tr>
-                    <th>ID</th>
-                    <th>Status</th>
-                    <th>Fee</th>
-                    <th>Date</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {appointments.map((a) => {
-                    const colour = statusColour(a.status);
-                    return (
-                      <tr key={a.id}>
-                        <td className="tl-adm-mono">{shortId(a.id)}</td>
-                        <td>
-                          <span
-                            className="tl-adm-pill"
-                            style={{ color: colour, background: tint(colour, 0.1) }}
-                          >
-                            {a.status}
-                          </span>
-                        </td>
-                        <td>{formatRupees(a.fee_pkr)}</td>
-                        <td>{date(a.created_at)}</td>
-                      </tr>
-                    );
-                  })}
-                </tbody>
-              </table>
-            </div>
+            {appointments.length === 0 ? (
+              <p className="tl-adm-empty">No appointments yet.</p>
+            ) : (
+              <div className="tl-adm-table-wrap">
+                <table className="tl-adm-table">
+                  <thead>
+                    <tr>
+                      <th>ID</th>
+                      <th>Status</th>
+                      <th>Fee</th>
+                      <th>Date</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {appointments.map((a) => {
+                      const colour = statusColour(a.status);
+                      return (
+                        <tr key={a.id}>
+                          <td className="tl-adm-mono">{shortId(a.id)}</td>
+                          <td>
+                            <span
+                              className="tl-adm-pill"
+                              style={{ color: colour, background: tint(colour, 0.1) }}
+                            >
+                              {a.status}
+                            </span>
+                          </td>
+                          <td>{formatRupees(a.fee_pkr)}</td>
+                          <td>{date(a.created_at)}</td>
+                        </tr>
+                      );
+                    })}
+                  </tbody>
+                </table>
+              </div>
+            )}
           </section>
         </>
       )}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import type { FeedPost, Profile, Report } from '../../model/records';
-import { localDateTime, pageCount, pageRange } from './console';
+import { localDateTime, pageCount, pageRange, consoleMedia } from './console';
 import { confirmed, IconButton, Pager, Pill, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import './admin.css';
 
@@ -74,7 +74,7 @@ export default function AdminFeedPosts() {
                 return (
                   <article key={p.id} className="tl-adm-card tl-adm-item" data-testid="post-card">
                     <Avatar
-                      src={p.author?.avatar_url}
+                      src={consoleMedia(p.author?.avatar_url)}
                       name={p.author?.display_name ?? 'Deleted user'}
                       size={44}
                     />
@@ -138,7 +138,7 @@ function PostMedia({ post }: { post: FeedPost }) {
         post.media_types[i] === 'video' ? (
           <a
             key={url}
-            href={url}
+            href={consoleMedia(url) ?? url}
             target="_blank"
             rel="noreferrer"
             className="tl-adm-video"
@@ -147,8 +147,14 @@ function PostMedia({ post }: { post: FeedPost }) {
             <IonIcon icon={videocam} aria-hidden="true" />
           </a>
         ) : (
-          <a key={url} href={url} target="_blank" rel="noreferrer" aria-label={`Open picture ${i + 1}`}>
-            <img src={url} alt="" loading="lazy" />
+          <a
+            key={url}
+            href={consoleMedia(url) ?? url}
+            target="_blank"
+            rel="noreferrer"
+            aria-label={`Open picture ${i + 1}`}
+          >
+            <img src={consoleMedia(url) ?? url} alt="" loading="lazy" />
           </a>
         ),
       )}

@@ -6,7 +6,7 @@ import { backend } from '../../app/backend';
 import { findCategory, MARKETPLACE_CATEGORIES } from '../../model/constants';
 import { formatRupees } from '../../model/money';
 import type { Listing } from '../../model/records';
-import { capitalised, colourOf, LISTING_STATUS_COLOURS, pageCount, pageRange } from './console';
+import { capitalised, colourOf, LISTING_STATUS_COLOURS, pageCount, pageRange, consoleMedia } from './console';
 import { confirmed, FilterButtons, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
 import './admin.css';
 
@@ -113,7 +113,12 @@ export default function AdminListings() {
                       <td>
                         <div className="tl-adm-who">
                           {l.media_urls[0] ? (
-                            <img className="tl-adm-thumb" src={l.media_urls[0]} alt="" loading="lazy" />
+                            <img
+                              className="tl-adm-thumb"
+                              src={consoleMedia(l.media_urls[0]) ?? undefined}
+                              alt=""
+                              loading="lazy"
+                            />
                           ) : (
                             <span className="tl-adm-thumb" aria-hidden="true" />
                           )}

@@ -6,7 +6,15 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
 import type { Profile } from '../../model/records';
-import { capitalised, colourOf, localDate, pageCount, pageRange, USER_TYPE_COLOURS } from './console';
+import {
+  capitalised,
+  colourOf,
+  localDate,
+  pageCount,
+  pageRange,
+  USER_TYPE_COLOURS,
+  consoleMedia,
+} from './console';
 import { confirmed, FilterButtons, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
 import './admin.css';
 
@@ -93,7 +101,7 @@ export default function AdminUsers() {
                   <tr key={u.id} className={u.is_banned ? 'tl-adm-banned' : undefined} data-testid="user-row">
                     <td>
                       <div className="tl-adm-who">
-                        <Avatar src={u.avatar_url} name={u.display_name} size={34} />
+                        <Avatar src={consoleMedia(u.avatar_url)} name={u.display_name} size={34} />
                         <div>
                           <strong>{u.display_name}</strong>
                           <div className="tl-adm-muted tl-adm-small">@{u.username}</div>

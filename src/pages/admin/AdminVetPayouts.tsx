@@ -12,6 +12,7 @@ import {
   type PayoutSession,
   type PayoutVet,
   type VetPayoutSummary,
+  consoleMedia,
 } from './console';
 import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import './admin.css';
@@ -96,7 +97,7 @@ export default function AdminVetPayouts() {
                 className="tl-adm-card tl-adm-item tl-adm-payout"
                 data-testid="payout-card"
               >
-                <Avatar src={s.avatar_url} name={s.display_name} size={48} />
+                <Avatar src={consoleMedia(s.avatar_url)} name={s.display_name} size={48} />
                 <div className="tl-adm-item-body">
                   <div>
                     <strong>{s.display_name}</strong> <span className="tl-adm-muted">@{s.username}</span>

@@ -13,7 +13,7 @@ import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import type { VetProfile } from '../../model/records';
-import { localDate } from './console';
+import { localDate, consoleMedia } from './console';
 import { askReason, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
 import './admin.css';
 
@@ -75,7 +75,7 @@ export default function AdminVetQueue() {
               const rejected = !vet.verified_at && Boolean(vet.rejection_reason?.trim());
               return (
                 <article key={vet.user_id} className="tl-adm-card tl-adm-item" data-testid="vet-card">
-                  <Avatar src={vet.profile?.avatar_url} name={name || 'V'} size={52} />
+                  <Avatar src={consoleMedia(vet.profile?.avatar_url)} name={name || 'V'} size={52} />
                   <div className="tl-adm-item-body">
                     <div className="tl-adm-item-title">
                       <strong>{name || 'Unknown'}</strong>

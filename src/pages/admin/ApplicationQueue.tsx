@@ -5,7 +5,7 @@ import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import type { ProviderProfile, SellerProfile } from '../../model/records';
-import { applicationState, localDate, type ApplicationState } from './console';
+import { applicationState, localDate, type ApplicationState, consoleMedia } from './console';
 import { askReason, FilterButtons, IconButton, Pill, ReadState, Thumbnails, useActions, useRead } from './ui';
 import './admin.css';
 
@@ -97,7 +97,7 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
               const isSeller = 'business_name' in app;
               return (
                 <article key={app.user_id} className="tl-adm-card tl-adm-item" data-testid="application-card">
-                  <Avatar src={app.profile?.avatar_url} name={name || '?'} size={52} />
+                  <Avatar src={consoleMedia(app.profile?.avatar_url)} name={name || '?'} size={52} />
                   <div className="tl-adm-item-body">
                     <div className="tl-adm-item-title">
                       <strong>{isSeller ? app.business_name : name || 'Unknown'}</strong>
@@ -143,7 +143,9 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
                       </div>
                     )}
                     <Thumbnails
-                      urls={isSeller ? app.shop_images : app.portfolio_urls}
+                      urls={(isSeller ? app.shop_images : app.portfolio_urls).map(
+                        (u) => consoleMedia(u) ?? u,
+                      )}
                       label={TEXT[kind].photos}
                     />
                     {state === 'rejected' && (

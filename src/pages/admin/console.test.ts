@@ -8,6 +8,7 @@ import {
   barLabel,
   colourOf,
   computeFinancials,
+  consoleMedia,
   computePayouts,
   FINANCE_METHOD_COLOURS,
   LISTING_STATUS_COLOURS,
@@ -232,5 +233,17 @@ describe('application state', () => {
     [{ is_approved: false, rejection_reason: null }, 'pending'],
   ] as const)('%j is %s', (row, state) => {
     expect(applicationState(row)).toBe(state);
+  });
+});
+
+describe('media in the console', () => {
+  it.each([
+    ['http://localhost:8080/files/feed-media/u/1.png', '/files/feed-media/u/1.png'],
+    ['https://tuvoloma.com/files/avatars/u/a%20b.jpg?v=2', '/files/avatars/u/a%20b.jpg?v=2'],
+    ['https://cdn.example.com/pic.png', 'https://cdn.example.com/pic.png'],
+    ['/files/listing-media/x.png', '/files/listing-media/x.png'],
+    [null, null],
+  ])('%s loads as %s', (url, shown) => {
+    expect(consoleMedia(url)).toBe(shown);
   });
 });

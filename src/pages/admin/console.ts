@@ -353,3 +353,20 @@ export function auditDetails(e: Pick<AuditLogEntry, 'action' | 'metadata'>): str
   if (text(m.title)) return `“${text(m.title)}”`;
   return '';
 }
+
+// ---- Media ----
+
+/**
+ * A stored media address as the console loads it. Uploads are stored under the service's public address,
+ * and the console on its own host is served by the same service: it loads `/files/…` from its own origin,
+ * which its content security policy admits. Other addresses are left as they are.
+ */
+export function consoleMedia(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url, 'http://x');
+    return u.pathname.startsWith('/files/') ? `${u.pathname}${u.search}` : url;
+  } catch {
+    return url;
+  }
+}

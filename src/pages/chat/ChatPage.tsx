@@ -259,12 +259,15 @@ export default function ChatPage() {
           <div className="tl-chat-messages" data-testid="chat-messages">
             {messages.map((m) => {
               const mine = m.sender_id === me;
+              // A message that came over the change feed before the header carries no sender of its own.
+              const sender =
+                m.sender ?? (m.sender_id && m.sender_id === otherProfile?.id ? otherProfile : null);
               return (
                 <div key={m.id} className={mine ? 'tl-msg-row tl-msg-mine' : 'tl-msg-row tl-msg-theirs'}>
                   {!mine && (
                     <Avatar
-                      src={m.sender?.avatar_url}
-                      name={m.sender_id ? (m.sender?.display_name ?? title) : DELETED_USER}
+                      src={sender?.avatar_url}
+                      name={m.sender_id ? (sender?.display_name ?? title) : DELETED_USER}
                       size={30}
                     />
                   )}

@@ -104,7 +104,7 @@ export default function CreateEventPage() {
               aria-label="Location"
               placeholder="e.g. Gulshan Park, Karachi"
               value={location}
-              maxlength={200}
+              maxlength={150}
               onIonInput={(e) => setLocation(e.detail.value ?? '')}
             />
           </label>
@@ -137,7 +137,7 @@ export default function CreateEventPage() {
           </label>
         </form>
         <IonModal
-          className="tl-com-sheet"
+          className="tl-com-sheet tl-date-sheet"
           isOpen={pickerOpen}
           breakpoints={[0, 0.6]}
           initialBreakpoint={0.6}

@@ -79,7 +79,7 @@ export default function CreateGroupPage() {
               aria-label="Group Name"
               placeholder="e.g. Lahore Dog Lovers"
               value={name}
-              maxlength={100}
+              maxlength={80}
               onIonInput={(e) => setName(e.detail.value ?? '')}
             />
           </label>
@@ -91,7 +91,7 @@ export default function CreateGroupPage() {
               placeholder="What's this group about?"
               rows={3}
               autoGrow
-              maxlength={2000}
+              maxlength={1000}
               value={description}
               onIonInput={(e) => setDescription(e.detail.value ?? '')}
             />

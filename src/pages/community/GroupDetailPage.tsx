@@ -119,7 +119,7 @@ function NewThreadSheet(props: {
   };
   return (
     <IonModal
-      className="tl-com-sheet"
+      className="tl-com-sheet tl-thread-sheet"
       isOpen={props.isOpen}
       breakpoints={[0, 0.75, 1]}
       initialBreakpoint={0.75}
@@ -135,7 +135,7 @@ function NewThreadSheet(props: {
               aria-label="Title"
               placeholder="What do you want to talk about?"
               value={title}
-              maxlength={200}
+              maxlength={150}
               onIonInput={(e) => setTitle(e.detail.value ?? '')}
             />
           </label>
@@ -183,6 +183,7 @@ export default function GroupDetailPage() {
   const [segment, setSegment] = useState<Segment>('discussions');
   const [composing, setComposing] = useState(false);
   const [reporting, setReporting] = useState(false);
+  const [reportUsed, setReportUsed] = useState(false);
   const [busy, setBusy] = useState(false);
   const seq = useRef(0);
 
@@ -288,7 +289,14 @@ export default function GroupDetailPage() {
   const openMenu = () =>
     void presentActions({
       buttons: [
-        { text: 'Report group', role: 'destructive', handler: () => setReporting(true) },
+        {
+          text: 'Report group',
+          role: 'destructive',
+          handler: () => {
+            setReportUsed(true);
+            setReporting(true);
+          },
+        },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
@@ -570,7 +578,7 @@ export default function GroupDetailPage() {
         </div>
       </IonContent>
       <NewThreadSheet isOpen={composing} onClose={() => setComposing(false)} onPost={onPostThread} />
-      {reporting && (
+      {reportUsed && (
         <ReportSheet
           isOpen={reporting}
           onClose={() => setReporting(false)}

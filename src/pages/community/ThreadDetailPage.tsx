@@ -48,6 +48,7 @@ export default function ThreadDetailPage() {
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   const [report, setReport] = useState<{ type: ReportTarget; id: string } | null>(null);
+  const [reportOpen, setReportOpen] = useState(false);
   const sendingRef = useRef(false);
   const seq = useRef(0);
 
@@ -118,13 +119,19 @@ export default function ThreadDetailPage() {
     setDraft('');
   };
 
+  // The sheet stays mounted once used, so that closing it runs its whole dismissal.
+  const openReport = (target: { type: ReportTarget; id: string }) => {
+    setReport(target);
+    setReportOpen(true);
+  };
+
   const openThreadMenu = () =>
     void presentActions({
       buttons: [
         {
           text: 'Report discussion',
           role: 'destructive',
-          handler: () => setReport({ type: 'thread', id: tid }),
+          handler: () => openReport({ type: 'thread', id: tid }),
         },
         { text: 'Cancel', role: 'cancel' },
       ],
@@ -183,7 +190,7 @@ export default function ThreadDetailPage() {
                       type="button"
                       className="tl-more-button"
                       aria-label="Report reply"
-                      onClick={() => setReport({ type: 'reply', id: r.id })}
+                      onClick={() => openReport({ type: 'reply', id: r.id })}
                     >
                       <IonIcon icon={ellipsisHorizontal} />
                     </button>
@@ -206,7 +213,7 @@ export default function ThreadDetailPage() {
                 placeholder="Write a reply…"
                 rows={1}
                 autoGrow
-                maxlength={5000}
+                maxlength={2000}
                 value={draft}
                 onIonInput={(e) => setDraft(e.detail.value ?? '')}
               />
@@ -235,7 +242,12 @@ export default function ThreadDetailPage() {
         </div>
       </IonFooter>
       {report && (
-        <ReportSheet isOpen onClose={() => setReport(null)} targetType={report.type} targetId={report.id} />
+        <ReportSheet
+          isOpen={reportOpen}
+          onClose={() => setReportOpen(false)}
+          targetType={report.type}
+          targetId={report.id}
+        />
       )}
     </IonPage>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  authorName,
   eventStart,
   groupSearchText,
   memberCountText,
@@ -111,5 +112,16 @@ describe('what the group screen offers', () => {
     [true, 'owner', 'owner'],
   ] as const)('private %s, standing %s: %s', (is_private, my_membership, action) => {
     expect(membershipAction({ is_private, my_membership })).toBe(action);
+  });
+});
+
+describe('who wrote a thread or reply', () => {
+  it.each([
+    [{ author_id: 'u1', author: { display_name: 'Ayesha Khan' } }, 'Ayesha Khan'],
+    [{ author_id: null, author: null }, 'Deleted user'],
+    [{ author_id: 'u1', author: { display_name: '' } }, 'Unknown'],
+    [{ author_id: 'u1', author: null }, 'Unknown'],
+  ])('%j is shown as %j', (row, name) => {
+    expect(authorName(row)).toBe(name);
   });
 });

@@ -102,7 +102,7 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const removePost = useFeedStore((s) => s.removePost);
   const toast = useToast();
   const [viewerAt, setViewerAt] = useState<number | null>(null);
-  const [reporting, setReporting] = useState(false);
+  const [reporting, setReporting] = useState<boolean | null>(null);
   const [presentMenu] = useIonActionSheet();
   const name = post.author?.display_name || 'Unknown';
 
@@ -191,8 +191,13 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
           text={post.caption}
         />
       )}
-      {reporting && (
-        <ReportSheet isOpen onClose={() => setReporting(false)} targetType="post" targetId={post.id} />
+      {reporting !== null && (
+        <ReportSheet
+          isOpen={reporting}
+          onClose={() => setReporting(false)}
+          targetType="post"
+          targetId={post.id}
+        />
       )}
       {viewerAt !== null && (
         <MediaViewer

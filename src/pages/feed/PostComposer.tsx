@@ -15,7 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
-import { canShare, keepChosenFiles, mediaTypeOf, publishPost } from './composer';
+import { canShare, keepChosenFiles, mediaTypeOf, publishPost, captionCounter } from './composer';
 import { useFeedStore } from './FeedStore';
 import { VideoPreview } from './PostCard';
 
@@ -88,6 +88,7 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
   };
 
   const shareDisabled = publishing || !canShare(caption, chosen.length);
+  const counter = captionCounter(caption);
 
   return (
     <IonModal
@@ -138,6 +139,11 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
                 placeholder="Share something about your pet… 🐾"
                 onIonInput={(e) => setCaption(e.detail.value ?? '')}
               />
+              {counter && (
+                <div className={`tl-composer-counter${counter.over ? ' over' : ''}`} aria-live="polite">
+                  {counter.text}
+                </div>
+              )}
             </div>
           </div>
           {chosen.length > 0 && (

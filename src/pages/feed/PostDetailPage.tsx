@@ -41,6 +41,7 @@ export default function PostDetailPage() {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [reportedComment, setReportedComment] = useState<string | null>(null);
+  const [reportOpen, setReportOpen] = useState(false);
   const sendingRef = useRef(false);
   const history = useHistory();
   const toast = useToast();
@@ -192,7 +193,10 @@ export default function PostDetailPage() {
                         type="button"
                         className="tl-comment-report"
                         aria-label="Report comment"
-                        onClick={() => setReportedComment(c.id)}
+                        onClick={() => {
+                          setReportedComment(c.id);
+                          setReportOpen(true);
+                        }}
                       >
                         <IonIcon icon={ellipsisHorizontal} />
                       </button>
@@ -240,8 +244,8 @@ export default function PostDetailPage() {
       </IonFooter>
       {reportedComment && (
         <ReportSheet
-          isOpen
-          onClose={() => setReportedComment(null)}
+          isOpen={reportOpen}
+          onClose={() => setReportOpen(false)}
           targetType="comment"
           targetId={reportedComment}
         />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   canShare,
+  captionCounter,
   extensionOf,
   keepChosenFiles,
   mediaTypeOf,
@@ -63,7 +64,17 @@ describe('choice of files', () => {
     ['', 0, false],
     [' hi ', 0, true],
     ['  ', 1, true],
+    ['x'.repeat(2200), 0, true],
+    ['x'.repeat(2201), 1, false],
   ])('caption %j with %i files: share %s', (caption, n, ok) => expect(canShare(caption, n)).toBe(ok));
+
+  it.each([
+    [1979, null],
+    [1980, { text: '1,980 / 2,200', over: false }],
+    [2201, { text: '2,201 / 2,200', over: true }],
+  ])('a caption of %i characters shows the counter %j', (length, counter) =>
+    expect(captionCounter('x'.repeat(length))).toEqual(counter),
+  );
 });
 
 describe('upload start times', () => {

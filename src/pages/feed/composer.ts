@@ -2,11 +2,12 @@ import type { BackendClient } from '../../lib/backend';
 import { prepareForUpload } from '../../lib/pictures';
 import { POST_SELECT } from './queries';
 import { toFeedPost, type FeedPost, type MediaType } from './records';
+import { CAPTION_MAX_LENGTH, POST_LIFETIME_HOURS } from '../../model/constants';
 
 export const MAX_POST_FILES = 5;
 export const FEED_MEDIA_BUCKET = 'feed-media';
 /** A post lives seven days from its posting. */
-export const POST_LIFETIME_MS = 7 * 24 * 3_600 * 1_000;
+export const POST_LIFETIME_MS = POST_LIFETIME_HOURS * 3_600 * 1_000;
 
 /** A new choice of files replaces the old one; only its first five stay, in the order given. */
 export function keepChosenFiles<T>(chosen: ArrayLike<T>): T[] {
@@ -65,7 +66,17 @@ export type PublishResult = { post: FeedPost; error: null } | { post: null; erro
 
 /** Whether publishing can start: a caption that is not blank, or at least one file. */
 export function canShare(caption: string, fileCount: number): boolean {
-  return caption.trim() !== '' || fileCount > 0;
+  return (caption.trim() !== '' || fileCount > 0) && caption.length <= CAPTION_MAX_LENGTH;
+}
+
+/** "2,050 / 2,200" once a caption comes near its limit, so that it is never cut short by surprise. */
+export function captionCounter(caption: string): { text: string; over: boolean } | null {
+  if (caption.length < CAPTION_MAX_LENGTH * 0.9) return null;
+  const n = (v: number) => v.toLocaleString('en-US');
+  return {
+    text: `${n(caption.length)} / ${n(CAPTION_MAX_LENGTH)}`,
+    over: caption.length > CAPTION_MAX_LENGTH,
+  };
 }
 
 /**

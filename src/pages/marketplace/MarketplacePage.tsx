@@ -26,6 +26,7 @@ import { useHistory } from 'react-router-dom';
 import { useSessionStore } from '../../app/SessionStore';
 import { useToast } from '../../components/useToast';
 import { MARKETPLACE_CATEGORIES, findCategory } from '../../model/constants';
+import { InboxButtons } from '../chat/InboxButtons';
 import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
@@ -78,8 +79,7 @@ export default function MarketplacePage() {
     <IonPage className="tl-market" data-testid="marketplace-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Marketplace</IonTitle>
-          <IonButtons slot="end">
+          <IonButtons slot="start">
             <IonButton aria-label="Saved listings" onClick={() => history.push('/marketplace/saved')}>
               <IonIcon slot="icon-only" icon={heartOutline} />
             </IonButton>
@@ -87,6 +87,8 @@ export default function MarketplacePage() {
               <IonIcon slot="icon-only" icon={receiptOutline} />
             </IonButton>
           </IonButtons>
+          <IonTitle>Marketplace</IonTitle>
+          <InboxButtons />
         </IonToolbar>
         <IonToolbar className="tl-market-searchbar">
           <SearchField value={search} placeholder="Search pets, food, accessories…" onChange={setSearch} />

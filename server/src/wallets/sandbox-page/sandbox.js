@@ -17,8 +17,13 @@ const digits = (s) =>
     .replace(/^0/, '');
 const rupees = (n) => `Rs. ${new Intl.NumberFormat('en-PK', { maximumFractionDigits: 0 }).format(n)}`;
 
-function showError(message) {
-  errorEl.textContent = message;
+function showError(message, retry) {
+  errorEl.replaceChildren(message);
+  if (message && retry) {
+    const button = el('button', { class: 'retry', type: 'button' }, 'Retry');
+    button.addEventListener('click', () => void load());
+    errorEl.append(' ', button);
+  }
   errorEl.hidden = !message;
 }
 
@@ -116,7 +121,12 @@ async function load() {
         showError('');
         render();
       } catch (e) {
-        showError(e instanceof Error ? e.message : String(e));
+        showError(
+          e instanceof Error && e.message.startsWith("Couldn't")
+            ? e.message
+            : "Couldn't load the payment requests.",
+          true,
+        );
       }
     } while (again);
     loading = null;
