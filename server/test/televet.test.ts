@@ -275,11 +275,14 @@ describe('TeleVet', () => {
          left join public.consultation_notes n on n.appointment_id = a.id
         where o.username in ('ayesha_pets', 'bilal_birds', 'fatima_m') group by a.status order by a.status`,
     );
-    expect(statuses.rows).toEqual([
-      { status: 'cancelled', notes: 0 },
-      { status: 'completed', notes: 4 },
-      { status: 'paid', notes: 0 },
-      { status: 'pending', notes: 0 },
-    ]);
+    // Other demo steps add consultations of their own; these are the ones this area promises.
+    expect(statuses.rows).toEqual(
+      expect.arrayContaining([
+        { status: 'cancelled', notes: 0 },
+        { status: 'completed', notes: 4 },
+        { status: 'paid', notes: 0 },
+        { status: 'pending', notes: 0 },
+      ]),
+    );
   });
 });

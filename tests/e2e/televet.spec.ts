@@ -15,11 +15,19 @@ test.use({ timezoneId: 'Asia/Karachi' });
 
 /**
  * A screenshot for people to look at, once the route-change overlay has gone and, for a sheet or a
- * popover, once `settled` has stopped moving (a trial click waits for that without clicking).
+ * popover (`overlay`), once its entering animation has finished.
  */
-async function shot(page: Page, name: string, settled?: Locator) {
+async function shot(page: Page, name: string, overlay?: Locator) {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  if (settled) await settled.click({ trial: true });
+  if (overlay)
+    await overlay.evaluate((el) =>
+      // Only running ones: a sheet keeps a paused animation for its drag gesture.
+      Promise.all(
+        (el.shadowRoot?.getAnimations() ?? [])
+          .filter((a) => a.playState === 'running')
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
   await page.screenshot({ path: `/tmp/televet-screens/${name}.png` });
 }
 
@@ -210,11 +218,7 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   await shown(s2.page).locator('ion-select#tl-book-slot').click();
   const taken = s2.page.locator('ion-select-popover ion-radio', { hasText: `${slot} (taken)` });
   await expect(taken).toHaveClass(/radio-disabled/);
-  await shot(
-    s2.page,
-    'book-slot-taken',
-    s2.page.locator('ion-select-popover ion-radio:not(.radio-disabled)').first(),
-  );
+  await shot(s2.page, 'book-slot-taken', s2.page.locator('ion-popover'));
   // It cannot be chosen: a tap leaves nothing chosen.
   await taken.click({ force: true });
   // No pet picker for an owner without pets.
@@ -305,7 +309,7 @@ test('after the consultation the vet writes notes and the owner reads them; an u
   const sheet = o.page.getByTestId('rate-sheet');
   await sheet.getByRole('radio', { name: '4 stars' }).click();
   await sheet.locator('textarea:not(.cloned-input)').fill('Clear and kind advice.');
-  await shot(o.page, 'history-rate', sheet.getByRole('button', { name: 'Submit Rating' }));
+  await shot(o.page, 'history-rate', o.page.locator('ion-modal'));
   await sheet.getByRole('button', { name: 'Submit Rating' }).click();
   await expect(read.getByRole('button', { name: 'Rate' })).toHaveCount(0);
 

@@ -28,6 +28,9 @@ import type { Vet } from './records';
 import { generateSlots, slotState, takenInstants, type Slot } from './slots';
 import './televet.css';
 
+// Wide enough for a whole slot label.
+const POPOVER = { cssClass: 'tl-tv-popover' };
+
 /** Booking one of the next week's slots with a vet, for one of the owner's pets. */
 export default function BookAppointmentPage() {
   const { vetId } = useParams<{ vetId: string }>();
@@ -145,6 +148,7 @@ export default function BookAppointmentPage() {
                 id="tl-book-pet"
                 className="tl-tv-select"
                 interface="popover"
+                interfaceOptions={POPOVER}
                 aria-label="Which pet?"
                 value={petId}
                 onIonChange={(e) => setPetId(String(e.detail.value ?? ''))}
@@ -167,6 +171,7 @@ export default function BookAppointmentPage() {
             id="tl-book-slot"
             className="tl-tv-select"
             interface="popover"
+            interfaceOptions={POPOVER}
             aria-label="Preferred Time"
             placeholder="Choose a time slot"
             value={chosen || undefined}
