@@ -48,6 +48,7 @@ import {
 } from './records';
 import { useChangeFeed } from './useChangeFeed';
 import './chat.css';
+import { ProfileLink } from '../../components/ProfileLink';
 
 const LONG_PRESS_MS = 500;
 let localSeq = 0;
@@ -218,10 +219,10 @@ export default function ChatPage() {
             <IonBackButton defaultHref="/chat" />
           </IonButtons>
           <IonTitle>
-            <span className="tl-chat-heading">
+            <ProfileLink username={otherProfile?.username} className="tl-chat-heading">
               {other.kind !== 'none' && <Avatar src={otherProfile?.avatar_url} name={title} size={36} />}
               <span className="tl-chat-heading-name">{title}</span>
-            </span>
+            </ProfileLink>
           </IonTitle>
         </IonToolbar>
         {listing && (

@@ -30,6 +30,7 @@ import type { Group, Thread, ThreadReply } from '../../model/records';
 import { authorName, mergeById, repliesHeading, takesPart } from './community';
 import { createReply, readMembership, readReplies, readReply, readThread, type ReplyRow } from './queries';
 import './community.css';
+import { ProfileLink } from '../../components/ProfileLink';
 
 type ThreadHead = Pick<Thread, 'title' | 'content' | 'group_id' | 'author_id'>;
 
@@ -178,10 +179,14 @@ export default function ThreadDetailPage() {
           {repliesFailed && replies.length === 0 && <LoadError what="replies" onRetry={() => void load()} />}
           {replies.map((r) => (
             <div className="tl-reply" key={r.id} data-testid="reply">
-              <Avatar src={r.author?.avatar_url} name={authorName(r)} size={34} />
+              <ProfileLink username={r.author?.username}>
+                <Avatar src={r.author?.avatar_url} name={authorName(r)} size={34} />
+              </ProfileLink>
               <div className="tl-reply-card">
                 <div className="tl-reply-top">
-                  <span className="tl-reply-name">{authorName(r)}</span>
+                  <ProfileLink username={r.author?.username} className="tl-reply-name">
+                    {authorName(r)}
+                  </ProfileLink>
                   <span className="tl-reply-age">
                     {formatDistanceToNow(new Date(r.created_at), { addSuffix: true })}
                   </span>

@@ -5,7 +5,9 @@ import { groupSearchText, type GroupsView } from './community';
 
 export type Person = Pick<Profile, 'id' | 'display_name' | 'avatar_url'>;
 export type ThreadRow = Thread & { author: Pick<Profile, 'display_name'> | null };
-export type ReplyRow = ThreadReply & { author: Pick<Profile, 'display_name' | 'avatar_url'> | null };
+export type ReplyRow = ThreadReply & {
+  author: (Pick<Profile, 'display_name' | 'avatar_url'> & { username?: string | null }) | null;
+};
 export type RequestRow = GroupJoinRequest & { person: Person | null };
 
 export interface Answer<T> {
@@ -19,7 +21,7 @@ const answer = <T>(r: { data: unknown; error: BackendError | null }): Answer<T> 
 });
 
 export const GROUPS_PAGE = 30;
-export const REPLY_SELECT = '*, author:profiles!author_id(display_name, avatar_url)';
+export const REPLY_SELECT = '*, author:profiles!author_id(display_name, avatar_url, username)';
 const THREAD_LIST_SELECT = '*, author:profiles!author_id(display_name)';
 
 /** The community list: the largest groups first, 30 at most, optionally only the viewer's own, by name. */

@@ -43,6 +43,7 @@ import { badgeOf, coverOf, LISTING_SELECT, personName, priceText, readListing } 
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
+import { ProfileLink } from '../../components/ProfileLink';
 
 export function statusBand(listing: Pick<MarketListing, 'status' | 'held_by_moderator'>): string | null {
   if (listing.status === 'sold') return 'This listing has been sold.';
@@ -310,10 +311,12 @@ export default function ListingDetailPage() {
           {listing.description && <p className="tl-detail-description">{listing.description}</p>}
 
           <div className="tl-seller-card" data-testid="seller-card">
-            <Avatar src={seller?.avatar_url} name={seller?.display_name ?? 'Deleted user'} size={48} />
+            <ProfileLink username={seller?.username}>
+              <Avatar src={seller?.avatar_url} name={seller?.display_name ?? 'Deleted user'} size={48} />
+            </ProfileLink>
             <div className="who">
               <div className="name">
-                {personName(seller)}
+                <ProfileLink username={seller?.username}>{personName(seller)}</ProfileLink>
                 {sellerTag && <span className="tl-seller-badge">{sellerTag}</span>}
               </div>
               {seller?.username && <div className="handle">@{seller.username}</div>}
