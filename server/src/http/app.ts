@@ -159,7 +159,6 @@ export async function buildService(
  * canonical and preview tags): these files are served with the service's public address in its place.
  */
 async function serveSiteWithOwnOrigin(app: FastifyInstance, config: Config) {
-  const origin = new URL(config.publicUrl).origin;
   const names = fs
     .readdirSync(config.clientDir)
     .filter(
@@ -169,14 +168,23 @@ async function serveSiteWithOwnOrigin(app: FastifyInstance, config: Config) {
   for (const name of names) {
     const text = fs.readFileSync(path.join(config.clientDir, name), 'utf8');
     if (!text.includes(SITE_ORIGIN_PLACEHOLDER)) continue;
-    const body = text.split(SITE_ORIGIN_PLACEHOLDER).join(origin);
+    // Filled in when asked for, since the public address may be known only once the service listens.
+    let filled = { origin: '', body: '' };
+    const bodyFor = (origin: string) => {
+      if (filled.origin !== origin)
+        filled = { origin, body: text.split(SITE_ORIGIN_PLACEHOLDER).join(origin) };
+      return filled.body;
+    };
     const type = name.endsWith('.html')
       ? 'text/html; charset=utf-8'
       : name.endsWith('.xml')
         ? 'application/xml; charset=utf-8'
         : 'text/plain; charset=utf-8';
     app.get(`/${name}`, (_req, reply) => {
-      void reply.header('cache-control', 'no-cache').type(type).send(body);
+      void reply
+        .header('cache-control', 'no-cache')
+        .type(type)
+        .send(bodyFor(new URL(config.publicUrl).origin));
     });
   }
 }
