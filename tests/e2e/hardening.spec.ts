@@ -16,11 +16,13 @@ test('changing the password asks for the current one and signs the other devices
   await page.goto('/profile/settings');
   const change = async (current: string, next: string) => {
     await shown(page).getByText('Change Password').click();
-    const prompt = page.getByRole('alertdialog');
+    // The newest prompt: the one of a previous try may still be on its way out.
+    const prompt = page.getByRole('alertdialog').last();
     await prompt.getByLabel('Current password').fill(current);
     await prompt.getByLabel('New password').fill(next);
     await page.screenshot({ path: 'test-results/hardening-screens/change-password.png' });
     await prompt.getByRole('button', { name: 'Change' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   };
 
   await change('not my password', 'lantern under the bridge 4');
