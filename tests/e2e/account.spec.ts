@@ -428,9 +428,11 @@ test('deleting an account removes it for good and frees its e-mail address', asy
     });
     await s.getByRole('button', { name: 'Delete Account' }).click();
     // The service wants the password as proof it is the person; a wrong one deletes nothing.
-    const prompt = page.getByRole('alertdialog');
+    // The newest prompt: the one of the previous try may still be on its way out.
+    const prompt = page.getByRole('alertdialog').last();
     await prompt.getByLabel('Your password').fill(typed);
     await prompt.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   };
   await confirmWith('not my password');
   await expect(

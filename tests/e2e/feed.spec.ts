@@ -99,8 +99,12 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
-// These journeys count the cards of the whole feed, so no other file may post into their service.
+// These journeys count the cards of the whole feed, so no other file may post into their service, and
+// each starts from an empty feed (journeys of one worker run one after another on its service).
 test.use({ serviceGroup: 'feed' });
+test.beforeEach(async ({ service }) => {
+  await service.service.db.query('delete from public.feed_posts');
+});
 
 test.describe('feed', () => {
   test('two accounts: post, like, comment, refresh, view, expired link', async ({ browser, service }) => {
@@ -181,8 +185,8 @@ test.describe('feed', () => {
     );
     expect(stored.rows).toEqual([{ content: 'What a lovely pair!' }]);
 
-    // A pulls to refresh and sees the like and the comment count.
-    await expect(mine.getByTestId('like-count')).toHaveText('0');
+    // A sees the like arrive on the card by itself, and pulls to refresh for the rest.
+    await expect(mine.getByTestId('like-count')).toHaveText('1');
     await pullToRefresh(a.page);
     await expect(cards(a.page).first().getByTestId('like-count')).toHaveText('1');
     await expect(cards(a.page).first().getByTestId('comment-count')).toHaveText('1');
