@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import zlib from 'node:zlib';
 import { test, expect } from './fixtures';
-import { field, fill, shown, signIn, uniqueEmail } from './helpers';
+import { field, fill, shown, signIn, uniqueEmail, settled } from './helpers';
 
 /**
  * Account journeys: registration, onboarding, the profile, editing, pets, settings, sign-out and sign-in,
@@ -82,8 +82,7 @@ function jpegSize(buf: Buffer): { width: number; height: number } {
 }
 
 async function snap(page: Page, name: string) {
-  // Past the route-change overlay.
-  await page.waitForTimeout(900);
+  await settled(page);
   await page.screenshot({
     path: `${process.env.SCREENSHOT_DIR ?? 'test-results/account-screens'}/${name}.png`,
   });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art';
 import { expect, test } from './fixtures';
-import { createAccount, shown, signIn, type Account } from './helpers';
+import { createAccount, shown, signIn, type Account, settled } from './helpers';
 
 /**
  * Feed journeys with two accounts: posting pictures and a video, liking, commenting, the viewer, expired posts,
@@ -305,9 +305,9 @@ test.describe('feed', () => {
       await expect(cards(page)).toHaveCount(expected);
     }
     await scroller();
-    await page.waitForTimeout(500);
-    const shownIds = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')));
-    expect(shownIds).toEqual([...ids].reverse());
+    await expect
+      .poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id'))))
+      .toEqual([...ids].reverse());
     await expect(shown(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
     await context.close();
   });
@@ -360,7 +360,7 @@ test.describe('feed', () => {
     const { context, page } = await signedIn(browser, viewer);
     await openFeed(page);
     await expect(cards(page)).toHaveCount(4);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: shot('feed') });
     for (const [i, label] of [
       [1, 'card-1'],
@@ -383,14 +383,14 @@ test.describe('feed', () => {
       picture('nap.png', 'cat', 32),
       CLIP,
     ]);
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: shot('composer') });
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();
 
     await cards(page).nth(2).getByTestId('comment-button').click();
     await expect(shown(page).getByRole('heading', { name: '2 Comments' })).toBeVisible();
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: shot('detail') });
     await context.close();
   });

@@ -112,3 +112,14 @@ export async function nativeLog(page: Page): Promise<string[]> {
 
 /** Where the browser tests keep the screenshots they take for people to look at. */
 export const screenshotPath = (name: string) => `test-results/shell-screens/${name}.png`;
+
+/** Waits until the screen has come to rest: no loading overlay, and no animation of the control kit running. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  // Endless ones (spinners, skeleton pulses) never finish and do not move the layout.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

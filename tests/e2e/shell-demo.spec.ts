@@ -2,7 +2,7 @@ import path from 'node:path';
 import { test as base, expect } from './fixtures';
 import { startTestService, type TestService } from '../../server/test/harness.js';
 import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
-import { adminUrl, screenshotPath, shown, signIn } from './helpers';
+import { adminUrl, screenshotPath, shown, signIn, settled } from './helpers';
 
 /** The shell against the demo world that `npm start` makes: sign-in and out, and the admin console. */
 const test = base.extend<object, { service: TestService }>({
@@ -46,7 +46,7 @@ test('a demo owner signs in to the feed with its tab bar, and signs out to the s
   await expect(tabs).toBeVisible();
   await expect(tabs.locator('ion-tab-button')).toHaveText(['Feed', 'Market', 'Community', 'TeleVet', 'Me']);
   await expect(tabs.locator('ion-tab-button.tab-selected')).toHaveText('Feed');
-  await page.waitForTimeout(1000); // past the route-change overlay
+  await settled(page);
   await page.screenshot({ path: screenshotPath('feed-tab-bar') });
 
   await tabs.getByText('Me').click();
