@@ -80,11 +80,19 @@ export default function NotificationsPage() {
     [me, begin],
   );
 
-  useEffect(() => {
-    setState({ kind: 'loading' });
+  // The first showing both mounts the screen and enters it: that is one opening, read once, or its
+  // second read would find everything already marked and nothing would stand out.
+  const openedAt = useRef(0);
+  const open = useCallback(() => {
+    if (Date.now() - openedAt.current < 1000) return;
+    openedAt.current = Date.now();
     void load(true);
   }, [load]);
-  useIonViewWillEnter(() => void load(true), [load]);
+  useEffect(() => {
+    setState({ kind: 'loading' });
+    open();
+  }, [open]);
+  useIonViewWillEnter(open, [open]);
 
   useChangeFeed(
     me ? `notifications-${me}` : null,
