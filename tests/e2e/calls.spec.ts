@@ -99,7 +99,10 @@ async function seesVideo(frame: Frame) {
   await expect
     .poll(async () => (await remoteVideo(frame)).time, { timeout: 10_000 })
     .toBeGreaterThan(before.time);
-  expect((await remoteVideo(frame)).frames).toBeGreaterThan(before.frames);
+  // The decoded-frame count can trail the clock by a frame or two, so it is waited for as well.
+  await expect
+    .poll(async () => (await remoteVideo(frame)).frames, { timeout: 10_000 })
+    .toBeGreaterThan(before.frames);
 }
 
 test('owner and vet meet in the call; the owner hangs up and rates, the vet is offered notes', async ({
