@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
+import { prepareEmbeddedFolder } from './first-start.js';
 import { startService } from './service.js';
 
 const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'call.html', 'vite.config.ts', 'package.json'];
@@ -31,6 +32,7 @@ async function main() {
   if (!config.production) await ensureClientBuilt(config.clientDir);
   let service;
   try {
+    if (!config.databaseUrl) await prepareEmbeddedFolder(config);
     service = await startService(config);
   } catch (e) {
     if (e instanceof MigrationError) {
