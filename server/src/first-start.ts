@@ -28,6 +28,12 @@ export async function prepareEmbeddedFolder(config: Config): Promise<void> {
   const ext = path.extname(fileURLToPath(import.meta.url));
   const child = fork(fileURLToPath(new URL(`./first-start-child${ext}`, import.meta.url)), [part], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    // The child runs TypeScript as this process does; a process that got it some other way (a test
+    // runner) lends it tsx.
+    execArgv:
+      ext === '.ts' && !process.execArgv.some((a) => a.includes('tsx'))
+        ? [...process.execArgv, '--import', 'tsx']
+        : process.execArgv,
   });
   let failure: ChildFailure | null = null;
   child.on('message', (m: ChildFailure) => (failure = m));

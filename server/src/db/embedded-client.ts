@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db, QueryResult, Tx } from './index.js';
+import type { EmbeddedDb } from './embedded.js';
+import type { QueryResult, Tx } from './index.js';
 import {
   fromWire,
   type Reply,
@@ -67,7 +68,7 @@ export async function createInThread(dataDir: string): Promise<void> {
 
 export async function openEmbeddedWorker(
   dataDir: string | null,
-): Promise<Db & { memory(): Promise<number> }> {
+): Promise<EmbeddedDb & { memory(): Promise<number> }> {
   const { worker, ready } = startWorker(dataDir, false, await wasmModule());
   try {
     await ready;
@@ -131,17 +132,37 @@ export async function openEmbeddedWorker(
     kind: 'embedded',
     query: (sql, params) => query(sql, params),
     exec: (sql) => exec(sql),
-    /** `settings` are set for the transaction alone before `fn` runs, in the same round trip as begin. */
+    /**
+     * `settings` are set for the transaction alone before `fn` runs. The begin is not waited for: the
+     * statements of `fn` follow it at once and the worker keeps them until it stands, so a transaction
+     * costs one round trip per statement plus the commit.
+     */
     async transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Record<string, string>): Promise<T> {
       const tx = nextTx++;
-      await call({ op: 'begin', tx, settings });
+      const begun = call({ op: 'begin', tx, settings }).then(
+        () => null,
+        (e: Error) => e,
+      );
+      // A statement refused because the begin failed reports why the begin failed.
+      const own = async <R>(p: Promise<R>): Promise<R> => {
+        try {
+          return await p;
+        } catch (e) {
+          throw (await begun) ?? e;
+        }
+      };
       let value: T;
       try {
-        value = await fn({ query: (sql, params) => query(sql, params, tx), exec: (sql) => exec(sql, tx) });
+        value = await fn({
+          query: (sql, params) => own(query(sql, params, tx)),
+          exec: (sql) => own(exec(sql, tx)),
+        });
       } catch (e) {
         await call({ op: 'rollback', tx }).catch(() => undefined);
         throw e;
       }
+      const failed = await begun;
+      if (failed) throw failed;
       await call({ op: 'commit', tx });
       return value;
     },

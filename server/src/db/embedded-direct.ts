@@ -1,11 +1,12 @@
 import type { PGlite } from '@electric-sql/pglite';
-import type { Db, Tx } from './index.js';
+import type { EmbeddedDb } from './embedded.js';
+import type { Tx } from './index.js';
 import { openPglite, result, settingsStatement, wasmBytes } from './embedded-pglite.js';
 
 /** The embedded database on the calling thread. */
 export async function openEmbeddedDirect(
   dataDir: string | null,
-): Promise<Db & { memory(): Promise<number> }> {
+): Promise<EmbeddedDb & { memory(): Promise<number> }> {
   const pg: PGlite = await openPglite(dataDir);
   return {
     kind: 'embedded',

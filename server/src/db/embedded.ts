@@ -3,7 +3,7 @@
  * thread (`EMBEDDED_DB_WORKER=false`). Either way a fresh data folder is created in a short-lived thread
  * first, so that the memory creating it takes is given back before the service runs.
  */
-import type { Db } from './index.js';
+import type { Db, Tx } from './index.js';
 import { isFreshDataDir } from './embedded-pglite.js';
 
 export interface EmbeddedOptions {
@@ -11,9 +11,17 @@ export interface EmbeddedOptions {
   worker?: boolean;
 }
 
+/** Both variants also take settings for a transaction alone, set in the same round trip as its begin. */
+export interface EmbeddedDb extends Db {
+  transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Record<string, string>): Promise<T>;
+}
+
 const memories = new WeakMap<Db, () => Promise<number>>();
 
-export async function openEmbedded(dataDir: string | null, options: EmbeddedOptions = {}): Promise<Db> {
+export async function openEmbedded(
+  dataDir: string | null,
+  options: EmbeddedOptions = {},
+): Promise<EmbeddedDb> {
   const { createInThread, openEmbeddedWorker } = await import('./embedded-client.js');
   if (dataDir && isFreshDataDir(dataDir)) await createInThread(dataDir);
   const { memory, ...db } =
