@@ -10,6 +10,7 @@ async function main(folder: string) {
   // It serves nothing: it listens only because the service always does, on a port of its own.
   config.port = 0;
   config.host = '127.0.0.1';
+  if (config.logLevel === 'info') config.logLevel = 'warn';
   const db = await openDb({ kind: 'embedded', dataDir: folder, worker: config.embeddedWorker });
   const service = await startService(config, { db });
   try {

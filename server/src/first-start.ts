@@ -16,8 +16,14 @@ import { MigrationError } from './db/migrate.js';
 export const embeddedFolder = (config: Config) => path.join(config.dataDir, 'db');
 const partFolder = (config: Config) => path.join(config.dataDir, 'db.first-start');
 
-/** Makes the embedded database when its folder is fresh; resolves when the folder is ready to open. */
-export async function prepareEmbeddedFolder(config: Config): Promise<void> {
+/**
+ * Makes the embedded database when its folder is fresh; resolves when the folder is ready to open. `env`
+ * is the environment the service started with (building the client sets NODE_ENV in this one).
+ */
+export async function prepareEmbeddedFolder(
+  config: Config,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   const folder = embeddedFolder(config);
   const part = partFolder(config);
   // What a first start that did not finish left.
@@ -28,6 +34,7 @@ export async function prepareEmbeddedFolder(config: Config): Promise<void> {
   const ext = path.extname(fileURLToPath(import.meta.url));
   const child = fork(fileURLToPath(new URL(`./first-start-child${ext}`, import.meta.url)), [part], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env,
     // The child runs TypeScript as this process does; a process that got it some other way (a test
     // runner) lends it tsx.
     execArgv:
