@@ -20,6 +20,9 @@ async function main(folder: string) {
   }
 }
 
+// A start that ended (killed) no longer wants this folder; the next start makes it again.
+process.on('disconnect', () => process.exit(1));
+
 main(process.argv[2]).then(
   () => process.exit(0),
   (e) => {

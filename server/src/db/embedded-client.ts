@@ -37,7 +37,13 @@ function wasmModule(): Promise<WebAssembly.Module> {
 
 function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssembly.Module) {
   const data: WorkerStart = { dataDir, wasmModule: module, module: WORKER.href, initOnly };
-  const worker = new Worker(BOOT, { workerData: data, name: 'embedded-database' });
+  const worker = new Worker(BOOT, {
+    workerData: data,
+    name: 'embedded-database',
+    // Its garbage is small and short-lived (statements and their rows): a small nursery is enough and
+    // keeps the thread some 30 MB lighter.
+    resourceLimits: { maxYoungGenerationSizeMb: 8 },
+  });
   const ready = new Promise<void>((resolve, reject) => {
     const onMessage = (m: WorkerEvent) => {
       if ('event' in m && m.event === 'ready') resolve();
