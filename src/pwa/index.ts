@@ -64,6 +64,8 @@ export function startInstallableApp(): void {
     adminHost: config.adminHost,
   };
   if (!shouldRegister(place)) {
+    // Neither the console nor the phone shell is offered for installing as the app.
+    document.querySelector('link[rel="manifest"]')?.remove();
     if (place.supported && place.production) removeWorkers();
     return;
   }
