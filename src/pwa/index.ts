@@ -7,16 +7,12 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../app/config';
 import { isNativePlatform } from '../app/native';
+import { runsInstalled } from './installed';
 import { PwaBanners } from './PwaBanners';
 import { usePwaStore, type InstallPromptEvent } from './state';
 import { followUpdates, shouldRegister } from './updates';
 
 export const WORKER_URL = '/sw.js';
-
-/** Whether the page runs as the installed app (opened from the home screen). */
-function runsInstalled(): boolean {
-  return window.matchMedia?.('(display-mode: standalone)').matches === true;
-}
 
 function keepInstallPrompt() {
   window.addEventListener('beforeinstallprompt', (event) => {

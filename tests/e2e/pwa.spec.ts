@@ -166,6 +166,32 @@ test('a new version waits for the tap on "New version — tap to reload", then t
   }
 });
 
+test("the website's Install the Web App opens the app, which asks the browser to install it", async ({
+  page,
+}) => {
+  await page.goto('/landing.html');
+  await page.locator('#download [data-open-download]').first().click();
+  await page.locator('#download-dialog').getByRole('link', { name: 'Install the Web App' }).click();
+  await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  // What Chromium fires once it finds the app installable (it never does so in the runner's private window).
+  await page.evaluate(() => {
+    const w = window as unknown as { __prompted: number };
+    w.__prompted = 0;
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => void (w.__prompted += 1),
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(event);
+  });
+  const offer = page.getByRole('dialog', { name: 'Install Tuvo Loma' });
+  await expect(offer).toContainText('Add Tuvo Loma to your home screen');
+  await settled(page);
+  await page.screenshot({ path: shot('install-offer') });
+  await offer.getByRole('button', { name: 'Install' }).click();
+  await expect(offer).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+});
+
 test('the console on its own host has no service worker and offers no install', async ({ page, service }) => {
   await page.goto(adminUrl(service, '/'));
   await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
