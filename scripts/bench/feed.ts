@@ -227,6 +227,30 @@ async function oneRun(
     const controlled = await again.page.evaluate(() => navigator.serviceWorker?.controller != null);
     if (controlled !== (variant === 'worker'))
       throw new Error(`repeat visit (${variant}): worker ${controlled}`);
+    // BENCH_TRACE=1 prints what the repeat visit fetched and when, to see where its time goes.
+    if (process.env.BENCH_TRACE) {
+      const entries = await again.page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+          (e) => {
+            const t = e as PerformanceResourceTiming;
+            return {
+              name: t.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60),
+              start: t.startTime,
+              end: t.responseEnd,
+              size: t.transferSize,
+            };
+          },
+        ),
+      );
+      console.log(
+        `\nrepeat visit, ${variant}, ${world.size} posts, first card at ${Math.round(again.open)} ms`,
+      );
+      for (const e of entries)
+        if (e.start < again.open)
+          console.log(
+            `  ${e.name.padEnd(62)}${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)}  ${e.size} B`,
+          );
+    }
     return { open, repeat: again.open, screenPart, mainScript, pages };
   } finally {
     await context.close();
