@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reloadCatalogue } from '../src/rows/routes.js';
+import { catalogueOf, reloadCatalogue } from '../src/rows/routes.js';
 import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
 import { listen, makeUser, realtime, waitFor, type Listener } from './realtime-helpers.js';
@@ -225,16 +225,20 @@ describe.each(DB_KINDS)('change-feed reads and the access rules (%s database)', 
     expect(asAlice.changes[1].new).not.toHaveProperty('secret');
     expect([hiddenBoard, hiddenOwn]).not.toContain(asAlice.changes[2].new.id);
 
-    // A policy changed while the service runs counts once the catalogue is read again.
+    // A policy dropped while the service runs (say by another process's migration), with nobody reading
+    // the catalogue again: the board is no longer everyone's, and no subscriber is sent more than it may read.
     await t.service.db.exec(`drop policy "Board" on public.rt_mixed;`);
-    await reloadCatalogue(t.service.ctx);
-    const afterChange = await insert('rt_mixed', { owner_id: bob.id, room: 'board', body: 'after' });
-    const bobsOwn = await insert('rt_mixed', { owner_id: bob.id, room: 'mine' });
-    await waitFor(() => asBob.changes.some((c) => c.new.id === bobsOwn));
-    expect(asBob.changes.map((c) => c.new.id).slice(2)).toEqual([afterChange, bobsOwn]);
-    await waitFor(() => visitor.changes.some((c) => c.new.id === afterChange));
-    expect(asAlice.changes.map((c) => c.new.id)).not.toContain(afterChange);
-    expect(asAlice.changes.map((c) => c.new.id)).not.toContain(bobsOwn);
+    const bobsBoard = await insert('rt_mixed', { owner_id: bob.id, room: 'board', body: 'after' });
+    const alicesOwn = await insert('rt_mixed', { owner_id: alice.id, room: 'mine', body: 'mine' });
+    await waitFor(() => asAlice.changes.some((c) => c.new.id === alicesOwn));
+    await waitFor(() => asBob.changes.some((c) => c.new.id === bobsBoard));
+    await waitFor(() => visitor.changes.some((c) => c.new.id === bobsBoard));
+    expect(asAlice.changes.map((c) => c.new.id).slice(3)).toEqual([alicesOwn]);
+    expect(asBob.changes.map((c) => c.new.id).slice(2)).toEqual([bobsBoard]);
+    // The change was noticed and the catalogue read again.
+    await waitFor(
+      () => catalogueOf(t.service.ctx).feeds.get('rt_mixed')!.roles.get('tl_user')!.everyone === null,
+    );
   });
 
   it('keeps the re-read as any caller to the service itself', async () => {

@@ -59,3 +59,20 @@ end $$;
 revoke all on function tl_feeds.read_as_each(text, text[], text, text, text[], text) from public;
 comment on function tl_feeds.read_as_each(text, text[], text, text, text[], text) is
   'The change feeds'' re-read of one row as each of many callers; the service''s privileged connection only.';
+
+-- What decides who reads a table's rows (row-level security on or off, its policies, its grants), as one
+-- value: the change feeds compare it with the one they read with the catalogue, so a change made meanwhile
+-- (by another process's migration) is noticed before they rely on what they knew.
+create function tl_feeds.access_stamp(p_table oid) returns text
+language sql stable
+set search_path = pg_catalog
+as $$
+  select md5(concat_ws('|',
+    (select c.relrowsecurity::text || c.relforcerowsecurity::text || coalesce(c.relacl::text, '') || c.relowner::text
+       from pg_class c where c.oid = p_table),
+    (select string_agg(concat_ws(':', p.oid, p.polcmd, p.polpermissive, p.polroles::text, p.polqual::text), ',' order by p.oid)
+       from pg_policy p where p.polrelid = p_table),
+    (select string_agg(a.attnum || ':' || a.attacl::text, ',' order by a.attnum)
+       from pg_attribute a where a.attrelid = p_table and a.attacl is not null)))
+$$;
+revoke all on function tl_feeds.access_stamp(oid) from public;

@@ -31,11 +31,12 @@ export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /**
  * Callers read as themselves in one database call. Small enough that a call holds the database for a few
- * milliseconds only, so that other requests get in between the calls of a large fan-out.
+ * milliseconds only, so that other requests get in between the calls of a large fan-out (the embedded
+ * database runs one statement at a time).
  */
-const READS_PER_CALL = 100;
-/** How long (ms) a fan-out sends messages before it lets other work of the process run. */
-const SEND_SLICE_MS = 3;
+const READS_PER_CALL = { embedded: 50, server: 100 };
+/** How long (ms) a fan-out builds and sends messages before it lets other work of the process run. */
+const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
 const ANON: Caller = { role: 'anon', uid: null };
 
@@ -421,9 +422,16 @@ export class RealtimeHub {
       [name],
     );
     if (!rows[0]?.found) return null;
-    this.reloading ??= reloadCatalogue(this.ctx).finally(() => (this.reloading = null));
-    await this.reloading;
+    await this.reloadSoon();
     return catalogueOf(this.ctx).feeds.get(name) ?? null;
+  }
+
+  /** Reads the catalogue again, once for all who ask meanwhile. */
+  private reloadSoon(): Promise<unknown> {
+    this.reloading ??= reloadCatalogue(this.ctx)
+      .catch((err) => this.log.error({ err }, 'reading the catalogue again failed'))
+      .finally(() => (this.reloading = null));
+    return this.reloading;
   }
 
   private onNotification(payload: string) {
@@ -455,15 +463,18 @@ export class RealtimeHub {
     this.fanOuts.add(done);
   }
 
-  /** Settles the places of many targets, letting other work run between batches of messages. */
-  private async settle(items: Array<[Target, string | null]>) {
+  /**
+   * Settles the places of many targets (a message built on the way, or nothing), letting other work run
+   * between short slices of them.
+   */
+  private async settle(items: Array<[Target, (() => string) | null]>) {
     let sliceStart = performance.now();
     for (const [t, text] of items) {
       if (performance.now() - sliceStart > SEND_SLICE_MS) {
         await nextTurn();
         sliceStart = performance.now();
       }
-      t.sub.conn.fill(t.slot, text);
+      t.sub.conn.fill(t.slot, text && text());
     }
   }
 
@@ -487,7 +498,7 @@ export class RealtimeHub {
             t.sub.bindings,
             (b) => matching(b) && b.deletes && b.filter?.column === table.key && b.filter.value === key,
           );
-          return [t, hits.length ? message(t.sub, hits, 'null') : null];
+          return [t, hits.length ? () => message(t.sub, hits, 'null') : null];
         }),
       );
     }
@@ -512,7 +523,7 @@ export class RealtimeHub {
     const pre = await this.dbLimit(() =>
       this.ctx.db.query<Record<string, string | null>>(
         `select ${[
-          '1 as present',
+          'tl_feeds.access_stamp($2::regclass) as stamp',
           ...filterCols.map((c, i) => `(${rel}.${quoteIdent(c)})::text as f${i}`),
           ...everyone.map(
             (r, i) =>
@@ -523,15 +534,22 @@ export class RealtimeHub {
           ),
         ].join(', ')}
          from ${rel} where ${rel}.${quoteIdent(table.key)} = $1`,
-        [key],
+        [key, rel],
       ),
     );
     const current = pre.rows[0];
     if (!current) return;
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
     const sharedRow = new Map(everyone.map((r, i) => [r, current[`e${i}`]]));
+    if (current.stamp !== table.stamp) {
+      // Policies or grants changed since the catalogue was read (another process migrated): nothing known
+      // of them is relied on, every caller is read as itself, and the catalogue is read again.
+      sharedRow.clear();
+      for (const [r, rule] of rules) rules.set(r, { ...rule, everyone: null, perUser: true });
+      this.reloadSoon();
+    }
 
-    const ready: Array<[Target, string | null]> = [];
+    const ready: Array<[Target, (() => string) | null]> = [];
     /** Targets left to read as themselves, by role and then by user id. */
     const perUser = new Map<string, Map<string, Array<{ t: Target; hits: number[] }>>>();
     for (const t of targets) {
@@ -548,7 +566,7 @@ export class RealtimeHub {
       );
       const row = sharedRow.get(role);
       if (!hits.length || !rule.readable.includes(table.key)) ready.push([t, null]);
-      else if (row) ready.push([t, message(t.sub, hits, row)]);
+      else if (row) ready.push([t, () => message(t.sub, hits, row)]);
       else if (!rule.perUser) ready.push([t, null]);
       else {
         let byUid = perUser.get(role);
@@ -565,15 +583,16 @@ export class RealtimeHub {
     for (const [role, byUid] of perUser) {
       const uids = [...byUid.keys()];
       const cols = rules.get(role)!.readable;
-      for (let i = 0; i < uids.length; i += READS_PER_CALL) {
-        const chunk = uids.slice(i, i + READS_PER_CALL);
+      const perCall = READS_PER_CALL[this.ctx.db.kind];
+      for (let i = 0; i < uids.length; i += perCall) {
+        const chunk = uids.slice(i, i + perCall);
         work.push(
           this.readAs(role, chunk, table, cols, key).then((rows) =>
             this.settle(
               chunk.flatMap((uid) =>
-                byUid.get(uid)!.map(({ t, hits }): [Target, string | null] => {
+                byUid.get(uid)!.map(({ t, hits }): [Target, (() => string) | null] => {
                   const row = rows.get(uid);
-                  return [t, row ? message(t.sub, hits, row) : null];
+                  return [t, row ? () => message(t.sub, hits, row) : null];
                 }),
               ),
             ),

@@ -92,6 +92,11 @@ export interface FeedTable {
   published: boolean;
   /** By database role (`tl_anon`, `tl_user`, `tl_service`). */
   roles: Map<string, FeedRole>;
+  /**
+   * `tl_feeds.access_stamp` of the table when `roles` was read: a fan-out that finds another stamp (policies or
+   * grants changed since, by a migration of another process) reads every caller as itself.
+   */
+  stamp: string;
 }
 
 export interface Catalogue {
@@ -128,6 +133,7 @@ interface Raw {
   computed: Array<{ name: string; relation: string; type: number | string }> | null;
   feeds: Array<{
     name: string;
+    stamp: string;
     columns: string[] | null;
     published: boolean;
     key: string | null;
@@ -175,7 +181,7 @@ tables as (
   where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')
 ),
 request_roles as (
-  select r.oid, r.rolname::text as name, r.rolbypassrls as bypass
+  select r.oid, r.rolname::text as name, r.rolbypassrls or r.rolsuper as bypass
   from pg_roles r where r.rolname = any(array['tl_anon', 'tl_user', 'tl_service'])
 ),
 -- A SELECT policy whose qualifier reads only the row's own columns, constants and built-in immutable
@@ -280,6 +286,7 @@ select json_build_object(
   'feeds', (
     select json_agg(json_build_object(
       'name', t.name,
+      'stamp', tl_feeds.access_stamp(t.oid),
       'columns', (select json_agg(a.attname::text order by a.attnum) from pg_attribute a
                   where a.attrelid = t.oid and a.attnum > 0 and not a.attisdropped),
       'published', tg.oid is not null,
@@ -397,7 +404,14 @@ export async function readCatalogue(db: Pick<Tx, 'query'>): Promise<Catalogue> {
         ...(r ? readRule(r.rls, r.unsure, r.policies ?? []) : { everyone: null, perUser: true }),
       });
     }
-    feeds.set(f.name, { name: f.name, key, columns, published: f.published && columns.has(key), roles });
+    feeds.set(f.name, {
+      name: f.name,
+      key,
+      columns,
+      published: f.published && columns.has(key),
+      roles,
+      stamp: f.stamp,
+    });
   }
   return { relations, feeds };
 }
