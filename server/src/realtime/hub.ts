@@ -546,7 +546,7 @@ export class RealtimeHub {
       // of them is relied on, every caller is read as itself, and the catalogue is read again.
       sharedRow.clear();
       for (const [r, rule] of rules) rules.set(r, { ...rule, everyone: null, perUser: true });
-      this.reloadSoon();
+      void this.reloadSoon();
     }
 
     const ready: Array<[Target, (() => string) | null]> = [];
@@ -577,8 +577,7 @@ export class RealtimeHub {
         byUid.set(uid, list);
       }
     }
-    await this.settle(ready);
-
+    // The reads as each caller are asked for first; the messages already known go out while they run.
     const work: Promise<void>[] = [];
     for (const [role, byUid] of perUser) {
       const uids = [...byUid.keys()];
@@ -600,6 +599,7 @@ export class RealtimeHub {
         );
       }
     }
+    await this.settle(ready);
     await Promise.all(work);
   }
 
