@@ -202,6 +202,12 @@ export class RealtimeHub {
   private readonly dbLimit: <T>(task: () => Promise<T>) => Promise<T>;
   private readonly fanOuts = new Set<Promise<void>>();
   private reloading: Promise<unknown> | null = null;
+  /** Messages of all fan-outs waiting to be sent, in batches (see `settle`). */
+  private readonly sending: Array<{
+    items: Array<[Target, (() => string) | null]>;
+    next: number;
+    resolve: () => void;
+  }> = [];
   private heartbeat: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
@@ -464,18 +470,37 @@ export class RealtimeHub {
   }
 
   /**
-   * Settles the places of many targets (a message built on the way, or nothing), letting other work run
-   * between short slices of them.
+   * Settles the places of many targets (a message built on the way, or nothing). All fan-outs share one queue
+   * that sends for at most `SEND_SLICE_MS` per turn of the event loop, so other work runs in between however
+   * many fan-outs are under way. Resolves once all of them are settled.
    */
-  private async settle(items: Array<[Target, (() => string) | null]>) {
-    let sliceStart = performance.now();
-    for (const [t, text] of items) {
-      if (performance.now() - sliceStart > SEND_SLICE_MS) {
-        await nextTurn();
-        sliceStart = performance.now();
+  private settle(items: Array<[Target, (() => string) | null]>): Promise<void> {
+    if (!items.length) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.sending.push({ items, next: 0, resolve });
+      if (this.sending.length === 1) setImmediate(() => this.pump());
+    });
+  }
+
+  private pump() {
+    const sliceStart = performance.now();
+    while (this.sending.length) {
+      const batch = this.sending[0];
+      while (batch.next < batch.items.length) {
+        const [t, text] = batch.items[batch.next++];
+        t.sub.conn.fill(t.slot, text && text());
+        if (performance.now() - sliceStart > SEND_SLICE_MS) {
+          if (batch.next === batch.items.length) this.finishBatch();
+          if (this.sending.length) setImmediate(() => this.pump());
+          return;
+        }
       }
-      t.sub.conn.fill(t.slot, text && text());
+      this.finishBatch();
     }
+  }
+
+  private finishBatch() {
+    this.sending.shift()!.resolve();
   }
 
   /** Reads the changed row for every target that may see it and sends each its message once read. */
