@@ -23,7 +23,9 @@ export function contentSecurityPolicy(config: Config, { framedByUs }: { framedBy
     // The icon set fetches its data: SVGs; the change feeds are our own WebSocket.
     'connect-src': ["'self'", ...sockets, 'data:'],
     'frame-src': ["'self'"],
+    // The app's service worker and its web app manifest come from our own origin.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
