@@ -1,12 +1,19 @@
 import pg from 'pg';
-import type { Db, Tx } from './index.js';
+import { settingsStatement, type Db, type Settings, type Tx } from './index.js';
 
 // Timestamps and dates as PostgreSQL prints them, the same as from the embedded database.
 const passThrough = (v: string) => v;
 for (const oid of [1082, 1114, 1184]) pg.types.setTypeParser(oid, passThrough);
 
+/**
+ * Each request's transaction is written to its connection at once: in pipeline mode the driver sends a
+ * query without waiting for the answers of those before it (each with its own Sync, in order), so
+ * begin, the caller's settings and the first statement cost one round trip, and a lone read with its
+ * commit costs one too. The answers of begin and of the settings are still checked before anything
+ * commits or is returned: a transaction that did not start as the caller yields nothing.
+ */
 export async function openServer(url: string, poolSize: number): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on next use.
   });
@@ -53,32 +60,72 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     return listener;
   }
 
+  const clientTx = (client: pg.PoolClient): Tx => ({
+    query: async <R>(sql: string, params?: unknown[]) => {
+      const r = await client.query(sql, params as unknown[]);
+      return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+    },
+    exec: async (sql: string) => {
+      await client.query(sql);
+    },
+  });
+
   const db: Db = {
     kind: 'server',
     async query<T>(sql: string, params?: unknown[]) {
       const r = await pool.query(sql, params as unknown[]);
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>) {
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Settings) {
       const client = await pool.connect();
+      let broken: Error | undefined;
       try {
-        await client.query('begin');
-        const value = await fn({
-          query: async <R>(sql: string, params?: unknown[]) => {
-            const r = await client.query(sql, params as unknown[]);
-            return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
-          },
-          exec: async (sql: string) => {
-            await client.query(sql);
-          },
-        });
+        const head = [client.query('begin')];
+        if (settings) {
+          const s = settingsStatement(settings);
+          head.push(client.query(s.sql, s.params));
+        }
+        // Checked below; meanwhile `fn`'s statements follow them on the wire.
+        for (const h of head) h.catch(() => undefined);
+        const value = await fn(clientTx(client));
+        await Promise.all(head);
         await client.query('commit');
         return value;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
+        // Written behind everything `fn` sent; when it fails, the connection is not returned to the pool.
+        await client.query('rollback').catch((err: Error) => {
+          broken = err;
+        });
         throw e;
       } finally {
-        client.release();
+        client.release(broken);
+      }
+    },
+    async queryIn<T>(settings: Settings, sql: string, params?: unknown[]) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        const s = settingsStatement(settings);
+        const sent = [
+          client.query('begin'),
+          client.query(s.sql, s.params),
+          client.query(sql, params as unknown[]),
+          // After a failed statement, commit ends the transaction as a rollback.
+          client.query('commit'),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) {
+          // Whatever failed, no transaction stays open on the connection.
+          await client.query('rollback').catch((err: Error) => {
+            broken = err;
+          });
+          throw failed.reason;
+        }
+        const r = (settled[2] as PromiseFulfilledResult<pg.QueryResult>).value;
+        return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+      } finally {
+        client.release(broken);
       }
     },
     async exec(sql: string) {
