@@ -1,8 +1,9 @@
 /**
  * The feed's page read through the row API over HTTP, against the very statement the API compiles sent
  * straight to the same database, side by side in one run; then the throughput at 32 concurrent clients
- * of the API and of a bare statement loop. Each side's clients run in a process of their own (this
- * script, forked): the API's over HTTP, the bare loop on a pg pool of its own of the service's pool size
+ * of the API and of a bare statement loop. Each side's clients run in processes of their own (this
+ * script, forked, BENCH_CLIENT_PROCESSES of them a side): the API's over HTTP, the bare loop on pg pools
+ * of their own, together of the service's pool size
  * (on the embedded database, which has one connection, the bare loop runs in the service's process).
  * The two sides take turns in short rounds, so that both meet the same load of the machine. Last, the feed statement with the whole
  * author against the same statement without the author's private fields.
@@ -34,6 +35,11 @@ const LIKES = 30_000;
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 2_000);
 const WARMUP = 300;
 const CONCURRENCY = 32;
+/**
+ * Processes each side's clients are spread over: one process alone cannot make (the API's HTTP
+ * clients) or take in (the bare loop's rows) that many reads a second, and would measure itself.
+ */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 /** Rounds of the throughput phase; each side runs SECONDS / ROUNDS per round. */
 const ROUNDS = 4;
@@ -92,6 +98,13 @@ function feedPage(http: Http, offset: number, now: string, author = '*') {
     .range(offset, offset + 9);
 }
 
+/**
+ * The viewer's settings, as the service sets them for each request: the role, the id, and the
+ * database's note that this viewer is no admin (read by the private fields' columns where they use it).
+ */
+const VIEWER = `select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false),
+  set_config('tl.is_admin', 'no', false)`;
+
 interface Bare {
   query(sql: string, params: unknown[]): Promise<unknown>;
   close(): Promise<void>;
@@ -107,16 +120,18 @@ async function bareConnection(
   if (kind === 'server') {
     const client = new pg.Client({ connectionString: url! });
     await client.connect();
-    await client.query(`select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false)`, [uid]);
+    await client.query(VIEWER, [uid]);
     return { query: (sql, params) => client.query(sql, params), close: () => client.end() };
   }
   // The embedded database has a single connection, shared with the service: the viewer's role is set on
   // it for the run (the service's transactions set their own role and put this one back when they end).
-  await db.query(`select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false)`, [uid]);
+  await db.query(VIEWER, [uid]);
   return {
     query: (sql, params) => db.query(sql, params),
     close: async () => {
-      await db.query(`select set_config('role', 'none', false), set_config('tl.uid', '', false)`);
+      await db.query(
+        `select set_config('role', 'none', false), set_config('tl.uid', '', false), set_config('tl.is_admin', '', false)`,
+      );
     },
   };
 }
@@ -139,6 +154,7 @@ async function loop(clients: number, ms: number, fn: (i: number) => Promise<bool
 
 interface BareSetup {
   side: 'bare';
+  clients: number;
   url: string;
   uid: string;
   poolSize: number;
@@ -146,6 +162,7 @@ interface BareSetup {
 }
 interface ApiSetup {
   side: 'api';
+  clients: number;
   url: string;
   key: string;
   token: string;
@@ -166,7 +183,7 @@ async function pageReader(
       end: async () => undefined,
     };
   }
-  const as = `select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false)`;
+  const as = VIEWER;
   const pool = new pg.Pool({ connectionString: setup.url, max: setup.poolSize });
   pool.on('connect', (client) => {
     client.query(as, [setup.uid]).catch(() => undefined);
@@ -201,13 +218,13 @@ async function clientProcess(): Promise<void> {
       void reader.end().then(() => process.exit(0));
       return;
     }
-    void loop(CONCURRENCY, m.go, reader.read).then(send);
+    void loop(setup.clients, m.go, reader.read).then(send);
   });
   send({ ready: true });
 }
 
-/** Starts one side's clients as a process of its own and waits until they are ready. */
-async function startClients(setup: BareSetup | ApiSetup) {
+/** Starts one process of a side's clients and waits until they are ready. */
+async function startClientProcess(setup: BareSetup | ApiSetup) {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--clients'], { stdio: 'inherit' });
   const next = () =>
     new Promise<FromClients>((resolve, reject) => {
@@ -225,6 +242,30 @@ async function startClients(setup: BareSetup | ApiSetup) {
     },
     stop() {
       child.send({ stop: true } satisfies ToClients);
+    },
+  };
+}
+
+/** A side's CONCURRENCY clients (and, for the bare loop, its pool) spread over CLIENT_PROCESSES processes. */
+async function startClients(setup: Omit<BareSetup, 'clients'> | Omit<ApiSetup, 'clients'>) {
+  const share = (total: number, i: number) =>
+    Math.floor(total / CLIENT_PROCESSES) + (i < total % CLIENT_PROCESSES ? 1 : 0);
+  const children = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+      startClientProcess({
+        ...setup,
+        clients: share(CONCURRENCY, i),
+        ...(setup.side === 'bare' ? { poolSize: Math.max(1, share(setup.poolSize, i)) } : {}),
+      } as BareSetup | ApiSetup),
+    ),
+  );
+  return {
+    async round(ms: number) {
+      const all = await Promise.all(children.map((c) => c.round(ms)));
+      return { done: all.reduce((n, r) => n + r.done, 0), failed: all.reduce((n, r) => n + r.failed, 0) };
+    },
+    stop() {
+      for (const c of children) c.stop();
     },
   };
 }

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { parse, queryAs, runAs } from '../http/pipeline.js';
 import { readCatalogue, type Catalogue } from './catalogue.js';
-import { compile, type Compiled } from './compile.js';
+import { compile, shapeKey, type Compiled } from './compile.js';
 import { checkJsonShape, checkPatterns, LIMITS, rowQuerySchema, type RowQuery } from './wire.js';
 
 const catalogues = new WeakMap<ServiceContext, Catalogue>();
@@ -13,6 +13,41 @@ const catalogues = new WeakMap<ServiceContext, Catalogue>();
 export async function reloadCatalogue(ctx: ServiceContext): Promise<Catalogue> {
   const c = await readCatalogue(ctx.db);
   catalogues.set(ctx, c);
+  statements.delete(ctx);
+  return c;
+}
+
+/** Reads of this many shapes keep their compiled statement, the least recently used leaving first. */
+export const SHAPES_KEPT = 500;
+
+/** A compiled read without the parameters of the query it was compiled for. */
+type Statement = Omit<Compiled, 'params'>;
+const statements = new WeakMap<ServiceContext, { catalogue: Catalogue; byShape: Map<string, Statement> }>();
+
+/**
+ * The statement of a query: for a read, compiled once per shape (see `shapeKey`) and then bound to
+ * each query's values; a write is compiled each time (its rows are part of it).
+ */
+export function compiledFor(ctx: ServiceContext, query: RowQuery): Compiled {
+  const catalogue = catalogueOf(ctx);
+  if (query.op !== 'select') return compile(catalogue, query);
+  let kept = statements.get(ctx);
+  if (kept?.catalogue !== catalogue) {
+    kept = { catalogue, byShape: new Map() };
+    statements.set(ctx, kept);
+  }
+  const key = shapeKey(query);
+  const hit = kept.byShape.get(key);
+  if (hit) {
+    // Map keeps insertion order: taken out and put back, the shape becomes the most recent.
+    kept.byShape.delete(key);
+    kept.byShape.set(key, hit);
+    return { ...hit, params: hit.bind(query) };
+  }
+  const c = compile(catalogue, query);
+  const { params: _values, ...statement } = c;
+  kept.byShape.set(key, statement);
+  if (kept.byShape.size > SHAPES_KEPT) kept.byShape.delete(kept.byShape.keys().next().value!);
   return c;
 }
 
@@ -33,7 +68,7 @@ export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: un
   checkJsonShape(input);
   const query = parse(rowQuerySchema, input) as RowQuery;
   checkPatterns(query);
-  const c = compile(catalogueOf(ctx), query);
+  const c = compiledFor(ctx, query);
   // A read needs no check before its transaction ends, so it goes with its commit in one round trip.
   if (c.op === 'select') return answer(c, query, await queryAs<RowResult>(ctx, caller, c.sql, c.params));
   // Thrown inside the transaction, so that a write that returns the wrong number of rows is undone.
