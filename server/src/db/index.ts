@@ -84,16 +84,21 @@ export function callerSettings(caller: Caller, settings: Settings = {}): Setting
  */
 export function settingsStatement(settings: Settings): { sql: string; params: string[] } {
   const names = Object.keys(settings).sort((a, b) => (a === 'role' ? -1 : b === 'role' ? 1 : 0));
-  const set = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
-  return {
+  const key = names.join('\u0000');
+  let sql = settingsSql.get(key);
+  if (sql === undefined) {
+    const set = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
     // The inner query sets the caller first; the outer one asks the database about that caller.
-    sql: Object.hasOwn(settings, 'tl.uid')
+    sql = names.includes('tl.uid')
       ? `select s.*, set_config('tl.is_admin', case when public.is_admin() then 'yes' else 'no' end, true)` +
         ` from (${set} offset 0) s`
-      : set,
-    params: names.flatMap((k) => [k, settings[k]]),
-  };
+      : set;
+    // Only the service's own few sets of names ever come here; the bound keeps it so regardless.
+    if (settingsSql.size < 64) settingsSql.set(key, sql);
+  }
+  return { sql, params: names.flatMap((k) => [k, settings[k]]) };
 }
+const settingsSql = new Map<string, string>();
 
 /**
  * Runs `fn` in one transaction under the caller's database role, with the caller's id in the

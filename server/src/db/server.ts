@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { settingsStatement, type Db, type Settings, type Tx } from './index.js';
 
@@ -60,6 +61,21 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     return listener;
   }
 
+  /**
+   * Writes the queries `send` starts in one go: each query corks and uncorks the socket for its own
+   * messages, so without this every one of them is a write (a system call) of its own.
+   */
+  function together<R>(client: pg.PoolClient, send: () => R): R {
+    const stream = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
+    if (!stream?.cork || !stream.uncork) return send();
+    stream.cork();
+    try {
+      return send();
+    } finally {
+      stream.uncork();
+    }
+  }
+
   const clientTx = (client: pg.PoolClient): Tx => ({
     query: async <R>(sql: string, params?: unknown[]) => {
       const r = await client.query(sql, params as unknown[]);
@@ -80,14 +96,18 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        const head = [client.query('begin')];
-        if (settings) {
-          const s = settingsStatement(settings);
-          head.push(client.query(s.sql, s.params));
-        }
-        // Checked below; meanwhile `fn`'s statements follow them on the wire.
-        for (const h of head) h.catch(() => undefined);
-        const value = await fn(clientTx(client));
+        // Begin, the settings and what `fn` sends before it first waits go out in one write.
+        const { head, running } = together(client, () => {
+          const sent = [client.query('begin')];
+          if (settings) {
+            const s = settingsStatement(settings);
+            sent.push(client.query(s.sql, s.params));
+          }
+          // Checked below; meanwhile `fn`'s statements follow them on the wire.
+          for (const h of sent) h.catch(() => undefined);
+          return { head: sent, running: fn(clientTx(client)) };
+        });
+        const value = await running;
         await Promise.all(head);
         await client.query('commit');
         return value;
@@ -106,13 +126,13 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       let broken: Error | undefined;
       try {
         const s = settingsStatement(settings);
-        const sent = [
+        const sent = together(client, () => [
           client.query('begin'),
           client.query(s.sql, s.params),
           client.query(sql, params as unknown[]),
           // After a failed statement, commit ends the transaction as a rollback.
           client.query('commit'),
-        ];
+        ]);
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) {
