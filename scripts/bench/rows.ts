@@ -1,14 +1,17 @@
 /**
  * The feed's page read through the row API over HTTP, against the very statement the API compiles sent
  * straight to the same database, side by side in one run; then the throughput at 32 concurrent clients
- * of the API and of a bare statement loop. Each side's clients run in processes of their own (this
- * script, forked, BENCH_CLIENT_PROCESSES of them a side): the API's over HTTP, the bare loop on pg pools
- * of their own, together of the service's pool size
- * (on the embedded database, which has one connection, the bare loop runs in the service's process).
- * The two sides take turns in short rounds, so that both meet the same load of the machine. Last, the feed statement with the whole
- * author against the same statement without the author's private fields.
- * Runs on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on
- * that PostgreSQL server (in a database of its own, dropped afterwards).
+ * of the API and of a bare statement loop; last, the feed statement with the whole author against the
+ * same statement without the author's private fields.
+ *
+ * Each side's clients run in processes of their own (this script, forked): the API's over HTTP, spread
+ * over BENCH_CLIENT_PROCESSES processes; the bare loop in one process, as the service is one, on a pg
+ * pool of its own of the service's pool size. On the embedded database, which has one connection, the
+ * bare loop runs in the service's process. The two sides take turns in short rounds, so that both meet
+ * the same load of the machine.
+ *
+ * Runs on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on that
+ * PostgreSQL server (in a database of its own, dropped afterwards).
  *
  *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
  *                                  BENCH_EMBEDDED=false for the server alone)
@@ -36,8 +39,8 @@ const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 2_000);
 const WARMUP = 300;
 const CONCURRENCY = 32;
 /**
- * Processes each side's clients are spread over: one process alone cannot make (the API's HTTP
- * clients) or take in (the bare loop's rows) that many reads a second, and would measure itself.
+ * Processes the API's HTTP clients are spread over: one process of HTTP clients alone cannot make that
+ * many requests a second and would measure itself. The bare loop is one process, as the service is.
  */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -246,17 +249,16 @@ async function startClientProcess(setup: BareSetup | ApiSetup) {
   };
 }
 
-/** A side's CONCURRENCY clients (and, for the bare loop, its pool) spread over CLIENT_PROCESSES processes. */
+/**
+ * A side's CONCURRENCY clients: the API's spread over CLIENT_PROCESSES processes, the bare loop's in
+ * one process with one pool of the service's pool size.
+ */
 async function startClients(setup: Omit<BareSetup, 'clients'> | Omit<ApiSetup, 'clients'>) {
-  const share = (total: number, i: number) =>
-    Math.floor(total / CLIENT_PROCESSES) + (i < total % CLIENT_PROCESSES ? 1 : 0);
+  const processes = setup.side === 'api' ? CLIENT_PROCESSES : 1;
+  const share = (i: number) => Math.floor(CONCURRENCY / processes) + (i < CONCURRENCY % processes ? 1 : 0);
   const children = await Promise.all(
-    Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-      startClientProcess({
-        ...setup,
-        clients: share(CONCURRENCY, i),
-        ...(setup.side === 'bare' ? { poolSize: Math.max(1, share(setup.poolSize, i)) } : {}),
-      } as BareSetup | ApiSetup),
+    Array.from({ length: processes }, (_, i) =>
+      startClientProcess({ ...setup, clients: share(i) } as BareSetup | ApiSetup),
     ),
   );
   return {
