@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
+import { settingsStatement, type Db, type Settings, type Tx } from './index.js';
 
 // The driver's own mapping of a JS value to the text it sends (lists become array literals).
 const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
@@ -19,7 +20,6 @@ interface Wire {
   execute(m: { portal: string; rows: number }): void;
   sync(): void;
 }
-import { settingsStatement, type Db, type Settings, type Tx } from './index.js';
 
 // Timestamps and dates as PostgreSQL prints them, the same as from the embedded database.
 const passThrough = (v: string) => v;
@@ -132,11 +132,12 @@ class ImplicitTransaction extends QueryBase {
 }
 
 /**
- * Each request's transaction is written to its connection at once: in pipeline mode the driver sends a
- * query without waiting for the answers of those before it (each with its own Sync, in order), so
- * begin, the caller's settings and the first statement cost one round trip, and a lone read with its
- * commit costs one too. The answers of begin and of the settings are still checked before anything
- * commits or is returned: a transaction that did not start as the caller yields nothing.
+ * Round trips of a request: a read (`queryIn`) sends its settings and its statement as one implicit
+ * transaction, one round trip and no begin or commit. A transaction (`transaction`) runs on a pool in
+ * pipeline mode, where the driver sends a query without waiting for the answers of those before it
+ * (each with its own Sync, in order): begin, the settings and the first statement go out together, and
+ * the commit follows once the work is done. The answers of begin and of the settings are checked
+ * before anything commits, so a transaction that did not start as the caller changes nothing.
  */
 export async function openServer(url: string, poolSize: number): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
@@ -248,6 +249,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     },
     async queryIn<T>(settings: Settings, sql: string, params?: unknown[]) {
       const client = await pool.connect();
+      let broken: Error | undefined;
       try {
         const s = settingsStatement(settings);
         const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
@@ -257,7 +259,13 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
                 { text: s.sql, values: s.params },
                 { text: sql, values: params ?? [] },
               ],
-              (error, results) => (error ? reject(error) : resolve(results)),
+              (error, results) => {
+                if (!error) return resolve(results);
+                // The database's own refusal leaves the connection idle (the Sync ends the
+                // transaction); any other failure may leave it anywhere, so it is not reused.
+                if (!(error instanceof pg.DatabaseError)) broken = error as Error;
+                reject(error);
+              },
             ) as unknown as pg.QueryConfig,
           );
         });
@@ -265,7 +273,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
         if (!r) throw new Error('The statement gave no result');
         return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async exec(sql: string) {
