@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
+import { installableApp } from './src/pwa/build.js';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -9,7 +10,7 @@ export default defineConfig(({ mode }) => {
   const target = env.VITE_BACKEND_PROXY || 'http://localhost:8080';
   const toService = { target, changeOrigin: false };
   return {
-    plugins: [react(), sitePlugin(), precompress()],
+    plugins: [react(), sitePlugin(), ...installableApp(), precompress()],
     server: {
       proxy: {
         '/api': { ...toService, ws: true },

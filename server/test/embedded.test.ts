@@ -69,11 +69,11 @@ describe.each([
 
   it('sets the settings of a transaction for it alone, and reports a begin that fails', async () => {
     const seen = await db.transaction(
-      (tx) => tx.query<{ v: string }>(`select current_setting('tl.uid', true) as v`),
-      { 'tl.uid': 'abc' },
+      (tx) => tx.query<{ v: string }>(`select current_setting('tl.test', true) as v`),
+      { 'tl.test': 'abc' },
     );
     expect(seen.rows).toEqual([{ v: 'abc' }]);
-    expect((await db.query(`select coalesce(current_setting('tl.uid', true), '') as v`)).rows).toEqual([
+    expect((await db.query(`select coalesce(current_setting('tl.test', true), '') as v`)).rows).toEqual([
       { v: '' },
     ]);
     let ran = false;
@@ -88,6 +88,20 @@ describe.each([
     ).rejects.toThrow(/statement_timeout/);
     expect(ran).toBe(false);
     expect((await db.query('select count(*)::int as n from t')).rows).toEqual([{ n: 0 }]);
+    // One statement in a transaction of its own, under settings.
+    const one = await db.queryIn<{ v: string }>(
+      { 'tl.test': 'solo' },
+      `select current_setting('tl.test', true) as v`,
+    );
+    expect(one.rows).toEqual([{ v: 'solo' }]);
+    await expect(
+      db.queryIn({ 'tl.test': 'x' }, `insert into t values (1, 'a'), (1, 'b')`),
+    ).rejects.toMatchObject({
+      code: '23505',
+    });
+    expect((await db.query(`select coalesce(current_setting('tl.test', true), '') as v`)).rows).toEqual([
+      { v: '' },
+    ]);
   });
 
   it('delivers notifications until the listener stops', async () => {

@@ -172,6 +172,8 @@ export async function openEmbeddedWorker(
       await call({ op: 'commit', tx });
       return value;
     },
+    queryIn: <T>(settings: Record<string, string>, sql: string, params?: unknown[]) =>
+      call<QueryResult<T>>({ op: 'queryIn', settings, sql, params }),
     async listen(channel, onPayload) {
       const listener = nextListener++;
       listeners.set(listener, onPayload);

@@ -70,13 +70,3 @@ export function result<T>(r: Results<T>): QueryResult<T> {
 export function wasmBytes(pg: PGlite): number {
   return (pg as unknown as { mod: { HEAPU8: Uint8Array } }).mod.HEAPU8.byteLength;
 }
-
-/** The statement that applies a transaction's settings, and its parameters (none when there are none). */
-export function settingsStatement(settings: Record<string, string> | undefined): [string, string[]] | null {
-  const keys = Object.keys(settings ?? {});
-  if (!keys.length) return null;
-  return [
-    `select ${keys.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
-    keys.flatMap((k) => [k, settings![k]]),
-  ];
-}

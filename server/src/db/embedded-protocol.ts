@@ -6,6 +6,8 @@
 export type Request =
   | { id: number; op: 'query'; sql: string; params?: unknown[]; tx?: number }
   | { id: number; op: 'exec'; sql: string; tx?: number }
+  /** One statement in a transaction of its own under `settings`: begin to commit in one round trip. */
+  | { id: number; op: 'queryIn'; settings: Record<string, string>; sql: string; params?: unknown[] }
   /** Opens transaction `tx`, setting `settings` (local to it) before the reply. */
   | { id: number; op: 'begin'; tx: number; settings?: Record<string, string> }
   | { id: number; op: 'commit' | 'rollback'; tx: number }

@@ -4,7 +4,8 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { openPglite, result, settingsStatement, wasmBytes } from './embedded-pglite.js';
+import { openPglite, result, wasmBytes } from './embedded-pglite.js';
+import { settingsStatement } from './index.js';
 import { toWire, type Reply, type Request, type WorkerEvent, type WorkerStart } from './embedded-protocol.js';
 
 const port = parentPort!;
@@ -44,8 +45,10 @@ function serve(pg: PGlite) {
       return open.queue.shift()!;
     };
     pg.transaction(async (t) => {
-      const settings = settingsStatement(m.settings);
-      if (settings) await t.query(settings[0], settings[1]);
+      if (m.settings) {
+        const s = settingsStatement(m.settings);
+        await t.query(s.sql, s.params);
+      }
       send(ok(m.id));
       for (;;) {
         const r = await next();
@@ -91,6 +94,14 @@ function serve(pg: PGlite) {
           return send(ok(m.id, await run(pg, m)));
         case 'begin':
           return begin(m);
+        case 'queryIn': {
+          const s = settingsStatement(m.settings);
+          const value = await pg.transaction(async (t) => {
+            await t.query(s.sql, s.params);
+            return result(await t.query(m.sql, m.params));
+          });
+          return send(ok(m.id, value));
+        }
         case 'listen': {
           const stop = await pg.listen(m.channel, (payload) =>
             send({ event: 'notify', listener: m.listener, payload }),

@@ -3,7 +3,7 @@
  * thread (`EMBEDDED_DB_WORKER=false`). Either way a fresh data folder is created in a short-lived thread
  * first, so that the memory creating it takes is given back before the service runs.
  */
-import type { Db, Tx } from './index.js';
+import type { Db } from './index.js';
 import { isFreshDataDir } from './embedded-pglite.js';
 
 export interface EmbeddedOptions {
@@ -11,10 +11,8 @@ export interface EmbeddedOptions {
   worker?: boolean;
 }
 
-/** Both variants also take settings for a transaction alone, set in the same round trip as its begin. */
-export interface EmbeddedDb extends Db {
-  transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Record<string, string>): Promise<T>;
-}
+/** Both variants run a one-statement transaction (`queryIn`) in one call to the database. */
+export type EmbeddedDb = Db & Required<Pick<Db, 'queryIn'>>;
 
 const memories = new WeakMap<Db, () => Promise<number>>();
 
