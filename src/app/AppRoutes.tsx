@@ -1,8 +1,7 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
-import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
+import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
-import { AdminLayout } from '../pages/admin/AdminLayout';
 import { AdminGuard } from './AdminGuard';
 import { dismissBootSplash } from './bootSplash';
 import { config } from './config';
@@ -33,6 +32,11 @@ export const TABS = [
   { tab: 'televet', path: '/televet', label: 'TeleVet', icon: medkit },
   { tab: 'profile', path: '/profile', label: 'Me', icon: personCircle },
 ] as const;
+
+/** The console's frame, loaded only in the console. */
+const AdminLayout = lazy(() =>
+  import('../pages/admin/AdminLayout').then((m) => ({ default: m.AdminLayout })),
+);
 
 /** A screen module, with the loading overlay in its place until the module has arrived. */
 function Lazy({ screen: Component }: { screen: Screen }) {
@@ -85,12 +89,14 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
       {withRoot && <Route exact path="/login" render={redirectTo('/admin')} />}
       <Route>
         <AdminGuard>
-          <AdminLayout>
-            <Switch>
-              {screenRoutes(ADMIN_SCREENS)}
-              <Route component={AdminNotFound} />
-            </Switch>
-          </AdminLayout>
+          <Suspense fallback={<LoadingOverlay visible />}>
+            <AdminLayout>
+              <Switch>
+                {screenRoutes(ADMIN_SCREENS)}
+                <Route component={AdminNotFound} />
+              </Switch>
+            </AdminLayout>
+          </Suspense>
         </AdminGuard>
       </Route>
     </Switch>

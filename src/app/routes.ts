@@ -5,6 +5,7 @@
  * and AdminLayout.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { loadFeedScreen } from '../pages/feed/prefetch';
 
 export type Screen = LazyExoticComponent<ComponentType>;
 
@@ -20,7 +21,8 @@ export const ChooseRolePage: Screen = lazy(() => import('../pages/auth/ChooseRol
 
 /** The consumer app, inside the tab container. */
 export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
-  { path: '/feed', screen: lazy(() => import('../pages/feed/FeedPage')) },
+  // Also loaded at start beside the profile when the app opens on the feed.
+  { path: '/feed', screen: lazy(loadFeedScreen) },
   { path: '/feed/post/:id', screen: lazy(() => import('../pages/feed/PostDetailPage')) },
   { path: '/profile', screen: lazy(() => import('../pages/account/ProfilePage')) },
   { path: '/profile/edit', screen: lazy(() => import('../pages/account/EditProfilePage')) },

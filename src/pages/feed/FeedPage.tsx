@@ -17,6 +17,7 @@ import {
 import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
@@ -26,6 +27,7 @@ import { useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
 import { PostComposer } from './PostComposer';
+import { takeFeedPrefetch } from './prefetch';
 import { readFeedPage } from './queries';
 import './feed.css';
 
@@ -45,7 +47,13 @@ export default function FeedPage() {
       const result = await loadFeedPage(
         reset,
         paging.current,
-        (first) => readFeedPage(backend, first),
+        (first) => {
+          // The first page may already be on its way, read at start beside the profile.
+          const early = reset ? takeFeedPrefetch(useSessionStore.getState().session?.user.id ?? '') : null;
+          return early
+            ? early.then((rows) => rows ?? readFeedPage(backend, first))
+            : readFeedPage(backend, first);
+        },
         useFeedStore.getState(),
       );
       if (result) setHasMore(result.hasMore);
