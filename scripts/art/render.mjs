@@ -64,6 +64,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const served = minifySvg(icon);
   fs.writeFileSync(path.join(publicDir, 'tuvo-loma-icon.svg'), served);
   console.log(`tuvo-loma-icon.svg  ${(served.length / 1024).toFixed(1)} kB`);
+  // The waiting layer's pet, shown while a screen's module arrives: the drawing, not a 29 kB picture.
+  const pet = minifySvg(fs.readFileSync(path.join(here, 'icons3d/cat_pets.svg'), 'utf8'));
+  fs.writeFileSync(path.join(publicDir, 'icons3d/cat_pets.svg'), pet);
+  console.log(`icons3d/cat_pets.svg  ${(pet.length / 1024).toFixed(1)} kB`);
   const favicon = ico([16, 32, 48].map((size) => ({ size, bytes: render(icon, size) })));
   fs.writeFileSync(path.join(publicDir, 'favicon.ico'), favicon);
   console.log(`favicon.ico  16/32/48px  ${(favicon.length / 1024).toFixed(1)} kB`);

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
-const PREFIX = '\0tl-ionicon:';
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 
 /** The pictures of `ionicons/icons`, by name, each as the string literal the module holds. */
@@ -12,25 +11,36 @@ export function readIcons(source: string): Map<string, string> {
   return icons;
 }
 
-/** `import { a, b as c } from 'ionicons/icons'` as one import of a module of its own per picture. */
-export function splitIconImports(code: string, module: (name: string) => string): string {
-  return code.replace(IMPORT, (_all, names: string) =>
+/**
+ * `import { a, b as c } from 'ionicons/icons'` as constants holding the pictures, in the importing module
+ * itself; null when an icon has no picture.
+ */
+export function inlineIconImports(
+  code: string,
+  icons: Map<string, string>,
+): { code: string; missing: string[] } {
+  const missing: string[] = [];
+  const out = code.replace(IMPORT, (_all, names: string) =>
     names
       .split(',')
       .map((spec) => spec.trim())
       .filter(Boolean)
       .map((spec) => {
         const [name, local = name] = spec.split(/\s+as\s+/);
-        return `import ${local} from ${JSON.stringify(module(name))};`;
+        const svg = icons.get(name);
+        if (svg === undefined) missing.push(name);
+        return `const ${local} = ${svg ?? 'undefined'};`;
       })
       .join(' '),
   );
+  return { code: out, missing };
 }
 
 /**
  * The icon set is one module holding every picture, and a module travels in one chunk: every icon any
- * screen names would end up in the main script. Here each picture becomes a module of its own, so it
- * travels with the screens that show it.
+ * screen names would end up in the main script (and one module per picture would make a chunk of each
+ * picture that two screens share). Here each module that names an icon gets its own copy of the picture
+ * (a few hundred bytes), so icons travel with the screens that show them.
  */
 export function iconsPerScreen(): Plugin {
   let icons: Map<string, string> | null = null;
@@ -45,17 +55,9 @@ export function iconsPerScreen(): Plugin {
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('ionicons/icons'))
         return null;
-      return { code: splitIconImports(code, (name) => `tl-ionicon:${name}`), map: null };
-    },
-    resolveId(id) {
-      return id.startsWith('tl-ionicon:') ? PREFIX + id.slice('tl-ionicon:'.length) : null;
-    },
-    load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const name = id.slice(PREFIX.length);
-      const svg = table().get(name);
-      if (svg === undefined) this.error(`ionicons/icons has no icon "${name}"`);
-      return `export default ${svg};`;
+      const out = inlineIconImports(code, table());
+      if (out.missing.length) this.error(`ionicons/icons has no icon ${out.missing.join(', ')}`);
+      return { code: out.code, map: null };
     },
   };
 }
