@@ -7,7 +7,7 @@
  *
  * Reports per build: first card painted (median / p90), the main script's size, the requests of the opening
  * (how many, how many bytes, the profile reads, the icon and font requests), and with BENCH_WATERFALL=1 the
- * request waterfall of the last run of each.
+ * request waterfall of the last run of each; BENCH_TRACE=dir keeps its performance trace.
  * Run by hand: npx tsx scripts/bench/opening.ts   (BENCH_RUNS=8 by default)
  */
 import { execSync } from 'node:child_process';
@@ -119,7 +119,11 @@ interface Request {
   bytes: number;
 }
 
-async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; requests: Request[] }> {
+async function oneRun(
+  browser: Browser,
+  v: Variant,
+  trace?: string,
+): Promise<{ open: number; requests: Request[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -159,6 +163,7 @@ async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; req
       r.bytes = e.encodedDataLength;
       done.push(r);
     });
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.goto(`${v.service.url}/feed`);
     const open = Number(
       await (
@@ -169,6 +174,7 @@ async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; req
         )
       ).jsonValue(),
     );
+    if (trace) await browser.stopTracing();
     const requests = done
       .filter((r) => (r.start - t0) * 1000 <= open)
       .map((r) => ({ ...r, start: (r.start - t0) * 1000, end: (r.end - t0) * 1000 }))

@@ -34,14 +34,15 @@ export function startFeedPrefetch(
   now: number = Date.now(),
   loadScreen: () => Promise<unknown> = loadFeedScreen,
 ): void {
-  // The read is asked first, so that it does not queue behind the screen's modules for a connection.
   pending = {
     userId,
     startedAt: now,
     rows: readFeedPage(client, 0, now).catch(() => null),
   };
-  // A failed module load shows up when the route loads it; here it only must not go unhandled.
-  loadScreen().catch(() => undefined);
+  // The read reaches the network only after a few awaits: the modules are asked a moment later, or
+  // their dozen requests would take every connection first. A failed module load shows up when the route
+  // loads it; here it only must not go unhandled.
+  setTimeout(() => loadScreen().catch(() => undefined), 0);
 }
 
 /**
