@@ -151,7 +151,8 @@ async function oneRun(
     const mainScript = await page.evaluate(() => {
       const main = performance
         .getEntriesByType('resource')
-        .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+        .find((e) => /\/assets\/(index|main)-[^/]*\.js$/.test(e.name)) as
+        PerformanceResourceTiming | undefined;
       return main ? main.responseEnd - main.startTime : NaN;
     });
     const pages: number[] = [];
