@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { deferredControls } from './scripts/build/deferred-controls.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
   const target = env.VITE_BACKEND_PROXY || 'http://localhost:8080';
   const toService = { target, changeOrigin: false };
   return {
-    plugins: [react(), iconsPerScreen(), sitePlugin(), precompress()],
+    plugins: [react(), iconsPerScreen(), deferredControls(), sitePlugin(), precompress()],
     server: {
       proxy: {
         '/api': { ...toService, ws: true },

@@ -4,6 +4,7 @@ import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminGuard } from './AdminGuard';
 import { dismissBootSplash } from './bootSplash';
+import { defineDeferredControls } from './deferredControls';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -23,6 +24,9 @@ import {
 import { useSessionStore } from './SessionStore';
 import { currentHost } from './webview';
 import { chooseWorld, hasRouteChangeOverlay, type World } from './world';
+
+/** How long after the first screen stands the controls kept out of the main script are fetched. */
+const DEFERRED_CONTROLS_AFTER_MS = 1_000;
 
 /** The tab bar of the consumer app, in order. */
 export const TABS = [
@@ -164,7 +168,14 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
   });
   // The page's own splash covers start-up until a world has something to show.
   useEffect(() => {
-    if (world !== 'none') dismissBootSplash();
+    if (world === 'none') return;
+    dismissBootSplash();
+    // Once the first screen stands, the controls kept out of the main script follow.
+    const later = setTimeout(
+      () => void defineDeferredControls().catch(() => undefined),
+      DEFERRED_CONTROLS_AFTER_MS,
+    );
+    return () => clearTimeout(later);
   }, [world]);
   return (
     <>

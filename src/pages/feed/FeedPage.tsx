@@ -17,6 +17,7 @@ import {
 import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
+import { defineDeferredControls } from '../../app/deferredControls';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
@@ -66,7 +67,8 @@ export default function FeedPage() {
   );
 
   useEffect(() => {
-    void load(true);
+    // With the first page on the screen, the controls of the feed's sheets (kept out of the main script) follow.
+    void load(true).then(() => defineDeferredControls().catch(() => undefined));
   }, [load]);
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
