@@ -6,8 +6,8 @@
  * round trip, 1.6 Mbit/s down — the same phone as bench:feed.
  *
  * Reports per build: first card painted (median / p90), the main script's size, the requests of the opening
- * (how many, how many bytes, the profile reads, the icon and font requests), and with BENCH_WATERFALL=1 the
- * request waterfall of the last run of each; BENCH_TRACE=dir keeps its performance trace.
+ * (how many, how many bytes, the row reads, the icon and font requests), and with BENCH_WATERFALL=1 the
+ * request waterfall of the last run of each.
  * Run by hand: npx tsx scripts/bench/opening.ts   (BENCH_RUNS=8 by default)
  */
 import { execSync } from 'node:child_process';
@@ -119,11 +119,7 @@ interface Request {
   bytes: number;
 }
 
-async function oneRun(
-  browser: Browser,
-  v: Variant,
-  trace?: string,
-): Promise<{ open: number; requests: Request[] }> {
+async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; requests: Request[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -163,7 +159,6 @@ async function oneRun(
       r.bytes = e.encodedDataLength;
       done.push(r);
     });
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.goto(`${v.service.url}/feed`);
     const open = Number(
       await (
@@ -174,7 +169,6 @@ async function oneRun(
         )
       ).jsonValue(),
     );
-    if (trace) await browser.stopTracing();
     const requests = done
       .filter((r) => (r.start - t0) * 1000 <= open)
       .map((r) => ({ ...r, start: (r.start - t0) * 1000, end: (r.end - t0) * 1000 }))
@@ -246,7 +240,7 @@ async function main() {
       )} ms` +
         ` (median / p90)  main script ${fmt(script.raw / 1024)} KB raw, ${fmt(script.gzip / 1024)} KB gzip` +
         `  requests before the card ${last.length} (${fmt(last.reduce((s, r) => s + r.bytes, 0) / 1024)} KB)` +
-        `  profile reads ${count(/\/profiles\?/)}  icon ${count(/tuvo-loma-icon/)}  fonts ${count(/\.woff2?$/)}`,
+        `  row reads ${count(/\/api\/rows/)}  icon ${count(/tuvo-loma-icon/)}  fonts ${count(/\.woff2?$/)}`,
     );
     if (process.env.BENCH_WATERFALL) {
       for (const r of last)

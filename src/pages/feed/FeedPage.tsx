@@ -67,9 +67,22 @@ export default function FeedPage() {
   );
 
   useEffect(() => {
-    // With the first page on the screen, the controls of the feed's sheets (kept out of the main script) follow.
-    void load(true).then(() => defineDeferredControls().catch(() => undefined));
+    void load(true);
   }, [load]);
+
+  // Once the first cards are painted, the controls of the feed's sheets (kept out of the main script) follow.
+  const shown = !loading && posts.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void defineDeferredControls().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await load(true);
