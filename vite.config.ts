@@ -4,6 +4,7 @@ import { deferredControls } from './scripts/build/deferred-controls.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
+import { installableApp } from './src/pwa/build.js';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -11,7 +12,14 @@ export default defineConfig(({ mode }) => {
   const target = env.VITE_BACKEND_PROXY || 'http://localhost:8080';
   const toService = { target, changeOrigin: false };
   return {
-    plugins: [react(), iconsPerScreen(), deferredControls(), sitePlugin(), precompress()],
+    plugins: [
+      react(),
+      iconsPerScreen(),
+      deferredControls(),
+      sitePlugin(),
+      ...installableApp(),
+      precompress(),
+    ],
     server: {
       proxy: {
         '/api': { ...toService, ws: true },

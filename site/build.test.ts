@@ -121,7 +121,7 @@ describe('buildSite', () => {
     expect(dialog.querySelector('a[download]')).toBeNull();
     expect(dialog.querySelector('img.qr')).toBeNull();
     expect(dialog.textContent).toContain('The Android package is coming soon.');
-    expect(dialog.querySelector('[data-install-web-app]')?.getAttribute('href')).toBe('/feed');
+    expect(dialog.querySelector('[data-install-web-app]')?.getAttribute('href')).toBe('/login?install');
     expect([...files.keys()].some((f) => f.includes('qr-apk'))).toBe(false);
   });
 

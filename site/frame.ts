@@ -69,6 +69,7 @@ function head(page: SitePage, settings: SiteSettings, assets: FrameAssets): stri
 <meta name="twitter:image" content="${esc(image)}">
 <link rel="icon" type="image/png" href="/tuvo-loma-icon.png">
 <link rel="apple-touch-icon" href="/tuvo-loma-icon.png">
+<link rel="manifest" href="/manifest.webmanifest">
 ${assets.preloadFonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`).join('\n')}
 <link rel="stylesheet" href="${assets.css}">
 <script src="${assets.js}"></script>

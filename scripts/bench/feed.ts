@@ -3,13 +3,17 @@
  * against the real service. Two measurements, each on a database of 10,000 living posts and, side by side in the
  * same run, on one of 100 posts (the ratio tells whether the size of the table shows):
  *   - open: from opening /feed (navigation start) to the first post card painted, with an empty browser cache;
- *   - next page: from scrolling to the end of the list to the next ten cards painted.
+ *   - next page: from scrolling to the end of the list to the next ten cards painted;
+ *   - repeat visit: the same browser opens /feed a second time (a new tab of the same profile), with its HTTP
+ *     cache and, when the service worker is allowed, the worker's cache warm.
+ * Every run is made twice, side by side: with the app's service worker, and with service workers blocked (the
+ * app as it was before it had one: the second opening has only the browser's HTTP cache).
  * Run by hand: npm run bench:feed   (BENCH_RUNS=12 by default; TEST_DATABASE_URL to use a PostgreSQL server)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startTestService, type TestService } from '../../server/test/harness.js';
 import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth.js';
@@ -107,15 +111,40 @@ const MARKS = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
+/** Opens /feed in a new tab of the context on the slow phone; resolves to the page and its first card's time. */
+async function openFeed(context: BrowserContext, world: World): Promise<{ page: Page; open: number }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await page.goto(`${world.service.url}/feed`);
+  const open = Number(
+    await (
+      await page.waitForFunction(
+        () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
+        null,
+        { timeout: 120_000 },
+      )
+    ).jsonValue(),
+  );
+  return { page, open };
+}
+
+type Variant = 'worker' | 'no worker';
+const VARIANTS: Variant[] = ['worker', 'no worker'];
+
 async function oneRun(
   browser: Browser,
   world: World,
-): Promise<{ open: number; screenPart: number; mainScript: number; pages: number[] }> {
+  variant: Variant,
+): Promise<{ open: number; repeat: number; screenPart: number; mainScript: number; pages: number[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: variant === 'worker' ? 'allow' : 'block',
   });
   try {
     await context.addInitScript(
@@ -125,21 +154,7 @@ async function oneRun(
       { key: DEFAULT_STORAGE_KEY, value: world.session },
     );
     await context.addInitScript(MARKS);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await page.goto(`${world.service.url}/feed`);
-    const open = Number(
-      await (
-        await page.waitForFunction(
-          () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
-          null,
-          { timeout: 120_000 },
-        )
-      ).jsonValue(),
-    );
+    const { page, open } = await openFeed(context, world);
     // How much of the opening time passes after the feed screen's own module has arrived.
     const screenPart = await page.evaluate((opened) => {
       const chunk = performance
@@ -202,7 +217,41 @@ async function oneRun(
       pages.push(ms);
       await page.waitForTimeout(300);
     }
-    return { open, screenPart, mainScript, pages };
+    // The worker has filled its cache and taken over before the person comes back.
+    if (variant === 'worker')
+      await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
+        timeout: 120_000,
+      });
+    await page.close();
+    const again = await openFeed(context, world);
+    const controlled = await again.page.evaluate(() => navigator.serviceWorker?.controller != null);
+    if (controlled !== (variant === 'worker'))
+      throw new Error(`repeat visit (${variant}): worker ${controlled}`);
+    // BENCH_TRACE=1 prints what the repeat visit fetched and when, to see where its time goes.
+    if (process.env.BENCH_TRACE) {
+      const entries = await again.page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+          (e) => {
+            const t = e as PerformanceResourceTiming;
+            return {
+              name: t.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60),
+              start: t.startTime,
+              end: t.responseEnd,
+              size: t.transferSize,
+            };
+          },
+        ),
+      );
+      console.log(
+        `\nrepeat visit, ${variant}, ${world.size} posts, first card at ${Math.round(again.open)} ms`,
+      );
+      for (const e of entries)
+        if (e.start < again.open)
+          console.log(
+            `  ${e.name.padEnd(62)}${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)}  ${e.size} B`,
+          );
+    }
+    return { open, repeat: again.open, screenPart, mainScript, pages };
   } finally {
     await context.close();
   }
@@ -229,24 +278,27 @@ async function main() {
     executablePath,
     args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
   });
-  const results = new Map(
-    worlds.map((w) => [
-      w.size,
-      { open: [] as number[], screen: [] as number[], script: [] as number[], pages: [] as number[] },
-    ]),
-  );
+  type Figures = { open: number[]; repeat: number[]; screen: number[]; script: number[]; pages: number[] };
+  const results = new Map<string, Figures>();
+  const key = (size: number, variant: Variant) => `${size} ${variant}`;
+  for (const w of worlds)
+    for (const v of VARIANTS)
+      results.set(key(w.size, v), { open: [], repeat: [], screen: [], script: [], pages: [] });
   try {
     // One warm-up run each (first start of the browser), not counted.
-    for (const w of worlds) await oneRun(browser, w);
+    for (const w of worlds) for (const v of VARIANTS) await oneRun(browser, w, v);
     for (let run = 0; run < RUNS; run++) {
-      // Alternate the worlds so that both see the same machine load.
-      for (const w of run % 2 ? [...worlds].reverse() : worlds) {
-        const r = await oneRun(browser, w);
-        results.get(w.size)!.open.push(r.open);
-        results.get(w.size)!.screen.push(r.screenPart);
-        results.get(w.size)!.script.push(r.mainScript);
-        results.get(w.size)!.pages.push(...r.pages);
-      }
+      // Alternate the worlds and the variants so that all see the same machine load.
+      for (const w of run % 2 ? [...worlds].reverse() : worlds)
+        for (const v of run % 2 ? [...VARIANTS].reverse() : VARIANTS) {
+          const r = await oneRun(browser, w, v);
+          const f = results.get(key(w.size, v))!;
+          f.open.push(r.open);
+          f.repeat.push(r.repeat);
+          f.screen.push(r.screenPart);
+          f.script.push(r.mainScript);
+          f.pages.push(...r.pages);
+        }
       process.stdout.write(`run ${run + 1}/${RUNS}\r`);
     }
   } finally {
@@ -256,22 +308,32 @@ async function main() {
   }
   const fmt = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
   const cell = (v: number[]) => `${fmt(quantile(v, 0.5))} / ${fmt(quantile(v, 0.9))}`.padStart(24);
-  const [big, small] = SIZES.map((size) => results.get(size)!);
   console.log(
     `\nFeed on a 390 × 844 phone: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, ` +
-      `750 kbit/s up; ${RUNS} runs with an empty cache, ${PAGES_PER_RUN} next pages each. Median / p90:`,
+      `750 kbit/s up; ${RUNS} runs, ${PAGES_PER_RUN} next pages each. Median / p90:`,
   );
-  console.log(
-    `${''.padEnd(34)}${`${SIZES[0].toLocaleString('en')} posts`.padStart(24)}${`${SIZES[1]} posts`.padStart(24)}   ratio`,
-  );
-  const row = (label: string, key: 'open' | 'screen' | 'script' | 'pages') =>
+  for (const v of VARIANTS) {
+    const [big, small] = SIZES.map((size) => results.get(key(size, v))!);
     console.log(
-      `${label.padEnd(34)}${cell(big[key])}${cell(small[key])}   ${(quantile(big[key], 0.5) / quantile(small[key], 0.5)).toFixed(2)}`,
+      `\n${`service worker ${v === 'worker' ? 'allowed' : 'blocked'}`.padEnd(38)}${`${SIZES[0].toLocaleString('en')} posts`.padStart(24)}${`${SIZES[1]} posts`.padStart(24)}   ratio`,
     );
-  row('open /feed → first card painted', 'open');
-  row('  of which the main script download', 'script');
-  row('  of which after FeedPage arrived', 'screen');
-  row('end of list → next page painted', 'pages');
+    const row = (label: string, k: keyof Figures) =>
+      console.log(
+        `${label.padEnd(38)}${cell(big[k])}${cell(small[k])}   ${(quantile(big[k], 0.5) / quantile(small[k], 0.5)).toFixed(2)}`,
+      );
+    row('open /feed → first card (empty cache)', 'open');
+    row('  of which the main script download', 'script');
+    row('  of which after FeedPage arrived', 'screen');
+    row('end of list → next page painted', 'pages');
+    row('repeat visit → first card', 'repeat');
+  }
+  const median = (size: number, v: Variant, k: keyof Figures) => quantile(results.get(key(size, v))![k], 0.5);
+  console.log('\nworker allowed / blocked, medians:');
+  for (const size of SIZES)
+    console.log(
+      `  ${`${size.toLocaleString('en')} posts`.padEnd(14)} empty cache ${(median(size, 'worker', 'open') / median(size, 'no worker', 'open')).toFixed(2)}   ` +
+        `repeat visit ${(median(size, 'worker', 'repeat') / median(size, 'no worker', 'repeat')).toFixed(2)}`,
+    );
 }
 
 main().catch((e) => {

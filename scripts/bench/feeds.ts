@@ -6,17 +6,28 @@
  * side in one run, on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on that
  * PostgreSQL server (in a database of its own, dropped afterwards).
  *
- *   npm run bench:feeds            (BENCH_INSERTS per case, 30 by default)
+ * Then the latency of a plain row API read (one signed-in client, reads one after another) while one insert fans
+ * out to 10,000 sockets (held by a child process, `feeds-sockets.ts`): once for a table every signed-in user reads
+ * under a policy that does not depend on who reads (`bench_board`), once for the membership table above.
+ *
+ *   npm run bench:feeds            (BENCH_INSERTS per case, 30 by default; BENCH_FANOUT_INSERTS, 5;
+ *                                   BENCH_SOCKETS, 10000)
  */
+import { fork } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createHttp } from '../../src/lib/backend/http.js';
 import { RealtimeClient } from '../../src/lib/backend/realtime.js';
+import { reloadCatalogue } from '../../server/src/rows/routes.js';
 import { startTestService, type TestService } from '../../server/test/harness.js';
 
 const INSERTS = Number(process.env.BENCH_INSERTS ?? 30);
 const WARMUP = 3;
 const USERS = 1000;
+const FANOUT_INSERTS = Number(process.env.BENCH_FANOUT_INSERTS ?? 5);
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
 
 const FIXTURE = `
   create table public.bench_items (
@@ -31,6 +42,16 @@ const FIXTURE = `
     using (exists (select 1 from public.bench_members m where m.room = bench_items.room and m.user_id = auth.uid()));
   grant select on public.bench_items, public.bench_members to tl_user;
   create trigger _900_notify after insert or update or delete on public.bench_items
+    for each row execute function public.tg_notify_change();
+  create table public.bench_board (
+    id uuid primary key default gen_random_uuid(),
+    body text not null,
+    hidden boolean not null default false
+  );
+  alter table public.bench_board enable row level security;
+  create policy "Signed-in users read the board" on public.bench_board for select to tl_user using (not hidden);
+  grant select on public.bench_board to tl_user;
+  create trigger _900_notify after insert or update or delete on public.bench_board
     for each row execute function public.tg_notify_change();
 `;
 
@@ -98,8 +119,9 @@ async function run(kind: 'embedded' | 'server') {
   const t = await startTestService(kind, { LOG_LEVEL: 'error' });
   try {
     await t.service.db.exec(FIXTURE);
+    await reloadCatalogue(t.service.ctx);
     const { rows: users } = await t.service.db.query<{ id: string }>(
-      `insert into auth.users (email) select 'bench-' || i || '@bench.test' from generate_series(1, ${USERS}) i returning id`,
+      `insert into auth.users (email) select 'bench-' || i || '@bench.test' from generate_series(1, ${Math.max(USERS, SOCKETS)}) i returning id`,
     );
     const tokens = await Promise.all(
       users.map((u) =>
@@ -149,6 +171,8 @@ async function run(kind: 'embedded' | 'server') {
       for (const s of subs) await s.client.removeAllChannels();
     }
 
+    const fanOut = await plainReadsDuringFanOut(t, tokens.slice(0, SOCKETS));
+
     const base = quantile(
       [...results[0].latencies].sort((a, b) => a - b),
       0.5,
@@ -171,8 +195,117 @@ async function run(kind: 'embedded' | 'server') {
           )} ${sorted[sorted.length - 1].toFixed(1).padStart(10)} ${(p50 / base).toFixed(1).padStart(12)}×`,
       );
     }
+    console.log(
+      `\nplain row API read while one insert fans out to ${SOCKETS} sockets, ${FANOUT_INSERTS} inserts per case:`,
+    );
+    console.log(
+      'case                                      reads     p50 ms     p99 ms     max ms  fan-out p50 ms',
+    );
+    for (const r of fanOut) {
+      const sorted = [...r.reads].sort((a, b) => a - b);
+      const fan = [...r.fanOut].sort((a, b) => a - b);
+      console.log(
+        `${r.name.padEnd(40)} ${String(sorted.length).padStart(6)} ${quantile(sorted, 0.5).toFixed(1).padStart(10)} ${quantile(
+          sorted,
+          0.99,
+        )
+          .toFixed(1)
+          .padStart(10)} ${sorted[sorted.length - 1].toFixed(1).padStart(10)} ${quantile(fan, 0.5)
+          .toFixed(0)
+          .padStart(15)}`,
+      );
+    }
   } finally {
     await t.close();
+  }
+}
+
+/**
+ * For each case: inserts a row that every socket of the child receives, and meanwhile reads a row through the row
+ * API again and again as another signed-in client. Latencies of the reads issued before the last delivery, in ms.
+ */
+async function plainReadsDuringFanOut(t: TestService, tokens: string[]) {
+  const reader = tokens[0];
+  const child = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), 'feeds-sockets.ts'), {
+    execArgv: ['--import', 'tsx'],
+  });
+  const waiting = new Map<string, (m: { type: string; id?: string; message?: string }) => void>();
+  child.on('message', (m: { type: string; id?: string; message?: string }) => {
+    if (m.type === 'error') throw new Error(`socket holder: ${m.message}`);
+    waiting.get(m.type === 'arrived' ? `arrived:${m.id}` : m.type)?.(m);
+  });
+  const next = (k: string) => new Promise((r) => waiting.set(k, r));
+  try {
+    const opened = next('open');
+    child.send({
+      type: 'open',
+      url: t.url,
+      key: t.key,
+      tokens,
+      bindings: [
+        { event: 'INSERT', table: 'bench_items', filter: 'room=shared' },
+        { event: 'INSERT', table: 'bench_board' },
+      ],
+    });
+    await opened;
+    const read = async () => {
+      const started = performance.now();
+      const res = await fetch(`${t.url}/api/rows`, {
+        method: 'POST',
+        headers: { apikey: t.key, authorization: `Bearer ${reader}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          table: 'bench_members',
+          op: 'select',
+          select: [{ kind: 'column', column: 'room' }],
+          limit: 1,
+        }),
+      });
+      if (res.status !== 200) throw new Error(`plain read answered ${res.status}: ${await res.text()}`);
+      await res.arrayBuffer();
+      return performance.now() - started;
+    };
+    await read();
+    const cases = [
+      {
+        name: 'board, policy the same for all',
+        sql: `insert into public.bench_board (body) values ($1) returning id`,
+      },
+      {
+        name: 'membership policy, read per user',
+        sql: `insert into public.bench_items (room, body) values ('shared', $1) returning id`,
+      },
+    ];
+    const out: Array<{ name: string; reads: number[]; fanOut: number[] }> = [];
+    for (const c of cases) {
+      const reads: number[] = [];
+      const fanOut: number[] = [];
+      for (let i = 0; i < 1 + FANOUT_INSERTS; i++) {
+        const started = performance.now();
+        const { rows } = await t.service.db.query<{ id: string }>(c.sql, [`fan-out ${i}`]);
+        const arrivedAll = next(`arrived:${rows[0].id}`);
+        child.send({ type: 'expect', id: rows[0].id });
+        let done = false;
+        let arrivedAt = 0;
+        void arrivedAll.then(() => {
+          done = true;
+          arrivedAt = performance.now();
+        });
+        const mine: number[] = [];
+        // At least one read per insert, so a fan-out that holds everything up still shows.
+        do mine.push(await read());
+        while (!done);
+        await arrivedAll;
+        // The first insert warms up; it is not counted.
+        if (i > 0) {
+          reads.push(...mine);
+          fanOut.push(arrivedAt - started);
+        }
+      }
+      out.push({ name: c.name, reads, fanOut });
+    }
+    return out;
+  } finally {
+    child.kill();
   }
 }
 

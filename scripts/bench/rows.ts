@@ -1,15 +1,27 @@
 /**
  * The feed's page read through the row API over HTTP, against the very statement the API compiles sent
- * straight to the same database, side by side in one run; then the API's throughput at 32 concurrent
- * clients. Runs on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on
- * that PostgreSQL server (in a database of its own, dropped afterwards).
+ * straight to the same database, side by side in one run; then the throughput at 32 concurrent clients
+ * of the API and of a bare statement loop; last, the feed statement with the whole author against the
+ * same statement without the author's private fields.
  *
- *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run)
+ * Each side's clients run in processes of their own (this script, forked): the API's over HTTP, spread
+ * over BENCH_CLIENT_PROCESSES processes; the bare loop in one process, as the service is one, on a pg
+ * pool of its own of the service's pool size. On the embedded database, which has one connection, the
+ * bare loop runs in the service's process. The two sides take turns in short rounds, so that both meet
+ * the same load of the machine.
+ *
+ * Runs on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on that
+ * PostgreSQL server (in a database of its own, dropped afterwards).
+ *
+ *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
+ *                                  BENCH_EMBEDDED=false for the server alone)
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb, type Db } from '../../server/src/db/index.js';
@@ -26,7 +38,14 @@ const LIKES = 30_000;
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 2_000);
 const WARMUP = 300;
 const CONCURRENCY = 32;
+/**
+ * Processes the API's HTTP clients are spread over: one process of HTTP clients alone cannot make that
+ * many requests a second and would measure itself. The bare loop is one process, as the service is.
+ */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Rounds of the throughput phase; each side runs SECONDS / ROUNDS per round. */
+const ROUNDS = 4;
 
 interface Side {
   p50: number;
@@ -69,14 +88,25 @@ async function seed(db: Db): Promise<string> {
   return rows[0].id;
 }
 
+/** The author's columns less the private fields (the computed phone and requested_user_type). */
+const PUBLIC_AUTHOR =
+  'id, display_name, username, user_type, avatar_url, bio, location, is_banned, created_at, updated_at';
+
 /** The feed's read of one page, as the feed screen makes it. */
-function feedPage(http: Http, offset: number, now: string) {
+function feedPage(http: Http, offset: number, now: string, author = '*') {
   return from(http, 'feed_posts')
-    .select('*, author:profiles!feed_posts_author_id_fkey(*)')
+    .select(`*, author:profiles!feed_posts_author_id_fkey(${author})`)
     .gt('expires_at', now)
     .order('created_at', { ascending: false })
     .range(offset, offset + 9);
 }
+
+/**
+ * The viewer's settings, as the service sets them for each request: the role, the id, and the
+ * database's note that this viewer is no admin (read by the private fields' columns where they use it).
+ */
+const VIEWER = `select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false),
+  set_config('tl.is_admin', 'no', false)`;
 
 interface Bare {
   query(sql: string, params: unknown[]): Promise<unknown>;
@@ -93,16 +123,151 @@ async function bareConnection(
   if (kind === 'server') {
     const client = new pg.Client({ connectionString: url! });
     await client.connect();
-    await client.query(`select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false)`, [uid]);
+    await client.query(VIEWER, [uid]);
     return { query: (sql, params) => client.query(sql, params), close: () => client.end() };
   }
   // The embedded database has a single connection, shared with the service: the viewer's role is set on
   // it for the run (the service's transactions set their own role and put this one back when they end).
-  await db.query(`select set_config('role', 'tl_user', false), set_config('tl.uid', $1, false)`, [uid]);
+  await db.query(VIEWER, [uid]);
   return {
     query: (sql, params) => db.query(sql, params),
     close: async () => {
-      await db.query(`select set_config('role', 'none', false), set_config('tl.uid', '', false)`);
+      await db.query(
+        `select set_config('role', 'none', false), set_config('tl.uid', '', false), set_config('tl.is_admin', '', false)`,
+      );
+    },
+  };
+}
+
+/** Runs `fn` from `clients` loops until `ms` have passed; counts reads done and failed. */
+async function loop(clients: number, ms: number, fn: (i: number) => Promise<boolean>) {
+  let done = 0;
+  let failed = 0;
+  const until = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      for (let i = c; performance.now() < until; i++) {
+        if (await fn(i)) done++;
+        else failed++;
+      }
+    }),
+  );
+  return { done, failed };
+}
+
+interface BareSetup {
+  side: 'bare';
+  clients: number;
+  url: string;
+  uid: string;
+  poolSize: number;
+  statements: Array<{ sql: string; params: unknown[] }>;
+}
+interface ApiSetup {
+  side: 'api';
+  clients: number;
+  url: string;
+  key: string;
+  token: string;
+  now: string;
+}
+type ToClients = { go: number } | { stop: true };
+type FromClients = { ready: true } | { done: number; failed: number };
+
+/** How one client process reads a page: over HTTP from the service, or the statement on a pool of its own. */
+async function pageReader(
+  setup: BareSetup | ApiSetup,
+): Promise<{ read: (i: number) => Promise<boolean>; end: () => Promise<void> }> {
+  if (setup.side === 'api') {
+    const http = createHttp(setup.url, setup.key);
+    http.setTokenSource(async () => setup.token);
+    return {
+      read: async (i) => !(await feedPage(http, (i % 10) * 10, setup.now)).error,
+      end: async () => undefined,
+    };
+  }
+  const as = VIEWER;
+  const pool = new pg.Pool({ connectionString: setup.url, max: setup.poolSize });
+  pool.on('connect', (client) => {
+    client.query(as, [setup.uid]).catch(() => undefined);
+  });
+  // Every connection of the pool open and set before the first round.
+  const clients = await Promise.all(Array.from({ length: setup.poolSize }, () => pool.connect()));
+  for (const c of clients) await c.query(as, [setup.uid]);
+  clients.forEach((c) => c.release());
+  return {
+    read: async (i) => {
+      const st = setup.statements[i % setup.statements.length];
+      try {
+        await pool.query(st.sql, st.params);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** A forked client process: 32 loops of one side, in rounds the parent starts. */
+async function clientProcess(): Promise<void> {
+  const setup = await new Promise<BareSetup | ApiSetup>((resolve) =>
+    process.once('message', (m) => resolve(m as BareSetup | ApiSetup)),
+  );
+  const reader = await pageReader(setup);
+  const send = (m: FromClients) => process.send!(m);
+  process.on('message', (m: ToClients) => {
+    if ('stop' in m) {
+      void reader.end().then(() => process.exit(0));
+      return;
+    }
+    void loop(setup.clients, m.go, reader.read).then(send);
+  });
+  send({ ready: true });
+}
+
+/** Starts one process of a side's clients and waits until they are ready. */
+async function startClientProcess(setup: BareSetup | ApiSetup) {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--clients'], { stdio: 'inherit' });
+  const next = () =>
+    new Promise<FromClients>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as FromClients));
+      child.once('exit', (code) => reject(new Error(`The ${setup.side} client process ended (${code})`)));
+    });
+  const ready = next();
+  child.send(setup);
+  await ready;
+  return {
+    async round(ms: number) {
+      const r = next();
+      child.send({ go: ms } satisfies ToClients);
+      return (await r) as { done: number; failed: number };
+    },
+    stop() {
+      child.send({ stop: true } satisfies ToClients);
+    },
+  };
+}
+
+/**
+ * A side's CONCURRENCY clients: the API's spread over CLIENT_PROCESSES processes, the bare loop's in
+ * one process with one pool of the service's pool size.
+ */
+async function startClients(setup: Omit<BareSetup, 'clients'> | Omit<ApiSetup, 'clients'>) {
+  const processes = setup.side === 'api' ? CLIENT_PROCESSES : 1;
+  const share = (i: number) => Math.floor(CONCURRENCY / processes) + (i < CONCURRENCY % processes ? 1 : 0);
+  const children = await Promise.all(
+    Array.from({ length: processes }, (_, i) =>
+      startClientProcess({ ...setup, clients: share(i) } as BareSetup | ApiSetup),
+    ),
+  );
+  return {
+    async round(ms: number) {
+      const all = await Promise.all(children.map((c) => c.round(ms)));
+      return { done: all.reduce((n, r) => n + r.done, 0), failed: all.reduce((n, r) => n + r.failed, 0) };
+    },
+    stop() {
+      for (const c of children) c.stop();
     },
   };
 }
@@ -188,19 +353,70 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const api = percentiles(apiTimes);
     const sql = percentiles(bareTimes);
 
-    let done = 0;
-    let failed = 0;
-    const until = performance.now() + SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async (_, c) => {
-        for (let i = c; performance.now() < until; i++) {
-          const r = await feedPage(http, (i % 10) * 10, now);
-          if (r.error) failed++;
-          else done++;
-        }
-      }),
+    // Private fields: the same page with the whole author and with the author's public columns only.
+    const publicStatements = Array.from({ length: 10 }, (_, page) =>
+      compile(catalogue, feedPage(http, page * 10, now, PUBLIC_AUTHOR).toJSON() as RowQuery),
     );
-    const throughput = done / SECONDS;
+    const wholeTimes: number[] = [];
+    const publicTimes: number[] = [];
+    for (let i = 0; i < WARMUP + ITERATIONS; i++) {
+      const page = i % 10;
+      const t0 = performance.now();
+      await bare.query(statements[page].sql, statements[page].params);
+      const t1 = performance.now();
+      await bare.query(publicStatements[page].sql, publicStatements[page].params);
+      const t2 = performance.now();
+      if (i >= WARMUP) {
+        wholeTimes.push(t1 - t0);
+        publicTimes.push(t2 - t1);
+      }
+    }
+    const whole = percentiles(wholeTimes);
+    const pub = percentiles(publicTimes);
+
+    // Throughput: the API and the bare loop take turns, ROUNDS rounds each.
+    const roundMs = (SECONDS * 1000) / ROUNDS;
+    const apiSide = { done: 0, failed: 0 };
+    const bareSide = { done: 0, failed: 0 };
+    const apiClients = await startClients({
+      side: 'api',
+      url: service.url,
+      key: config.backendKey,
+      token,
+      now,
+    });
+    const bareLoop =
+      kind === 'server'
+        ? await startClients({
+            side: 'bare',
+            url: dbUrl!,
+            uid,
+            poolSize: config.databasePoolSize,
+            statements,
+          })
+        : null;
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = await apiClients.round(roundMs);
+        const b = bareLoop
+          ? await bareLoop.round(roundMs)
+          : // The embedded database has one connection: the bare loop runs in the service's process.
+            await loop(CONCURRENCY, roundMs, async (i) => {
+              await bare!.query(statements[i % 10].sql, statements[i % 10].params);
+              return true;
+            });
+        apiSide.done += a.done;
+        apiSide.failed += a.failed;
+        bareSide.done += b.done;
+        bareSide.failed += b.failed;
+      }
+    } finally {
+      apiClients.stop();
+      bareLoop?.stop();
+    }
+    const throughput = apiSide.done / SECONDS;
+    const bareThroughput = bareSide.done / SECONDS;
+    const failed = apiSide.failed + bareSide.failed;
 
     const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
     console.log(`\n${kind === 'embedded' ? 'Embedded database (PGlite)' : 'PostgreSQL server'}`);
@@ -211,7 +427,13 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       `  ratio            ${(api.p50 / sql.p50).toFixed(2).padStart(7)} ×   ${(api.p99 / sql.p99).toFixed(2).padStart(7)} ×`,
     );
     console.log(
-      `  API throughput at ${CONCURRENCY} concurrent clients: ${throughput.toFixed(0)} reads/s${failed ? ` (${failed} failed)` : ''}`,
+      `  throughput at ${CONCURRENCY} concurrent clients: API ${throughput.toFixed(0)} reads/s, ` +
+        `bare statement loop ${bareThroughput.toFixed(0)} reads/s${kind === 'server' ? '' : ' (in the service)'}` +
+        ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
+    );
+    console.log(
+      `  feed statement, whole author ${ms(whole.p50)} vs without private fields ${ms(pub.p50)} (p50)` +
+        ` — ratio ${(whole.p50 / pub.p50).toFixed(2)} ×; p99 ${ms(whole.p99)} vs ${ms(pub.p99)}`,
     );
     console.log(
       `  target: API within 2× of the statement at the median — ${api.p50 / sql.p50 <= 2 ? 'met' : 'NOT met'}`,
@@ -235,14 +457,14 @@ async function main() {
     `Feed page read: 10 posts with the whole author and liked_by_me, over ${POSTS.toLocaleString('en')} posts, ` +
       `${USERS.toLocaleString('en')} users and ${LIKES.toLocaleString('en')} likes; ${ITERATIONS} reads a side.`,
   );
-  await run('embedded', null);
+  if (process.env.BENCH_EMBEDDED !== 'false') await run('embedded', null);
   const serverUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
   if (serverUrl) await run('server', serverUrl);
   else
     console.log('\nPostgreSQL server: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL to include it).');
 }
 
-main().catch((e) => {
+(process.argv.includes('--clients') ? clientProcess() : main()).catch((e) => {
   console.error(e);
   process.exit(1);
 });

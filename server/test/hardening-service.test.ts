@@ -348,6 +348,9 @@ describe('the content security policy', () => {
       expect(d['frame-src']).toBe("'self'");
       expect(d['connect-src']).toContain(origin.replace('http', 'ws'));
       expect(d['connect-src']).not.toContain('*');
+      // Uploaded pictures carry the public address, which the console's host is not.
+      expect(d['img-src']).toContain(new URL(t.config.publicUrl).origin);
+      expect(d['img-src']).not.toContain('*');
       expect(frame).toBe('DENY');
     }
     const call = await policy(`/call/${'ab'.repeat(32)}`);

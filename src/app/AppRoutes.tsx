@@ -7,6 +7,7 @@ import { dismissBootSplash } from './bootSplash';
 import { defineDeferredControls } from './deferredControls';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
+import { runsInstalled } from '../pwa/installed';
 import { LoadingOverlay } from './LoadingOverlay';
 import { AdminNotFound, NotFoundPage } from './NotFoundPage';
 import { isNativePlatform } from './native';
@@ -142,7 +143,8 @@ function worldView(world: World, native: boolean): ReactNode {
     case 'admin-host-signed-out':
       return <AdminHostSignedOutWorld />;
     case 'signed-out':
-      return <SignedOutWorld native={native} />;
+      // The installed app, like the phone shell, opens on sign-in rather than on the website.
+      return <SignedOutWorld native={native || runsInstalled()} />;
     case 'role':
       return <RoleWorld />;
     case 'admin':

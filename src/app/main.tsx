@@ -18,8 +18,10 @@ import './theme.css';
 import './shell.css';
 
 import { AppRoot } from './AppRoot';
+import { startInstallableApp } from '../pwa';
 
 // The control kit draws its iOS look on every platform.
 setupIonicReact({ mode: 'ios' });
 
 createRoot(document.getElementById('root')!).render(<AppRoot />);
+startInstallableApp();

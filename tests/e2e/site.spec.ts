@@ -254,7 +254,7 @@ test.describe('download dialog', () => {
       await expect(dialog.getByText('The Android package is coming soon.', { exact: false })).toBeVisible();
       await expect(dialog.getByRole('link', { name: 'Install the Web App' })).toHaveAttribute(
         'href',
-        '/feed',
+        '/login?install',
       );
       await expect(dialog.getByRole('link', { name: 'Download APK' })).toHaveCount(0);
     }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { PGlite, types, type Results } from '@electric-sql/pglite';
-import type { Db, QueryResult, Tx } from './index.js';
+import { settingsStatement, type Db, type QueryResult, type Settings, type Tx } from './index.js';
 
 // Timestamps, dates and bigints travel as the text PostgreSQL prints, the same as through pg.
 const parsers = {
@@ -23,15 +23,19 @@ export async function openEmbedded(dataDir: string | null): Promise<Db> {
     async query<T>(sql: string, params?: unknown[]) {
       return result(await pg.query<T>(sql, params));
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>) {
-      return pg.transaction(async (t) =>
-        fn({
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Settings) {
+      return pg.transaction(async (t) => {
+        if (settings) {
+          const s = settingsStatement(settings);
+          await t.query(s.sql, s.params);
+        }
+        return fn({
           query: async <R>(sql: string, params?: unknown[]) => result(await t.query<R>(sql, params)),
           exec: async (sql: string) => {
             await t.exec(sql);
           },
-        }),
-      );
+        });
+      });
     },
     async exec(sql: string) {
       await pg.exec(sql);

@@ -13,10 +13,26 @@ export interface Tx {
   exec(sql: string): Promise<void>;
 }
 
+/** Settings (`set_config(name, value, true)`) that hold for one transaction only. */
+export type Settings = Record<string, string>;
+
 export interface Db extends Tx {
   readonly kind: 'embedded' | 'server';
-  /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. `settings` are
+   * set for the transaction before `fn`'s first statement (on the server, in the same round trip).
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Settings): Promise<T>;
+  /**
+   * Runs one statement in a transaction of its own under `settings`. Where present, the whole
+   * transaction (begin, settings, statement, commit) travels in one round trip; without it,
+   * `transaction` does the same in more.
+   */
+  queryIn?<T = Record<string, unknown>>(
+    settings: Settings,
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<T>>;
   /** Subscribes to a notification channel; resolves to the unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -46,6 +62,44 @@ export const DB_ROLE: Record<Caller['role'], string> = {
   service: 'tl_service',
 };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The settings of a caller's transaction: the database role, the caller's id in `tl.uid` (which the
+ * access policies read) and any further ones (a statement time limit). The role comes from the fixed
+ * table above and the id must be a UUID (the verified token's subject), whatever the caller object says.
+ */
+export function callerSettings(caller: Caller, settings: Settings = {}): Settings {
+  if (!Object.hasOwn(DB_ROLE, caller.role)) throw new Error(`Unknown caller role ${String(caller.role)}`);
+  if (caller.uid !== null && !UUID.test(caller.uid)) throw new Error('The caller id is not a UUID');
+  return { ...settings, role: DB_ROLE[caller.role], 'tl.uid': caller.uid ?? '' };
+}
+
+/**
+ * The one statement that applies `settings` to the current transaction. Names and values travel as
+ * parameters; the role goes first, so that the others are set as the caller. For a caller's
+ * transaction (one that sets `tl.uid`), the database then notes in `tl.is_admin` whether the caller
+ * is an admin, from `public.is_admin()`, so that private fields need not ask on every row; the note
+ * can only spare a check, never stand in for one (see migration 0090).
+ */
+export function settingsStatement(settings: Settings): { sql: string; params: string[] } {
+  const names = Object.keys(settings).sort((a, b) => (a === 'role' ? -1 : b === 'role' ? 1 : 0));
+  const key = names.join('\u0000');
+  let sql = settingsSql.get(key);
+  if (sql === undefined) {
+    const set = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
+    // The inner query sets the caller first; the outer one asks the database about that caller.
+    sql = names.includes('tl.uid')
+      ? `select s.*, set_config('tl.is_admin', case when public.is_admin() then 'yes' else 'no' end, true)` +
+        ` from (${set} offset 0) s`
+      : set;
+    // Only the service's own few sets of names ever come here; the bound keeps it so regardless.
+    if (settingsSql.size < 64) settingsSql.set(key, sql);
+  }
+  return { sql, params: names.flatMap((k) => [k, settings[k]]) };
+}
+const settingsSql = new Map<string, string>();
+
 /**
  * Runs `fn` in one transaction under the caller's database role, with the caller's id in the
  * `tl.uid` setting that the access policies read.
@@ -55,16 +109,23 @@ export function asCaller<T>(
   caller: Caller,
   fn: (tx: Tx) => Promise<T>,
   /** Further settings of the transaction (a statement time limit), set in the same statement. */
-  settings: Record<string, string> = {},
+  settings: Settings = {},
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    const extra = Object.keys(settings);
-    await tx.query(
-      `select set_config('role', $1, true), set_config('tl.uid', $2, true)${extra
-        .map((_, i) => `, set_config($${3 + 2 * i}, $${4 + 2 * i}, true)`)
-        .join('')}`,
-      [DB_ROLE[caller.role], caller.uid ?? '', ...extra.flatMap((k) => [k, settings[k]])],
-    );
-    return fn(tx);
-  });
+  return db.transaction(fn, callerSettings(caller, settings));
+}
+
+/**
+ * Runs one statement as the caller in a transaction of its own: a read, or a write whose answer
+ * needs no check before it commits. On the server it costs one round trip.
+ */
+export function queryAsCaller<T = Record<string, unknown>>(
+  db: Db,
+  caller: Caller,
+  sql: string,
+  params: unknown[],
+  settings: Settings = {},
+): Promise<QueryResult<T>> {
+  const s = callerSettings(caller, settings);
+  if (db.queryIn) return db.queryIn<T>(s, sql, params);
+  return db.transaction((tx) => tx.query<T>(sql, params), s);
 }

@@ -16,14 +16,17 @@ export function contentSecurityPolicy(config: Config, { framedByUs }: { framedBy
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    // Downscaled photos and previews are blob: and data: addresses; the icons are data: SVGs.
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'media-src': ["'self'", 'data:', 'blob:'],
+    // Uploaded files carry the service's public address, which the console's own host is not; downscaled
+    // photos and previews are blob: and data: addresses; the icons are data: SVGs.
+    'img-src': ["'self'", ...origins, 'data:', 'blob:'],
+    'media-src': ["'self'", ...origins, 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     // The icon set fetches its data: SVGs; the change feeds are our own WebSocket.
     'connect-src': ["'self'", ...sockets, 'data:'],
     'frame-src': ["'self'"],
+    // The app's service worker and its web app manifest come from our own origin.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

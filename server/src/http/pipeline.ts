@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { asCaller, type Caller, type Tx } from '../db/index.js';
+import { asCaller, queryAsCaller, type Caller, type QueryResult, type Tx } from '../db/index.js';
 import type { ServiceContext } from './context.js';
 import { fromDbError, HttpError } from './errors.js';
 
@@ -38,16 +38,39 @@ export async function runAs<T>(ctx: ServiceContext, caller: Caller, fn: (tx: Tx)
 }
 
 /**
+ * Runs one statement as the caller in a transaction of its own (one round trip on the server): for
+ * reads, whose answer needs no check before the transaction ends.
+ */
+export async function queryAs<T = Record<string, unknown>>(
+  ctx: ServiceContext,
+  caller: Caller,
+  sql: string,
+  params: unknown[],
+): Promise<QueryResult<T>> {
+  try {
+    return await queryAsCaller<T>(ctx.db, caller, sql, params, requestSettings(ctx));
+  } catch (e) {
+    throw fromDbError(e);
+  }
+}
+
+/**
  * Settings of every request transaction: a statement time limit, so that one costly query cannot
  * hold a connection (or, embedded, the service) for long, and the service's own public origins,
  * the only ones media addresses may name.
  */
 export function requestSettings(ctx: ServiceContext): Record<string, string> {
-  return {
-    statement_timeout: String(ctx.config.statementTimeoutMs),
-    'tl.public_origins': publicOrigins(ctx.config).join(' '),
-  };
+  let s = settingsOf.get(ctx.config);
+  if (!s) {
+    s = Object.freeze({
+      statement_timeout: String(ctx.config.statementTimeoutMs),
+      'tl.public_origins': publicOrigins(ctx.config).join(' '),
+    });
+    settingsOf.set(ctx.config, s);
+  }
+  return s;
 }
+const settingsOf = new WeakMap<ServiceContext['config'], Readonly<Record<string, string>>>();
 
 /** The service's own origins: its public address and the admin host on the same scheme and port. */
 export function publicOrigins(config: ServiceContext['config']): string[] {

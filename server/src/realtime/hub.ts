@@ -1,9 +1,12 @@
 import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DB_ROLE, type Caller, type Tx } from '../db/index.js';
+import { quoteIdent } from '../db/sql.js';
 import type { ServiceContext } from '../http/context.js';
-import { Catalog, IDENTIFIER, quoteIdent, type TableInfo } from './catalog.js';
+import type { FeedTable } from '../rows/catalogue.js';
+import { catalogueOf, reloadCatalogue } from '../rows/routes.js';
 
 export const CHANGES_CHANNEL = 'tl_changes';
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -24,8 +27,16 @@ interface Subscription {
   bindings: Binding[];
 }
 
-/** Identities re-read in one transaction; keeps a fan-out to many users from taking many connections. */
-const READS_PER_TRANSACTION = 50;
+export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Callers read as themselves in one database call. Small enough that a call holds the database for a few
+ * milliseconds only, so that other requests get in between the calls of a large fan-out (the embedded
+ * database runs one statement at a time).
+ */
+const READS_PER_CALL = { embedded: 50, server: 100 };
+/** How long (ms) a fan-out builds and sends messages before it lets other work of the process run. */
+const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
 const ANON: Caller = { role: 'anon', uid: null };
 
@@ -68,6 +79,8 @@ export class Connection {
   readonly channels = new Map<string, Subscription>();
   alive = true;
   private queue: Promise<void> = Promise.resolve();
+  /** Change messages in the order of their notifications, each waiting until its read is done. */
+  private readonly outbox: Slot[] = [];
 
   constructor(
     readonly ws: WebSocket,
@@ -80,6 +93,24 @@ export class Connection {
 
   sendJson(message: Record<string, unknown>) {
     this.send(JSON.stringify(message));
+  }
+
+  /** Holds the place of a change message to come, behind those of earlier notifications. */
+  reserve(): Slot {
+    const slot: Slot = { text: null, done: false };
+    this.outbox.push(slot);
+    return slot;
+  }
+
+  /** Settles a held place (null: nothing to send) and sends what is now due, in order. */
+  fill(slot: Slot, text: string | null) {
+    if (slot.done) return;
+    slot.text = text;
+    slot.done = true;
+    while (this.outbox.length && this.outbox[0].done) {
+      const due = this.outbox.shift()!;
+      if (due.text !== null) this.send(due.text);
+    }
   }
 
   receive(data: string) {
@@ -110,18 +141,24 @@ export class Connection {
   }
 }
 
-/** Runs at most `limit` tasks at once. */
+/**
+ * Runs at most `limit` tasks at once, in the order asked. Each starts on a later turn of the event loop, so
+ * that requests that arrived meanwhile are read and reach the database before it.
+ */
 function limiter(limit: number) {
   let active = 0;
   const waiting: Array<() => void> = [];
   return async <T>(task: () => Promise<T>): Promise<T> => {
+    // A finishing task hands its place straight to the next in line, so the limit holds.
     if (active >= limit) await new Promise<void>((r) => waiting.push(r));
-    active++;
+    else active++;
     try {
+      await nextTurn();
       return await task();
     } finally {
-      active--;
-      waiting.shift()?.();
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
     }
   };
 }
@@ -138,9 +175,16 @@ export interface SocketExtension {
   detached(conn: Connection): void;
 }
 
-interface Delivery {
-  conn: Connection;
-  text: string;
+interface Slot {
+  text: string | null;
+  done: boolean;
+}
+
+/** A subscription a change may reach, as it stood when the change was told. */
+interface Target {
+  sub: Subscription;
+  caller: Caller;
+  slot: Slot;
 }
 
 /**
@@ -149,12 +193,21 @@ interface Delivery {
  * and user id, so the row-level policies decide, exactly as for the row API.
  */
 export class RealtimeHub {
-  readonly catalog: Catalog;
   private readonly conns = new Set<Connection>();
   private readonly byTable = new Map<string, Set<Subscription>>();
-  private readonly readLimit: <T>(task: () => Promise<T>) => Promise<T>;
-  /** Deliveries go out in the order of the notifications, while their reads overlap. */
-  private delivered: Promise<void> = Promise.resolve();
+  /**
+   * Database work of the fan-outs: at most this many calls at once, each short. The embedded database runs one
+   * statement at a time, in the order asked, so one call at a time lets every other request in between.
+   */
+  private readonly dbLimit: <T>(task: () => Promise<T>) => Promise<T>;
+  private readonly fanOuts = new Set<Promise<void>>();
+  private reloading: Promise<unknown> | null = null;
+  /** Messages of all fan-outs waiting to be sent, in batches (see `settle`). */
+  private readonly sending: Array<{
+    items: Array<[Target, (() => string) | null]>;
+    next: number;
+    resolve: () => void;
+  }> = [];
   private heartbeat: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
@@ -162,8 +215,9 @@ export class RealtimeHub {
   private readonly extensions = new Map<string, SocketExtension>();
 
   constructor(private readonly ctx: ServiceContext) {
-    this.catalog = new Catalog(ctx.db);
-    this.readLimit = limiter(Math.max(1, Math.floor(ctx.config.databasePoolSize / 4)));
+    this.dbLimit = limiter(
+      ctx.db.kind === 'embedded' ? 1 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 4)),
+    );
   }
 
   /** Closes the sockets of a sign-in that has ended (and so the calls that run over them). */
@@ -206,7 +260,7 @@ export class RealtimeHub {
     if (this.heartbeat) clearInterval(this.heartbeat);
     await this.unlisten?.().catch(() => undefined);
     for (const conn of this.conns) conn.ws.close(1001, 'The service is restarting.');
-    await this.delivered;
+    await Promise.all(this.fanOuts);
   }
 
   extend(extension: SocketExtension) {
@@ -324,7 +378,7 @@ export class RealtimeHub {
         }
         const bindings: Binding[] = [];
         for (const b of msg.bindings) {
-          const table = await this.catalog.table(b.table);
+          const table = await this.feedTable(b.table);
           if (!table) return refuse(`There is no table named "${b.table}".`);
           if (!table.published) return refuse(`Changes of the table ${b.table} are not published.`);
           let filter: Binding['filter'] = null;
@@ -333,7 +387,7 @@ export class RealtimeHub {
             filter = parseFilter(b.filter);
             if (!filter) return refuse(`The filter "${b.filter}" must have the form column=value.`);
             // Only columns the subscriber may read: a filter on a hidden column would tell its value.
-            const readable = await this.catalog.readableColumns(b.table, DB_ROLE[conn.caller.role]);
+            const readable = table.roles.get(DB_ROLE[conn.caller.role])?.readable ?? [];
             if (!table.columns.has(filter.column) || !readable.includes(filter.column)) {
               return refuse(`The table ${b.table} has no column named "${filter.column}".`);
             }
@@ -364,6 +418,28 @@ export class RealtimeHub {
     for (const ext of new Set(this.extensions.values())) ext.callerChanged(conn, previousUid);
   }
 
+  /** The table as the change feeds know it; a table made since the catalogue was read is read anew. */
+  private async feedTable(name: string): Promise<FeedTable | null> {
+    const known = catalogueOf(this.ctx).feeds.get(name);
+    if (known) return known;
+    const { rows } = await this.ctx.db.query<{ found: boolean }>(
+      `select exists (select 1 from pg_class where relnamespace = 'public'::regnamespace
+                         and relname = $1 and relkind in ('r', 'p')) as found`,
+      [name],
+    );
+    if (!rows[0]?.found) return null;
+    await this.reloadSoon();
+    return catalogueOf(this.ctx).feeds.get(name) ?? null;
+  }
+
+  /** Reads the catalogue again, once for all who ask meanwhile. */
+  private reloadSoon(): Promise<unknown> {
+    this.reloading ??= reloadCatalogue(this.ctx)
+      .catch((err) => this.log.error({ err }, 'reading the catalogue again failed'))
+      .finally(() => (this.reloading = null));
+    return this.reloading;
+  }
+
   private onNotification(payload: string) {
     if (this.stopped) return;
     let n: z.infer<typeof notification>;
@@ -373,21 +449,64 @@ export class RealtimeHub {
       this.log.warn({ payload: payload.slice(0, 200) }, 'ignored a malformed change notification');
       return;
     }
-    if (!this.byTable.has(n.table)) return;
-    const reading = this.fanOut(n.table, n.op, n.key).catch((err) => {
-      if (!this.stopped) this.log.error({ err, table: n.table, op: n.op }, 'change fan-out failed');
-      return [] as Delivery[];
-    });
-    this.delivered = this.delivered.then(async () => {
-      for (const d of await reading) d.conn.send(d.text);
+    const matching = (b: Binding) => b.table === n.table && (b.event === '*' || b.event === n.op);
+    // Each subscriber's place in line is taken now, so its messages keep the order of the changes while the
+    // reads of several changes overlap and each message goes out as soon as its own read is done.
+    const targets: Target[] = [];
+    for (const sub of this.byTable.get(n.table) ?? [])
+      if (sub.bindings.some(matching))
+        targets.push({ sub, caller: sub.conn.caller, slot: sub.conn.reserve() });
+    if (!targets.length) return;
+    const done: Promise<void> = this.fanOut(n.table, n.op, n.key, targets)
+      .catch((err) => {
+        if (!this.stopped) this.log.error({ err, table: n.table, op: n.op }, 'change fan-out failed');
+      })
+      .finally(() => {
+        // Whatever was not settled (a failed read) is sent nothing, and frees the messages behind it.
+        for (const t of targets) t.sub.conn.fill(t.slot, null);
+        this.fanOuts.delete(done);
+      });
+    this.fanOuts.add(done);
+  }
+
+  /**
+   * Settles the places of many targets (a message built on the way, or nothing). All fan-outs share one queue
+   * that sends for at most `SEND_SLICE_MS` per turn of the event loop, so other work runs in between however
+   * many fan-outs are under way. Resolves once all of them are settled.
+   */
+  private settle(items: Array<[Target, (() => string) | null]>): Promise<void> {
+    if (!items.length) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.sending.push({ items, next: 0, resolve });
+      if (this.sending.length === 1) setImmediate(() => this.pump());
     });
   }
 
-  /** Works out every message one change sends. */
-  async fanOut(tableName: string, op: ChangeEvent, key: string): Promise<Delivery[]> {
-    const subs = [...(this.byTable.get(tableName) ?? [])];
-    const table = await this.catalog.table(tableName);
-    if (!table?.published || !subs.length) return [];
+  private pump() {
+    const sliceStart = performance.now();
+    while (this.sending.length) {
+      const batch = this.sending[0];
+      while (batch.next < batch.items.length) {
+        const [t, text] = batch.items[batch.next++];
+        t.sub.conn.fill(t.slot, text && text());
+        if (performance.now() - sliceStart > SEND_SLICE_MS) {
+          if (batch.next === batch.items.length) this.finishBatch();
+          if (this.sending.length) setImmediate(() => this.pump());
+          return;
+        }
+      }
+      this.finishBatch();
+    }
+  }
+
+  private finishBatch() {
+    this.sending.shift()!.resolve();
+  }
+
+  /** Reads the changed row for every target that may see it and sends each its message once read. */
+  private async fanOut(tableName: string, op: ChangeEvent, key: string, targets: Target[]): Promise<void> {
+    const table = catalogueOf(this.ctx).feeds.get(tableName);
+    if (!table?.published) return;
     const matching = (b: Binding) => b.table === tableName && (b.event === '*' || b.event === op);
     const keyJson = JSON.stringify(key);
     const message = (sub: Subscription, hits: number[], row: string) =>
@@ -398,105 +517,159 @@ export class RealtimeHub {
     if (op === 'DELETE') {
       // The row is gone and cannot be read as anyone, so only subscribers that follow this very
       // row by its key learn of it; a table-wide subscriber learns nothing of rows it never saw.
-      const out: Delivery[] = [];
-      for (const sub of subs) {
-        const hits = indexesWhere(
-          sub.bindings,
-          (b) => matching(b) && b.deletes && b.filter?.column === table.key && b.filter.value === key,
-        );
-        if (hits.length) out.push({ conn: sub.conn, text: message(sub, hits, 'null') });
-      }
-      return out;
+      return this.settle(
+        targets.map((t) => {
+          const hits = indexesWhere(
+            t.sub.bindings,
+            (b) => matching(b) && b.deletes && b.filter?.column === table.key && b.filter.value === key,
+          );
+          return [t, hits.length ? () => message(t.sub, hits, 'null') : null];
+        }),
+      );
     }
 
-    // One privileged read settles the filters, so only subscribers whose filters match are read for.
+    const roles = [...new Set(targets.map((t) => DB_ROLE[t.caller.role]))];
+    const rules = new Map(
+      roles.map((r) => [r, table.roles.get(r) ?? { readable: [], everyone: null, perUser: false }]),
+    );
+    // One privileged read settles the filters, and for each role whether every caller of it may read the row
+    // (then the row as that role reads it comes along), so only the rest is read caller by caller.
     const filterCols = [
       ...new Set(
-        subs.flatMap((s) => s.bindings.filter(matching).flatMap((b) => (b.filter ? [b.filter.column] : []))),
+        targets.flatMap((t) =>
+          t.sub.bindings.filter(matching).flatMap((b) => (b.filter ? [b.filter.column] : [])),
+        ),
       ),
     ];
-    const pre = await this.ctx.db.query<Record<string, string | null>>(
-      `select ${['1 as present', ...filterCols.map((c, i) => `(t.${quoteIdent(c)})::text as f${i}`)].join(', ')}
-         from public.${quoteIdent(tableName)} t where t.${quoteIdent(table.key)} = $1`,
-      [key],
+    const everyone = roles.filter(
+      (r) => rules.get(r)!.everyone !== null && rules.get(r)!.readable.includes(table.key),
+    );
+    const rel = `public.${quoteIdent(tableName)}`;
+    const pre = await this.dbLimit(() =>
+      this.ctx.db.query<Record<string, string | null>>(
+        `select ${[
+          'tl_feeds.access_stamp($2::regclass) as stamp',
+          ...filterCols.map((c, i) => `(${rel}.${quoteIdent(c)})::text as f${i}`),
+          ...everyone.map(
+            (r, i) =>
+              `case when (${rules.get(r)!.everyone}) then (select row_to_json(x)::text from (select ${rules
+                .get(r)!
+                .readable.map((c) => `${rel}.${quoteIdent(c)}`)
+                .join(', ')}) x) end as e${i}`,
+          ),
+        ].join(', ')}
+         from ${rel} where ${rel}.${quoteIdent(table.key)} = $1`,
+        [key, rel],
+      ),
     );
     const current = pre.rows[0];
-    if (!current) return [];
+    if (!current) return;
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
-    // A socket can speak for someone else since it subscribed (signed out): filters count only on
-    // columns its current caller may read.
-    const readable = new Map<string, Set<string>>();
-    for (const role of new Set(subs.map((s) => DB_ROLE[s.conn.caller.role])))
-      readable.set(role, new Set(await this.catalog.readableColumns(tableName, role)));
-    const wanted: Array<{ sub: Subscription; hits: number[]; caller: Caller }> = [];
-    for (const sub of subs) {
-      const cols = readable.get(DB_ROLE[sub.conn.caller.role])!;
+    const sharedRow = new Map(everyone.map((r, i) => [r, current[`e${i}`]]));
+    if (current.stamp !== table.stamp) {
+      // Policies or grants changed since the catalogue was read (another process migrated): nothing known
+      // of them is relied on, every caller is read as itself, and the catalogue is read again.
+      sharedRow.clear();
+      for (const [r, rule] of rules) rules.set(r, { ...rule, everyone: null, perUser: true });
+      void this.reloadSoon();
+    }
+
+    const ready: Array<[Target, (() => string) | null]> = [];
+    /** Targets left to read as themselves, by role and then by user id. */
+    const perUser = new Map<string, Map<string, Array<{ t: Target; hits: number[] }>>>();
+    for (const t of targets) {
+      const role = DB_ROLE[t.caller.role];
+      const rule = rules.get(role)!;
+      // A socket can speak for someone else since it subscribed (signed out): filters count only on
+      // columns its current caller may read.
       const hits = indexesWhere(
-        sub.bindings,
+        t.sub.bindings,
         (b) =>
           matching(b) &&
-          (!b.filter || (cols.has(b.filter.column) && valueOf.get(b.filter.column) === b.filter.value)),
+          (!b.filter ||
+            (rule.readable.includes(b.filter.column) && valueOf.get(b.filter.column) === b.filter.value)),
       );
-      if (hits.length) wanted.push({ sub, hits, caller: sub.conn.caller });
+      const row = sharedRow.get(role);
+      if (!hits.length || !rule.readable.includes(table.key)) ready.push([t, null]);
+      else if (row) ready.push([t, () => message(t.sub, hits, row)]);
+      else if (!rule.perUser) ready.push([t, null]);
+      else {
+        let byUid = perUser.get(role);
+        if (!byUid) perUser.set(role, (byUid = new Map()));
+        const uid = t.caller.uid ?? '';
+        const list = byUid.get(uid) ?? [];
+        list.push({ t, hits });
+        byUid.set(uid, list);
+      }
     }
-    if (!wanted.length) return [];
-
-    const rows = await this.readAsEach(
-      table,
-      key,
-      wanted.map((w) => w.caller),
-    );
-    const out: Delivery[] = [];
-    for (const w of wanted) {
-      const row = rows.get(identityKey(w.caller));
-      if (row) out.push({ conn: w.sub.conn, text: message(w.sub, w.hits, row) });
-    }
-    return out;
-  }
-
-  /** The row as each distinct caller may read it (JSON text), keyed by identity; absent when they may not. */
-  private async readAsEach(table: TableInfo, key: string, callers: Caller[]): Promise<Map<string, string>> {
-    const distinct = new Map(callers.map((c) => [identityKey(c), c]));
-    const byRole = new Map<Caller['role'], Caller[]>();
-    for (const c of distinct.values()) {
-      const list = byRole.get(c.role) ?? [];
-      list.push(c);
-      byRole.set(c.role, list);
-    }
-    const out = new Map<string, string>();
+    // The reads as each caller are asked for first; the messages already known go out while they run.
     const work: Promise<void>[] = [];
-    for (const [role, list] of byRole) {
-      const dbRole = DB_ROLE[role];
-      const cols = await this.catalog.readableColumns(table.name, dbRole);
-      if (!cols.includes(table.key)) continue;
-      const sql = `select row_to_json(x)::text as row from (select ${cols.map((c) => `t.${quoteIdent(c)}`).join(', ')}
-        from public.${quoteIdent(table.name)} t where t.${quoteIdent(table.key)} = $1) x`;
-      for (let i = 0; i < list.length; i += READS_PER_TRANSACTION) {
-        const chunk = list.slice(i, i + READS_PER_TRANSACTION);
+    for (const [role, byUid] of perUser) {
+      const uids = [...byUid.keys()];
+      const cols = rules.get(role)!.readable;
+      const perCall = READS_PER_CALL[this.ctx.db.kind];
+      for (let i = 0; i < uids.length; i += perCall) {
+        const chunk = uids.slice(i, i + perCall);
         work.push(
-          this.readLimit(() => this.readChunk(dbRole, chunk, sql, key, out)).catch(async (err) => {
-            // One failing read spoils its transaction; read the rest of the chunk alone.
-            let failed = 0;
-            let last: unknown = err;
-            for (const c of chunk) {
-              await this.readLimit(() => this.readChunk(dbRole, [c], sql, key, out)).catch((e) => {
-                failed++;
-                last = e;
-              });
-            }
-            // A subscriber whose read fails is sent nothing; one line per chunk keeps the log readable.
-            if (failed)
-              this.log.error({ err: last, table: table.name, failed }, 'change re-read failed; row not sent');
-          }),
+          this.readAs(role, chunk, table, cols, key).then((rows) =>
+            this.settle(
+              chunk.flatMap((uid) =>
+                byUid.get(uid)!.map(({ t, hits }): [Target, (() => string) | null] => {
+                  const row = rows.get(uid);
+                  return [t, row ? () => message(t.sub, hits, row) : null];
+                }),
+              ),
+            ),
+          ),
         );
       }
     }
+    await this.settle(ready);
     await Promise.all(work);
+  }
+
+  /**
+   * The row as each of these users of `role` may read it (JSON text), by user id; absent when they may not.
+   * One database call reads them all, each under its own id.
+   */
+  private async readAs(
+    role: string,
+    uids: string[],
+    table: FeedTable,
+    cols: string[],
+    key: string,
+  ): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    const call = (list: string[]) =>
+      this.dbLimit(() =>
+        this.ctx.db.query<{ uid: string; row_json: string }>(
+          'select uid, row_json from tl_feeds.read_as_each($1, $2, $3, $4, $5, $6)',
+          [role, list, table.name, table.key, cols, key],
+        ),
+      ).then((r) => {
+        for (const row of r.rows) out.set(row.uid ?? '', row.row_json);
+      });
+    try {
+      await call(uids);
+    } catch (err) {
+      if (this.stopped) return out;
+      // One failing read spoils the call; read the rest one by one.
+      let failed = 0;
+      let last: unknown = err;
+      for (const uid of uids)
+        await call([uid]).catch((e) => {
+          failed++;
+          last = e;
+        });
+      // A subscriber whose read fails is sent nothing; one line per call keeps the log readable.
+      if (failed)
+        this.log.error({ err: last, table: table.name, failed }, 'change re-read failed; row not sent');
+    }
     return out;
   }
 
   /** Whether the caller may read the row with this key now. */
-  private async mayRead(caller: Caller, table: TableInfo, key: string): Promise<boolean> {
+  private async mayRead(caller: Caller, table: FeedTable, key: string): Promise<boolean> {
     try {
       return await this.ctx.db.transaction(async (tx: Tx) => {
         await tx.query(`select set_config('role', $1, true), set_config('tl.uid', $2, true)`, [
@@ -513,21 +686,6 @@ export class RealtimeHub {
       return false;
     }
   }
-
-  private readChunk(dbRole: string, callers: Caller[], sql: string, key: string, out: Map<string, string>) {
-    return this.ctx.db.transaction(async (tx: Tx) => {
-      await tx.query(`select set_config('role', $1, true)`, [dbRole]);
-      for (const c of callers) {
-        await tx.query(`select set_config('tl.uid', $1, true)`, [c.uid ?? '']);
-        const r = await tx.query<{ row: string }>(sql, [key]);
-        if (r.rows[0]) out.set(identityKey(c), r.rows[0].row);
-      }
-    });
-  }
-}
-
-function identityKey(c: Caller): string {
-  return `${c.role}:${c.uid ?? ''}`;
 }
 
 function indexesWhere<T>(list: T[], pred: (t: T) => boolean): number[] {

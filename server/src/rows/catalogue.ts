@@ -55,9 +55,61 @@ export interface Relation {
   incoming: ForeignKey[];
 }
 
+/** A SELECT policy of a table that applies to a role. */
+export interface ReadPolicy {
+  permissive: boolean;
+  /** The policy's condition as the database prints it; null when it has none. */
+  qual: string | null;
+  /**
+   * The condition reads only the row's own columns and constants through built-in immutable functions (and
+   * `now()` and its kin): no sub-select, no setting, no `auth.uid()`, no function of ours. It then holds or
+   * fails for every caller alike.
+   */
+  free: boolean;
+}
+
+/**
+ * Who of a request role may read a row of a table, as far as it can be known without reading as each caller.
+ * A row for which `everyone` holds is readable by every caller of the role; a row for which it does not is
+ * readable by nobody of the role unless `perUser`, in which case each caller must be read as itself.
+ */
+export interface FeedRole {
+  /** Columns the role may select, in table order. */
+  readable: string[];
+  /** A condition on the row (its columns named plainly), or null when no row is known to be everyone's. */
+  everyone: string | null;
+  /** Some caller may read a row for which `everyone` does not hold. */
+  perUser: boolean;
+}
+
+/** What the change feeds know of a table of schema public (every table, exposed or not). */
+export interface FeedTable {
+  name: string;
+  /** The column whose value the change notifications carry (the notification trigger's argument, `id` without one). */
+  key: string;
+  columns: ReadonlySet<string>;
+  /** Whether changes of the table are reported at all (it has the notification trigger, and the key column exists). */
+  published: boolean;
+  /** By database role (`tl_anon`, `tl_user`, `tl_service`). */
+  roles: Map<string, FeedRole>;
+  /**
+   * `tl_feeds.access_stamp` of the table when `roles` was read: a fan-out that finds another stamp (policies or
+   * grants changed since, by a migration of another process) reads every caller as itself.
+   */
+  stamp: string;
+}
+
 export interface Catalogue {
   relations: Map<string, Relation>;
+  /** Tables of schema public by name, as the change feeds need them. */
+  feeds: Map<string, FeedTable>;
 }
+
+/** The trigger through which a table reports its changes. */
+export const NOTIFY_TRIGGER = '_900_notify';
+
+/** The request roles, as the database knows them. */
+const REQUEST_ROLES = ['tl_anon', 'tl_user', 'tl_service'];
 
 interface RawType {
   cast: string;
@@ -79,6 +131,20 @@ interface Raw {
   types: Record<string, RawType>;
   fks: Array<{ name: string; from: string; from_columns: string[]; to: string; to_columns: string[] }> | null;
   computed: Array<{ name: string; relation: string; type: number | string }> | null;
+  feeds: Array<{
+    name: string;
+    stamp: string;
+    columns: string[] | null;
+    published: boolean;
+    key: string | null;
+    roles: Array<{
+      role: string;
+      readable: string[] | null;
+      rls: boolean;
+      unsure: boolean;
+      policies: ReadPolicy[] | null;
+    }>;
+  }> | null;
 }
 
 /**
@@ -108,6 +174,51 @@ comp as (
     and p.prorettype not in ('trigger'::regtype, 'void'::regtype)
     and exists (select 1 from unnest(array['tl_anon', 'tl_user', 'tl_service']) role
                 where has_function_privilege(role, p.oid, 'execute'))
+),
+tables as (
+  select c.oid, c.relname::text as name, c.relrowsecurity as rls, c.relowner
+  from pg_class c
+  where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')
+),
+request_roles as (
+  select r.oid, r.rolname::text as name, r.rolbypassrls or r.rolsuper as bypass
+  from pg_roles r where r.rolname = any(array['tl_anon', 'tl_user', 'tl_service'])
+),
+-- A SELECT policy whose qualifier reads only the row's own columns, constants and built-in immutable
+-- functions (or now() and its kin) gives every caller the same answer. Anything else (a sub-select,
+-- a setting, auth.uid(), is_admin(), current_user, any function of our own) may depend on the caller.
+select_policies as (
+  select p.polrelid, p.polroles, p.polpermissive as permissive,
+    pg_get_expr(p.polqual, p.polrelid) as qual,
+    coalesce(p.polqual is not null and (
+      select bool_and(m[1] = any(array[
+        'VAR', 'CONST', 'OPEXPR', 'FUNCEXPR', 'BOOLEXPR', 'NULLTEST', 'BOOLEANTEST', 'RELABELTYPE',
+        'SCALARARRAYOPEXPR', 'DISTINCTEXPR', 'NULLIFEXPR', 'CASEEXPR', 'CASEWHEN', 'CASETESTEXPR',
+        'COALESCEEXPR', 'MINMAXEXPR', 'ARRAYEXPR']))
+      from regexp_matches(p.polqual::text, '\\{([A-Z_]+)', 'g') m
+    ) and not exists (
+      select 1 from regexp_matches(p.polqual::text, ':(?:op)?funcid (\\d+)', 'g') f
+      left join pg_proc fp on fp.oid = f[1]::oid
+      where fp.oid is null or fp.oid >= 16384 or fp.pronamespace <> 'pg_catalog'::regnamespace
+         or not (fp.provolatile = 'i' or fp.proname = any(array['now', 'transaction_timestamp', 'statement_timestamp']))
+    ), false) as caller_free
+  from pg_policy p
+  where p.polcmd in ('r', '*') and p.polrelid in (select oid from tables)
+),
+feed_roles as (
+  select t.oid as relid, rr.name as role, t.rls,
+    (select json_agg(a.attname::text order by a.attnum) from pg_attribute a
+      where a.attrelid = t.oid and a.attnum > 0 and not a.attisdropped
+        and has_column_privilege(rr.oid, t.oid, a.attnum, 'SELECT')) as readable,
+    -- Roles that may skip the policies or act as the table's owner, and policies for a role this one
+    -- belongs to: which policies apply is then the server's call alone.
+    rr.bypass or pg_has_role(rr.oid, t.relowner, 'MEMBER') or exists (
+      select 1 from pg_policy p cross join unnest(p.polroles) pr(oid)
+      where p.polrelid = t.oid and pr.oid not in (0, rr.oid) and pg_has_role(rr.oid, pr.oid, 'MEMBER')) as unsure,
+    (select json_agg(json_build_object('permissive', sp.permissive, 'qual', sp.qual, 'free', sp.caller_free))
+       from select_policies sp
+      where sp.polrelid = t.oid and (0 = any(sp.polroles) or rr.oid = any(sp.polroles))) as policies
+  from tables t cross join request_roles rr
 ),
 used_types as (
   select distinct type from cols union select distinct type from comp
@@ -171,8 +282,51 @@ select json_build_object(
     from pg_constraint k join rels fr on fr.oid = k.conrelid join rels tr on tr.oid = k.confrelid
     where k.contype = 'f'
   ),
-  'computed', (select json_agg(json_build_object('name', c.name, 'relation', c.relation, 'type', c.type)) from comp c)
+  'computed', (select json_agg(json_build_object('name', c.name, 'relation', c.relation, 'type', c.type)) from comp c),
+  'feeds', (
+    select json_agg(json_build_object(
+      'name', t.name,
+      'stamp', tl_feeds.access_stamp(t.oid),
+      'columns', (select json_agg(a.attname::text order by a.attnum) from pg_attribute a
+                  where a.attrelid = t.oid and a.attnum > 0 and not a.attisdropped),
+      'published', tg.oid is not null,
+      -- tgargs holds each argument followed by a zero byte.
+      'key', case when tg.tgnargs > 0
+                  then convert_from(substring(tg.tgargs from 1 for position('\\x00'::bytea in tg.tgargs) - 1), 'UTF8') end,
+      'roles', (select json_agg(json_build_object('role', fr.role, 'readable', fr.readable, 'rls', fr.rls,
+                                                  'unsure', fr.unsure, 'policies', fr.policies))
+                from feed_roles fr where fr.relid = t.oid)
+    ))
+    from tables t left join pg_trigger tg on tg.tgrelid = t.oid and tg.tgname = '${NOTIFY_TRIGGER}'
+  )
 )::text as catalogue`;
+
+/**
+ * Which rows every caller of a role may read, from the SELECT policies that apply to the role. With row-level
+ * security on, a caller reads a row when one permissive policy holds and every restrictive one does; with no
+ * permissive policy, nothing. So when every restrictive policy is caller-free, the caller-free permissive
+ * ones holding (with the restrictive ones) lets everybody read the row; the others can only add callers.
+ */
+export function readRule(
+  rls: boolean,
+  unsure: boolean,
+  policies: ReadPolicy[],
+): Pick<FeedRole, 'everyone' | 'perUser'> {
+  if (!rls) return { everyone: 'true', perUser: false };
+  // A policy without a condition, or any doubt about which policies apply: each caller is read as itself.
+  if (unsure || policies.some((p) => p.qual === null)) return { everyone: null, perUser: true };
+  const restrictive = policies.filter((p) => !p.permissive);
+  const permissive = policies.filter((p) => p.permissive);
+  if (!permissive.length) return { everyone: null, perUser: false };
+  if (restrictive.some((p) => !p.free)) return { everyone: null, perUser: true };
+  const free = permissive.filter((p) => p.free);
+  const everyone = free.length
+    ? [`(${free.map((p) => `(${p.qual})`).join(' or ')})`, ...restrictive.map((p) => `(${p.qual})`)].join(
+        ' and ',
+      )
+    : null;
+  return { everyone, perUser: permissive.some((p) => !p.free) };
+}
 
 /** Reads the catalogue of schema public (as the database owner). */
 export async function readCatalogue(db: Pick<Tx, 'query'>): Promise<Catalogue> {
@@ -238,5 +392,26 @@ export async function readCatalogue(db: Pick<Tx, 'query'>): Promise<Catalogue> {
     relations.get(k.from)?.outgoing.push(fk);
     relations.get(k.to)?.incoming.push(fk);
   }
-  return { relations };
+  const feeds = new Map<string, FeedTable>();
+  for (const f of raw.feeds ?? []) {
+    const columns = new Set(f.columns ?? []);
+    const key = f.key || 'id';
+    const roles = new Map<string, FeedRole>();
+    for (const role of REQUEST_ROLES) {
+      const r = f.roles.find((x) => x.role === role);
+      roles.set(role, {
+        readable: r?.readable ?? [],
+        ...(r ? readRule(r.rls, r.unsure, r.policies ?? []) : { everyone: null, perUser: true }),
+      });
+    }
+    feeds.set(f.name, {
+      name: f.name,
+      key,
+      columns,
+      published: f.published && columns.has(key),
+      roles,
+      stamp: f.stamp,
+    });
+  }
+  return { relations, feeds };
 }

@@ -7,6 +7,11 @@ import { quoteIdent } from '../db/sql.js';
 export interface Compiled {
   sql: string;
   params: unknown[];
+  /**
+   * The parameters of this statement for another query of the same shape (see `shapeKey`): its
+   * values, checked as the first compile checked them. Throws the same refusals.
+   */
+  bind(query: RowQuery): unknown[];
   /** The statement yields `n` (rows) and `data` (a JSON array as text); otherwise only affected rows count. */
   returnsRows: boolean;
   /** The statement yields `count` (exact matches before any range). */
@@ -54,12 +59,16 @@ function recordingRef(a: string): RowRef & { list(): string } {
   };
 }
 
+/** Where a parameter's value comes from in a query of the statement's shape, checked for its form. */
+type Slot = (query: RowQuery) => string | Array<string | null>;
+
 interface Build {
   catalogue: Catalogue;
-  params: unknown[];
+  /** The statement's parameters, in order, as read from a query. */
+  slots: Slot[];
   aliases: number;
   embeds: number;
-  /** Orders and limits of embedded lists, by alias path joined with '.'. */
+  /** Orders and limits (by their place in `embedLimits`) of embedded lists, by alias path joined with '.'. */
   embedOrders: Map<string, Order[]>;
   embedLimits: Map<string, number>;
   usedPaths: Set<string>;
@@ -68,12 +77,20 @@ interface Build {
 /**
  * Values travel as text (or a list of texts) and the database converts them to the column's type,
  * so that both drivers send them alike and a value of the wrong form is the database's data error.
+ * The statement names only the parameter; its value is read from the query by `slot`.
  */
-function param(b: Build, value: string | Array<string | null>, cast: string): string {
-  b.params.push(value);
-  const sent = Array.isArray(value) ? 'text[]' : 'text';
-  return `$${b.params.length}::${sent}${cast === sent ? '' : `::${cast}`}`;
+function param(b: Build, slot: Slot, cast: string, list = false): string {
+  b.slots.push(slot);
+  const sent = list ? 'text[]' : 'text';
+  return `$${b.slots.length}::${sent}${cast === sent ? '' : `::${cast}`}`;
 }
+/** Whether `valueFor` gives a list for this type. */
+const sentAsList = (type: ColumnType) => !type.json && !!type.array;
+/** A value known while compiling (a write's rows): the query it is read from is the one compiled. */
+const known =
+  (value: string): Slot =>
+  () =>
+    value;
 
 function relation(b: Build, name: string): Relation {
   const r = b.catalogue.relations.get(name);
@@ -111,7 +128,10 @@ function valueFor(type: ColumnType, v: unknown, what: string): string | Array<st
 
 // ---- filters --------------------------------------------------------------------------------
 
-function compileFilter(b: Build, r: Relation, f: Filter, row: RowRef): string {
+/** Filter `i` of the main list (`and`) or of the `or` list, in any query of the same shape. */
+type FilterAt = (query: RowQuery) => Filter;
+
+function compileFilter(b: Build, r: Relation, f: Filter, at: FilterAt, row: RowRef): string {
   const { sql: col, type } = readColumn(r, f.column, row);
   const what = `The value for ${f.op} on "${f.column}"`;
   let cond: string;
@@ -119,9 +139,13 @@ function compileFilter(b: Build, r: Relation, f: Filter, row: RowRef): string {
     case 'eq':
     case 'neq': {
       if (!type.equality) throw invalid(`"${f.column}" cannot be compared for equality.`);
-      if (f.value === null || f.value === undefined)
-        throw invalid(`${what} is missing; use is with null to match empty values.`);
-      cond = `${col} ${f.op === 'eq' ? '=' : '<>'} ${param(b, valueFor(type, f.value, what), type.cast)}`;
+      const slot: Slot = (q) => {
+        const v = at(q).value;
+        if (v === null || v === undefined)
+          throw invalid(`${what} is missing; use is with null to match empty values.`);
+        return valueFor(type, v, what);
+      };
+      cond = `${col} ${f.op === 'eq' ? '=' : '<>'} ${param(b, slot, type.cast, sentAsList(type))}`;
       break;
     }
     case 'gt':
@@ -130,31 +154,43 @@ function compileFilter(b: Build, r: Relation, f: Filter, row: RowRef): string {
     case 'lte': {
       if (!type.ordering || type.json === 'jsonb')
         throw invalid(`"${f.column}" cannot be compared as greater or less.`);
-      if (f.value === null || f.value === undefined) throw invalid(`${what} is missing.`);
       const op = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[f.op];
-      cond = `${col} ${op} ${param(b, valueFor(type, f.value, what), type.cast)}`;
+      const slot: Slot = (q) => {
+        const v = at(q).value;
+        if (v === null || v === undefined) throw invalid(`${what} is missing.`);
+        return valueFor(type, v, what);
+      };
+      cond = `${col} ${op} ${param(b, slot, type.cast, sentAsList(type))}`;
       break;
     }
     case 'ilike': {
       if (!type.text) throw invalid(`"${f.column}" is not a text column; ilike matches text only.`);
-      if (typeof f.value !== 'string') throw invalid(`${what} must be a text pattern.`);
-      if (/(^|[^\\])(\\\\)*\\$/.test(f.value))
-        throw invalid(`${what} ends in a lone \\; write \\\\ to match a backslash.`);
-      cond = `${col} ilike ${param(b, f.value, 'text')}`;
+      const slot: Slot = (q) => {
+        const v = at(q).value;
+        if (typeof v !== 'string') throw invalid(`${what} must be a text pattern.`);
+        if (/(^|[^\\])(\\\\)*\\$/.test(v))
+          throw invalid(`${what} ends in a lone \\; write \\\\ to match a backslash.`);
+        return v;
+      };
+      cond = `${col} ilike ${param(b, slot, 'text')}`;
       break;
     }
     case 'in': {
       if (!type.equality || type.array)
         throw invalid(`"${f.column}" cannot be matched against a list of values.`);
-      if (!Array.isArray(f.value)) throw invalid(`${what} must be a list.`);
-      if (f.value.length > LIMITS.anyOf) throw invalid(`${what} has more than ${LIMITS.anyOf} entries.`);
-      const list = f.value.map((e) =>
-        type.json ? JSON.stringify(e) : e === null ? null : scalar(e, `Each entry of ${what}`),
-      );
-      cond = `${col} = any(${param(b, list, `${type.cast}[]`)})`;
+      const slot: Slot = (q) => {
+        const v = at(q).value;
+        if (!Array.isArray(v)) throw invalid(`${what} must be a list.`);
+        if (v.length > LIMITS.anyOf) throw invalid(`${what} has more than ${LIMITS.anyOf} entries.`);
+        return v.map((e) =>
+          type.json ? JSON.stringify(e) : e === null ? null : scalar(e, `Each entry of ${what}`),
+        );
+      };
+      cond = `${col} = any(${param(b, slot, `${type.cast}[]`, true)})`;
       break;
     }
     case 'is': {
+      // The value is part of the statement (and so of the query's shape): null, true or false.
       if (f.value !== null && f.value !== true && f.value !== false)
         throw invalid(`${what} must be null, true or false.`);
       if (f.value !== null && type.cast !== 'boolean')
@@ -163,10 +199,15 @@ function compileFilter(b: Build, r: Relation, f: Filter, row: RowRef): string {
       return `${col} is ${f.not ? 'not ' : ''}${v}`;
     }
     case 'contains': {
-      if (type.array) cond = `${col} @> ${param(b, valueFor(type, f.value, what), type.cast)}`;
+      if (type.array)
+        cond = `${col} @> ${param(b, (q) => valueFor(type, at(q).value, what), type.cast, true)}`;
       else if (type.json === 'jsonb') {
-        if (f.value === undefined) throw invalid(`${what} is missing.`);
-        cond = `${col} @> ${param(b, JSON.stringify(f.value), 'jsonb')}`;
+        const slot: Slot = (q) => {
+          const v = at(q).value;
+          if (v === undefined) throw invalid(`${what} is missing.`);
+          return JSON.stringify(v);
+        };
+        cond = `${col} @> ${param(b, slot, 'jsonb')}`;
       } else throw invalid(`"${f.column}" is neither a list nor a JSON column; contains applies to those.`);
       break;
     }
@@ -177,8 +218,9 @@ function compileFilter(b: Build, r: Relation, f: Filter, row: RowRef): string {
 }
 
 function compileWhere(b: Build, r: Relation, query: RowQuery, row: RowRef): string {
-  const parts = (query.filters ?? []).map((f) => compileFilter(b, r, f, row));
-  if (query.or?.length) parts.push(`(${query.or.map((f) => compileFilter(b, r, f, row)).join(' or ')})`);
+  const parts = (query.filters ?? []).map((f, i) => compileFilter(b, r, f, (q) => q.filters![i], row));
+  if (query.or?.length)
+    parts.push(`(${query.or.map((f, i) => compileFilter(b, r, f, (q) => q.or![i], row)).join(' or ')})`);
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
@@ -295,15 +337,17 @@ function embedExpr(
     })
     .join(' and ');
   const orders = b.embedOrders.get(pathKey) ?? [];
-  const limit = b.embedLimits.get(pathKey);
-  if (orders.length || limit !== undefined) {
+  /** The place of this list's limit in `embedLimits`. */
+  const at = b.embedLimits.get(pathKey);
+  if (orders.length || at !== undefined) {
     b.usedPaths.add(pathKey);
     if (toOne) throw invalid(`"${pathKey}" is a single row; order and limit apply to embedded lists only.`);
   }
   const obj = objectExpr(b, target, item.select, inner, path);
   if (toOne) return `(select ${obj} from ${rel(target)} ${a} where ${join} limit 1)`;
   const order = compileOrder(target, orders, inner);
-  const lim = limit !== undefined ? ` limit ${limit}` : '';
+  const lim =
+    at !== undefined ? ` limit ${param(b, (q) => String(q.embedLimits![at].limit), 'integer')}` : '';
   return `(select coalesce(json_agg(_e._j), '[]'::json) from (select ${obj} as _j from ${rel(target)} ${a} where ${join}${order}${lim}) _e)`;
 }
 
@@ -346,10 +390,37 @@ function checkRowValues(r: Relation, row: Record<string, unknown>): void {
   }
 }
 
+/** How an `is` filter's value reads in a shape: it is written into the statement. */
+const isValue = (v: unknown) => (v === undefined ? 'undefined' : JSON.stringify(v));
+
+/**
+ * The shape of a read: everything the statement is built from, without the values it takes as
+ * parameters (filter values but those of `is`, the limit and the offset, the embedded lists' limits).
+ * Two reads of one shape compile to the same statement; `bind` gives each its own parameters.
+ */
+export function shapeKey(query: RowQuery): string {
+  const filter = (f: Filter) => [f.column, f.op, f.not ?? null, f.op === 'is' ? isValue(f.value) : null];
+  return JSON.stringify([
+    query.table,
+    query.op,
+    query.select ?? null,
+    (query.filters ?? []).map(filter),
+    (query.or ?? []).map(filter),
+    query.order ?? null,
+    query.limit !== undefined,
+    !!query.offset,
+    (query.embedLimits ?? []).map((l) => l.path),
+    query.count ?? null,
+    query.single ?? null,
+    query.values !== undefined,
+    query.onConflict ?? null,
+  ]);
+}
+
 export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
   const b: Build = {
     catalogue,
-    params: [],
+    slots: [],
     aliases: 1,
     embeds: 0,
     embedOrders: new Map(),
@@ -368,8 +439,9 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
     const key = resolvePath(select ?? [], o.path, 'An order');
     b.embedOrders.set(key, [...(b.embedOrders.get(key) ?? []), o]);
   }
-  for (const l of query.embedLimits ?? [])
-    b.embedLimits.set(resolvePath(select ?? [], l.path, 'A limit'), l.limit);
+  (query.embedLimits ?? []).forEach((l, i) =>
+    b.embedLimits.set(resolvePath(select ?? [], l.path, 'A limit'), i),
+  );
 
   if (isWrite) {
     const kind = (query.op === 'upsert' ? 'insert' : query.op) as 'insert' | 'update' | 'delete';
@@ -396,8 +468,11 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
     const where = compileWhere(b, r, query, t0);
     const order = compileOrder(r, mainOrders, t0);
     // One row more than asked for is enough to tell "exactly one" from "more than one".
-    const limit = query.single ? Math.min(query.limit ?? 2, 2) : query.limit;
-    const range = `${limit !== undefined ? ` limit ${limit}` : ''}${query.offset ? ` offset ${query.offset}` : ''}`;
+    const limitOf = (q: RowQuery) => (q.single ? Math.min(q.limit ?? 2, 2) : q.limit);
+    const limit =
+      limitOf(query) !== undefined ? ` limit ${param(b, (q) => String(limitOf(q)), 'integer')}` : '';
+    const offset = query.offset ? ` offset ${param(b, (q) => String(q.offset), 'bigint')}` : '';
+    const range = `${limit}${offset}`;
     const count = query.count ? `, (select count(*) from ${rel(r)} t0${where})::int as count` : '';
     sql =
       `select count(*)::int as n, coalesce(json_agg(${obj}), '[]'::json)::text as data${count}` +
@@ -418,7 +493,7 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
       const cols = keys.map(q).join(', ');
       write =
         `insert into ${rel(r)} as t0 (${cols}) select ${cols}` +
-        ` from json_populate_recordset(null::${rel(r)}, ${param(b, JSON.stringify(rows), 'json')})`;
+        ` from json_populate_recordset(null::${rel(r)}, ${param(b, known(JSON.stringify(rows)), 'json')})`;
       if (query.op === 'upsert') {
         const target = query.onConflict ? query.onConflict.split(',').map((s) => s.trim()) : r.primaryKey;
         if (!target.length)
@@ -460,7 +535,7 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
         const set = keys.map((k) => `${q(k)} = _v.${q(k)}`).join(', ');
         write =
           `update ${rel(r)} as t0 set ${set}` +
-          ` from json_populate_record(null::${rel(r)}, ${param(b, JSON.stringify(query.values), 'json')}) as _v${where}`;
+          ` from json_populate_record(null::${rel(r)}, ${param(b, known(JSON.stringify(query.values)), 'json')}) as _v${where}`;
       } else {
         write = `delete from ${rel(r)} as t0${where}`;
       }
@@ -479,9 +554,12 @@ export function compile(catalogue: Catalogue, query: RowQuery): Compiled {
   }
   for (const key of [...b.embedOrders.keys(), ...b.embedLimits.keys()])
     if (!b.usedPaths.has(key)) throw invalid(`"${key}" is not an embedded table of this query.`);
+  const slots = b.slots;
+  const bind = (q: RowQuery) => slots.map((slot) => slot(q));
   return {
     sql,
-    params: b.params,
+    params: bind(query),
+    bind,
     returnsRows: query.op === 'select' || !!select,
     counted: query.op === 'select' && !!query.count,
     single: query.single,

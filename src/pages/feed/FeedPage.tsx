@@ -23,6 +23,8 @@ import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { OfflineState } from '../../pwa/OfflineState';
+import { isOnline, useOnline } from '../../pwa/online';
 import { InboxButtons } from '../chat/InboxButtons';
 import { useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
@@ -42,6 +44,7 @@ export default function FeedPage() {
   const [composerOpen, setComposerOpen] = useState(false);
   // Loads are not queued; each applies its rows when they arrive, so the offset is read and grown in place.
   const paging = useRef({ offset: 0 });
+  const online = useOnline();
 
   const load = useCallback(
     async (reset: boolean) => {
@@ -59,7 +62,10 @@ export default function FeedPage() {
       );
       if (result) setHasMore(result.hasMore);
       // With posts on screen they stay as they are; with none, the failure takes the list's place.
-      else if (useFeedStore.getState().posts.length > 0) toast("Couldn't load posts. Check your connection.");
+      else if (useFeedStore.getState().posts.length > 0)
+        toast(
+          isOnline() ? "Couldn't load posts. Check your connection." : "You're offline. Couldn't load posts.",
+        );
       setFailed(result === null);
       setLoading(false);
     },
@@ -83,6 +89,23 @@ export default function FeedPage() {
       clearTimeout(timer);
     };
   }, [shown]);
+
+  // A read that failed for want of a network is tried again when the network comes back.
+  const wasOnline = useRef(online);
+  const failedNow = useRef(failed);
+  failedNow.current = failed;
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (!cameBack || !failedNow.current) return;
+    setLoading(useFeedStore.getState().posts.length === 0);
+    void load(true);
+  }, [online, load]);
+
+  const retry = () => {
+    setLoading(true);
+    void load(true);
+  };
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await load(true);
@@ -114,6 +137,11 @@ export default function FeedPage() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        {!online && posts.length > 0 && (
+          <div className="tl-feed-offline" role="status">
+            You're offline · these posts may be out of date
+          </div>
+        )}
         <div className="tl-feed-list">
           {loading ? (
             <>
@@ -122,13 +150,11 @@ export default function FeedPage() {
               <SkeletonCard height={280} />
             </>
           ) : failed && posts.length === 0 ? (
-            <LoadError
-              what="posts"
-              onRetry={() => {
-                setLoading(true);
-                void load(true);
-              }}
-            />
+            online ? (
+              <LoadError what="posts" onRetry={retry} />
+            ) : (
+              <OfflineState what="posts" onRetry={retry} />
+            )
           ) : posts.length === 0 ? (
             <EmptyState title="No posts yet" subtitle="Be the first to share something about your pet!" />
           ) : (

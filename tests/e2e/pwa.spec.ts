@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestService } from '../../server/test/harness.js';
+import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth';
+import { expect, test } from './fixtures';
+import { adminUrl, createAccount, settled, shown, signIn } from './helpers';
+
+/**
+ * The installable app: it opens offline from its cache after one visit and says it is offline, its manifest
+ * is valid and Chromium finds it installable, a new version waits for the tap on its prompt, and the
+ * console's host has neither worker nor manifest.
+ */
+
+const shot = (name: string) => `test-results/pwa-screens/${name}.png`;
+
+/** Waits until the service worker has filled its cache and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
+    timeout: 30_000,
+  });
+}
+
+/** Width and height a PNG file claims in its header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('after one visit the app opens offline from its cache, keeps the session and says it is offline', async ({
+  page,
+  context,
+  service,
+}) => {
+  const who = await createAccount(service, { tag: 'offline', displayName: 'Sana Offline' });
+  await page.goto('/login');
+  await signIn(page, who);
+  await expect(page).toHaveURL(/\/feed$/);
+  await controlled(page);
+
+  // The service's data is never kept: only the app's files and pictures are in the caches.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([]);
+
+  // The access token has run out while the phone was away: its refresh fails for want of a network,
+  // which must not end the sign-in.
+  await page.evaluate((key) => {
+    const s = JSON.parse(localStorage.getItem(key)!);
+    localStorage.setItem(key, JSON.stringify({ ...s, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+  }, DEFAULT_STORAGE_KEY);
+  await context.setOffline(true);
+  await page.reload();
+  const offline = shown(page).getByTestId('offline-state');
+  await expect(offline).toBeVisible();
+  await expect(offline.getByRole('heading', { name: "You're offline" })).toBeVisible();
+  await expect(offline.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(shown(page).getByTestId('post-card')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: shot('feed-offline') });
+
+  // Retry while still offline says so again; nothing is made up from a cache.
+  await offline.getByRole('button', { name: 'Retry' }).click();
+  await expect(shown(page).getByTestId('offline-state')).toBeVisible();
+
+  // Back online, the feed reads again by itself, and the stored session is still the person's.
+  await context.setOffline(false);
+  await expect(shown(page).getByTestId('offline-state')).toHaveCount(0);
+  await expect(
+    shown(page).getByTestId('post-card').first().or(shown(page).getByText('No posts yet')),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/feed$/);
+
+  // The website and the service's own pages are not the app: offline they are simply not there.
+  await context.setOffline(true);
+  for (const address of ['/landing.html', '/health', '/admin'])
+    await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});
+
+test('the manifest is valid, its icons are the sizes they claim, and Chromium finds the app installable', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/login');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.webmanifest');
+  const res = await request.get(href!);
+  expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({
+    name: 'Tuvo Loma',
+    short_name: 'Tuvo Loma',
+    start_url: '/feed',
+    scope: '/',
+    display: 'standalone',
+  });
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+  expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+  const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];
+  for (const icon of icons) {
+    const file = await request.get(icon.src);
+    expect(file.status(), icon.src).toBe(200);
+    expect(file.headers()['content-type']).toBe(icon.type);
+    expect(pngSize(await file.body()), icon.src).toBe(icon.sizes);
+  }
+  const sizes = (purpose: string) =>
+    icons.filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes);
+  expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(sizes('maskable').length).toBeGreaterThan(0);
+
+  await controlled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Every browser context of the test runner is a private window, where Chromium never installs apps.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('a new version waits for the tap on "New version — tap to reload", then takes over', async ({
+  page,
+}) => {
+  // A service of its own over a copy of the build, so that a new version can be put in place.
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-pwa-update-'));
+  fs.cpSync(process.env.TL_E2E_CLIENT_DIR!, clientDir, { recursive: true });
+  const service = await startTestService('embedded', { CLIENT_DIR: clientDir, LOG_LEVEL: 'error' });
+  try {
+    const who = await createAccount(service, { tag: 'update', displayName: 'Ali Update' });
+    await page.goto(`${service.url}/login`);
+    await signIn(page, who);
+    await expect(page).toHaveURL(/\/feed$/);
+    await controlled(page);
+    expect(await page.getByTestId('update-prompt').count()).toBe(0);
+
+    // The next version of the app: the same worker with one byte more.
+    const worker = path.join(clientDir, 'sw.js');
+    fs.appendFileSync(worker, '\n');
+    for (const packed of ['.br', '.gz']) fs.rmSync(worker + packed, { force: true });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    const prompt = page.getByRole('button', { name: 'New version — tap to reload' });
+    await expect(prompt).toBeVisible();
+    // Waiting, not in control: the page still runs on the version it was loaded with.
+    const state = () =>
+      page.evaluate(async () => {
+        const r = (await navigator.serviceWorker.getRegistration())!;
+        return { waiting: r.waiting?.state ?? null, active: r.active?.state ?? null };
+      });
+    expect(await state()).toEqual({ waiting: 'installed', active: 'activated' });
+    await settled(page);
+    await page.screenshot({ path: shot('update-prompt') });
+
+    await Promise.all([page.waitForEvent('load'), prompt.click()]);
+    await controlled(page);
+    expect(await state()).toEqual({ waiting: null, active: 'activated' });
+    await expect(page.getByTestId('feed-page')).toBeVisible();
+    await expect(page.getByTestId('update-prompt')).toHaveCount(0);
+  } finally {
+    await page.close();
+    await service.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  }
+});
+
+test("the website's Install the Web App opens the app, which asks the browser to install it", async ({
+  page,
+}) => {
+  await page.goto('/landing.html');
+  await page.locator('#download [data-open-download]').first().click();
+  await page.locator('#download-dialog').getByRole('link', { name: 'Install the Web App' }).click();
+  await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  // What Chromium fires once it finds the app installable (it never does so in the runner's private window).
+  await page.evaluate(() => {
+    const w = window as unknown as { __prompted: number };
+    w.__prompted = 0;
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => void (w.__prompted += 1),
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(event);
+  });
+  const offer = page.getByRole('dialog', { name: 'Install Tuvo Loma' });
+  await expect(offer).toContainText('Add Tuvo Loma to your home screen');
+  await settled(page);
+  await page.screenshot({ path: shot('install-offer') });
+  await offer.getByRole('button', { name: 'Install' }).click();
+  await expect(offer).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+});
+
+test('the console on its own host has no service worker and offers no install', async ({ page, service }) => {
+  await page.goto(adminUrl(service, '/'));
+  await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+});
