@@ -23,6 +23,8 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** Runs the embedded database in a worker thread rather than on the main thread. */
+  embeddedWorker: boolean;
   production: boolean;
   seedDemo: boolean;
   /** Password of the demo accounts; null in production unless set. */
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(str(env, 'DATA_DIR') ?? 'data'),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20),
+    embeddedWorker: str(env, 'EMBEDDED_DB_WORKER') !== 'false',
     production,
     // A live system never gets the demo world (and its known logins) unless asked for explicitly.
     seedDemo: production ? str(env, 'SEED_DEMO') === 'true' : (str(env, 'SEED_DEMO') ?? 'true') !== 'false',

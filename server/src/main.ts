@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
+import { prepareEmbeddedFolder } from './first-start.js';
 import { startService } from './service.js';
 
 const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'call.html', 'vite.config.ts', 'package.json'];
@@ -15,22 +18,39 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-/** Builds the client when its build is missing or older than its sources. */
+/**
+ * Builds the client when its build is missing or older than its sources, in a process of its own: a build
+ * takes a few hundred megabytes that the service would otherwise keep for good.
+ */
 async function ensureClientBuilt(clientDir: string) {
   const index = path.join(clientDir, 'index.html');
   const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sourcesAt = Math.max(...CLIENT_SOURCES.map(newestMtime));
   if (builtAt >= sourcesAt) return;
   console.log(builtAt ? 'Client sources changed; rebuilding the client…' : 'Building the client…');
-  const { build } = await import('vite');
-  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const vite = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin/vite.js',
+  );
+  const child = spawn(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'],
+    { stdio: 'inherit' },
+  );
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`Building the client failed (exit code ${code ?? 'none'})`);
 }
 
 async function main() {
-  const config = loadConfig();
+  const env = { ...process.env };
+  const config = loadConfig(env);
   if (!config.production) await ensureClientBuilt(config.clientDir);
   let service;
   try {
+    if (!config.databaseUrl) await prepareEmbeddedFolder(config, env);
     service = await startService(config);
   } catch (e) {
     if (e instanceof MigrationError) {

@@ -25,7 +25,7 @@ export async function startService(
     (await openDb(
       config.databaseUrl
         ? { kind: 'server', url: config.databaseUrl, poolSize: config.databasePoolSize }
-        : { kind: 'embedded', dataDir: path.join(config.dataDir, 'db') },
+        : { kind: 'embedded', dataDir: path.join(config.dataDir, 'db'), worker: config.embeddedWorker },
     ));
   let applied: string[];
   try {

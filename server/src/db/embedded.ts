@@ -1,52 +1,36 @@
-import fs from 'node:fs';
-import { PGlite, types, type Results } from '@electric-sql/pglite';
-import { settingsStatement, type Db, type QueryResult, type Settings, type Tx } from './index.js';
+/**
+ * The embedded database (PGlite): in a worker thread of its own by default, or on the service's main
+ * thread (`EMBEDDED_DB_WORKER=false`). Either way a fresh data folder is created in a short-lived thread
+ * first, so that the memory creating it takes is given back before the service runs.
+ */
+import type { Db } from './index.js';
+import { isFreshDataDir } from './embedded-pglite.js';
 
-// Timestamps, dates and bigints travel as the text PostgreSQL prints, the same as through pg.
-const parsers = {
-  [types.TIMESTAMPTZ]: (v: string) => v,
-  [types.TIMESTAMP]: (v: string) => v,
-  [types.DATE]: (v: string) => v,
-  [types.INT8]: (v: string) => v,
-  [types.NUMERIC]: (v: string) => v,
-};
-
-function result<T>(r: Results<T>): QueryResult<T> {
-  return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+export interface EmbeddedOptions {
+  /** Runs the database in a worker thread (default true). */
+  worker?: boolean;
 }
 
-export async function openEmbedded(dataDir: string | null): Promise<Db> {
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir ?? undefined, { parsers });
-  const db: Db = {
-    kind: 'embedded',
-    async query<T>(sql: string, params?: unknown[]) {
-      return result(await pg.query<T>(sql, params));
-    },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Settings) {
-      return pg.transaction(async (t) => {
-        if (settings) {
-          const s = settingsStatement(settings);
-          await t.query(s.sql, s.params);
-        }
-        return fn({
-          query: async <R>(sql: string, params?: unknown[]) => result(await t.query<R>(sql, params)),
-          exec: async (sql: string) => {
-            await t.exec(sql);
-          },
-        });
-      });
-    },
-    async exec(sql: string) {
-      await pg.exec(sql);
-    },
-    async listen(channel, onPayload) {
-      const stop = await pg.listen(channel, onPayload);
-      return async () => stop();
-    },
-    async close() {
-      await pg.close();
-    },
-  };
+/** Both variants run a one-statement transaction (`queryIn`) in one call to the database. */
+export type EmbeddedDb = Db & Required<Pick<Db, 'queryIn'>>;
+
+const memories = new WeakMap<Db, () => Promise<number>>();
+
+export async function openEmbedded(
+  dataDir: string | null,
+  options: EmbeddedOptions = {},
+): Promise<EmbeddedDb> {
+  const { createInThread, openEmbeddedWorker } = await import('./embedded-client.js');
+  if (dataDir && isFreshDataDir(dataDir)) await createInThread(dataDir);
+  const { memory, ...db } =
+    options.worker === false
+      ? await (await import('./embedded-direct.js')).openEmbeddedDirect(dataDir)
+      : await openEmbeddedWorker(dataDir);
+  memories.set(db, memory);
   return db;
+}
+
+/** Bytes of the embedded database's WebAssembly memory (which never shrinks), or null for a server. */
+export async function wasmMemoryBytes(db: Db): Promise<number | null> {
+  return (await memories.get(db)?.()) ?? null;
 }

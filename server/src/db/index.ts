@@ -39,12 +39,13 @@ export interface Db extends Tx {
 }
 
 export type DbOptions =
-  { kind: 'embedded'; dataDir: string | null } | { kind: 'server'; url: string; poolSize?: number };
+  | { kind: 'embedded'; dataDir: string | null; /** In a worker thread (default true). */ worker?: boolean }
+  | { kind: 'server'; url: string; poolSize?: number };
 
 export async function openDb(options: DbOptions): Promise<Db> {
   if (options.kind === 'embedded') {
     const { openEmbedded } = await import('./embedded.js');
-    return openEmbedded(options.dataDir);
+    return openEmbedded(options.dataDir, { worker: options.worker });
   }
   const { openServer } = await import('./server.js');
   return openServer(options.url, options.poolSize ?? 20);

@@ -13,7 +13,7 @@ import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
 import { FileStore, type UploadPolicy } from '../files/store.js';
 import { recordOutcome } from '../wallets/outcome.js';
-import { petPictureSvg, randomSource, renderPng, type Animal } from './feed-art.js';
+import { petPictureSvg, randomSource, renderPngAsync, type Animal } from './feed-art.js';
 
 export interface AdminSeedUser {
   key: string;
@@ -149,7 +149,7 @@ export async function seedAdmin(
   let n = 0;
   const picture = async (folder: string, uid: string, animal: Animal) => {
     const segments = [folder, uid, `${now + ++n}_photo.png`];
-    const png = renderPng(petPictureSvg({ animal, seed: 5000 + n, width: 800, height: 600 }));
+    const png = await renderPngAsync(petPictureSvg({ animal, seed: 5000 + n, width: 800, height: 600 }));
     await store.write(BUCKET, segments, Readable.from([png]), { upsert: true, policy });
     return `${ctx.config.publicUrl}${publicPath(BUCKET, segments)}`;
   };

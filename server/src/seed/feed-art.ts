@@ -2,7 +2,9 @@
  * Pictures of the demo feed, drawn as SVG and rendered to PNG: cartoon pets in little scenes, varied by a
  * seed so that every demo post has a picture of its own.
  */
-import { Resvg } from '@resvg/resvg-js';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { Resvg, renderAsync } from '@resvg/resvg-js';
 
 export type Animal = 'dog' | 'cat' | 'parrot' | 'fish' | 'rabbit';
 
@@ -264,4 +266,31 @@ export function petPictureSvg({
 /** Renders SVG text to PNG bytes at its own size. */
 export function renderPng(svg: string): Buffer {
   return Buffer.from(new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng());
+}
+
+/** V8's collector, called by hand: `global.gc` when the process was started with --expose-gc. */
+let collect: ((options?: { type: 'minor' | 'major' }) => void) | null = null;
+
+function collectYoungGarbage() {
+  if (!collect) {
+    collect = (globalThis as { gc?: typeof collect }).gc ?? null;
+    if (!collect) {
+      v8.setFlagsFromString('--expose-gc');
+      collect = vm.runInNewContext('gc') as typeof collect;
+    }
+  }
+  collect!({ type: 'minor' });
+}
+
+/**
+ * The same off the main thread, for the demo world, which renders many. A rendered image holds its pixels
+ * (about 4 MB for 1200 × 900) in native memory that the garbage collector does not see; left to it, dozens
+ * of them pile up and fragment the heap, which then stays large for the life of the process (and
+ * `renderPng` keeps every one of them even after a collection). So each is collected as soon as it is
+ * encoded: a minor collection, a millisecond or so.
+ */
+export async function renderPngAsync(svg: string): Promise<Buffer> {
+  const png = Buffer.from((await renderAsync(svg, { font: { loadSystemFonts: false } })).asPng());
+  collectYoungGarbage();
+  return png;
 }

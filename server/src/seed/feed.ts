@@ -10,7 +10,7 @@ import type { ServiceContext } from '../http/context.js';
 import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
 import { FileStore, type UploadPolicy } from '../files/store.js';
-import { petPictureSvg, randomSource, renderPng, type Animal } from './feed-art.js';
+import { petPictureSvg, randomSource, renderPngAsync, type Animal } from './feed-art.js';
 import { POST_LIFETIME_HOURS } from '../../../src/model/constants.js';
 
 export interface FeedSeedUser {
@@ -216,7 +216,7 @@ export async function seedFeed(
         width: portrait ? 900 : 1200,
         height: portrait ? 1200 : 900,
       });
-      urls.push(await put(author.id, 'png', renderPng(svg)));
+      urls.push(await put(author.id, 'png', await renderPngAsync(svg)));
       types.push('image');
     }
     const { rows } = await ctx.db.query<{ id: string }>(

@@ -2,7 +2,7 @@
  * Pictures of the demo marketplace, drawn as SVG and rendered to PNG: pets come from the feed's drawings,
  * goods and services are simple product shots on a soft studio backdrop.
  */
-import { petPictureSvg, randomSource, renderPng, type Animal } from './feed-art.js';
+import { petPictureSvg, randomSource, renderPngAsync, type Animal } from './feed-art.js';
 
 export type Product =
   | 'food-bag'
@@ -153,10 +153,10 @@ export function productSvg(kind: Product, seed: number, width = 1200, height = 9
 
 export type Picture = { animal: Animal } | { product: Product };
 
-export function renderPicture(p: Picture, seed: number): Buffer {
+export function renderPicture(p: Picture, seed: number): Promise<Buffer> {
   const svg =
     'animal' in p
       ? petPictureSvg({ animal: p.animal, seed, width: 1200, height: 900 })
       : productSvg(p.product, seed);
-  return renderPng(svg);
+  return renderPngAsync(svg);
 }

@@ -380,7 +380,7 @@ export async function seedMarketplace(
     const urls: string[] = [];
     for (const [j, picture] of planned.pictures.entries()) {
       const segments = [seller.id, `${++millis}_photo-${j + 1}.png`];
-      const bytes = renderPicture(picture, 5000 + i * 10 + j);
+      const bytes = await renderPicture(picture, 5000 + i * 10 + j);
       await store.write(BUCKET, segments, Readable.from([bytes]), { upsert: true, policy });
       urls.push(`${ctx.config.publicUrl}${publicPath(BUCKET, segments)}`);
     }

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite, types, type Results } from '@electric-sql/pglite';
+import type { QueryResult } from './index.js';
+
+// Timestamps, dates and bigints travel as the text PostgreSQL prints, the same as through pg.
+const parsers = {
+  [types.TIMESTAMPTZ]: (v: string) => v,
+  [types.TIMESTAMP]: (v: string) => v,
+  [types.DATE]: (v: string) => v,
+  [types.INT8]: (v: string) => v,
+  [types.NUMERIC]: (v: string) => v,
+};
+
+/**
+ * The server's own start settings, and ours after them. One process serves one connection here, so the
+ * buffer pool of a hundred-connection server is no use: PostgreSQL's default of 128 MB of shared buffers
+ * alone makes the WebAssembly memory grow past its initial 128 MB, and that memory is never given back.
+ * The data folder sits on the operating system's file cache anyway.
+ */
+const START_PARAMS = [
+  '--single',
+  '-F',
+  '-O',
+  '-j',
+  '-c',
+  'search_path=public',
+  '-c',
+  'exit_on_error=false',
+  '-c',
+  'log_checkpoints=false',
+  '-c',
+  'max_worker_processes=0',
+  '-c',
+  'max_parallel_workers=0',
+  '-c',
+  'max_parallel_workers_per_gather=0',
+  '-c',
+  'io_method=sync',
+  '-c',
+  'max_parallel_maintenance_workers=0',
+  '-c',
+  'shared_buffers=16MB',
+  '-c',
+  'max_connections=5',
+  '-c',
+  'wal_buffers=1MB',
+];
+
+/** True when `dataDir` holds no database yet (opening it will create one). */
+export function isFreshDataDir(dataDir: string): boolean {
+  return !fs.existsSync(path.join(dataDir, 'PG_VERSION'));
+}
+
+/** Opens the embedded database in this thread: in memory when `dataDir` is null. */
+export async function openPglite(dataDir: string | null, wasmModule?: WebAssembly.Module): Promise<PGlite> {
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  return PGlite.create(dataDir ?? undefined, {
+    parsers,
+    startParams: START_PARAMS,
+    ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
+  });
+}
+
+export function result<T>(r: Results<T>): QueryResult<T> {
+  return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+}
+
+/** Bytes of the WebAssembly memory of an open database (it grows and never shrinks). */
+export function wasmBytes(pg: PGlite): number {
+  return (pg as unknown as { mod: { HEAPU8: Uint8Array } }).mod.HEAPU8.byteLength;
+}
