@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { runAsCluster } from './cluster.js';
 import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
 import { startService } from './service.js';
@@ -29,6 +30,8 @@ async function ensureClientBuilt(clientDir: string) {
 async function main() {
   const config = loadConfig();
   if (!config.production) await ensureClientBuilt(config.clientDir);
+  // SERVICE_PROCESSES > 1: this process forks the service processes and watches them.
+  if (await runAsCluster(config)) return;
   let service;
   try {
     service = await startService(config);
