@@ -13,12 +13,20 @@
  * Runs on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on that
  * PostgreSQL server (in a database of its own, dropped afterwards).
  *
+ * With BENCH_SERVICE_PROCESSES=N (N > 1; PostgreSQL server only) the throughput phase has a third side:
+ * the service started as `npm start` does with SERVICE_PROCESSES=N, in processes of its own, taking turns
+ * with the single service and the bare loop. Its processes share BENCH_SERVICE_POOL_SIZE connections
+ * each (default: the bare loop's pool split over them, so that both sides have the same connections).
+ * Each side's CPU use is reported beside its throughput (the bare loop's process, the service's
+ * processes, and the database server's processes, which this machine shares with others).
+ *
  *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
  *                                  BENCH_EMBEDDED=false for the server alone)
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +54,66 @@ const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 /** Rounds of the throughput phase; each side runs SECONDS / ROUNDS per round. */
 const ROUNDS = 4;
+/** Service processes of the third side of the throughput phase (PostgreSQL server only); 1 = none. */
+const SERVICE_PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES ?? 1);
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds used so far by the processes `pids` (or every process whose name is `name`). */
+function cpuSeconds(which: { pids: number[] } | { name: string }): number {
+  const pids =
+    'pids' in which
+      ? which.pids
+      : fs
+          .readdirSync('/proc')
+          .filter((d) => /^\d+$/.test(d))
+          .map(Number);
+  let ticks = 0;
+  for (const pid of pids) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const close = stat.lastIndexOf(')');
+    if ('name' in which && stat.slice(stat.indexOf('(') + 1, close) !== which.name) continue;
+    const fields = stat.slice(close + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
+/** The service as `npm start` runs it with SERVICE_PROCESSES=n, on its own port; resolves once all listen. */
+async function startServiceProcesses(n: number, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, SERVICE_PROCESSES: String(n) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const workers: number[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      for (const m of out.matchAll(/worker (\d+) is listening/g))
+        if (!workers.includes(Number(m[1]))) workers.push(Number(m[1]));
+      if (workers.length >= n) resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`The service processes ended (${code}): ${out}`)));
+  });
+  return {
+    workers,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
 
 interface Side {
   p50: number;
@@ -172,7 +240,7 @@ interface ApiSetup {
   now: string;
 }
 type ToClients = { go: number } | { stop: true };
-type FromClients = { ready: true } | { done: number; failed: number };
+type FromClients = { ready: true } | { done: number; failed: number; cpu: number };
 
 /** How one client process reads a page: over HTTP from the service, or the statement on a pool of its own. */
 async function pageReader(
@@ -221,7 +289,11 @@ async function clientProcess(): Promise<void> {
       void reader.end().then(() => process.exit(0));
       return;
     }
-    void loop(setup.clients, m.go, reader.read).then(send);
+    const cpu0 = process.cpuUsage();
+    void loop(setup.clients, m.go, reader.read).then((r) => {
+      const cpu = process.cpuUsage(cpu0);
+      send({ ...r, cpu: (cpu.user + cpu.system) / 1e6 });
+    });
   });
   send({ ready: true });
 }
@@ -241,7 +313,7 @@ async function startClientProcess(setup: BareSetup | ApiSetup) {
     async round(ms: number) {
       const r = next();
       child.send({ go: ms } satisfies ToClients);
-      return (await r) as { done: number; failed: number };
+      return (await r) as { done: number; failed: number; cpu: number };
     },
     stop() {
       child.send({ stop: true } satisfies ToClients);
@@ -264,7 +336,11 @@ async function startClients(setup: Omit<BareSetup, 'clients'> | Omit<ApiSetup, '
   return {
     async round(ms: number) {
       const all = await Promise.all(children.map((c) => c.round(ms)));
-      return { done: all.reduce((n, r) => n + r.done, 0), failed: all.reduce((n, r) => n + r.failed, 0) };
+      return {
+        done: all.reduce((n, r) => n + r.done, 0),
+        failed: all.reduce((n, r) => n + r.failed, 0),
+        cpu: all.reduce((n, r) => n + r.cpu, 0),
+      };
     },
     stop() {
       for (const c of children) c.stop();
@@ -286,8 +362,10 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     u.pathname = `/${dbName}`;
     dbUrl = u.toString();
   }
+  const secret = crypto.randomBytes(36).toString('base64url');
   const config = loadConfig({
     NODE_ENV: 'test',
+    TOKEN_SECRET: secret,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -374,10 +452,42 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const whole = percentiles(wholeTimes);
     const pub = percentiles(publicTimes);
 
-    // Throughput: the API and the bare loop take turns, ROUNDS rounds each.
+    // Throughput: the API (one process, and N processes when asked) and the bare loop take turns.
     const roundMs = (SECONDS * 1000) / ROUNDS;
-    const apiSide = { done: 0, failed: 0 };
-    const bareSide = { done: 0, failed: 0 };
+    const many = kind === 'server' && SERVICE_PROCESSES > 1;
+    const manyPool = Number(
+      process.env.BENCH_SERVICE_POOL_SIZE ?? Math.ceil(config.databasePoolSize / SERVICE_PROCESSES),
+    );
+    const sides = {
+      api: { done: 0, failed: 0, cpu: 0, clientCpu: 0 },
+      many: { done: 0, failed: 0, cpu: 0, clientCpu: 0 },
+      bare: { done: 0, failed: 0, cpu: 0, clientCpu: 0 },
+    };
+    const dbCpu = { api: 0, many: 0, bare: 0 };
+    let cluster: Awaited<ReturnType<typeof startServiceProcesses>> | null = null;
+    if (many) {
+      const clientDir = path.join(dataDir, 'cluster-client');
+      fs.mkdirSync(clientDir, { recursive: true });
+      // A built client newer than its sources: the start builds nothing.
+      fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
+      const probe = net.createServer();
+      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+      const port = (probe.address() as net.AddressInfo).port;
+      await new Promise<void>((r) => probe.close(() => r()));
+      cluster = await startServiceProcesses(SERVICE_PROCESSES, {
+        NODE_ENV: 'test',
+        TOKEN_SECRET: secret,
+        DATABASE_URL: dbUrl!,
+        DATABASE_POOL_SIZE: String(manyPool),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(dataDir, 'cluster'),
+        CLIENT_DIR: clientDir,
+        SEED_DEMO: 'false',
+        LOG_LEVEL: 'error',
+      });
+      (cluster as { url?: string }).url = `http://127.0.0.1:${port}`;
+    }
     const apiClients = await startClients({
       side: 'api',
       url: service.url,
@@ -385,6 +495,15 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       token,
       now,
     });
+    const manyClients = cluster
+      ? await startClients({
+          side: 'api',
+          url: (cluster as { url?: string }).url!,
+          key: config.backendKey,
+          token,
+          now,
+        })
+      : null;
     const bareLoop =
       kind === 'server'
         ? await startClients({
@@ -395,28 +514,63 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
             statements,
           })
         : null;
+    /**
+     * One round of a side, with the CPU used meanwhile by the side's own processes (the service's; for
+     * the bare loop its client process), by its client processes, and by the database's.
+     */
+    const measure = async (
+      side: keyof typeof sides,
+      run: () => Promise<{ done: number; failed: number; cpu?: number }>,
+      ownCpu: (() => number) | null,
+    ) => {
+      const own0 = ownCpu?.() ?? 0;
+      const db0 = kind === 'server' ? cpuSeconds({ name: 'postgres' }) : 0;
+      const r = await run();
+      sides[side].done += r.done;
+      sides[side].failed += r.failed;
+      sides[side].clientCpu += r.cpu ?? 0;
+      sides[side].cpu += ownCpu ? ownCpu() - own0 : (r.cpu ?? 0);
+      if (kind === 'server') dbCpu[side] += cpuSeconds({ name: 'postgres' }) - db0;
+    };
+    const serviceCpu = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1e6;
+    };
     try {
       for (let round = 0; round < ROUNDS; round++) {
-        const a = await apiClients.round(roundMs);
-        const b = bareLoop
-          ? await bareLoop.round(roundMs)
-          : // The embedded database has one connection: the bare loop runs in the service's process.
-            await loop(CONCURRENCY, roundMs, async (i) => {
-              await bare!.query(statements[i % 10].sql, statements[i % 10].params);
-              return true;
-            });
-        apiSide.done += a.done;
-        apiSide.failed += a.failed;
-        bareSide.done += b.done;
-        bareSide.failed += b.failed;
+        await measure('api', () => apiClients.round(roundMs), serviceCpu);
+        if (manyClients && cluster) {
+          const pids = cluster.workers;
+          await measure(
+            'many',
+            () => manyClients.round(roundMs),
+            () => cpuSeconds({ pids }),
+          );
+        }
+        await measure(
+          'bare',
+          () =>
+            bareLoop
+              ? bareLoop.round(roundMs)
+              : // The embedded database has one connection: the bare loop runs in the service's process.
+                loop(CONCURRENCY, roundMs, async (i) => {
+                  await bare!.query(statements[i % 10].sql, statements[i % 10].params);
+                  return true;
+                }),
+          bareLoop ? null : serviceCpu,
+        );
       }
     } finally {
       apiClients.stop();
+      manyClients?.stop();
       bareLoop?.stop();
+      await cluster?.stop();
     }
-    const throughput = apiSide.done / SECONDS;
-    const bareThroughput = bareSide.done / SECONDS;
-    const failed = apiSide.failed + bareSide.failed;
+    const throughput = sides.api.done / SECONDS;
+    const manyThroughput = sides.many.done / SECONDS;
+    const bareThroughput = sides.bare.done / SECONDS;
+    const failed = sides.api.failed + sides.many.failed + sides.bare.failed;
+    const cores = (v: number) => `${(v / SECONDS).toFixed(2)} cores`;
 
     const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
     console.log(`\n${kind === 'embedded' ? 'Embedded database (PGlite)' : 'PostgreSQL server'}`);
@@ -431,6 +585,22 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         `bare statement loop ${bareThroughput.toFixed(0)} reads/s${kind === 'server' ? '' : ' (in the service)'}` +
         ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
     );
+    if (many)
+      console.log(
+        `  API with ${SERVICE_PROCESSES} service processes (pool ${manyPool} each): ${manyThroughput.toFixed(0)} reads/s` +
+          ` — ratio ${(manyThroughput / bareThroughput).toFixed(2)} × the bare loop, ` +
+          `${(manyThroughput / throughput).toFixed(2)} × one process`,
+      );
+    if (kind === 'server')
+      console.log(
+        `  CPU while each side ran: service ${cores(sides.api.cpu)}` +
+          (many ? `, ${SERVICE_PROCESSES} service processes ${cores(sides.many.cpu)}` : '') +
+          `, bare loop process ${cores(sides.bare.cpu)}; the API's HTTP client processes ` +
+          `${cores(sides.api.clientCpu)}${many ? ` / ${cores(sides.many.clientCpu)}` : ''}` +
+          `; database server processes (shared machine) ` +
+          `${cores(dbCpu.api)} / ${many ? `${cores(dbCpu.many)} / ` : ''}${cores(dbCpu.bare)}` +
+          `; load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`,
+      );
     console.log(
       `  feed statement, whole author ${ms(whole.p50)} vs without private fields ${ms(pub.p50)} (p50)` +
         ` — ratio ${(whole.p50 / pub.p50).toFixed(2)} ×; p99 ${ms(whole.p99)} vs ${ms(pub.p99)}`,
