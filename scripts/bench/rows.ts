@@ -17,7 +17,8 @@
  * the service started as `npm start` does with SERVICE_PROCESSES=N, in processes of its own, taking turns
  * with the single service and the bare loop. Its processes share BENCH_SERVICE_POOL_SIZE connections
  * each (default: the bare loop's pool split over them, so that both sides have the same connections).
- * Each side's CPU use is reported beside its throughput (the bare loop's process, the service's
+ * BENCH_BASELINE_ROOT=<a checkout with node_modules> adds the same side started from that checkout, for a
+ * before/after in one run. Each side's CPU use is reported beside its throughput (the bare loop's process, the service's
  * processes, and the database server's processes, which this machine shares with others).
  *
  *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
@@ -56,6 +57,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = 4;
 /** Service processes of the third side of the throughput phase (PostgreSQL server only); 1 = none. */
 const SERVICE_PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES ?? 1);
+/** A checkout of an earlier state (with node_modules) to run as one more side, for before/after. */
+const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT ? path.resolve(process.env.BENCH_BASELINE_ROOT) : null;
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TICKS_PER_SECOND = 100;
 
@@ -84,10 +87,13 @@ function cpuSeconds(which: { pids: number[] } | { name: string }): number {
   return ticks / TICKS_PER_SECOND;
 }
 
-/** The service as `npm start` runs it with SERVICE_PROCESSES=n, on its own port; resolves once all listen. */
-async function startServiceProcesses(n: number, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
+/**
+ * The service as `npm start` runs it with SERVICE_PROCESSES=n, from the checkout at `root`, on its own
+ * port; resolves once every process listens.
+ */
+async function startServiceProcesses(root: string, n: number, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
     env: { ...process.env, ...env, SERVICE_PROCESSES: String(n) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -98,6 +104,8 @@ async function startServiceProcesses(n: number, env: Record<string, string>) {
       out += d.toString();
       for (const m of out.matchAll(/worker (\d+) is listening/g))
         if (!workers.includes(Number(m[1]))) workers.push(Number(m[1]));
+      // One process alone is the service itself.
+      if (n === 1 && out.includes('Tuvo Loma is running') && child.pid) workers.splice(0, 1, child.pid);
       if (workers.length >= n) resolve();
     };
     child.stdout!.on('data', onData);
@@ -452,42 +460,34 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const whole = percentiles(wholeTimes);
     const pub = percentiles(publicTimes);
 
-    // Throughput: the API (one process, and N processes when asked) and the bare loop take turns.
+    // Throughput: the API (in this process, and as `npm start` in processes of its own when asked) and
+    // the bare loop take turns.
     const roundMs = (SECONDS * 1000) / ROUNDS;
-    const many = kind === 'server' && SERVICE_PROCESSES > 1;
-    const manyPool = Number(
-      process.env.BENCH_SERVICE_POOL_SIZE ?? Math.ceil(config.databasePoolSize / SERVICE_PROCESSES),
-    );
-    const sides = {
-      api: { done: 0, failed: 0, cpu: 0, clientCpu: 0 },
-      many: { done: 0, failed: 0, cpu: 0, clientCpu: 0 },
-      bare: { done: 0, failed: 0, cpu: 0, clientCpu: 0 },
-    };
-    const dbCpu = { api: 0, many: 0, bare: 0 };
-    let cluster: Awaited<ReturnType<typeof startServiceProcesses>> | null = null;
-    if (many) {
-      const clientDir = path.join(dataDir, 'cluster-client');
-      fs.mkdirSync(clientDir, { recursive: true });
-      // A built client newer than its sources: the start builds nothing.
-      fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
-      const probe = net.createServer();
-      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-      const port = (probe.address() as net.AddressInfo).port;
-      await new Promise<void>((r) => probe.close(() => r()));
-      cluster = await startServiceProcesses(SERVICE_PROCESSES, {
-        NODE_ENV: 'test',
-        TOKEN_SECRET: secret,
-        DATABASE_URL: dbUrl!,
-        DATABASE_POOL_SIZE: String(manyPool),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: path.join(dataDir, 'cluster'),
-        CLIENT_DIR: clientDir,
-        SEED_DEMO: 'false',
-        LOG_LEVEL: 'error',
-      });
-      (cluster as { url?: string }).url = `http://127.0.0.1:${port}`;
-    }
+    const spawnedPool = (n: number) =>
+      Number(process.env.BENCH_SERVICE_POOL_SIZE ?? Math.ceil(config.databasePoolSize / n));
+    const wanted: Array<{ label: string; root: string; n: number }> =
+      kind !== 'server'
+        ? []
+        : [
+            ...(SERVICE_PROCESSES > 1 || process.env.BENCH_SERVICE_PROCESSES
+              ? [{ label: 'this checkout', root: ROOT, n: SERVICE_PROCESSES }]
+              : []),
+            ...(BASELINE_ROOT
+              ? [{ label: `baseline ${BASELINE_ROOT}`, root: BASELINE_ROOT, n: SERVICE_PROCESSES }]
+              : []),
+          ];
+    type Tally = { done: number; failed: number; cpu: number; clientCpu: number; dbCpu: number };
+    const tally = (): Tally => ({ done: 0, failed: 0, cpu: 0, clientCpu: 0, dbCpu: 0 });
+    const apiSide = tally();
+    const bareSide = tally();
+    const spawned: Array<{
+      label: string;
+      n: number;
+      pool: number;
+      service: Awaited<ReturnType<typeof startServiceProcesses>>;
+      clients: Awaited<ReturnType<typeof startClients>>;
+      side: Tally;
+    }> = [];
     const apiClients = await startClients({
       side: 'api',
       url: service.url,
@@ -495,15 +495,6 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       token,
       now,
     });
-    const manyClients = cluster
-      ? await startClients({
-          side: 'api',
-          url: (cluster as { url?: string }).url!,
-          key: config.backendKey,
-          token,
-          now,
-        })
-      : null;
     const bareLoop =
       kind === 'server'
         ? await startClients({
@@ -519,36 +510,65 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
      * the bare loop its client process), by its client processes, and by the database's.
      */
     const measure = async (
-      side: keyof typeof sides,
+      side: Tally,
       run: () => Promise<{ done: number; failed: number; cpu?: number }>,
       ownCpu: (() => number) | null,
     ) => {
       const own0 = ownCpu?.() ?? 0;
       const db0 = kind === 'server' ? cpuSeconds({ name: 'postgres' }) : 0;
       const r = await run();
-      sides[side].done += r.done;
-      sides[side].failed += r.failed;
-      sides[side].clientCpu += r.cpu ?? 0;
-      sides[side].cpu += ownCpu ? ownCpu() - own0 : (r.cpu ?? 0);
-      if (kind === 'server') dbCpu[side] += cpuSeconds({ name: 'postgres' }) - db0;
+      side.done += r.done;
+      side.failed += r.failed;
+      side.clientCpu += r.cpu ?? 0;
+      side.cpu += ownCpu ? ownCpu() - own0 : (r.cpu ?? 0);
+      if (kind === 'server') side.dbCpu += cpuSeconds({ name: 'postgres' }) - db0;
     };
     const serviceCpu = () => {
       const u = process.cpuUsage();
       return (u.user + u.system) / 1e6;
     };
     try {
+      for (const [i, w] of wanted.entries()) {
+        const clientDir = path.join(dataDir, `client-${i}`);
+        fs.mkdirSync(clientDir, { recursive: true });
+        // A built client newer than its sources: the start builds nothing.
+        fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
+        const probe = net.createServer();
+        await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+        const port = (probe.address() as net.AddressInfo).port;
+        await new Promise<void>((r) => probe.close(() => r()));
+        const pool = spawnedPool(w.n);
+        const started = await startServiceProcesses(w.root, w.n, {
+          NODE_ENV: 'test',
+          TOKEN_SECRET: secret,
+          DATABASE_URL: dbUrl!,
+          DATABASE_POOL_SIZE: String(pool),
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: path.join(dataDir, `service-${i}`),
+          CLIENT_DIR: clientDir,
+          SEED_DEMO: 'false',
+          LOG_LEVEL: 'error',
+        });
+        const clients = await startClients({
+          side: 'api',
+          url: `http://127.0.0.1:${port}`,
+          key: config.backendKey,
+          token,
+          now,
+        });
+        spawned.push({ ...w, pool, service: started, clients, side: tally() });
+      }
       for (let round = 0; round < ROUNDS; round++) {
-        await measure('api', () => apiClients.round(roundMs), serviceCpu);
-        if (manyClients && cluster) {
-          const pids = cluster.workers;
+        await measure(apiSide, () => apiClients.round(roundMs), serviceCpu);
+        for (const sp of spawned)
           await measure(
-            'many',
-            () => manyClients.round(roundMs),
-            () => cpuSeconds({ pids }),
+            sp.side,
+            () => sp.clients.round(roundMs),
+            () => cpuSeconds({ pids: sp.service.workers }),
           );
-        }
         await measure(
-          'bare',
+          bareSide,
           () =>
             bareLoop
               ? bareLoop.round(roundMs)
@@ -562,15 +582,20 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       }
     } finally {
       apiClients.stop();
-      manyClients?.stop();
       bareLoop?.stop();
-      await cluster?.stop();
+      for (const sp of spawned) {
+        sp.clients.stop();
+        await sp.service.stop();
+      }
     }
-    const throughput = sides.api.done / SECONDS;
-    const manyThroughput = sides.many.done / SECONDS;
-    const bareThroughput = sides.bare.done / SECONDS;
-    const failed = sides.api.failed + sides.many.failed + sides.bare.failed;
+    const throughput = apiSide.done / SECONDS;
+    const bareThroughput = bareSide.done / SECONDS;
+    const failed = apiSide.failed + bareSide.failed + spawned.reduce((n, sp) => n + sp.side.failed, 0);
     const cores = (v: number) => `${(v / SECONDS).toFixed(2)} cores`;
+    const perRead = (cpu: number, t: Tally) => (t.done ? ((cpu / t.done) * 1000).toFixed(3) : '-');
+    const cpuOf = (t: Tally, own: string) =>
+      `${own} ${cores(t.cpu)} (${perRead(t.cpu, t)} ms a read), clients ${cores(t.clientCpu)}, ` +
+      `database server ${cores(t.dbCpu)} (${perRead(t.dbCpu, t)} ms a read)`;
 
     const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
     console.log(`\n${kind === 'embedded' ? 'Embedded database (PGlite)' : 'PostgreSQL server'}`);
@@ -585,22 +610,24 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         `bare statement loop ${bareThroughput.toFixed(0)} reads/s${kind === 'server' ? '' : ' (in the service)'}` +
         ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
     );
-    if (many)
+    for (const sp of spawned)
       console.log(
-        `  API with ${SERVICE_PROCESSES} service processes (pool ${manyPool} each): ${manyThroughput.toFixed(0)} reads/s` +
-          ` — ratio ${(manyThroughput / bareThroughput).toFixed(2)} × the bare loop, ` +
-          `${(manyThroughput / throughput).toFixed(2)} × one process`,
+        `  API as npm start, ${sp.n} service process${sp.n > 1 ? 'es' : ''} (${sp.label}; pool ${sp.pool} each): ` +
+          `${(sp.side.done / SECONDS).toFixed(0)} reads/s — ratio ${(sp.side.done / SECONDS / bareThroughput).toFixed(2)} ×` +
+          ` the bare loop, ${(sp.side.done / SECONDS / throughput).toFixed(2)} × the API in this process`,
       );
-    if (kind === 'server')
+    if (kind === 'server') {
+      console.log(`  CPU while each side ran (the database server is shared with the rest of the machine):`);
+      console.log(`    API in this process: ${cpuOf(apiSide, 'service')}`);
+      for (const sp of spawned) console.log(`    ${sp.n} × ${sp.label}: ${cpuOf(sp.side, 'service')}`);
+      console.log(`    bare loop: ${cpuOf(bareSide, 'its process').replace(/, clients [^,]*/, '')}`);
       console.log(
-        `  CPU while each side ran: service ${cores(sides.api.cpu)}` +
-          (many ? `, ${SERVICE_PROCESSES} service processes ${cores(sides.many.cpu)}` : '') +
-          `, bare loop process ${cores(sides.bare.cpu)}; the API's HTTP client processes ` +
-          `${cores(sides.api.clientCpu)}${many ? ` / ${cores(sides.many.clientCpu)}` : ''}` +
-          `; database server processes (shared machine) ` +
-          `${cores(dbCpu.api)} / ${many ? `${cores(dbCpu.many)} / ` : ''}${cores(dbCpu.bare)}` +
-          `; load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`,
+        `    load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')} on ${os.availableParallelism()} cores`,
       );
+    }
     console.log(
       `  feed statement, whole author ${ms(whole.p50)} vs without private fields ${ms(pub.p50)} (p50)` +
         ` — ratio ${(whole.p50 / pub.p50).toFixed(2)} ×; p99 ${ms(whole.p99)} vs ${ms(pub.p99)}`,
