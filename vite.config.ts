@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { deferredControls } from './scripts/build/deferred-controls.js';
+import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
 import { installableApp } from './src/pwa/build.js';
@@ -10,7 +12,14 @@ export default defineConfig(({ mode }) => {
   const target = env.VITE_BACKEND_PROXY || 'http://localhost:8080';
   const toService = { target, changeOrigin: false };
   return {
-    plugins: [react(), sitePlugin(), ...installableApp(), precompress()],
+    plugins: [
+      react(),
+      iconsPerScreen(),
+      deferredControls(),
+      sitePlugin(),
+      ...installableApp(),
+      precompress(),
+    ],
     server: {
       proxy: {
         '/api': { ...toService, ws: true },
@@ -23,7 +32,14 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,
       // The app, and the call view that the consultation screen embeds in a frame.
-      rollupOptions: { input: { main: 'index.html', call: 'call.html' } },
+      rollupOptions: {
+        input: { main: 'index.html', call: 'call.html' },
+        // The control kit's component modules only define their element when asked to (its React wrappers
+        // do so for the components in use); marked free of side effects, the unused ones stay out.
+        treeshake: {
+          moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+        },
+      },
     },
   };
 });

@@ -23,6 +23,15 @@ export function render(svgText, width) {
   return resvg.render().asPng();
 }
 
+/** The drawing without its comments and the blank space between its elements. */
+export function minifySvg(svgText) {
+  return `${svgText
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim()}\n`;
+}
+
 /** An .ico file holding PNG pictures (one per size), as every current browser reads them. */
 export function ico(pngs) {
   const header = Buffer.alloc(6 + 16 * pngs.length);
@@ -51,6 +60,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(`${png}  ${width}px  ${(bytes.length / 1024).toFixed(1)} kB`);
   }
   const icon = fs.readFileSync(path.join(here, 'tuvo-loma-icon.svg'), 'utf8');
+  // The screens and the page's icon use the drawing itself: a few kB, sharp at every size and density.
+  const served = minifySvg(icon);
+  fs.writeFileSync(path.join(publicDir, 'tuvo-loma-icon.svg'), served);
+  console.log(`tuvo-loma-icon.svg  ${(served.length / 1024).toFixed(1)} kB`);
+  // The waiting layer's pet, shown while a screen's module arrives: the drawing, not a 29 kB picture.
+  const pet = minifySvg(fs.readFileSync(path.join(here, 'icons3d/cat_pets.svg'), 'utf8'));
+  fs.writeFileSync(path.join(publicDir, 'icons3d/cat_pets.svg'), pet);
+  console.log(`icons3d/cat_pets.svg  ${(pet.length / 1024).toFixed(1)} kB`);
   const favicon = ico([16, 32, 48].map((size) => ({ size, bytes: render(icon, size) })));
   fs.writeFileSync(path.join(publicDir, 'favicon.ico'), favicon);
   console.log(`favicon.ico  16/32/48px  ${(favicon.length / 1024).toFixed(1)} kB`);

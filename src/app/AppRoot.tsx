@@ -4,10 +4,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
+import { opensOnFeed, startFeedPrefetch } from '../pages/feed/prefetch';
+import { config } from './config';
 import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
 import { sessionStore, type Profile } from './SessionStore';
 import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
+import { currentHost } from './webview';
 
 /** The top component: the splash while it plays, then the path router holding the route table. */
 export function AppRoot() {
@@ -22,6 +25,11 @@ export function AppRoot() {
         loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
         store: sessionStore,
         native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
+        // The feed screen and its first page need not wait for the profile.
+        onStartSession: (session) => {
+          if (opensOnFeed(window.location.pathname, currentHost(), config.adminHost))
+            startFeedPrefetch(backend, session.user.id);
+        },
       }),
     [],
   );

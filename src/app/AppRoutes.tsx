@@ -1,10 +1,10 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
-import { Fragment, Suspense, useEffect, type ReactNode } from 'react';
+import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
-import { AdminLayout } from '../pages/admin/AdminLayout';
 import { AdminGuard } from './AdminGuard';
 import { dismissBootSplash } from './bootSplash';
+import { defineDeferredControls } from './deferredControls';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { runsInstalled } from '../pwa/installed';
@@ -26,6 +26,9 @@ import { useSessionStore } from './SessionStore';
 import { currentHost } from './webview';
 import { chooseWorld, hasRouteChangeOverlay, type World } from './world';
 
+/** How long after the first screen stands the controls kept out of the main script are fetched. */
+const DEFERRED_CONTROLS_AFTER_MS = 1_000;
+
 /** The tab bar of the consumer app, in order. */
 export const TABS = [
   { tab: 'feed', path: '/feed', label: 'Feed', icon: paw },
@@ -34,6 +37,11 @@ export const TABS = [
   { tab: 'televet', path: '/televet', label: 'TeleVet', icon: medkit },
   { tab: 'profile', path: '/profile', label: 'Me', icon: personCircle },
 ] as const;
+
+/** The console's frame, loaded only in the console. */
+const AdminLayout = lazy(() =>
+  import('../pages/admin/AdminLayout').then((m) => ({ default: m.AdminLayout })),
+);
 
 /** A screen module, with the loading overlay in its place until the module has arrived. */
 function Lazy({ screen: Component }: { screen: Screen }) {
@@ -86,12 +94,14 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
       {withRoot && <Route exact path="/login" render={redirectTo('/admin')} />}
       <Route>
         <AdminGuard>
-          <AdminLayout>
-            <Switch>
-              {screenRoutes(ADMIN_SCREENS)}
-              <Route component={AdminNotFound} />
-            </Switch>
-          </AdminLayout>
+          <Suspense fallback={<LoadingOverlay visible />}>
+            <AdminLayout>
+              <Switch>
+                {screenRoutes(ADMIN_SCREENS)}
+                <Route component={AdminNotFound} />
+              </Switch>
+            </AdminLayout>
+          </Suspense>
         </AdminGuard>
       </Route>
     </Switch>
@@ -160,7 +170,14 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
   });
   // The page's own splash covers start-up until a world has something to show.
   useEffect(() => {
-    if (world !== 'none') dismissBootSplash();
+    if (world === 'none') return;
+    dismissBootSplash();
+    // Once the first screen stands, the controls kept out of the main script follow.
+    const later = setTimeout(
+      () => void defineDeferredControls().catch(() => undefined),
+      DEFERRED_CONTROLS_AFTER_MS,
+    );
+    return () => clearTimeout(later);
   }, [world]);
   return (
     <>

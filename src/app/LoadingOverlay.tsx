@@ -44,7 +44,7 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
       role="progressbar"
       aria-label="Loading"
     >
-      <img className="tl-loading-pet" src="/icons3d/cat_pets.png" alt="Loading" width={80} height={80} />
+      <img className="tl-loading-pet" src="/icons3d/cat_pets.svg" alt="Loading" width={80} height={80} />
     </div>,
     document.body,
   );

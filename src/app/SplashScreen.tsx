@@ -49,7 +49,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
       ))}
       <div className="tl-splash-column">
         <div className="tl-splash-icon">
-          <img src="/tuvo-loma-icon.png" alt="Tuvo Loma" />
+          <img src="/tuvo-loma-icon.svg" alt="Tuvo Loma" />
         </div>
         <Wordmark />
         <p className="tl-splash-tagline">

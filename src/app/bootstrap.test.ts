@@ -98,17 +98,19 @@ type ProfileReply = { data: Profile | null; error: BackendError | null };
 function harness(native = new FakeNative(false)) {
   const auth = new FakeAuth();
   const reads: { id: string; reply: ReturnType<typeof deferred<ProfileReply>> }[] = [];
+  const started: string[] = [];
   const stop = startBootstrap({
     auth,
     native,
     store: useSessionStore,
+    onStartSession: (session) => started.push(session.user.id),
     loadProfile: (id) => {
       const reply = deferred<ProfileReply>();
       reads.push({ id, reply });
       return reply.promise;
     },
   });
-  return { auth, native, reads, stop, state: () => useSessionStore.getState() };
+  return { auth, native, reads, started, stop, state: () => useSessionStore.getState() };
 }
 
 describe('the session bootstrap', () => {
@@ -199,13 +201,50 @@ describe('the session bootstrap', () => {
     });
   });
 
+  it.each([
+    ['the stored session first', ['stored', 'event']],
+    ['the initial event first', ['event', 'stored']],
+  ] as const)(
+    'reads the profile of the session found at start once, with %s, and tells of it once',
+    async (_label, order) => {
+      const h = harness();
+      stop = h.stop;
+      const session = makeSession();
+      for (const step of order) {
+        if (step === 'stored') h.auth.sessionReply.resolve({ data: { session }, error: null });
+        else h.auth.emit('INITIAL_SESSION', session);
+        await settle();
+      }
+      expect(h.reads.map((r) => r.id)).toEqual(['u-1']);
+      expect(h.started).toEqual(['u-1']);
+      h.reads[0].reply.resolve({ data: makeProfile(), error: null });
+      await settle();
+      expect(h.state()).toMatchObject({ loading: false, profileLoading: false });
+      expect(h.state().profile?.id).toBe('u-1');
+      // A later change of the same user still reads afresh.
+      h.auth.emit('SIGNED_IN', session);
+      expect(h.reads.map((r) => r.id)).toEqual(['u-1', 'u-1']);
+      expect(h.started).toEqual(['u-1']);
+    },
+  );
+
+  it('tells of no session at start when there is none', async () => {
+    const h = harness();
+    stop = h.stop;
+    h.auth.emit('INITIAL_SESSION', null);
+    h.auth.sessionReply.resolve({ data: { session: null }, error: null });
+    await settle();
+    expect(h.started).toEqual([]);
+    expect(h.reads).toHaveLength(0);
+  });
+
   it('lets the later of two overlapping profile reads decide', async () => {
     const h = harness();
     stop = h.stop;
     const session = makeSession();
     h.auth.sessionReply.resolve({ data: { session }, error: null });
     await settle();
-    h.auth.emit('INITIAL_SESSION', session);
+    h.auth.emit('TOKEN_REFRESHED', session);
     expect(h.reads).toHaveLength(2);
     h.reads[1].reply.resolve({ data: makeProfile({ display_name: 'first answer' }), error: null });
     await settle();

@@ -36,6 +36,11 @@ export interface BootstrapDeps {
   loadProfile(userId: string): PromiseLike<{ data: Profile | null; error: BackendError | null }>;
   store: { getState(): SessionState };
   native: BootstrapNative;
+  /**
+   * Told once, as soon as the session found at start is known to have a user, at the moment its profile
+   * read starts: the first screen's own reads can start alongside it.
+   */
+  onStartSession?(session: Session): void;
 }
 
 /** Whether an auth-state change is the first sign-in of an account that Google sign-in has just created. */
@@ -104,6 +109,17 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
     );
   };
 
+  // The session found at start is reported twice, by getSession and by the first auth event, in either
+  // order: one profile read serves both when they name the same user.
+  let startUser: string | null = null;
+  const loadStartProfile = (session: Session) => {
+    if (startUser === session.user.id) return;
+    const first = startUser === null;
+    startUser = session.user.id;
+    loadProfile(session.user.id);
+    if (first) deps.onStartSession?.(session);
+  };
+
   // Restore the stored session.
   auth.getSession().then(
     ({ data, error }) => {
@@ -116,7 +132,7 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
         return;
       }
       state().setSession(session);
-      if (session?.user) loadProfile(session.user.id);
+      if (session?.user) loadStartProfile(session);
       else state().setLoading(false);
     },
     () => {
@@ -129,7 +145,8 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
     if (stopped) return;
     state().setSession(session);
     if (session?.user) {
-      loadProfile(session.user.id);
+      if (event === 'INITIAL_SESSION') loadStartProfile(session);
+      else loadProfile(session.user.id);
       if (isFirstGoogleSignIn(event, session.user)) state().setNeedsRoleSelection(true);
     } else {
       state().setProfile(null);

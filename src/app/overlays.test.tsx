@@ -18,7 +18,7 @@ describe('LoadingOverlay', () => {
     expect(overlay()).toBeNull();
     rerender(<LoadingOverlay visible />);
     expect(opacity()).toBe('1');
-    expect(screen.getByAltText('Loading')).toHaveAttribute('src', '/icons3d/cat_pets.png');
+    expect(screen.getByAltText('Loading')).toHaveAttribute('src', '/icons3d/cat_pets.svg');
 
     rerender(<LoadingOverlay visible={false} />);
     expect(opacity()).toBe('0');

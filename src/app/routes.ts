@@ -5,6 +5,8 @@
  * and AdminLayout.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { loadFeedScreen } from '../pages/feed/prefetch';
+import { withControls } from './deferredControls';
 
 export type Screen = LazyExoticComponent<ComponentType>;
 
@@ -14,87 +16,91 @@ export interface ScreenRoute {
   screen: Screen;
 }
 
+/** A screen that shows once the controls kept out of the main script are defined. */
+const page = (load: () => Promise<{ default: ComponentType }>): Screen => lazy(withControls(load));
+
 export const LoginPage: Screen = lazy(() => import('../pages/auth/LoginPage'));
-export const RegisterPage: Screen = lazy(() => import('../pages/account/RegisterPage'));
-export const ChooseRolePage: Screen = lazy(() => import('../pages/auth/ChooseRolePage'));
+export const RegisterPage: Screen = page(() => import('../pages/account/RegisterPage'));
+export const ChooseRolePage: Screen = page(() => import('../pages/auth/ChooseRolePage'));
 
 /** The consumer app, inside the tab container. */
 export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
-  { path: '/feed', screen: lazy(() => import('../pages/feed/FeedPage')) },
-  { path: '/feed/post/:id', screen: lazy(() => import('../pages/feed/PostDetailPage')) },
-  { path: '/profile', screen: lazy(() => import('../pages/account/ProfilePage')) },
-  { path: '/profile/edit', screen: lazy(() => import('../pages/account/EditProfilePage')) },
-  { path: '/profile/add-pet', screen: lazy(() => import('../pages/account/AddPetPage')) },
-  { path: '/profile/pet/:id', screen: lazy(() => import('../pages/account/AddPetPage')) },
-  { path: '/u/:username', screen: lazy(() => import('../pages/account/UserProfilePage')) },
-  { path: '/profile/settings', screen: lazy(() => import('../pages/account/SettingsPage')) },
+  // Also loaded at start beside the profile when the app opens on the feed.
+  { path: '/feed', screen: lazy(loadFeedScreen) },
+  { path: '/feed/post/:id', screen: page(() => import('../pages/feed/PostDetailPage')) },
+  { path: '/profile', screen: page(() => import('../pages/account/ProfilePage')) },
+  { path: '/profile/edit', screen: page(() => import('../pages/account/EditProfilePage')) },
+  { path: '/profile/add-pet', screen: page(() => import('../pages/account/AddPetPage')) },
+  { path: '/profile/pet/:id', screen: page(() => import('../pages/account/AddPetPage')) },
+  { path: '/u/:username', screen: page(() => import('../pages/account/UserProfilePage')) },
+  { path: '/profile/settings', screen: page(() => import('../pages/account/SettingsPage')) },
   {
     path: '/profile/settings/notifications',
-    screen: lazy(() => import('../pages/account/NotificationsSettingsPage')),
+    screen: page(() => import('../pages/account/NotificationsSettingsPage')),
   },
-  { path: '/profile/settings/privacy', screen: lazy(() => import('../pages/account/PrivacySettingsPage')) },
-  { path: '/profile/settings/about', screen: lazy(() => import('../pages/account/AboutPage')) },
-  { path: '/onboarding', screen: lazy(() => import('../pages/account/OnboardingPage')) },
-  { path: '/chat', screen: lazy(() => import('../pages/chat/ConversationsPage')) },
-  { path: '/chat/:id', screen: lazy(() => import('../pages/chat/ChatPage')) },
-  { path: '/notifications', screen: lazy(() => import('../pages/chat/NotificationsPage')) },
-  { path: '/community', screen: lazy(() => import('../pages/community/CommunityPage')) },
-  { path: '/community/create-group', screen: lazy(() => import('../pages/community/CreateGroupPage')) },
-  { path: '/community/group/:id', screen: lazy(() => import('../pages/community/GroupDetailPage')) },
+  { path: '/profile/settings/privacy', screen: page(() => import('../pages/account/PrivacySettingsPage')) },
+  { path: '/profile/settings/about', screen: page(() => import('../pages/account/AboutPage')) },
+  { path: '/onboarding', screen: page(() => import('../pages/account/OnboardingPage')) },
+  { path: '/chat', screen: page(() => import('../pages/chat/ConversationsPage')) },
+  { path: '/chat/:id', screen: page(() => import('../pages/chat/ChatPage')) },
+  { path: '/notifications', screen: page(() => import('../pages/chat/NotificationsPage')) },
+  { path: '/community', screen: page(() => import('../pages/community/CommunityPage')) },
+  { path: '/community/create-group', screen: page(() => import('../pages/community/CreateGroupPage')) },
+  { path: '/community/group/:id', screen: page(() => import('../pages/community/GroupDetailPage')) },
   {
     path: '/community/group/:id/thread/:tid',
-    screen: lazy(() => import('../pages/community/ThreadDetailPage')),
+    screen: page(() => import('../pages/community/ThreadDetailPage')),
   },
   {
     path: '/community/group/:id/create-event',
-    screen: lazy(() => import('../pages/community/CreateEventPage')),
+    screen: page(() => import('../pages/community/CreateEventPage')),
   },
-  { path: '/televet', screen: lazy(() => import('../pages/televet/TeleVetPage')) },
-  { path: '/televet/vet/:id', screen: lazy(() => import('../pages/televet/VetProfilePage')) },
-  { path: '/televet/book/:vetId', screen: lazy(() => import('../pages/televet/BookAppointmentPage')) },
-  { path: '/televet/checkout/:appointmentId', screen: lazy(() => import('../pages/televet/CheckoutPage')) },
-  { path: '/televet/history', screen: lazy(() => import('../pages/televet/ConsultationHistoryPage')) },
-  { path: '/televet/practice', screen: lazy(() => import('../pages/televet/MyPracticePage')) },
-  { path: '/televet/notes/:id', screen: lazy(() => import('../pages/televet/VetNotesPage')) },
-  { path: '/become-vet', screen: lazy(() => import('../pages/televet/BecomeVetPage')) },
-  { path: '/marketplace', screen: lazy(() => import('../pages/marketplace/MarketplacePage')) },
-  { path: '/marketplace/category/:slug', screen: lazy(() => import('../pages/marketplace/CategoryPage')) },
-  { path: '/marketplace/listing/:id', screen: lazy(() => import('../pages/marketplace/ListingDetailPage')) },
+  { path: '/televet', screen: page(() => import('../pages/televet/TeleVetPage')) },
+  { path: '/televet/vet/:id', screen: page(() => import('../pages/televet/VetProfilePage')) },
+  { path: '/televet/book/:vetId', screen: page(() => import('../pages/televet/BookAppointmentPage')) },
+  { path: '/televet/checkout/:appointmentId', screen: page(() => import('../pages/televet/CheckoutPage')) },
+  { path: '/televet/history', screen: page(() => import('../pages/televet/ConsultationHistoryPage')) },
+  { path: '/televet/practice', screen: page(() => import('../pages/televet/MyPracticePage')) },
+  { path: '/televet/notes/:id', screen: page(() => import('../pages/televet/VetNotesPage')) },
+  { path: '/become-vet', screen: page(() => import('../pages/televet/BecomeVetPage')) },
+  { path: '/marketplace', screen: page(() => import('../pages/marketplace/MarketplacePage')) },
+  { path: '/marketplace/category/:slug', screen: page(() => import('../pages/marketplace/CategoryPage')) },
+  { path: '/marketplace/listing/:id', screen: page(() => import('../pages/marketplace/ListingDetailPage')) },
   {
     path: '/marketplace/listing/:id/edit',
-    screen: lazy(() => import('../pages/marketplace/EditListingPage')),
+    screen: page(() => import('../pages/marketplace/EditListingPage')),
   },
-  { path: '/marketplace/create', screen: lazy(() => import('../pages/marketplace/CreateListingPage')) },
-  { path: '/marketplace/saved', screen: lazy(() => import('../pages/marketplace/SavedListingsPage')) },
-  { path: '/marketplace/my-listings', screen: lazy(() => import('../pages/marketplace/MyListingsPage')) },
-  { path: '/marketplace/orders', screen: lazy(() => import('../pages/marketplace/OrdersPage')) },
+  { path: '/marketplace/create', screen: page(() => import('../pages/marketplace/CreateListingPage')) },
+  { path: '/marketplace/saved', screen: page(() => import('../pages/marketplace/SavedListingsPage')) },
+  { path: '/marketplace/my-listings', screen: page(() => import('../pages/marketplace/MyListingsPage')) },
+  { path: '/marketplace/orders', screen: page(() => import('../pages/marketplace/OrdersPage')) },
   {
     path: '/marketplace/checkout/:listingId',
-    screen: lazy(() => import('../pages/marketplace/MarketplaceCheckoutPage')),
+    screen: page(() => import('../pages/marketplace/MarketplaceCheckoutPage')),
   },
   {
     path: '/marketplace/order/:orderId',
-    screen: lazy(() => import('../pages/marketplace/OrderConfirmationPage')),
+    screen: page(() => import('../pages/marketplace/OrderConfirmationPage')),
   },
-  { path: '/become-seller', screen: lazy(() => import('../pages/marketplace/BecomeSellerPage')) },
-  { path: '/become-provider', screen: lazy(() => import('../pages/marketplace/BecomeProviderPage')) },
-  { path: '/televet/session/:id', screen: lazy(() => import('../pages/televet/VideoSessionPage')) },
+  { path: '/become-seller', screen: page(() => import('../pages/marketplace/BecomeSellerPage')) },
+  { path: '/become-provider', screen: page(() => import('../pages/marketplace/BecomeProviderPage')) },
+  { path: '/televet/session/:id', screen: page(() => import('../pages/televet/VideoSessionPage')) },
 ];
 
 /** The admin console; `/admin` is its home. */
 export const ADMIN_SCREENS: readonly ScreenRoute[] = [
-  { path: '/admin', screen: lazy(() => import('../pages/admin/AdminDashboard')) },
-  { path: '/admin/vets', screen: lazy(() => import('../pages/admin/AdminVetQueue')) },
-  { path: '/admin/users', screen: lazy(() => import('../pages/admin/AdminUsers')) },
-  { path: '/admin/listings', screen: lazy(() => import('../pages/admin/AdminListings')) },
-  { path: '/admin/appointments', screen: lazy(() => import('../pages/admin/AdminAppointments')) },
-  { path: '/admin/community', screen: lazy(() => import('../pages/admin/AdminCommunity')) },
-  { path: '/admin/reports', screen: lazy(() => import('../pages/admin/AdminReports')) },
-  { path: '/admin/notifications', screen: lazy(() => import('../pages/admin/AdminNotifications')) },
-  { path: '/admin/financials', screen: lazy(() => import('../pages/admin/AdminFinancials')) },
-  { path: '/admin/sellers', screen: lazy(() => import('../pages/admin/AdminSellerQueue')) },
-  { path: '/admin/providers', screen: lazy(() => import('../pages/admin/AdminProviderQueue')) },
-  { path: '/admin/feed-posts', screen: lazy(() => import('../pages/admin/AdminFeedPosts')) },
-  { path: '/admin/payouts', screen: lazy(() => import('../pages/admin/AdminVetPayouts')) },
-  { path: '/admin/audit-log', screen: lazy(() => import('../pages/admin/AdminAuditLog')) },
+  { path: '/admin', screen: page(() => import('../pages/admin/AdminDashboard')) },
+  { path: '/admin/vets', screen: page(() => import('../pages/admin/AdminVetQueue')) },
+  { path: '/admin/users', screen: page(() => import('../pages/admin/AdminUsers')) },
+  { path: '/admin/listings', screen: page(() => import('../pages/admin/AdminListings')) },
+  { path: '/admin/appointments', screen: page(() => import('../pages/admin/AdminAppointments')) },
+  { path: '/admin/community', screen: page(() => import('../pages/admin/AdminCommunity')) },
+  { path: '/admin/reports', screen: page(() => import('../pages/admin/AdminReports')) },
+  { path: '/admin/notifications', screen: page(() => import('../pages/admin/AdminNotifications')) },
+  { path: '/admin/financials', screen: page(() => import('../pages/admin/AdminFinancials')) },
+  { path: '/admin/sellers', screen: page(() => import('../pages/admin/AdminSellerQueue')) },
+  { path: '/admin/providers', screen: page(() => import('../pages/admin/AdminProviderQueue')) },
+  { path: '/admin/feed-posts', screen: page(() => import('../pages/admin/AdminFeedPosts')) },
+  { path: '/admin/payouts', screen: page(() => import('../pages/admin/AdminVetPayouts')) },
+  { path: '/admin/audit-log', screen: page(() => import('../pages/admin/AdminAuditLog')) },
 ];

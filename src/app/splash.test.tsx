@@ -107,7 +107,7 @@ describe('the splash timeline', () => {
 
   it('shows the icon described as "Tuvo Loma" and the tagline', () => {
     render(<SplashScreen onDone={() => undefined} />);
-    expect(screen.getByAltText('Tuvo Loma')).toHaveAttribute('src', '/tuvo-loma-icon.png');
+    expect(screen.getByAltText('Tuvo Loma')).toHaveAttribute('src', '/tuvo-loma-icon.svg');
     expect(screen.getByText(/Care\. Play\. Love\./)).toBeInTheDocument();
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(document.querySelectorAll('.tl-splash-paw')).toHaveLength(9);

@@ -39,7 +39,7 @@ export default function ChooseRolePage() {
         <div className="tl-auth-column">
           <div className="tl-auth-hero">
             <div className="tl-auth-icon small">
-              <img src="/tuvo-loma-icon.png" alt="" />
+              <img src="/tuvo-loma-icon.svg" alt="" />
             </div>
             <h1 className="tl-auth-title">Welcome to Tuvo Loma!</h1>
             <p className="tl-auth-subtitle">How do you want to use Tuvo Loma?</p>

@@ -57,7 +57,7 @@ export default function LoginPage() {
         <div className="tl-auth-column">
           <div className="tl-auth-hero">
             <div className="tl-auth-icon">
-              <img src="/tuvo-loma-icon.png" alt="" />
+              <img src="/tuvo-loma-icon.svg" alt="" />
             </div>
             <h1 className="tl-auth-title">{onAdminHost ? 'Admin Console' : 'Welcome back!'}</h1>
             <p className="tl-auth-subtitle">

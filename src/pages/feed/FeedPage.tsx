@@ -17,6 +17,8 @@ import {
 import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
+import { defineDeferredControls } from '../../app/deferredControls';
+import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
@@ -28,6 +30,7 @@ import { useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
 import { PostComposer } from './PostComposer';
+import { takeFeedPrefetch } from './prefetch';
 import { readFeedPage } from './queries';
 import './feed.css';
 
@@ -48,7 +51,13 @@ export default function FeedPage() {
       const result = await loadFeedPage(
         reset,
         paging.current,
-        (first) => readFeedPage(backend, first),
+        (first) => {
+          // The first page may already be on its way, read at start beside the profile.
+          const early = reset ? takeFeedPrefetch(useSessionStore.getState().session?.user.id ?? '') : null;
+          return early
+            ? early.then((rows) => rows ?? readFeedPage(backend, first))
+            : readFeedPage(backend, first);
+        },
         useFeedStore.getState(),
       );
       if (result) setHasMore(result.hasMore);
@@ -66,6 +75,20 @@ export default function FeedPage() {
   useEffect(() => {
     void load(true);
   }, [load]);
+
+  // Once the first cards are painted, the controls of the feed's sheets (kept out of the main script) follow.
+  const shown = !loading && posts.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void defineDeferredControls().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
 
   // A read that failed for want of a network is tried again when the network comes back.
   const wasOnline = useRef(online);

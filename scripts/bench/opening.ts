@@ -1,0 +1,258 @@
+/**
+ * The opening of /feed on a slow phone, two builds of the client side by side in one run: an earlier commit
+ * ("before", BENCH_BEFORE_REF, main by default, exported with git archive and built in a temporary folder) and
+ * the working tree ("after"). Each build is served by a service of its own over the same kind of world; the runs
+ * alternate between the two so that both see the same machine load. Empty browser cache, CPU 4× slower, 150 ms
+ * round trip, 1.6 Mbit/s down — the same phone as bench:feed.
+ *
+ * Reports per build: first card painted (median / p90), the main script's size, the requests of the opening
+ * (how many, how many bytes, the row reads, the icon and font requests), and with BENCH_WATERFALL=1 the
+ * request waterfall of the last run of each.
+ * Run by hand: npx tsx scripts/bench/opening.ts   (BENCH_RUNS=8 by default)
+ */
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { startTestService, type TestService } from '../../server/test/harness.js';
+import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth.js';
+import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art.js';
+// @ts-expect-error plain script module
+import { findChromium } from '../chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 8);
+const BEFORE_REF = process.env.BENCH_BEFORE_REF ?? 'main';
+const POSTS = 1_000;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const root = path.resolve(import.meta.dirname, '../..');
+
+interface Variant {
+  name: string;
+  clientDir: string;
+  service: TestService;
+  session: string;
+}
+
+async function buildClient(sourceDir: string, outDir: string) {
+  await build({
+    root: sourceDir,
+    configFile: path.join(sourceDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The source of `ref`, with this tree's installed packages. */
+function exportRef(ref: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-src-'));
+  execSync(`git archive ${ref} | tar -x -C ${dir}`, { cwd: root, stdio: 'inherit' });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+async function makeVariant(name: string, clientDir: string): Promise<Variant> {
+  const service = await startTestService(process.env.TEST_DATABASE_URL ? 'server' : 'embedded', {
+    CLIENT_DIR: clientDir,
+    LOG_LEVEL: 'error',
+  });
+  const client = service.client();
+  const { data, error } = await client.auth.signUp({
+    email: `viewer-${name}@bench.test`,
+    password: 'bench-password-1',
+    options: { data: { display_name: 'Bench Viewer', username: `viewer${name}`, user_type: 'owner' } },
+  });
+  if (error || !data?.session) throw new Error(`sign-up failed: ${error?.message}`);
+  const viewer = data.session.user.id;
+  const urls: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    const animal = (['dog', 'cat', 'parrot', 'fish'] as const)[i];
+    const png = renderPng(petPictureSvg({ animal, seed: 77 + i, width: 1600, height: 1200 }));
+    const up = await client.storage
+      .from('feed-media')
+      .upload(`${viewer}/${Date.now() + i}.png`, new Blob([new Uint8Array(png)], { type: 'image/png' }));
+    if (up.error || !up.data) throw new Error(`upload failed: ${up.error?.message}`);
+    urls.push(up.data.publicUrl);
+  }
+  const db = service.service.db;
+  await db.query(
+    `insert into auth.users (email, raw_user_meta_data)
+     select 'author' || g || '-' || $1 || '@bench.test', jsonb_build_object('display_name', 'Author ' || g)
+       from generate_series(1, 20) g`,
+    [name],
+  );
+  await db.query(
+    `with authors as (select array_agg(id order by id) ids from public.profiles where id <> $3)
+     insert into public.feed_posts (author_id, caption, media_urls, media_types, created_at)
+     select a.ids[1 + g % cardinality(a.ids)], 'Post number ' || g || ' of the bench feed 🐾',
+            array[($2::text[])[1 + g % 4]], array['image'], now() - g * interval '50 seconds'
+       from generate_series(1, $1) g, authors a`,
+    [POSTS, urls, viewer],
+  );
+  await db.query('analyze');
+  return { name, clientDir, service, session: JSON.stringify(data.session) };
+}
+
+const MARKS = `
+  window.__name = (f) => f;
+  window.__feed = { firstCard: 0 };
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('[data-testid="post-card"]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__feed.firstCard = performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+interface Request {
+  url: string;
+  type: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; requests: Request[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(
+      ({ key, value }) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      },
+      { key: DEFAULT_STORAGE_KEY, value: v.session },
+    );
+    await context.addInitScript(MARKS);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const pending = new Map<string, Request>();
+    const done: Request[] = [];
+    let t0 = 0;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!t0) t0 = e.timestamp;
+      pending.set(e.requestId, {
+        url: e.request.url,
+        type: e.type ?? '',
+        start: e.timestamp,
+        end: 0,
+        bytes: 0,
+      });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = pending.get(e.requestId);
+      if (!r) return;
+      r.end = e.timestamp;
+      r.bytes = e.encodedDataLength;
+      done.push(r);
+    });
+    await page.goto(`${v.service.url}/feed`);
+    const open = Number(
+      await (
+        await page.waitForFunction(
+          () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
+          null,
+          { timeout: 120_000 },
+        )
+      ).jsonValue(),
+    );
+    const requests = done
+      .filter((r) => (r.start - t0) * 1000 <= open)
+      .map((r) => ({ ...r, start: (r.start - t0) * 1000, end: (r.end - t0) * 1000 }))
+      .sort((a, b) => a.start - b.start);
+    return { open, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+const quantile = (values: number[], q: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
+
+function mainScript(clientDir: string): { raw: number; gzip: number; name: string } {
+  const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+  const body = fs.readFileSync(path.join(clientDir, src));
+  return { name: path.basename(src), raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
+  const beforeSrc = exportRef(BEFORE_REF);
+  const dirs = { before: fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-before-')), after: '' };
+  dirs.after = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-after-'));
+  console.log(`Building the client of ${BEFORE_REF} and of the working tree…`);
+  await buildClient(beforeSrc, dirs.before);
+  await buildClient(root, dirs.after);
+  const variants = [await makeVariant('before', dirs.before), await makeVariant('after', dirs.after)];
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+  const results = new Map(variants.map((v) => [v.name, [] as { open: number; requests: Request[] }[]]));
+  try {
+    for (const v of variants) await oneRun(browser, v);
+    for (let run = 0; run < RUNS; run++) {
+      for (const v of run % 2 ? [...variants].reverse() : variants)
+        results.get(v.name)!.push(await oneRun(browser, v));
+      process.stdout.write(`run ${run + 1}/${RUNS}\r`);
+    }
+  } finally {
+    await browser.close();
+    for (const v of variants) await v.service.close();
+  }
+  const fmt = (n: number) => `${Math.round(n).toLocaleString('en')}`;
+  console.log(
+    `\nOpen /feed → first card, ${RUNS} runs each, empty cache, CPU ${CPU_SLOWDOWN}× slower, 150 ms RTT, 1.6 Mbit/s:`,
+  );
+  for (const v of variants) {
+    const runs = results.get(v.name)!;
+    const last = runs[runs.length - 1].requests;
+    const script = mainScript(v.clientDir);
+    const count = (re: RegExp) => last.filter((r) => re.test(r.url)).length;
+    console.log(
+      `${v.name.padEnd(7)} first card ${fmt(
+        quantile(
+          runs.map((r) => r.open),
+          0.5,
+        ),
+      )} / ${fmt(
+        quantile(
+          runs.map((r) => r.open),
+          0.9,
+        ),
+      )} ms` +
+        ` (median / p90)  main script ${fmt(script.raw / 1024)} KB raw, ${fmt(script.gzip / 1024)} KB gzip` +
+        `  requests before the card ${last.length} (${fmt(last.reduce((s, r) => s + r.bytes, 0) / 1024)} KB)` +
+        `  row reads ${count(/\/api\/rows/)}  icon ${count(/tuvo-loma-icon/)}  fonts ${count(/\.woff2?$/)}`,
+    );
+    if (process.env.BENCH_WATERFALL) {
+      for (const r of last)
+        console.log(
+          `   ${fmt(r.start).padStart(6)} → ${fmt(r.end).padStart(6)} ms ${fmt(r.bytes / 1024).padStart(5)} KB  ${r.url.replace(v.service.url, '').slice(0, 110)}`,
+        );
+    }
+  }
+  for (const d of [beforeSrc, dirs.before, dirs.after]) fs.rmSync(d, { recursive: true, force: true });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

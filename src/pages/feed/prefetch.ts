@@ -1,0 +1,60 @@
+/**
+ * The feed's first page, read at start-up beside the profile when the app opens on the feed with a stored
+ * session, so that the feed screen does not wait for the profile before it asks. The feed screen takes it
+ * once, only for the same user and only while it is fresh; anything else (no read, another user, too old, a
+ * failed read) leaves the screen to read for itself.
+ */
+import type { BackendClient } from '../../lib/backend';
+import { readFeedPage } from './queries';
+import type { FeedPost } from './records';
+
+/** How long after it started an early read may still stand in for the screen's own first read. */
+export const PREFETCH_FRESH_MS = 15_000;
+
+/** The feed screen's module, the same one its route loads. */
+export const loadFeedScreen = () => import('./FeedPage');
+
+interface Prefetch {
+  userId: string;
+  startedAt: number;
+  rows: Promise<FeedPost[] | null>;
+}
+
+let pending: Prefetch | null = null;
+
+/** Whether the app, opened at `path` on `host`, shows the feed first ("/" leads there in the consumer app). */
+export function opensOnFeed(path: string, host: string, adminHost: string): boolean {
+  return host !== adminHost && (path === '/feed' || path === '/');
+}
+
+/** Starts loading the feed screen's module and reading its first page for `userId`. */
+export function startFeedPrefetch(
+  client: BackendClient,
+  userId: string,
+  now: number = Date.now(),
+  loadScreen: () => Promise<unknown> = loadFeedScreen,
+): void {
+  pending = {
+    userId,
+    startedAt: now,
+    rows: readFeedPage(client, 0, now).catch(() => null),
+  };
+  // The read reaches the network only after a few awaits: the modules are asked a moment later, or
+  // their dozen requests would take every connection first. A failed module load shows up when the route
+  // loads it; here it only must not go unhandled.
+  setTimeout(() => loadScreen().catch(() => undefined), 0);
+}
+
+/**
+ * The early read of the first page for `userId`, at most once; null when there is none to take. Its rows are
+ * null when the read failed.
+ */
+export function takeFeedPrefetch(
+  userId: string,
+  now: number = Date.now(),
+): Promise<FeedPost[] | null> | null {
+  const p = pending;
+  pending = null;
+  if (!p || p.userId !== userId || now - p.startedAt > PREFETCH_FRESH_MS) return null;
+  return p.rows;
+}
