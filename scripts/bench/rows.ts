@@ -92,7 +92,10 @@ function cpuSeconds(which: { pids: number[] } | { name: string }): number {
  * port; resolves once every process listens.
  */
 async function startServiceProcesses(root: string, n: number, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  // BENCH_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service processes.
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const main = path.join(root, 'server/src/main.ts');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: root,
     env: { ...process.env, ...env, SERVICE_PROCESSES: String(n) },
     stdio: ['ignore', 'pipe', 'pipe'],
