@@ -13,12 +13,21 @@
  * Runs on the embedded database and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on that
  * PostgreSQL server (in a database of its own, dropped afterwards).
  *
+ * With BENCH_SERVICE_PROCESSES=N (N > 1; PostgreSQL server only) the throughput phase has a third side:
+ * the service started as `npm start` does with SERVICE_PROCESSES=N, in processes of its own, taking turns
+ * with the single service and the bare loop. Its processes share BENCH_SERVICE_POOL_SIZE connections
+ * each (default: the bare loop's pool split over them, so that both sides have the same connections).
+ * BENCH_BASELINE_ROOT=<a checkout with node_modules> adds the same side started from that checkout, for a
+ * before/after in one run. Each side's CPU use is reported beside its throughput (the bare loop's process, the service's
+ * processes, and the database server's processes, which this machine shares with others).
+ *
  *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
  *                                  BENCH_EMBEDDED=false for the server alone)
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +55,76 @@ const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 /** Rounds of the throughput phase; each side runs SECONDS / ROUNDS per round. */
 const ROUNDS = 4;
+/** Service processes of the third side of the throughput phase (PostgreSQL server only); 1 = none. */
+const SERVICE_PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES ?? 1);
+/** A checkout of an earlier state (with node_modules) to run as one more side, for before/after. */
+const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT ? path.resolve(process.env.BENCH_BASELINE_ROOT) : null;
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds used so far by the processes `pids` (or every process whose name is `name`). */
+function cpuSeconds(which: { pids: number[] } | { name: string }): number {
+  const pids =
+    'pids' in which
+      ? which.pids
+      : fs
+          .readdirSync('/proc')
+          .filter((d) => /^\d+$/.test(d))
+          .map(Number);
+  let ticks = 0;
+  for (const pid of pids) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const close = stat.lastIndexOf(')');
+    if ('name' in which && stat.slice(stat.indexOf('(') + 1, close) !== which.name) continue;
+    const fields = stat.slice(close + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
+/**
+ * The service as `npm start` runs it with SERVICE_PROCESSES=n, from the checkout at `root`, on its own
+ * port; resolves once every process listens.
+ */
+async function startServiceProcesses(root: string, n: number, env: Record<string, string>) {
+  // BENCH_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service processes.
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const main = path.join(root, 'server/src/main.ts');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
+    cwd: root,
+    env: { ...process.env, ...env, SERVICE_PROCESSES: String(n) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const workers: number[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      for (const m of out.matchAll(/worker (\d+) is listening/g))
+        if (!workers.includes(Number(m[1]))) workers.push(Number(m[1]));
+      // One process alone is the service itself.
+      if (n === 1 && out.includes('Tuvo Loma is running') && child.pid) workers.splice(0, 1, child.pid);
+      if (workers.length >= n) resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`The service processes ended (${code}): ${out}`)));
+  });
+  return {
+    workers,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
 
 interface Side {
   p50: number;
@@ -172,7 +251,7 @@ interface ApiSetup {
   now: string;
 }
 type ToClients = { go: number } | { stop: true };
-type FromClients = { ready: true } | { done: number; failed: number };
+type FromClients = { ready: true } | { done: number; failed: number; cpu: number };
 
 /** How one client process reads a page: over HTTP from the service, or the statement on a pool of its own. */
 async function pageReader(
@@ -221,7 +300,11 @@ async function clientProcess(): Promise<void> {
       void reader.end().then(() => process.exit(0));
       return;
     }
-    void loop(setup.clients, m.go, reader.read).then(send);
+    const cpu0 = process.cpuUsage();
+    void loop(setup.clients, m.go, reader.read).then((r) => {
+      const cpu = process.cpuUsage(cpu0);
+      send({ ...r, cpu: (cpu.user + cpu.system) / 1e6 });
+    });
   });
   send({ ready: true });
 }
@@ -241,7 +324,7 @@ async function startClientProcess(setup: BareSetup | ApiSetup) {
     async round(ms: number) {
       const r = next();
       child.send({ go: ms } satisfies ToClients);
-      return (await r) as { done: number; failed: number };
+      return (await r) as { done: number; failed: number; cpu: number };
     },
     stop() {
       child.send({ stop: true } satisfies ToClients);
@@ -264,7 +347,11 @@ async function startClients(setup: Omit<BareSetup, 'clients'> | Omit<ApiSetup, '
   return {
     async round(ms: number) {
       const all = await Promise.all(children.map((c) => c.round(ms)));
-      return { done: all.reduce((n, r) => n + r.done, 0), failed: all.reduce((n, r) => n + r.failed, 0) };
+      return {
+        done: all.reduce((n, r) => n + r.done, 0),
+        failed: all.reduce((n, r) => n + r.failed, 0),
+        cpu: all.reduce((n, r) => n + r.cpu, 0),
+      };
     },
     stop() {
       for (const c of children) c.stop();
@@ -286,8 +373,10 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     u.pathname = `/${dbName}`;
     dbUrl = u.toString();
   }
+  const secret = crypto.randomBytes(36).toString('base64url');
   const config = loadConfig({
     NODE_ENV: 'test',
+    TOKEN_SECRET: secret,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -374,10 +463,34 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const whole = percentiles(wholeTimes);
     const pub = percentiles(publicTimes);
 
-    // Throughput: the API and the bare loop take turns, ROUNDS rounds each.
+    // Throughput: the API (in this process, and as `npm start` in processes of its own when asked) and
+    // the bare loop take turns.
     const roundMs = (SECONDS * 1000) / ROUNDS;
-    const apiSide = { done: 0, failed: 0 };
-    const bareSide = { done: 0, failed: 0 };
+    const spawnedPool = (n: number) =>
+      Number(process.env.BENCH_SERVICE_POOL_SIZE ?? Math.ceil(config.databasePoolSize / n));
+    const wanted: Array<{ label: string; root: string; n: number }> =
+      kind !== 'server'
+        ? []
+        : [
+            ...(SERVICE_PROCESSES > 1 || process.env.BENCH_SERVICE_PROCESSES
+              ? [{ label: 'this checkout', root: ROOT, n: SERVICE_PROCESSES }]
+              : []),
+            ...(BASELINE_ROOT
+              ? [{ label: `baseline ${BASELINE_ROOT}`, root: BASELINE_ROOT, n: SERVICE_PROCESSES }]
+              : []),
+          ];
+    type Tally = { done: number; failed: number; cpu: number; clientCpu: number; dbCpu: number };
+    const tally = (): Tally => ({ done: 0, failed: 0, cpu: 0, clientCpu: 0, dbCpu: 0 });
+    const apiSide = tally();
+    const bareSide = tally();
+    const spawned: Array<{
+      label: string;
+      n: number;
+      pool: number;
+      service: Awaited<ReturnType<typeof startServiceProcesses>>;
+      clients: Awaited<ReturnType<typeof startClients>>;
+      side: Tally;
+    }> = [];
     const apiClients = await startClients({
       side: 'api',
       url: service.url,
@@ -395,28 +508,97 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
             statements,
           })
         : null;
+    /**
+     * One round of a side, with the CPU used meanwhile by the side's own processes (the service's; for
+     * the bare loop its client process), by its client processes, and by the database's.
+     */
+    const measure = async (
+      side: Tally,
+      run: () => Promise<{ done: number; failed: number; cpu?: number }>,
+      ownCpu: (() => number) | null,
+    ) => {
+      const own0 = ownCpu?.() ?? 0;
+      const db0 = kind === 'server' ? cpuSeconds({ name: 'postgres' }) : 0;
+      const r = await run();
+      side.done += r.done;
+      side.failed += r.failed;
+      side.clientCpu += r.cpu ?? 0;
+      side.cpu += ownCpu ? ownCpu() - own0 : (r.cpu ?? 0);
+      if (kind === 'server') side.dbCpu += cpuSeconds({ name: 'postgres' }) - db0;
+    };
+    const serviceCpu = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1e6;
+    };
     try {
+      for (const [i, w] of wanted.entries()) {
+        const clientDir = path.join(dataDir, `client-${i}`);
+        fs.mkdirSync(clientDir, { recursive: true });
+        // A built client newer than its sources: the start builds nothing.
+        fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
+        const probe = net.createServer();
+        await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+        const port = (probe.address() as net.AddressInfo).port;
+        await new Promise<void>((r) => probe.close(() => r()));
+        const pool = spawnedPool(w.n);
+        const started = await startServiceProcesses(w.root, w.n, {
+          NODE_ENV: 'test',
+          TOKEN_SECRET: secret,
+          DATABASE_URL: dbUrl!,
+          DATABASE_POOL_SIZE: String(pool),
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: path.join(dataDir, `service-${i}`),
+          CLIENT_DIR: clientDir,
+          SEED_DEMO: 'false',
+          LOG_LEVEL: 'error',
+        });
+        const clients = await startClients({
+          side: 'api',
+          url: `http://127.0.0.1:${port}`,
+          key: config.backendKey,
+          token,
+          now,
+        });
+        spawned.push({ ...w, pool, service: started, clients, side: tally() });
+      }
       for (let round = 0; round < ROUNDS; round++) {
-        const a = await apiClients.round(roundMs);
-        const b = bareLoop
-          ? await bareLoop.round(roundMs)
-          : // The embedded database has one connection: the bare loop runs in the service's process.
-            await loop(CONCURRENCY, roundMs, async (i) => {
-              await bare!.query(statements[i % 10].sql, statements[i % 10].params);
-              return true;
-            });
-        apiSide.done += a.done;
-        apiSide.failed += a.failed;
-        bareSide.done += b.done;
-        bareSide.failed += b.failed;
+        await measure(apiSide, () => apiClients.round(roundMs), serviceCpu);
+        for (const sp of spawned)
+          await measure(
+            sp.side,
+            () => sp.clients.round(roundMs),
+            () => cpuSeconds({ pids: sp.service.workers }),
+          );
+        await measure(
+          bareSide,
+          () =>
+            bareLoop
+              ? bareLoop.round(roundMs)
+              : // The embedded database has one connection: the bare loop runs in the service's process.
+                loop(CONCURRENCY, roundMs, async (i) => {
+                  await bare!.query(statements[i % 10].sql, statements[i % 10].params);
+                  return true;
+                }),
+          bareLoop ? null : serviceCpu,
+        );
       }
     } finally {
       apiClients.stop();
       bareLoop?.stop();
+      for (const sp of spawned) {
+        sp.clients.stop();
+        await sp.service.stop();
+      }
     }
     const throughput = apiSide.done / SECONDS;
     const bareThroughput = bareSide.done / SECONDS;
-    const failed = apiSide.failed + bareSide.failed;
+    const failed = apiSide.failed + bareSide.failed + spawned.reduce((n, sp) => n + sp.side.failed, 0);
+    const cores = (v: number) => `${(v / SECONDS).toFixed(2)} cores`;
+    const perRead = (cpu: number, t: Tally) => (t.done ? ((cpu / t.done) * 1000).toFixed(3) : '-');
+    const cpuOf = (t: Tally, own: string) =>
+      `${own} ${cores(t.cpu)} (${perRead(t.cpu, t)} ms a read), clients ${cores(t.clientCpu)}, ` +
+      `database server ${cores(t.dbCpu)} (${perRead(t.dbCpu, t)} ms a read)`;
 
     const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
     console.log(`\n${kind === 'embedded' ? 'Embedded database (PGlite)' : 'PostgreSQL server'}`);
@@ -431,6 +613,24 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         `bare statement loop ${bareThroughput.toFixed(0)} reads/s${kind === 'server' ? '' : ' (in the service)'}` +
         ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
     );
+    for (const sp of spawned)
+      console.log(
+        `  API as npm start, ${sp.n} service process${sp.n > 1 ? 'es' : ''} (${sp.label}; pool ${sp.pool} each): ` +
+          `${(sp.side.done / SECONDS).toFixed(0)} reads/s — ratio ${(sp.side.done / SECONDS / bareThroughput).toFixed(2)} ×` +
+          ` the bare loop, ${(sp.side.done / SECONDS / throughput).toFixed(2)} × the API in this process`,
+      );
+    if (kind === 'server') {
+      console.log(`  CPU while each side ran (the database server is shared with the rest of the machine):`);
+      console.log(`    API in this process: ${cpuOf(apiSide, 'service')}`);
+      for (const sp of spawned) console.log(`    ${sp.n} × ${sp.label}: ${cpuOf(sp.side, 'service')}`);
+      console.log(`    bare loop: ${cpuOf(bareSide, 'its process').replace(/, clients [^,]*/, '')}`);
+      console.log(
+        `    load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')} on ${os.availableParallelism()} cores`,
+      );
+    }
     console.log(
       `  feed statement, whole author ${ms(whole.p50)} vs without private fields ${ms(pub.p50)} (p50)` +
         ` — ratio ${(whole.p50 / pub.p50).toFixed(2)} ×; p99 ${ms(whole.p99)} vs ${ms(pub.p99)}`,

@@ -11,6 +11,7 @@
  *   SIGNUP_RATE_LIMIT_MAX, SIGNUP_RATE_LIMIT_WINDOW_MS  sign-ups per client address (default 10 per hour).
  *   DEMO_PASSWORD  password of the demo accounts (default tuvoloma-demo; no default in production).
  */
+import os from 'node:os';
 import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
@@ -25,6 +26,8 @@ export interface Config {
   databasePoolSize: number;
   /** Runs the embedded database in a worker thread rather than on the main thread. */
   embeddedWorker: boolean;
+  /** Service processes sharing the port (PostgreSQL server only; 1 = this process alone). */
+  serviceProcesses: number;
   production: boolean;
   seedDemo: boolean;
   /** Password of the demo accounts; null in production unless set. */
@@ -90,6 +93,23 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+/**
+ * SERVICE_PROCESSES: a whole number of processes, or `auto` for one per available core. More than one
+ * needs a PostgreSQL server: the embedded database is one process's folder.
+ */
+function serviceProcesses(env: NodeJS.ProcessEnv, databaseUrl: string | null): number {
+  const raw = str(env, 'SERVICE_PROCESSES');
+  const n = raw === 'auto' ? os.availableParallelism() : raw === null ? 1 : Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error(`Setting SERVICE_PROCESSES must be a whole number from 1 to 256 or "auto", got "${raw}"`);
+  if ((n > 1 || raw === 'auto') && !databaseUrl)
+    throw new Error(
+      `Setting SERVICE_PROCESSES=${raw} needs DATABASE_URL (a PostgreSQL server): the embedded database ` +
+        'belongs to one process. Unset it, or set it to 1.',
+    );
+  return n;
+}
+
 function str(env: NodeJS.ProcessEnv, name: string): string | null {
   const v = env[name];
   return v === undefined || v.trim() === '' ? null : v.trim();
@@ -118,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20),
     embeddedWorker: str(env, 'EMBEDDED_DB_WORKER') !== 'false',
+    serviceProcesses: serviceProcesses(env, databaseUrl),
     production,
     // A live system never gets the demo world (and its known logins) unless asked for explicitly.
     seedDemo: production ? str(env, 'SEED_DEMO') === 'true' : (str(env, 'SEED_DEMO') ?? 'true') !== 'false',

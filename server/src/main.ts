@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { runAsCluster } from './cluster.js';
 import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
 import { prepareEmbeddedFolder } from './first-start.js';
@@ -48,6 +49,8 @@ async function main() {
   const env = { ...process.env };
   const config = loadConfig(env);
   if (!config.production) await ensureClientBuilt(config.clientDir);
+  // SERVICE_PROCESSES > 1: this process forks the service processes and watches them.
+  if (await runAsCluster(config)) return;
   let service;
   try {
     if (!config.databaseUrl) await prepareEmbeddedFolder(config, env);

@@ -34,6 +34,46 @@ function keyMatches(given: unknown, expected: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
 }
 
+/**
+ * The headers helmet sets, worked out once by helmet itself on a probe: every answer gets the same
+ * ones, so they are set from this list instead of running helmet's middleware for each request.
+ */
+async function hardeningHeaders(): Promise<Array<[string, string | number | readonly string[]]>> {
+  const probe = Fastify();
+  const set: Array<[string, string | number | readonly string[]]> = [];
+  let noting = false;
+  // Before helmet's own hooks: notes every header helmet sets, with its name as helmet writes it.
+  probe.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw;
+    const setHeader = raw.setHeader.bind(raw);
+    raw.setHeader = (name, value) => {
+      if (noting) set.push([name, value]);
+      return setHeader(name, value);
+    };
+    noting = true;
+    done();
+  });
+  await probe.register(helmet, {
+    // Set per answer below: the call view may be framed by our own pages, nothing else may.
+    contentSecurityPolicy: false,
+    // The call view is framed by our own consultation screen; frame-ancestors says who may.
+    frameguard: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // After helmet's hooks: what the answer itself sets is not noted.
+  probe.addHook('onRequest', (_req, _reply, done) => {
+    noting = false;
+    done();
+  });
+  probe.get('/', (_req, reply) => void reply.send(''));
+  await probe.inject('/');
+  await probe.close();
+  if (!set.some(([name]) => name.toLowerCase() === 'x-content-type-options'))
+    throw new Error('The hardening headers could not be worked out');
+  return set;
+}
+
 export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
@@ -65,20 +105,23 @@ export async function buildService(
   ctx.onStop.push(() => revocations.stop());
   await loadCheckMessages(db);
 
-  await app.register(helmet, {
-    // Set per answer below: the call view may be framed by our own pages, nothing else may.
-    contentSecurityPolicy: false,
-    // The call view is framed by our own consultation screen; frame-ancestors says who may.
-    frameguard: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The hardening headers on every answer; they depend on nothing of the request.
+  const hardening = await hardeningHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of hardening) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onSend', async (req, reply) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('text/html')) return;
-    const framedByUs = req.url.startsWith('/call/') || req.url === '/call';
-    void reply.header('content-security-policy', contentSecurityPolicy(config, { framedByUs }));
-    if (!framedByUs) void reply.header('x-frame-options', 'DENY');
+  // While stopping, answers close their connection so that keep-alive sockets do not hold the stop up.
+  let closing = false;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (closing) void reply.header('connection', 'close');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      const framedByUs = req.url.startsWith('/call/') || req.url === '/call';
+      void reply.header('content-security-policy', contentSecurityPolicy(config, { framedByUs }));
+      if (!framedByUs) void reply.header('x-frame-options', 'DENY');
+    }
+    done(null, payload);
   });
 
   // The phone shells load the app from their own origins and call the service across origins.
@@ -140,13 +183,8 @@ export async function buildService(
   await registerServiceExtensions(app, ctx);
 
   await serveClient(app, config);
-  // While stopping, answers close their connection so that keep-alive sockets do not hold the stop up.
-  let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
-  });
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
     for (const stop of ctx.onStop) await stop();
