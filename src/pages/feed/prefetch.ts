@@ -5,19 +5,14 @@
  * failed read) leaves the screen to read for itself.
  */
 import type { BackendClient } from '../../lib/backend';
-import * as FeedScreen from './FeedPage';
 import { readFeedPage } from './queries';
 import type { FeedPost } from './records';
 
 /** How long after it started an early read may still stand in for the screen's own first read. */
 export const PREFETCH_FRESH_MS = 15_000;
 
-/**
- * The feed screen's module, the same one its route loads. It is the usual first screen, so it travels in the
- * main script: as a chunk of its own it came as a dozen and a half small requests queueing on six
- * connections after the main script, longer than its few kilobytes add to the main script.
- */
-export const loadFeedScreen = () => Promise.resolve(FeedScreen);
+/** The feed screen's module, the same one its route loads. */
+export const loadFeedScreen = () => import('./FeedPage');
 
 interface Prefetch {
   userId: string;
@@ -44,10 +39,9 @@ export function startFeedPrefetch(
     startedAt: now,
     rows: readFeedPage(client, 0, now).catch(() => null),
   };
-  // The screen's module travels in the main script today; should it become a chunk again, it is asked a
-  // moment later: the read reaches the network only after a few awaits, and the chunk's requests would take
-  // every connection first. A failed module load shows up when the route loads it; here it only must not go
-  // unhandled.
+  // The read reaches the network only after a few awaits: the modules are asked a moment later, or
+  // their dozen requests would take every connection first. A failed module load shows up when the route
+  // loads it; here it only must not go unhandled.
   setTimeout(() => loadScreen().catch(() => undefined), 0);
 }
 
