@@ -7,7 +7,8 @@
  *
  * Reports per build: first card painted (median / p90), the main script's size, the requests of the opening
  * (how many, how many bytes, the row reads, the icon and font requests), and with BENCH_WATERFALL=1 the
- * request waterfall of the last run of each.
+ * request waterfall of the last run of each, and with BENCH_PROFILE=1 the functions that took the most CPU
+ * (self time, throttled) in the last run of each, up to the first card.
  * Run by hand: npx tsx scripts/bench/opening.ts   (BENCH_RUNS=8 by default)
  */
 import { execSync } from 'node:child_process';
@@ -119,7 +120,42 @@ interface Request {
   bytes: number;
 }
 
-async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; requests: Request[] }> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The heaviest functions by self time (ms) of a profile, with the script and position they sit at. */
+function heaviest(profile: CpuProfile, base: string, top = 25): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const perScript = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const script = f.url.replace(base, '') || `(${f.functionName || 'native'})`;
+    const key = `${f.functionName || '(anonymous)'}  ${script}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + ms);
+    perScript.set(script, (perScript.get(script) ?? 0) + ms);
+  });
+  const lines = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${k}`);
+  return ['  by script:', ...lines(perScript, 8), '  by function:', ...lines(self, top)];
+}
+
+async function oneRun(
+  browser: Browser,
+  v: Variant,
+  profile = false,
+): Promise<{ open: number; requests: Request[]; profile?: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -139,6 +175,11 @@ async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; req
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const pending = new Map<string, Request>();
     const done: Request[] = [];
     let t0 = 0;
@@ -169,11 +210,14 @@ async function oneRun(browser: Browser, v: Variant): Promise<{ open: number; req
         )
       ).jsonValue(),
     );
+    const cpu = profile
+      ? heaviest(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, v.service.url)
+      : undefined;
     const requests = done
       .filter((r) => (r.start - t0) * 1000 <= open)
       .map((r) => ({ ...r, start: (r.start - t0) * 1000, end: (r.end - t0) * 1000 }))
       .sort((a, b) => a.start - b.start);
-    return { open, requests };
+    return { open, requests, profile: cpu };
   } finally {
     await context.close();
   }
@@ -205,12 +249,14 @@ async function main() {
     executablePath,
     args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
   });
-  const results = new Map(variants.map((v) => [v.name, [] as { open: number; requests: Request[] }[]]));
+  const results = new Map(
+    variants.map((v) => [v.name, [] as { open: number; requests: Request[]; profile?: string[] }[]]),
+  );
   try {
     for (const v of variants) await oneRun(browser, v);
     for (let run = 0; run < RUNS; run++) {
       for (const v of run % 2 ? [...variants].reverse() : variants)
-        results.get(v.name)!.push(await oneRun(browser, v));
+        results.get(v.name)!.push(await oneRun(browser, v, !!process.env.BENCH_PROFILE && run >= RUNS - 2));
       process.stdout.write(`run ${run + 1}/${RUNS}\r`);
     }
   } finally {
@@ -242,6 +288,7 @@ async function main() {
         `  requests before the card ${last.length} (${fmt(last.reduce((s, r) => s + r.bytes, 0) / 1024)} KB)` +
         `  row reads ${count(/\/api\/rows/)}  icon ${count(/tuvo-loma-icon/)}  fonts ${count(/\.woff2?$/)}`,
     );
+    if (runs[runs.length - 1].profile) console.log(runs[runs.length - 1].profile!.join('\n'));
     if (process.env.BENCH_WATERFALL) {
       for (const r of last)
         console.log(
