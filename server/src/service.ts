@@ -47,7 +47,15 @@ export async function startService(
     url: `http://localhost:${port}`,
     stop() {
       stopping ??= (async () => {
-        await service.app.close();
+        // A keep-alive connection whose answer is still being written when the stop begins becomes idle
+        // only later, and would then hold the stop up until the client lets go: close such connections
+        // as they fall idle, while answers still in progress finish.
+        const sweep = setInterval(() => service.app.server.closeIdleConnections(), 100);
+        try {
+          await service.app.close();
+        } finally {
+          clearInterval(sweep);
+        }
         await db.close();
       })();
       return stopping;
