@@ -420,6 +420,12 @@ describe.each(DB_KINDS)('wallet payments (%s)', (kind) => {
        values ($1, $2, 'easypaisa', '03001234567', 1100, $3) returning id, reference`,
       [orderB.id, buyer.id, expires],
     );
+    // A charge only just recorded is its own process's to send (with the CNIC digits only it holds).
+    await walletsOf(t.service.ctx).worker.sweep();
+    expect(walletsOf(t.service.ctx).worker.isWorkingOn(a.id as string)).toBe(false);
+    await db.query(`update public.payments set created_at = now() - interval '1 minute' where id = $1`, [
+      a.id,
+    ]);
     await db.query(`update public.payments set state = 'pending' where id = $1`, [b.id]);
     await db.query(
       `insert into public.wallet_sandbox_requests (reference, wallet, msisdn, amount_pkr, merchant_text, expires_at)

@@ -8,6 +8,11 @@ import { PAYMENT_COLUMNS, recordOutcome, type PaymentRow } from './outcome.js';
 const SERVICE: Caller = { role: 'service', uid: null };
 export const NUDGE_CHANNEL = 'tl_payment_nudge';
 const SWEEP_BATCH = 500;
+/**
+ * A charge only just recorded is being sent by the process that took the request (which alone holds
+ * its CNIC digits, if any); the sweep leaves it to that process for this long.
+ */
+const SWEEP_GRACE_SECONDS = 15;
 
 type Final = Extract<ChargeStatus, { state: 'paid' | 'failed' | 'expired' }>;
 const isFinal = (s: ChargeStatus): s is Final =>
@@ -94,12 +99,19 @@ export class PaymentWorker {
     return this.active.size;
   }
 
+  isWorkingOn(paymentId: string): boolean {
+    return this.active.has(paymentId);
+  }
+
   sweep(): Promise<void> {
     this.sweeping ??= (async () => {
       try {
         const { rows } = await asCaller(this.ctx.db, SERVICE, (tx) =>
           tx.query<{ id: string }>(
-            `select id from public.payments where state in ('requested', 'pending') order by created_at limit ${SWEEP_BATCH}`,
+            `select id from public.payments
+              where state = 'pending' or (state = 'requested' and created_at < now() - make_interval(secs => $1))
+              order by created_at limit ${SWEEP_BATCH}`,
+            [SWEEP_GRACE_SECONDS],
           ),
         );
         for (const r of rows) this.enqueue(r.id);
