@@ -15,119 +15,32 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth.js';
-import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art.js';
 // @ts-expect-error plain script module
 import { findChromium } from '../chromium.mjs';
+import {
+  CPU_SLOWDOWN,
+  firstCardAt,
+  makeFeedWorld,
+  NETWORK,
+  phoneContext,
+  throttle,
+  type FeedWorld,
+} from './slow-phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const PAGES_PER_RUN = 3;
 const SIZES = [10_000, 100];
-const AUTHORS = 40;
-const PICTURES = 8;
 
-/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; a mid-range phone's CPU. */
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
-
-interface World {
+interface World extends FeedWorld {
   size: number;
-  service: TestService;
-  session: string;
 }
-
-async function makeWorld(size: number, clientDir: string): Promise<World> {
-  const kind = process.env.TEST_DATABASE_URL ? 'server' : 'embedded';
-  const service = await startTestService(kind, {
-    CLIENT_DIR: clientDir,
-    AUTH_RATE_LIMIT_MAX: '1000',
-    LOG_LEVEL: 'error',
-  });
-  const client = service.client();
-  const { data, error } = await client.auth.signUp({
-    email: `viewer-${size}@bench.test`,
-    password: 'bench-password-1',
-    options: { data: { display_name: 'Bench Viewer', username: `viewer${size}`, user_type: 'owner' } },
-  });
-  if (error || !data?.session) throw new Error(`sign-up failed: ${error?.message}`);
-  const viewer = data.session.user.id;
-  const urls: string[] = [];
-  for (let i = 0; i < PICTURES; i++) {
-    const animal = (['dog', 'cat', 'parrot', 'fish', 'rabbit'] as const)[i % 5];
-    // The size a phone uploads after scaling down: at most 1600 px on the long side.
-    const png = renderPng(petPictureSvg({ animal, seed: 77 + i, width: 1600, height: 1200 }));
-    const up = await client.storage
-      .from('feed-media')
-      .upload(`${viewer}/${Date.now() + i}.png`, new Blob([new Uint8Array(png)], { type: 'image/png' }));
-    if (up.error || !up.data) throw new Error(`upload failed: ${up.error?.message}`);
-    urls.push(up.data.publicUrl);
-  }
-  const db = service.service.db;
-  await db.query(
-    `insert into auth.users (email, raw_user_meta_data)
-     select 'author' || g || '-' || $1 || '@bench.test', jsonb_build_object('display_name', 'Author ' || g)
-       from generate_series(1, $2) g`,
-    [size, AUTHORS],
-  );
-  // Newest first every 50 seconds: 10,000 posts span about six days, all still alive.
-  await db.query(
-    `with authors as (select array_agg(id order by id) ids from public.profiles where id <> $4)
-     insert into public.feed_posts (author_id, caption, media_urls, media_types, created_at)
-     select a.ids[1 + g % cardinality(a.ids)],
-            'Post number ' || g || ' of the bench feed, with a caption of a usual length 🐾',
-            case when g % 7 = 0 then ($2::text[])[1:2]
-                 when g % 11 = 0 then array[]::text[]
-                 else array[($2::text[])[1 + g % $3]] end,
-            case when g % 7 = 0 then array['image', 'image'] when g % 11 = 0 then array[]::text[] else array['image'] end,
-            now() - g * interval '50 seconds'
-       from generate_series(1, $1) g, authors a`,
-    [size, urls, PICTURES, viewer],
-  );
-  await db.query(
-    `insert into public.post_likes (post_id, user_id)
-     select id, $1 from public.feed_posts where like_count = 0 and random() < 0.1`,
-    [viewer],
-  );
-  await db.query('analyze');
-  return { size, service, session: JSON.stringify(data.session) };
-}
-
-const MARKS = `
-  // tsx names the functions it compiles; page.evaluate sends them to the page with those calls in them.
-  window.__name = (f) => f;
-  window.__feed = { firstCard: 0 };
-  const seen = () => document.querySelector('[data-testid="post-card"]');
-  new MutationObserver((_, obs) => {
-    if (!seen()) return;
-    obs.disconnect();
-    // The frame that holds the card is painted right after this animation frame.
-    requestAnimationFrame(() => setTimeout(() => (window.__feed.firstCard = performance.now()), 0));
-  }).observe(document, { subtree: true, childList: true });
-`;
 
 /** Opens /feed in a new tab of the context on the slow phone; resolves to the page and its first card's time. */
 async function openFeed(context: BrowserContext, world: World): Promise<{ page: Page; open: number }> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await throttle(await context.newCDPSession(page));
   await page.goto(`${world.service.url}/feed`);
-  const open = Number(
-    await (
-      await page.waitForFunction(
-        () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
-        null,
-        { timeout: 120_000 },
-      )
-    ).jsonValue(),
-  );
+  const open = await firstCardAt(page);
   return { page, open };
 }
 
@@ -139,21 +52,10 @@ async function oneRun(
   world: World,
   variant: Variant,
 ): Promise<{ open: number; repeat: number; screenPart: number; mainScript: number; pages: number[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+  const context = await phoneContext(browser, world, {
     serviceWorkers: variant === 'worker' ? 'allow' : 'block',
   });
   try {
-    await context.addInitScript(
-      ({ key, value }) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-      },
-      { key: DEFAULT_STORAGE_KEY, value: world.session },
-    );
-    await context.addInitScript(MARKS);
     const { page, open } = await openFeed(context, world);
     // How much of the opening time passes after the feed screen's own module has arrived.
     const screenPart = await page.evaluate((opened) => {
@@ -272,7 +174,7 @@ async function main() {
   const worlds: World[] = [];
   for (const size of SIZES) {
     console.log(`Filling a database with ${size.toLocaleString('en')} posts…`);
-    worlds.push(await makeWorld(size, clientDir));
+    worlds.push({ size, ...(await makeFeedWorld(String(size), size, clientDir)) });
   }
   const browser = await chromium.launch({
     executablePath,

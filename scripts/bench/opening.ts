@@ -18,29 +18,25 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth.js';
-import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art.js';
 // @ts-expect-error plain script module
 import { findChromium } from '../chromium.mjs';
+import {
+  CPU_SLOWDOWN,
+  firstCardAt,
+  makeFeedWorld,
+  phoneContext,
+  throttle,
+  type FeedWorld,
+} from './slow-phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const BEFORE_REF = process.env.BENCH_BEFORE_REF ?? 'main';
 const POSTS = 1_000;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 const root = path.resolve(import.meta.dirname, '../..');
 
-interface Variant {
+interface Variant extends FeedWorld {
   name: string;
   clientDir: string;
-  service: TestService;
-  session: string;
 }
 
 async function buildClient(sourceDir: string, outDir: string) {
@@ -61,56 +57,8 @@ function exportRef(ref: string): string {
 }
 
 async function makeVariant(name: string, clientDir: string): Promise<Variant> {
-  const service = await startTestService(process.env.TEST_DATABASE_URL ? 'server' : 'embedded', {
-    CLIENT_DIR: clientDir,
-    LOG_LEVEL: 'error',
-  });
-  const client = service.client();
-  const { data, error } = await client.auth.signUp({
-    email: `viewer-${name}@bench.test`,
-    password: 'bench-password-1',
-    options: { data: { display_name: 'Bench Viewer', username: `viewer${name}`, user_type: 'owner' } },
-  });
-  if (error || !data?.session) throw new Error(`sign-up failed: ${error?.message}`);
-  const viewer = data.session.user.id;
-  const urls: string[] = [];
-  for (let i = 0; i < 4; i++) {
-    const animal = (['dog', 'cat', 'parrot', 'fish'] as const)[i];
-    const png = renderPng(petPictureSvg({ animal, seed: 77 + i, width: 1600, height: 1200 }));
-    const up = await client.storage
-      .from('feed-media')
-      .upload(`${viewer}/${Date.now() + i}.png`, new Blob([new Uint8Array(png)], { type: 'image/png' }));
-    if (up.error || !up.data) throw new Error(`upload failed: ${up.error?.message}`);
-    urls.push(up.data.publicUrl);
-  }
-  const db = service.service.db;
-  await db.query(
-    `insert into auth.users (email, raw_user_meta_data)
-     select 'author' || g || '-' || $1 || '@bench.test', jsonb_build_object('display_name', 'Author ' || g)
-       from generate_series(1, 20) g`,
-    [name],
-  );
-  await db.query(
-    `with authors as (select array_agg(id order by id) ids from public.profiles where id <> $3)
-     insert into public.feed_posts (author_id, caption, media_urls, media_types, created_at)
-     select a.ids[1 + g % cardinality(a.ids)], 'Post number ' || g || ' of the bench feed 🐾',
-            array[($2::text[])[1 + g % 4]], array['image'], now() - g * interval '50 seconds'
-       from generate_series(1, $1) g, authors a`,
-    [POSTS, urls, viewer],
-  );
-  await db.query('analyze');
-  return { name, clientDir, service, session: JSON.stringify(data.session) };
+  return { name, clientDir, ...(await makeFeedWorld(name, POSTS, clientDir)) };
 }
-
-const MARKS = `
-  window.__name = (f) => f;
-  window.__feed = { firstCard: 0 };
-  new MutationObserver((_, obs) => {
-    if (!document.querySelector('[data-testid="post-card"]')) return;
-    obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__feed.firstCard = performance.now()), 0));
-  }).observe(document, { subtree: true, childList: true });
-`;
 
 interface Request {
   url: string;
@@ -156,25 +104,11 @@ async function oneRun(
   v: Variant,
   profile = false,
 ): Promise<{ open: number; requests: Request[]; profile?: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser, v);
   try {
-    await context.addInitScript(
-      ({ key, value }) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-      },
-      { key: DEFAULT_STORAGE_KEY, value: v.session },
-    );
-    await context.addInitScript(MARKS);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await throttle(cdp);
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -201,15 +135,7 @@ async function oneRun(
       done.push(r);
     });
     await page.goto(`${v.service.url}/feed`);
-    const open = Number(
-      await (
-        await page.waitForFunction(
-          () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
-          null,
-          { timeout: 120_000 },
-        )
-      ).jsonValue(),
-    );
+    const open = await firstCardAt(page);
     const cpu = profile
       ? heaviest(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, v.service.url)
       : undefined;
