@@ -21,10 +21,18 @@
  * before/after in one run. Each side's CPU use is reported beside its throughput (the bare loop's process, the service's
  * processes, and the database server's processes, which this machine shares with others).
  *
+ * Every API side is also measured with wrk (Debian package `wrk`), when it is installed, taking turns with
+ * the Node clients: the same 32 concurrent clients and the same requests, sent by a native load generator.
+ * The Node clients cost about a millisecond of CPU a request on this machine, which the bare loop's
+ * clients (a pg pool in one process) do not pay; wrk costs a few hundredths of that, so its figure is the
+ * service's own throughput against the bare loop's, where the Node clients' figure is also bounded by
+ * their own CPU on the shared machine. Both are reported; BENCH_WRK=false leaves wrk out.
+ *
  *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
- *                                  BENCH_EMBEDDED=false for the server alone)
+ *                                  BENCH_EMBEDDED=false for the server alone;
+ *                                  BENCH_KEEP_DATABASE=1 keeps the server's database for a closer look)
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -85,6 +93,76 @@ function cpuSeconds(which: { pids: number[] } | { name: string }): number {
     ticks += Number(fields[11]) + Number(fields[12]);
   }
   return ticks / TICKS_PER_SECOND;
+}
+
+/** wrk, when installed and not turned off. */
+const WRK =
+  process.env.BENCH_WRK !== 'false' &&
+  spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined;
+const WRK_THREADS = Number(process.env.BENCH_WRK_THREADS ?? 2);
+
+/**
+ * A wrk script sending the feed's page reads (`bodies`, in turn) with the app's headers; at the end it
+ * prints one line of JSON with the requests done, the time taken, the failures and the latencies (µs).
+ */
+function wrkScript(file: string, headers: Record<string, string>, bodies: string[]) {
+  const lua = (v: string) => JSON.stringify(v); // a JSON string is a valid Lua string literal here (ASCII)
+  fs.writeFileSync(
+    file,
+    `wrk.method = "POST"
+${Object.entries(headers)
+  .map(([k, v]) => `wrk.headers[${lua(k)}] = ${lua(v)}`)
+  .join('\n')}
+local bodies = { ${bodies.map(lua).join(', ')} }
+local requests = {}
+-- Made once wrk has set the Host header of each thread's requests.
+init = function(_)
+  for i, b in ipairs(bodies) do requests[i] = wrk.format(nil, nil, nil, b) end
+end
+local n = 0
+request = function()
+  n = n + 1
+  return requests[(n % #requests) + 1]
+end
+done = function(summary, latency, _)
+  local e = summary.errors
+  io.write(string.format('{"requests":%d,"us":%d,"failed":%d,"p50":%d,"p99":%d}\\n',
+    summary.requests, summary.duration, e.connect + e.read + e.write + e.status + e.timeout,
+    latency:percentile(50), latency:percentile(99)))
+end
+`,
+  );
+}
+
+/** One round of wrk: CONCURRENCY connections for `ms`, then stopped as Ctrl-C stops it. */
+async function wrkRound(url: string, script: string, ms: number) {
+  const child = spawn(
+    'wrk',
+    [
+      '-t',
+      String(WRK_THREADS),
+      '-c',
+      String(CONCURRENCY),
+      '-d',
+      `${Math.ceil(ms / 1000) + 60}s`,
+      '-s',
+      script,
+      url,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise((r) => setTimeout(r, ms));
+  const cpu = cpuSeconds({ pids: [child.pid!] });
+  child.kill('SIGINT');
+  await ended;
+  const line = out.split('\n').find((l) => l.startsWith('{"requests"'));
+  if (!line) throw new Error(`wrk gave no summary: ${out}`);
+  const r = JSON.parse(line) as { requests: number; us: number; failed: number; p50: number; p99: number };
+  return { done: r.requests - r.failed, failed: r.failed, cpu, seconds: r.us / 1e6, p50: r.p50 / 1000 };
 }
 
 /**
@@ -479,10 +557,26 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
               ? [{ label: `baseline ${BASELINE_ROOT}`, root: BASELINE_ROOT, n: SERVICE_PROCESSES }]
               : []),
           ];
-    type Tally = { done: number; failed: number; cpu: number; clientCpu: number; dbCpu: number };
-    const tally = (): Tally => ({ done: 0, failed: 0, cpu: 0, clientCpu: 0, dbCpu: 0 });
+    type Tally = {
+      done: number;
+      failed: number;
+      cpu: number;
+      clientCpu: number;
+      dbCpu: number;
+      /** Time measured, and the median latency of each round (wrk's rounds). */
+      seconds: number;
+      p50: number[];
+    };
+    const tally = (): Tally => ({ done: 0, failed: 0, cpu: 0, clientCpu: 0, dbCpu: 0, seconds: 0, p50: [] });
     const apiSide = tally();
+    const apiWrk = tally();
     const bareSide = tally();
+    const script = path.join(dataDir, 'feed-page.lua');
+    wrkScript(
+      script,
+      { apikey: config.backendKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      Array.from({ length: 10 }, (_, page) => JSON.stringify(feedPage(http, page * 10, now).toJSON())),
+    );
     const spawned: Array<{
       label: string;
       n: number;
@@ -490,6 +584,8 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       service: Awaited<ReturnType<typeof startServiceProcesses>>;
       clients: Awaited<ReturnType<typeof startClients>>;
       side: Tally;
+      wrk: Tally;
+      url: string;
     }> = [];
     const apiClients = await startClients({
       side: 'api',
@@ -514,7 +610,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
      */
     const measure = async (
       side: Tally,
-      run: () => Promise<{ done: number; failed: number; cpu?: number }>,
+      run: () => Promise<{ done: number; failed: number; cpu?: number; seconds?: number; p50?: number }>,
       ownCpu: (() => number) | null,
     ) => {
       const own0 = ownCpu?.() ?? 0;
@@ -522,6 +618,8 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       const r = await run();
       side.done += r.done;
       side.failed += r.failed;
+      side.seconds += r.seconds ?? roundMs / 1000;
+      if (r.p50 !== undefined) side.p50.push(r.p50);
       side.clientCpu += r.cpu ?? 0;
       side.cpu += ownCpu ? ownCpu() - own0 : (r.cpu ?? 0);
       if (kind === 'server') side.dbCpu += cpuSeconds({ name: 'postgres' }) - db0;
@@ -560,16 +658,25 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
           token,
           now,
         });
-        spawned.push({ ...w, pool, service: started, clients, side: tally() });
+        spawned.push({
+          ...w,
+          pool,
+          service: started,
+          clients,
+          side: tally(),
+          wrk: tally(),
+          url: `http://127.0.0.1:${port}`,
+        });
       }
       for (let round = 0; round < ROUNDS; round++) {
         await measure(apiSide, () => apiClients.round(roundMs), serviceCpu);
-        for (const sp of spawned)
-          await measure(
-            sp.side,
-            () => sp.clients.round(roundMs),
-            () => cpuSeconds({ pids: sp.service.workers }),
-          );
+        if (WRK)
+          await measure(apiWrk, () => wrkRound(`${service!.url}/api/rows`, script, roundMs), serviceCpu);
+        for (const sp of spawned) {
+          const workers = () => cpuSeconds({ pids: sp.service.workers });
+          await measure(sp.side, () => sp.clients.round(roundMs), workers);
+          if (WRK) await measure(sp.wrk, () => wrkRound(`${sp.url}/api/rows`, script, roundMs), workers);
+        }
         await measure(
           bareSide,
           () =>
@@ -593,12 +700,24 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     }
     const throughput = apiSide.done / SECONDS;
     const bareThroughput = bareSide.done / SECONDS;
-    const failed = apiSide.failed + bareSide.failed + spawned.reduce((n, sp) => n + sp.side.failed, 0);
-    const cores = (v: number) => `${(v / SECONDS).toFixed(2)} cores`;
+    const failed =
+      apiSide.failed +
+      apiWrk.failed +
+      bareSide.failed +
+      spawned.reduce((n, sp) => n + sp.side.failed + sp.wrk.failed, 0);
     const perRead = (cpu: number, t: Tally) => (t.done ? ((cpu / t.done) * 1000).toFixed(3) : '-');
-    const cpuOf = (t: Tally, own: string) =>
-      `${own} ${cores(t.cpu)} (${perRead(t.cpu, t)} ms a read), clients ${cores(t.clientCpu)}, ` +
-      `database server ${cores(t.dbCpu)} (${perRead(t.dbCpu, t)} ms a read)`;
+    const cpuOf = (t: Tally, own: string) => {
+      const cores = (v: number) => `${(v / t.seconds).toFixed(2)} cores`;
+      return (
+        `${own} ${cores(t.cpu)} (${perRead(t.cpu, t)} ms a read), clients ${cores(t.clientCpu)}, ` +
+        `database server ${cores(t.dbCpu)} (${perRead(t.dbCpu, t)} ms a read)`
+      );
+    };
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
+    const viaWrk = (t: Tally, what: string) =>
+      `  ${what}, clients wrk: ${(t.done / t.seconds).toFixed(0)} reads/s — ratio ` +
+      `${(t.done / t.seconds / bareThroughput).toFixed(2)} × the bare loop; p50 at ${CONCURRENCY} clients ` +
+      `${median(t.p50).toFixed(2)} ms`;
 
     const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
     console.log(`\n${kind === 'embedded' ? 'Embedded database (PGlite)' : 'PostgreSQL server'}`);
@@ -613,16 +732,24 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         `bare statement loop ${bareThroughput.toFixed(0)} reads/s${kind === 'server' ? '' : ' (in the service)'}` +
         ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
     );
+    if (WRK) console.log(viaWrk(apiWrk, 'API in this process'));
     for (const sp of spawned)
       console.log(
         `  API as npm start, ${sp.n} service process${sp.n > 1 ? 'es' : ''} (${sp.label}; pool ${sp.pool} each): ` +
           `${(sp.side.done / SECONDS).toFixed(0)} reads/s — ratio ${(sp.side.done / SECONDS / bareThroughput).toFixed(2)} ×` +
           ` the bare loop, ${(sp.side.done / SECONDS / throughput).toFixed(2)} × the API in this process`,
       );
+    for (const sp of spawned) if (WRK) console.log(viaWrk(sp.wrk, `${sp.n} × ${sp.label}`));
+    if (!WRK && kind === 'server')
+      console.log('  (wrk: not installed or BENCH_WRK=false; the API measured with Node clients only)');
     if (kind === 'server') {
       console.log(`  CPU while each side ran (the database server is shared with the rest of the machine):`);
       console.log(`    API in this process: ${cpuOf(apiSide, 'service')}`);
-      for (const sp of spawned) console.log(`    ${sp.n} × ${sp.label}: ${cpuOf(sp.side, 'service')}`);
+      if (WRK) console.log(`    API in this process, clients wrk: ${cpuOf(apiWrk, 'service')}`);
+      for (const sp of spawned) {
+        console.log(`    ${sp.n} × ${sp.label}: ${cpuOf(sp.side, 'service')}`);
+        if (WRK) console.log(`    ${sp.n} × ${sp.label}, clients wrk: ${cpuOf(sp.wrk, 'service')}`);
+      }
       console.log(`    bare loop: ${cpuOf(bareSide, 'its process').replace(/, clients [^,]*/, '')}`);
       console.log(
         `    load average ${os
@@ -643,7 +770,8 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     if (service) await service.stop();
     else await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (dbName) {
+    if (dbName && process.env.BENCH_KEEP_DATABASE) console.log(`  database kept: ${dbUrl}`);
+    else if (dbName) {
       const admin = new pg.Client({ connectionString: serverUrl! });
       await admin.connect();
       await admin.query(`drop database if exists ${dbName} with (force)`);

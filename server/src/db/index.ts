@@ -83,15 +83,20 @@ export function callerSettings(caller: Caller, settings: Settings = {}): Setting
  * is an admin, from `public.is_admin()`, so that private fields need not ask on every row; the note
  * can only spare a check, never stand in for one (see migration 0090).
  */
-export function settingsStatement(settings: Settings): { sql: string; params: string[] } {
+export function settingsStatement(
+  settings: Settings,
+  /** For the whole session instead of the transaction (the server's connections for callers' reads). */
+  scope: 'transaction' | 'session' = 'transaction',
+): { sql: string; params: string[] } {
   const names = Object.keys(settings).sort((a, b) => (a === 'role' ? -1 : b === 'role' ? 1 : 0));
-  const key = names.join('\u0000');
+  const local = scope === 'transaction';
+  const key = `${scope}\u0000${names.join('\u0000')}`;
   let sql = settingsSql.get(key);
   if (sql === undefined) {
-    const set = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
+    const set = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, ${local})`).join(', ')}`;
     // The inner query sets the caller first; the outer one asks the database about that caller.
     sql = names.includes('tl.uid')
-      ? `select s.*, set_config('tl.is_admin', case when public.is_admin() then 'yes' else 'no' end, true)` +
+      ? `select s.*, set_config('tl.is_admin', case when public.is_admin() then 'yes' else 'no' end, ${local})` +
         ` from (${set} offset 0) s`
       : set;
     // Only the service's own few sets of names ever come here; the bound keeps it so regardless.

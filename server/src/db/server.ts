@@ -131,9 +131,173 @@ class ImplicitTransaction extends QueryBase {
   handleCopyData() {}
 }
 
+/** How long a read connection trusts its note of whether its caller is an admin before asking again. */
+export const ADMIN_NOTE_MS = 1000;
+/** Read connections idle this long are closed. */
+const IDLE_MS = 10_000;
+
+interface ReadConnection {
+  client: pg.Client;
+  /** The caller's settings the session holds (names and values), or null when not known for sure. */
+  key: string | null;
+  /** The names of the settings the session has set, once any are. */
+  names: string | null;
+  /** Until when the session's note of whether its caller is an admin is trusted. */
+  noteUntil: number;
+  idleSince: number;
+  broken: boolean;
+}
+
 /**
- * Round trips of a request: a read (`queryIn`) sends its settings and its statement as one implicit
- * transaction, one round trip and no begin or commit. A transaction (`transaction`) runs on a pool in
+ * Connections for callers' one-statement reads, apart from the pool of the service's own work (nothing
+ * else ever runs on them). Each keeps the settings of the caller it last served as session settings
+ * (role, `tl.uid`, the statement time limit, the admin note): a read of the same caller runs its
+ * statement alone, as a client connected as that caller would; a read of another caller sends the
+ * settings first, in the same round trip and implicit transaction. Every read compares the settings it
+ * needs with the ones the connection holds, so a caller's read never runs with another's.
+ *
+ * The admin note (`tl.is_admin`) is asked of the database again once it is ADMIN_NOTE_MS old. A stale
+ * note can only hide a private field: 'no' skips the field's reader, 'yes' calls the reader, which asks
+ * `is_admin()` itself (see migration 0090); the access policies always ask themselves.
+ *
+ * A read that fails leaves the connection's settings unknown (an implicit transaction that fails takes
+ * its settings back with it), so the next read sends them again; a failure other than the database's
+ * refusal closes the connection. A connection idle for IDLE_MS closes.
+ */
+class CallerReads {
+  private readonly idle: ReadConnection[] = [];
+  private readonly waiting: Array<{ resolve(c: ReadConnection): void; reject(e: unknown): void }> = [];
+  private open = 0;
+  private closed = false;
+  private readonly sweep: NodeJS.Timeout;
+
+  constructor(
+    private readonly url: string,
+    private readonly max: number,
+  ) {
+    this.sweep = setInterval(() => this.closeIdle(), IDLE_MS).unref();
+  }
+
+  async query(settings: Settings, sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const names = Object.keys(settings).sort();
+    let key = '';
+    for (const name of names) key += `${name}\u0000${settings[name]}\u0000`;
+    const nameKey = names.join('\u0000');
+    let c = await this.acquire(key);
+    let broken = false;
+    try {
+      // Settings under other names would stay behind on the session: such a connection is not reused.
+      if (c.names !== null && c.names !== nameKey) {
+        this.open--;
+        c.client.end().catch(() => undefined);
+        c = await this.connect();
+      }
+      if (c.key === key && Date.now() < c.noteUntil) {
+        c.key = null;
+        const r = await c.client.query(sql, params);
+        c.key = key;
+        return r;
+      }
+      c.key = null;
+      const s = settingsStatement(settings, 'session');
+      const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
+        c.client.query(
+          new ImplicitTransaction(
+            [
+              { text: s.sql, values: s.params },
+              { text: sql, values: params },
+            ],
+            (error, results) => (error ? reject(error) : resolve(results)),
+          ) as unknown as pg.QueryConfig,
+        );
+      });
+      const r = results[1];
+      if (!r) throw new Error('The statement gave no result');
+      c.key = key;
+      c.names = nameKey;
+      c.noteUntil = Date.now() + ADMIN_NOTE_MS;
+      return r;
+    } catch (e) {
+      // The database's own refusal leaves the connection idle; any other failure may leave it anywhere.
+      if (!(e instanceof pg.DatabaseError)) broken = true;
+      throw e;
+    } finally {
+      this.release(c, broken);
+    }
+  }
+
+  /** An idle connection that holds `key`, else the longest idle one, else a new one, else the next freed. */
+  private acquire(key: string): Promise<ReadConnection> {
+    if (this.closed) return Promise.reject(new Error('The database connection is closed'));
+    for (let i = this.idle.length - 1; i >= 0; i--)
+      if (this.idle[i].key === key) return Promise.resolve(this.idle.splice(i, 1)[0]);
+    const oldest = this.idle.shift();
+    if (oldest) return Promise.resolve(oldest);
+    if (this.open < this.max) return this.connect();
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private async connect(): Promise<ReadConnection> {
+    this.open++;
+    const client = new pg.Client({ connectionString: this.url, application_name: 'tl-reads' });
+    const c: ReadConnection = { client, key: null, names: null, noteUntil: 0, idleSince: 0, broken: false };
+    client.on('error', () => {
+      c.broken = true;
+      const i = this.idle.indexOf(c);
+      if (i >= 0) {
+        this.idle.splice(i, 1);
+        this.drop(c);
+      }
+    });
+    try {
+      await client.connect();
+    } catch (e) {
+      this.open--;
+      this.refill();
+      throw e;
+    }
+    return c;
+  }
+
+  private release(c: ReadConnection, broken: boolean) {
+    if (broken || c.broken || this.closed) return this.drop(c);
+    const next = this.waiting.shift();
+    if (next) return next.resolve(c);
+    c.idleSince = Date.now();
+    this.idle.push(c);
+  }
+
+  private drop(c: ReadConnection) {
+    this.open--;
+    c.client.end().catch(() => undefined);
+    this.refill();
+  }
+
+  /** A read waiting for a connection gets a new one when one has closed. */
+  private refill() {
+    if (this.closed || this.open >= this.max) return;
+    const next = this.waiting.shift();
+    if (next) this.connect().then(next.resolve, next.reject);
+  }
+
+  private closeIdle() {
+    const before = Date.now() - IDLE_MS;
+    while (this.idle.length && this.idle[0].idleSince < before) this.drop(this.idle.shift()!);
+  }
+
+  async close() {
+    this.closed = true;
+    clearInterval(this.sweep);
+    for (const w of this.waiting.splice(0)) w.reject(new Error('The database connection is closed'));
+    await Promise.all(this.idle.splice(0).map((c) => c.client.end().catch(() => undefined)));
+  }
+}
+
+/**
+ * Round trips of a request: a read (`queryIn`) runs on a connection for callers' reads (`CallerReads`,
+ * up to `poolSize` beside the pool), as its statement alone when the connection last served the same
+ * caller, else with the caller's settings before it as one implicit transaction; one round trip either
+ * way, no begin or commit. A transaction (`transaction`) runs on a pool in
  * pipeline mode, where the driver sends a query without waiting for the answers of those before it
  * (each with its own Sync, in order): begin, the settings and the first statement go out together, and
  * the commit follows once the work is done. The answers of begin and of the settings are checked
@@ -145,6 +309,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     // An idle client lost its connection; the pool replaces it on next use.
   });
   await pool.query('select 1');
+  const reads = new CallerReads(url, poolSize);
   let listener: Promise<pg.Client> | null = null;
   let closed = false;
   let retryMs = 250;
@@ -248,33 +413,8 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       }
     },
     async queryIn<T>(settings: Settings, sql: string, params?: unknown[]) {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        const s = settingsStatement(settings);
-        const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
-          client.query(
-            new ImplicitTransaction(
-              [
-                { text: s.sql, values: s.params },
-                { text: sql, values: params ?? [] },
-              ],
-              (error, results) => {
-                if (!error) return resolve(results);
-                // The database's own refusal leaves the connection idle (the Sync ends the
-                // transaction); any other failure may leave it anywhere, so it is not reused.
-                if (!(error instanceof pg.DatabaseError)) broken = error as Error;
-                reject(error);
-              },
-            ) as unknown as pg.QueryConfig,
-          );
-        });
-        const r = results[1];
-        if (!r) throw new Error('The statement gave no result');
-        return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
-      } finally {
-        client.release(broken);
-      }
+      const r = await reads.query(settings, sql, params ?? []);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
     },
     async exec(sql: string) {
       await pool.query(sql);
@@ -295,6 +435,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     async close() {
       closed = true;
       if (listener) await (await listener.catch(() => null))?.end().catch(() => undefined);
+      await reads.close();
       await pool.end();
     },
   };
