@@ -28,6 +28,8 @@ for (const oid of [1082, 1114, 1184]) pg.types.setTypeParser(oid, passThrough);
 interface Step {
   text: string;
   values: unknown[];
+  /** A statement the connection has prepared under this name already: bound to it, not parsed again. */
+  prepared?: string;
 }
 
 interface PgMessage {
@@ -73,8 +75,8 @@ class ImplicitTransaction extends QueryBase {
     connection.stream.cork?.();
     try {
       this.steps.forEach((step, i) => {
-        connection.parse({ text: step.text, name: '', types: [] });
-        connection.bind({ portal: '', statement: '', values: mapped[i] });
+        if (!step.prepared) connection.parse({ text: step.text, name: '', types: [] });
+        connection.bind({ portal: '', statement: step.prepared ?? '', values: mapped[i] });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       });
@@ -135,6 +137,8 @@ class ImplicitTransaction extends QueryBase {
 export const ADMIN_NOTE_MS = 1000;
 /** Read connections idle this long are closed. */
 const IDLE_MS = 10_000;
+/** Statements a read connection keeps prepared, the least recently used deallocated first. */
+const PREPARED_KEPT = 100;
 
 interface ReadConnection {
   client: pg.Client;
@@ -146,7 +150,14 @@ interface ReadConnection {
   noteUntil: number;
   idleSince: number;
   broken: boolean;
+  /** Statement texts it has prepared (or asked to), by the name given them, most recently used last. */
+  prepared: Map<string, string>;
 }
+
+/** The driver's record of the statements a connection has prepared, by name. */
+const parsedOf = (client: pg.Client) =>
+  (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection
+    .parsedStatements;
 
 /**
  * Connections for callers' one-statement reads, apart from the pool of the service's own work (nothing
@@ -160,6 +171,10 @@ interface ReadConnection {
  * note can only hide a private field: 'no' skips the field's reader, 'yes' calls the reader, which asks
  * `is_admin()` itself (see migration 0090); the access policies always ask themselves.
  *
+ * A statement read this way is prepared on the connection (the compiled reads are few shapes, each one
+ * text with parameters), so the database parses and plans it once per connection rather than for every
+ * read; a connection keeps PREPARED_KEPT of them.
+ *
  * A read that fails leaves the connection's settings unknown (an implicit transaction that fails takes
  * its settings back with it), so the next read sends them again; a failure other than the database's
  * refusal closes the connection. A connection idle for IDLE_MS closes.
@@ -170,6 +185,9 @@ class CallerReads {
   private open = 0;
   private closed = false;
   private readonly sweep: NodeJS.Timeout;
+  /** The name of each statement text, the same on every connection; a name is never given twice. */
+  private readonly names = new Map<string, string>();
+  private named = 0;
 
   constructor(
     private readonly url: string,
@@ -192,20 +210,25 @@ class CallerReads {
         c.client.end().catch(() => undefined);
         c = await this.connect();
       }
+      const name = this.nameOf(sql);
       if (c.key === key && Date.now() < c.noteUntil) {
         c.key = null;
-        const r = await c.client.query(sql, params);
+        this.prepare(c, sql, name);
+        // The driver parses a named statement on its first use on a connection only.
+        const r = await c.client.query({ name, text: sql, values: params });
         c.key = key;
         return r;
       }
       c.key = null;
       const s = settingsStatement(settings, 'session');
+      const prepared = parsedOf(c.client)[name] === sql ? name : undefined;
+      if (prepared) this.prepare(c, sql, name);
       const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
         c.client.query(
           new ImplicitTransaction(
             [
               { text: s.sql, values: s.params },
-              { text: sql, values: params },
+              { text: sql, values: params, prepared },
             ],
             (error, results) => (error ? reject(error) : resolve(results)),
           ) as unknown as pg.QueryConfig,
@@ -226,6 +249,31 @@ class CallerReads {
     }
   }
 
+  private nameOf(sql: string): string {
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `tl_read_${++this.named}`;
+      // Only the compiled shapes come here; the bound keeps the list small regardless.
+      if (this.names.size >= 4 * PREPARED_KEPT) this.names.clear();
+      this.names.set(sql, name);
+    }
+    return name;
+  }
+
+  /** Notes that `c` uses the statement `name`; deallocates the one least recently used beyond the limit. */
+  private prepare(c: ReadConnection, sql: string, name: string) {
+    c.prepared.delete(name);
+    c.prepared.set(name, sql);
+    if (c.prepared.size <= PREPARED_KEPT) return;
+    const [oldest] = c.prepared.keys();
+    c.prepared.delete(oldest);
+    const parsed = parsedOf(c.client);
+    if (parsed[oldest] === undefined) return;
+    delete parsed[oldest];
+    // Sent before the read that follows; should it fail, the statement stays prepared, never used again.
+    c.client.query(`deallocate ${oldest}`).catch(() => undefined);
+  }
+
   /** An idle connection that holds `key`, else the longest idle one, else a new one, else the next freed. */
   private acquire(key: string): Promise<ReadConnection> {
     if (this.closed) return Promise.reject(new Error('The database connection is closed'));
@@ -240,7 +288,15 @@ class CallerReads {
   private async connect(): Promise<ReadConnection> {
     this.open++;
     const client = new pg.Client({ connectionString: this.url, application_name: 'tl-reads' });
-    const c: ReadConnection = { client, key: null, names: null, noteUntil: 0, idleSince: 0, broken: false };
+    const c: ReadConnection = {
+      client,
+      key: null,
+      names: null,
+      noteUntil: 0,
+      idleSince: 0,
+      broken: false,
+      prepared: new Map(),
+    };
     client.on('error', () => {
       c.broken = true;
       const i = this.idle.indexOf(c);
