@@ -21,6 +21,10 @@
  * before/after in one run. Each side's CPU use is reported beside its throughput (the bare loop's process, the service's
  * processes, and the database server's processes, which this machine shares with others).
  *
+ * A fourth side, on the server, is the bare loop with each statement prepared once per connection (named),
+ * as the service's reads are: the bare loop itself stays as it was (each statement parsed and planned
+ * anew), and this one shows what a client preparing its statements gets from the same database.
+ *
  * Every API side is also measured with wrk (Debian package `wrk`), when it is installed, taking turns with
  * the Node clients: the same 32 concurrent clients and the same requests, sent by a native load generator.
  * The Node clients cost about a millisecond of CPU a request on this machine, which the bare loop's
@@ -319,6 +323,8 @@ interface BareSetup {
   uid: string;
   poolSize: number;
   statements: Array<{ sql: string; params: unknown[] }>;
+  /** Each statement prepared once per connection (named), as the service prepares its reads. */
+  prepared?: boolean;
 }
 interface ApiSetup {
   side: 'api';
@@ -354,9 +360,11 @@ async function pageReader(
   clients.forEach((c) => c.release());
   return {
     read: async (i) => {
-      const st = setup.statements[i % setup.statements.length];
+      const n = i % setup.statements.length;
+      const st = setup.statements[n];
       try {
-        await pool.query(st.sql, st.params);
+        if (setup.prepared) await pool.query({ name: `feed_page_${n}`, text: st.sql, values: st.params });
+        else await pool.query(st.sql, st.params);
         return true;
       } catch {
         return false;
@@ -571,6 +579,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const apiSide = tally();
     const apiWrk = tally();
     const bareSide = tally();
+    const preparedSide = tally();
     const script = path.join(dataDir, 'feed-page.lua');
     wrkScript(
       script,
@@ -602,6 +611,17 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
             uid,
             poolSize: config.databasePoolSize,
             statements,
+          })
+        : null;
+    const preparedLoop =
+      kind === 'server'
+        ? await startClients({
+            side: 'bare',
+            url: dbUrl!,
+            uid,
+            poolSize: config.databasePoolSize,
+            statements,
+            prepared: true,
           })
         : null;
     /**
@@ -689,10 +709,12 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
                 }),
           bareLoop ? null : serviceCpu,
         );
+        if (preparedLoop) await measure(preparedSide, () => preparedLoop.round(roundMs), null);
       }
     } finally {
       apiClients.stop();
       bareLoop?.stop();
+      preparedLoop?.stop();
       for (const sp of spawned) {
         sp.clients.stop();
         await sp.service.stop();
@@ -716,7 +738,11 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
     const viaWrk = (t: Tally, what: string) =>
       `  ${what}, clients wrk: ${(t.done / t.seconds).toFixed(0)} reads/s — ratio ` +
-      `${(t.done / t.seconds / bareThroughput).toFixed(2)} × the bare loop; p50 at ${CONCURRENCY} clients ` +
+      `${(t.done / t.seconds / bareThroughput).toFixed(2)} × the bare loop` +
+      (preparedSide.done
+        ? `, ${(t.done / t.seconds / (preparedSide.done / SECONDS)).toFixed(2)} × the prepared one`
+        : '') +
+      `; p50 at ${CONCURRENCY} clients ` +
       `${median(t.p50).toFixed(2)} ms`;
 
     const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
@@ -733,6 +759,11 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
     );
     if (WRK) console.log(viaWrk(apiWrk, 'API in this process'));
+    if (preparedLoop)
+      console.log(
+        `  bare loop with each statement prepared (as the service's reads are): ${(preparedSide.done / SECONDS).toFixed(0)} reads/s` +
+          ` — the API (wrk, this process) ${((WRK ? apiWrk.done / apiWrk.seconds : throughput) / (preparedSide.done / SECONDS)).toFixed(2)} × that`,
+      );
     for (const sp of spawned)
       console.log(
         `  API as npm start, ${sp.n} service process${sp.n > 1 ? 'es' : ''} (${sp.label}; pool ${sp.pool} each): ` +
@@ -751,6 +782,9 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         if (WRK) console.log(`    ${sp.n} × ${sp.label}, clients wrk: ${cpuOf(sp.wrk, 'service')}`);
       }
       console.log(`    bare loop: ${cpuOf(bareSide, 'its process').replace(/, clients [^,]*/, '')}`);
+      console.log(
+        `    bare loop, prepared: ${cpuOf(preparedSide, 'its process').replace(/, clients [^,]*/, '')}`,
+      );
       console.log(
         `    load average ${os
           .loadavg()

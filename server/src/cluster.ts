@@ -101,10 +101,11 @@ async function warnAboutConnections(
             current_setting('superuser_reserved_connections') as reserved`,
   );
   const available = Number(rows[0].max) - Number(rows[0].reserved);
-  const wanted = config.serviceProcesses * (config.databasePoolSize + 3);
+  // Each process has two pools of DATABASE_POOL_SIZE (callers' reads, the rest) and a few connections of its own.
+  const wanted = config.serviceProcesses * (2 * config.databasePoolSize + 3);
   if (wanted > available)
     log(
-      `warning: ${config.serviceProcesses} processes × (DATABASE_POOL_SIZE ${config.databasePoolSize} + 3) = ` +
+      `warning: ${config.serviceProcesses} processes × (2 × DATABASE_POOL_SIZE ${config.databasePoolSize} + 3) = ` +
         `${wanted} connections, but the server takes ${available}; lower DATABASE_POOL_SIZE or SERVICE_PROCESSES`,
     );
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, queryAsCaller, type Caller, type Db } from '../src/db/index.js';
-import { ADMIN_NOTE_MS } from '../src/db/server.js';
+import { ADMIN_NOTE_MS, PREPARED_KEPT } from '../src/db/server.js';
 import { DB_KINDS, freshDb, type TestDb } from './db.js';
 
 /** Who the database thinks is asking, and what the caller may read of a table with a policy on the id. */
@@ -94,7 +94,7 @@ describe.each(DB_KINDS)('callers’ reads (%s)', (kind) => {
   it.runIf(kind === 'server')('keeps a bounded number of statements prepared on a connection', async () => {
     const c = users[0];
     // Each text twice: the second read of a caller on its connection prepares the statement.
-    for (let k = 0; k < 130; k++)
+    for (let k = 0; k < PREPARED_KEPT + 30; k++)
       for (let i = 0; i < 2; i++)
         expect((await queryAsCaller<{ v: number }>(db, c, `select $1::int + ${k} as v`, [1])).rows[0].v).toBe(
           k + 1,
@@ -102,12 +102,12 @@ describe.each(DB_KINDS)('callers’ reads (%s)', (kind) => {
     const { rows } = await queryAsCaller<{ n: number; mine: number }>(
       db,
       c,
-      `select count(*)::int as n, count(*) filter (where statement = 'select $1::int + 129 as v')::int as mine
+      `select count(*)::int as n, count(*) filter (where statement = $1)::int as mine
        from pg_prepared_statements`,
-      [],
+      [`select $1::int + ${PREPARED_KEPT + 29} as v`],
     );
-    expect(rows[0].n).toBeGreaterThan(50);
-    expect(rows[0].n).toBeLessThanOrEqual(100);
+    expect(rows[0].n).toBeGreaterThan(PREPARED_KEPT / 2);
+    expect(rows[0].n).toBeLessThanOrEqual(PREPARED_KEPT);
     expect(rows[0].mine).toBe(1);
     expect(await who(c)).toEqual(expected(c));
   });

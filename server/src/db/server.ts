@@ -137,8 +137,11 @@ class ImplicitTransaction extends QueryBase {
 export const ADMIN_NOTE_MS = 1000;
 /** Read connections idle this long are closed. */
 const IDLE_MS = 10_000;
-/** Statements a read connection keeps prepared, the least recently used deallocated first. */
-const PREPARED_KEPT = 100;
+/**
+ * Statements a read connection keeps prepared, the least recently used deallocated first (a plan of the
+ * feed's page read takes about 100 kB of the database's memory per connection).
+ */
+export const PREPARED_KEPT = 50;
 
 interface ReadConnection {
   client: pg.Client;
