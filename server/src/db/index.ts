@@ -26,7 +26,8 @@ export interface Db extends Tx {
   /**
    * Runs one statement in a transaction of its own under `settings`. Where present, the whole
    * transaction (begin, settings, statement, commit) travels in one round trip; without it,
-   * `transaction` does the same in more.
+   * `transaction` does the same in more. On the server it runs on a connection kept for callers'
+   * statements, which may hold these settings already (see `CallerReads` in server.ts).
    */
   queryIn?<T = Record<string, unknown>>(
     settings: Settings,
