@@ -71,6 +71,14 @@ describe.each(DB_KINDS)('callers’ reads (%s)', (kind) => {
       await expect(who(failed, failing)).rejects.toMatchObject({ code: '22012' });
       expect(await who(next)).toEqual(expected(next));
     }
+    // One text that fails for a caller who sees no notes and answers for one who does, in every order.
+    const perCaller = `select 1 / (select count(*) from public.tl_notes)::int as one`;
+    const anon: Caller = { role: 'anon', uid: null };
+    for (const caller of [a, anon, anon, a, a, anon, b, anon, b]) {
+      const read = queryAsCaller<{ one: number }>(db, caller, perCaller, []);
+      if (caller === anon) await expect(read).rejects.toMatchObject({ code: '22012' });
+      else expect((await read).rows).toEqual([{ one: 1 }]);
+    }
   });
 
   it.runIf(kind === 'server')(

@@ -28,8 +28,9 @@ for (const oid of [1082, 1114, 1184]) pg.types.setTypeParser(oid, passThrough);
 interface Step {
   text: string;
   values: unknown[];
-  /** A statement the connection has prepared under this name already: bound to it, not parsed again. */
-  prepared?: string;
+  /** A name to prepare the statement under, or to bind to when `parsed` says it is prepared already. */
+  name?: string;
+  parsed?: boolean;
 }
 
 interface PgMessage {
@@ -75,8 +76,8 @@ class ImplicitTransaction extends QueryBase {
     connection.stream.cork?.();
     try {
       this.steps.forEach((step, i) => {
-        if (!step.prepared) connection.parse({ text: step.text, name: '', types: [] });
-        connection.bind({ portal: '', statement: step.prepared ?? '', values: mapped[i] });
+        if (!step.parsed) connection.parse({ text: step.text, name: step.name ?? '', types: [] });
+        connection.bind({ portal: '', statement: step.name ?? '', values: mapped[i] });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       });
@@ -224,17 +225,28 @@ class CallerReads {
       }
       c.key = null;
       const s = settingsStatement(settings, 'session');
-      const prepared = parsedOf(c.client)[name] === sql ? name : undefined;
-      if (prepared) this.prepare(c, sql, name);
+      const parsed = parsedOf(c.client);
+      const steps: Step[] = [
+        { text: s.sql, values: s.params, name: this.nameOf(s.sql) },
+        { text: sql, values: params, name },
+      ];
+      for (const step of steps) {
+        this.prepare(c, step.text, step.name!);
+        step.parsed = parsed[step.name!] === step.text;
+      }
       const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
         c.client.query(
-          new ImplicitTransaction(
-            [
-              { text: s.sql, values: s.params },
-              { text: sql, values: params, prepared },
-            ],
-            (error, results) => (error ? reject(error) : resolve(results)),
-          ) as unknown as pg.QueryConfig,
+          new ImplicitTransaction(steps, (error, results) => {
+            // Prepared now; after a failure a statement may or may not be, so it is deallocated (the
+            // database's refusal to deallocate one that is not prepared goes unheeded).
+            for (const step of steps)
+              if (!step.parsed) {
+                if (!error) parsed[step.name!] = step.text;
+                else c.client.query(`deallocate ${step.name!}`).catch(() => undefined);
+              }
+            if (error) reject(error);
+            else resolve(results);
+          }) as unknown as pg.QueryConfig,
         );
       });
       const r = results[1];
