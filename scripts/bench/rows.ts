@@ -30,7 +30,9 @@
  * The Node clients cost about a millisecond of CPU a request on this machine, which the bare loop's
  * clients (a pg pool in one process) do not pay; wrk costs a few hundredths of that, so its figure is the
  * service's own throughput against the bare loop's, where the Node clients' figure is also bounded by
- * their own CPU on the shared machine. Both are reported; BENCH_WRK=false leaves wrk out.
+ * their own CPU on the shared machine. Both are reported; BENCH_WRK=false leaves wrk out. wrk runs each
+ * API side twice: with one user's token, as the Node clients do, and with MANY_CALLERS users' tokens in
+ * turn, as a service with many users meets its reads.
  *
  *   npm run bench:rows            (BENCH_ITERATIONS, BENCH_SECONDS to change the run;
  *                                  BENCH_EMBEDDED=false for the server alone;
@@ -104,12 +106,14 @@ const WRK =
   process.env.BENCH_WRK !== 'false' &&
   spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined;
 const WRK_THREADS = Number(process.env.BENCH_WRK_THREADS ?? 2);
+/** Users whose reads take turns in wrk's second run of each API side (the first is one user's reads). */
+const MANY_CALLERS = 200;
 
 /**
  * A wrk script sending the feed's page reads (`bodies`, in turn) with the app's headers; at the end it
  * prints one line of JSON with the requests done, the time taken, the failures and the latencies (µs).
  */
-function wrkScript(file: string, headers: Record<string, string>, bodies: string[]) {
+function wrkScript(file: string, headers: Record<string, string>, bodies: string[], tokens: string[]) {
   const lua = (v: string) => JSON.stringify(v); // a JSON string is a valid Lua string literal here (ASCII)
   fs.writeFileSync(
     file,
@@ -118,10 +122,16 @@ ${Object.entries(headers)
   .map(([k, v]) => `wrk.headers[${lua(k)}] = ${lua(v)}`)
   .join('\n')}
 local bodies = { ${bodies.map(lua).join(', ')} }
+local tokens = { ${tokens.map((t) => lua(`Bearer ${t}`)).join(', ')} }
 local requests = {}
--- Made once wrk has set the Host header of each thread's requests.
+-- Made once wrk has set the Host header of each thread's requests; the callers take turns.
 init = function(_)
-  for i, b in ipairs(bodies) do requests[i] = wrk.format(nil, nil, nil, b) end
+  for i = 1, math.max(#bodies, #tokens) do
+    local h = {}
+    for k, v in pairs(wrk.headers) do h[k] = v end
+    h["authorization"] = tokens[(i % #tokens) + 1]
+    requests[i] = wrk.format(nil, nil, h, bodies[(i % #bodies) + 1])
+  end
 end
 local n = 0
 request = function()
@@ -578,14 +588,27 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const tally = (): Tally => ({ done: 0, failed: 0, cpu: 0, clientCpu: 0, dbCpu: 0, seconds: 0, p50: [] });
     const apiSide = tally();
     const apiWrk = tally();
+    const apiMany = tally();
     const bareSide = tally();
     const preparedSide = tally();
     const script = path.join(dataDir, 'feed-page.lua');
-    wrkScript(
-      script,
-      { apikey: config.backendKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      Array.from({ length: 10 }, (_, page) => JSON.stringify(feedPage(http, page * 10, now).toJSON())),
+    const manyScript = path.join(dataDir, 'feed-page-many.lua');
+    const headers = { apikey: config.backendKey, 'content-type': 'application/json' };
+    const bodies = Array.from({ length: 10 }, (_, page) =>
+      JSON.stringify(feedPage(http, page * 10, now).toJSON()),
     );
+    wrkScript(script, headers, bodies, [token]);
+    // The same reads by MANY_CALLERS users in turn, so that a connection seldom serves one caller twice running.
+    const { rows: readers } = await db.query<{ id: string }>(
+      `select id from public.profiles order by id limit ${MANY_CALLERS}`,
+    );
+    const manyTokens = await Promise.all(
+      readers.map(
+        async (r) =>
+          (await service!.ctx.tokens.signAccess({ sub: r.id, email: 'reader@bench.pk', sid: 'bench' })).token,
+      ),
+    );
+    wrkScript(manyScript, headers, bodies, manyTokens);
     const spawned: Array<{
       label: string;
       n: number;
@@ -594,6 +617,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       clients: Awaited<ReturnType<typeof startClients>>;
       side: Tally;
       wrk: Tally;
+      many: Tally;
       url: string;
     }> = [];
     const apiClients = await startClients({
@@ -685,6 +709,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
           clients,
           side: tally(),
           wrk: tally(),
+          many: tally(),
           url: `http://127.0.0.1:${port}`,
         });
       }
@@ -692,10 +717,13 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         await measure(apiSide, () => apiClients.round(roundMs), serviceCpu);
         if (WRK)
           await measure(apiWrk, () => wrkRound(`${service!.url}/api/rows`, script, roundMs), serviceCpu);
+        if (WRK)
+          await measure(apiMany, () => wrkRound(`${service!.url}/api/rows`, manyScript, roundMs), serviceCpu);
         for (const sp of spawned) {
           const workers = () => cpuSeconds({ pids: sp.service.workers });
           await measure(sp.side, () => sp.clients.round(roundMs), workers);
           if (WRK) await measure(sp.wrk, () => wrkRound(`${sp.url}/api/rows`, script, roundMs), workers);
+          if (WRK) await measure(sp.many, () => wrkRound(`${sp.url}/api/rows`, manyScript, roundMs), workers);
         }
         await measure(
           bareSide,
@@ -725,8 +753,9 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
     const failed =
       apiSide.failed +
       apiWrk.failed +
+      apiMany.failed +
       bareSide.failed +
-      spawned.reduce((n, sp) => n + sp.side.failed + sp.wrk.failed, 0);
+      spawned.reduce((n, sp) => n + sp.side.failed + sp.wrk.failed + sp.many.failed, 0);
     const perRead = (cpu: number, t: Tally) => (t.done ? ((cpu / t.done) * 1000).toFixed(3) : '-');
     const cpuOf = (t: Tally, own: string) => {
       const cores = (v: number) => `${(v / t.seconds).toFixed(2)} cores`;
@@ -759,6 +788,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         ` — ratio ${(throughput / bareThroughput).toFixed(2)} ×${failed ? ` (${failed} failed)` : ''}`,
     );
     if (WRK) console.log(viaWrk(apiWrk, 'API in this process'));
+    if (WRK) console.log(viaWrk(apiMany, `API in this process, ${MANY_CALLERS} callers in turn`));
     if (preparedLoop)
       console.log(
         `  bare loop with each statement prepared (as the service's reads are): ${(preparedSide.done / SECONDS).toFixed(0)} reads/s` +
@@ -771,15 +801,23 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
           ` the bare loop, ${(sp.side.done / SECONDS / throughput).toFixed(2)} × the API in this process`,
       );
     for (const sp of spawned) if (WRK) console.log(viaWrk(sp.wrk, `${sp.n} × ${sp.label}`));
+    for (const sp of spawned)
+      if (WRK) console.log(viaWrk(sp.many, `${sp.n} × ${sp.label}, ${MANY_CALLERS} callers in turn`));
     if (!WRK && kind === 'server')
       console.log('  (wrk: not installed or BENCH_WRK=false; the API measured with Node clients only)');
     if (kind === 'server') {
       console.log(`  CPU while each side ran (the database server is shared with the rest of the machine):`);
       console.log(`    API in this process: ${cpuOf(apiSide, 'service')}`);
       if (WRK) console.log(`    API in this process, clients wrk: ${cpuOf(apiWrk, 'service')}`);
+      if (WRK)
+        console.log(`    API in this process, wrk, ${MANY_CALLERS} callers: ${cpuOf(apiMany, 'service')}`);
       for (const sp of spawned) {
         console.log(`    ${sp.n} × ${sp.label}: ${cpuOf(sp.side, 'service')}`);
         if (WRK) console.log(`    ${sp.n} × ${sp.label}, clients wrk: ${cpuOf(sp.wrk, 'service')}`);
+        if (WRK)
+          console.log(
+            `    ${sp.n} × ${sp.label}, wrk, ${MANY_CALLERS} callers: ${cpuOf(sp.many, 'service')}`,
+          );
       }
       console.log(`    bare loop: ${cpuOf(bareSide, 'its process').replace(/, clients [^,]*/, '')}`);
       console.log(
