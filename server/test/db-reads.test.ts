@@ -81,6 +81,21 @@ describe.each(DB_KINDS)('callers’ reads (%s)', (kind) => {
     }
   });
 
+  it('leaves no setting of one read behind for a read that does not make it', async () => {
+    const [a] = users;
+    const timeout = `select current_setting('statement_timeout') as t`;
+    const t = async (extra?: Record<string, string>) =>
+      (await queryAsCaller<{ t: string }>(db, a, timeout, [], extra)).rows[0].t;
+    for (const [extra, seen] of [
+      [{ statement_timeout: '1234' }, '1234ms'],
+      [{ statement_timeout: '1234' }, '1234ms'],
+      [undefined, '0'],
+      [undefined, '0'],
+      [{ statement_timeout: '1234' }, '1234ms'],
+    ] as const)
+      expect(await t(extra)).toBe(seen);
+  });
+
   it.runIf(kind === 'server')(
     'asks again after a while whether the caller is an admin, so a promotion is seen in time',
     async () => {

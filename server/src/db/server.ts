@@ -205,15 +205,9 @@ class CallerReads {
     let key = '';
     for (const name of names) key += `${name}\u0000${settings[name]}\u0000`;
     const nameKey = names.join('\u0000');
-    let c = await this.acquire(key);
+    const c = await this.acquire(key, nameKey);
     let broken = false;
     try {
-      // Settings under other names would stay behind on the session: such a connection is not reused.
-      if (c.names !== null && c.names !== nameKey) {
-        this.open--;
-        c.client.end().catch(() => undefined);
-        c = await this.connect();
-      }
       const name = this.nameOf(sql);
       if (c.key === key && Date.now() < c.noteUntil) {
         c.key = null;
@@ -289,15 +283,23 @@ class CallerReads {
     c.client.query(`deallocate ${oldest}`).catch(() => undefined);
   }
 
-  /** An idle connection that holds `key`, else the longest idle one, else a new one, else the next freed. */
-  private acquire(key: string): Promise<ReadConnection> {
-    if (this.closed) return Promise.reject(new Error('The database connection is closed'));
-    for (let i = this.idle.length - 1; i >= 0; i--)
-      if (this.idle[i].key === key) return Promise.resolve(this.idle.splice(i, 1)[0]);
-    const oldest = this.idle.shift();
-    if (oldest) return Promise.resolve(oldest);
-    if (this.open < this.max) return this.connect();
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  /**
+   * An idle connection that holds `key`, else the longest idle one, else a new one, else the next freed.
+   * Settings under other names than `nameKey` would stay behind on a session: such a connection is
+   * replaced by a new one.
+   */
+  private async acquire(key: string, nameKey: string): Promise<ReadConnection> {
+    if (this.closed) throw new Error('The database connection is closed');
+    let c: ReadConnection | undefined;
+    for (let i = this.idle.length - 1; i >= 0 && !c; i--)
+      if (this.idle[i].key === key) c = this.idle.splice(i, 1)[0];
+    c ??= this.idle.shift();
+    if (!c && this.open < this.max) return this.connect();
+    c ??= await new Promise<ReadConnection>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    if (c.names === null || c.names === nameKey) return c;
+    this.open--;
+    c.client.end().catch(() => undefined);
+    return this.connect();
   }
 
   private async connect(): Promise<ReadConnection> {
