@@ -76,8 +76,8 @@ const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT ? path.resolve(process.env
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TICKS_PER_SECOND = 100;
 
-/** CPU seconds used so far by the processes `pids` (or every process whose name is `name`). */
-function cpuSeconds(which: { pids: number[] } | { name: string }): number {
+/** CPU seconds used so far by each of the processes `pids` (or every process whose name is `name`). */
+function cpuByPid(which: { pids: number[] } | { name: string }): Map<number, number> {
   const pids =
     'pids' in which
       ? which.pids
@@ -85,7 +85,7 @@ function cpuSeconds(which: { pids: number[] } | { name: string }): number {
           .readdirSync('/proc')
           .filter((d) => /^\d+$/.test(d))
           .map(Number);
-  let ticks = 0;
+  const used = new Map<number, number>();
   for (const pid of pids) {
     let stat: string;
     try {
@@ -96,9 +96,39 @@ function cpuSeconds(which: { pids: number[] } | { name: string }): number {
     const close = stat.lastIndexOf(')');
     if ('name' in which && stat.slice(stat.indexOf('(') + 1, close) !== which.name) continue;
     const fields = stat.slice(close + 2).split(' ');
-    ticks += Number(fields[11]) + Number(fields[12]);
+    used.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
   }
-  return ticks / TICKS_PER_SECOND;
+  return used;
+}
+
+/** CPU seconds used so far by the processes `pids` (or every process whose name is `name`). */
+function cpuSeconds(which: { pids: number[] } | { name: string }): number {
+  let total = 0;
+  for (const v of cpuByPid(which).values()) total += v;
+  return total;
+}
+
+/**
+ * The CPU seconds the processes named `name` use from now until `stop()`, counting those that start or
+ * end meanwhile (database connections come and go): sampled every 500 ms, so only the last moments of
+ * one that ends are missed, where a reading at both ends alone would lose all of its time.
+ */
+function cpuTracker(name: string) {
+  const first = cpuByPid({ name });
+  const last = new Map(first);
+  const sample = () => {
+    for (const [pid, v] of cpuByPid({ name })) last.set(pid, v);
+  };
+  const timer = setInterval(sample, 500);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      let total = 0;
+      for (const [pid, v] of last) total += v - (first.get(pid) ?? 0);
+      return total;
+    },
+  };
 }
 
 /** wrk, when installed and not turned off. */
@@ -658,7 +688,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       ownCpu: (() => number) | null,
     ) => {
       const own0 = ownCpu?.() ?? 0;
-      const db0 = kind === 'server' ? cpuSeconds({ name: 'postgres' }) : 0;
+      const db = kind === 'server' ? cpuTracker('postgres') : null;
       const r = await run();
       side.done += r.done;
       side.failed += r.failed;
@@ -666,7 +696,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       if (r.p50 !== undefined) side.p50.push(r.p50);
       side.clientCpu += r.cpu ?? 0;
       side.cpu += ownCpu ? ownCpu() - own0 : (r.cpu ?? 0);
-      if (kind === 'server') side.dbCpu += cpuSeconds({ name: 'postgres' }) - db0;
+      if (db) side.dbCpu += db.stop();
     };
     const serviceCpu = () => {
       const u = process.cpuUsage();
