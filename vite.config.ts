@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/build/compile-hints.js';
 import { deferredControls } from './scripts/build/deferred-controls.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => {
       deferredControls(),
       sitePlugin(),
       ...installableApp(),
+      compileHints(),
       precompress(),
     ],
     server: {
