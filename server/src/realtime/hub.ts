@@ -40,6 +40,13 @@ const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
 const ANON: Caller = { role: 'anon', uid: null };
 
+/**
+ * Where the time of each fan-out goes, for `bench:feeds`: when set, told each step as it happens (the
+ * notification heard, the privileged read done, a read as callers done, messages queued, a message written to
+ * its socket) with the changed row's key.
+ */
+export const fanOutSteps: { record: ((step: string, key: string) => void) | null } = { record: null };
+
 const bindingSchema = z.object({
   event: z.enum(['INSERT', 'UPDATE', 'DELETE', '*']),
   table: z.string().max(63).regex(IDENTIFIER, 'table must be a table name'),
@@ -87,8 +94,9 @@ export class Connection {
     private readonly hub: RealtimeHub,
   ) {}
 
-  send(text: string) {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** A text message; a change message comes as its UTF-8 bytes, made once for all sockets it goes to. */
+  send(text: string | Buffer) {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
   }
 
   sendJson(message: Record<string, unknown>) {
@@ -103,7 +111,7 @@ export class Connection {
   }
 
   /** Settles a held place (null: nothing to send) and sends what is now due, in order. */
-  fill(slot: Slot, text: string | null) {
+  fill(slot: Slot, text: Buffer | null) {
     if (slot.done) return;
     slot.text = text;
     slot.done = true;
@@ -176,7 +184,7 @@ export interface SocketExtension {
 }
 
 interface Slot {
-  text: string | null;
+  text: Buffer | null;
   done: boolean;
 }
 
@@ -197,14 +205,17 @@ export class RealtimeHub {
   private readonly byTable = new Map<string, Set<Subscription>>();
   /**
    * Database work of the fan-outs: at most this many calls at once, each short. The embedded database runs one
-   * statement at a time, in the order asked, so one call at a time lets every other request in between.
+   * statement at a time, in the order asked: with two calls asked for, it starts the next as soon as one ends
+   * (instead of idling until this thread has taken the answer and asked again), and another request waits
+   * behind two calls at most. On a server, half the pool, so that the others always find a connection.
    */
   private readonly dbLimit: <T>(task: () => Promise<T>) => Promise<T>;
   private readonly fanOuts = new Set<Promise<void>>();
   private reloading: Promise<unknown> | null = null;
   /** Messages of all fan-outs waiting to be sent, in batches (see `settle`). */
   private readonly sending: Array<{
-    items: Array<[Target, (() => string) | null]>;
+    key: string;
+    items: Array<[Target, (() => Buffer) | null]>;
     next: number;
     resolve: () => void;
   }> = [];
@@ -216,7 +227,7 @@ export class RealtimeHub {
 
   constructor(private readonly ctx: ServiceContext) {
     this.dbLimit = limiter(
-      ctx.db.kind === 'embedded' ? 1 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 4)),
+      ctx.db.kind === 'embedded' ? 2 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 2)),
     );
   }
 
@@ -449,6 +460,7 @@ export class RealtimeHub {
       this.log.warn({ payload: payload.slice(0, 200) }, 'ignored a malformed change notification');
       return;
     }
+    fanOutSteps.record?.('notified', n.key);
     const matching = (b: Binding) => b.table === n.table && (b.event === '*' || b.event === n.op);
     // Each subscriber's place in line is taken now, so its messages keep the order of the changes while the
     // reads of several changes overlap and each message goes out as soon as its own read is done.
@@ -474,10 +486,11 @@ export class RealtimeHub {
    * that sends for at most `SEND_SLICE_MS` per turn of the event loop, so other work runs in between however
    * many fan-outs are under way. Resolves once all of them are settled.
    */
-  private settle(items: Array<[Target, (() => string) | null]>): Promise<void> {
+  private settle(key: string, items: Array<[Target, (() => Buffer) | null]>): Promise<void> {
     if (!items.length) return Promise.resolve();
+    fanOutSteps.record?.('queued', key);
     return new Promise((resolve) => {
-      this.sending.push({ items, next: 0, resolve });
+      this.sending.push({ key, items, next: 0, resolve });
       if (this.sending.length === 1) setImmediate(() => this.pump());
     });
   }
@@ -489,6 +502,7 @@ export class RealtimeHub {
       while (batch.next < batch.items.length) {
         const [t, text] = batch.items[batch.next++];
         t.sub.conn.fill(t.slot, text && text());
+        if (text) fanOutSteps.record?.('written', batch.key);
         if (performance.now() - sliceStart > SEND_SLICE_MS) {
           if (batch.next === batch.items.length) this.finishBatch();
           if (this.sending.length) setImmediate(() => this.pump());
@@ -509,15 +523,26 @@ export class RealtimeHub {
     if (!table?.published) return;
     const matching = (b: Binding) => b.table === tableName && (b.event === '*' || b.event === op);
     const keyJson = JSON.stringify(key);
-    const message = (sub: Subscription, hits: number[], row: string) =>
-      `{"type":"change","channel":${JSON.stringify(sub.channel)},"bindings":${JSON.stringify(hits)},` +
-      `"event":"${op}","table":${JSON.stringify(tableName)},"new":${row},` +
-      `"old":${op === 'INSERT' ? 'null' : `{${JSON.stringify(table.key)}:${keyJson}}`}}`;
+    // Subscribers of one channel name and bindings who read the same row get the same bytes, made once.
+    const made = new Map<string, Buffer>();
+    const message = (sub: Subscription, hits: number[], row: string) => {
+      const head = `{"type":"change","channel":${JSON.stringify(sub.channel)},"bindings":${JSON.stringify(hits)},`;
+      let bytes = made.get(head + row);
+      if (!bytes) {
+        bytes = Buffer.from(
+          `${head}"event":"${op}","table":${JSON.stringify(tableName)},"new":${row},` +
+            `"old":${op === 'INSERT' ? 'null' : `{${JSON.stringify(table.key)}:${keyJson}}`}}`,
+        );
+        made.set(head + row, bytes);
+      }
+      return bytes;
+    };
 
     if (op === 'DELETE') {
       // The row is gone and cannot be read as anyone, so only subscribers that follow this very
       // row by its key learn of it; a table-wide subscriber learns nothing of rows it never saw.
       return this.settle(
+        key,
         targets.map((t) => {
           const hits = indexesWhere(
             t.sub.bindings,
@@ -562,6 +587,7 @@ export class RealtimeHub {
         [key, rel],
       ),
     );
+    fanOutSteps.record?.('pre-read', key);
     const current = pre.rows[0];
     if (!current) return;
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
@@ -574,7 +600,7 @@ export class RealtimeHub {
       void this.reloadSoon();
     }
 
-    const ready: Array<[Target, (() => string) | null]> = [];
+    const ready: Array<[Target, (() => Buffer) | null]> = [];
     /** Targets left to read as themselves, by role and then by user id. */
     const perUser = new Map<string, Map<string, Array<{ t: Target; hits: number[] }>>>();
     for (const t of targets) {
@@ -611,20 +637,22 @@ export class RealtimeHub {
       for (let i = 0; i < uids.length; i += perCall) {
         const chunk = uids.slice(i, i + perCall);
         work.push(
-          this.readAs(role, chunk, table, cols, key).then((rows) =>
-            this.settle(
+          this.readAs(role, chunk, table, cols, key).then((rows) => {
+            fanOutSteps.record?.('read', key);
+            return this.settle(
+              key,
               chunk.flatMap((uid) =>
-                byUid.get(uid)!.map(({ t, hits }): [Target, (() => string) | null] => {
+                byUid.get(uid)!.map(({ t, hits }): [Target, (() => Buffer) | null] => {
                   const row = rows.get(uid);
                   return [t, row ? () => message(t.sub, hits, row) : null];
                 }),
               ),
-            ),
-          ),
+            );
+          }),
         );
       }
     }
-    await this.settle(ready);
+    await this.settle(key, ready);
     await Promise.all(work);
   }
 
@@ -643,7 +671,7 @@ export class RealtimeHub {
     const call = (list: string[]) =>
       this.dbLimit(() =>
         this.ctx.db.query<{ uid: string; row_json: string }>(
-          'select uid, row_json from tl_feeds.read_as_each($1, $2, $3, $4, $5, $6)',
+          'select uid, row_json from tl_feeds.read_as_callers($1, $2, $3, $4, $5, $6)',
           [role, list, table.name, table.key, cols, key],
         ),
       ).then((r) => {
