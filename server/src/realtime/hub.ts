@@ -30,11 +30,12 @@ interface Subscription {
 export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /**
- * Callers read as themselves in one database call. Small enough that a call holds the database for a few
- * milliseconds only, so that other requests get in between the calls of a large fan-out (the embedded
- * database runs one statement at a time).
+ * Callers read as themselves in one database call: some 5 ms of the embedded database, half that of a server.
+ * Small enough that other requests get in between the calls of a large fan-out (the embedded database runs one
+ * statement at a time); large enough that the cost of a call itself (a round trip, the statement that runs the
+ * reads) stays small beside that of the reads.
  */
-const READS_PER_CALL = { embedded: 50, server: 100 };
+const READS_PER_CALL = 100;
 /** How long (ms) a fan-out builds and sends messages before it lets other work of the process run. */
 const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
@@ -633,9 +634,8 @@ export class RealtimeHub {
     for (const [role, byUid] of perUser) {
       const uids = [...byUid.keys()];
       const cols = rules.get(role)!.readable;
-      const perCall = READS_PER_CALL[this.ctx.db.kind];
-      for (let i = 0; i < uids.length; i += perCall) {
-        const chunk = uids.slice(i, i + perCall);
+      for (let i = 0; i < uids.length; i += READS_PER_CALL) {
+        const chunk = uids.slice(i, i + READS_PER_CALL);
         work.push(
           this.readAs(role, chunk, table, cols, key).then((rows) => {
             fanOutSteps.record?.('read', key);
