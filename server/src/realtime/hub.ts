@@ -216,7 +216,7 @@ export class RealtimeHub {
   /** Messages of all fan-outs waiting to be sent, in batches (see `settle`). */
   private readonly sending: Array<{
     key: string;
-    items: Array<[Target, (() => Buffer) | null]>;
+    items: Array<[Target, Buffer | null]>;
     next: number;
     resolve: () => void;
   }> = [];
@@ -487,7 +487,7 @@ export class RealtimeHub {
    * that sends for at most `SEND_SLICE_MS` per turn of the event loop, so other work runs in between however
    * many fan-outs are under way. Resolves once all of them are settled.
    */
-  private settle(key: string, items: Array<[Target, (() => Buffer) | null]>): Promise<void> {
+  private settle(key: string, items: Array<[Target, Buffer | null]>): Promise<void> {
     if (!items.length) return Promise.resolve();
     fanOutSteps.record?.('queued', key);
     return new Promise((resolve) => {
@@ -501,9 +501,9 @@ export class RealtimeHub {
     while (this.sending.length) {
       const batch = this.sending[0];
       while (batch.next < batch.items.length) {
-        const [t, text] = batch.items[batch.next++];
-        t.sub.conn.fill(t.slot, text && text());
-        if (text) fanOutSteps.record?.('written', batch.key);
+        const [t, bytes] = batch.items[batch.next++];
+        t.sub.conn.fill(t.slot, bytes);
+        if (bytes) fanOutSteps.record?.('written', batch.key);
         if (performance.now() - sliceStart > SEND_SLICE_MS) {
           if (batch.next === batch.items.length) this.finishBatch();
           if (this.sending.length) setImmediate(() => this.pump());
@@ -524,17 +524,22 @@ export class RealtimeHub {
     if (!table?.published) return;
     const matching = (b: Binding) => b.table === tableName && (b.event === '*' || b.event === op);
     const keyJson = JSON.stringify(key);
+    const tail = `"event":"${op}","table":${JSON.stringify(tableName)},"new":`;
+    const old = `,"old":${op === 'INSERT' ? 'null' : `{${JSON.stringify(table.key)}:${keyJson}}`}}`;
     // Subscribers of one channel name and bindings who read the same row get the same bytes, made once.
-    const made = new Map<string, Buffer>();
+    const made = new Map<string, Map<string, Buffer>>();
     const message = (sub: Subscription, hits: number[], row: string) => {
-      const head = `{"type":"change","channel":${JSON.stringify(sub.channel)},"bindings":${JSON.stringify(hits)},`;
-      let bytes = made.get(head + row);
+      let byHead = made.get(row);
+      if (!byHead) made.set(row, (byHead = new Map()));
+      // Binding numbers and commas, then the channel name: no two pairs give the same text.
+      const head = `${hits.join(',')}:${sub.channel}`;
+      let bytes = byHead.get(head);
       if (!bytes) {
         bytes = Buffer.from(
-          `${head}"event":"${op}","table":${JSON.stringify(tableName)},"new":${row},` +
-            `"old":${op === 'INSERT' ? 'null' : `{${JSON.stringify(table.key)}:${keyJson}}`}}`,
+          `{"type":"change","channel":${JSON.stringify(sub.channel)},"bindings":[${hits.join(',')}],` +
+            `${tail}${row}${old}`,
         );
-        made.set(head + row, bytes);
+        byHead.set(head, bytes);
       }
       return bytes;
     };
@@ -549,7 +554,7 @@ export class RealtimeHub {
             t.sub.bindings,
             (b) => matching(b) && b.deletes && b.filter?.column === table.key && b.filter.value === key,
           );
-          return [t, hits.length ? () => message(t.sub, hits, 'null') : null];
+          return [t, hits.length ? message(t.sub, hits, 'null') : null];
         }),
       );
     }
@@ -560,13 +565,10 @@ export class RealtimeHub {
     );
     // One privileged read settles the filters, and for each role whether every caller of it may read the row
     // (then the row as that role reads it comes along), so only the rest is read caller by caller.
-    const filterCols = [
-      ...new Set(
-        targets.flatMap((t) =>
-          t.sub.bindings.filter(matching).flatMap((b) => (b.filter ? [b.filter.column] : [])),
-        ),
-      ),
-    ];
+    const filtered = new Set<string>();
+    for (const t of targets)
+      for (const b of t.sub.bindings) if (b.filter && matching(b)) filtered.add(b.filter.column);
+    const filterCols = [...filtered];
     const everyone = roles.filter(
       (r) => rules.get(r)!.everyone !== null && rules.get(r)!.readable.includes(table.key),
     );
@@ -601,7 +603,7 @@ export class RealtimeHub {
       void this.reloadSoon();
     }
 
-    const ready: Array<[Target, (() => Buffer) | null]> = [];
+    const ready: Array<[Target, Buffer | null]> = [];
     /** Targets left to read as themselves, by role and then by user id. */
     const perUser = new Map<string, Map<string, Array<{ t: Target; hits: number[] }>>>();
     for (const t of targets) {
@@ -618,7 +620,7 @@ export class RealtimeHub {
       );
       const row = sharedRow.get(role);
       if (!hits.length || !rule.readable.includes(table.key)) ready.push([t, null]);
-      else if (row) ready.push([t, () => message(t.sub, hits, row)]);
+      else if (row) ready.push([t, message(t.sub, hits, row)]);
       else if (!rule.perUser) ready.push([t, null]);
       else {
         let byUid = perUser.get(role);
@@ -639,15 +641,13 @@ export class RealtimeHub {
         work.push(
           this.readAs(role, chunk, table, cols, key).then((rows) => {
             fanOutSteps.record?.('read', key);
-            return this.settle(
-              key,
-              chunk.flatMap((uid) =>
-                byUid.get(uid)!.map(({ t, hits }): [Target, (() => Buffer) | null] => {
-                  const row = rows.get(uid);
-                  return [t, row ? () => message(t.sub, hits, row) : null];
-                }),
-              ),
-            );
+            const items: Array<[Target, Buffer | null]> = [];
+            for (const uid of chunk) {
+              const row = rows.get(uid);
+              for (const { t, hits } of byUid.get(uid)!)
+                items.push([t, row ? message(t.sub, hits, row) : null]);
+            }
+            return this.settle(key, items);
           }),
         );
       }
