@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
@@ -12,26 +12,28 @@ import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { currentHost } from './webview';
 
+/**
+ * The session bootstrap of the app, started once by main.tsx before the first render, so that the stored
+ * session's reads leave while the app draws its first frame; the function it returns stops it.
+ */
+export function startSession(): () => void {
+  return startBootstrap({
+    auth: backend.auth,
+    loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
+    store: sessionStore,
+    native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
+    // The feed screen and its first page need not wait for the profile.
+    onStartSession: (session) => {
+      if (opensOnFeed(window.location.pathname, currentHost(), config.adminHost))
+        startFeedPrefetch(backend, session.user.id);
+    },
+  });
+}
+
 /** The top component: the splash while it plays, then the path router holding the route table. */
 export function AppRoot() {
   const [splashActive, setSplashActive] = useState(() =>
     shouldShowSplash(isNativePlatform(), perLaunchStorage()),
-  );
-
-  useEffect(
-    () =>
-      startBootstrap({
-        auth: backend.auth,
-        loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
-        store: sessionStore,
-        native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
-        // The feed screen and its first page need not wait for the profile.
-        onStartSession: (session) => {
-          if (opensOnFeed(window.location.pathname, currentHost(), config.adminHost))
-            startFeedPrefetch(backend, session.user.id);
-        },
-      }),
-    [],
   );
 
   const onSplashDone = useCallback(() => {
