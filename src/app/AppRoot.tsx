@@ -4,13 +4,17 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
-import { opensOnFeed, startFeedPrefetch } from '../pages/feed/prefetch';
+import { dropKeptFeedWithSession, readKeptFeed } from '../pages/feed/feedCache';
+import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../pages/feed/prefetch';
 import { config } from './config';
 import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
 import { sessionStore, type Profile } from './SessionStore';
 import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { currentHost } from './webview';
+
+// A repeat opening of the feed: its screen's module is fetched while the rest of the app starts.
+warmFeedScreen(window.location.pathname, currentHost(), config.adminHost);
 
 /** The top component: the splash while it plays, then the path router holding the route table. */
 export function AppRoot() {
@@ -27,12 +31,21 @@ export function AppRoot() {
         native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
         // The feed screen and its first page need not wait for the profile.
         onStartSession: (session) => {
-          if (opensOnFeed(window.location.pathname, currentHost(), config.adminHost))
-            startFeedPrefetch(backend, session.user.id);
+          if (!opensOnFeed(window.location.pathname, currentHost(), config.adminHost)) return;
+          startFeedPrefetch(backend, session.user.id);
+          // With the user's last first page kept, the feed shows it greyed without waiting for the profile.
+          if (readKeptFeed(session.user.id))
+            void loadFeedScreen().then(
+              () => sessionStore.getState().setLoading(false),
+              () => undefined,
+            );
         },
       }),
     [],
   );
+
+  // The kept feed page goes with the session that read it.
+  useEffect(() => dropKeptFeedWithSession(backend.auth), []);
 
   const onSplashDone = useCallback(() => {
     markSplashDone(perLaunchStorage());

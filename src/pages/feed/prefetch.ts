@@ -4,15 +4,54 @@
  * once, only for the same user and only while it is fresh; anything else (no read, another user, too old, a
  * failed read) leaves the screen to read for itself.
  */
+import { lazy, type ComponentType } from 'react';
 import type { BackendClient } from '../../lib/backend';
+import { keptFeedOwner } from './feedCache';
 import { readFeedPage } from './queries';
 import type { FeedPost } from './records';
 
 /** How long after it started an early read may still stand in for the screen's own first read. */
 export const PREFETCH_FRESH_MS = 15_000;
 
-/** The feed screen's module, the same one its route loads. */
-export const loadFeedScreen = () => import('./FeedPage');
+type FeedScreenModule = { default: ComponentType };
+let screenModule: FeedScreenModule | null = null;
+let screenLoad: Promise<FeedScreenModule> | null = null;
+
+/** The feed screen's module, the same one its route loads; asked for once. */
+export function loadFeedScreen(): Promise<FeedScreenModule> {
+  screenLoad ??= import('./FeedPage').then(
+    (m) => (screenModule = m),
+    (e: unknown) => {
+      // A failed load is tried again by the next caller.
+      screenLoad = null;
+      throw e;
+    },
+  );
+  return screenLoad;
+}
+
+/**
+ * The feed's route screen. When its module has already arrived it is drawn in the same pass as the route,
+ * with no fallback in between: a fallback, once shown, holds the screen back for another 300 ms before the
+ * renderer reveals it.
+ */
+export const FeedScreen = lazy(() =>
+  screenModule
+    ? // Settled as soon as it is asked, which the renderer takes as a module already there.
+      ({
+        then: (resolve: (m: FeedScreenModule) => void) => resolve(screenModule!),
+      } as Promise<FeedScreenModule>)
+    : loadFeedScreen(),
+);
+
+/**
+ * On an opening of the feed with a page kept on the device, starts fetching the feed screen's module while
+ * the rest of the app starts, so that the kept page can be drawn as soon as the session is known.
+ */
+export function warmFeedScreen(path: string, host: string, adminHost: string): void {
+  if (opensOnFeed(path, host, adminHost) && keptFeedOwner() !== null)
+    void loadFeedScreen().catch(() => undefined);
+}
 
 interface Prefetch {
   userId: string;
