@@ -55,6 +55,7 @@ export default function FeedPage() {
   const [kept, setKept] = useState<FeedPost[] | null>(() => readKeptFeed(userId));
   const posts = kept ?? storePosts;
   const [keptAll, setKeptAll] = useState(false);
+  const [openedKept] = useState(kept !== null);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -233,7 +234,7 @@ export default function FeedPage() {
           )
         )}
         <div
-          className={kept ? 'tl-feed-list kept' : 'tl-feed-list'}
+          className={`tl-feed-list${kept ? ' kept' : ''}${openedKept ? ' from-kept' : ''}`}
           // Kept posts are not acted on: a like, a comment or a tap would go by what may have changed since.
           inert={kept !== null}
           aria-busy={kept !== null && loading}
