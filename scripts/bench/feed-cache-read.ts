@@ -53,7 +53,8 @@ const READERS = `
 `;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const p90 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.ceil(0.9 * v.length) - 1)];
+const p90 = (v: number[]) =>
+  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.ceil(0.9 * v.length) - 1)];
 
 async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -86,14 +87,18 @@ async function main() {
     const idb: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto(`${ORIGIN}/?${i}`);
-      const r = await page.evaluate(() => (window as unknown as { __read: Promise<{ ls: number; idb: number; ok: boolean }> }).__read);
+      const r = await page.evaluate(
+        () => (window as unknown as { __read: Promise<{ ls: number; idb: number; ok: boolean }> }).__read,
+      );
       if (!r.ok) throw new Error('the page was not read back');
       if (i === 0) continue;
       ls.push(r.ls);
       idb.push(r.idb);
     }
     const f = (v: number[]) => `${median(v).toFixed(1)} / ${p90(v).toFixed(1)} ms`;
-    console.log(`Reading the kept first page (${PAGE.length.toLocaleString('en')} B) at page start, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs, median / p90:`);
+    console.log(
+      `Reading the kept first page (${PAGE.length.toLocaleString('en')} B) at page start, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs, median / p90:`,
+    );
     console.log(`  localStorage (getItem + JSON.parse)   ${f(ls)}`);
     console.log(`  IndexedDB (open + get)                ${f(idb)}`);
   } finally {
