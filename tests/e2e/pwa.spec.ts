@@ -50,12 +50,12 @@ async function twoPosts(service: TestService, viewer: string): Promise<string[]>
   return ids;
 }
 
-/** Holds the feed's reads until the returned function is called. */
-async function holdFeedReads(page: Page): Promise<() => void> {
+/** Holds every read of rows (the profile's, the feed's) until the returned function is called. */
+async function holdReads(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/rows', async (route) => {
-    if (route.request().postData()?.includes('feed_posts')) await held;
+    await held;
     await route.fallback();
   });
   return release;
@@ -110,9 +110,9 @@ test('after one visit the feed opens offline with its posts greyed, keeps the se
   expect(kept).toContain(who.id);
   for (const secret of [session.access_token, session.refresh_token]) expect(kept).not.toContain(secret);
 
-  // Online, the kept posts show greyed with "Updating…" until the read returns, then the fresh ones take
-  // their place with no placeholder, empty state or error in between.
-  const release = await holdFeedReads(page);
+  // Online, the kept posts show greyed with "Updating…" before the profile and the feed are read, until the
+  // read returns; then the fresh ones take their place with no placeholder, empty state or error in between.
+  const release = await holdReads(page);
   await page.reload();
   const keptList = shown(page).getByTestId('feed-kept');
   await expect(keptList.getByTestId('post-card')).toHaveCount(2);
@@ -121,19 +121,18 @@ test('after one visit the feed opens offline with its posts greyed, keeps the se
   const gaps = await watchForGaps(page);
   await settled(page);
   await page.screenshot({ path: shot('feed-updating') });
-  // A tap on a greyed card's like acts on nothing.
+  // A tap on a greyed card's like acts on nothing: no unlike is sent, then or once the reads go on.
   await keptList.getByTestId('like-button').first().click({ force: true });
-  expect(
-    await service.service.db.query('select 1 from public.post_likes where post_id = $1', [newer]),
-  ).toMatchObject({
-    rows: [{}],
-  });
+  await expect(keptList.getByTestId('like-button').first()).toHaveAttribute('aria-pressed', 'true');
   release();
   await expect(shown(page).getByTestId('feed-kept')).toHaveCount(0);
   await expect(shown(page).getByTestId('feed-updating')).toHaveCount(0);
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).not.toHaveAttribute('data-kept');
+  await expect(cards.first().getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
   expect(await gaps()).toEqual([]);
+  const likes = await service.service.db.query('select 1 from public.post_likes where post_id = $1', [newer]);
+  expect(likes.rows).toHaveLength(1);
   await page.unroute('**/api/rows');
 
   // A post that has run out since is never shown from what was kept (its time is the one kept with it).
@@ -211,7 +210,7 @@ test('sign-out drops the kept feed, so the next person to sign in never sees it'
   expect(await page.evaluate((k) => localStorage.getItem(k), KEPT_KEY)).toBeNull();
 
   // The next person's feed, with its read held: a placeholder, never the one before's posts.
-  const release = await holdFeedReads(page);
+  const release = await holdReads(page);
   await signIn(page, ali);
   await expect(page).toHaveURL(/\/feed$/);
   await expect(shown(page).getByTestId('skeleton-card').first()).toBeVisible();
