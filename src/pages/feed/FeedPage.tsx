@@ -38,7 +38,7 @@ import type { FeedPost } from './records';
 import './feed.css';
 
 /** How many kept cards are drawn at once, enough to fill the screen; the others follow once it is painted. */
-const KEPT_DRAWN_FIRST = 3;
+const KEPT_DRAWN_FIRST = 2;
 
 /** How long after a change of the listed posts the first page is kept again (likes, counts, a new post). */
 const KEEP_AFTER_MS = 500;
