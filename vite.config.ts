@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/build/compile-hints.js';
 import { deferredControls } from './scripts/build/deferred-controls.js';
+import { firstScreenParts } from './scripts/build/first-screen.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
@@ -16,8 +18,11 @@ export default defineConfig(({ mode }) => {
       react(),
       iconsPerScreen(),
       deferredControls(),
+      // The feed, the first screen of a signed-in start, finds its shared parts in the main script.
+      firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
       sitePlugin(),
       ...installableApp(),
+      compileHints(),
       precompress(),
     ],
     server: {

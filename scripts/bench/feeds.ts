@@ -11,15 +11,16 @@
  * under a policy that does not depend on who reads (`bench_board`), once for the membership table above.
  *
  *   npm run bench:feeds            (BENCH_INSERTS per case, 30 by default; BENCH_FANOUT_INSERTS, 5;
- *                                   BENCH_SOCKETS, 10000)
+ *                                   BENCH_SOCKETS, 10000; BENCH_SUBSCRIBER_PROCESSES, 4;
+ *                                   BENCH_DATABASES, embedded,server)
  */
 import { fork } from 'node:child_process';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createHttp } from '../../src/lib/backend/http.js';
 import { RealtimeClient } from '../../src/lib/backend/realtime.js';
+import * as hub from '../../server/src/realtime/hub.js';
 import { reloadCatalogue } from '../../server/src/rows/routes.js';
 import { startTestService, type TestService } from '../../server/test/harness.js';
 
@@ -28,6 +29,10 @@ const WARMUP = 3;
 const USERS = 1000;
 const FANOUT_INSERTS = Number(process.env.BENCH_FANOUT_INSERTS ?? 5);
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
+/** Processes the 1,000 subscribers of the spread case are held in. */
+const PROCESSES = Number(process.env.BENCH_SUBSCRIBER_PROCESSES ?? 4);
+/** One clock for every process of the machine (the subscriber processes report their times on it), in ms. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 const FIXTURE = `
   create table public.bench_items (
@@ -55,6 +60,52 @@ const FIXTURE = `
     for each row execute function public.tg_notify_change();
 `;
 
+/**
+ * Times of each fan-out's steps by row id (see `fanOutSteps` of the hub; a checkout without it, run with this
+ * script for a before/after comparison, shows the insert and the deliveries only).
+ */
+const steps = new Map<string, Map<string, number[]>>();
+const fanOutSteps = (hub as { fanOutSteps?: { record: ((step: string, key: string) => void) | null } })
+  .fanOutSteps;
+if (fanOutSteps)
+  fanOutSteps.record = (step, key) => {
+    let byStep = steps.get(key);
+    if (!byStep) steps.set(key, (byStep = new Map()));
+    let list = byStep.get(step);
+    if (!list) byStep.set(step, (list = []));
+    list.push(now());
+  };
+
+/** One insert's path, from its start: the first and last time of each step, in ms. */
+type Timeline = Array<[string, number, number]>;
+
+function timeline(id: string, started: number, committed: number, received: number[]): Timeline {
+  const out: Timeline = [['insert answered', committed - started, committed - started]];
+  for (const [step, times] of steps.get(id) ?? [])
+    out.push([step, Math.min(...times) - started, Math.max(...times) - started]);
+  out.push(['received', Math.min(...received) - started, Math.max(...received) - started]);
+  steps.delete(id);
+  return out;
+}
+
+function printTimelines(name: string, lines: Timeline[]) {
+  console.log(
+    `\n  where the time of "${name}" goes (ms from the insert's start; median over inserts of first / last):`,
+  );
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  for (let i = 0; i < lines[0].length; i++) {
+    const step = lines[0][i][0];
+    const rows = lines.map((l) => l.find((s) => s[0] === step)).filter((s) => s !== undefined);
+    console.log(
+      `    ${step.padEnd(18)} ${med(rows.map((r) => r[1]))
+        .toFixed(1)
+        .padStart(7)} ${med(rows.map((r) => r[2]))
+        .toFixed(1)
+        .padStart(7)}`,
+    );
+  }
+}
+
 interface Subscriber {
   client: RealtimeClient;
   received: Map<string, number>;
@@ -74,7 +125,7 @@ async function subscribe(t: TestService, token: string, room: string): Promise<S
     client
       .channel(`bench-${room}`)
       .on({ event: 'INSERT', table: 'bench_items', filter: `room=${room}` }, (c) =>
-        received.set(c.new.id as string, performance.now()),
+        received.set(c.new.id as string, now()),
       )
       .subscribe((status, error) =>
         status === 'SUBSCRIBED' ? resolve() : reject(error ?? new Error(status)),
@@ -84,9 +135,9 @@ async function subscribe(t: TestService, token: string, room: string): Promise<S
 }
 
 async function until(check: () => boolean, ms: number) {
-  const end = performance.now() + ms;
+  const end = now() + ms;
   while (!check()) {
-    if (performance.now() > end) throw new Error('deliveries did not all arrive in time');
+    if (now() > end) throw new Error('deliveries did not all arrive in time');
     await new Promise((r) => setImmediate(r));
   }
 }
@@ -97,22 +148,82 @@ async function measure(
   subs: Subscriber[],
   expecting: Subscriber[],
   room: string,
-): Promise<number[]> {
+): Promise<{ latencies: number[]; timelines: Timeline[] }> {
   const latencies: number[] = [];
+  const timelines: Timeline[] = [];
   for (let i = 0; i < WARMUP + INSERTS; i++) {
-    const started = performance.now();
+    const started = now();
     const { rows } = await t.service.db.query<{ id: string }>(
       'insert into public.bench_items (room, body) values ($1, $2) returning id',
       [room, `item ${i}`],
     );
+    const committed = now();
     const id = rows[0].id;
     await until(() => expecting.every((s) => s.received.has(id)), 30_000);
-    if (i >= WARMUP) for (const s of expecting) latencies.push(s.received.get(id)! - started);
+    const received = expecting.map((s) => s.received.get(id)!);
+    const line = timeline(id, started, committed, received);
+    if (i >= WARMUP) {
+      for (const at of received) latencies.push(at - started);
+      timelines.push(line);
+    }
   }
   // Nobody else heard of the rows of this room.
   for (const s of subs)
     if (!expecting.includes(s) && s.received.size) throw new Error('a row reached a bystander');
-  return latencies;
+  return { latencies, timelines };
+}
+
+interface Holder {
+  send(m: object): void;
+  next(key: string): Promise<{ type: string; id?: string; times?: number[] }>;
+  kill(): void;
+}
+
+/** A child process of this directory's `file`, whose answers are awaited by type (`arrived:<id>` by row). */
+function holder(file: string): Holder {
+  const child = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), file), {
+    execArgv: ['--import', 'tsx'],
+  });
+  const waiting = new Map<string, (m: { type: string; id?: string; times?: number[] }) => void>();
+  child.on('message', (m: { type: string; id?: string; message?: string }) => {
+    if (m.type === 'error') throw new Error(`${file}: ${m.message}`);
+    const k = m.type === 'arrived' ? `arrived:${m.id}` : m.type;
+    waiting.get(k)?.(m);
+    waiting.delete(k);
+  });
+  return {
+    send: (m) => child.send(m),
+    next: (k) => new Promise((r) => waiting.set(k, r)),
+    kill: () => child.kill(),
+  };
+}
+
+/** As `measure`, with the subscribers held by child processes (`feeds-subscribers.ts`), all following `room`. */
+async function measureSpread(
+  t: TestService,
+  holders: Holder[],
+  room: string,
+): Promise<{ latencies: number[]; timelines: Timeline[] }> {
+  const latencies: number[] = [];
+  const timelines: Timeline[] = [];
+  for (let i = 0; i < WARMUP + INSERTS; i++) {
+    const started = now();
+    const { rows } = await t.service.db.query<{ id: string }>(
+      'insert into public.bench_items (room, body) values ($1, $2) returning id',
+      [room, `item ${i}`],
+    );
+    const committed = now();
+    const id = rows[0].id;
+    const arrivals = holders.map((h) => h.next(`arrived:${id}`));
+    for (const h of holders) h.send({ type: 'expect', id });
+    const received = (await Promise.all(arrivals)).flatMap((m) => m.times!);
+    const line = timeline(id, started, committed, received);
+    if (i >= WARMUP) {
+      for (const at of received) latencies.push(at - started);
+      timelines.push(line);
+    }
+  }
+  return { latencies, timelines };
 }
 
 async function run(kind: 'embedded' | 'server') {
@@ -138,7 +249,7 @@ async function run(kind: 'embedded' | 'server') {
     );
     const soloOf = new Map(soloRooms.map((r) => [r.user_id, r.room]));
 
-    const results: Array<{ name: string; n: number; latencies: number[] }> = [];
+    const results: Array<{ name: string; n: number; latencies: number[]; timelines: Timeline[] }> = [];
     for (const n of [1, 100, 1000]) {
       const subs: Subscriber[] = [];
       for (let i = 0; i < n; i += 50) {
@@ -151,9 +262,36 @@ async function run(kind: 'embedded' | 'server') {
       results.push({
         name: `${n} subscriber${n > 1 ? 's' : ''}, all reading`,
         n,
-        latencies: await measure(t, subs, subs, 'shared'),
+        ...(await measure(t, subs, subs, 'shared')),
       });
       for (const s of subs) await s.client.removeAllChannels();
+    }
+    {
+      // The same 1,000 subscribers of the shared room, held by other processes: what the service takes alone.
+      const holders = Array.from({ length: PROCESSES }, () => holder('feeds-subscribers.ts'));
+      try {
+        const per = Math.ceil(USERS / PROCESSES);
+        await Promise.all(
+          holders.map((h, i) => {
+            const opened = h.next('open');
+            h.send({
+              type: 'open',
+              url: t.url,
+              key: t.key,
+              tokens: tokens.slice(i * per, (i + 1) * per),
+              room: 'shared',
+            });
+            return opened;
+          }),
+        );
+        results.push({
+          name: `1000 subscribers in ${PROCESSES} processes`,
+          n: USERS,
+          ...(await measureSpread(t, holders, 'shared')),
+        });
+      } finally {
+        for (const h of holders) h.kill();
+      }
     }
     {
       const subs: Subscriber[] = [];
@@ -166,7 +304,7 @@ async function run(kind: 'embedded' | 'server') {
       results.push({
         name: '1000 subscribers, 1 following the row',
         n: 1,
-        latencies: await measure(t, subs, [target], room),
+        ...(await measure(t, subs, [target], room)),
       });
       for (const s of subs) await s.client.removeAllChannels();
     }
@@ -195,6 +333,7 @@ async function run(kind: 'embedded' | 'server') {
           )} ${sorted[sorted.length - 1].toFixed(1).padStart(10)} ${(p50 / base).toFixed(1).padStart(12)}×`,
       );
     }
+    for (const r of results) if (r.n >= 100) printTimelines(r.name, r.timelines);
     console.log(
       `\nplain row API read while one insert fans out to ${SOCKETS} sockets, ${FANOUT_INSERTS} inserts per case:`,
     );
@@ -249,7 +388,7 @@ async function plainReadsDuringFanOut(t: TestService, tokens: string[]) {
     });
     await opened;
     const read = async () => {
-      const started = performance.now();
+      const started = now();
       const res = await fetch(`${t.url}/api/rows`, {
         method: 'POST',
         headers: { apikey: t.key, authorization: `Bearer ${reader}`, 'content-type': 'application/json' },
@@ -262,7 +401,7 @@ async function plainReadsDuringFanOut(t: TestService, tokens: string[]) {
       });
       if (res.status !== 200) throw new Error(`plain read answered ${res.status}: ${await res.text()}`);
       await res.arrayBuffer();
-      return performance.now() - started;
+      return now() - started;
     };
     await read();
     const cases = [
@@ -280,7 +419,7 @@ async function plainReadsDuringFanOut(t: TestService, tokens: string[]) {
       const reads: number[] = [];
       const fanOut: number[] = [];
       for (let i = 0; i < 1 + FANOUT_INSERTS; i++) {
-        const started = performance.now();
+        const started = now();
         const { rows } = await t.service.db.query<{ id: string }>(c.sql, [`fan-out ${i}`]);
         const arrivedAll = next(`arrived:${rows[0].id}`);
         child.send({ type: 'expect', id: rows[0].id });
@@ -288,7 +427,7 @@ async function plainReadsDuringFanOut(t: TestService, tokens: string[]) {
         let arrivedAt = 0;
         void arrivedAll.then(() => {
           done = true;
-          arrivedAt = performance.now();
+          arrivedAt = now();
         });
         const mine: number[] = [];
         // At least one read per insert, so a fan-out that holds everything up still shows.
@@ -311,6 +450,7 @@ async function plainReadsDuringFanOut(t: TestService, tokens: string[]) {
 
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
-await run('embedded');
-if (url) await run('server');
+const only = process.env.BENCH_DATABASES?.split(',');
+if (!only || only.includes('embedded')) await run('embedded');
+if (url && (!only || only.includes('server'))) await run('server');
 process.exit(0);

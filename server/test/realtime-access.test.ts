@@ -241,30 +241,33 @@ describe.each(DB_KINDS)('change-feed reads and the access rules (%s database)', 
     );
   });
 
-  it('keeps the re-read as any caller to the service itself', async () => {
-    const fn = 'tl_feeds.read_as_each(text, text[], text, text, text[], text)';
-    const { rows } = await t.service.db.query<Record<string, boolean>>(
-      `select has_function_privilege('tl_anon', $1, 'execute') as anon,
-              has_function_privilege('tl_user', $1, 'execute') as "user",
-              has_function_privilege('tl_service', $1, 'execute') as service,
-              has_schema_privilege('tl_user', 'tl_feeds', 'usage') as schema`,
-      [fn],
-    );
-    expect(rows[0]).toEqual({ anon: false, user: false, service: false, schema: false });
-    await expect(
-      t.service.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', 'tl_user', true)`);
-        await tx.query(
-          `select * from tl_feeds.read_as_each('tl_user', array[$1], 'profiles', 'id', array['id'], $1)`,
-          [bob.id],
-        );
-      }),
-    ).rejects.toThrow(/permission denied/);
-    // Only a request role can be taken on.
-    await expect(
-      t.service.db.query(
-        `select * from tl_feeds.read_as_each('postgres', array[''], 'profiles', 'id', array['id'], '')`,
-      ),
-    ).rejects.toThrow(/not a request role/);
-  });
+  it.each(['read_as_each', 'read_as_callers'])(
+    'keeps the re-read as any caller to the service itself (%s)',
+    async (name) => {
+      const fn = `tl_feeds.${name}(text, text[], text, text, text[], text)`;
+      const { rows } = await t.service.db.query<Record<string, boolean>>(
+        `select has_function_privilege('tl_anon', $1, 'execute') as anon,
+                has_function_privilege('tl_user', $1, 'execute') as "user",
+                has_function_privilege('tl_service', $1, 'execute') as service,
+                has_schema_privilege('tl_user', 'tl_feeds', 'usage') as schema`,
+        [fn],
+      );
+      expect(rows[0]).toEqual({ anon: false, user: false, service: false, schema: false });
+      await expect(
+        t.service.db.transaction(async (tx) => {
+          await tx.query(`select set_config('role', 'tl_user', true)`);
+          await tx.query(
+            `select * from tl_feeds.${name}('tl_user', array[$1], 'profiles', 'id', array['id'], $1)`,
+            [bob.id],
+          );
+        }),
+      ).rejects.toThrow(/permission denied/);
+      // Only a request role can be taken on.
+      await expect(
+        t.service.db.query(
+          `select * from tl_feeds.${name}('postgres', array[''], 'profiles', 'id', array['id'], '')`,
+        ),
+      ).rejects.toThrow(/not a request role/);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
@@ -16,36 +16,41 @@ import { currentHost } from './webview';
 // A repeat opening of the feed: its screen's module is fetched while the rest of the app starts.
 warmFeedScreen(window.location.pathname, currentHost(), config.adminHost);
 
+/**
+ * The session bootstrap of the app, started once by main.tsx before the first render, so that the stored
+ * session's reads leave while the app draws its first frame; the function it returns stops it.
+ */
+export function startSession(): () => void {
+  // The kept feed page goes with the session that read it (from the session found at start on).
+  const stopKeeping = dropKeptFeedWithSession(backend.auth);
+  const stop = startBootstrap({
+    auth: backend.auth,
+    loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
+    store: sessionStore,
+    native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
+    // The feed screen and its first page need not wait for the profile.
+    onStartSession: (session) => {
+      if (!opensOnFeed(window.location.pathname, currentHost(), config.adminHost)) return;
+      startFeedPrefetch(backend, session.user.id);
+      // With the user's last first page kept, the feed shows it greyed without waiting for the profile.
+      if (readKeptFeed(session.user.id))
+        void loadFeedScreen().then(
+          () => sessionStore.getState().setLoading(false),
+          () => undefined,
+        );
+    },
+  });
+  return () => {
+    stop();
+    stopKeeping();
+  };
+}
+
 /** The top component: the splash while it plays, then the path router holding the route table. */
 export function AppRoot() {
   const [splashActive, setSplashActive] = useState(() =>
     shouldShowSplash(isNativePlatform(), perLaunchStorage()),
   );
-
-  useEffect(
-    () =>
-      startBootstrap({
-        auth: backend.auth,
-        loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
-        store: sessionStore,
-        native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
-        // The feed screen and its first page need not wait for the profile.
-        onStartSession: (session) => {
-          if (!opensOnFeed(window.location.pathname, currentHost(), config.adminHost)) return;
-          startFeedPrefetch(backend, session.user.id);
-          // With the user's last first page kept, the feed shows it greyed without waiting for the profile.
-          if (readKeptFeed(session.user.id))
-            void loadFeedScreen().then(
-              () => sessionStore.getState().setLoading(false),
-              () => undefined,
-            );
-        },
-      }),
-    [],
-  );
-
-  // The kept feed page goes with the session that read it.
-  useEffect(() => dropKeptFeedWithSession(backend.auth), []);
 
   const onSplashDone = useCallback(() => {
     markSplashDone(perLaunchStorage());

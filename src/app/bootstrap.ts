@@ -1,7 +1,7 @@
 /**
- * The session bootstrap that AppRoot runs once: restore the stored session, follow auth-state changes,
- * keep the profile in SessionStore, notice a first Google sign-in, and on the phone complete sign-in from
- * the login deep link. Everything it touches comes in through `BootstrapDeps`, so tests can fake it.
+ * The session bootstrap that the app runs once at start (`startSession` in AppRoot.tsx): restore the stored
+ * session, follow auth-state changes, keep the profile in SessionStore, notice a first Google sign-in, and on
+ * the phone complete sign-in from the login deep link. Everything it touches comes in through `BootstrapDeps`, so tests can fake it.
  */
 import type { AuthChangeEvent, BackendError, Session, User } from '../lib/backend';
 import type { Profile, SessionState } from './SessionStore';

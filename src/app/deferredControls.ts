@@ -1,12 +1,23 @@
 /**
- * Controls of the kit that no first screen (the feed, the sign-in screen, the tab bar) shows. The build keeps
- * them out of the main script (scripts/build/deferred-controls.ts); they are defined from chunks of their
- * own. Every screen of the route table but the feed waits for them before it shows, and they are fetched
- * anyway once the first screen stands, so that the feed's own sheets find them defined.
+ * Controls of the kit that the feed does not show before its first cards: sheets, dialogs, toasts, fields,
+ * controls of other screens. The build keeps them out of the main script (scripts/build/deferred-controls.ts);
+ * they are defined from chunks of their own. Every screen of the route table but the feed waits for them
+ * before it shows (the sign-in screen only for its own), and they are fetched anyway once the first screen
+ * stands, so that the feed's own sheets find them defined. A sheet or dialog opened earlier defines its
+ * element as it opens; the kit waits for the definition before it shows one.
  */
 export const DEFERRED_CONTROLS = [
+  'ion-action-sheet',
+  'ion-alert',
+  'ion-back-button',
   'ion-datetime',
   'ion-datetime-button',
+  'ion-footer',
+  'ion-input',
+  'ion-input-password-toggle',
+  'ion-item',
+  'ion-list',
+  'ion-modal',
   'ion-radio',
   'ion-radio-group',
   'ion-searchbar',
@@ -15,14 +26,29 @@ export const DEFERRED_CONTROLS = [
   'ion-select',
   'ion-select-option',
   'ion-textarea',
+  'ion-toast',
   'ion-toggle',
 ] as const;
 
+export type DeferredControl = (typeof DEFERRED_CONTROLS)[number];
+
+/** What the sign-in screen shows of them. */
+export const SIGN_IN_CONTROLS: readonly DeferredControl[] = ['ion-input', 'ion-input-password-toggle'];
+
 type Definer = Promise<{ defineCustomElement(): void }>;
 
-const LOADERS: Record<(typeof DEFERRED_CONTROLS)[number], () => Definer> = {
+const LOADERS: Record<DeferredControl, () => Definer> = {
+  'ion-action-sheet': () => import('@ionic/core/components/ion-action-sheet.js'),
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
+  'ion-back-button': () => import('@ionic/core/components/ion-back-button.js'),
   'ion-datetime': () => import('@ionic/core/components/ion-datetime.js'),
   'ion-datetime-button': () => import('@ionic/core/components/ion-datetime-button.js'),
+  'ion-footer': () => import('@ionic/core/components/ion-footer.js'),
+  'ion-input': () => import('@ionic/core/components/ion-input.js'),
+  'ion-input-password-toggle': () => import('@ionic/core/components/ion-input-password-toggle.js'),
+  'ion-item': () => import('@ionic/core/components/ion-item.js'),
+  'ion-list': () => import('@ionic/core/components/ion-list.js'),
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-radio': () => import('@ionic/core/components/ion-radio.js'),
   'ion-radio-group': () => import('@ionic/core/components/ion-radio-group.js'),
   'ion-searchbar': () => import('@ionic/core/components/ion-searchbar.js'),
@@ -31,29 +57,40 @@ const LOADERS: Record<(typeof DEFERRED_CONTROLS)[number], () => Definer> = {
   'ion-select': () => import('@ionic/core/components/ion-select.js'),
   'ion-select-option': () => import('@ionic/core/components/ion-select-option.js'),
   'ion-textarea': () => import('@ionic/core/components/ion-textarea.js'),
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
 };
 
-let defined: Promise<void> | null = null;
+const defined = new Map<DeferredControl, Promise<void>>();
 
-/** Defines every deferred control (once); a failed load is tried again on the next call. */
-export function defineDeferredControls(): Promise<void> {
-  defined ??= Promise.all(
-    DEFERRED_CONTROLS.map((tag) => LOADERS[tag]().then((m) => m.defineCustomElement())),
-  ).then(
-    () => undefined,
-    (e: unknown) => {
-      defined = null;
-      throw e;
-    },
-  );
-  return defined;
+/** Defines the deferred controls `tags` (each once); a failed load is tried again on the next call. */
+export function defineDeferredControls(tags: readonly DeferredControl[] = DEFERRED_CONTROLS): Promise<void> {
+  return Promise.all(
+    tags.map((tag) => {
+      let once = defined.get(tag);
+      if (!once) {
+        once = LOADERS[tag]().then(
+          (m) => m.defineCustomElement(),
+          (e: unknown) => {
+            defined.delete(tag);
+            throw e;
+          },
+        );
+        defined.set(tag, once);
+      }
+      return once;
+    }),
+  ).then(() => undefined);
 }
 
 /**
- * A screen module that shows only once the deferred controls are defined. A failed control load does not
- * hold the screen back: its wrappers define their element when first drawn.
+ * A screen module that shows only once the deferred controls `tags` (all by default) are defined; they load
+ * beside the module. A failed control load does not hold the screen back: its wrappers define their element
+ * when first drawn.
  */
-export function withControls<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([load(), defineDeferredControls().catch(() => undefined)]).then(([m]) => m);
+export function withControls<T>(
+  load: () => Promise<T>,
+  tags: readonly DeferredControl[] = DEFERRED_CONTROLS,
+): () => Promise<T> {
+  return () => Promise.all([load(), defineDeferredControls(tags).catch(() => undefined)]).then(([m]) => m);
 }

@@ -17,11 +17,13 @@ import './urdu-font.css';
 import './theme.css';
 import './shell.css';
 
-import { AppRoot } from './AppRoot';
+import { AppRoot, startSession } from './AppRoot';
 import { startInstallableApp } from '../pwa';
 
 // The control kit draws its iOS look on every platform.
 setupIonicReact({ mode: 'ios' });
 
+// The stored session and the first screen's reads start before the first render, not after it.
+startSession();
 createRoot(document.getElementById('root')!).render(<AppRoot />);
 startInstallableApp();

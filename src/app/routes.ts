@@ -6,7 +6,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { FeedScreen } from '../pages/feed/prefetch';
-import { withControls } from './deferredControls';
+import { SIGN_IN_CONTROLS, withControls } from './deferredControls';
 
 export type Screen = LazyExoticComponent<ComponentType>;
 
@@ -19,7 +19,9 @@ export interface ScreenRoute {
 /** A screen that shows once the controls kept out of the main script are defined. */
 const page = (load: () => Promise<{ default: ComponentType }>): Screen => lazy(withControls(load));
 
-export const LoginPage: Screen = lazy(() => import('../pages/auth/LoginPage'));
+export const LoginPage: Screen = lazy(
+  withControls(() => import('../pages/auth/LoginPage'), SIGN_IN_CONTROLS),
+);
 export const RegisterPage: Screen = page(() => import('../pages/account/RegisterPage'));
 export const ChooseRolePage: Screen = page(() => import('../pages/auth/ChooseRolePage'));
 

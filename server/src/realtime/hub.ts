@@ -30,15 +30,23 @@ interface Subscription {
 export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /**
- * Callers read as themselves in one database call. Small enough that a call holds the database for a few
- * milliseconds only, so that other requests get in between the calls of a large fan-out (the embedded
- * database runs one statement at a time).
+ * Callers read as themselves in one database call: some 5 ms of the embedded database, half that of a server.
+ * Small enough that other requests get in between the calls of a large fan-out (the embedded database runs one
+ * statement at a time); large enough that the cost of a call itself (a round trip, the statement that runs the
+ * reads) stays small beside that of the reads.
  */
-const READS_PER_CALL = { embedded: 50, server: 100 };
+const READS_PER_CALL = 100;
 /** How long (ms) a fan-out builds and sends messages before it lets other work of the process run. */
 const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
 const ANON: Caller = { role: 'anon', uid: null };
+
+/**
+ * Where the time of each fan-out goes, for `bench:feeds`: when set, told each step as it happens (the
+ * notification heard, the privileged read done, a read as callers done, messages queued, a message written to
+ * its socket) with the changed row's key.
+ */
+export const fanOutSteps: { record: ((step: string, key: string) => void) | null } = { record: null };
 
 const bindingSchema = z.object({
   event: z.enum(['INSERT', 'UPDATE', 'DELETE', '*']),
@@ -87,8 +95,9 @@ export class Connection {
     private readonly hub: RealtimeHub,
   ) {}
 
-  send(text: string) {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** A text message; a change message comes as its UTF-8 bytes, made once for all sockets it goes to. */
+  send(text: string | Buffer) {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
   }
 
   sendJson(message: Record<string, unknown>) {
@@ -103,7 +112,7 @@ export class Connection {
   }
 
   /** Settles a held place (null: nothing to send) and sends what is now due, in order. */
-  fill(slot: Slot, text: string | null) {
+  fill(slot: Slot, text: Buffer | null) {
     if (slot.done) return;
     slot.text = text;
     slot.done = true;
@@ -176,7 +185,7 @@ export interface SocketExtension {
 }
 
 interface Slot {
-  text: string | null;
+  text: Buffer | null;
   done: boolean;
 }
 
@@ -197,14 +206,17 @@ export class RealtimeHub {
   private readonly byTable = new Map<string, Set<Subscription>>();
   /**
    * Database work of the fan-outs: at most this many calls at once, each short. The embedded database runs one
-   * statement at a time, in the order asked, so one call at a time lets every other request in between.
+   * statement at a time, in the order asked: with two calls asked for, it starts the next as soon as one ends
+   * (instead of idling until this thread has taken the answer and asked again), and another request waits
+   * behind two calls at most. On a server, half the pool, so that the others always find a connection.
    */
   private readonly dbLimit: <T>(task: () => Promise<T>) => Promise<T>;
   private readonly fanOuts = new Set<Promise<void>>();
   private reloading: Promise<unknown> | null = null;
   /** Messages of all fan-outs waiting to be sent, in batches (see `settle`). */
   private readonly sending: Array<{
-    items: Array<[Target, (() => string) | null]>;
+    key: string;
+    items: Array<[Target, Buffer | null]>;
     next: number;
     resolve: () => void;
   }> = [];
@@ -216,7 +228,7 @@ export class RealtimeHub {
 
   constructor(private readonly ctx: ServiceContext) {
     this.dbLimit = limiter(
-      ctx.db.kind === 'embedded' ? 1 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 4)),
+      ctx.db.kind === 'embedded' ? 2 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 2)),
     );
   }
 
@@ -449,6 +461,7 @@ export class RealtimeHub {
       this.log.warn({ payload: payload.slice(0, 200) }, 'ignored a malformed change notification');
       return;
     }
+    fanOutSteps.record?.('notified', n.key);
     const matching = (b: Binding) => b.table === n.table && (b.event === '*' || b.event === n.op);
     // Each subscriber's place in line is taken now, so its messages keep the order of the changes while the
     // reads of several changes overlap and each message goes out as soon as its own read is done.
@@ -474,10 +487,11 @@ export class RealtimeHub {
    * that sends for at most `SEND_SLICE_MS` per turn of the event loop, so other work runs in between however
    * many fan-outs are under way. Resolves once all of them are settled.
    */
-  private settle(items: Array<[Target, (() => string) | null]>): Promise<void> {
+  private settle(key: string, items: Array<[Target, Buffer | null]>): Promise<void> {
     if (!items.length) return Promise.resolve();
+    fanOutSteps.record?.('queued', key);
     return new Promise((resolve) => {
-      this.sending.push({ items, next: 0, resolve });
+      this.sending.push({ key, items, next: 0, resolve });
       if (this.sending.length === 1) setImmediate(() => this.pump());
     });
   }
@@ -487,8 +501,9 @@ export class RealtimeHub {
     while (this.sending.length) {
       const batch = this.sending[0];
       while (batch.next < batch.items.length) {
-        const [t, text] = batch.items[batch.next++];
-        t.sub.conn.fill(t.slot, text && text());
+        const [t, bytes] = batch.items[batch.next++];
+        t.sub.conn.fill(t.slot, bytes);
+        if (bytes) fanOutSteps.record?.('written', batch.key);
         if (performance.now() - sliceStart > SEND_SLICE_MS) {
           if (batch.next === batch.items.length) this.finishBatch();
           if (this.sending.length) setImmediate(() => this.pump());
@@ -509,21 +524,37 @@ export class RealtimeHub {
     if (!table?.published) return;
     const matching = (b: Binding) => b.table === tableName && (b.event === '*' || b.event === op);
     const keyJson = JSON.stringify(key);
-    const message = (sub: Subscription, hits: number[], row: string) =>
-      `{"type":"change","channel":${JSON.stringify(sub.channel)},"bindings":${JSON.stringify(hits)},` +
-      `"event":"${op}","table":${JSON.stringify(tableName)},"new":${row},` +
-      `"old":${op === 'INSERT' ? 'null' : `{${JSON.stringify(table.key)}:${keyJson}}`}}`;
+    const tail = `"event":"${op}","table":${JSON.stringify(tableName)},"new":`;
+    const old = `,"old":${op === 'INSERT' ? 'null' : `{${JSON.stringify(table.key)}:${keyJson}}`}}`;
+    // Subscribers of one channel name and bindings who read the same row get the same bytes, made once.
+    const made = new Map<string, Map<string, Buffer>>();
+    const message = (sub: Subscription, hits: number[], row: string) => {
+      let byHead = made.get(row);
+      if (!byHead) made.set(row, (byHead = new Map()));
+      // Binding numbers and commas, then the channel name: no two pairs give the same text.
+      const head = `${hits.join(',')}:${sub.channel}`;
+      let bytes = byHead.get(head);
+      if (!bytes) {
+        bytes = Buffer.from(
+          `{"type":"change","channel":${JSON.stringify(sub.channel)},"bindings":[${hits.join(',')}],` +
+            `${tail}${row}${old}`,
+        );
+        byHead.set(head, bytes);
+      }
+      return bytes;
+    };
 
     if (op === 'DELETE') {
       // The row is gone and cannot be read as anyone, so only subscribers that follow this very
       // row by its key learn of it; a table-wide subscriber learns nothing of rows it never saw.
       return this.settle(
+        key,
         targets.map((t) => {
           const hits = indexesWhere(
             t.sub.bindings,
             (b) => matching(b) && b.deletes && b.filter?.column === table.key && b.filter.value === key,
           );
-          return [t, hits.length ? () => message(t.sub, hits, 'null') : null];
+          return [t, hits.length ? message(t.sub, hits, 'null') : null];
         }),
       );
     }
@@ -534,13 +565,10 @@ export class RealtimeHub {
     );
     // One privileged read settles the filters, and for each role whether every caller of it may read the row
     // (then the row as that role reads it comes along), so only the rest is read caller by caller.
-    const filterCols = [
-      ...new Set(
-        targets.flatMap((t) =>
-          t.sub.bindings.filter(matching).flatMap((b) => (b.filter ? [b.filter.column] : [])),
-        ),
-      ),
-    ];
+    const filtered = new Set<string>();
+    for (const t of targets)
+      for (const b of t.sub.bindings) if (b.filter && matching(b)) filtered.add(b.filter.column);
+    const filterCols = [...filtered];
     const everyone = roles.filter(
       (r) => rules.get(r)!.everyone !== null && rules.get(r)!.readable.includes(table.key),
     );
@@ -562,6 +590,7 @@ export class RealtimeHub {
         [key, rel],
       ),
     );
+    fanOutSteps.record?.('pre-read', key);
     const current = pre.rows[0];
     if (!current) return;
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
@@ -574,7 +603,7 @@ export class RealtimeHub {
       void this.reloadSoon();
     }
 
-    const ready: Array<[Target, (() => string) | null]> = [];
+    const ready: Array<[Target, Buffer | null]> = [];
     /** Targets left to read as themselves, by role and then by user id. */
     const perUser = new Map<string, Map<string, Array<{ t: Target; hits: number[] }>>>();
     for (const t of targets) {
@@ -591,7 +620,7 @@ export class RealtimeHub {
       );
       const row = sharedRow.get(role);
       if (!hits.length || !rule.readable.includes(table.key)) ready.push([t, null]);
-      else if (row) ready.push([t, () => message(t.sub, hits, row)]);
+      else if (row) ready.push([t, message(t.sub, hits, row)]);
       else if (!rule.perUser) ready.push([t, null]);
       else {
         let byUid = perUser.get(role);
@@ -607,24 +636,23 @@ export class RealtimeHub {
     for (const [role, byUid] of perUser) {
       const uids = [...byUid.keys()];
       const cols = rules.get(role)!.readable;
-      const perCall = READS_PER_CALL[this.ctx.db.kind];
-      for (let i = 0; i < uids.length; i += perCall) {
-        const chunk = uids.slice(i, i + perCall);
+      for (let i = 0; i < uids.length; i += READS_PER_CALL) {
+        const chunk = uids.slice(i, i + READS_PER_CALL);
         work.push(
-          this.readAs(role, chunk, table, cols, key).then((rows) =>
-            this.settle(
-              chunk.flatMap((uid) =>
-                byUid.get(uid)!.map(({ t, hits }): [Target, (() => string) | null] => {
-                  const row = rows.get(uid);
-                  return [t, row ? () => message(t.sub, hits, row) : null];
-                }),
-              ),
-            ),
-          ),
+          this.readAs(role, chunk, table, cols, key).then((rows) => {
+            fanOutSteps.record?.('read', key);
+            const items: Array<[Target, Buffer | null]> = [];
+            for (const uid of chunk) {
+              const row = rows.get(uid);
+              for (const { t, hits } of byUid.get(uid)!)
+                items.push([t, row ? message(t.sub, hits, row) : null]);
+            }
+            return this.settle(key, items);
+          }),
         );
       }
     }
-    await this.settle(ready);
+    await this.settle(key, ready);
     await Promise.all(work);
   }
 
@@ -643,7 +671,7 @@ export class RealtimeHub {
     const call = (list: string[]) =>
       this.dbLimit(() =>
         this.ctx.db.query<{ uid: string; row_json: string }>(
-          'select uid, row_json from tl_feeds.read_as_each($1, $2, $3, $4, $5, $6)',
+          'select uid, row_json from tl_feeds.read_as_callers($1, $2, $3, $4, $5, $6)',
           [role, list, table.name, table.key, cols, key],
         ),
       ).then((r) => {

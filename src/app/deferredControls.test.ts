@@ -1,0 +1,51 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { deferControls } from '../../scripts/build/deferred-controls';
+import { DEFERRED_CONTROLS } from './deferredControls';
+
+const kitModule = () => {
+  const entry = createRequire(import.meta.url).resolve('@ionic/react');
+  return fs.readFileSync(path.join(path.dirname(entry), 'index.js'), 'utf8');
+};
+
+/** The local name the module imports `defineCustomElement` of `tag` under, if it imports it. */
+const definerOf = (code: string, tag: string) =>
+  new RegExp(
+    `import \\{ (?:defineCustomElement as (defineCustomElement\\$\\w+)|(\\w+) as [\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';`,
+  ).exec(code);
+
+describe('the kit module with controls defined late', () => {
+  const code = kitModule();
+  const out = deferControls(code, DEFERRED_CONTROLS);
+
+  it('no longer uses the early definition of any deferred control, so the bundler leaves it out', () => {
+    for (const tag of DEFERRED_CONTROLS) {
+      const m = definerOf(out, tag);
+      expect(m, tag).not.toBeNull();
+      const local = m![1] ?? m![0].match(/as ([\w$]+) \}/)![1];
+      const uses = out.split(local).length - 1;
+      expect(uses, `${tag} (${local})`).toBe(1);
+      expect(out).toContain(`import('@ionic/core/components/${tag}.js')`);
+    }
+  });
+
+  it('keeps the controls it was not asked to defer, and drops the unused navigation stack', () => {
+    expect(deferControls(code, [])).toContain(
+      "createReactComponent('ion-textarea', undefined, undefined, defineCustomElement$",
+    );
+    expect(out).toContain("createRoutingComponent('ion-button', IonButton$1)");
+    expect(out).toContain('const IonNav = /*@__PURE__*/ createForwardRef(');
+  });
+
+  it('refuses a kit module it does not recognise rather than building a broken one', () => {
+    expect(() => deferControls(code.replace('const createInlineOverlayComponent', 'const x'), [])).toThrow(
+      /@ionic\/react changed/,
+    );
+    expect(() => deferControls(code, ['ion-no-such-control'])).toThrow(
+      /no wrapper, overlay or hook for ion-no-such-control/,
+    );
+  });
+});
