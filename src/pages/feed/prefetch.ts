@@ -4,7 +4,8 @@
  * once, only for the same user and only while it is fresh; anything else (no read, another user, too old, a
  * failed read) leaves the screen to read for itself.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useEffect, useState, type ComponentType } from 'react';
+import { LoadingOverlay } from '../../app/LoadingOverlay';
 import type { BackendClient } from '../../lib/backend';
 import { keptFeedOwner } from './feedCache';
 import { readFeedPage } from './queries';
@@ -31,17 +32,36 @@ export function loadFeedScreen(): Promise<FeedScreenModule> {
 }
 
 /**
- * The feed's route screen. When its module has already arrived it is drawn in the same pass as the route,
- * with no fallback in between: a fallback, once shown, holds the screen back for another 300 ms before the
- * renderer reveals it.
+ * The feed screen, or the loading overlay while its module is still on its way, without suspending: a
+ * Suspense fallback, once shown, holds back the next reveal anywhere for another 300 ms, so a screen that
+ * suspends shows up to 300 ms after its module has arrived.
  */
-export const FeedScreen = lazy(() =>
-  screenModule
-    ? // Settled as soon as it is asked, which the renderer takes as a module already there.
-      ({
-        then: (resolve: (m: FeedScreenModule) => void) => resolve(screenModule!),
-      } as Promise<FeedScreenModule>)
-    : loadFeedScreen(),
+function FeedScreenGate() {
+  const [loaded, setLoaded] = useState(screenModule);
+  const [failed, setFailed] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    loadFeedScreen().then(
+      (m) => live && setLoaded(m),
+      (error: unknown) => live && setFailed({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  // A module that cannot be loaded fails the route as a lazy screen's would.
+  if (failed) throw failed.error;
+  return loaded ? createElement(loaded.default) : createElement(LoadingOverlay, { visible: true });
+}
+
+/** The feed's route screen: a lazy screen that is there at once (the gate above waits for the module). */
+export const FeedScreen = lazy(
+  () =>
+    // Settled as soon as it is asked, which the renderer takes as a module already there.
+    ({
+      then: (resolve: (m: FeedScreenModule) => void) => resolve({ default: FeedScreenGate }),
+    }) as Promise<FeedScreenModule>,
 );
 
 /**
