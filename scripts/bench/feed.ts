@@ -5,10 +5,14 @@
  *   - open: from opening /feed (navigation start) to the first post card painted, with an empty browser cache;
  *   - next page: from scrolling to the end of the list to the next ten cards painted;
  *   - repeat visit: the same browser opens /feed a second time (a new tab of the same profile), with its HTTP
- *     cache and, when the service worker is allowed, the worker's cache warm.
+ *     cache and, when the service worker is allowed, the worker's cache warm. Two times: the first card (which
+ *     may be one of the page kept on the device from the first visit, drawn greyed) and the first card of
+ *     the fresh read (a card not marked as kept).
  * Every run is made twice, side by side: with the app's service worker, and with service workers blocked (the
  * app as it was before it had one: the second opening has only the browser's HTTP cache).
  * Run by hand: npm run bench:feed   (BENCH_RUNS=12 by default; TEST_DATABASE_URL to use a PostgreSQL server)
+ * BENCH_BEFORE=<folder of another build of the client> measures that build too, side by side in the same run
+ * (e.g. main's: git worktree add /tmp/before main; cd /tmp/before; npx vite build --outDir /tmp/before-dist).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,15 +37,38 @@ const SIZES = [10_000, 100];
 
 interface World extends FeedWorld {
   size: number;
+  /** Which build of the client it serves: '' for this one, 'before' for BENCH_BEFORE's. */
+  build: string;
 }
 
+/** Sets `window.__feed.freshCard` to the time the frame holding the first card not drawn from the kept page is painted. */
+const FRESH_CARD_MARK = `
+  window.__fresh = 0;
+  const fresh = () => document.querySelector('[data-testid="post-card"]:not([data-kept])');
+  new MutationObserver((_, obs) => {
+    if (!fresh()) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__fresh = performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-kept'] });
+`;
+
 /** Opens /feed in a new tab of the context on the slow phone; resolves to the page and its first card's time. */
-async function openFeed(context: BrowserContext, world: World): Promise<{ page: Page; open: number }> {
+async function openFeed(
+  context: BrowserContext,
+  world: World,
+): Promise<{ page: Page; open: number; fresh: number }> {
   const page = await context.newPage();
   await throttle(await context.newCDPSession(page));
   await page.goto(`${world.service.url}/feed`);
   const open = await firstCardAt(page);
-  return { page, open };
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __fresh: number }).__fresh || 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return { page, open, fresh: Number(await handle.jsonValue()) };
 }
 
 type Variant = 'worker' | 'no worker';
@@ -51,10 +78,18 @@ async function oneRun(
   browser: Browser,
   world: World,
   variant: Variant,
-): Promise<{ open: number; repeat: number; screenPart: number; mainScript: number; pages: number[] }> {
+): Promise<{
+  open: number;
+  repeat: number;
+  repeatFresh: number;
+  screenPart: number;
+  mainScript: number;
+  pages: number[];
+}> {
   const context = await phoneContext(browser, world, {
     serviceWorkers: variant === 'worker' ? 'allow' : 'block',
   });
+  await context.addInitScript(FRESH_CARD_MARK);
   try {
     const { page, open } = await openFeed(context, world);
     // How much of the opening time passes after the feed screen's own module has arrived.
@@ -153,7 +188,7 @@ async function oneRun(
             `  ${e.name.padEnd(62)}${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)}  ${e.size} B`,
           );
     }
-    return { open, repeat: again.open, screenPart, mainScript, pages };
+    return { open, repeat: again.open, repeatFresh: again.fresh, screenPart, mainScript, pages };
   } finally {
     await context.close();
   }
@@ -171,21 +206,31 @@ async function main() {
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-client-'));
   console.log('Building the client…');
   await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const builds: [string, string][] = [['', clientDir]];
+  if (process.env.BENCH_BEFORE) builds.push(['before', path.resolve(process.env.BENCH_BEFORE)]);
   const worlds: World[] = [];
-  for (const size of SIZES) {
-    console.log(`Filling a database with ${size.toLocaleString('en')} posts…`);
-    worlds.push({ size, ...(await makeFeedWorld(String(size), size, clientDir)) });
-  }
+  for (const [name, dir] of builds)
+    for (const size of SIZES) {
+      console.log(`Filling a database with ${size.toLocaleString('en')} posts${name && ` for ${name}`}…`);
+      worlds.push({ size, build: name, ...(await makeFeedWorld(`${size}${name}`, size, dir)) });
+    }
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
   });
-  type Figures = { open: number[]; repeat: number[]; screen: number[]; script: number[]; pages: number[] };
+  type Figures = {
+    open: number[];
+    repeat: number[];
+    fresh: number[];
+    screen: number[];
+    script: number[];
+    pages: number[];
+  };
   const results = new Map<string, Figures>();
-  const key = (size: number, variant: Variant) => `${size} ${variant}`;
+  const key = (w: { size: number; build: string }, variant: Variant) => `${w.build} ${w.size} ${variant}`;
   for (const w of worlds)
     for (const v of VARIANTS)
-      results.set(key(w.size, v), { open: [], repeat: [], screen: [], script: [], pages: [] });
+      results.set(key(w, v), { open: [], repeat: [], fresh: [], screen: [], script: [], pages: [] });
   try {
     // One warm-up run each (first start of the browser), not counted.
     for (const w of worlds) for (const v of VARIANTS) await oneRun(browser, w, v);
@@ -194,9 +239,10 @@ async function main() {
       for (const w of run % 2 ? [...worlds].reverse() : worlds)
         for (const v of run % 2 ? [...VARIANTS].reverse() : VARIANTS) {
           const r = await oneRun(browser, w, v);
-          const f = results.get(key(w.size, v))!;
+          const f = results.get(key(w, v))!;
           f.open.push(r.open);
           f.repeat.push(r.repeat);
+          f.fresh.push(r.repeatFresh);
           f.screen.push(r.screenPart);
           f.script.push(r.mainScript);
           f.pages.push(...r.pages);
@@ -214,28 +260,43 @@ async function main() {
     `\nFeed on a 390 × 844 phone: CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, ` +
       `750 kbit/s up; ${RUNS} runs, ${PAGES_PER_RUN} next pages each. Median / p90:`,
   );
-  for (const v of VARIANTS) {
-    const [big, small] = SIZES.map((size) => results.get(key(size, v))!);
-    console.log(
-      `\n${`service worker ${v === 'worker' ? 'allowed' : 'blocked'}`.padEnd(38)}${`${SIZES[0].toLocaleString('en')} posts`.padStart(24)}${`${SIZES[1]} posts`.padStart(24)}   ratio`,
-    );
-    const row = (label: string, k: keyof Figures) =>
+  for (const [name] of builds)
+    for (const v of VARIANTS) {
+      const [big, small] = SIZES.map((size) => results.get(key({ size, build: name }, v))!);
       console.log(
-        `${label.padEnd(38)}${cell(big[k])}${cell(small[k])}   ${(quantile(big[k], 0.5) / quantile(small[k], 0.5)).toFixed(2)}`,
+        `\n${`${name ? `${name}: ` : ''}service worker ${v === 'worker' ? 'allowed' : 'blocked'}`.padEnd(38)}${`${SIZES[0].toLocaleString('en')} posts`.padStart(24)}${`${SIZES[1]} posts`.padStart(24)}   ratio`,
       );
-    row('open /feed → first card (empty cache)', 'open');
-    row('  of which the main script download', 'script');
-    row('  of which after FeedPage arrived', 'screen');
-    row('end of list → next page painted', 'pages');
-    row('repeat visit → first card', 'repeat');
+      const row = (label: string, k: keyof Figures) =>
+        console.log(
+          `${label.padEnd(38)}${cell(big[k])}${cell(small[k])}   ${(quantile(big[k], 0.5) / quantile(small[k], 0.5)).toFixed(2)}`,
+        );
+      row('open /feed → first card (empty cache)', 'open');
+      row('  of which the main script download', 'script');
+      row('  of which after FeedPage arrived', 'screen');
+      row('end of list → next page painted', 'pages');
+      row('repeat visit → first card', 'repeat');
+      row('repeat visit → first fresh card', 'fresh');
+    }
+  const median = (build: string, size: number, v: Variant, k: keyof Figures) =>
+    quantile(results.get(key({ size, build }, v))![k], 0.5);
+  for (const [name] of builds) {
+    console.log(`\n${name ? `${name}: ` : ''}worker allowed / blocked, medians:`);
+    for (const size of SIZES)
+      console.log(
+        `  ${`${size.toLocaleString('en')} posts`.padEnd(14)} empty cache ${(median(name, size, 'worker', 'open') / median(name, size, 'no worker', 'open')).toFixed(2)}   ` +
+          `repeat visit ${(median(name, size, 'worker', 'repeat') / median(name, size, 'no worker', 'repeat')).toFixed(2)}`,
+      );
   }
-  const median = (size: number, v: Variant, k: keyof Figures) => quantile(results.get(key(size, v))![k], 0.5);
-  console.log('\nworker allowed / blocked, medians:');
-  for (const size of SIZES)
-    console.log(
-      `  ${`${size.toLocaleString('en')} posts`.padEnd(14)} empty cache ${(median(size, 'worker', 'open') / median(size, 'no worker', 'open')).toFixed(2)}   ` +
-        `repeat visit ${(median(size, 'worker', 'repeat') / median(size, 'no worker', 'repeat')).toFixed(2)}`,
-    );
+  if (builds.length > 1) {
+    console.log('\nthis build / before, medians:');
+    for (const size of SIZES)
+      for (const v of VARIANTS)
+        console.log(
+          `  ${`${size.toLocaleString('en')} posts, ${v}`.padEnd(24)} empty cache ${(median('', size, v, 'open') / median('before', size, v, 'open')).toFixed(2)}   ` +
+            `repeat first card ${(median('', size, v, 'repeat') / median('before', size, v, 'repeat')).toFixed(2)}   ` +
+            `repeat fresh card ${(median('', size, v, 'fresh') / median('before', size, v, 'fresh')).toFixed(2)}`,
+        );
+  }
 }
 
 main().catch((e) => {

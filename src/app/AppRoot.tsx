@@ -4,7 +4,8 @@ import { useCallback, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
-import { opensOnFeed, startFeedPrefetch } from '../pages/feed/prefetch';
+import { dropKeptFeedWithSession, readKeptFeed } from '../pages/feed/feedCache';
+import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../pages/feed/prefetch';
 import { config } from './config';
 import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
 import { sessionStore, type Profile } from './SessionStore';
@@ -12,22 +13,37 @@ import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { currentHost } from './webview';
 
+// A repeat opening of the feed: its screen's module is fetched while the rest of the app starts.
+warmFeedScreen(window.location.pathname, currentHost(), config.adminHost);
+
 /**
  * The session bootstrap of the app, started once by main.tsx before the first render, so that the stored
  * session's reads leave while the app draws its first frame; the function it returns stops it.
  */
 export function startSession(): () => void {
-  return startBootstrap({
+  // The kept feed page goes with the session that read it (from the session found at start on).
+  const stopKeeping = dropKeptFeedWithSession(backend.auth);
+  const stop = startBootstrap({
     auth: backend.auth,
     loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
     store: sessionStore,
     native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
     // The feed screen and its first page need not wait for the profile.
     onStartSession: (session) => {
-      if (opensOnFeed(window.location.pathname, currentHost(), config.adminHost))
-        startFeedPrefetch(backend, session.user.id);
+      if (!opensOnFeed(window.location.pathname, currentHost(), config.adminHost)) return;
+      startFeedPrefetch(backend, session.user.id);
+      // With the user's last first page kept, the feed shows it greyed without waiting for the profile.
+      if (readKeptFeed(session.user.id))
+        void loadFeedScreen().then(
+          () => sessionStore.getState().setLoading(false),
+          () => undefined,
+        );
     },
   });
+  return () => {
+    stop();
+    stopKeeping();
+  };
 }
 
 /** The top component: the splash while it plays, then the path router holding the route table. */

@@ -5,7 +5,7 @@
  * and AdminLayout.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { loadFeedScreen } from '../pages/feed/prefetch';
+import { FeedScreen } from '../pages/feed/prefetch';
 import { SIGN_IN_CONTROLS, withControls } from './deferredControls';
 
 export type Screen = LazyExoticComponent<ComponentType>;
@@ -28,7 +28,7 @@ export const ChooseRolePage: Screen = page(() => import('../pages/auth/ChooseRol
 /** The consumer app, inside the tab container. */
 export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   // Also loaded at start beside the profile when the app opens on the feed.
-  { path: '/feed', screen: lazy(loadFeedScreen) },
+  { path: '/feed', screen: FeedScreen },
   { path: '/feed/post/:id', screen: page(() => import('../pages/feed/PostDetailPage')) },
   { path: '/profile', screen: page(() => import('../pages/account/ProfilePage')) },
   { path: '/profile/edit', screen: page(() => import('../pages/account/EditProfilePage')) },

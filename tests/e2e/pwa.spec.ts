@@ -2,16 +2,20 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestService } from '../../server/test/harness.js';
+import { startTestService, type TestService } from '../../server/test/harness.js';
 import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth';
 import { expect, test } from './fixtures';
 import { adminUrl, createAccount, settled, shown, signIn } from './helpers';
 
 /**
- * The installable app: it opens offline from its cache after one visit and says it is offline, its manifest
+ * The installable app: it opens offline from its cache after one visit, shows the feed's kept posts greyed and
+ * says it is offline; sign-out drops what was kept; its manifest
  * is valid and Chromium finds it installable, a new version waits for the tap on its prompt, and the
  * console's host has neither worker nor manifest.
  */
+
+// The feed's journeys here count the cards of the whole feed: no other file posts into their service.
+test.use({ serviceGroup: 'pwa' });
 
 const shot = (name: string) => `test-results/pwa-screens/${name}.png`;
 
@@ -28,18 +32,68 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-test('after one visit the app opens offline from its cache, keeps the session and says it is offline', async ({
+/** Two posts by another account, the newer one liked by `viewer`; newest first: [newer, older]. */
+async function twoPosts(service: TestService, viewer: string): Promise<string[]> {
+  const author = await createAccount(service, { tag: 'author', displayName: 'Bilal Author' });
+  const { rows } = await service.service.db.query<{ id: string }>(
+    `insert into public.feed_posts (author_id, caption, media_urls, media_types, created_at)
+     values ($1, 'Older walk by the canal', '{}', '{}', now() - interval '2 hours'),
+            ($1, 'Newer nap in the sun', '{}', '{}', now() - interval '1 hour')
+     returning id`,
+    [author.id],
+  );
+  const ids = rows.map((r) => r.id).reverse();
+  await service.service.db.query('insert into public.post_likes (post_id, user_id) values ($1, $2)', [
+    ids[0],
+    viewer,
+  ]);
+  return ids;
+}
+
+/** Holds every read of rows (the profile's, the feed's) until the returned function is called. */
+async function holdReads(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/rows', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** Notes whether the feed ever shows a placeholder, an empty state or an error while it is watched. */
+async function watchForGaps(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __gaps: string[] };
+    w.__gaps = [];
+    new MutationObserver(() => {
+      const feed = document.querySelector('[data-testid="feed-page"]');
+      if (!feed) return;
+      if (feed.querySelector('[data-testid="skeleton-card"]')) w.__gaps.push('skeleton');
+      if (/No posts yet|Couldn't load/.test(feed.textContent ?? '')) w.__gaps.push('empty or error');
+      if (!feed.querySelector('[data-testid="post-card"]')) w.__gaps.push('no cards');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...new Set((window as unknown as { __gaps: string[] }).__gaps)]);
+}
+
+const KEPT_KEY = 'tl_feed_first_page';
+
+test('after one visit the feed opens offline with its posts greyed, keeps the session and says it is offline', async ({
   page,
   context,
   service,
 }) => {
   const who = await createAccount(service, { tag: 'offline', displayName: 'Sana Offline' });
+  const [newer, older] = await twoPosts(service, who.id);
   await page.goto('/login');
   await signIn(page, who);
   await expect(page).toHaveURL(/\/feed$/);
+  const cards = shown(page).getByTestId('post-card');
+  await expect(cards).toHaveCount(2);
   await controlled(page);
 
-  // The service's data is never kept: only the app's files and pictures are in the caches.
+  // The service's data is never kept in the worker's caches: only the app's files and pictures.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys())
@@ -48,6 +102,48 @@ test('after one visit the app opens offline from its cache, keeps the session an
   });
   expect(cached).toContain('/index.html');
   expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([]);
+  // The feed's first page is kept for this person, without the session's tokens.
+  const [kept, session] = await page.evaluate(
+    ([k, s]) => [localStorage.getItem(k), JSON.parse(localStorage.getItem(s)!)],
+    [KEPT_KEY, DEFAULT_STORAGE_KEY],
+  );
+  expect(kept).toContain(who.id);
+  for (const secret of [session.access_token, session.refresh_token]) expect(kept).not.toContain(secret);
+
+  // Online, the kept posts show greyed with "Updating…" before the profile and the feed are read, until the
+  // read returns; then the fresh ones take their place with no placeholder, empty state or error in between.
+  const release = await holdReads(page);
+  await page.reload();
+  const keptList = shown(page).getByTestId('feed-kept');
+  await expect(keptList.getByTestId('post-card')).toHaveCount(2);
+  await expect(shown(page).getByTestId('feed-updating')).toHaveText('Updating…');
+  await expect(keptList).toHaveAttribute('inert', '');
+  const gaps = await watchForGaps(page);
+  await settled(page);
+  await page.screenshot({ path: shot('feed-updating') });
+  // A tap on a greyed card's like acts on nothing: no unlike is sent, then or once the reads go on.
+  await keptList.getByTestId('like-button').first().click({ force: true });
+  await expect(keptList.getByTestId('like-button').first()).toHaveAttribute('aria-pressed', 'true');
+  release();
+  await expect(shown(page).getByTestId('feed-kept')).toHaveCount(0);
+  await expect(shown(page).getByTestId('feed-updating')).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).not.toHaveAttribute('data-kept');
+  await expect(cards.first().getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
+  expect(await gaps()).toEqual([]);
+  const likes = await service.service.db.query('select 1 from public.post_likes where post_id = $1', [newer]);
+  expect(likes.rows).toHaveLength(1);
+  await page.unroute('**/api/rows');
+
+  // A post that has run out since is never shown from what was kept (its time is the one kept with it).
+  await page.evaluate(
+    ([k, id]) => {
+      const kept = JSON.parse(localStorage.getItem(k)!);
+      for (const p of kept.posts) if (p.id === id) p.expires_at = new Date(Date.now() - 60_000).toISOString();
+      localStorage.setItem(k, JSON.stringify(kept));
+    },
+    [KEPT_KEY, older],
+  );
 
   // The access token has run out while the phone was away: its refresh fails for want of a network,
   // which must not end the sign-in.
@@ -57,31 +153,81 @@ test('after one visit the app opens offline from its cache, keeps the session an
   }, DEFAULT_STORAGE_KEY);
   await context.setOffline(true);
   await page.reload();
-  const offline = shown(page).getByTestId('offline-state');
-  await expect(offline).toBeVisible();
-  await expect(offline.getByRole('heading', { name: "You're offline" })).toBeVisible();
-  await expect(offline.getByRole('button', { name: 'Retry' })).toBeVisible();
   await expect(page).toHaveURL(/\/feed$/);
-  await expect(shown(page).getByTestId('post-card')).toHaveCount(0);
+  const failed = shown(page).getByTestId('feed-kept-failed');
+  await expect(failed).toContainText("You're offline · these posts may be out of date");
+  await expect(shown(page).getByTestId('feed-kept').getByTestId('post-card')).toHaveCount(1);
+  const first = shown(page).getByTestId('feed-kept').getByTestId('post-card').first();
+  await expect(first).toContainText('Newer nap in the sun');
+  // The viewer's own like as it was read.
+  await expect(first.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(shown(page).getByTestId('feed-updating')).toHaveCount(0);
+  await expect(shown(page).getByText('No posts yet')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: shot('feed-offline') });
 
-  // Retry while still offline says so again; nothing is made up from a cache.
-  await offline.getByRole('button', { name: 'Retry' }).click();
-  await expect(shown(page).getByTestId('offline-state')).toBeVisible();
+  // Retry while still offline says so again; the greyed posts stay.
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(shown(page).getByTestId('feed-kept-failed')).toBeVisible();
+  await expect(shown(page).getByTestId('feed-kept').getByTestId('post-card')).toHaveCount(1);
 
   // Back online, the feed reads again by itself, and the stored session is still the person's.
   await context.setOffline(false);
-  await expect(shown(page).getByTestId('offline-state')).toHaveCount(0);
-  await expect(
-    shown(page).getByTestId('post-card').first().or(shown(page).getByText('No posts yet')),
-  ).toBeVisible();
+  await expect(shown(page).getByTestId('feed-kept')).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).not.toHaveAttribute('data-kept');
   await expect(page).toHaveURL(/\/feed$/);
 
-  // The website and the service's own pages are not the app: offline they are simply not there.
+  // Without anything kept, offline the feed says it is offline in place of the list.
+  await page.evaluate((k) => localStorage.removeItem(k), KEPT_KEY);
   await context.setOffline(true);
+  await page.reload();
+  const offline = shown(page).getByTestId('offline-state');
+  await expect(offline.getByRole('heading', { name: "You're offline" })).toBeVisible();
+  await expect(offline.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(shown(page).getByTestId('post-card')).toHaveCount(0);
+
+  // The website and the service's own pages are not the app: offline they are simply not there.
   for (const address of ['/landing.html', '/health', '/admin'])
     await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});
+
+test('sign-out drops the kept feed, so the next person to sign in never sees it', async ({
+  page,
+  service,
+}) => {
+  const sana = await createAccount(service, { tag: 'first', displayName: 'Sana First' });
+  const ali = await createAccount(service, { tag: 'second', displayName: 'Ali Second' });
+  await twoPosts(service, sana.id);
+  await page.goto('/login');
+  await signIn(page, sana);
+  await expect(shown(page).getByTestId('post-card')).toHaveCount(2);
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEPT_KEY)).toContain(sana.id);
+
+  await page.goto('/profile/settings');
+  await shown(page).getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate((k) => localStorage.getItem(k), KEPT_KEY)).toBeNull();
+
+  // The next person's feed, with its read held: a placeholder, never the one before's posts.
+  const release = await holdReads(page);
+  await signIn(page, ali);
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(shown(page).getByTestId('skeleton-card').first()).toBeVisible();
+  await expect(shown(page).getByTestId('post-card')).toHaveCount(0);
+  release();
+  const cards = shown(page).getByTestId('post-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first().getByTestId('like-button')).toHaveAttribute('aria-pressed', 'false');
+  // Ali's own page is kept now, with Ali's own like state.
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEPT_KEY)).toContain(ali.id);
+  await page.unroute('**/api/rows');
+  await page.reload();
+  await expect(shown(page).getByTestId('post-card').first()).not.toHaveAttribute('data-kept');
+  await expect(shown(page).getByTestId('post-card').first().getByTestId('like-button')).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 });
 
 test('the manifest is valid, its icons are the sizes they claim, and Chromium finds the app installable', async ({

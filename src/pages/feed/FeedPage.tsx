@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonContent,
   IonFab,
   IonFabButton,
@@ -26,17 +27,35 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import { OfflineState } from '../../pwa/OfflineState';
 import { isOnline, useOnline } from '../../pwa/online';
 import { InboxButtons } from '../chat/InboxButtons';
-import { useFeedStore } from './FeedStore';
+import { isAlive, keepFeedPage, readKeptFeed } from './feedCache';
+import { FEED_PAGE_SIZE, useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
 import { PostComposer } from './PostComposer';
 import { takeFeedPrefetch } from './prefetch';
 import { readFeedPage } from './queries';
+import type { FeedPost } from './records';
 import './feed.css';
 
-/** The feed: living posts, newest first, ten at a time. */
+/** How many kept cards are drawn at once, enough to fill the screen; the others follow once it is painted. */
+const KEPT_DRAWN_FIRST = 2;
+
+/** How long after a change of the listed posts the first page is kept again (likes, counts, a new post). */
+const KEEP_AFTER_MS = 500;
+
+/**
+ * The feed: living posts, newest first, ten at a time. Opened with the user's last first page kept on the
+ * device, it shows that page at once, greyed and not to be acted on, with "Updating…" until the first read
+ * comes back and takes its place; when that read fails the kept page stays, greyed, and the failure is said.
+ */
 export default function FeedPage() {
-  const posts = useFeedStore((s) => s.posts);
+  const userId = useSessionStore((s) => s.session?.user.id ?? '');
+  const storePosts = useFeedStore((s) => s.posts);
+  // The kept page, until a read of this screen has come back; never put in the store, so nothing acts on it.
+  const [kept, setKept] = useState<FeedPost[] | null>(() => readKeptFeed(userId));
+  const posts = kept ?? storePosts;
+  const [keptAll, setKeptAll] = useState(false);
+  const [openedKept] = useState(kept !== null);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -45,6 +64,12 @@ export default function FeedPage() {
   // Loads are not queued; each applies its rows when they arrive, so the offset is read and grown in place.
   const paging = useRef({ offset: 0 });
   const online = useOnline();
+
+  // Only for the user still signed in: a read may come back after a sign-out.
+  const keepFirstPage = useCallback(() => {
+    if (userId && useSessionStore.getState().session?.user.id === userId)
+      keepFeedPage(userId, useFeedStore.getState().posts.slice(0, FEED_PAGE_SIZE));
+  }, [userId]);
 
   const load = useCallback(
     async (reset: boolean) => {
@@ -60,24 +85,85 @@ export default function FeedPage() {
         },
         useFeedStore.getState(),
       );
-      if (result) setHasMore(result.hasMore);
-      // With posts on screen they stay as they are; with none, the failure takes the list's place.
-      else if (useFeedStore.getState().posts.length > 0)
+      if (result) {
+        setHasMore(result.hasMore);
+        if (reset) {
+          setKept(null);
+          listFresh.current = true;
+          keepFirstPage();
+        }
+      }
+      // With fresh posts on screen they stay as they are; with none, the failure takes the list's place.
+      // A kept page stays greyed, with the failure said above it.
+      else if (!keptShown.current && useFeedStore.getState().posts.length > 0)
         toast(
           isOnline() ? "Couldn't load posts. Check your connection." : "You're offline. Couldn't load posts.",
         );
       setFailed(result === null);
       setLoading(false);
     },
-    [toast],
+    [toast, keepFirstPage],
   );
+
+  const keptShown = useRef(kept !== null);
+  keptShown.current = kept !== null;
+  // The store's posts are this user's fresh ones once a first read of this screen has come back.
+  const listFresh = useRef(false);
+
+  // Changes to the fresh list (likes, counts, deletions, a new post) are kept too, a moment later.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const keep = () => {
+      timer = undefined;
+      if (listFresh.current) keepFirstPage();
+    };
+    const stop = useFeedStore.subscribe((state, before) => {
+      if (state.posts === before.posts || !listFresh.current) return;
+      clearTimeout(timer);
+      timer = setTimeout(keep, KEEP_AFTER_MS);
+    });
+    return () => {
+      stop();
+      if (timer !== undefined) {
+        clearTimeout(timer);
+        keep();
+      }
+    };
+  }, [keepFirstPage]);
+
+  useEffect(() => {
+    if (keptAll || !keptShown.current) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setKeptAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [keptAll]);
+
+  // A kept post that runs out while it is shown leaves the screen then.
+  useEffect(() => {
+    if (!kept) return;
+    const next = Math.min(...kept.map((p) => Date.parse(p.expires_at)));
+    const timer = setTimeout(
+      () => {
+        const alive = kept.filter((p) => isAlive(p, Date.now()));
+        setKept(alive.length > 0 ? alive : null);
+      },
+      Math.min(Math.max(0, next - Date.now()), 2 ** 31 - 1),
+    );
+    return () => clearTimeout(timer);
+  }, [kept]);
 
   useEffect(() => {
     void load(true);
   }, [load]);
 
-  // Once the first cards are painted, the controls of the feed's sheets (kept out of the main script) follow.
-  const shown = !loading && posts.length > 0;
+  // Once the first fresh cards are painted, the controls of the feed's sheets (kept out of the main script)
+  // follow; not sooner, where they would hold up the first read's cards.
+  const shown = !kept && !loading && posts.length > 0;
   useEffect(() => {
     if (!shown) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -98,7 +184,7 @@ export default function FeedPage() {
     const cameBack = online && !wasOnline.current;
     wasOnline.current = online;
     if (!cameBack || !failedNow.current) return;
-    setLoading(useFeedStore.getState().posts.length === 0);
+    setLoading(keptShown.current || useFeedStore.getState().posts.length === 0);
     void load(true);
   }, [online, load]);
 
@@ -137,13 +223,24 @@ export default function FeedPage() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        {!online && posts.length > 0 && (
-          <div className="tl-feed-offline" role="status">
-            You're offline · these posts may be out of date
-          </div>
+        {kept ? (
+          <KeptPageStatus online={online} updating={loading} failed={failed} onRetry={retry} />
+        ) : (
+          !online &&
+          posts.length > 0 && (
+            <div className="tl-feed-offline" role="status">
+              You're offline · these posts may be out of date
+            </div>
+          )
         )}
-        <div className="tl-feed-list">
-          {loading ? (
+        <div
+          className={`tl-feed-list${kept ? ' kept' : ''}${openedKept ? ' from-kept' : ''}`}
+          // Kept posts are not acted on: a like, a comment or a tap would go by what may have changed since.
+          inert={kept !== null}
+          aria-busy={kept !== null && loading}
+          data-testid={kept ? 'feed-kept' : undefined}
+        >
+          {loading && !kept ? (
             <>
               <SkeletonCard height={280} />
               <SkeletonCard height={280} />
@@ -158,15 +255,17 @@ export default function FeedPage() {
           ) : posts.length === 0 ? (
             <EmptyState title="No posts yet" subtitle="Be the first to share something about your pet!" />
           ) : (
-            posts.map((post) => <PostCard key={post.id} post={post} />)
+            (kept && !keptAll ? posts.slice(0, KEPT_DRAWN_FIRST) : posts).map((post) => (
+              <PostCard key={post.id} post={post} kept={kept !== null} />
+            ))
           )}
         </div>
-        {!loading && posts.length > 0 && (
+        {!kept && !loading && posts.length > 0 && (
           <IonInfiniteScroll onIonInfinite={onInfinite} disabled={!hasMore} threshold="120px">
             <IonInfiniteScrollContent loadingText="Loading more posts…" />
           </IonInfiniteScroll>
         )}
-        {!loading && !hasMore && posts.length > 0 && (
+        {!kept && !loading && !hasMore && posts.length > 0 && (
           <div className="tl-feed-end" role="status">
             <IonIcon icon={paw} aria-hidden="true" />
             <span>You're all caught up</span>
@@ -180,5 +279,29 @@ export default function FeedPage() {
       </IonContent>
       <PostComposer open={composerOpen} onClose={closeComposer} onPosted={onPosted} />
     </IonPage>
+  );
+}
+
+/** Above a kept page: that it is being brought up to date, or why it could not be and a way to try again. */
+function KeptPageStatus(props: { online: boolean; updating: boolean; failed: boolean; onRetry(): void }) {
+  const { online, updating, failed, onRetry } = props;
+  if (online && (updating || !failed))
+    return (
+      <div className="tl-feed-updating" role="status" data-testid="feed-updating">
+        <span className="tl-feed-updating-dot" aria-hidden="true" />
+        Updating…
+      </div>
+    );
+  return (
+    <div className="tl-feed-offline tl-feed-kept-failed" role="alert" data-testid="feed-kept-failed">
+      <span>
+        {online
+          ? "Couldn't load posts. Check your connection."
+          : "You're offline · these posts may be out of date"}
+      </span>
+      <IonButton size="small" fill="clear" onClick={onRetry} disabled={updating}>
+        Retry
+      </IonButton>
+    </div>
   );
 }

@@ -92,12 +92,17 @@ function useLiveCounts(postId: string, onScreen: boolean) {
   }, [postId, onScreen, setCounts]);
 }
 
-/** One post of the feed: who posted it and when it disappears, its media, likes, comments and caption. */
-export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
+/**
+ * One post of the feed: who posted it and when it disappears, its media, likes, comments and caption. A `kept`
+ * card (from the page kept on the device, shown until the first read returns) does not follow the counts.
+ */
+export const PostCard = memo(function PostCard({ post, kept = false }: { post: FeedPost; kept?: boolean }) {
   const cardRef = useRef<HTMLElement>(null);
-  useLiveCounts(post.id, useInView(cardRef));
+  const onScreen = useInView(cardRef);
+  useLiveCounts(post.id, onScreen && !kept);
   const history = useHistory();
-  const profileId = useSessionStore((s) => s.profile?.id ?? null);
+  // The profile's id is the session's user id, known before the profile has been read.
+  const profileId = useSessionStore((s) => s.profile?.id ?? s.session?.user.id ?? null);
   const toggleLike = useFeedStore((s) => s.toggleLike);
   const removePost = useFeedStore((s) => s.removePost);
   const toast = useToast();
@@ -132,7 +137,13 @@ export const PostCard = memo(function PostCard({ post }: { post: FeedPost }) {
   const types: MediaType[] = post.media_urls.map((_, i) => mediaTypeAt(post, i));
 
   return (
-    <article ref={cardRef} className="tl-post-card" data-testid="post-card" data-post-id={post.id}>
+    <article
+      ref={cardRef}
+      className="tl-post-card"
+      data-testid="post-card"
+      data-post-id={post.id}
+      data-kept={kept || undefined}
+    >
       <header className="tl-post-head">
         <ProfileLink username={post.author?.username}>
           <Avatar
