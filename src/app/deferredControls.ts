@@ -63,9 +63,16 @@ const LOADERS: Record<DeferredControl, () => Definer> = {
 
 const defined = new Map<DeferredControl, Promise<void>>();
 
+let markStood: () => void = () => undefined;
+/**
+ * Settles once the first screen stands and the controls that follow it have loaded (or failed to): the
+ * moment after which background downloads no longer compete with what the person is waiting for.
+ */
+export const firstScreenStood = new Promise<void>((resolve) => (markStood = resolve));
+
 /** Defines the deferred controls `tags` (each once); a failed load is tried again on the next call. */
 export function defineDeferredControls(tags: readonly DeferredControl[] = DEFERRED_CONTROLS): Promise<void> {
-  return Promise.all(
+  const all = Promise.all(
     tags.map((tag) => {
       let once = defined.get(tag);
       if (!once) {
@@ -81,6 +88,8 @@ export function defineDeferredControls(tags: readonly DeferredControl[] = DEFERR
       return once;
     }),
   ).then(() => undefined);
+  if (tags === DEFERRED_CONTROLS) void all.finally(() => markStood());
+  return all;
 }
 
 /**

@@ -6,6 +6,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../app/config';
+import { firstScreenStood } from '../app/deferredControls';
 import { isNativePlatform } from '../app/native';
 import { runsInstalled } from './installed';
 import { PwaBanners } from './PwaBanners';
@@ -26,6 +27,9 @@ function keepInstallPrompt() {
   const params = new URLSearchParams(window.location.search);
   if (params.has('install') && !runsInstalled()) usePwaStore.setState({ installWanted: true });
 }
+
+/** The worker is registered at the latest this long after start, whether or not the first screen stood. */
+const REGISTER_AT_LATEST_MS = 15_000;
 
 async function registerWorker() {
   // Loaded apart from the main script, which every first screen waits for.
@@ -66,10 +70,17 @@ export function startInstallableApp(): void {
     return;
   }
   keepInstallPrompt();
-  // After the first screen has what it needs: the worker's first fill of its cache must not compete with it.
-  const start = () => void registerWorker().catch(() => undefined);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // Once the first screen stands and its controls have followed: the worker's first fill of its cache (a
+  // couple of megabytes) must not compete with them on a slow link. A screen that never stands (a read that
+  // hangs) does not keep the worker away for good.
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void registerWorker().catch(() => undefined);
+  };
+  void firstScreenStood.then(start);
+  setTimeout(start, REGISTER_AT_LATEST_MS);
   const holder = document.createElement('div');
   holder.className = 'tl-pwa';
   document.body.appendChild(holder);
