@@ -657,27 +657,19 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       token,
       now,
     });
-    const bareLoop =
+    const startBare = (prepared: boolean) =>
       kind === 'server'
-        ? await startClients({
+        ? startClients({
             side: 'bare',
             url: dbUrl!,
             uid,
             poolSize: config.databasePoolSize,
             statements,
+            prepared,
           })
         : null;
-    const preparedLoop =
-      kind === 'server'
-        ? await startClients({
-            side: 'bare',
-            url: dbUrl!,
-            uid,
-            poolSize: config.databasePoolSize,
-            statements,
-            prepared: true,
-          })
-        : null;
+    const bareLoop = await startBare(false);
+    const preparedLoop = await startBare(true);
     /**
      * One round of a side, with the CPU used meanwhile by the side's own processes (the service's; for
      * the bare loop its client process), by its client processes, and by the database's.

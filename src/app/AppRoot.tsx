@@ -13,14 +13,13 @@ import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { currentHost } from './webview';
 
-// A repeat opening of the feed: its screen's module is fetched while the rest of the app starts.
-warmFeedScreen(window.location.pathname, currentHost(), config.adminHost);
-
 /**
  * The session bootstrap of the app, started once by main.tsx before the first render, so that the stored
  * session's reads leave while the app draws its first frame; the function it returns stops it.
  */
 export function startSession(): () => void {
+  // A repeat opening of the feed: its screen's module is fetched while the rest of the app starts.
+  warmFeedScreen(window.location.pathname, currentHost(), config.adminHost);
   // The kept feed page goes with the session that read it (from the session found at start on).
   const stopKeeping = dropKeptFeedWithSession(backend.auth);
   const stop = startBootstrap({

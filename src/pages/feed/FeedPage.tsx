@@ -133,14 +133,7 @@ export default function FeedPage() {
 
   useEffect(() => {
     if (keptAll || !keptShown.current) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setKeptAll(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setKeptAll(true));
   }, [keptAll]);
 
   // A kept post that runs out while it is shown leaves the screen then.
@@ -166,14 +159,7 @@ export default function FeedPage() {
   const shown = !kept && !loading && posts.length > 0;
   useEffect(() => {
     if (!shown) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void defineDeferredControls().catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => void defineDeferredControls().catch(() => undefined));
   }, [shown]);
 
   // A read that failed for want of a network is tried again when the network comes back.
@@ -280,6 +266,18 @@ export default function FeedPage() {
       <PostComposer open={composerOpen} onClose={closeComposer} onPosted={onPosted} />
     </IonPage>
   );
+}
+
+/** Runs `fn` once the frame now being drawn has been painted; returns what cancels it. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** Above a kept page: that it is being brought up to date, or why it could not be and a way to try again. */

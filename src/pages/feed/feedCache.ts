@@ -120,7 +120,7 @@ interface AuthEvents {
  * Follows the sign-in: whenever the session names no user or another user than the kept page's owner
  * (sign-out, a deleted account, a session found invalid at start or refused on refresh, another person
  * signing in), the kept page is dropped, and so are the posts this run still holds for the user before.
- * Resolves to the function that stops following.
+ * Returns the function that stops following.
  */
 export function dropKeptFeedWithSession(auth: AuthEvents): () => void {
   let lastUser: string | null = null;
