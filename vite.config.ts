@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
       firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
       sitePlugin(),
       ...installableApp(),
-      compileHints(),
+      compileHints({ screen: 'src/pages/feed/FeedPage.tsx' }),
       precompress(),
     ],
     server: {

@@ -78,11 +78,12 @@ export function mainThreadFigures(
   card: number,
   fresh: number,
 ): Pick<Visit, 'busy' | 'evaluate' | 'codeCache' | 'compile'> {
-  // The page's main thread: the renderer thread that started a navigation to an http(s) page.
+  // The page's main thread: the renderer thread that started a navigation to an http(s) page. Now and then
+  // the browser leaves it out of the timeline; the visit then counts for the card times only.
   const nav = events.find(
     (e) => e.name === 'navigationStart' && /^https?:/.test(e.args?.data?.documentLoaderURL ?? ''),
   );
-  if (!nav) throw new Error('no navigation in the timeline');
+  if (!nav) return { busy: NaN, evaluate: NaN, codeCache: NaN, compile: NaN };
   const on = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.dur);
   const at = (e: TraceEvent) => (e.ts - nav.ts) / 1000;
   const ms = (e: TraceEvent) => (e.dur ?? 0) / 1000;
@@ -153,8 +154,9 @@ async function visitsOfOneProfile(browser: Browser, b: Build): Promise<Visit[]> 
   return visits;
 }
 
+/** The q-quantile of the values that are numbers (a visit without a timeline has none for its figures). */
 const quantile = (values: number[], q: number) => {
-  const s = [...values].sort((a, b) => a - b);
+  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 };
 
@@ -221,6 +223,9 @@ async function main() {
       });
       console.log(`${b.name.padEnd(8)}${String(v + 1).padEnd(7)}${cells.join('')}`);
     }
+  const missing = [...results.values()].flat(2).filter((v) => Number.isNaN(v.busy)).length;
+  if (missing)
+    console.log(`(${missing} visits without a main-thread timeline count for the card times only)`);
   if (builds.length > 1) {
     console.log('\nthis / before, medians:');
     for (let v = 0; v < VISITS; v++)
