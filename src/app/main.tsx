@@ -1,6 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -16,6 +13,11 @@ import '@fontsource/nunito/900.css';
 import './urdu-font.css';
 import './theme.css';
 import './shell.css';
+// Before any other script of the app: a repeat opening of the feed draws its kept page while the rest loads.
+import './early';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
 
 import { AppRoot, startSession } from './AppRoot';
 import { startInstallableApp } from '../pwa';
