@@ -21,7 +21,7 @@ import {
   play,
 } from 'ionicons/icons';
 import { DEFAULT_STORAGE_KEY } from '../../lib/backend/auth';
-import { initials } from '../../components/Avatar';
+import { initials } from '../../components/initials';
 import { KEPT_FEED_ATTR } from '../../app/bootSplash';
 import { TABS } from '../../app/tabs';
 import { opensOnFeed } from '../../app/world';
@@ -172,6 +172,7 @@ export interface EarlyFeedPlace {
 export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number = Date.now()): boolean {
   const boot = doc.getElementById('tl-boot');
   if (!boot || !opensOnFeed(place.path, place.host, place.adminHost)) return false;
+  if (boot.hasAttribute(KEPT_FEED_ATTR)) return true;
   let storage: Storage;
   try {
     storage = doc.defaultView!.localStorage;
@@ -221,9 +222,17 @@ export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number 
   boot.setAttribute('aria-hidden', 'true');
   boot.removeAttribute('role');
   boot.removeAttribute('aria-label');
-  // A caption longer than three lines shows "…more" on the card, which the picture must show too.
-  for (const p of Array.from(list.querySelectorAll<HTMLElement>('.tl-expandable.clamped')))
-    if (p.scrollHeight > p.clientHeight + 1)
-      p.after(el(doc, 'button', { type: 'button', class: 'tl-expandable-more', tabindex: '-1' }, ['…more']));
+  // A caption longer than three lines shows "…more" on the card, which the picture must show too; measured
+  // once the page's style sheets apply (they hold up the first frame, not this script).
+  const measure = () => {
+    for (const p of Array.from(list.querySelectorAll<HTMLElement>('.tl-expandable.clamped')))
+      if (p.scrollHeight > p.clientHeight + 1)
+        p.after(
+          el(doc, 'button', { type: 'button', class: 'tl-expandable-more', tabindex: '-1' }, ['…more']),
+        );
+  };
+  const frame = doc.defaultView?.requestAnimationFrame;
+  if (frame) frame(measure);
+  else measure();
   return true;
 }
