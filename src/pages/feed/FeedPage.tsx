@@ -295,6 +295,7 @@ const SCREEN_PARTS =
 function whenScreenDrawn(fn: () => void): () => void {
   let frame = 0;
   const check = () => {
+    if (!document.getElementById('tl-boot')) return;
     const page = document.querySelector('[data-testid="feed-page"]');
     const parts = [
       ...(page?.querySelectorAll(SCREEN_PARTS) ?? []),

@@ -70,12 +70,15 @@ describe('the kept feed drawn before the app starts', () => {
     if (!painted) expect(boot.textContent).toBe('logo');
   });
 
-  it('draws nothing from an unreadable session or a page whose posts have all run out', () => {
+  it('draws nothing from an unreadable session, a page whose posts have all run out, or into a leaving splash', () => {
     localStorage.setItem(DEFAULT_STORAGE_KEY, '{not json');
     keepFeedPage('me', [post('p1')], NOW);
     expect(paintKeptFeed(document, FEED, NOW)).toBe(false);
     signedInAs('me');
     expect(paintKeptFeed(document, FEED, NOW + 51 * HOUR)).toBe(false);
+    // Nor into a splash the app has already begun to take away.
+    document.getElementById('tl-boot')!.classList.add('out');
+    expect(paintKeptFeed(document, FEED, NOW)).toBe(false);
     expect(document.getElementById('tl-boot')!.textContent).toBe('logo');
   });
 

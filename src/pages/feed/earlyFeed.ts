@@ -171,7 +171,9 @@ export interface EarlyFeedPlace {
  */
 export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number = Date.now()): boolean {
   const boot = doc.getElementById('tl-boot');
-  if (!boot || !opensOnFeed(place.path, place.host, place.adminHost)) return false;
+  // A splash already on its way out (the app showed something first) is left to go.
+  if (!boot || boot.classList.contains('out') || !opensOnFeed(place.path, place.host, place.adminHost))
+    return false;
   if (boot.hasAttribute(KEPT_FEED_ATTR)) return true;
   let storage: Storage;
   try {
