@@ -1,6 +1,7 @@
 /**
- * What the page draws before the app's script runs: imported first by main.tsx, so that it runs before the
- * modules of the kit, React and the app are evaluated, and its picture is painted as soon as they are.
+ * What the page draws before the app's script runs: a script of its own, built apart from the main one and
+ * loaded beside it (scripts/build/early-script.ts), so that its picture is painted before the kit, React and the
+ * app have been evaluated.
  */
 import { paintKeptFeed } from '../pages/feed/earlyFeed';
 import { config } from './config';

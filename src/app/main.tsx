@@ -13,8 +13,11 @@ import '@fontsource/nunito/900.css';
 import './urdu-font.css';
 import './theme.css';
 import './shell.css';
-// Before any other script of the app: a repeat opening of the feed draws its kept page while the rest loads.
-import './early';
+// The styles of the kept feed's early picture, which a script of its own draws before this one has run
+// (early.ts, given to the page by scripts/build/early-script.ts), are in the page's first style sheet.
+import '../components/components.css';
+import '../pages/feed/feed.css';
+import '../pages/feed/earlyFeed.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
