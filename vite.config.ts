@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => {
       earlyScript('src/app/early.ts'),
       sitePlugin(),
       ...installableApp(),
-      compileHints({ screen: 'src/pages/feed/FeedPage.tsx' }),
+      compileHints(),
       precompress(),
     ],
     server: {

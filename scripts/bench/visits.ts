@@ -7,7 +7,8 @@
  *   - first card: the first post card painted (may be one of the page kept on the device, drawn greyed);
  *   - fresh card: the first card of the fresh read painted;
  *   - busy: the page's main thread at work between navigation start and the fresh card;
- *   - evaluate: the longest module evaluation before the first card (the main script's);
+ *   - evaluate: the longest module evaluation before the fresh card (the main script's; a kept page is drawn
+ *     by a small script of its own, before it);
  *   - code cache: the time the main thread spent making code caches before the fresh card;
  *   - compile: script compiled on the main thread before the fresh card (the rest is compiled off it or
  *     taken from a code cache).
@@ -72,10 +73,9 @@ interface TraceEvent {
   args?: { name?: string; data?: { documentLoaderURL?: string } };
 }
 
-/** Main-thread figures of one page load, in ms from its navigation start, up to `card` and `fresh`. */
-export function mainThreadFigures(
+/** Main-thread figures of one page load, in ms from its navigation start, up to the fresh card at `fresh`. */
+function mainThreadFigures(
   events: TraceEvent[],
-  card: number,
   fresh: number,
 ): Pick<Visit, 'busy' | 'evaluate' | 'codeCache' | 'compile'> {
   // The page's main thread: the renderer thread that started a navigation to an http(s) page. Now and then
@@ -89,7 +89,7 @@ export function mainThreadFigures(
   const ms = (e: TraceEvent) => (e.dur ?? 0) / 1000;
   const sum = (name: string, until: number) =>
     on.filter((e) => e.name === name && at(e) >= 0 && at(e) < until).reduce((s, e) => s + ms(e), 0);
-  const evaluations = on.filter((e) => e.name === 'v8.evaluateModule' && at(e) >= 0 && at(e) < card);
+  const evaluations = on.filter((e) => e.name === 'v8.evaluateModule' && at(e) >= 0 && at(e) < fresh);
   return {
     busy: sum('ThreadControllerImpl::RunTask', fresh),
     evaluate: Math.max(0, ...evaluations.map(ms)),
@@ -138,7 +138,7 @@ async function visitsOfOneProfile(browser: Browser, b: Build): Promise<Visit[]> 
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
         traceEvents: TraceEvent[];
       };
-      visits.push({ card, fresh, ...mainThreadFigures(trace.traceEvents, card, fresh) });
+      visits.push({ card, fresh, ...mainThreadFigures(trace.traceEvents, fresh) });
       // Before the person comes back, the worker has filled its cache and taken over.
       if (v === 0)
         await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
