@@ -31,7 +31,8 @@ it('stops at once after serving pages over kept-alive connections', async () => 
     expect(Date.now() - started).toBeLessThan(3000);
     await t.close();
   }
-}, 60_000);
+  // Eight starts of a fresh service: on a loaded machine each can take several seconds.
+}, 120_000);
 
 // A client that never finishes its request, a socket on the change feed and a transaction that never ends
 // (work waiting for something else) each held the stop for as long as they lasted. The stop now ends them

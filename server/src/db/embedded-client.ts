@@ -35,8 +35,8 @@ function wasmModule(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssembly.Module) {
-  const data: WorkerStart = { dataDir, wasmModule: module, module: WORKER.href, initOnly };
+function startWorker(start: Omit<WorkerStart, 'module' | 'wasmModule'>, module: WebAssembly.Module) {
+  const data: WorkerStart = { ...start, wasmModule: module, module: WORKER.href };
   const worker = new Worker(BOOT, {
     workerData: data,
     name: 'embedded-database',
@@ -44,9 +44,9 @@ function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssem
     // keeps the thread some 30 MB lighter.
     resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
-  const ready = new Promise<void>((resolve, reject) => {
+  const ready = new Promise<Uint8Array | undefined>((resolve, reject) => {
     const onMessage = (m: WorkerEvent) => {
-      if ('event' in m && m.event === 'ready') resolve();
+      if ('event' in m && m.event === 'ready') resolve(m.template);
       else if ('event' in m && m.event === 'failed') reject(fromWire(m.error));
       else return;
       worker.off('message', onMessage);
@@ -63,20 +63,43 @@ function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssem
  * a second database instance and several hundred megabytes that are only given back with the thread.
  */
 export async function createInThread(dataDir: string): Promise<void> {
-  const { worker, ready } = startWorker(dataDir, true, await wasmModule());
+  await inShortThread({ dataDir, initOnly: true });
+}
+
+async function inShortThread(start: Omit<WorkerStart, 'module' | 'wasmModule'>) {
+  const { worker, ready } = startWorker(start, await wasmModule());
   const exited = new Promise((r) => worker.once('exit', r));
   try {
-    await ready;
+    return await ready;
   } finally {
     await exited;
   }
+}
+
+let template: Promise<Uint8Array> | null = null;
+
+/**
+ * The files of a fresh database, made once per process in a thread of its own: every in-memory database
+ * (the tests make one per service they start) starts from them in a fraction of the time that creating
+ * one takes. They are shared with the database threads, not copied.
+ */
+export function memoryTemplate(): Promise<Uint8Array> {
+  template ??= inShortThread({ dataDir: null, makeTemplate: true }).then((bytes) => {
+    if (!bytes) throw new Error('The embedded database sent no template');
+    const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
+    shared.set(bytes);
+    return shared;
+  });
+  template.catch(() => (template = null));
+  return template;
 }
 
 export async function openEmbeddedWorker(
   dataDir: string | null,
   closeTimeoutMs: number,
 ): Promise<EmbeddedDb & { memory(): Promise<number> }> {
-  const { worker, ready } = startWorker(dataDir, false, await wasmModule());
+  const start = { dataDir, template: dataDir ? undefined : await memoryTemplate() };
+  const { worker, ready } = startWorker(start, await wasmModule());
   try {
     await ready;
   } catch (e) {

@@ -8,7 +8,8 @@ export async function openEmbeddedDirect(
   dataDir: string | null,
   closeTimeoutMs: number,
 ): Promise<EmbeddedDb & { memory(): Promise<number> }> {
-  const pg: PGlite = await openPglite(dataDir);
+  const template = dataDir ? undefined : await (await import('./embedded-client.js')).memoryTemplate();
+  const pg: PGlite = await openPglite(dataDir, undefined, template);
   let openTransactions = 0;
   let closing: Promise<void> | null = null;
   return {
