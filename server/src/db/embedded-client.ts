@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { closeTimedOut, type EmbeddedDb } from './embedded.js';
+import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded.js';
 import { settlesWithin, type QueryResult, type Tx } from './index.js';
 import {
   fromWire,
@@ -63,46 +63,29 @@ function startWorker(start: Omit<WorkerStart, 'module' | 'wasmModule'>, module: 
  * a second database instance and several hundred megabytes that are only given back with the thread.
  */
 export async function createInThread(dataDir: string): Promise<void> {
-  await inShortThread({ dataDir, initOnly: true });
-}
-
-async function inShortThread(start: Omit<WorkerStart, 'module' | 'wasmModule'>) {
-  const { worker, ready } = startWorker(start, await wasmModule());
+  const { worker, ready } = startWorker({ dataDir, initOnly: true }, await wasmModule());
   const exited = new Promise((r) => worker.once('exit', r));
   try {
-    return await ready;
+    await ready;
   } finally {
     await exited;
   }
-}
-
-let template: Promise<Uint8Array> | null = null;
-
-/**
- * The files of a fresh database, made once per process in a thread of its own: every in-memory database
- * (the tests make one per service they start) starts from them in a fraction of the time that creating
- * one takes. They are shared with the database threads, not copied.
- */
-export function memoryTemplate(): Promise<Uint8Array> {
-  template ??= inShortThread({ dataDir: null, makeTemplate: true }).then((bytes) => {
-    if (!bytes) throw new Error('The embedded database sent no template');
-    const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
-    shared.set(bytes);
-    return shared;
-  });
-  template.catch(() => (template = null));
-  return template;
 }
 
 export async function openEmbeddedWorker(
   dataDir: string | null,
   closeTimeoutMs: number,
 ): Promise<EmbeddedDb & { memory(): Promise<number> }> {
-  const start = { dataDir, template: dataDir ? undefined : await memoryTemplate() };
-  const { worker, ready } = startWorker(start, await wasmModule());
+  const module = await wasmModule();
+  const fresh = dataDir ? null : await memoryTemplate();
+  const { worker, ready } = startWorker(
+    { dataDir, template: fresh?.template, makeTemplate: Boolean(fresh?.keep) },
+    module,
+  );
   try {
-    await ready;
+    fresh?.keep?.(await ready);
   } catch (e) {
+    fresh?.keep?.(undefined);
     await worker.terminate();
     throw e;
   }

@@ -1,15 +1,22 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { closeTimedOut, type EmbeddedDb } from './embedded.js';
+import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded.js';
 import { settingsStatement, settlesWithin, type Settings, type Tx } from './index.js';
-import { openPglite, result, wasmBytes } from './embedded-pglite.js';
+import { dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
 
 /** The embedded database on the calling thread. */
 export async function openEmbeddedDirect(
   dataDir: string | null,
   closeTimeoutMs: number,
 ): Promise<EmbeddedDb & { memory(): Promise<number> }> {
-  const template = dataDir ? undefined : await (await import('./embedded-client.js')).memoryTemplate();
-  const pg: PGlite = await openPglite(dataDir, undefined, template);
+  const fresh = dataDir ? null : await memoryTemplate();
+  let pg: PGlite;
+  try {
+    pg = await openPglite(dataDir, undefined, fresh?.template);
+    fresh?.keep?.(await dumpTemplate(pg));
+  } catch (e) {
+    fresh?.keep?.(undefined);
+    throw e;
+  }
   let openTransactions = 0;
   let closing: Promise<void> | null = null;
   return {

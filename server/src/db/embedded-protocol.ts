@@ -40,7 +40,7 @@ export interface WorkerStart {
   module: string;
   /** Only creates the database in `dataDir`, closes it and ends. */
   initOnly?: boolean;
-  /** Only creates a database in memory, sends its files back (see `template`), closes it and ends. */
+  /** Sends the files of the database just created (in memory) with `ready`, for others to start from. */
   makeTemplate?: boolean;
   /** Files of a fresh database that an in-memory one starts from, instead of creating its own. */
   template?: Uint8Array;

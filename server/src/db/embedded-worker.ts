@@ -136,18 +136,14 @@ function serve(pg: PGlite) {
 
 openPglite(start.dataDir, start.wasmModule, start.template).then(
   async (pg) => {
-    if (start.makeTemplate) {
-      const template = await dumpTemplate(pg);
-      await pg.close();
-      port.postMessage({ event: 'ready', template } satisfies WorkerEvent, [template.buffer]);
-      port.close();
-    } else if (start.initOnly) {
+    if (start.initOnly) {
       await pg.close();
       send({ event: 'ready' });
       port.close();
     } else {
+      const template = start.makeTemplate ? await dumpTemplate(pg) : undefined;
       serve(pg);
-      send({ event: 'ready' });
+      port.postMessage({ event: 'ready', template } satisfies WorkerEvent, template ? [template.buffer] : []);
     }
   },
   (e) => {

@@ -33,6 +33,35 @@ export function closeTimedOut(ms: number, openTransactions: number, ended: boole
   );
 }
 
+let template: Promise<Uint8Array | undefined> | null = null;
+
+/**
+ * Creating a database takes several times as long as opening one from the files of another just
+ * created, and the tests make an in-memory one for every service they start: the first in-memory database
+ * of a process hands its files over (`keep`) before it runs anything, and the others start from them
+ * (`template`, shared with the database threads rather than copied).
+ */
+export async function memoryTemplate(): Promise<{
+  template?: Uint8Array;
+  keep?: (files: Uint8Array | undefined) => void;
+}> {
+  if (template) return { template: await template };
+  let keep!: (files: Uint8Array | undefined) => void;
+  template = new Promise((resolve) => {
+    keep = (files) => {
+      if (!files) {
+        // Not made: the next one tries again.
+        template = null;
+        return resolve(undefined);
+      }
+      const shared = new Uint8Array(new SharedArrayBuffer(files.byteLength));
+      shared.set(files);
+      resolve(shared);
+    };
+  });
+  return { keep };
+}
+
 /** Both variants run a one-statement transaction (`queryIn`) in one call to the database. */
 export type EmbeddedDb = Db & Required<Pick<Db, 'queryIn'>>;
 
