@@ -98,7 +98,7 @@ async function main() {
         console.error('Stop took too long; exiting.');
         process.exit(1);
       },
-      3 * config.stopTimeoutMs + 5000,
+      3 * config.stopTimeoutMs + 6000,
     );
     force.unref();
     try {

@@ -60,8 +60,8 @@ export async function startService(
 /**
  * Stops taking requests and lets those in progress finish for up to `timeoutMs`; then closes their
  * connections, gives the service's own work (change feeds, payments) as long again to end, and closes the
- * database (which waits as long again at most). A stop that could not finish cleanly says what held it up,
- * in the log and by rejecting.
+ * database (waiting as long again, and a little more, at most). A stop that could not finish cleanly says
+ * what held it up, in the log and by rejecting.
  */
 async function stopService(service: Service, db: Db, timeoutMs: number): Promise<void> {
   const { app, ctx } = service;
@@ -88,11 +88,13 @@ async function stopService(service: Service, db: Db, timeoutMs: number): Promise
   } finally {
     clearInterval(sweep);
   }
-  try {
-    await db.close();
-  } catch (e) {
-    problems.push((e as Error).message);
-  }
+  const dbClosed = db.close().catch((e: Error) => {
+    problems.push(e.message);
+  });
+  // The embedded database ends itself past the same bound and says so; a server's pool waits for every
+  // connection lent out, which ends with the process.
+  if (!(await settlesWithin(dbClosed, timeoutMs + 1000)))
+    problems.push(`the database connections had not closed ${timeoutMs + 1000} ms after the service's work`);
   if (problems.length) {
     const message = `The stop did not finish cleanly: ${problems.join('; ')}`;
     ctx.log.error(message);

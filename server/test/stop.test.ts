@@ -103,3 +103,33 @@ it('ends what is still open past its bound, says so, and keeps what was committe
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 60_000);
+
+// On a PostgreSQL server the pool's close waits for every connection lent out, and so did the stop.
+it.skipIf(!process.env.TEST_DATABASE_URL)(
+  'on a PostgreSQL server, ends past its bound when a transaction holds a connection, and says so',
+  async () => {
+    const t = await startTestService('server', { STOP_TIMEOUT_MS: '300' });
+    let release!: () => void;
+    const held = t.service.db.transaction(async (tx) => {
+      await tx.query('select 1');
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    const outcome = await Promise.race([
+      t.service.stop().then(
+        () => 'stopped cleanly',
+        (e: Error) => e.message,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000)),
+    ]);
+    release();
+    await held;
+    expect(outcome).toBe(
+      "The stop did not finish cleanly: the database connections had not closed 1300 ms after the service's work",
+    );
+    expect(Date.now() - started).toBeLessThan(3000);
+    await t.close().catch(() => undefined);
+  },
+  60_000,
+);
