@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHints } from './scripts/build/compile-hints.js';
 import { deferredControls } from './scripts/build/deferred-controls.js';
+import { earlyScript } from './scripts/build/early-script.js';
 import { firstScreenParts } from './scripts/build/first-screen.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
@@ -20,6 +21,8 @@ export default defineConfig(({ mode }) => {
       deferredControls(),
       // The feed, the first screen of a signed-in start, finds its shared parts in the main script.
       firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
+      // A repeat opening of the feed draws its kept page from a script of its own, ahead of the main one.
+      earlyScript('src/app/early.ts'),
       sitePlugin(),
       ...installableApp(),
       compileHints(),

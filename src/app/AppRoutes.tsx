@@ -1,5 +1,4 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
 import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminGuard } from './AdminGuard';
@@ -13,6 +12,7 @@ import { AdminNotFound, NotFoundPage } from './NotFoundPage';
 import { isNativePlatform } from './native';
 import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
+import { TABS } from './tabs';
 import {
   ADMIN_SCREENS,
   CONSUMER_SCREENS,
@@ -24,19 +24,10 @@ import {
 } from './routes';
 import { useSessionStore } from './SessionStore';
 import { currentHost } from './webview';
-import { chooseWorld, hasRouteChangeOverlay, type World } from './world';
+import { chooseWorld, hasRouteChangeOverlay, opensOnFeed, type World } from './world';
 
 /** How long after the first screen stands the controls kept out of the main script are fetched. */
 const DEFERRED_CONTROLS_AFTER_MS = 1_000;
-
-/** The tab bar of the consumer app, in order. */
-export const TABS = [
-  { tab: 'feed', path: '/feed', label: 'Feed', icon: paw },
-  { tab: 'marketplace', path: '/marketplace', label: 'Market', icon: storefront },
-  { tab: 'community', path: '/community', label: 'Community', icon: people },
-  { tab: 'televet', path: '/televet', label: 'TeleVet', icon: medkit },
-  { tab: 'profile', path: '/profile', label: 'Me', icon: personCircle },
-] as const;
 
 /** The console's frame, loaded only in the console. */
 const AdminLayout = lazy(() =>
@@ -168,17 +159,19 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     needsRoleSelection,
     path: pathname,
   });
+  const showingFeed = world === 'consumer' && opensOnFeed(pathname, currentHost(), config.adminHost);
   // The page's own splash covers start-up until a world has something to show.
   useEffect(() => {
     if (world === 'none') return;
-    dismissBootSplash();
+    // A repeat opening of the feed keeps its early picture of the feed until the feed screen stands.
+    dismissBootSplash(document, { showingFeed });
     // Once the first screen stands, the controls kept out of the main script follow.
     const later = setTimeout(
       () => void defineDeferredControls().catch(() => undefined),
       DEFERRED_CONTROLS_AFTER_MS,
     );
     return () => clearTimeout(later);
-  }, [world]);
+  }, [world, showingFeed]);
   return (
     <>
       {/* Keyed by world, so that each world's route set starts afresh. */}

@@ -1,6 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -16,6 +13,14 @@ import '@fontsource/nunito/900.css';
 import './urdu-font.css';
 import './theme.css';
 import './shell.css';
+// The styles of the kept feed's early picture, which a script of its own draws before this one has run
+// (early.ts, given to the page by scripts/build/early-script.ts), are in the page's first style sheet.
+import '../components/components.css';
+import '../pages/feed/feed.css';
+import '../pages/feed/earlyFeed.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
 
 import { AppRoot, startSession } from './AppRoot';
 import { startInstallableApp } from '../pwa';

@@ -64,3 +64,8 @@ export function guardDecision(g: GuardInput): GuardDecision {
   if (g.profileUserType === null) return g.profileLoading ? 'wait' : 'refuse';
   return g.profileUserType === 'admin' ? 'admit' : 'refuse';
 }
+
+/** Whether the app, opened at `path` on `host`, shows the feed first ("/" leads there in the consumer app). */
+export function opensOnFeed(path: string, host: string, adminHost: string): boolean {
+  return host !== adminHost && (path === '/feed' || path === '/');
+}

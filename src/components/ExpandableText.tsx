@@ -12,7 +12,7 @@ export interface ExpandableTextProps {
 
 /**
  * A text cut after a few lines with "…more", which opens the rest in place. The cut is measured after
- * layout, so a short text never shows the link.
+ * layout and again whenever the text's box changes, so a short text never shows the link and a long one always does.
  */
 export function ExpandableText({ lead, text, lines = 3, className }: ExpandableTextProps) {
   const ref = useRef<HTMLParagraphElement>(null);
@@ -22,7 +22,14 @@ export function ExpandableText({ lead, text, lines = 3, className }: ExpandableT
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || expanded) return;
-    setOverflows(el.scrollHeight > el.clientHeight + 1);
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    // Measured again whenever its box changes: a text drawn before its screen is laid out (a screen still
+    // hidden, the kept feed page drawn at start) measures nothing at first, and a turned phone changes the cut.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [text, lines, expanded]);
 
   return (

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Avatar, initials } from './Avatar';
 import { EmptyState } from './EmptyState';
+import { ExpandableText } from './ExpandableText';
 import { LoadError } from './LoadError';
 import { RatingStars } from './RatingStars';
 import { SkeletonCard } from './SkeletonCard';
@@ -117,5 +119,36 @@ describe('LoadError', () => {
     expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load listings.");
     fireEvent.click(screen.getByText('Retry'));
     expect(retry).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ExpandableText', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('offers "…more" once a text drawn before its screen was laid out turns out to be cut, and opens it', () => {
+    // The box measures nothing until its screen is laid out, then three lines of a longer text.
+    const box = { scroll: 0, client: 0 };
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => box.scroll);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => box.client);
+    const observed: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly changed: () => void) {}
+        observe() {
+          observed.push(this.changed);
+        }
+        disconnect() {}
+      },
+    );
+    render(<ExpandableText lead={<strong>bilal</strong>} text="A long walk by the canal" />);
+    expect(screen.queryByText('…more')).toBeNull();
+    box.scroll = 120;
+    box.client = 60;
+    act(() => observed.forEach((changed) => changed()));
+    fireEvent.click(screen.getByText('…more'));
+    expect(screen.queryByText('…more')).toBeNull();
+    expect(screen.getByText(/A long walk by the canal/)).not.toHaveClass('clamped');
+    vi.restoreAllMocks();
   });
 });

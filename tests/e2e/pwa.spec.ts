@@ -112,10 +112,29 @@ test('after one visit the feed opens offline with its posts greyed, keeps the se
 
   // Online, the kept posts show greyed with "Updating…" before the profile and the feed are read, until the
   // read returns; then the fresh ones take their place with no placeholder, empty state or error in between.
+  // Before the app's own script has run, the page itself draws the kept cards in the place of its splash;
+  // the app's screen takes their place once it stands.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __early?: { cards: number; appShown: boolean } };
+    new MutationObserver((_, observer) => {
+      const early = document.querySelectorAll('#tl-boot[data-kept-feed] [data-testid="post-card"]');
+      if (early.length === 0) return;
+      observer.disconnect();
+      w.__early = {
+        cards: early.length,
+        appShown: document.querySelector('[data-testid="feed-page"]') !== null,
+      };
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   const release = await holdReads(page);
   await page.reload();
   const keptList = shown(page).getByTestId('feed-kept');
   await expect(keptList.getByTestId('post-card')).toHaveCount(2);
+  expect(await page.evaluate(() => (window as unknown as { __early?: unknown }).__early)).toEqual({
+    cards: 2,
+    appShown: false,
+  });
+  await expect(page.locator('#tl-boot')).toHaveCount(0);
   await expect(shown(page).getByTestId('feed-updating')).toHaveText('Updating…');
   await expect(keptList).toHaveAttribute('inert', '');
   const gaps = await watchForGaps(page);

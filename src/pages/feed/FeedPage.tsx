@@ -18,6 +18,7 @@ import {
 import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
+import { dismissBootSplash, KEPT_FEED_ATTR } from '../../app/bootSplash';
 import { defineDeferredControls } from '../../app/deferredControls';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
@@ -154,6 +155,12 @@ export default function FeedPage() {
     void load(true);
   }, [load]);
 
+  // The page's early picture of the kept feed, when it drew one, goes once this screen is drawn beneath it.
+  useEffect(() => {
+    if (!document.getElementById('tl-boot')?.hasAttribute(KEPT_FEED_ATTR)) return;
+    return whenScreenDrawn(() => dismissBootSplash(document, { feedStands: true }));
+  }, []);
+
   // Once the first fresh cards are painted, the controls of the feed's sheets (kept out of the main script)
   // follow; not sooner, where they would hold up the first read's cards.
   const shown = !kept && !loading && posts.length > 0;
@@ -278,6 +285,31 @@ function afterPaint(fn: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+}
+
+/** The kit's parts of the feed screen and the tab bar, all of which must be drawn before the screen shows. */
+const SCREEN_PARTS =
+  'ion-header, ion-toolbar, ion-title, ion-buttons, ion-button, ion-content, ion-fab-button, ion-icon';
+
+/** Calls `fn` in the first frame in which the kit has drawn the feed screen and the tab bar; returns what cancels it. */
+function whenScreenDrawn(fn: () => void): () => void {
+  let frame = 0;
+  const check = () => {
+    if (!document.getElementById('tl-boot')) return;
+    const page = document.querySelector('[data-testid="feed-page"]');
+    const parts = [
+      ...(page?.querySelectorAll(SCREEN_PARTS) ?? []),
+      ...document.querySelectorAll('ion-tab-bar, ion-tab-button'),
+    ];
+    const drawn =
+      page !== null &&
+      !page.classList.contains('ion-page-invisible') &&
+      parts.every((part) => part.classList.contains('hydrated'));
+    if (drawn) fn();
+    else frame = requestAnimationFrame(check);
+  };
+  frame = requestAnimationFrame(check);
+  return () => cancelAnimationFrame(frame);
 }
 
 /** Above a kept page: that it is being brought up to date, or why it could not be and a way to try again. */

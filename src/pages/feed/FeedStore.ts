@@ -17,7 +17,7 @@ export interface FeedState {
 }
 
 /** The posts of the feed; one store per run of the app, kept across visits of the tab and across sign-out. */
-export const useFeedStore = create<FeedState>((set) => ({
+export const useFeedStore = /* @__PURE__ */ create<FeedState>((set) => ({
   posts: [],
   setPosts: (posts) => set({ posts: [...posts] }),
   appendPosts: (page) =>

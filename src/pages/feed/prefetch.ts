@@ -7,6 +7,7 @@
 import { createElement, lazy, useEffect, useState, type ComponentType } from 'react';
 import { LoadingOverlay } from '../../app/LoadingOverlay';
 import type { BackendClient } from '../../lib/backend';
+import { opensOnFeed } from '../../app/world';
 import { keptFeedOwner } from './feedCache';
 import { readFeedPage } from './queries';
 import type { FeedPost } from './records';
@@ -81,10 +82,6 @@ interface Prefetch {
 
 let pending: Prefetch | null = null;
 
-/** Whether the app, opened at `path` on `host`, shows the feed first ("/" leads there in the consumer app). */
-export function opensOnFeed(path: string, host: string, adminHost: string): boolean {
-  return host !== adminHost && (path === '/feed' || path === '/');
-}
 
 /** Starts loading the feed screen's module and reading its first page for `userId`. */
 export function startFeedPrefetch(
@@ -117,3 +114,5 @@ export function takeFeedPrefetch(
   if (!p || p.userId !== userId || now - p.startedAt > PREFETCH_FRESH_MS) return null;
   return p.rows;
 }
+
+export { opensOnFeed };

@@ -1,0 +1,65 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { rolldown } from 'rolldown';
+import type { Plugin } from 'vite';
+
+/**
+ * Builds `entry` on its own into one small classic script and gives it to the app's page as an async script
+ * after the splash, so that what it draws is painted before the main script has been evaluated (the main
+ * script is one module of about 650 KB that runs in one long task). Its style sheets are left out of it: the
+ * main script imports them, so that they are in the page's first style sheet. In development the entry is
+ * given to the page as a module of its own, ahead of the main one.
+ */
+export function earlyScript(entry: string, page = 'index.html'): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  let env: Record<string, unknown> = {};
+  let built: { fileName: string; code: string } | null = null;
+  let serving = false;
+  return {
+    name: 'tl-early-script',
+    configResolved(config) {
+      serving = config.command === 'serve';
+      root = config.root;
+      base = config.base;
+      env = { ...config.env };
+    },
+    async buildStart() {
+      if (serving) return;
+      const bundle = await rolldown({
+        input: path.resolve(root, entry),
+        platform: 'browser',
+        logLevel: 'warn',
+        transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+        plugins: [
+          {
+            name: 'tl-early-script-no-css',
+            resolveId: (id) => (id.endsWith('.css') ? { id: '\0early-css', moduleSideEffects: false } : null),
+            load: (id) => (id === '\0early-css' ? '' : null),
+          },
+        ],
+      });
+      try {
+        const { output } = await bundle.generate({ format: 'iife', minify: true });
+        const code = output[0].code;
+        const hash = crypto.createHash('sha256').update(code).digest('base64url').slice(0, 8);
+        built = { fileName: `assets/early-${hash}.js`, code };
+      } finally {
+        await bundle.close();
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (path.resolve(ctx.filename) !== path.resolve(root, page)) return;
+        if (serving)
+          return [{ tag: 'script', attrs: { type: 'module', src: `/${entry}` }, injectTo: 'head' }];
+        if (!built) return;
+        return [{ tag: 'script', attrs: { src: `${base}${built.fileName}`, async: true }, injectTo: 'body' }];
+      },
+    },
+    generateBundle() {
+      if (built) this.emitFile({ type: 'asset', fileName: built.fileName, source: built.code });
+    },
+  };
+}
