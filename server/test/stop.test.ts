@@ -34,10 +34,10 @@ it('stops at once after serving pages over kept-alive connections', async () => 
   // Eight starts of a fresh service: on a loaded machine each can take several seconds.
 }, 120_000);
 
-// A client that never finishes its request held the stop for Node's request time limit (five minutes); a
-// transaction that never ends (work waiting for something else) held the database's close, and the change
-// feeds' unlisten with it, for good. Past its bounds the stop ends them, with a change-feed socket open
-// too, and says so; what was committed is there on the next start.
+// A client that never finishes its request held the stop for as long as it kept its connection (requests
+// have no time limit); a transaction that never ends (work waiting for something else) held the database's
+// close, and the change feeds' unlisten with it, for good. Past its bounds the stop ends them, with a
+// change-feed socket open too, and says so; what was committed is there on the next start.
 it('ends what is still open past its bound, says so, and keeps what was committed', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-stop-data-'));
   try {
