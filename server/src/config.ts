@@ -26,6 +26,11 @@ export interface Config {
   databasePoolSize: number;
   /** Runs the embedded database in a worker thread rather than on the main thread. */
   embeddedWorker: boolean;
+  /**
+   * How long a stop waits for open requests to finish, and then for the database to close cleanly,
+   * before it ends them anyway (saying so in the log).
+   */
+  stopTimeoutMs: number;
   /** Service processes sharing the port (PostgreSQL server only; 1 = this process alone). */
   serviceProcesses: number;
   production: boolean;
@@ -138,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20),
     embeddedWorker: str(env, 'EMBEDDED_DB_WORKER') !== 'false',
+    stopTimeoutMs: int(env, 'STOP_TIMEOUT_MS', 5000),
     serviceProcesses: serviceProcesses(env, databaseUrl),
     production,
     // A live system never gets the demo world (and its known logins) unless asked for explicitly.

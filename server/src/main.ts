@@ -92,12 +92,21 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`${signal} received; finishing open requests and closing the database…`);
-    const force = setTimeout(() => {
-      console.error('Stop took too long; exiting.');
-      process.exit(1);
-    }, 15_000);
+    // The stop bounds each of its parts and says what held it up; this is the last resort behind that.
+    const force = setTimeout(
+      () => {
+        console.error('Stop took too long; exiting.');
+        process.exit(1);
+      },
+      3 * config.stopTimeoutMs + 6000,
+    );
     force.unref();
-    await service.stop();
+    try {
+      await service.stop();
+    } catch {
+      // Already in the log, with what held the stop up.
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

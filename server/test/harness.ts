@@ -58,9 +58,13 @@ export async function startTestService(
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options?.auth },
       }),
     async close() {
-      await service.stop();
-      if (t.url) await t.drop().catch(() => undefined);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await service.stop();
+      } finally {
+        // A stop that failed still leaves nothing behind.
+        if (t.url) await t.drop().catch(() => undefined);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { EmbeddedDb } from './embedded.js';
-import type { QueryResult, Tx } from './index.js';
+import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded.js';
+import { settlesWithin, type QueryResult, type Tx } from './index.js';
 import {
   fromWire,
   type Reply,
@@ -35,8 +35,8 @@ function wasmModule(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssembly.Module) {
-  const data: WorkerStart = { dataDir, wasmModule: module, module: WORKER.href, initOnly };
+function startWorker(start: Omit<WorkerStart, 'module' | 'wasmModule'>, module: WebAssembly.Module) {
+  const data: WorkerStart = { ...start, wasmModule: module, module: WORKER.href };
   const worker = new Worker(BOOT, {
     workerData: data,
     name: 'embedded-database',
@@ -44,9 +44,9 @@ function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssem
     // keeps the thread some 30 MB lighter.
     resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
-  const ready = new Promise<void>((resolve, reject) => {
+  const ready = new Promise<Uint8Array | undefined>((resolve, reject) => {
     const onMessage = (m: WorkerEvent) => {
-      if ('event' in m && m.event === 'ready') resolve();
+      if ('event' in m && m.event === 'ready') resolve(m.template);
       else if ('event' in m && m.event === 'failed') reject(fromWire(m.error));
       else return;
       worker.off('message', onMessage);
@@ -63,7 +63,7 @@ function startWorker(dataDir: string | null, initOnly: boolean, module: WebAssem
  * a second database instance and several hundred megabytes that are only given back with the thread.
  */
 export async function createInThread(dataDir: string): Promise<void> {
-  const { worker, ready } = startWorker(dataDir, true, await wasmModule());
+  const { worker, ready } = startWorker({ dataDir, initOnly: true }, await wasmModule());
   const exited = new Promise((r) => worker.once('exit', r));
   try {
     await ready;
@@ -74,11 +74,18 @@ export async function createInThread(dataDir: string): Promise<void> {
 
 export async function openEmbeddedWorker(
   dataDir: string | null,
+  closeTimeoutMs: number,
 ): Promise<EmbeddedDb & { memory(): Promise<number> }> {
-  const { worker, ready } = startWorker(dataDir, false, await wasmModule());
+  const module = await wasmModule();
+  const fresh = dataDir ? null : await memoryTemplate();
+  const { worker, ready } = startWorker(
+    { dataDir, template: fresh?.template, makeTemplate: Boolean(fresh?.keep) },
+    module,
+  );
   try {
-    await ready;
+    fresh?.keep?.(await ready);
   } catch (e) {
+    fresh?.keep?.(undefined);
     await worker.terminate();
     throw e;
   }
@@ -88,6 +95,7 @@ export async function openEmbeddedWorker(
   let nextId = 1;
   let nextTx = 1;
   let nextListener = 1;
+  let openTransactions = 0;
   let gone: Error | null = null;
   // The thread keeps the process alive only while it owes an answer, as the database in this thread did.
   worker.unref();
@@ -133,6 +141,39 @@ export async function openEmbeddedWorker(
     await call({ op: 'exec', sql, tx });
   };
 
+  async function inTransaction<T>(
+    tx: number,
+    fn: (tx: Tx) => Promise<T>,
+    settings?: Record<string, string>,
+  ): Promise<T> {
+    const begun = call({ op: 'begin', tx, settings }).then(
+      () => null,
+      (e: Error) => e,
+    );
+    // A statement refused because the begin failed reports why the begin failed.
+    const own = async <R>(p: Promise<R>): Promise<R> => {
+      try {
+        return await p;
+      } catch (e) {
+        throw (await begun) ?? e;
+      }
+    };
+    let value: T;
+    try {
+      value = await fn({
+        query: (sql, params) => own(query(sql, params, tx)),
+        exec: (sql) => own(exec(sql, tx)),
+      });
+    } catch (e) {
+      await call({ op: 'rollback', tx }).catch(() => undefined);
+      throw e;
+    }
+    const failed = await begun;
+    if (failed) throw failed;
+    await call({ op: 'commit', tx });
+    return value;
+  }
+
   let closing: Promise<void> | null = null;
   return {
     kind: 'embedded',
@@ -145,32 +186,12 @@ export async function openEmbeddedWorker(
      */
     async transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Record<string, string>): Promise<T> {
       const tx = nextTx++;
-      const begun = call({ op: 'begin', tx, settings }).then(
-        () => null,
-        (e: Error) => e,
-      );
-      // A statement refused because the begin failed reports why the begin failed.
-      const own = async <R>(p: Promise<R>): Promise<R> => {
-        try {
-          return await p;
-        } catch (e) {
-          throw (await begun) ?? e;
-        }
-      };
-      let value: T;
+      openTransactions++;
       try {
-        value = await fn({
-          query: (sql, params) => own(query(sql, params, tx)),
-          exec: (sql) => own(exec(sql, tx)),
-        });
-      } catch (e) {
-        await call({ op: 'rollback', tx }).catch(() => undefined);
-        throw e;
+        return await inTransaction(tx, fn, settings);
+      } finally {
+        openTransactions--;
       }
-      const failed = await begun;
-      if (failed) throw failed;
-      await call({ op: 'commit', tx });
-      return value;
     },
     queryIn: <T>(settings: Record<string, string>, sql: string, params?: unknown[]) =>
       call<QueryResult<T>>({ op: 'queryIn', settings, sql, params }),
@@ -191,13 +212,17 @@ export async function openEmbeddedWorker(
     memory: () => call<number>({ op: 'memory' }),
     close() {
       closing ??= (async () => {
-        try {
-          if (!gone) await call({ op: 'close' });
-        } finally {
-          // A close that failed still ends the thread; what it had written stays as written.
-          if (!gone) await worker.terminate();
-          await exited;
-        }
+        if (gone) return exited;
+        // A clean close waits for the transaction in progress, which may never end (its owner waits for
+        // something else): past the bound the thread is ended, and the close says so.
+        const answer = call({ op: 'close' });
+        const inTime = await settlesWithin(answer, closeTimeoutMs);
+        const stillOpen = openTransactions;
+        // A close that failed still ends the thread; what it had written stays as written.
+        if (!gone) await worker.terminate();
+        await exited;
+        if (!inTime) throw closeTimedOut(closeTimeoutMs, stillOpen, true);
+        await answer;
       })();
       return closing;
     },

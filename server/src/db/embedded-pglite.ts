@@ -52,14 +52,27 @@ export function isFreshDataDir(dataDir: string): boolean {
   return !fs.existsSync(path.join(dataDir, 'PG_VERSION'));
 }
 
-/** Opens the embedded database in this thread: in memory when `dataDir` is null. */
-export async function openPglite(dataDir: string | null, wasmModule?: WebAssembly.Module): Promise<PGlite> {
+/**
+ * Opens the embedded database in this thread: in memory when `dataDir` is null, from the files of
+ * `template` (see `dumpTemplate`) when given; creating one takes several times as long.
+ */
+export async function openPglite(
+  dataDir: string | null,
+  wasmModule?: WebAssembly.Module,
+  template?: Uint8Array,
+): Promise<PGlite> {
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
   return PGlite.create(dataDir ?? undefined, {
     parsers,
     startParams: START_PARAMS,
     ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
+    ...(template && !dataDir ? { loadDataDir: new Blob([template.slice()]) } : {}),
   });
+}
+
+/** The files of a database just created (in memory), for others to start from. */
+export async function dumpTemplate(pg: PGlite): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await (await pg.dumpDataDir('none')).arrayBuffer());
 }
 
 export function result<T>(r: Results<T>): QueryResult<T> {

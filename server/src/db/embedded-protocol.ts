@@ -28,7 +28,8 @@ export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok:
 export type WorkerEvent =
   | Reply
   | { event: 'notify'; listener: number; payload: string }
-  | { event: 'ready' }
+  /** `template`: the fresh database's files, when asked for with `makeTemplate`. */
+  | { event: 'ready'; template?: Uint8Array }
   | { event: 'failed'; error: WireError };
 
 export interface WorkerStart {
@@ -39,6 +40,10 @@ export interface WorkerStart {
   module: string;
   /** Only creates the database in `dataDir`, closes it and ends. */
   initOnly?: boolean;
+  /** Sends the files of the database just created (in memory) with `ready`, for others to start from. */
+  makeTemplate?: boolean;
+  /** Files of a fresh database that an in-memory one starts from, instead of creating its own. */
+  template?: Uint8Array;
 }
 
 export function toWire(e: unknown): WireError {

@@ -4,7 +4,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { openPglite, result, wasmBytes } from './embedded-pglite.js';
+import { dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
 import { settingsStatement } from './index.js';
 import { toWire, type Reply, type Request, type WorkerEvent, type WorkerStart } from './embedded-protocol.js';
 
@@ -134,15 +134,16 @@ function serve(pg: PGlite) {
   port.on('message', (m: Request) => void handle(m));
 }
 
-openPglite(start.dataDir, start.wasmModule).then(
+openPglite(start.dataDir, start.wasmModule, start.template).then(
   async (pg) => {
     if (start.initOnly) {
       await pg.close();
       send({ event: 'ready' });
       port.close();
     } else {
+      const template = start.makeTemplate ? await dumpTemplate(pg) : undefined;
       serve(pg);
-      send({ event: 'ready' });
+      port.postMessage({ event: 'ready', template } satisfies WorkerEvent, template ? [template.buffer] : []);
     }
   },
   (e) => {

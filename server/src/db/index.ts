@@ -40,13 +40,37 @@ export interface Db extends Tx {
 }
 
 export type DbOptions =
-  | { kind: 'embedded'; dataDir: string | null; /** In a worker thread (default true). */ worker?: boolean }
+  | {
+      kind: 'embedded';
+      dataDir: string | null;
+      /** In a worker thread (default true). */
+      worker?: boolean;
+      /** How long `close` waits for a clean close before it ends the database anyway (default 5 s). */
+      closeTimeoutMs?: number;
+    }
   | { kind: 'server'; url: string; poolSize?: number };
+
+/** Whether `p` settles within `ms` (its outcome is left to the caller). */
+export async function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([
+      p.then(
+        () => true,
+        () => true,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export async function openDb(options: DbOptions): Promise<Db> {
   if (options.kind === 'embedded') {
     const { openEmbedded } = await import('./embedded.js');
-    return openEmbedded(options.dataDir, { worker: options.worker });
+    return openEmbedded(options.dataDir, { worker: options.worker, closeTimeoutMs: options.closeTimeoutMs });
   }
   const { openServer } = await import('./server.js');
   return openServer(options.url, options.poolSize ?? 20);
