@@ -7,7 +7,7 @@ import { firstScreenParts } from './scripts/build/first-screen.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
-import { installableApp } from './src/pwa/build.js';
+import { installableApp, WORKER_PAGE } from './src/pwa/build.js';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
       // The feed, the first screen of a signed-in start, finds its shared parts in the main script.
       firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
       // A repeat opening of the feed draws its kept page from a script of its own, ahead of the main one.
-      earlyScript('src/app/early.ts'),
+      earlyScript('src/app/early.ts', { page: 'index.html', workerPage: WORKER_PAGE }),
       sitePlugin(),
       ...installableApp(),
       compileHints(),

@@ -4,13 +4,21 @@ import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /**
- * Builds `entry` on its own into one small classic script and gives it to the app's page as an async script
- * after the splash, so that what it draws is painted before the main script has been evaluated (the main
- * script is one module of about 650 KB that runs in one long task). Its style sheets are left out of it: the
- * main script imports them, so that they are in the page's first style sheet. In development the entry is
- * given to the page as a module of its own, ahead of the main one.
+ * Builds `entry` on its own into one small classic script, so that what it draws is painted before the main
+ * script has been evaluated (the main script is one module of about 650 KB that runs in one long task). Its
+ * style sheets are left out of it: the main script imports them, so that they are in the page's first style
+ * sheet.
+ *
+ * The script draws from what an earlier visit left on the device, so only a repeat opening has a use for it:
+ * it goes into `workerPage`, a copy of the app's `page` with an async script after the splash, which the
+ * service worker answers the app's openings with. A first visit, answered by the service with `page` itself,
+ * does not fetch it beside the main script. In development the entry is given to `page` as a module of its
+ * own, ahead of the main one.
  */
-export function earlyScript(entry: string, page = 'index.html'): Plugin {
+export function earlyScript(
+  entry: string,
+  { page, workerPage }: { page: string; workerPage: string },
+): Plugin {
   let root = process.cwd();
   let base = '/';
   let env: Record<string, unknown> = {};
@@ -48,18 +56,27 @@ export function earlyScript(entry: string, page = 'index.html'): Plugin {
         await bundle.close();
       }
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (path.resolve(ctx.filename) !== path.resolve(root, page)) return;
-        if (serving)
-          return [{ tag: 'script', attrs: { type: 'module', src: `/${entry}` }, injectTo: 'head' }];
-        if (!built) return;
-        return [{ tag: 'script', attrs: { src: `${base}${built.fileName}`, async: true }, injectTo: 'body' }];
-      },
+    transformIndexHtml(_html, ctx) {
+      if (serving && path.resolve(ctx.filename) === path.resolve(root, page))
+        return [{ tag: 'script', attrs: { type: 'module', src: `/${entry}` }, injectTo: 'head' }];
     },
-    generateBundle() {
-      if (built) this.emitFile({ type: 'asset', fileName: built.fileName, source: built.code });
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle[page];
+        if (!built || html?.type !== 'asset') return;
+        this.emitFile({ type: 'asset', fileName: built.fileName, source: built.code });
+        const source = String(html.source);
+        if (!source.includes('</body>')) this.error(`${page} has no </body> to put the early script before`);
+        this.emitFile({
+          type: 'asset',
+          fileName: workerPage,
+          source: source.replace(
+            '</body>',
+            `  <script src="${base}${built.fileName}" async></script>\n  </body>`,
+          ),
+        });
+      },
     },
   };
 }
