@@ -26,6 +26,12 @@ export function dismissBootSplash(doc: Document = document, options: DismissOpti
     }
     return;
   }
+  // The kept feed's picture goes at once: the screen beneath draws the same, and a fade would only keep a
+  // second full-screen layer on the page a while longer.
+  if (el.hasAttribute(KEPT_FEED_ATTR)) {
+    el.remove();
+    return;
+  }
   el.classList.add('out');
   const remove = () => el.remove();
   el.addEventListener('transitionend', remove, { once: true });
