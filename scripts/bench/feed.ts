@@ -24,6 +24,8 @@ import { findChromium } from '../chromium.mjs';
 import {
   CPU_SLOWDOWN,
   firstCardAt,
+  FRESH_CARD_MARK,
+  freshCardAt,
   makeFeedWorld,
   NETWORK,
   phoneContext,
@@ -41,17 +43,6 @@ interface World extends FeedWorld {
   build: string;
 }
 
-/** Sets `window.__feed.freshCard` to the time the frame holding the first card not drawn from the kept page is painted. */
-const FRESH_CARD_MARK = `
-  window.__fresh = 0;
-  const fresh = () => document.querySelector('[data-testid="post-card"]:not([data-kept])');
-  new MutationObserver((_, obs) => {
-    if (!fresh()) return;
-    obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__fresh = performance.now()), 0));
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-kept'] });
-`;
-
 /** Opens /feed in a new tab of the context on the slow phone; resolves to the page and its first card's time. */
 async function openFeed(
   context: BrowserContext,
@@ -61,14 +52,7 @@ async function openFeed(
   await throttle(await context.newCDPSession(page));
   await page.goto(`${world.service.url}/feed`);
   const open = await firstCardAt(page);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __fresh: number }).__fresh || 0,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-  return { page, open, fresh: Number(await handle.jsonValue()) };
+  return { page, open, fresh: await freshCardAt(page) };
 }
 
 type Variant = 'worker' | 'no worker';

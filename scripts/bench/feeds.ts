@@ -142,12 +142,14 @@ async function until(check: () => boolean, ms: number) {
   }
 }
 
-/** Inserts rows into `room` one after another; each waits for every expected delivery. Latencies in ms. */
-async function measure(
+/**
+ * Inserts rows into `room` one after another; each waits for `deliveries` of its id (the times it reached each
+ * expected subscriber). Latencies in ms, from the insert's start.
+ */
+async function rounds(
   t: TestService,
-  subs: Subscriber[],
-  expecting: Subscriber[],
   room: string,
+  deliveries: (id: string) => Promise<number[]>,
 ): Promise<{ latencies: number[]; timelines: Timeline[] }> {
   const latencies: number[] = [];
   const timelines: Timeline[] = [];
@@ -159,18 +161,26 @@ async function measure(
     );
     const committed = now();
     const id = rows[0].id;
-    await until(() => expecting.every((s) => s.received.has(id)), 30_000);
-    const received = expecting.map((s) => s.received.get(id)!);
+    const received = await deliveries(id);
     const line = timeline(id, started, committed, received);
     if (i >= WARMUP) {
       for (const at of received) latencies.push(at - started);
       timelines.push(line);
     }
   }
+  return { latencies, timelines };
+}
+
+/** Rows into `room`, each waited for at the `expecting` subscribers of this process. */
+async function measure(t: TestService, subs: Subscriber[], expecting: Subscriber[], room: string) {
+  const result = await rounds(t, room, async (id) => {
+    await until(() => expecting.every((s) => s.received.has(id)), 30_000);
+    return expecting.map((s) => s.received.get(id)!);
+  });
   // Nobody else heard of the rows of this room.
   for (const s of subs)
     if (!expecting.includes(s) && s.received.size) throw new Error('a row reached a bystander');
-  return { latencies, timelines };
+  return result;
 }
 
 interface Holder {
@@ -199,31 +209,12 @@ function holder(file: string): Holder {
 }
 
 /** As `measure`, with the subscribers held by child processes (`feeds-subscribers.ts`), all following `room`. */
-async function measureSpread(
-  t: TestService,
-  holders: Holder[],
-  room: string,
-): Promise<{ latencies: number[]; timelines: Timeline[] }> {
-  const latencies: number[] = [];
-  const timelines: Timeline[] = [];
-  for (let i = 0; i < WARMUP + INSERTS; i++) {
-    const started = now();
-    const { rows } = await t.service.db.query<{ id: string }>(
-      'insert into public.bench_items (room, body) values ($1, $2) returning id',
-      [room, `item ${i}`],
-    );
-    const committed = now();
-    const id = rows[0].id;
+function measureSpread(t: TestService, holders: Holder[], room: string) {
+  return rounds(t, room, async (id) => {
     const arrivals = holders.map((h) => h.next(`arrived:${id}`));
     for (const h of holders) h.send({ type: 'expect', id });
-    const received = (await Promise.all(arrivals)).flatMap((m) => m.times!);
-    const line = timeline(id, started, committed, received);
-    if (i >= WARMUP) {
-      for (const at of received) latencies.push(at - started);
-      timelines.push(line);
-    }
-  }
-  return { latencies, timelines };
+    return (await Promise.all(arrivals)).flatMap((m) => m.times!);
+  });
 }
 
 async function run(kind: 'embedded' | 'server') {

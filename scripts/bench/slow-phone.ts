@@ -94,6 +94,17 @@ const FIRST_CARD_MARK = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
+/** Sets `window.__fresh` to the time the frame holding the first card not drawn from the kept page is painted. */
+export const FRESH_CARD_MARK = `
+  window.__fresh = 0;
+  const fresh = () => document.querySelector('[data-testid="post-card"]:not([data-kept])');
+  new MutationObserver((_, obs) => {
+    if (!fresh()) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__fresh = performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-kept'] });
+`;
+
 /** A fresh browser context on the phone, signed in as the world's viewer, marking the first card. */
 export async function phoneContext(browser: Browser, world: FeedWorld, options: BrowserContextOptions = {}) {
   const context = await browser.newContext({
@@ -124,6 +135,16 @@ export async function throttle(cdp: CDPSession) {
 export async function firstCardAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
+    null,
+    { timeout: 120_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** When the page painted its first card not drawn from the kept page (needs FRESH_CARD_MARK), once it has. */
+export async function freshCardAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __fresh: number }).__fresh || 0,
     null,
     { timeout: 120_000 },
   );

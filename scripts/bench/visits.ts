@@ -34,6 +34,8 @@ import { findChromium } from '../chromium.mjs';
 import {
   CPU_SLOWDOWN,
   firstCardAt,
+  FRESH_CARD_MARK,
+  freshCardAt,
   makeFeedWorld,
   phoneContext,
   throttle,
@@ -43,17 +45,6 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 6);
 const VISITS = Number(process.env.BENCH_VISITS ?? 3);
 const POSTS = 1_000;
-
-/** Sets `window.__fresh` to the time the frame holding the first card not drawn from the kept page is painted. */
-const FRESH_CARD_MARK = `
-  window.__fresh = 0;
-  const fresh = () => document.querySelector('[data-testid="post-card"]:not([data-kept])');
-  new MutationObserver((_, obs) => {
-    if (!fresh()) return;
-    obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__fresh = performance.now()), 0));
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-kept'] });
-`;
 
 interface Build extends FeedWorld {
   name: string;
@@ -127,14 +118,7 @@ async function visitsOfOneProfile(browser: Browser, b: Build): Promise<Visit[]> 
       });
       await page.goto(`${b.service.url}/feed`);
       const card = await firstCardAt(page);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __fresh: number }).__fresh || 0,
-        null,
-        {
-          timeout: 120_000,
-        },
-      );
-      const fresh = Number(await handle.jsonValue());
+      const fresh = await freshCardAt(page);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
         traceEvents: TraceEvent[];
       };

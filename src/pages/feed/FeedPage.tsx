@@ -28,7 +28,7 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import { OfflineState } from '../../pwa/OfflineState';
 import { isOnline, useOnline } from '../../pwa/online';
 import { InboxButtons } from '../chat/InboxButtons';
-import { isAlive, keepFeedPage, readKeptFeed } from './feedCache';
+import { isAlive, keepFeedPage, KEPT_DRAWN_FIRST, readKeptFeed } from './feedCache';
 import { FEED_PAGE_SIZE, useFeedStore } from './FeedStore';
 import { loadFeedPage } from './paging';
 import { PostCard } from './PostCard';
@@ -37,9 +37,6 @@ import { takeFeedPrefetch } from './prefetch';
 import { readFeedPage } from './queries';
 import type { FeedPost } from './records';
 import './feed.css';
-
-/** How many kept cards are drawn at once, enough to fill the screen; the others follow once it is painted. */
-const KEPT_DRAWN_FIRST = 2;
 
 /** How long after a change of the listed posts the first page is kept again (likes, counts, a new post). */
 const KEEP_AFTER_MS = 500;

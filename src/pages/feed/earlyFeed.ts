@@ -26,14 +26,11 @@ import { KEPT_FEED_ATTR } from '../../app/bootSplash';
 import { TABS } from '../../app/tabs';
 import { opensOnFeed } from '../../app/world';
 import { expiryAt } from './expiry';
-import { readKeptFeed } from './feedCache';
+import { KEPT_DRAWN_FIRST, readKeptFeed } from './feedCache';
 import { mediaTypeAt, type FeedPost } from './records';
 import '../../components/components.css';
 import './feed.css';
 import './earlyFeed.css';
-
-/** How many kept cards are drawn: enough to fill a phone's screen. */
-export const EARLY_CARDS = 2;
 
 type Children = (Node | string | null | false)[];
 
@@ -174,7 +171,6 @@ export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number 
   // A splash already on its way out (the app showed something first) is left to go.
   if (!boot || boot.classList.contains('out') || !opensOnFeed(place.path, place.host, place.adminHost))
     return false;
-  if (boot.hasAttribute(KEPT_FEED_ATTR)) return true;
   let storage: Storage;
   try {
     storage = doc.defaultView!.localStorage;
@@ -189,7 +185,7 @@ export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number 
     doc,
     'div',
     { class: 'tl-feed-list kept from-kept' },
-    posts.slice(0, EARLY_CARDS).map((p) => earlyCard(doc, p, now)),
+    posts.slice(0, KEPT_DRAWN_FIRST).map((p) => earlyCard(doc, p, now)),
   );
   const screen = el(doc, 'div', { class: 'tl-feed tl-early' }, [
     el(doc, 'div', { class: 'tl-early-toolbar' }, [

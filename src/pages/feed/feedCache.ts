@@ -10,6 +10,9 @@ import { FEED_PAGE_SIZE, useFeedStore } from './FeedStore';
 import { toFeedPost, type FeedPost } from './records';
 
 export const FEED_CACHE_KEY = 'tl_feed_first_page';
+
+/** How many kept cards are drawn at once, enough to fill a phone's screen; the others follow once it is painted. */
+export const KEPT_DRAWN_FIRST = 2;
 const VERSION = 1;
 
 interface Kept {

@@ -82,7 +82,6 @@ interface Prefetch {
 
 let pending: Prefetch | null = null;
 
-
 /** Starts loading the feed screen's module and reading its first page for `userId`. */
 export function startFeedPrefetch(
   client: BackendClient,
