@@ -7,7 +7,7 @@ import { firstScreenParts } from './scripts/build/first-screen.js';
 import { iconsPerScreen } from './scripts/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
-import { installableApp, WORKER_PAGE } from './src/pwa/build.js';
+import { installableApp } from './src/pwa/build.js';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -21,8 +21,9 @@ export default defineConfig(({ mode }) => {
       deferredControls(),
       // The feed, the first screen of a signed-in start, finds its shared parts in the main script.
       firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
-      // A repeat opening of the feed draws its kept page from a script of its own, ahead of the main one.
-      earlyScript('src/app/early.ts', { page: 'index.html', workerPage: WORKER_PAGE }),
+      // An opening of the feed draws its kept page, or its first fresh cards, from a script of its own, ahead of
+      // the main one.
+      earlyScript('src/app/early.ts', { page: 'index.html' }),
       sitePlugin(),
       ...installableApp(),
       compileHints(),

@@ -9,16 +9,10 @@ import type { Plugin } from 'vite';
  * style sheets are left out of it: the main script imports them, so that they are in the page's first style
  * sheet.
  *
- * The script draws from what an earlier visit left on the device, so only a repeat opening has a use for it:
- * it goes into `workerPage`, a copy of the app's `page` with an async script after the splash, which the
- * service worker answers the app's openings with. A first visit, answered by the service with `page` itself,
- * does not fetch it beside the main script. In development the entry is given to `page` as a module of its
- * own, ahead of the main one.
+ * The script goes into `page` as an async script after the splash, so that it is fetched beside the main
+ * script. In development the entry is given to `page` as a module of its own, ahead of the main one.
  */
-export function earlyScript(
-  entry: string,
-  { page, workerPage }: { page: string; workerPage: string },
-): Plugin {
+export function earlyScript(entry: string, { page }: { page: string }): Plugin {
   let root = process.cwd();
   let base = '/';
   let env: Record<string, unknown> = {};
@@ -68,14 +62,10 @@ export function earlyScript(
         this.emitFile({ type: 'asset', fileName: built.fileName, source: built.code });
         const source = String(html.source);
         if (!source.includes('</body>')) this.error(`${page} has no </body> to put the early script before`);
-        this.emitFile({
-          type: 'asset',
-          fileName: workerPage,
-          source: source.replace(
-            '</body>',
-            `  <script src="${base}${built.fileName}" async></script>\n  </body>`,
-          ),
-        });
+        html.source = source.replace(
+          '</body>',
+          `  <script src="${base}${built.fileName}" async></script>\n  </body>`,
+        );
       },
     },
   };

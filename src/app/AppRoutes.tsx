@@ -165,7 +165,9 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     if (world === 'none') return;
     // A repeat opening of the feed keeps its early picture of the feed until the feed screen stands.
     dismissBootSplash(document, { showingFeed });
-    // Once the first screen stands, the controls kept out of the main script follow.
+    // Once the first screen stands, the controls kept out of the main script follow; the feed fetches them
+    // itself once its first read is painted.
+    if (showingFeed) return;
     const later = setTimeout(
       () => void defineDeferredControls().catch(() => undefined),
       DEFERRED_CONTROLS_AFTER_MS,

@@ -1,11 +1,14 @@
-/** Marks the page's splash when it holds the kept feed (drawn by earlyFeed.ts) instead of the logo. */
-export const KEPT_FEED_ATTR = 'data-kept-feed';
+/**
+ * Marks the page's splash when it holds a picture of the feed (the kept page or the first fresh cards, drawn by
+ * earlyFeed.ts) instead of the logo.
+ */
+export const FEED_PICTURE_ATTR = 'data-feed-picture';
 
-/** The longest the kept feed's picture may stand in for the app, should the feed screen never say it stands. */
-export const KEPT_FEED_MAX_MS = 8_000;
+/** The longest the feed's picture may stand in for the app, should the feed screen never say it stands. */
+export const FEED_PICTURE_MAX_MS = 8_000;
 
 export interface DismissOptions {
-  /** The app is about to show the feed: a splash holding the kept feed stays until the feed screen stands. */
+  /** The app is about to show the feed: a splash holding the feed's picture stays until the feed screen stands. */
   showingFeed?: boolean;
   /** The feed screen's own cards stand beneath the splash. */
   feedStands?: boolean;
@@ -13,22 +16,22 @@ export interface DismissOptions {
 
 /**
  * Fades out and removes the splash that the page's HTML paints before the app has started. A splash that holds
- * the kept feed is left while the feed is being drawn beneath it, and goes once the feed screen stands (or, at
- * the latest, `KEPT_FEED_MAX_MS` after the app first asked).
+ * the feed's picture is left while the feed is being drawn beneath it, and goes once the feed screen stands (or, at
+ * the latest, `FEED_PICTURE_MAX_MS` after the app first asked).
  */
 export function dismissBootSplash(doc: Document = document, options: DismissOptions = {}): void {
   const el = doc.getElementById('tl-boot');
   if (!el || el.classList.contains('out')) return;
-  if (el.hasAttribute(KEPT_FEED_ATTR) && options.showingFeed && !options.feedStands) {
+  if (el.hasAttribute(FEED_PICTURE_ATTR) && options.showingFeed && !options.feedStands) {
     if (!el.dataset.deadline) {
       el.dataset.deadline = '1';
-      setTimeout(() => dismissBootSplash(doc, { feedStands: true }), KEPT_FEED_MAX_MS);
+      setTimeout(() => dismissBootSplash(doc, { feedStands: true }), FEED_PICTURE_MAX_MS);
     }
     return;
   }
-  // The kept feed's picture goes at once: the screen beneath draws the same, and a fade would only keep a
+  // The feed's picture goes at once: the screen beneath draws the same, and a fade would only keep a
   // second full-screen layer on the page a while longer.
-  if (el.hasAttribute(KEPT_FEED_ATTR)) {
+  if (el.hasAttribute(FEED_PICTURE_ATTR)) {
     el.remove();
     return;
   }

@@ -1,10 +1,19 @@
 /**
- * What the page draws before the app's script runs: a script of its own, built apart from the main one and
- * loaded beside it (scripts/build/early-script.ts), so that its picture is painted before the kit, React and the
- * app have been evaluated.
+ * What the page does before the app's script runs: a script of its own, built apart from the main one and
+ * loaded beside it (scripts/build/early-script.ts). On an opening of the feed with a stored session it draws
+ * the kept feed at once, starts the feed's first read (which the app takes over) and, with no kept feed to
+ * show, draws the read's first cards as soon as they come back, before the kit, React and the app have been
+ * evaluated.
  */
-import { paintKeptFeed } from '../pages/feed/earlyFeed';
+import { feedOpening, paintFreshFeed, paintKeptFeed } from '../pages/feed/earlyFeed';
+import { startEarlyFeedRead } from '../pages/feed/earlyRead';
 import { config } from './config';
 import { currentHost } from './webview';
 
-paintKeptFeed(document, { path: window.location.pathname, host: currentHost(), adminHost: config.adminHost });
+const place = { path: window.location.pathname, host: currentHost(), adminHost: config.adminHost };
+const session = feedOpening(document, place);
+if (session) {
+  const keptDrawn = paintKeptFeed(document, place);
+  const read = startEarlyFeedRead(window, { url: config.backendUrl, key: config.backendKey }, session);
+  if (read && !keptDrawn) void read.rows.then((posts) => posts && paintFreshFeed(document, posts));
+}

@@ -12,8 +12,6 @@ export const BACKGROUND_COLOUR = '#FAE4AF';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
-/** The app's page as the worker answers the app's openings with it: with the kept feed's early script. */
-export const WORKER_PAGE = 'worker-index.html';
 
 /**
  * Addresses a page is never answered for from the cache: the service's own paths, the console (its pages
@@ -69,7 +67,6 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // screens draw with. The website's pages and the call view are not the app and stay out.
     globPatterns: [
       'index.html',
-      WORKER_PAGE,
       'assets/*.{js,css}',
       'assets/*-latin-*.woff2',
       '*.{ico,png}',
@@ -79,8 +76,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.br', '**/*.gz', 'call.html', 'assets/call-*', 'assets/*.??????????.*'],
     // The main script is above Workbox's default limit of 2 MiB before compression.
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-    // The app's page with the script that draws the kept feed before the main one (scripts/build/early-script.ts).
-    navigateFallback: `/${WORKER_PAGE}`,
+    navigateFallback: '/index.html',
     navigateFallbackDenylist: NOT_THE_APP,
     // A new version waits for the person to ask for it, or for the next launch.
     skipWaiting: false,

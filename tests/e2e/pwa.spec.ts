@@ -117,7 +117,7 @@ test('after one visit the feed opens offline with its posts greyed, keeps the se
   await page.addInitScript(() => {
     const w = window as unknown as { __early?: { cards: number; appShown: boolean } };
     new MutationObserver((_, observer) => {
-      const early = document.querySelectorAll('#tl-boot[data-kept-feed] [data-testid="post-card"]');
+      const early = document.querySelectorAll('#tl-boot[data-feed-picture] [data-testid="post-card"]');
       if (early.length === 0) return;
       observer.disconnect();
       w.__early = {
@@ -209,6 +209,60 @@ test('after one visit the feed opens offline with its posts greyed, keeps the se
   // The website and the service's own pages are not the app: offline they are simply not there.
   for (const address of ['/landing.html', '/health', '/admin'])
     await expect(page.goto(address), address).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});
+
+test('an opening with an empty cache draws the first fresh cards before the app has arrived, then the app takes their place', async ({
+  page,
+  context,
+  browser,
+  service,
+}) => {
+  const who = await createAccount(service, { tag: 'early', displayName: 'Sana Early' });
+  await twoPosts(service, who.id);
+  await page.goto('/login');
+  await signIn(page, who);
+  await expect(shown(page).getByTestId('post-card')).toHaveCount(2);
+  // Another browser of the same person: the stored session, but nothing in a cache and nothing kept.
+  const storageState = await context.storageState();
+  for (const origin of storageState.origins)
+    origin.localStorage = origin.localStorage.filter((item) => item.name !== KEPT_KEY);
+  const other = await browser.newContext({
+    storageState,
+    baseURL: new URL(page.url()).origin,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const fresh = await other.newPage();
+    // The app's main script is held back: what stands before it is the page's own picture of the feed.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await fresh.route('**/assets/main-*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await fresh.goto('/feed', { waitUntil: 'commit' });
+    const picture = fresh.locator('#tl-boot[data-feed-picture]');
+    await expect(picture.getByTestId('post-card')).toHaveCount(2);
+    await expect(picture.getByTestId('post-card').first()).toContainText('Newer nap in the sun');
+    await expect(picture.locator('[data-kept]')).toHaveCount(0);
+    await expect(picture).not.toContainText('Updating…');
+    await expect(picture.locator('.tl-post-action.liked')).toHaveCount(1);
+    await expect(fresh.getByTestId('feed-page')).toHaveCount(0);
+    await settled(fresh);
+    await fresh.screenshot({ path: shot('feed-early-fresh') });
+    release();
+    // The app takes the picture's read as its own first read and its screen takes the picture's place.
+    await expect(fresh.locator('#tl-boot')).toHaveCount(0);
+    const cards = shown(fresh).getByTestId('post-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.first()).not.toHaveAttribute('data-kept');
+    await expect(cards.first().getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
+    await settled(fresh);
+    await fresh.screenshot({ path: shot('feed-early-fresh-app') });
+  } finally {
+    await other.close();
+  }
 });
 
 test('sign-out drops the kept feed, so the next person to sign in never sees it', async ({

@@ -18,7 +18,7 @@ import {
 import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
-import { dismissBootSplash, KEPT_FEED_ATTR } from '../../app/bootSplash';
+import { dismissBootSplash, FEED_PICTURE_ATTR } from '../../app/bootSplash';
 import { defineDeferredControls } from '../../app/deferredControls';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
@@ -53,7 +53,11 @@ export default function FeedPage() {
   const [kept, setKept] = useState<FeedPost[] | null>(() => readKeptFeed(userId));
   const posts = kept ?? storePosts;
   const [keptAll, setKeptAll] = useState(false);
-  const [openedKept] = useState(kept !== null);
+  // Cards already on the screen when it opened (the kept page, or the page's own picture of the feed) are not
+  // faded in again when this screen's take their place.
+  const [drawnEarly] = useState(
+    () => kept !== null || document.getElementById('tl-boot')?.hasAttribute(FEED_PICTURE_ATTR) === true,
+  );
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -152,19 +156,22 @@ export default function FeedPage() {
     void load(true);
   }, [load]);
 
-  // The page's early picture of the kept feed, when it drew one, goes once this screen is drawn beneath it.
+  // The page's early picture of the feed, when it drew one, goes once this screen is drawn beneath it: at once
+  // over the kept page, and over the first fresh cards once the first read (the picture's own) has come back.
+  const pictureWaits = kept === null && loading;
   useEffect(() => {
-    if (!document.getElementById('tl-boot')?.hasAttribute(KEPT_FEED_ATTR)) return;
+    if (pictureWaits || !document.getElementById('tl-boot')?.hasAttribute(FEED_PICTURE_ATTR)) return;
     return whenScreenDrawn(() => dismissBootSplash(document, { feedStands: true }));
-  }, []);
+  }, [pictureWaits]);
 
-  // Once the first fresh cards are painted, the controls of the feed's sheets (kept out of the main script)
-  // follow; not sooner, where they would hold up the first read's cards.
-  const shown = !kept && !loading && posts.length > 0;
+  // Once the first read's outcome is painted (its cards, the empty feed or the error), the controls of the
+  // feed's sheets and of the other screens (kept out of the main script) follow; not sooner, where they would
+  // hold up the first read's cards on a slow phone.
+  const settled = !kept && !loading;
   useEffect(() => {
-    if (!shown) return;
+    if (!settled) return;
     return afterPaint(() => void defineDeferredControls().catch(() => undefined));
-  }, [shown]);
+  }, [settled]);
 
   // A read that failed for want of a network is tried again when the network comes back.
   const wasOnline = useRef(online);
@@ -224,7 +231,7 @@ export default function FeedPage() {
           )
         )}
         <div
-          className={`tl-feed-list${kept ? ' kept' : ''}${openedKept ? ' from-kept' : ''}`}
+          className={`tl-feed-list${kept ? ' kept' : ''}${drawnEarly ? ' drawn-early' : ''}`}
           // Kept posts are not acted on: a like, a comment or a tap would go by what may have changed since.
           inert={kept !== null}
           aria-busy={kept !== null && loading}

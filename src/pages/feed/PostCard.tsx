@@ -1,4 +1,4 @@
-import { IonIcon, useIonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { useIonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { chatbubbleOutline, ellipsisHorizontal, heart, heartOutline, play } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
@@ -6,6 +6,7 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
 import { ExpandableText } from '../../components/ExpandableText';
+import { Icon } from '../../components/Icon';
 import { ProfileLink } from '../../components/ProfileLink';
 import { ReportSheet } from '../../components/ReportSheet';
 import { useToast } from '../../components/useToast';
@@ -55,7 +56,7 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
         {video ? <VideoPreview src={url} /> : <img src={url} alt="" loading="lazy" decoding="async" />}
         {video && (
           <span className="tl-video-badge">
-            <IonIcon icon={play} />
+            <Icon icon={play} />
           </span>
         )}
       </button>
@@ -165,10 +166,10 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
             aria-label="More"
             onClick={() => void presentMenu({ buttons: [...menu, { text: 'Cancel', role: 'cancel' }] })}
           >
-            <IonIcon icon={ellipsisHorizontal} />
+            <Icon icon={ellipsisHorizontal} />
           </button>
         ) : (
-          <IonIcon className="tl-post-more" icon={ellipsisHorizontal} aria-hidden="true" />
+          <Icon className="tl-post-more" icon={ellipsisHorizontal} />
         )}
       </header>
       {post.media_urls.length > 0 && <PostMedia post={post} onOpen={setViewerAt} />}
@@ -181,7 +182,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           aria-label={`Like, ${post.like_count} ${post.like_count === 1 ? 'like' : 'likes'}`}
           data-testid="like-button"
         >
-          <IonIcon icon={post.liked_by_me ? heart : heartOutline} />
+          <Icon icon={post.liked_by_me ? heart : heartOutline} />
           <span data-testid="like-count">{post.like_count}</span>
         </button>
         <button
@@ -191,7 +192,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           aria-label={`Comments, ${post.comment_count}`}
           data-testid="comment-button"
         >
-          <IonIcon icon={chatbubbleOutline} />
+          <Icon icon={chatbubbleOutline} />
           <span data-testid="comment-count">{post.comment_count}</span>
         </button>
       </div>

@@ -1,9 +1,9 @@
 import { cleanup, render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_FEED_ATTR } from '../../app/bootSplash';
+import { FEED_PICTURE_ATTR } from '../../app/bootSplash';
 import { DEFAULT_STORAGE_KEY } from '../../lib/backend/auth';
-import { earlyCard, paintKeptFeed } from './earlyFeed';
+import { earlyCard, MEDIA_WAIT_MAX_MS, paintFreshFeed, paintKeptFeed } from './earlyFeed';
 import { keepFeedPage } from './feedCache';
 import { PostCard } from './PostCard';
 import { toFeedPost, type FeedPost } from './records';
@@ -65,7 +65,7 @@ describe('the kept feed drawn before the app starts', () => {
     keepFeedPage(owner, [post('p1'), post('p2'), post('p3')], NOW);
     expect(paintKeptFeed(document, place, NOW)).toBe(painted);
     const boot = document.getElementById('tl-boot')!;
-    expect(boot.hasAttribute(KEPT_FEED_ATTR)).toBe(painted);
+    expect(boot.hasAttribute(FEED_PICTURE_ATTR)).toBe(painted);
     expect(boot.querySelectorAll('[data-testid="post-card"]')).toHaveLength(painted ? 2 : 0);
     if (!painted) expect(boot.textContent).toBe('logo');
   });
@@ -136,8 +136,8 @@ describe('the kept feed drawn before the app starts', () => {
         const classes = (e.getAttribute('class') ?? '')
           .split(' ')
           .filter((c) => c.startsWith('tl-') || c === 'liked' || c === 'urgent' || c.startsWith('cols-'));
-        return `${e.tagName === 'ION-ICON' || e.classList.contains('tl-early-icon') ? 'icon' : e.tagName.toLowerCase()}.${classes
-          .filter((c) => c !== 'tl-early-icon')
+        return `${e.tagName === 'ION-ICON' || e.classList.contains('tl-icon') ? 'icon' : e.tagName.toLowerCase()}.${classes
+          .filter((c) => c !== 'tl-icon')
           .sort()
           .join('.')} ${own.join('').trim()}`;
       });
@@ -167,21 +167,106 @@ describe('the kept feed drawn before the app starts', () => {
       'no media, no caption, a deleted author',
       post('p3', { media_urls: [], media_types: [], caption: null, author: null }),
     ],
-  ])('draws a card as the app does: %s', (_, p) => {
+  ])('draws a card as the app does, kept and fresh: %s', (_, p) => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     try {
-      const { container } = render(
-        <MemoryRouter>
-          <PostCard post={p} kept />
-        </MemoryRouter>,
-      );
-      const app = container.querySelector('article')!;
-      const early = earlyCard(document, p, NOW);
-      expect(shape(early)).toEqual(shape(app));
-      expect(early.getAttribute('data-testid')).toBe(app.getAttribute('data-testid'));
-      expect(early.hasAttribute('data-kept')).toBe(true);
+      for (const kept of [true, false]) {
+        const { container, unmount } = render(
+          <MemoryRouter>
+            <PostCard post={p} kept={kept} />
+          </MemoryRouter>,
+        );
+        const app = container.querySelector('article')!;
+        const early = earlyCard(document, p, NOW, kept);
+        expect(shape(early)).toEqual(shape(app));
+        expect(early.getAttribute('data-testid')).toBe(app.getAttribute('data-testid'));
+        expect(early.hasAttribute('data-kept')).toBe(kept);
+        unmount();
+      }
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the first fresh cards drawn before the app starts', () => {
+  // The page's resource timing, as the picture watches it for the main script's arrival.
+  let arrive: () => void;
+  beforeEach(() => {
+    splash();
+    const main = document.createElement('script');
+    main.type = 'module';
+    main.src = '/assets/main-abc.js';
+    document.head.append(main);
+    const arrived: PerformanceEntry[] = [];
+    type Entries = { getEntriesByName(n: string): PerformanceEntry[] };
+    const watchers: ((list: Entries) => void)[] = [];
+    const list: Entries = { getEntriesByName: (n) => arrived.filter((e) => e.name === n) };
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(fn: (l: Entries) => void) {
+          watchers.push(fn);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((n) => list.getEntriesByName(n));
+    arrive = () => {
+      arrived.push({ name: main.src } as PerformanceEntry);
+      for (const w of watchers) w(list);
+    };
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    document.head.querySelector('script[type="module"]')?.remove();
+  });
+
+  const media = () =>
+    [...document.querySelectorAll('#tl-boot img')].map((i) => [
+      i.getAttribute('src'),
+      i.getAttribute('data-src'),
+    ]);
+
+  it.each([
+    ['once the main script has arrived', () => arrive()],
+    ['at the latest a while later', () => vi.advanceTimersByTime(MEDIA_WAIT_MAX_MS)],
+  ])('draws them as the screen will, fetching their media only %s', (_, later) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const withAvatar = post('p1', {
+      author: { id: 'a', display_name: 'Bilal', username: 'bilal', avatar_url: '/files/avatars/a.png' },
+    } as Partial<FeedPost>);
+    expect(paintFreshFeed(document, [withAvatar, post('p2'), post('p3')], NOW)).toBe(true);
+    const boot = document.getElementById('tl-boot')!;
+    expect(boot.hasAttribute(FEED_PICTURE_ATTR)).toBe(true);
+    expect(
+      [...boot.querySelectorAll('[data-testid="post-card"]')].map((c) => c.hasAttribute('data-kept')),
+    ).toEqual([false, false]);
+    expect(boot.querySelector('.tl-feed-list')).not.toHaveClass('kept');
+    expect(boot.textContent).not.toContain('Updating…');
+    const waiting = [
+      [null, '/files/avatars/a.png'],
+      [null, '/files/feed-media/a/p1.png'],
+      [null, '/files/feed-media/a/p2.png'],
+    ];
+    expect(media()).toEqual(waiting);
+    later();
+    expect(media()).toEqual(waiting.map(([, src]) => [src, null]));
+  });
+
+  it('draws nothing without posts, over the kept feed, or into a splash that is leaving or gone', () => {
+    expect(paintFreshFeed(document, [], NOW)).toBe(false);
+    signedInAs('me');
+    keepFeedPage('me', [post('kept')], NOW);
+    expect(paintKeptFeed(document, FEED, NOW)).toBe(true);
+    expect(paintFreshFeed(document, [post('p1')], NOW)).toBe(false);
+    expect(document.querySelector('[data-post-id]')!.getAttribute('data-post-id')).toBe('kept');
+    splash().classList.add('out');
+    expect(paintFreshFeed(document, [post('p1')], NOW)).toBe(false);
+    document.getElementById('tl-boot')!.remove();
+    expect(paintFreshFeed(document, [post('p1')], NOW)).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
 /**
- * The feed's kept first page, drawn with plain DOM calls into the page's own splash before the rest of the
- * app's script has run (main.tsx imports this module ahead of the app). On a repeat opening of the feed by the
- * same user the screen the app is about to draw stands at once: the toolbar, "Updating…", the first kept cards
- * greyed, and the tab bar. It is a picture only, hidden from assistive technology and never acted on; the feed
- * screen removes it (`dismissBootSplash`) once its own cards stand beneath, the route table as soon as the
- * app shows anything but the feed.
+ * A picture of the feed, drawn with plain DOM calls into the page's own splash before the app's main script
+ * has run (by the page's early script, src/app/early.ts). On a repeat opening of the feed by the same user it
+ * is the kept first page: the toolbar, "Updating…", the first kept cards greyed, and the tab bar. With nothing
+ * kept, it is the first cards of the feed's first read, drawn as soon as that read comes back. It is a picture
+ * only, hidden from assistive technology and never acted on; the feed screen removes it (`dismissBootSplash`)
+ * once its own cards stand beneath, the route table as soon as the app shows anything but the feed.
  *
  * The cards are built with the same elements and class names as `PostCard`, so the feed's own style sheet
  * draws both alike (`earlyFeed.test.tsx` holds them side by side).
@@ -20,11 +20,12 @@ import {
   paw,
   play,
 } from 'ionicons/icons';
-import { DEFAULT_STORAGE_KEY } from '../../lib/backend/auth';
+import { iconSvg } from '../../components/iconSvg';
 import { initials } from '../../components/initials';
-import { KEPT_FEED_ATTR } from '../../app/bootSplash';
+import { FEED_PICTURE_ATTR } from '../../app/bootSplash';
 import { TABS } from '../../app/tabs';
 import { opensOnFeed } from '../../app/world';
+import { readStoredSession, type StoredSession } from './earlyRead';
 import { expiryAt } from './expiry';
 import { KEPT_DRAWN_FIRST, readKeptFeed } from './feedCache';
 import { mediaTypeAt, type FeedPost } from './records';
@@ -44,19 +45,28 @@ function el(doc: Document, tag: string, attrs: Record<string, string>, children:
 /** An icon of the kit's icon set, drawn from its own SVG (a constant of the icon package, not outside input). */
 function icon(doc: Document, src: string, className = ''): HTMLElement {
   const span = el(doc, 'span', {
-    class: `tl-early-icon${className ? ` ${className}` : ''}`,
+    class: `tl-icon${className ? ` ${className}` : ''}`,
     'aria-hidden': 'true',
   });
-  span.innerHTML = decodeURIComponent(src.slice(src.indexOf(',') + 1));
+  span.innerHTML = iconSvg(src);
   return span;
 }
 
-function avatar(doc: Document, post: FeedPost): HTMLElement {
+/**
+ * Where a picture's image or video comes from. A fresh picture's media wait (`data-src`) until the main script
+ * is in (`releaseMedia`): fetched at once they would share the slow link with it and hold up the app.
+ */
+const SRC = 'src';
+const WAITING_SRC = 'data-src';
+const source = (url: string, wait: boolean) => ({ [wait ? WAITING_SRC : SRC]: url });
+
+function avatar(doc: Document, post: FeedPost, wait: boolean): HTMLElement {
   const size = 38;
   const box = `width: ${size}px; height: ${size}px; min-width: ${size}px; min-height: ${size}px;`;
   const name = post.author?.display_name ?? '?';
   const src = post.author?.avatar_url;
-  if (src) return el(doc, 'img', { class: 'tl-avatar tl-avatar-img', src, alt: name, style: box });
+  if (src)
+    return el(doc, 'img', { class: 'tl-avatar tl-avatar-img', ...source(src, wait), alt: name, style: box });
   return el(
     doc,
     'div',
@@ -65,15 +75,15 @@ function avatar(doc: Document, post: FeedPost): HTMLElement {
   );
 }
 
-function media(doc: Document, post: FeedPost): HTMLElement | null {
+function media(doc: Document, post: FeedPost, wait: boolean): HTMLElement | null {
   const urls = post.media_urls;
   if (urls.length === 0) return null;
   const items = urls.map((url, i) => {
     const video = mediaTypeAt(post, i) === 'video';
     return el(doc, 'button', { type: 'button', tabindex: '-1' }, [
       video
-        ? el(doc, 'video', { src: url, muted: '', playsinline: '', preload: 'metadata' })
-        : el(doc, 'img', { src: url, alt: '', decoding: 'async' }),
+        ? el(doc, 'video', { ...source(url, wait), muted: '', playsinline: '', preload: 'metadata' })
+        : el(doc, 'img', { ...source(url, wait), alt: '', decoding: 'async' }),
       video && el(doc, 'span', { class: 'tl-video-badge' }, [icon(doc, play)]),
     ]);
   });
@@ -84,8 +94,11 @@ function media(doc: Document, post: FeedPost): HTMLElement | null {
   return el(doc, 'div', { class: 'tl-post-media' }, [inner]);
 }
 
-/** One kept card, as `PostCard` draws it greyed: the author, the countdown, the media, the counts, the caption. */
-export function earlyCard(doc: Document, post: FeedPost, now: number): HTMLElement {
+/**
+ * One card, as `PostCard` draws it (greyed when `kept`): the author, the countdown, the media, the counts, the
+ * caption.
+ */
+export function earlyCard(doc: Document, post: FeedPost, now: number, kept = true): HTMLElement {
   const expiry = expiryAt(post.expires_at, now);
   const username = post.author?.username;
   const name = post.author?.display_name || 'Unknown';
@@ -113,17 +126,22 @@ export function earlyCard(doc: Document, post: FeedPost, now: number): HTMLEleme
   return el(
     doc,
     'article',
-    { class: 'tl-post-card', 'data-testid': 'post-card', 'data-kept': 'true', 'data-post-id': post.id },
+    {
+      class: 'tl-post-card',
+      'data-testid': 'post-card',
+      ...(kept ? { 'data-kept': 'true' } : {}),
+      'data-post-id': post.id,
+    },
     [
       el(doc, 'header', { class: 'tl-post-head' }, [
-        who(avatar(doc, post)),
+        who(avatar(doc, post, !kept)),
         el(doc, 'div', { class: 'tl-post-who' }, [
           who(name, 'tl-post-name'),
           el(doc, 'span', { class: `tl-expiry${expiry.urgent ? ' urgent' : ''}` }, [`⏱ ${expiry.text}`]),
         ]),
         icon(doc, ellipsisHorizontal, 'tl-post-more'),
       ]),
-      media(doc, post),
+      media(doc, post, !kept),
       el(doc, 'div', { class: 'tl-post-actions' }, [
         el(
           doc,
@@ -144,22 +162,26 @@ export function earlyCard(doc: Document, post: FeedPost, now: number): HTMLEleme
   );
 }
 
-/** Whose session is stored on this device (the web app keeps it in localStorage), or null. */
-function storedUserId(storage: Storage): string | null {
+export interface EarlyFeedPlace {
+  path: string;
+  host: string;
+  adminHost: string;
+}
+
+/** The session stored on this device, when the page opens on the feed and its splash is still there to draw in. */
+export function feedOpening(doc: Document, place: EarlyFeedPlace): StoredSession | null {
+  if (!splashToDraw(doc) || !opensOnFeed(place.path, place.host, place.adminHost)) return null;
   try {
-    const session = JSON.parse(storage.getItem(DEFAULT_STORAGE_KEY) ?? 'null') as {
-      user?: { id?: unknown };
-    } | null;
-    return typeof session?.user?.id === 'string' ? session.user.id : null;
+    return readStoredSession(doc.defaultView!.localStorage);
   } catch {
     return null;
   }
 }
 
-export interface EarlyFeedPlace {
-  path: string;
-  host: string;
-  adminHost: string;
+/** The splash, unless it is gone or already on its way out (the app showed something first). */
+function splashToDraw(doc: Document): HTMLElement | null {
+  const boot = doc.getElementById('tl-boot');
+  return boot && !boot.classList.contains('out') ? boot : null;
 }
 
 /**
@@ -167,25 +189,28 @@ export interface EarlyFeedPlace {
  * user has a living kept page; returns whether it did. Anything unreadable leaves the splash as it is.
  */
 export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number = Date.now()): boolean {
-  const boot = doc.getElementById('tl-boot');
-  // A splash already on its way out (the app showed something first) is left to go.
-  if (!boot || boot.classList.contains('out') || !opensOnFeed(place.path, place.host, place.adminHost))
-    return false;
-  let storage: Storage;
-  try {
-    storage = doc.defaultView!.localStorage;
-  } catch {
-    return false;
-  }
-  const userId = storedUserId(storage);
-  const posts = userId ? readKeptFeed(userId, now) : null;
-  if (!posts) return false;
+  const session = feedOpening(doc, place);
+  const posts = session ? readKeptFeed(session.userId, now) : null;
+  return posts ? drawFeed(doc, posts.slice(0, KEPT_DRAWN_FIRST), true, now) : false;
+}
 
+/**
+ * Draws the first fresh posts into the splash, as the feed screen will show them, unless the splash has gone
+ * or holds something already (the kept feed); returns whether it did.
+ */
+export function paintFreshFeed(doc: Document, posts: FeedPost[], now: number = Date.now()): boolean {
+  if (posts.length === 0 || splashToDraw(doc)?.hasAttribute(FEED_PICTURE_ATTR) !== false) return false;
+  return drawFeed(doc, posts.slice(0, KEPT_DRAWN_FIRST), false, now);
+}
+
+function drawFeed(doc: Document, posts: FeedPost[], kept: boolean, now: number): boolean {
+  const boot = splashToDraw(doc);
+  if (!boot) return false;
   const list = el(
     doc,
     'div',
-    { class: 'tl-feed-list kept from-kept' },
-    posts.slice(0, KEPT_DRAWN_FIRST).map((p) => earlyCard(doc, p, now)),
+    { class: kept ? 'tl-feed-list kept drawn-early' : 'tl-feed-list' },
+    posts.map((p) => earlyCard(doc, p, now, kept)),
   );
   const screen = el(doc, 'div', { class: 'tl-feed tl-early' }, [
     el(doc, 'div', { class: 'tl-early-toolbar' }, [
@@ -196,10 +221,11 @@ export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number 
       ]),
     ]),
     el(doc, 'div', { class: 'tl-early-content' }, [
-      el(doc, 'div', { class: 'tl-feed-updating' }, [
-        el(doc, 'span', { class: 'tl-feed-updating-dot' }),
-        'Updating…',
-      ]),
+      kept &&
+        el(doc, 'div', { class: 'tl-feed-updating' }, [
+          el(doc, 'span', { class: 'tl-feed-updating-dot' }),
+          'Updating…',
+        ]),
       list,
     ]),
     el(doc, 'span', { class: 'tl-early-fab' }, [icon(doc, add)]),
@@ -216,7 +242,7 @@ export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number 
     ),
   ]);
   boot.replaceChildren(screen);
-  boot.setAttribute(KEPT_FEED_ATTR, '');
+  boot.setAttribute(FEED_PICTURE_ATTR, '');
   boot.setAttribute('aria-hidden', 'true');
   boot.removeAttribute('role');
   boot.removeAttribute('aria-label');
@@ -232,5 +258,38 @@ export function paintKeptFeed(doc: Document, place: EarlyFeedPlace, now: number 
   const frame = doc.defaultView?.requestAnimationFrame;
   if (frame) frame(measure);
   else measure();
+  if (!kept) whenMainScriptIn(doc, () => releaseMedia(list));
   return true;
+}
+
+/** Gives a fresh picture's media their sources. */
+function releaseMedia(list: HTMLElement): void {
+  for (const node of Array.from(list.querySelectorAll(`[${WAITING_SRC}]`))) {
+    node.setAttribute(SRC, node.getAttribute(WAITING_SRC)!);
+    node.removeAttribute(WAITING_SRC);
+  }
+}
+
+/** The longest a fresh picture's media wait for the main script. */
+export const MEDIA_WAIT_MAX_MS = 3_000;
+
+/** Calls `fn` once the page's main script has arrived (at the latest after `MEDIA_WAIT_MAX_MS`). */
+function whenMainScriptIn(doc: Document, fn: () => void): void {
+  const win = doc.defaultView;
+  const url = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  if (!win || !url || typeof win.PerformanceObserver !== 'function') return fn();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    win.clearTimeout(timer);
+    fn();
+  };
+  const observer = new win.PerformanceObserver((entries) => {
+    if (entries.getEntriesByName(url).length > 0) once();
+  });
+  const timer = win.setTimeout(once, MEDIA_WAIT_MAX_MS);
+  observer.observe({ type: 'resource', buffered: true });
+  if (win.performance.getEntriesByName(url).length > 0) once();
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { startEarlyFeedRead } from './earlyRead';
 import { opensOnFeed, PREFETCH_FRESH_MS, startFeedPrefetch, takeFeedPrefetch } from './prefetch';
 import { testClient } from './testClient';
 
@@ -24,6 +25,28 @@ describe('the early read of the feed', () => {
     startFeedPrefetch(t.client, 'u-1', 1_000, noScreen);
     expect(takeFeedPrefetch(user, at)).toBeNull();
     expect(takeFeedPrefetch('u-1', 1_000)).toBeNull();
+  });
+
+  it("takes over the read the page's early script started for the same user, rather than reading again", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ data: [{ ...row, id: 'early' }], count: null })),
+    );
+    try {
+      const session = { userId: 'u-1', accessToken: 'tok', expiresAt: Date.now() / 1000 + 3600 };
+      startEarlyFeedRead(window, { url: 'https://app.test', key: 'k'.repeat(46) }, session);
+      const t = testClient();
+      startFeedPrefetch(t.client, 'u-1', Date.now(), noScreen);
+      expect(t.calls.filter((c) => c.table === 'feed_posts')).toEqual([]);
+      expect((await takeFeedPrefetch('u-1'))?.map((p) => p.id)).toEqual(['early']);
+      // Another user's early read is not taken.
+      startEarlyFeedRead(window, { url: 'https://app.test', key: 'k'.repeat(46) }, session);
+      const other = testClient();
+      startFeedPrefetch(other.client, 'u-2', Date.now(), noScreen);
+      expect(other.calls.filter((c) => c.table === 'feed_posts').length).toBeGreaterThan(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('hands on a failed read as null, for the screen to read for itself', async () => {

@@ -8,6 +8,7 @@ import { createElement, lazy, useEffect, useState, type ComponentType } from 're
 import { LoadingOverlay } from '../../app/LoadingOverlay';
 import type { BackendClient } from '../../lib/backend';
 import { opensOnFeed } from '../../app/world';
+import { takeEarlyFeedRead } from './earlyRead';
 import { keptFeedOwner } from './feedCache';
 import { readFeedPage } from './queries';
 import type { FeedPost } from './records';
@@ -89,7 +90,9 @@ export function startFeedPrefetch(
   now: number = Date.now(),
   loadScreen: () => Promise<unknown> = loadFeedScreen,
 ): void {
-  pending = {
+  // The page's early script may have started this read already, before the app's script had arrived.
+  const early = typeof window === 'undefined' ? null : takeEarlyFeedRead(window, userId);
+  pending = early ?? {
     userId,
     startedAt: now,
     rows: readFeedPage(client, 0, now).catch(() => null),
