@@ -1,5 +1,5 @@
-import { useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { useLatestRequest } from '../../lib/useLatestRequest';
@@ -32,8 +32,17 @@ export function useInboxCounts(): InboxCounts {
   useEffect(() => {
     void refresh();
   }, [refresh]);
-  // Coming back to the screen reads again, in case the change feed was away meanwhile.
-  useIonViewWillEnter(() => void refresh(), [refresh]);
+  // Coming back to the screen reads again, in case the change feed was away meanwhile (its first entry is
+  // the opening, which has just read).
+  const away = useRef(false);
+  useIonViewDidLeave(() => {
+    away.current = true;
+  }, []);
+  useIonViewWillEnter(() => {
+    if (!away.current) return;
+    away.current = false;
+    void refresh();
+  }, [refresh]);
 
   useChangeFeed(
     me ? `inbox-${me}` : null,
