@@ -2,7 +2,9 @@
  * How fast the feed shows on a mid-range phone: headless Chromium with the CPU slowed 4× and a 4G-like network,
  * against the real service. Two measurements, each on a database of 10,000 living posts and, side by side in the
  * same run, on one of 100 posts (the ratio tells whether the size of the table shows):
- *   - open: from opening /feed (navigation start) to the first post card painted, with an empty browser cache;
+ *   - open: from opening /feed (navigation start) to the first post card painted, with an empty browser cache
+ *     (a card of the page's own picture of the feed, drawn before the app's script has run, counts), and to
+ *     the app's own feed screen standing with its cards;
  *   - next page: from scrolling to the end of the list to the next ten cards painted;
  *   - repeat visit: the same browser opens /feed a second time (a new tab of the same profile), with its HTTP
  *     cache and, when the service worker is allowed, the worker's cache warm. Two times: the first card (which
@@ -22,6 +24,8 @@ import { build } from 'vite';
 // @ts-expect-error plain script module
 import { findChromium } from '../chromium.mjs';
 import {
+  APP_SCREEN_MARK,
+  appScreenAt,
   CPU_SLOWDOWN,
   firstCardAt,
   FRESH_CARD_MARK,
@@ -66,7 +70,7 @@ async function oneRun(
   open: number;
   repeat: number;
   repeatFresh: number;
-  screenPart: number;
+  appScreen: number;
   mainScript: number;
   pages: number[];
 }> {
@@ -74,15 +78,11 @@ async function oneRun(
     serviceWorkers: variant === 'worker' ? 'allow' : 'block',
   });
   await context.addInitScript(FRESH_CARD_MARK);
+  await context.addInitScript(APP_SCREEN_MARK);
   try {
     const { page, open } = await openFeed(context, world);
-    // How much of the opening time passes after the feed screen's own module has arrived.
-    const screenPart = await page.evaluate((opened) => {
-      const chunk = performance
-        .getEntriesByType('resource')
-        .find((e) => /\/FeedPage-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
-      return chunk ? opened - chunk.responseEnd : NaN;
-    }, open);
+    // The first card may be the page's own picture of the feed; the app's screen stands after it.
+    const appScreen = await appScreenAt(page);
     // The app's main script, which every screen waits for.
     const mainScript = await page.evaluate(() => {
       const main = performance
@@ -172,7 +172,7 @@ async function oneRun(
             `  ${e.name.padEnd(62)}${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)}  ${e.size} B`,
           );
     }
-    return { open, repeat: again.open, repeatFresh: again.fresh, screenPart, mainScript, pages };
+    return { open, repeat: again.open, repeatFresh: again.fresh, appScreen, mainScript, pages };
   } finally {
     await context.close();
   }
@@ -227,7 +227,7 @@ async function main() {
           f.open.push(r.open);
           f.repeat.push(r.repeat);
           f.fresh.push(r.repeatFresh);
-          f.screen.push(r.screenPart);
+          f.screen.push(r.appScreen);
           f.script.push(r.mainScript);
           f.pages.push(...r.pages);
         }
@@ -256,7 +256,7 @@ async function main() {
         );
       row('open /feed → first card (empty cache)', 'open');
       row('  of which the main script download', 'script');
-      row('  of which after FeedPage arrived', 'screen');
+      row("  the app's own screen stands", 'screen');
       row('end of list → next page painted', 'pages');
       row('repeat visit → first card', 'repeat');
       row('repeat visit → first fresh card', 'fresh');

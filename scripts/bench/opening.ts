@@ -5,7 +5,8 @@
  * alternate between the two so that both see the same machine load. Empty browser cache, CPU 4× slower, 150 ms
  * round trip, 1.6 Mbit/s down — the same phone as bench:feed.
  *
- * Reports per build: first card painted (median / p90), the main script's size, the requests of the opening
+ * Reports per build: first card painted (median / p90; a card of the page's own picture of the feed counts), the
+ * app's own feed screen standing with its cards, the main script's size, the requests of the opening
  * (how many, how many bytes, the row reads, the icon and font requests), and with BENCH_WATERFALL=1 the
  * request waterfall of the last run of each, and with BENCH_PROFILE=1 the functions that took the most CPU
  * (self time, throttled) in the last run of each, up to the first card.
@@ -21,6 +22,8 @@ import { build } from 'vite';
 // @ts-expect-error plain script module
 import { findChromium } from '../chromium.mjs';
 import {
+  APP_SCREEN_MARK,
+  appScreenAt,
   CPU_SLOWDOWN,
   firstCardAt,
   makeFeedWorld,
@@ -103,8 +106,9 @@ async function oneRun(
   browser: Browser,
   v: Variant,
   profile = false,
-): Promise<{ open: number; requests: Request[]; profile?: string[] }> {
+): Promise<{ open: number; screen: number; requests: Request[]; profile?: string[] }> {
   const context = await phoneContext(browser, v);
+  await context.addInitScript(APP_SCREEN_MARK);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -136,6 +140,7 @@ async function oneRun(
     });
     await page.goto(`${v.service.url}/feed`);
     const open = await firstCardAt(page);
+    const screen = await appScreenAt(page);
     const cpu = profile
       ? heaviest(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, v.service.url)
       : undefined;
@@ -143,7 +148,7 @@ async function oneRun(
       .filter((r) => (r.start - t0) * 1000 <= open)
       .map((r) => ({ ...r, start: (r.start - t0) * 1000, end: (r.end - t0) * 1000 }))
       .sort((a, b) => a.start - b.start);
-    return { open, requests, profile: cpu };
+    return { open, screen, requests, profile: cpu };
   } finally {
     await context.close();
   }
@@ -176,7 +181,10 @@ async function main() {
     args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
   });
   const results = new Map(
-    variants.map((v) => [v.name, [] as { open: number; requests: Request[]; profile?: string[] }[]]),
+    variants.map((v) => [
+      v.name,
+      [] as { open: number; screen: number; requests: Request[]; profile?: string[] }[],
+    ]),
   );
   try {
     for (const v of variants) await oneRun(browser, v);
@@ -190,6 +198,7 @@ async function main() {
     for (const v of variants) await v.service.close();
   }
   const fmt = (n: number) => `${Math.round(n).toLocaleString('en')}`;
+  const spread = (values: number[]) => `${fmt(quantile(values, 0.5))} / ${fmt(quantile(values, 0.9))}`;
   console.log(
     `\nOpen /feed → first card, ${RUNS} runs each, empty cache, CPU ${CPU_SLOWDOWN}× slower, 150 ms RTT, 1.6 Mbit/s:`,
   );
@@ -199,17 +208,8 @@ async function main() {
     const script = mainScript(v.clientDir);
     const count = (re: RegExp) => last.filter((r) => re.test(r.url)).length;
     console.log(
-      `${v.name.padEnd(7)} first card ${fmt(
-        quantile(
-          runs.map((r) => r.open),
-          0.5,
-        ),
-      )} / ${fmt(
-        quantile(
-          runs.map((r) => r.open),
-          0.9,
-        ),
-      )} ms` +
+      `${v.name.padEnd(7)} first card ${spread(runs.map((r) => r.open))} ms` +
+        `  app's screen ${spread(runs.map((r) => r.screen))} ms` +
         ` (median / p90)  main script ${fmt(script.raw / 1024)} KB raw, ${fmt(script.gzip / 1024)} KB gzip` +
         `  requests before the card ${last.length} (${fmt(last.reduce((s, r) => s + r.bytes, 0) / 1024)} KB)` +
         `  row reads ${count(/\/api\/rows/)}  icon ${count(/tuvo-loma-icon/)}  fonts ${count(/\.woff2?$/)}`,

@@ -81,16 +81,16 @@ export async function makeFeedWorld(label: string, posts: number, clientDir: str
   return { service, session: JSON.stringify(data.session) };
 }
 
-/** Sets `window.__feed.firstCard` to the time the frame holding the first post card is painted. */
+/** Sets `window.__firstCard` to the time the frame holding the first post card is painted. */
 const FIRST_CARD_MARK = `
   // tsx names the functions it compiles; page.evaluate sends them to the page with those calls in them.
   window.__name = (f) => f;
-  window.__feed = { firstCard: 0 };
+  window.__firstCard = 0;
   new MutationObserver((_, obs) => {
     if (!document.querySelector('[data-testid="post-card"]')) return;
     obs.disconnect();
     // The frame that holds the card is painted right after this animation frame.
-    requestAnimationFrame(() => setTimeout(() => (window.__feed.firstCard = performance.now()), 0));
+    requestAnimationFrame(() => setTimeout(() => (window.__firstCard = performance.now()), 0));
   }).observe(document, { subtree: true, childList: true });
 `;
 
@@ -104,6 +104,23 @@ export const FRESH_CARD_MARK = `
     requestAnimationFrame(() => setTimeout(() => (window.__fresh = performance.now()), 0));
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-kept'] });
 `;
+
+/**
+ * Sets `window.__appScreen` to the time the frame is painted in which the app's own feed screen holds a card
+ * and the page's picture of the feed (its splash) is gone: from then on the cards take taps.
+ */
+export const APP_SCREEN_MARK = `
+  window.__appScreen = 0;
+  new MutationObserver((_, obs) => {
+    if (document.getElementById('tl-boot')) return;
+    if (!document.querySelector('[data-testid="feed-page"] [data-testid="post-card"]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__appScreen = performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** When the app's own feed screen stood (needs APP_SCREEN_MARK), once it has. */
+export const appScreenAt = (page: Page) => markAt(page, '__appScreen');
 
 /** A fresh browser context on the phone, signed in as the world's viewer, marking the first card. */
 export async function phoneContext(browser: Browser, world: FeedWorld, options: BrowserContextOptions = {}) {
@@ -131,22 +148,18 @@ export async function throttle(cdp: CDPSession) {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
 }
 
-/** When the page painted its first post card (ms from its navigation start), once it has. */
-export async function firstCardAt(page: Page): Promise<number> {
+/** The time a mark of the page holds (ms from its navigation start), once it holds one. */
+async function markAt(page: Page, mark: '__firstCard' | '__fresh' | '__appScreen'): Promise<number> {
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __feed: { firstCard: number } }).__feed.firstCard || 0,
-    null,
+    (name) => (window as unknown as Record<string, number>)[name] || 0,
+    mark,
     { timeout: 120_000 },
   );
   return Number(await handle.jsonValue());
 }
 
+/** When the page painted its first post card, once it has. */
+export const firstCardAt = (page: Page) => markAt(page, '__firstCard');
+
 /** When the page painted its first card not drawn from the kept page (needs FRESH_CARD_MARK), once it has. */
-export async function freshCardAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __fresh: number }).__fresh || 0,
-    null,
-    { timeout: 120_000 },
-  );
-  return Number(await handle.jsonValue());
-}
+export const freshCardAt = (page: Page) => markAt(page, '__fresh');

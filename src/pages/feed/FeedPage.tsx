@@ -164,10 +164,10 @@ export default function FeedPage() {
     return whenScreenDrawn(() => dismissBootSplash(document, { feedStands: true }));
   }, [pictureWaits]);
 
-  // Once the first read's outcome is painted (its cards, the empty feed or the error), the controls of the
-  // feed's sheets and of the other screens (kept out of the main script) follow; not sooner, where they would
-  // hold up the first read's cards on a slow phone.
-  const settled = !kept && !loading;
+  // Once the first read's outcome is painted (its cards, the empty feed or the error, over a kept page or not),
+  // the controls of the feed's sheets and of the other screens (kept out of the main script) follow; not
+  // sooner, where they would hold up the first read's cards on a slow phone.
+  const settled = !loading;
   useEffect(() => {
     if (!settled) return;
     return afterPaint(() => void defineDeferredControls().catch(() => undefined));
