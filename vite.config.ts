@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => {
       firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
       // An opening of the feed draws its kept page, or its first fresh cards, from a script of its own, ahead of
       // the main one.
-      earlyScript('src/app/early.ts', { page: 'index.html' }),
+      earlyScript('src/app/early.ts', { page: 'index.html', screen: 'src/pages/feed/FeedPage.tsx' }),
       sitePlugin(),
       ...installableApp(),
       compileHints(),

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { rolldown } from 'rolldown';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { EARLY_MODULES_META } from '../../src/app/bootSplash.js';
 
 /**
  * Builds `entry` on its own into one small classic script, so that what it draws is painted before the main
@@ -11,8 +13,12 @@ import type { Plugin } from 'vite';
  *
  * The script goes into `page` as an async script after the splash, so that it is fetched beside the main
  * script. In development the entry is given to `page` as a module of its own, ahead of the main one.
+ *
+ * `page` also names, in a `<meta name="tl-early-modules">`, the chunks of `screen` that the page does not load
+ * itself (the screen's own chunk and the ones it imports), for the script to ask for ahead of the main one
+ * when it knows that the app is about to show that screen.
  */
-export function earlyScript(entry: string, { page }: { page: string }): Plugin {
+export function earlyScript(entry: string, { page, screen }: { page: string; screen: string }): Plugin {
   let root = process.cwd();
   let base = '/';
   let env: Record<string, unknown> = {};
@@ -62,11 +68,36 @@ export function earlyScript(entry: string, { page }: { page: string }): Plugin {
         this.emitFile({ type: 'asset', fileName: built.fileName, source: built.code });
         const source = String(html.source);
         if (!source.includes('</body>')) this.error(`${page} has no </body> to put the early script before`);
-        html.source = source.replace(
-          '</body>',
-          `  <script src="${base}${built.fileName}" async></script>\n  </body>`,
+        const modules = screenModules(bundle, path.resolve(root, screen), source, base).map(
+          (f) => `${base}${f}`,
         );
+        html.source = source
+          .replace(
+            '</head>',
+            `  <meta name="${EARLY_MODULES_META}" content="${modules.join(' ')}" />\n  </head>`,
+          )
+          .replace('</body>', `  <script src="${base}${built.fileName}" async></script>\n  </body>`);
       },
     },
   };
+}
+
+/** The chunk of the module `screen` and the chunks it imports, less those that the page `html` loads anyway. */
+export function screenModules(bundle: OutputBundle, screen: string, html: string, base: string): string[] {
+  const chunks = new Map<string, OutputChunk>();
+  for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+  const closure = (start: Iterable<string>) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+    };
+    for (const name of start) visit(name);
+    return seen;
+  };
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].slice(base.length));
+  const loaded = closure(scripts.filter((f) => chunks.has(f)));
+  const own = [...chunks.values()].find((c) => c.facadeModuleId === screen);
+  return own ? [...closure([own.fileName])].filter((f) => !loaded.has(f)) : [];
 }

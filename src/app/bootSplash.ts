@@ -4,6 +4,9 @@
  */
 export const FEED_PICTURE_ATTR = 'data-feed-picture';
 
+/** The page's meta element naming the feed screen's modules, for the early script to ask for (the build writes it). */
+export const EARLY_MODULES_META = 'tl-early-modules';
+
 /** The longest the feed's picture may stand in for the app, should the feed screen never say it stands. */
 export const FEED_PICTURE_MAX_MS = 8_000;
 

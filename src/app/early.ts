@@ -5,7 +5,7 @@
  * show, draws the read's first cards as soon as they come back, before the kit, React and the app have been
  * evaluated.
  */
-import { feedOpening, paintFreshFeed, paintKeptFeed } from '../pages/feed/earlyFeed';
+import { feedOpening, paintFreshFeed, paintKeptFeed, preloadFeedScreen } from '../pages/feed/earlyFeed';
 import { startEarlyFeedRead } from '../pages/feed/earlyRead';
 import { config } from './config';
 import { currentHost } from './webview';
@@ -15,5 +15,10 @@ const session = feedOpening(document, place);
 if (session) {
   const keptDrawn = paintKeptFeed(document, place);
   const read = startEarlyFeedRead(window, { url: config.backendUrl, key: config.backendKey }, session);
-  if (read && !keptDrawn) void read.rows.then((posts) => posts && paintFreshFeed(document, posts));
+  if (read && !keptDrawn)
+    void read.rows.then((posts) => {
+      if (posts) paintFreshFeed(document, posts);
+      preloadFeedScreen(document);
+    });
+  else preloadFeedScreen(document);
 }

@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEED_PICTURE_ATTR } from '../../app/bootSplash';
 import { DEFAULT_STORAGE_KEY } from '../../lib/backend/auth';
-import { earlyCard, MEDIA_WAIT_MAX_MS, paintFreshFeed, paintKeptFeed } from './earlyFeed';
+import { earlyCard, MEDIA_WAIT_MAX_MS, paintFreshFeed, paintKeptFeed, preloadFeedScreen } from './earlyFeed';
 import { keepFeedPage } from './feedCache';
 import { PostCard } from './PostCard';
 import { toFeedPost, type FeedPost } from './records';
@@ -268,5 +268,23 @@ describe('the first fresh cards drawn before the app starts', () => {
     expect(paintFreshFeed(document, [post('p1')], NOW)).toBe(false);
     document.getElementById('tl-boot')!.remove();
     expect(paintFreshFeed(document, [post('p1')], NOW)).toBe(false);
+  });
+});
+
+describe("the feed screen's modules asked for ahead of the main script", () => {
+  afterEach(() => {
+    document.head.replaceChildren();
+  });
+
+  it('are the ones the page names, and none when it names none', () => {
+    preloadFeedScreen(document);
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+    document.head.innerHTML =
+      '<meta name="tl-early-modules" content="/assets/FeedPage-1.js /assets/dates-1.js" />';
+    preloadFeedScreen(document);
+    expect([...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['modulepreload', '/assets/FeedPage-1.js'],
+      ['modulepreload', '/assets/dates-1.js'],
+    ]);
   });
 });

@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { iconSvg } from '../../components/iconSvg';
 import { initials } from '../../components/initials';
-import { FEED_PICTURE_ATTR } from '../../app/bootSplash';
+import { EARLY_MODULES_META, FEED_PICTURE_ATTR } from '../../app/bootSplash';
 import { TABS } from '../../app/tabs';
 import { opensOnFeed } from '../../app/world';
 import { readStoredSession, type StoredSession } from './earlyRead';
@@ -260,6 +260,20 @@ function drawFeed(doc: Document, posts: FeedPost[], kept: boolean, now: number):
   else measure();
   if (!kept) whenMainScriptIn(doc, () => releaseMedia(list));
   return true;
+}
+
+/**
+ * Asks for the feed screen's modules beside the main script, which would otherwise ask for them only once it
+ * has been evaluated: a round trip later on a slow link.
+ */
+export function preloadFeedScreen(doc: Document): void {
+  const names = doc.querySelector<HTMLMetaElement>(`meta[name="${EARLY_MODULES_META}"]`)?.content ?? '';
+  for (const href of names.split(' ').filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.append(link);
+  }
 }
 
 /** Gives a fresh picture's media their sources. */
