@@ -3,7 +3,7 @@ import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminGuard } from './AdminGuard';
 import { dismissBootSplash } from './bootSplash';
-import { defineDeferredControls } from './deferredControls';
+import { prefetchDeferredControls } from './deferredControls';
 import { config } from './config';
 import { LandingRedirect } from './LandingRedirect';
 import { runsInstalled } from '../pwa/installed';
@@ -168,10 +168,7 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
     // Once the first screen stands, the controls kept out of the main script follow; the feed fetches them
     // itself once its first read is painted.
     if (showingFeed) return;
-    const later = setTimeout(
-      () => void defineDeferredControls().catch(() => undefined),
-      DEFERRED_CONTROLS_AFTER_MS,
-    );
+    const later = setTimeout(() => void prefetchDeferredControls(), DEFERRED_CONTROLS_AFTER_MS);
     return () => clearTimeout(later);
   }, [world, showingFeed]);
   return (

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deferControls } from '../../scripts/build/deferred-controls';
-import { DEFERRED_CONTROLS } from './deferredControls';
+import { DEFERRED_CONTROLS, inLanes } from './deferredControls';
 
 const kitModule = () => {
   const entry = createRequire(import.meta.url).resolve('@ionic/react');
@@ -47,5 +47,23 @@ describe('the kit module with controls defined late', () => {
     expect(() => deferControls(code, ['ion-no-such-control'])).toThrow(
       /no wrapper, overlay or hook for ion-no-such-control/,
     );
+  });
+});
+
+describe('the controls loaded in the background', () => {
+  it('load a few at a time, each of them, past one that fails', async () => {
+    let running = 0;
+    let most = 0;
+    const done: number[] = [];
+    await inLanes([1, 2, 3, 4, 5, 6, 7], 2, async (n) => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, n % 3));
+      running--;
+      if (n === 3) throw new Error('chunk failed');
+      done.push(n);
+    });
+    expect(most).toBe(2);
+    expect(done.sort()).toEqual([1, 2, 4, 5, 6, 7]);
   });
 });

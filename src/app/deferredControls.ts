@@ -92,6 +92,38 @@ export function defineDeferredControls(tags: readonly DeferredControl[] = DEFERR
   return all;
 }
 
+/** How many controls load at a time in the background: HTTP/1.1 gives a host six connections, and the rest
+ * are left to the screen's own reads (the feed's next page, asked for as the person scrolls). */
+export const BACKGROUND_LANES = 2;
+
+/** Runs `task` for each item, at most `lanes` at a time; a failed task does not stop the others. */
+export async function inLanes<T>(items: readonly T[], lanes: number, task: (item: T) => Promise<unknown>) {
+  const queue = [...items];
+  const lane = async () => {
+    for (let item = queue.shift(); item !== undefined; item = queue.shift())
+      await task(item).catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, queue.length) }, lane));
+}
+
+let background: Promise<void> | null = null;
+
+/**
+ * Defines all the deferred controls in the background once the first screen stands, a few at a time (a screen
+ * that needs one sooner asks for it with `defineDeferredControls` and gets it at once); `firstScreenStood`
+ * settles when they are in.
+ */
+export function prefetchDeferredControls(): Promise<void> {
+  background ??= inLanes(DEFERRED_CONTROLS, BACKGROUND_LANES, (tag) => defineDeferredControls([tag])).finally(
+    () => {
+      markStood();
+      // Any that failed are asked for again by the next call.
+      if (DEFERRED_CONTROLS.some((tag) => !defined.has(tag))) background = null;
+    },
+  );
+  return background;
+}
+
 /**
  * A screen module that shows only once the deferred controls `tags` (all by default) are defined; they load
  * beside the module. A failed control load does not hold the screen back: its wrappers define their element

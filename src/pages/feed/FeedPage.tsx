@@ -19,7 +19,7 @@ import { add, paw } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { dismissBootSplash, FEED_PICTURE_ATTR } from '../../app/bootSplash';
-import { defineDeferredControls } from '../../app/deferredControls';
+import { prefetchDeferredControls } from '../../app/deferredControls';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
@@ -170,7 +170,7 @@ export default function FeedPage() {
   const settled = !loading;
   useEffect(() => {
     if (!settled) return;
-    return afterPaint(() => void defineDeferredControls().catch(() => undefined));
+    return afterPaint(() => void prefetchDeferredControls());
   }, [settled]);
 
   // A read that failed for want of a network is tried again when the network comes back.
