@@ -17,12 +17,8 @@
  * (e.g. main's: git worktree add /tmp/before main; cd /tmp/before; npx vite build --outDir /tmp/before-dist).
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
-// @ts-expect-error plain script module
-import { findChromium } from '../chromium.mjs';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
   APP_SCREEN_MARK,
   appScreenAt,
@@ -31,6 +27,9 @@ import {
   FRESH_CARD_MARK,
   freshCardAt,
   makeFeedWorld,
+  buildThisClient,
+  launchBrowser,
+  quantile,
   NETWORK,
   phoneContext,
   throttle,
@@ -178,18 +177,8 @@ async function oneRun(
   }
 }
 
-const quantile = (values: number[], q: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
-  return s[i];
-};
-
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
-  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-client-'));
-  console.log('Building the client…');
-  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const clientDir = await buildThisClient('tl-bench-client-');
   const builds: [string, string][] = [['', clientDir]];
   if (process.env.BENCH_BEFORE) builds.push(['before', path.resolve(process.env.BENCH_BEFORE)]);
   const worlds: World[] = [];
@@ -198,10 +187,7 @@ async function main() {
       console.log(`Filling a database with ${size.toLocaleString('en')} posts${name && ` for ${name}`}…`);
       worlds.push({ size, build: name, ...(await makeFeedWorld(`${size}${name}`, size, dir)) });
     }
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
-  });
+  const browser = await launchBrowser();
   type Figures = {
     open: number[];
     repeat: number[];

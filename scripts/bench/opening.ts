@@ -17,16 +17,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { build } from 'vite';
-// @ts-expect-error plain script module
-import { findChromium } from '../chromium.mjs';
 import {
   APP_SCREEN_MARK,
   appScreenAt,
   CPU_SLOWDOWN,
   firstCardAt,
   makeFeedWorld,
+  launchBrowser,
+  quantile,
   phoneContext,
   throttle,
   type FeedWorld,
@@ -154,11 +154,6 @@ async function oneRun(
   }
 }
 
-const quantile = (values: number[], q: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
-
 function mainScript(clientDir: string): { raw: number; gzip: number; name: string } {
   const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
   const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
@@ -167,8 +162,6 @@ function mainScript(clientDir: string): { raw: number; gzip: number; name: strin
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
   const beforeSrc = exportRef(BEFORE_REF);
   const dirs = { before: fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-before-')), after: '' };
   dirs.after = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-after-'));
@@ -176,10 +169,7 @@ async function main() {
   await buildClient(beforeSrc, dirs.before);
   await buildClient(root, dirs.after);
   const variants = [await makeVariant('before', dirs.before), await makeVariant('after', dirs.after)];
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu'],
-  });
+  const browser = await launchBrowser();
   const results = new Map(
     variants.map((v) => [
       v.name,

@@ -2,7 +2,19 @@
  * The phone and the world the opening benchmarks (bench:feed, opening.ts) measure on: a mid-range phone on a
  * 4G-like network, signed in to a feed of living posts with pictures.
  */
-import type { Browser, BrowserContextOptions, CDPSession, Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { build } from 'vite';
+// @ts-expect-error plain script module
+import { findChromium } from '../chromium.mjs';
 import { startTestService, type TestService } from '../../server/test/harness.js';
 import { DEFAULT_STORAGE_KEY } from '../../src/lib/backend/auth.js';
 import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art.js';
@@ -163,3 +175,27 @@ export const firstCardAt = (page: Page) => markAt(page, '__firstCard');
 
 /** When the page painted its first card not drawn from the kept page (needs FRESH_CARD_MARK), once it has. */
 export const freshCardAt = (page: Page) => markAt(page, '__fresh');
+
+/** The q-quantile of the values that are numbers (a run without a figure has NaN for it). */
+export function quantile(values: number[], q: number): number {
+  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+
+/** Builds the working tree's client into a new temporary folder; returns the folder. */
+export async function buildThisClient(prefix: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  console.log('Building the client…');
+  await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return dir;
+}
+
+/** The system's Chromium, as the phone benches run it (`args` added to theirs). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-dev-shm-usage', '--disable-gpu', ...args],
+  });
+}

@@ -25,18 +25,17 @@
  * Run by hand: npx tsx scripts/bench/visits.ts
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
-// @ts-expect-error plain script module
-import { findChromium } from '../chromium.mjs';
+import type { Browser } from '@playwright/test';
 import {
   CPU_SLOWDOWN,
   firstCardAt,
   FRESH_CARD_MARK,
   freshCardAt,
   makeFeedWorld,
+  buildThisClient,
+  launchBrowser,
+  quantile,
   phoneContext,
   throttle,
   type FeedWorld,
@@ -138,32 +137,16 @@ async function visitsOfOneProfile(browser: Browser, b: Build): Promise<Visit[]> 
   return visits;
 }
 
-/** The q-quantile of the values that are numbers (a visit without a timeline has none for its figures). */
-const quantile = (values: number[], q: number) => {
-  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
-
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
-  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-visits-'));
-  console.log('Building the client…');
-  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const clientDir = await buildThisClient('tl-bench-visits-');
   const dirs: [string, string][] = [['this', clientDir]];
   if (process.env.BENCH_BEFORE) dirs.push(['before', path.resolve(process.env.BENCH_BEFORE)]);
   const builds: Build[] = [];
   for (const [name, dir] of dirs)
     builds.push({ name, ...(await makeFeedWorld(`visits${name}`, POSTS, dir)) });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-dev-shm-usage',
-      '--disable-gpu',
-      ...(process.env.BENCH_EAGER_POSITIONS ? ['--js-flags=--no-enable-lazy-source-positions'] : []),
-    ],
-  });
+  const browser = await launchBrowser(
+    process.env.BENCH_EAGER_POSITIONS ? ['--js-flags=--no-enable-lazy-source-positions'] : [],
+  );
   const results = new Map(builds.map((b) => [b.name, [] as Visit[][]]));
   try {
     // A warm-up profile each (the browser's first start), not counted.

@@ -163,7 +163,7 @@ export function AppRoutes({ splashActive }: { splashActive: boolean }) {
   // The page's own splash covers start-up until a world has something to show.
   useEffect(() => {
     if (world === 'none') return;
-    // A repeat opening of the feed keeps its early picture of the feed until the feed screen stands.
+    // An opening of the feed keeps the page's early picture of the feed until the feed screen stands.
     dismissBootSplash(document, { showingFeed });
     // Once the first screen stands, the controls kept out of the main script follow; the feed fetches them
     // itself once its first read is painted.

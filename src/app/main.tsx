@@ -13,7 +13,7 @@ import '@fontsource/nunito/900.css';
 import './urdu-font.css';
 import './theme.css';
 import './shell.css';
-// The styles of the kept feed's early picture, which a script of its own draws before this one has run
+// The styles of the feed's early picture, which a script of its own draws before this one has run
 // (early.ts, given to the page by scripts/build/early-script.ts), are in the page's first style sheet.
 import '../components/components.css';
 import '../pages/feed/feed.css';
