@@ -1,0 +1,8348 @@
+-- The database schema as the migrations leave it, written by `npm run schema`; do not edit.
+-- A change to the schema is a new migration in server/db/migrations/ and a new run of that command.
+--
+-- PostgreSQL database dump
+--
+
+SET statement_timeout = 0;
+SET lock_timeout = 0;
+SET idle_in_transaction_session_timeout = 0;
+SET client_encoding = 'UTF8';
+SET standard_conforming_strings = on;
+SELECT pg_catalog.set_config('search_path', '', false);
+SET check_function_bodies = false;
+SET xmloption = content;
+SET client_min_messages = warning;
+SET row_security = off;
+
+--
+-- Name: auth; Type: SCHEMA; Schema: -; Owner: -
+--
+
+CREATE SCHEMA auth;
+
+--
+-- Name: tl_feeds; Type: SCHEMA; Schema: -; Owner: -
+--
+
+CREATE SCHEMA tl_feeds;
+
+--
+-- Name: identity_hash(text); Type: FUNCTION; Schema: auth; Owner: -
+--
+
+CREATE FUNCTION auth.identity_hash(p_value text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$ select encode(sha256(convert_to(lower(btrim(p_value)), 'UTF8')), 'hex') $$;
+
+--
+-- Name: rate_limit(text, bigint, integer, boolean); Type: FUNCTION; Schema: auth; Owner: -
+--
+
+CREATE FUNCTION auth.rate_limit(p_key text, p_window_ms bigint, p_max integer, p_count boolean) RETURNS bigint
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  win interval := make_interval(secs => p_window_ms / 1000.0);
+  r auth.rate_limits;
+begin
+  if p_count then
+    insert into auth.rate_limits as t (key, window_start, hits) values (p_key, now(), 1)
+    on conflict (key) do update set
+      window_start = case when t.window_start + win <= now() then now() else t.window_start end,
+      hits = case when t.window_start + win <= now() then 1 else t.hits + 1 end
+    returning * into r;
+    if random() < 0.01 then
+      delete from auth.rate_limits where window_start < now() - interval '2 days';
+    end if;
+    if r.hits <= p_max then return 0; end if;
+  else
+    select * into r from auth.rate_limits where key = p_key;
+    if not found or r.window_start + win <= now() or r.hits < p_max then return 0; end if;
+  end if;
+  return greatest(1, ceil(extract(epoch from (r.window_start + win - now())) * 1000))::bigint;
+end $$;
+
+--
+-- Name: rate_limit_clear(text); Type: FUNCTION; Schema: auth; Owner: -
+--
+
+CREATE FUNCTION auth.rate_limit_clear(p_key text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ delete from auth.rate_limits where key = p_key $$;
+
+--
+-- Name: revoke_sessions(uuid, uuid, uuid); Type: FUNCTION; Schema: auth; Owner: -
+--
+
+CREATE FUNCTION auth.revoke_sessions(p_user uuid, p_session uuid DEFAULT NULL::uuid, p_except uuid DEFAULT NULL::uuid) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  insert into auth.revocations (session_id, user_id)
+    select s.id, s.user_id from auth.sessions s
+     where s.user_id = p_user and s.revoked_at is null
+       and (p_session is null or s.id = p_session)
+       and (p_except is null or s.id <> p_except);
+  update auth.sessions set revoked_at = now()
+   where user_id = p_user and revoked_at is null
+     and (p_session is null or id = p_session)
+     and (p_except is null or id <> p_except);
+  update auth.refresh_tokens set revoked_at = now()
+   where user_id = p_user and revoked_at is null
+     and (p_session is null or family_id = p_session)
+     and (p_except is null or family_id <> p_except);
+  perform pg_notify('tl_revocations', '');
+  delete from auth.revocations where revoked_at < now() - interval '7 days';
+end $$;
+
+--
+-- Name: uid(); Type: FUNCTION; Schema: auth; Owner: -
+--
+
+CREATE FUNCTION auth.uid() RETURNS uuid
+    LANGUAGE sql STABLE
+    AS $$ select nullif(current_setting('tl.uid', true), '')::uuid $$;
+
+--
+-- Name: call_admission(text, integer, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.call_admission(p_room text, p_early_minutes integer, p_late_minutes integer) RETURNS TABLE(appointment_id uuid, role text, peer_id uuid, peer_name text, status text, starts_at timestamp with time zone, opens_at timestamp with time zone, closes_at timestamp with time zone, refusal text)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select a.id,
+    case when a.vet_id = auth.uid() then 'vet' else 'owner' end,
+    peer.id,
+    peer.display_name,
+    a.status,
+    a.starts_at,
+    a.starts_at - make_interval(mins => p_early_minutes),
+    a.starts_at + make_interval(mins => p_late_minutes),
+    case
+      when not public.is_active_user() then 'banned'
+      when a.status in ('completed', 'cancelled') then 'ended'
+      when a.status not in ('paid', 'confirmed', 'in_progress') then 'unpaid'
+      when a.starts_at is not null and now() < a.starts_at - make_interval(mins => p_early_minutes) then 'early'
+      when a.starts_at is not null and now() > a.starts_at + make_interval(mins => p_late_minutes) then 'late'
+    end
+  from public.appointments a
+  left join public.profiles peer
+    on peer.id = case when a.vet_id = auth.uid() then a.pet_owner_id else a.vet_id end
+  where a.daily_room_url = '/call/' || p_room
+    and auth.uid() is not null
+    and (a.pet_owner_id = auth.uid() or a.vet_id = auth.uid())
+$$;
+
+--
+-- Name: FUNCTION call_admission(p_room text, p_early_minutes integer, p_late_minutes integer); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.call_admission(p_room text, p_early_minutes integer, p_late_minutes integer) IS 'Admission of the calling user to a consultation room: no row for strangers, else the refusal (null: admitted).';
+
+--
+-- Name: call_started(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.call_started(p_appointment uuid) RETURNS boolean
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  with moved as (
+    update public.appointments set status = 'in_progress'
+    where id = p_appointment and status in ('paid', 'confirmed')
+    returning 1
+  )
+  select exists (select 1 from moved)
+$$;
+
+--
+-- Name: FUNCTION call_started(p_appointment uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.call_started(p_appointment uuid) IS 'Marks a paid or confirmed consultation in_progress when both parties have joined its room; run by the service.';
+
+--
+-- Name: can_see_group(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.can_see_group(p_group uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.groups g
+    where g.id = p_group
+      and (not g.is_private
+        or g.owner_id = auth.uid()
+        or exists (select 1 from public.group_members m where m.group_id = g.id and m.user_id = auth.uid())
+        or public.is_admin())
+  )
+$$;
+
+--
+-- Name: can_see_thread(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.can_see_thread(p_thread uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select exists (select 1 from public.threads t where t.id = p_thread and public.can_see_group(t.group_id)) $$;
+
+SET default_tablespace = '';
+
+SET default_table_access_method = heap;
+
+--
+-- Name: appointments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.appointments (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    pet_owner_id uuid,
+    vet_id uuid,
+    pet_id uuid,
+    status text DEFAULT 'pending'::text NOT NULL,
+    fee_pkr integer NOT NULL,
+    platform_fee_pkr integer NOT NULL,
+    starts_at timestamp with time zone,
+    reason text,
+    completed_at timestamp with time zone,
+    payment_method text,
+    payment_reference text,
+    daily_room_url text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT appointments_fee_pkr_check CHECK ((fee_pkr >= 0)),
+    CONSTRAINT appointments_payment_method_check CHECK ((payment_method = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text]))),
+    CONSTRAINT appointments_platform_fee_pkr_check CHECK ((platform_fee_pkr >= 0)),
+    CONSTRAINT appointments_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'payment_initiated'::text, 'paid'::text, 'confirmed'::text, 'in_progress'::text, 'completed'::text, 'cancelled'::text])))
+);
+
+--
+-- Name: TABLE appointments; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.appointments IS 'Video consultations. Read by the pet owner, the vet and admins; payment fields and the room only written by the service.';
+
+--
+-- Name: COLUMN appointments.fee_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.appointments.fee_pkr IS 'The vet''s consultation_fee_pkr at booking, copied by the database.';
+
+--
+-- Name: COLUMN appointments.platform_fee_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.appointments.platform_fee_pkr IS 'televet_fee_pkr(fee_pkr), computed by the database at booking.';
+
+--
+-- Name: COLUMN appointments.reason; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.appointments.reason IS 'The owner''s reason for the visit, as typed at booking.';
+
+--
+-- Name: COLUMN appointments.daily_room_url; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.appointments.daily_room_url IS 'Address of the consultation''s video room, set by the service once the appointment is paid.';
+
+--
+-- Name: cancel_appointment(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.cancel_appointment(p_appointment uuid) RETURNS public.appointments
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  done public.appointments;
+begin
+  if not public.is_active_user() then
+    raise exception 'This account is banned.';
+  end if;
+  update public.appointments set status = 'cancelled'
+  where id = p_appointment and pet_owner_id = auth.uid() and status = 'pending'
+  returning * into done;
+  if done.id is null then
+    raise exception 'Only an unpaid appointment of yours can be cancelled.';
+  end if;
+  return done;
+end $$;
+
+--
+-- Name: FUNCTION cancel_appointment(p_appointment uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.cancel_appointment(p_appointment uuid) IS 'The pet owner cancels one of their own pending appointments; anything else is refused.';
+
+--
+-- Name: conversation_has_participants(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.conversation_has_participants(p_conversation uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select exists (select 1 from public.conversation_participants cp where cp.conversation_id = p_conversation) $$;
+
+--
+-- Name: created_conversation(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.created_conversation(p_conversation uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select exists (select 1 from public.conversations c where c.id = p_conversation and c.created_by = auth.uid()) $$;
+
+--
+-- Name: fallback_user_type(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fallback_user_type(p_user uuid) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce(
+    case when exists (select 1 from public.seller_profiles s where s.user_id = p_user and s.is_approved)
+      then 'seller' end,
+    case when exists (select 1 from public.provider_profiles v where v.user_id = p_user and v.is_approved)
+      then 'provider' end,
+    case when exists (select 1 from public.vet_profiles t where t.user_id = p_user and t.verified_at is not null)
+      then 'vet' end,
+    'owner')
+$$;
+
+--
+-- Name: FUNCTION fallback_user_type(p_user uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.fallback_user_type(p_user uuid) IS 'The role an account keeps when the one it holds is withdrawn: another approved role, else owner.';
+
+--
+-- Name: free_username(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.free_username(wanted text) RETURNS text
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  base text := btrim(regexp_replace(lower(coalesce(wanted, '')), '[^a-z0-9_]+', '_', 'g'), '_');
+  candidate text;
+  n int := 1;
+begin
+  if base = '' then
+    base := 'user';
+  end if;
+  candidate := base;
+  while exists (select 1 from public.profiles p where lower(p.username) = candidate) loop
+    n := n + 1;
+    candidate := base || '_' || n;
+  end loop;
+  return candidate;
+end $$;
+
+--
+-- Name: group_is_private(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.group_is_private(p_group uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select coalesce((select g.is_private from public.groups g where g.id = p_group), false) $$;
+
+--
+-- Name: has_join_request(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.has_join_request(p_group uuid, p_user uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (select 1 from public.group_join_requests r where r.group_id = p_group and r.user_id = p_user)
+$$;
+
+--
+-- Name: has_ordered(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.has_ordered(p_listing uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (select 1 from public.orders o where o.listing_id = p_listing and o.buyer_id = auth.uid())
+$$;
+
+--
+-- Name: is_active_user(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_active_user() RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (select 1 from public.profiles p where p.id = auth.uid() and not p.is_banned)
+$$;
+
+--
+-- Name: FUNCTION is_active_user(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.is_active_user() IS 'The caller is signed in and not banned. Every write policy checks it.';
+
+--
+-- Name: is_admin(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_admin() RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (select 1 from public.profiles p where p.id = auth.uid() and p.user_type = 'admin' and not p.is_banned)
+$$;
+
+--
+-- Name: is_conversation_participant(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_conversation_participant(p_conversation uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.conversation_participants cp
+    where cp.conversation_id = p_conversation and cp.user_id = auth.uid()
+  )
+$$;
+
+--
+-- Name: is_own_media_url(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_own_media_url(p_url text) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $_$
+  select p_url is null or exists (
+    select 1
+      from unnest(string_to_array(current_setting('tl.public_origins', true), ' ')) o
+     where o <> ''
+       and left(p_url, length(o) + 7) = o || '/files/'
+       and substr(p_url, length(o) + 8) ~ '^(feed-media|listing-media|avatars|marketplace-media)/[^\s?#\\]+$'
+       and substr(p_url, length(o) + 8) !~ '(^|/)(\.|%2e){1,2}(/|$)'
+  )
+$_$;
+
+--
+-- Name: FUNCTION is_own_media_url(p_url text); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.is_own_media_url(p_url text) IS 'True for a public address of our own buckets on the service''s own origin (or null); outside addresses would let a third party watch every viewer.';
+
+--
+-- Name: is_party_of_appointment(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_party_of_appointment(p_appointment uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.appointments a
+    where a.id = p_appointment and auth.uid() is not null
+      and (a.pet_owner_id = auth.uid() or a.vet_id = auth.uid())
+  )
+$$;
+
+--
+-- Name: is_reported_message(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_reported_message(p_message uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.reports r where r.target_type = 'message' and r.target_id = p_message::text
+  )
+$$;
+
+--
+-- Name: is_request_role(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_request_role() RETURNS boolean
+    LANGUAGE sql STABLE
+    AS $$ select current_user::text in ('tl_anon', 'tl_user', 'tl_service') $$;
+
+--
+-- Name: is_slot_taken(uuid, timestamp with time zone, uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_slot_taken(p_vet uuid, p_starts_at timestamp with time zone, p_except uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.appointments a
+    where a.vet_id = p_vet and a.starts_at = p_starts_at and a.id is distinct from p_except
+      and a.status in ('payment_initiated', 'paid', 'confirmed', 'in_progress', 'completed')
+  )
+$$;
+
+--
+-- Name: is_vet_of_pet(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_vet_of_pet(p_pet uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select exists (select 1 from public.appointments a where a.pet_id = p_pet and a.vet_id = auth.uid()) $$;
+
+--
+-- Name: keep_profile_private(uuid, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.keep_profile_private(p_id uuid, p_phone text, p_requested text) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if p_id is distinct from auth.uid() and not public.is_admin()
+     and current_setting('role', true) in ('tl_anon', 'tl_user', 'tl_service') then
+    raise exception 'You can only change your own profile.';
+  end if;
+  insert into public.profile_private as pp (id, phone, requested_user_type)
+  values (
+    p_id,
+    case when p_phone is not null then public.normalize_pk_phone(p_phone) end,
+    p_requested
+  )
+  on conflict (id) do update set
+    phone = case when p_phone is null then pp.phone else public.normalize_pk_phone(p_phone) end,
+    requested_user_type = coalesce(p_requested, pp.requested_user_type);
+end $$;
+
+--
+-- Name: keep_vet_wallet(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.keep_vet_wallet(p_user uuid, p_wallet text) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if p_user is distinct from auth.uid() and not public.is_admin()
+     and current_setting('role', true) in ('tl_anon', 'tl_user', 'tl_service') then
+    raise exception 'You can only change your own vet profile.';
+  end if;
+  insert into public.vet_private (user_id, wallet_number) values (p_user, btrim(p_wallet))
+  on conflict (user_id) do update set wallet_number = excluded.wallet_number;
+end $$;
+
+--
+-- Name: feed_posts; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.feed_posts (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    author_id uuid NOT NULL,
+    caption text,
+    media_urls text[] DEFAULT '{}'::text[] NOT NULL,
+    media_types text[] DEFAULT '{}'::text[] NOT NULL,
+    expires_at timestamp with time zone DEFAULT (now() + '168:00:00'::interval) NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    like_count integer DEFAULT 0 NOT NULL,
+    comment_count integer DEFAULT 0 NOT NULL,
+    CONSTRAINT feed_posts_media_types_check CHECK (((cardinality(media_types) = cardinality(media_urls)) AND (media_types <@ ARRAY['image'::text, 'video'::text]))),
+    CONSTRAINT feed_posts_media_urls_check CHECK ((cardinality(media_urls) <= 5))
+);
+
+--
+-- Name: TABLE feed_posts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.feed_posts IS 'Posts of the feed. They live until expires_at, at most 168 hours after posting, and stay stored after.';
+
+--
+-- Name: COLUMN feed_posts.expires_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.feed_posts.expires_at IS 'Sent by the composer; the database caps it at created_at + 168 hours.';
+
+--
+-- Name: liked_by_me(public.feed_posts); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.liked_by_me(public.feed_posts) RETURNS boolean
+    LANGUAGE sql STABLE
+    AS $_$
+  select exists (select 1 from public.post_likes l where l.post_id = $1.id and l.user_id = auth.uid())
+$_$;
+
+--
+-- Name: FUNCTION liked_by_me(public.feed_posts); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.liked_by_me(public.feed_posts) IS 'Computed column: the signed-in caller has liked this post.';
+
+--
+-- Name: marketplace_fee_pkr(integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.marketplace_fee_pkr(amount integer) RETURNS integer
+    LANGUAGE sql IMMUTABLE
+    AS $$ select amount / 10 $$;
+
+--
+-- Name: mask_contact_details(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.mask_contact_details(p_text text) RETURNS text
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  p record;
+  mark constant text := chr(57344);
+  out text := p_text;
+begin
+  for p in select cp.pattern, cp.ignore_case from public.contact_patterns cp order by cp.position loop
+    out := regexp_replace(out, p.pattern, mark, case when p.ignore_case then 'gi' else 'g' end);
+  end loop;
+  return replace(out, mark, '[removed by Tuvo Loma]');
+end $$;
+
+--
+-- Name: FUNCTION mask_contact_details(p_text text); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.mask_contact_details(p_text text) IS 'The chat''s filter: phone numbers, addresses, messenger links and e-mail addresses become "[removed by Tuvo Loma]".';
+
+--
+-- Name: may_list_in(text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.may_list_in(p_category text, p_user_type text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.marketplace_categories c
+    where c.slug = p_category
+      and (c.listers = 'everyone'
+        or (c.listers = 'sellers' and p_user_type in ('seller', 'admin'))
+        or (c.listers = 'providers' and p_user_type in ('provider', 'admin')))
+  )
+$$;
+
+--
+-- Name: may_review(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.may_review(p_appointment uuid, p_vet uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.appointments a
+    where a.id = p_appointment and a.pet_owner_id = auth.uid() and a.status = 'completed' and a.vet_id = p_vet
+  )
+$$;
+
+--
+-- Name: groups; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.groups (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    owner_id uuid,
+    name text NOT NULL,
+    description text,
+    category text,
+    is_private boolean DEFAULT false NOT NULL,
+    avatar_url text,
+    member_count integer DEFAULT 0 NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT groups_name_check CHECK ((btrim(name) <> ''::text))
+);
+
+--
+-- Name: TABLE groups; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.groups IS 'Community groups. Visible to every signed-in user; a private group''s threads, replies and events only to its members.';
+
+--
+-- Name: COLUMN groups.owner_id; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.groups.owner_id IS 'The creator; null once that account is deleted.';
+
+--
+-- Name: my_membership(public.groups); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.my_membership(public.groups) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+  select case
+    when $1.owner_id = auth.uid() then 'owner'
+    when exists (select 1 from public.group_members m where m.group_id = $1.id and m.user_id = auth.uid())
+      then 'member'
+    when exists (select 1 from public.group_join_requests r where r.group_id = $1.id and r.user_id = auth.uid())
+      then 'pending'
+  end
+$_$;
+
+--
+-- Name: FUNCTION my_membership(public.groups); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.my_membership(public.groups) IS 'Computed column: owner, member, pending (asked to join) or null, for the signed-in caller.';
+
+--
+-- Name: normalize_pk_phone(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.normalize_pk_phone(raw text) RETURNS text
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+declare
+  digits text := regexp_replace(coalesce(raw, ''), '[^0-9]', '', 'g');
+begin
+  if btrim(coalesce(raw, '')) = '' then
+    return null;
+  end if;
+  if digits like '0092%' then
+    digits := substr(digits, 5);
+  elsif digits like '92%' and length(digits) = 12 then
+    digits := substr(digits, 3);
+  elsif digits like '0%' then
+    digits := substr(digits, 2);
+  end if;
+  if digits !~ '^[0-9]{10}$' then
+    raise exception 'Enter a valid 10-digit number (e.g. 3001234567)';
+  end if;
+  return '+92' || digits;
+end $_$;
+
+--
+-- Name: open_listing_conversation(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.open_listing_conversation(p_listing uuid) RETURNS uuid
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  seller uuid;
+  conv uuid;
+begin
+  if me is null then
+    raise exception 'You need to sign in first.';
+  end if;
+  if not public.is_active_user() then
+    raise exception 'This account is banned.';
+  end if;
+  -- An existing conversation opens even when its listing has since been sold or archived.
+  select c.id into conv from public.conversations c where c.listing_id = p_listing and c.buyer_id = me;
+  if found then
+    return conv;
+  end if;
+  select l.seller_id into seller
+  from public.listings l
+  where l.id = p_listing and (l.status = 'active' or l.seller_id = me or public.has_ordered(l.id));
+  if not found then
+    raise exception 'This listing does not exist.';
+  end if;
+  if seller = me then
+    raise exception 'You can''t start a chat about your own listing.';
+  end if;
+
+  insert into public.conversations (listing_id, created_by, buyer_id)
+  values (p_listing, me, me)
+  on conflict on constraint conversations_listing_buyer_key do nothing
+  returning id into conv;
+  if conv is null then
+    -- Another call of the same buyer made it a moment ago.
+    select c.id into conv from public.conversations c where c.listing_id = p_listing and c.buyer_id = me;
+    return conv;
+  end if;
+  insert into public.conversation_participants (conversation_id, user_id) values (conv, me), (conv, seller);
+  return conv;
+end $$;
+
+--
+-- Name: FUNCTION open_listing_conversation(p_listing uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.open_listing_conversation(p_listing uuid) IS 'The caller''s conversation with the seller about a listing, created with its two participants when missing.';
+
+--
+-- Name: owns_group(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.owns_group(p_group uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select exists (select 1 from public.groups g where g.id = p_group and g.owner_id = auth.uid()) $$;
+
+--
+-- Name: FUNCTION owns_group(p_group uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.owns_group(p_group uuid) IS 'The caller is the owner of the group.';
+
+--
+-- Name: profiles; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.profiles (
+    id uuid NOT NULL,
+    display_name text,
+    username text,
+    user_type text DEFAULT 'owner'::text NOT NULL,
+    requested_user_type text,
+    avatar_url text,
+    bio text,
+    location text,
+    phone text,
+    is_banned boolean DEFAULT false NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT profiles_requested_user_type_check CHECK ((requested_user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text]))),
+    CONSTRAINT profiles_user_type_check CHECK ((user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text, 'admin'::text])))
+);
+
+--
+-- Name: TABLE profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.profiles IS 'One row per registered user, created by the database at sign-up. Read by every signed-in user.';
+
+--
+-- Name: COLUMN profiles.user_type; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.user_type IS 'The granted role: starts as owner; seller, provider and vet come only with an approved application, admin only by promotion.';
+
+--
+-- Name: COLUMN profiles.requested_user_type; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.requested_user_type IS 'Write-only here: the role asked for at sign-up or in the role chooser. Always stored null in this table; the value is kept in profile_private and read through the function public.requested_user_type(profiles).';
+
+--
+-- Name: COLUMN profiles.phone; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.phone IS 'Write-only here: WhatsApp number, "+92" and 10 digits; an empty text clears it. Always stored null in this table; the value is kept in profile_private and read through the function public.phone(profiles).';
+
+--
+-- Name: COLUMN profiles.is_banned; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.is_banned IS 'A banned account writes nothing; only admins set it.';
+
+--
+-- Name: phone(public.profiles); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.phone(public.profiles) RETURNS text
+    LANGUAGE sql STABLE
+    AS $_$
+  select case
+    when $1.id = auth.uid() then public.private_phone($1.id)
+    when current_setting('tl.is_admin', true) = 'no' then null
+    else public.private_phone($1.id)
+  end
+$_$;
+
+--
+-- Name: private_phone(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.private_phone(p_id uuid) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select pp.phone from public.profile_private pp
+  where pp.id = p_id and (p_id = auth.uid() or public.is_admin())
+$$;
+
+--
+-- Name: FUNCTION private_phone(p_id uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.private_phone(p_id uuid) IS 'The phone of a profile, for the user themself and for admins; null for everyone else.';
+
+--
+-- Name: private_requested_user_type(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.private_requested_user_type(p_id uuid) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select pp.requested_user_type from public.profile_private pp
+  where pp.id = p_id and (p_id = auth.uid() or public.is_admin())
+$$;
+
+--
+-- Name: FUNCTION private_requested_user_type(p_id uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.private_requested_user_type(p_id uuid) IS 'The role a profile asked for, for the user themself and for admins; null for everyone else.';
+
+--
+-- Name: private_wallet_number(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.private_wallet_number(p_user uuid) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select v.wallet_number from public.vet_private v
+  where v.user_id = p_user and (p_user = auth.uid() or public.is_admin())
+$$;
+
+--
+-- Name: FUNCTION private_wallet_number(p_user uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.private_wallet_number(p_user uuid) IS 'The payout wallet of a vet, for the vet and admins; null for everyone else.';
+
+--
+-- Name: refresh_vet_rating(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.refresh_vet_rating(p_vet uuid) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  update public.vet_profiles vp set (rating_average, rating_count) = (
+    select coalesce(round(avg(r.rating)::numeric, 2), 0)::double precision, count(*)::integer
+    from public.vet_reviews r
+    where r.vet_id = vp.user_id and r.created_at >= vp.applied_at
+  )
+  where vp.user_id = p_vet
+$$;
+
+--
+-- Name: requested_user_type(public.profiles); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.requested_user_type(public.profiles) RETURNS text
+    LANGUAGE sql STABLE
+    AS $_$
+  select case
+    when $1.id = auth.uid() then public.private_requested_user_type($1.id)
+    when current_setting('tl.is_admin', true) = 'no' then null
+    else public.private_requested_user_type($1.id)
+  end
+$_$;
+
+--
+-- Name: listings; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.listings (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    seller_id uuid NOT NULL,
+    title text NOT NULL,
+    description text,
+    category text NOT NULL,
+    price_pkr integer,
+    location text,
+    media_urls text[] DEFAULT '{}'::text[] NOT NULL,
+    status text DEFAULT 'active'::text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    held_by_moderator boolean DEFAULT false NOT NULL,
+    CONSTRAINT listings_media_urls_check CHECK ((cardinality(media_urls) <= 6)),
+    CONSTRAINT listings_status_check CHECK ((status = ANY (ARRAY['active'::text, 'archived'::text, 'sold'::text]))),
+    CONSTRAINT listings_title_check CHECK ((btrim(title) <> ''::text))
+);
+
+--
+-- Name: TABLE listings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.listings IS 'Marketplace offers. Active ones are read by every signed-in user; others by their seller, their buyers and admins.';
+
+--
+-- Name: COLUMN listings.price_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.listings.price_pkr IS 'Whole rupees; null means free.';
+
+--
+-- Name: COLUMN listings.held_by_moderator; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.listings.held_by_moderator IS 'Set while an admin''s archive stands; its seller cannot reactivate the listing meanwhile.';
+
+--
+-- Name: saved_by_me(public.listings); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.saved_by_me(public.listings) RETURNS boolean
+    LANGUAGE sql STABLE
+    AS $_$
+  select exists (select 1 from public.saved_listings s where s.listing_id = $1.id and s.user_id = auth.uid())
+$_$;
+
+--
+-- Name: FUNCTION saved_by_me(public.listings); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.saved_by_me(public.listings) IS 'Computed column: the signed-in caller has saved this listing.';
+
+--
+-- Name: takes_part_in(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.takes_part_in(p_group uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select public.owns_group(p_group)
+    or exists (select 1 from public.group_members m where m.group_id = p_group and m.user_id = auth.uid())
+$$;
+
+--
+-- Name: FUNCTION takes_part_in(p_group uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.takes_part_in(p_group uuid) IS 'The caller is a member or the owner of the group.';
+
+--
+-- Name: televet_fee_pkr(integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.televet_fee_pkr(fee integer) RETURNS integer
+    LANGUAGE sql IMMUTABLE
+    AS $$ select (fee * 15 + 50) / 100 $$;
+
+--
+-- Name: tg_admin_audit_log__append_only(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_audit_log__append_only() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  -- The only change ever allowed: forgetting the admin of an entry when that account is deleted.
+  if TG_OP = 'UPDATE' and NEW.admin_id is null
+     and (to_jsonb(NEW) - 'admin_id') = (to_jsonb(OLD) - 'admin_id') then
+    return NEW;
+  end if;
+  raise exception 'The audit log is append-only.';
+end $$;
+
+--
+-- Name: tg_applications__grant_type(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_applications__grant_type() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  granted text := TG_ARGV[0];
+  was_approved boolean := TG_OP = 'UPDATE' and OLD.is_approved;
+begin
+  if NEW.is_approved and not was_approved then
+    update public.profiles set user_type = granted where id = NEW.user_id and user_type <> 'admin';
+  elsif was_approved and not NEW.is_approved then
+    update public.profiles set user_type = public.fallback_user_type(NEW.user_id)
+    where id = NEW.user_id and user_type = granted;
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_applications__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_applications__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if not public.is_request_role() then
+    return NEW;
+  end if;
+  if TG_OP = 'UPDATE' and NEW.user_id is distinct from OLD.user_id then
+    raise exception 'An application cannot be moved to another account.';
+  end if;
+  if TG_OP = 'INSERT' or NEW.user_id = auth.uid() then
+    NEW.is_approved := false;
+    NEW.rejection_reason := null;
+    NEW.applied_at := now();
+  else
+    -- An admin deciding: the application itself stays as the applicant sent it.
+    NEW := jsonb_populate_record(
+      NEW,
+      to_jsonb(OLD) - 'is_approved' - 'rejection_reason'
+        || jsonb_build_object('is_approved', NEW.is_approved, 'rejection_reason', NEW.rejection_reason)
+    );
+    if NEW.is_approved then
+      NEW.rejection_reason := null;
+    elsif nullif(btrim(NEW.rejection_reason), '') is not null then
+      NEW.is_approved := false;
+    end if;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_appointments__call_room(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__call_room() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.status in ('paid', 'confirmed') and NEW.daily_room_url is null then
+    NEW.daily_room_url := '/call/' || replace(gen_random_uuid()::text, '-', '') || replace(gen_random_uuid()::text, '-', '');
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: FUNCTION tg_appointments__call_room(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.tg_appointments__call_room() IS 'Gives an appointment its video room once it is paid or confirmed; an existing room is kept.';
+
+--
+-- Name: tg_appointments__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  vet record;
+begin
+  if TG_OP = 'INSERT' then
+    select vp.verified_at, vp.is_available, vp.consultation_fee_pkr into vet
+    from public.vet_profiles vp where vp.user_id = NEW.vet_id;
+    if public.is_request_role() then
+      if NEW.vet_id = NEW.pet_owner_id then
+        raise exception 'You cannot book a consultation with yourself.';
+      end if;
+      if vet.verified_at is null or not vet.is_available then
+        raise exception 'This vet is not taking bookings right now.';
+      end if;
+      if NEW.pet_id is not null
+         and not exists (select 1 from public.pets p where p.id = NEW.pet_id and p.owner_id = NEW.pet_owner_id) then
+        raise exception 'Choose one of your own pets.';
+      end if;
+      NEW.status := 'pending';
+      NEW.fee_pkr := vet.consultation_fee_pkr;
+      NEW.platform_fee_pkr := public.televet_fee_pkr(NEW.fee_pkr);
+    else
+      NEW.fee_pkr := coalesce(NEW.fee_pkr, vet.consultation_fee_pkr);
+      NEW.platform_fee_pkr := coalesce(NEW.platform_fee_pkr, public.televet_fee_pkr(NEW.fee_pkr));
+    end if;
+    return NEW;
+  end if;
+
+  if current_user::text = 'tl_user' and not public.is_admin() then
+    if NEW.status is distinct from OLD.status then
+      if NEW.status <> 'completed' or OLD.status not in ('paid', 'confirmed', 'in_progress') then
+        raise exception 'Only a paid consultation can be marked completed.';
+      end if;
+      NEW.completed_at := now();
+    else
+      NEW.completed_at := OLD.completed_at;
+    end if;
+  elsif NEW.status = 'completed' and NEW.completed_at is null then
+    NEW.completed_at := now();
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_appointments__slot(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__slot() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if not public.is_request_role() or NEW.starts_at is null then
+    return NEW;
+  end if;
+  if TG_OP = 'INSERT' then
+    if NEW.starts_at <= now() then
+      raise exception 'This time slot has passed. Please choose another.';
+    end if;
+    if public.is_slot_taken(NEW.vet_id, NEW.starts_at, null) then
+      raise exception 'This time slot has just been taken. Please choose another.';
+    end if;
+  elsif NEW.status = 'payment_initiated' and OLD.status is distinct from 'payment_initiated'
+        and public.is_slot_taken(NEW.vet_id, NEW.starts_at, NEW.id) then
+    raise exception 'This time slot has just been taken. Please book another.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_check_media_urls(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_check_media_urls() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  col text;
+  v jsonb;
+  u text;
+begin
+  if coalesce(current_setting('tl.public_origins', true), '') = '' then
+    return NEW; -- the service's own jobs (seed, payments) write no outside input
+  end if;
+  foreach col in array TG_ARGV loop
+    v := to_jsonb(NEW) -> col;
+    if TG_OP = 'UPDATE' and v is not distinct from to_jsonb(OLD) -> col then
+      continue;
+    end if;
+    for u in
+      select x from jsonb_array_elements_text(case jsonb_typeof(v) when 'array' then v else '[]'::jsonb end) x
+      union all
+      select v #>> '{}' where jsonb_typeof(v) = 'string'
+    loop
+      if not public.is_own_media_url(u) then
+        raise exception 'Pictures and videos must be uploaded to Tuvo Loma; addresses of other sites are not accepted.'
+          using errcode = 'P0001';
+      end if;
+    end loop;
+  end loop;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_community__members_only(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_community__members_only() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  g uuid;
+begin
+  if current_user::text <> 'tl_user' then
+    return NEW;
+  end if;
+  if TG_TABLE_NAME = 'thread_replies' then
+    g := public.thread_group(NEW.thread_id);
+  else
+    g := NEW.group_id;
+  end if;
+  if not public.takes_part_in(g) then
+    raise exception 'Join this group to take part.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_consultation_notes__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_consultation_notes__guard() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  appt record;
+begin
+  select a.vet_id, a.status into appt from public.appointments a where a.id = NEW.appointment_id;
+  if TG_OP = 'UPDATE' and NEW.appointment_id is distinct from OLD.appointment_id then
+    raise exception 'Notes cannot be moved to another consultation.';
+  end if;
+  if auth.uid() is not null and appt.vet_id is distinct from auth.uid() then
+    raise exception 'Only the vet of this consultation can write its notes.';
+  end if;
+  if appt.status is distinct from 'completed' then
+    raise exception 'Notes can be written once the consultation is completed.';
+  end if;
+  NEW.notes := btrim(NEW.notes);
+  if TG_OP = 'UPDATE' then
+    NEW.created_at := OLD.created_at;
+    NEW.updated_at := now();
+  else
+    NEW.created_at := now();
+    NEW.updated_at := NEW.created_at;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_consultation_notes__notify_owner(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_consultation_notes__notify_owner() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  appt record;
+begin
+  select a.pet_owner_id, coalesce(nullif(btrim(p.display_name), ''), 'Your vet') as vet_name
+  into appt
+  from public.appointments a left join public.profiles p on p.id = a.vet_id
+  where a.id = NEW.appointment_id;
+  if appt.pet_owner_id is not null then
+    insert into public.notifications (user_id, type, title, body, data)
+    values (
+      appt.pet_owner_id,
+      'consultation_notes',
+      'Notes from your consultation',
+      appt.vet_name || ' has written notes about your consultation.',
+      jsonb_build_object('appointmentId', NEW.appointment_id)
+    );
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_conversation_participants__pair(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_conversation_participants__pair() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  c record;
+  total integer;
+  other uuid;
+begin
+  for c in
+    select n.conversation_id, count(*) as added, array_agg(n.user_id) as users, conv.created_by, l.seller_id
+    from new_rows n
+    join public.conversations conv on conv.id = n.conversation_id
+    left join public.listings l on l.id = conv.listing_id
+    group by n.conversation_id, conv.created_by, l.seller_id
+  loop
+    select count(*) into total from public.conversation_participants cp where cp.conversation_id = c.conversation_id;
+    if total <> c.added then
+      raise exception 'This conversation already has its participants.';
+    end if;
+    if c.added <> 2 then
+      raise exception 'A conversation has exactly two participants.';
+    end if;
+    if c.created_by is null or not (c.created_by = any (c.users)) then
+      raise exception 'You must be one of the two participants.';
+    end if;
+    select u into other from unnest(c.users) as u where u is distinct from c.created_by limit 1;
+    if not (other = c.seller_id or c.created_by = c.seller_id) then
+      raise exception 'A conversation about a listing includes its seller.';
+    end if;
+    begin
+      update public.conversations
+      set buyer_id = case when c.created_by = c.seller_id then other else c.created_by end
+      where id = c.conversation_id;
+    exception when unique_violation then
+      raise exception 'You already have a conversation about this listing.';
+    end;
+  end loop;
+  return null;
+end $$;
+
+--
+-- Name: tg_count(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_count() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+declare
+  parent text := TG_ARGV[0];
+  fk text := TG_ARGV[1];
+  counter text := TG_ARGV[2];
+begin
+  if TG_OP = 'INSERT' then
+    execute format('update public.%I set %I = %I + 1 where id = $1', parent, counter, counter)
+      using (to_jsonb(NEW) ->> fk)::uuid;
+  elsif TG_OP = 'DELETE' then
+    execute format('update public.%I set %I = greatest(%I - 1, 0) where id = $1', parent, counter, counter)
+      using (to_jsonb(OLD) ->> fk)::uuid;
+  end if;
+  return null;
+end $_$;
+
+--
+-- Name: tg_events__start(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_events__start() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if public.is_request_role() and NEW.starts_at < now() - interval '15 minutes' then
+    raise exception 'An event cannot start in the past.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_feed_posts__expiry(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_feed_posts__expiry() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.expires_at is null or NEW.expires_at > NEW.created_at + interval '168 hours' then
+    NEW.expires_at := NEW.created_at + interval '168 hours';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_group_join_requests__check(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_group_join_requests__check() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if not exists (select 1 from public.groups g where g.id = NEW.group_id and g.is_private) then
+    raise exception 'This group is open to everyone: join it directly.';
+  end if;
+  if exists (select 1 from public.group_members m where m.group_id = NEW.group_id and m.user_id = NEW.user_id)
+     or exists (select 1 from public.groups g where g.id = NEW.group_id and g.owner_id = NEW.user_id) then
+    raise exception 'You are already a member of this group.';
+  end if;
+  if exists (
+    select 1 from public.group_join_requests r where r.group_id = NEW.group_id and r.user_id = NEW.user_id
+  ) then
+    raise exception 'You have already asked to join this group.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_group_members__admitted(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_group_members__admitted() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  group_name text;
+begin
+  delete from public.group_join_requests r where r.group_id = NEW.group_id and r.user_id = NEW.user_id;
+  if found and NEW.user_id is distinct from auth.uid() then
+    select g.name into group_name from public.groups g where g.id = NEW.group_id;
+    insert into public.notifications (user_id, type, title, body, data)
+    values (
+      NEW.user_id,
+      'group_request_approved',
+      'Request approved',
+      format('You are now a member of %s.', group_name),
+      jsonb_build_object('groupId', NEW.group_id)
+    );
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_group_members__private(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_group_members__private() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user::text <> 'tl_user' then
+    return NEW;
+  end if;
+  if NEW.role = 'member' and NEW.user_id = auth.uid() and public.group_is_private(NEW.group_id)
+     and not public.owns_group(NEW.group_id) then
+    raise exception 'This group is private: ask to join, and the owner will let you in.';
+  end if;
+  if NEW.user_id is distinct from auth.uid() and public.owns_group(NEW.group_id)
+     and not public.has_join_request(NEW.group_id, NEW.user_id) then
+    raise exception 'Only people who asked to join can be let in.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_listings__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_listings__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  rule text;
+begin
+  if NEW.price_pkr < 0 then
+    raise exception 'A price cannot be negative.';
+  end if;
+  if TG_OP = 'INSERT' then
+    if public.is_request_role() then
+      NEW.status := 'active';
+    end if;
+    if not public.may_list_in(NEW.category, public.user_type_of(NEW.seller_id)) then
+      select c.listers into rule from public.marketplace_categories c where c.slug = NEW.category;
+      if rule is null then
+        raise exception 'Choose one of the marketplace categories.';
+      elsif rule = 'sellers' then
+        raise exception 'Only approved sellers can list in this category.';
+      else
+        raise exception 'Only approved service providers can list in this category.';
+      end if;
+    end if;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_listings__seller_edits(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_listings__seller_edits() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  by_seller boolean := OLD.seller_id = auth.uid();
+  rule text;
+begin
+  if current_user::text <> 'tl_user' then
+    return NEW;
+  end if;
+  NEW.held_by_moderator := OLD.held_by_moderator;
+  if not by_seller then
+    -- An admin moderating: the status alone.
+    if (NEW.title, NEW.description, NEW.category, NEW.price_pkr, NEW.location, NEW.media_urls)
+       is distinct from (OLD.title, OLD.description, OLD.category, OLD.price_pkr, OLD.location, OLD.media_urls) then
+      raise exception 'Only the seller can edit this listing.';
+    end if;
+    if NEW.status is distinct from OLD.status then
+      NEW.held_by_moderator := NEW.status = 'archived';
+    end if;
+    return NEW;
+  end if;
+  if OLD.held_by_moderator and NEW.status is distinct from OLD.status then
+    raise exception 'This listing was archived by our team and cannot be changed.';
+  end if;
+  if NEW.category is distinct from OLD.category
+     and not public.may_list_in(NEW.category, public.user_type_of(OLD.seller_id)) then
+    select c.listers into rule from public.marketplace_categories c where c.slug = NEW.category;
+    if rule is null then
+      raise exception 'Choose one of the marketplace categories.';
+    elsif rule = 'sellers' then
+      raise exception 'Only approved sellers can list in this category.';
+    else
+      raise exception 'Only approved service providers can list in this category.';
+    end if;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_messages__last_message_at(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__last_message_at() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.conversations
+  set last_message_at = NEW.created_at
+  where id = NEW.conversation_id and (last_message_at is null or last_message_at < NEW.created_at);
+  return null;
+end $$;
+
+--
+-- Name: tg_messages__mask_contacts(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__mask_contacts() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  NEW.content := public.mask_contact_details(NEW.content);
+  return NEW;
+end $$;
+
+--
+-- Name: tg_messages__recipient(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__recipient() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  NEW.recipient_id := (
+    select cp.user_id from public.conversation_participants cp
+    where cp.conversation_id = NEW.conversation_id and cp.user_id is distinct from NEW.sender_id
+    order by cp.created_at, cp.id
+    limit 1
+  );
+  return NEW;
+end $$;
+
+--
+-- Name: tg_notify_change(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_notify_change() RETURNS trigger
+    LANGUAGE plpgsql
+    AS $$
+declare
+  key_column text := coalesce(TG_ARGV[0], 'id');
+  changed jsonb := to_jsonb(case when TG_OP = 'DELETE' then OLD else NEW end);
+begin
+  perform pg_notify(
+    'tl_changes',
+    json_build_object('table', TG_TABLE_NAME, 'op', TG_OP, 'key', changed ->> key_column)::text
+  );
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION tg_notify_change(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.tg_notify_change() IS 'After-row trigger of every app table with an id: pg_notify(''tl_changes'', {table, op, key}).';
+
+--
+-- Name: tg_orders__amounts(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__amounts() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  l record;
+begin
+  if TG_OP = 'INSERT' then
+    select li.price_pkr, li.seller_id into l from public.listings li where li.id = NEW.listing_id;
+    if not found then
+      raise exception 'This listing is no longer available.';
+    end if;
+    NEW.seller_id := l.seller_id;
+    NEW.amount_pkr := coalesce(l.price_pkr, 0);
+    NEW.platform_fee_pkr := public.marketplace_fee_pkr(NEW.amount_pkr);
+  else
+    NEW.amount_pkr := OLD.amount_pkr;
+    NEW.platform_fee_pkr := OLD.platform_fee_pkr;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_orders__notify_party(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__notify_party() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  item text;
+  who text;
+begin
+  if NEW.status is not distinct from OLD.status or NEW.status not in ('shipped', 'completed') then
+    return null;
+  end if;
+  select l.title into item from public.listings l where l.id = NEW.listing_id;
+  item := coalesce(item, 'your item');
+  if NEW.status = 'shipped' and NEW.buyer_id is not null then
+    select coalesce(p.display_name, 'The seller') into who from public.profiles p where p.id = NEW.seller_id;
+    insert into public.notifications (user_id, type, title, body, data)
+    values (NEW.buyer_id, 'order_shipped', 'Your order is on its way',
+      coalesce(who, 'The seller') || ' has shipped ' || item || '.', jsonb_build_object('orderId', NEW.id));
+  elsif NEW.status = 'completed' and NEW.seller_id is not null then
+    select coalesce(p.display_name, 'The buyer') into who from public.profiles p where p.id = NEW.buyer_id;
+    insert into public.notifications (user_id, type, title, body, data)
+    values (NEW.seller_id, 'order_completed', 'Order received',
+      coalesce(who, 'The buyer') || ' has received ' || item || '.', jsonb_build_object('orderId', NEW.id));
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_orders__people_moves(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__people_moves() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user::text <> 'tl_user' or NEW.status is not distinct from OLD.status then
+    return NEW;
+  end if;
+  if OLD.status = 'paid' and NEW.status = 'shipped' and OLD.seller_id = auth.uid() then
+    return NEW;
+  end if;
+  if OLD.status = 'shipped' and NEW.status = 'completed' and OLD.buyer_id = auth.uid() then
+    return NEW;
+  end if;
+  if OLD.seller_id = auth.uid() then
+    raise exception 'Only a paid order can be marked shipped.';
+  end if;
+  raise exception 'Only a shipped order can be marked received.';
+end $$;
+
+--
+-- Name: tg_payments__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_payments__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP = 'INSERT' then
+    if num_nonnulls(NEW.order_id, NEW.appointment_id) <> 1 then
+      raise exception 'A payment pays for exactly one order or appointment.';
+    end if;
+    if NEW.state <> 'requested' and public.is_request_role() then
+      raise exception 'A payment starts as requested.';
+    end if;
+    return NEW;
+  end if;
+  if OLD.state in ('paid', 'failed', 'expired') and NEW.state is distinct from OLD.state then
+    raise exception 'The outcome of payment % is already recorded.', OLD.reference;
+  end if;
+  if OLD.state in ('paid', 'failed', 'expired') and public.is_request_role() then
+    raise exception 'The outcome of payment % is already recorded.', OLD.reference;
+  end if;
+  if NEW.state = 'requested' and OLD.state <> 'requested' then
+    raise exception 'A payment cannot go back to requested.';
+  end if;
+  if (NEW.order_id, NEW.appointment_id, NEW.wallet, NEW.msisdn, NEW.amount_pkr, NEW.reference, NEW.created_at)
+     is distinct from (OLD.order_id, OLD.appointment_id, OLD.wallet, OLD.msisdn, OLD.amount_pkr, OLD.reference, OLD.created_at)
+     and public.is_request_role() then
+    raise exception 'What a payment asked for cannot change.';
+  end if;
+  if NEW.state in ('paid', 'failed', 'expired') then
+    NEW.finished_at := coalesce(NEW.finished_at, now());
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_post_likes__skip_duplicate(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_post_likes__skip_duplicate() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if exists (select 1 from public.post_likes l where l.post_id = NEW.post_id and l.user_id = NEW.user_id) then
+    return null;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_profiles__ban_effects(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_profiles__ban_effects() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_email text := (select u.email from auth.users u where u.id = NEW.id);
+begin
+  if NEW.is_banned and not OLD.is_banned then
+    perform auth.revoke_sessions(NEW.id);
+    if v_email is not null then
+      insert into auth.banned_identities (kind, hash) values ('email', auth.identity_hash(v_email))
+      on conflict do nothing;
+    end if;
+  elsif OLD.is_banned and not NEW.is_banned and v_email is not null then
+    delete from auth.banned_identities where kind = 'email' and hash = auth.identity_hash(v_email);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_profiles__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_profiles__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP = 'UPDATE' and current_user::text = 'tl_user' and not public.is_admin() then
+    if NEW.is_banned is distinct from OLD.is_banned then
+      raise exception 'Only an administrator can ban or unban an account.';
+    end if;
+    if NEW.user_type is distinct from OLD.user_type then
+      if NEW.user_type = 'admin' then
+        raise exception 'Only an administrator can make an account an admin.';
+      end if;
+      -- A role chosen by the user is a request; the role itself comes with an approved application.
+      NEW.requested_user_type := NEW.user_type;
+      NEW.user_type := OLD.user_type;
+    end if;
+  end if;
+  if NEW.requested_user_type is not null
+     and NEW.requested_user_type not in ('owner', 'seller', 'provider', 'vet') then
+    raise exception 'Choose one of the roles: owner, seller, provider or vet.';
+  end if;
+  if NEW.phone is not null or NEW.requested_user_type is not null then
+    perform public.keep_profile_private(NEW.id, NEW.phone, NEW.requested_user_type);
+    NEW.phone := null;
+    NEW.requested_user_type := null;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_refuse_banned(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_refuse_banned() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user::text = 'tl_user' and not public.is_active_user() then
+    raise exception 'This account is banned.';
+  end if;
+  return case when TG_OP = 'DELETE' then OLD else NEW end;
+end $$;
+
+--
+-- Name: tg_reports__decision(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_reports__decision() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.status is distinct from OLD.status and public.is_request_role() then
+    NEW.resolved_by := auth.uid();
+    NEW.resolved_at := now();
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_saved_listings__skip_duplicate(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_saved_listings__skip_duplicate() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if exists (
+    select 1 from public.saved_listings s where s.user_id = NEW.user_id and s.listing_id = NEW.listing_id
+  ) then
+    return null;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_set_updated_at(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_set_updated_at() RETURNS trigger
+    LANGUAGE plpgsql
+    AS $$
+begin
+  NEW.updated_at := now();
+  return NEW;
+end $$;
+
+--
+-- Name: tg_users__create_profile(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_users__create_profile() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  meta jsonb := coalesce(NEW.raw_user_meta_data, '{}'::jsonb);
+  v_name text := nullif(btrim(coalesce(meta ->> 'display_name', meta ->> 'full_name', meta ->> 'name', '')), '');
+  v_username text := nullif(btrim(coalesce(meta ->> 'username', '')), '');
+  v_type text := lower(btrim(coalesce(meta ->> 'user_type', meta ->> 'role', '')));
+  v_phone text := nullif(btrim(coalesce(meta ->> 'phone', meta ->> 'whatsapp', '')), '');
+  v_base text;
+begin
+  if v_username is null then
+    v_base := left(btrim(regexp_replace(lower(coalesce(v_name, '')), '[^a-z0-9]+', '_', 'g'), '_'), 24);
+    if v_base = '' then
+      v_base := 'user';
+    end if;
+    loop
+      v_username := v_base || '_' || lpad((floor(random() * 1000000))::int::text, 6, '0');
+      exit when not exists (select 1 from public.profiles p where lower(p.username) = v_username);
+    end loop;
+  end if;
+  if v_type not in ('owner', 'seller', 'provider', 'vet') then
+    v_type := null;
+  end if;
+  insert into public.profiles (id, display_name, username, user_type, requested_user_type, phone)
+  values (NEW.id, v_name, v_username, 'owner', v_type, v_phone);
+  return null;
+end $$;
+
+--
+-- Name: tg_vet_profiles__grant_type(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_vet_profiles__grant_type() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.verified_at is not null and (TG_OP = 'INSERT' or OLD.verified_at is null) then
+    update public.profiles set user_type = 'vet' where id = NEW.user_id and user_type <> 'admin';
+  elsif TG_OP = 'UPDATE' and OLD.verified_at is not null and NEW.verified_at is null then
+    update public.profiles set user_type = public.fallback_user_type(NEW.user_id)
+    where id = NEW.user_id and user_type = 'vet';
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_vet_profiles__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_vet_profiles__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  applicant boolean;
+begin
+  if public.is_request_role() then
+    if TG_OP = 'UPDATE' and NEW.user_id is distinct from OLD.user_id then
+      raise exception 'An application cannot be moved to another account.';
+    end if;
+    applicant := TG_OP = 'INSERT' or NEW.user_id = auth.uid();
+    if applicant and TG_OP = 'UPDATE' and NEW.wallet_number is null
+       and (to_jsonb(NEW) - 'is_available' - 'consultation_fee_pkr' - 'bio')
+         = (to_jsonb(OLD) - 'is_available' - 'consultation_fee_pkr' - 'bio') then
+      if OLD.verified_at is null
+         and (NEW.is_available or NEW.consultation_fee_pkr is distinct from OLD.consultation_fee_pkr
+              or NEW.bio is distinct from OLD.bio) then
+        raise exception 'Only a verified vet can take bookings.';
+      end if;
+      NEW.bio := nullif(btrim(NEW.bio), '');
+      return NEW;
+    end if;
+    if applicant then
+      if TG_OP = 'INSERT' and nullif(btrim(NEW.wallet_number), '') is null then
+        raise exception 'A JazzCash or Easypaisa number for payouts is required.';
+      end if;
+      NEW.is_available := false;
+      NEW.rating_average := 0;
+      NEW.rating_count := 0;
+      NEW.verified_at := null;
+      NEW.rejection_reason := null;
+      NEW.applied_at := now();
+    else
+      NEW := jsonb_populate_record(
+        NEW,
+        to_jsonb(OLD) - 'verified_at' - 'rejection_reason' - 'is_available'
+          || jsonb_build_object('verified_at', NEW.verified_at, 'rejection_reason', NEW.rejection_reason,
+               'is_available', NEW.is_available)
+      );
+    end if;
+  end if;
+  if nullif(btrim(NEW.wallet_number), '') is not null then
+    perform public.keep_vet_wallet(NEW.user_id, NEW.wallet_number);
+  end if;
+  NEW.wallet_number := null;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_vet_reviews__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_vet_reviews__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  appt record;
+begin
+  if public.is_request_role() then
+    select a.pet_owner_id, a.vet_id, a.status into appt from public.appointments a where a.id = NEW.appointment_id;
+    if appt.pet_owner_id is null or appt.pet_owner_id is distinct from auth.uid()
+       or NEW.reviewer_id is distinct from auth.uid() or appt.status <> 'completed' then
+      raise exception 'Only the pet owner of a completed consultation can review it.';
+    end if;
+    if exists (select 1 from public.vet_reviews r where r.appointment_id = NEW.appointment_id) then
+      raise exception 'This consultation has already been reviewed.';
+    end if;
+    NEW.vet_id := appt.vet_id;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_vet_reviews__rating(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_vet_reviews__rating() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP in ('UPDATE', 'DELETE') then
+    perform public.refresh_vet_rating(OLD.vet_id);
+  end if;
+  if TG_OP in ('INSERT', 'UPDATE') then
+    perform public.refresh_vet_rating(NEW.vet_id);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_wallet_sandbox_requests__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_wallet_sandbox_requests__notify() RETURNS trigger
+    LANGUAGE plpgsql
+    AS $$
+begin
+  perform pg_notify(
+    'tl_wallet_sandbox',
+    json_build_object('id', NEW.id, 'reference', NEW.reference, 'state', NEW.state, 'op', TG_OP)::text
+  );
+  return null;
+end $$;
+
+--
+-- Name: thread_group(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.thread_group(p_thread uuid) RETURNS uuid
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select t.group_id from public.threads t where t.id = p_thread $$;
+
+--
+-- Name: conversations; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.conversations (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    listing_id uuid,
+    created_by uuid DEFAULT auth.uid(),
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    buyer_id uuid,
+    last_message_at timestamp with time zone
+);
+
+--
+-- Name: TABLE conversations; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.conversations IS 'A chat about one listing. Read by its participants, and by its creator until the participants are added.';
+
+--
+-- Name: COLUMN conversations.created_by; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.conversations.created_by IS 'The inserting user, who alone adds the two participants, once.';
+
+--
+-- Name: COLUMN conversations.buyer_id; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.conversations.buyer_id IS 'The participant who is not the listing''s seller, set by the database when the pair is added; unique per listing, so the same two people never get a second conversation about one listing.';
+
+--
+-- Name: COLUMN conversations.last_message_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.conversations.last_message_at IS 'When the newest message was sent (null before the first); set by the database.';
+
+--
+-- Name: unread_count(public.conversations); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.unread_count(public.conversations) RETURNS integer
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $_$
+  select count(*)::integer from public.messages m
+  where m.conversation_id = $1.id and not m.is_read and m.sender_id is distinct from auth.uid()
+$_$;
+
+--
+-- Name: FUNCTION unread_count(public.conversations); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.unread_count(public.conversations) IS 'Computed column: messages of the conversation not yet read by the caller, from the other person.';
+
+--
+-- Name: user_type_of(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.user_type_of(p_user uuid) RETURNS text
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$ select p.user_type from public.profiles p where p.id = p_user $$;
+
+--
+-- Name: vet_profiles; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.vet_profiles (
+    user_id uuid NOT NULL,
+    license_number text NOT NULL,
+    specializations text[] NOT NULL,
+    years_experience integer,
+    consultation_fee_pkr integer NOT NULL,
+    bio text,
+    wallet_number text,
+    is_available boolean DEFAULT false NOT NULL,
+    rating_average double precision DEFAULT 0 NOT NULL,
+    rating_count integer DEFAULT 0 NOT NULL,
+    verified_at timestamp with time zone,
+    rejection_reason text,
+    applied_at timestamp with time zone DEFAULT now() NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT vet_profiles_consultation_fee_pkr_check CHECK ((consultation_fee_pkr >= 0)),
+    CONSTRAINT vet_profiles_license_number_check CHECK ((btrim(license_number) <> ''::text)),
+    CONSTRAINT vet_profiles_specializations_check CHECK ((cardinality(specializations) >= 1)),
+    CONSTRAINT vet_profiles_years_experience_check CHECK ((years_experience >= 0))
+);
+
+--
+-- Name: TABLE vet_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.vet_profiles IS 'A user''s application to consult as a vet and, once verified_at is set, their public TeleVet profile.';
+
+--
+-- Name: COLUMN vet_profiles.wallet_number; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.vet_profiles.wallet_number IS 'Write-only here: the payout wallet number. Always stored null in this table; the value is kept in vet_private and read through the function public.wallet_number(vet_profiles), by the vet and admins only.';
+
+--
+-- Name: COLUMN vet_profiles.rating_average; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.vet_profiles.rating_average IS 'Mean rating of the reviews since the latest application, two decimals; kept by the database.';
+
+--
+-- Name: COLUMN vet_profiles.verified_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.vet_profiles.verified_at IS 'Set by an admin on approval (grants user_type vet), cleared on revoke and on every new application.';
+
+--
+-- Name: COLUMN vet_profiles.applied_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.vet_profiles.applied_at IS 'The latest application; ratings count the reviews written since.';
+
+--
+-- Name: wallet_number(public.vet_profiles); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.wallet_number(public.vet_profiles) RETURNS text
+    LANGUAGE sql STABLE
+    AS $_$
+  select case
+    when $1.user_id = auth.uid() then public.private_wallet_number($1.user_id)
+    when current_setting('tl.is_admin', true) = 'no' then null
+    else public.private_wallet_number($1.user_id)
+  end
+$_$;
+
+--
+-- Name: FUNCTION wallet_number(public.vet_profiles); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.wallet_number(public.vet_profiles) IS 'Computed column: the payout wallet, for the vet and admins; null for others.';
+
+--
+-- Name: access_stamp(oid); Type: FUNCTION; Schema: tl_feeds; Owner: -
+--
+
+CREATE FUNCTION tl_feeds.access_stamp(p_table oid) RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog'
+    AS $$
+  select md5(concat_ws('|',
+    (select c.relrowsecurity::text || c.relforcerowsecurity::text || coalesce(c.relacl::text, '') || c.relowner::text
+       from pg_class c where c.oid = p_table),
+    (select string_agg(concat_ws(':', p.oid, p.polcmd, p.polpermissive, p.polroles::text, p.polqual::text), ',' order by p.oid)
+       from pg_policy p where p.polrelid = p_table),
+    (select string_agg(a.attnum || ':' || a.attacl::text, ',' order by a.attnum)
+       from pg_attribute a where a.attrelid = p_table and a.attacl is not null)))
+$$;
+
+--
+-- Name: read_as_callers(text, text[], text, text, text[], text); Type: FUNCTION; Schema: tl_feeds; Owner: -
+--
+
+CREATE FUNCTION tl_feeds.read_as_callers(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) RETURNS TABLE(uid text, row_json text)
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+declare
+  rel oid;
+  stmt text;
+  key_type text;
+  run text;
+  done text;
+  u text;
+  r text;
+begin
+  if p_role not in ('tl_anon', 'tl_user', 'tl_service') then
+    raise exception 'not a request role: %', p_role;
+  end if;
+  if coalesce(array_length(p_columns, 1), 0) = 0 then
+    raise exception 'no columns to read';
+  end if;
+  rel := format('public.%I', p_table)::regclass;
+  stmt := 'tl_feeds_' || md5(concat_ws('|', p_role, rel::text, p_key_column, array_to_string(p_columns, ',')));
+  begin
+    if not exists (select 1 from pg_prepared_statements where name = stmt) then
+      select format_type(a.atttypid, null) into key_type
+        from pg_attribute a
+       where a.attrelid = rel and a.attname = p_key_column and a.attnum > 0 and not a.attisdropped;
+      if key_type is null then
+        raise exception 'no column % in table %', p_key_column, p_table;
+      end if;
+      perform set_config('role', p_role, true);
+      execute format(
+        'prepare %I(text) as select row_to_json(x)::text from (select %s from public.%I t where t.%I = $1::%s) x',
+        stmt,
+        (select string_agg(format('t.%I', c), ', ' order by i) from unnest(p_columns) with ordinality a(c, i)),
+        p_table, p_key_column, key_type);
+    else
+      perform set_config('role', p_role, true);
+    end if;
+    run := format('execute %I(%L)', stmt, p_key);
+    -- An assignment, unlike a perform, takes the quick way for a plain expression (no statement of its own).
+    foreach u in array p_uids loop
+      done := set_config('tl.uid', coalesce(u, ''), true);
+      r := null;
+      execute run into r;
+      if r is not null then
+        uid := u;
+        row_json := r;
+        return next;
+      end if;
+    end loop;
+    perform set_config('tl.uid', '', true);
+    perform set_config('role', 'none', true);
+  exception when others then
+    if exists (select 1 from pg_prepared_statements where name = stmt) then
+      execute format('deallocate %I', stmt);
+    end if;
+    raise;
+  end;
+end $_$;
+
+--
+-- Name: FUNCTION read_as_callers(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text); Type: COMMENT; Schema: tl_feeds; Owner: -
+--
+
+COMMENT ON FUNCTION tl_feeds.read_as_callers(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) IS 'The change feeds'' re-read of one row as each of many callers; the service''s privileged connection only.';
+
+--
+-- Name: read_as_each(text, text[], text, text, text[], text); Type: FUNCTION; Schema: tl_feeds; Owner: -
+--
+
+CREATE FUNCTION tl_feeds.read_as_each(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) RETURNS TABLE(uid text, row_json text)
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+declare
+  key_type text;
+  u text;
+  r text;
+begin
+  if p_role not in ('tl_anon', 'tl_user', 'tl_service') then
+    raise exception 'not a request role: %', p_role;
+  end if;
+  if coalesce(array_length(p_columns, 1), 0) = 0 then
+    raise exception 'no columns to read';
+  end if;
+  select format_type(a.atttypid, null) into key_type
+    from pg_attribute a
+   where a.attrelid = format('public.%I', p_table)::regclass and a.attname = p_key_column
+     and a.attnum > 0 and not a.attisdropped;
+  if key_type is null then
+    raise exception 'no column % in table %', p_key_column, p_table;
+  end if;
+  if exists (select 1 from pg_prepared_statements where name = 'tl_feeds_read') then
+    execute 'deallocate tl_feeds_read';
+  end if;
+  perform set_config('role', p_role, true);
+  execute format(
+    'prepare tl_feeds_read(text) as select row_to_json(x)::text from (select %s from public.%I t where t.%I = $1::%s) x',
+    (select string_agg(format('t.%I', c), ', ' order by i) from unnest(p_columns) with ordinality a(c, i)),
+    p_table, p_key_column, key_type);
+  foreach u in array p_uids loop
+    perform set_config('tl.uid', coalesce(u, ''), true);
+    r := null;
+    execute format('execute tl_feeds_read(%L)', p_key) into r;
+    if r is not null then
+      uid := u;
+      row_json := r;
+      return next;
+    end if;
+  end loop;
+  execute 'deallocate tl_feeds_read';
+  perform set_config('tl.uid', '', true);
+  perform set_config('role', 'none', true);
+end $_$;
+
+--
+-- Name: FUNCTION read_as_each(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text); Type: COMMENT; Schema: tl_feeds; Owner: -
+--
+
+COMMENT ON FUNCTION tl_feeds.read_as_each(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) IS 'The change feeds'' re-read of one row as each of many callers; the service''s privileged connection only.';
+
+--
+-- Name: banned_identities; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.banned_identities (
+    kind text NOT NULL,
+    hash text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT banned_identities_kind_check CHECK ((kind = ANY (ARRAY['email'::text, 'phone'::text])))
+);
+
+--
+-- Name: TABLE banned_identities; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.banned_identities IS 'SHA-256 of the e-mail addresses (lower case) of banned accounts, kept after the account is deleted so that the same address cannot sign up again. Removed when the account is unbanned.';
+
+--
+-- Name: identities; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.identities (
+    provider text NOT NULL,
+    subject text NOT NULL,
+    user_id uuid NOT NULL,
+    email text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE identities; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.identities IS 'Outside sign-in identities (Google) linked to a user.';
+
+--
+-- Name: rate_limits; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.rate_limits (
+    key text NOT NULL,
+    window_start timestamp with time zone NOT NULL,
+    hits integer NOT NULL
+);
+
+--
+-- Name: TABLE rate_limits; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.rate_limits IS 'Fixed-window attempt counters (sign-in failures per account, sign-ins and sign-ups per client address). key is a SHA-256 of what is counted, so no address is kept in the clear.';
+
+--
+-- Name: refresh_tokens; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.refresh_tokens (
+    id bigint NOT NULL,
+    token_hash text NOT NULL,
+    user_id uuid NOT NULL,
+    family_id uuid NOT NULL,
+    used_at timestamp with time zone,
+    revoked_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    expires_at timestamp with time zone NOT NULL
+);
+
+--
+-- Name: TABLE refresh_tokens; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.refresh_tokens IS 'One row per issued refresh token (stored as a SHA-256 hash). A family is one sign-in; reuse of a used token revokes the family.';
+
+--
+-- Name: refresh_tokens_id_seq; Type: SEQUENCE; Schema: auth; Owner: -
+--
+
+CREATE SEQUENCE auth.refresh_tokens_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+--
+-- Name: refresh_tokens_id_seq; Type: SEQUENCE OWNED BY; Schema: auth; Owner: -
+--
+
+ALTER SEQUENCE auth.refresh_tokens_id_seq OWNED BY auth.refresh_tokens.id;
+
+--
+-- Name: revocations; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.revocations (
+    seq bigint NOT NULL,
+    session_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    revoked_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE revocations; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.revocations IS 'Sign-ins ended (sign-out, ban, password change, deletion), newest last. Service processes keep the recent ones in memory to refuse access tokens at once; notified on channel tl_revocations. No foreign key: it outlives deleted accounts.';
+
+--
+-- Name: revocations_seq_seq; Type: SEQUENCE; Schema: auth; Owner: -
+--
+
+CREATE SEQUENCE auth.revocations_seq_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+--
+-- Name: revocations_seq_seq; Type: SEQUENCE OWNED BY; Schema: auth; Owner: -
+--
+
+ALTER SEQUENCE auth.revocations_seq_seq OWNED BY auth.revocations.seq;
+
+--
+-- Name: sessions; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.sessions (
+    id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    revoked_at timestamp with time zone
+);
+
+--
+-- Name: TABLE sessions; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.sessions IS 'One row per sign-in (a refresh-token family, same id). created_at is when the person last proved who they are on it.';
+
+--
+-- Name: users; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.users (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    email text NOT NULL,
+    encrypted_password text,
+    raw_user_meta_data jsonb DEFAULT '{}'::jsonb NOT NULL,
+    raw_app_meta_data jsonb DEFAULT '{"provider": "email"}'::jsonb NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    last_sign_in_at timestamp with time zone,
+    email_verified_at timestamp with time zone
+);
+
+--
+-- Name: TABLE users; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.users IS 'Sign-in identities. Read and written only by the service''s auth module, never through the row API.';
+
+--
+-- Name: COLUMN users.encrypted_password; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON COLUMN auth.users.encrypted_password IS 'argon2id hash; null for accounts that only sign in with Google.';
+
+--
+-- Name: COLUMN users.email_verified_at; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON COLUMN auth.users.email_verified_at IS 'When the address was proven to belong to the account''s holder (Google said it verified it); null while never proven. A verified outside sign-in landing on an unproven account takes it over alone.';
+
+--
+-- Name: admin_audit_log; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.admin_audit_log (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    admin_id uuid DEFAULT auth.uid(),
+    action text NOT NULL,
+    target_type text,
+    target_id uuid,
+    metadata jsonb,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE admin_audit_log; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.admin_audit_log IS 'Every admin action, written by the acting admin; never updated or deleted. A vet_payout entry is the record of a payout.';
+
+--
+-- Name: COLUMN admin_audit_log.admin_id; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.admin_audit_log.admin_id IS 'The acting admin; null once that account is deleted.';
+
+--
+-- Name: COLUMN admin_audit_log.metadata; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.admin_audit_log.metadata IS 'Details of the action: vet_payout {amount_pkr, sessions}, appointment_status_changed {from, to}, broadcast_sent {title, target, recipients}, rejections {reason}, deletions {title} and the like.';
+
+--
+-- Name: reports; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.reports (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    reporter_id uuid,
+    target_type text NOT NULL,
+    target_id text NOT NULL,
+    reason text NOT NULL,
+    description text,
+    status text DEFAULT 'pending'::text NOT NULL,
+    resolved_by uuid,
+    resolved_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT reports_reason_check CHECK ((reason = ANY (ARRAY['spam'::text, 'inappropriate'::text, 'harassment'::text, 'scam'::text, 'other'::text]))),
+    CONSTRAINT reports_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'reviewed'::text, 'resolved'::text, 'dismissed'::text])))
+);
+
+--
+-- Name: TABLE reports; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.reports IS 'Users'' complaints about content. Filed by the reporter as themselves; read and decided by admins.';
+
+--
+-- Name: COLUMN reports.target_type; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.reports.target_type IS 'What is reported: post, comment, thread, reply, listing, user, message or group; target_id is that row''s id.';
+
+--
+-- Name: COLUMN reports.resolved_by; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.reports.resolved_by IS 'The admin who last set the status (set by the database).';
+
+--
+-- Name: admin_stats; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.admin_stats AS
+ SELECT (( SELECT count(*) AS count
+           FROM public.profiles))::integer AS total_users,
+    (( SELECT count(*) AS count
+           FROM public.profiles
+          WHERE (profiles.created_at >= (now() - '7 days'::interval))))::integer AS new_users_7d,
+    (( SELECT count(*) AS count
+           FROM public.listings
+          WHERE (listings.status = 'active'::text)))::integer AS active_listings,
+    (( SELECT count(*) AS count
+           FROM public.listings
+          WHERE (listings.created_at >= (now() - '7 days'::interval))))::integer AS new_listings_7d,
+    (( SELECT count(*) AS count
+           FROM public.appointments))::integer AS total_appointments,
+    (( SELECT count(*) AS count
+           FROM public.appointments
+          WHERE (appointments.status = 'completed'::text)))::integer AS completed_appointments,
+    (( SELECT COALESCE(sum(appointments.fee_pkr), (0)::bigint) AS "coalesce"
+           FROM public.appointments
+          WHERE (appointments.status = 'completed'::text)))::double precision AS total_revenue_pkr,
+    (( SELECT COALESCE(sum(appointments.platform_fee_pkr), (0)::bigint) AS "coalesce"
+           FROM public.appointments
+          WHERE (appointments.status = 'completed'::text)))::double precision AS platform_revenue_pkr,
+    (( SELECT count(*) AS count
+           FROM public.reports
+          WHERE (reports.status = 'pending'::text)))::integer AS pending_reports,
+    (( SELECT count(*) AS count
+           FROM public.vet_profiles
+          WHERE ((vet_profiles.verified_at IS NULL) AND (NULLIF(btrim(vet_profiles.rejection_reason), ''::text) IS NULL))))::integer AS pending_vet_verifications,
+    (( SELECT count(*) AS count
+           FROM public.feed_posts))::integer AS total_posts,
+    (( SELECT count(*) AS count
+           FROM public.groups))::integer AS total_groups,
+    (( SELECT count(*) AS count
+           FROM public.profiles
+          WHERE (profiles.user_type = 'owner'::text)))::integer AS total_owners,
+    (( SELECT count(*) AS count
+           FROM public.profiles
+          WHERE (profiles.user_type = 'seller'::text)))::integer AS total_sellers,
+    (( SELECT count(*) AS count
+           FROM public.profiles
+          WHERE (profiles.user_type = 'vet'::text)))::integer AS total_vets
+  WHERE public.is_admin();
+
+--
+-- Name: VIEW admin_stats; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.admin_stats IS 'One row of dashboard figures for admins; the definitions are in the migration beside it.';
+
+--
+-- Name: broadcast_notifications; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.broadcast_notifications (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    admin_id uuid DEFAULT auth.uid(),
+    title text NOT NULL,
+    body text NOT NULL,
+    target text NOT NULL,
+    sent_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT broadcast_notifications_body_check CHECK ((char_length(body) <= 300)),
+    CONSTRAINT broadcast_notifications_target_check CHECK ((target = ANY (ARRAY['all'::text, 'owners'::text, 'sellers'::text, 'vets'::text]))),
+    CONSTRAINT broadcast_notifications_title_check CHECK ((char_length(title) <= 80))
+);
+
+--
+-- Name: TABLE broadcast_notifications; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.broadcast_notifications IS 'The history of admin broadcasts; admins only.';
+
+--
+-- Name: consultation_notes; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.consultation_notes (
+    appointment_id uuid NOT NULL,
+    notes text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT consultation_notes_notes_check CHECK (((btrim(notes) <> ''::text) AND (char_length(notes) <= 5000)))
+);
+
+--
+-- Name: TABLE consultation_notes; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.consultation_notes IS 'What the vet wrote for the pet owner after a completed consultation; read only by the appointment''s two parties.';
+
+--
+-- Name: contact_patterns; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.contact_patterns (
+    "position" smallint NOT NULL,
+    pattern text NOT NULL,
+    ignore_case boolean NOT NULL
+);
+
+--
+-- Name: TABLE contact_patterns; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.contact_patterns IS 'Patterns of contact details removed from every stored message, applied in position order. Written by the service at start; no request role reads it.';
+
+--
+-- Name: conversation_participants; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.conversation_participants (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    conversation_id uuid NOT NULL,
+    user_id uuid,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE conversation_participants; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.conversation_participants IS 'The two people of a conversation, added together in one insert by the conversation''s creator.';
+
+--
+-- Name: events; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.events (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    group_id uuid NOT NULL,
+    creator_id uuid,
+    title text NOT NULL,
+    description text,
+    location text,
+    starts_at timestamp with time zone DEFAULT now() NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT events_title_check CHECK ((btrim(title) <> ''::text))
+);
+
+--
+-- Name: TABLE events; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.events IS 'Meetings planned in a group; removed with their group.';
+
+--
+-- Name: group_join_requests; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.group_join_requests (
+    group_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE group_join_requests; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.group_join_requests IS 'Requests to join a private group. The owner approves one by adding the member row (which removes the request) or declines it by deleting it; the requester may take it back.';
+
+--
+-- Name: group_members; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.group_members (
+    group_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    role text DEFAULT 'member'::text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT group_members_role_check CHECK ((role = ANY (ARRAY['owner'::text, 'member'::text])))
+);
+
+--
+-- Name: TABLE group_members; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.group_members IS 'Membership; the creator''s row has role owner, everyone else joins as member.';
+
+--
+-- Name: marketplace_categories; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.marketplace_categories (
+    slug text NOT NULL,
+    "position" integer NOT NULL,
+    listers text NOT NULL,
+    CONSTRAINT marketplace_categories_listers_check CHECK ((listers = ANY (ARRAY['everyone'::text, 'sellers'::text, 'providers'::text])))
+);
+
+--
+-- Name: TABLE marketplace_categories; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.marketplace_categories IS 'Who may list in each marketplace category: everyone; sellers (user_type seller or admin); providers (provider or admin).';
+
+--
+-- Name: messages; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.messages (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    conversation_id uuid NOT NULL,
+    sender_id uuid,
+    content text NOT NULL,
+    is_read boolean DEFAULT false NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    recipient_id uuid,
+    CONSTRAINT messages_content_check CHECK ((btrim(content) <> ''::text))
+);
+
+--
+-- Name: TABLE messages; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.messages IS 'Chat messages; only participants read and send them; only the recipient marks them read.';
+
+--
+-- Name: COLUMN messages.recipient_id; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.recipient_id IS 'The participant the message is for (the one who is not the sender); set by the database.';
+
+--
+-- Name: newsletter_subscribers; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.newsletter_subscribers (
+    email text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE newsletter_subscribers; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.newsletter_subscribers IS 'E-mail addresses subscribed on the public website, stored in lower case; one row per address.';
+
+--
+-- Name: notifications; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.notifications (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    user_id uuid NOT NULL,
+    type text NOT NULL,
+    title text NOT NULL,
+    body text NOT NULL,
+    data jsonb DEFAULT '{}'::jsonb NOT NULL,
+    is_read boolean DEFAULT false NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE notifications; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.notifications IS 'One message for one user; sent by admins (broadcasts) and the service.';
+
+--
+-- Name: orders; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.orders (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    listing_id uuid,
+    buyer_id uuid,
+    seller_id uuid,
+    amount_pkr integer NOT NULL,
+    platform_fee_pkr integer NOT NULL,
+    payment_method text,
+    delivery_address text,
+    notes text,
+    status text DEFAULT 'pending'::text NOT NULL,
+    payment_reference text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT orders_payment_method_check CHECK ((payment_method = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text]))),
+    CONSTRAINT orders_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'payment_initiated'::text, 'paid'::text, 'shipped'::text, 'completed'::text, 'cancelled'::text, 'refunded'::text])))
+);
+
+--
+-- Name: TABLE orders; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.orders IS 'One purchase of one listing. Written only by the service; read by its buyer, its seller and admins.';
+
+--
+-- Name: COLUMN orders.amount_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.amount_pkr IS 'The listing''s price at ordering (0 when free), set by the database.';
+
+--
+-- Name: COLUMN orders.platform_fee_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.platform_fee_pkr IS 'amount_pkr / 10 rounded down, set by the database.';
+
+--
+-- Name: payment_reference_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+CREATE SEQUENCE public.payment_reference_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+--
+-- Name: payments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.payments (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    order_id uuid,
+    appointment_id uuid,
+    payer_id uuid,
+    wallet text NOT NULL,
+    msisdn text NOT NULL,
+    amount_pkr integer NOT NULL,
+    reference text DEFAULT (('T'::text || to_char(((now() AT TIME ZONE 'UTC'::text) + '05:00:00'::interval), 'YYYYMMDDHH24MISS'::text)) || lpad(((nextval('public.payment_reference_seq'::regclass) % (100000)::bigint))::text, 5, '0'::text)) NOT NULL,
+    wallet_reference text,
+    state text DEFAULT 'requested'::text NOT NULL,
+    wallet_code text,
+    wallet_message text,
+    failure_reason text,
+    attempts integer DEFAULT 0 NOT NULL,
+    expires_at timestamp with time zone NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    finished_at timestamp with time zone,
+    CONSTRAINT payments_amount_pkr_check CHECK ((amount_pkr > 0)),
+    CONSTRAINT payments_msisdn_check CHECK ((msisdn ~ '^03[0-9]{9}$'::text)),
+    CONSTRAINT payments_one_purpose_check CHECK ((num_nonnulls(order_id, appointment_id) <= 1)),
+    CONSTRAINT payments_state_check CHECK ((state = ANY (ARRAY['requested'::text, 'pending'::text, 'paid'::text, 'failed'::text, 'expired'::text]))),
+    CONSTRAINT payments_wallet_check CHECK ((wallet = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text])))
+);
+
+--
+-- Name: TABLE payments; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.payments IS 'One charge attempt on a mobile wallet, for an order or an appointment. Written only by the service; read by its payer and by admins. Its outcome (paid, failed, expired) is written once.';
+
+--
+-- Name: COLUMN payments.msisdn; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.msisdn IS 'The payer''s wallet number as 03XXXXXXXXX; private like phone (payer and admins).';
+
+--
+-- Name: COLUMN payments.reference; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.reference IS 'Our reference sent to the wallet (JazzCash pp_TxnRefNo, Easypaisa orderId).';
+
+--
+-- Name: COLUMN payments.wallet_reference; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.wallet_reference IS 'The wallet''s own reference of a paid charge (retrieval reference, transaction id).';
+
+--
+-- Name: COLUMN payments.state; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.state IS 'requested: recorded, wallet not yet asked; pending: the wallet was asked; then paid, failed or expired, once.';
+
+--
+-- Name: COLUMN payments.wallet_code; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.wallet_code IS 'The wallet''s last response code.';
+
+--
+-- Name: COLUMN payments.wallet_message; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.wallet_message IS 'The wallet''s last response message, as the wallet wrote it.';
+
+--
+-- Name: COLUMN payments.failure_reason; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.failure_reason IS 'Why a failed or expired charge did not go through, in words for the payer.';
+
+--
+-- Name: COLUMN payments.attempts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.attempts IS 'Wallet calls made for this charge (the charge call and the inquiries).';
+
+--
+-- Name: COLUMN payments.expires_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.expires_at IS 'After this the charge is no longer waited for and ends expired.';
+
+--
+-- Name: pets; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.pets (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    owner_id uuid NOT NULL,
+    name text NOT NULL,
+    species text NOT NULL,
+    breed text,
+    age_months integer,
+    gender text DEFAULT 'unknown'::text,
+    avatar_url text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT pets_age_months_check CHECK ((age_months >= 0)),
+    CONSTRAINT pets_gender_check CHECK ((gender = ANY (ARRAY['male'::text, 'female'::text, 'unknown'::text]))),
+    CONSTRAINT pets_species_check CHECK ((species = ANY (ARRAY['dog'::text, 'cat'::text, 'bird'::text, 'fish'::text, 'rabbit'::text, 'reptile'::text, 'hamster'::text, 'other'::text])))
+);
+
+--
+-- Name: TABLE pets; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.pets IS 'The animals a user owns, shown on their profile to everyone signed in; written by the owner only.';
+
+--
+-- Name: post_comments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.post_comments (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    post_id uuid NOT NULL,
+    author_id uuid NOT NULL,
+    content text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT post_comments_content_check CHECK ((btrim(content) <> ''::text))
+);
+
+--
+-- Name: TABLE post_comments; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.post_comments IS 'Comments on feed posts, listed oldest first.';
+
+--
+-- Name: post_likes; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.post_likes (
+    post_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE post_likes; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.post_likes IS 'One like of one post by one user; a second like of the same pair is skipped.';
+
+--
+-- Name: profile_private; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.profile_private (
+    id uuid NOT NULL,
+    phone text,
+    requested_user_type text
+);
+
+--
+-- Name: TABLE profile_private; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.profile_private IS 'Private fields of a profile (phone, asked-for role). No request role reads this table; see public.phone(profiles).';
+
+--
+-- Name: provider_profiles; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.provider_profiles (
+    user_id uuid NOT NULL,
+    service_category text DEFAULT 'services'::text NOT NULL,
+    bio text NOT NULL,
+    specializations text[] DEFAULT '{}'::text[] NOT NULL,
+    portfolio_urls text[] DEFAULT '{}'::text[] NOT NULL,
+    contact_number text NOT NULL,
+    city text NOT NULL,
+    base_rate_pkr integer,
+    is_approved boolean DEFAULT false NOT NULL,
+    rejection_reason text,
+    applied_at timestamp with time zone DEFAULT now() NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT provider_profiles_base_rate_pkr_check CHECK ((base_rate_pkr >= 0)),
+    CONSTRAINT provider_profiles_bio_check CHECK ((btrim(bio) <> ''::text)),
+    CONSTRAINT provider_profiles_city_check CHECK ((btrim(city) <> ''::text)),
+    CONSTRAINT provider_profiles_contact_number_check CHECK ((btrim(contact_number) <> ''::text)),
+    CONSTRAINT provider_profiles_portfolio_urls_check CHECK ((cardinality(portfolio_urls) <= 6)),
+    CONSTRAINT provider_profiles_service_category_check CHECK ((service_category = ANY (ARRAY['training'::text, 'services'::text, 'both'::text])))
+);
+
+--
+-- Name: TABLE provider_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.provider_profiles IS 'A user''s application to offer services. Approval (is_approved) grants user_type provider; withdrawing it returns owner.';
+
+--
+-- Name: saved_listings; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.saved_listings (
+    user_id uuid NOT NULL,
+    listing_id uuid NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE saved_listings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.saved_listings IS 'The listings each user has saved; each user''s rows are theirs alone.';
+
+--
+-- Name: seller_profiles; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.seller_profiles (
+    user_id uuid NOT NULL,
+    business_name text NOT NULL,
+    business_description text,
+    contact_number text NOT NULL,
+    city text NOT NULL,
+    shop_images text[] DEFAULT '{}'::text[] NOT NULL,
+    is_approved boolean DEFAULT false NOT NULL,
+    rejection_reason text,
+    applied_at timestamp with time zone DEFAULT now() NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT seller_profiles_business_name_check CHECK ((btrim(business_name) <> ''::text)),
+    CONSTRAINT seller_profiles_city_check CHECK ((btrim(city) <> ''::text)),
+    CONSTRAINT seller_profiles_contact_number_check CHECK ((btrim(contact_number) <> ''::text)),
+    CONSTRAINT seller_profiles_shop_images_check CHECK ((cardinality(shop_images) <= 4))
+);
+
+--
+-- Name: TABLE seller_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.seller_profiles IS 'A user''s application to sell goods. Approval (is_approved) grants user_type seller; withdrawing it returns owner.';
+
+--
+-- Name: thread_replies; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.thread_replies (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    thread_id uuid NOT NULL,
+    author_id uuid,
+    content text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT thread_replies_content_check CHECK ((btrim(content) <> ''::text))
+);
+
+--
+-- Name: TABLE thread_replies; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.thread_replies IS 'Replies to a thread, listed oldest first.';
+
+--
+-- Name: threads; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.threads (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    group_id uuid NOT NULL,
+    author_id uuid,
+    title text NOT NULL,
+    content text,
+    reply_count integer DEFAULT 0 NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT threads_title_check CHECK ((btrim(title) <> ''::text))
+);
+
+--
+-- Name: TABLE threads; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.threads IS 'Discussions inside a group; removed with their group, and their replies with them.';
+
+--
+-- Name: vet_private; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.vet_private (
+    user_id uuid NOT NULL,
+    wallet_number text NOT NULL
+);
+
+--
+-- Name: TABLE vet_private; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.vet_private IS 'The payout wallet of a vet. No request role reads this table; see public.wallet_number(vet_profiles).';
+
+--
+-- Name: vet_reviews; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.vet_reviews (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    appointment_id uuid NOT NULL,
+    reviewer_id uuid,
+    vet_id uuid,
+    rating integer NOT NULL,
+    comment text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT vet_reviews_rating_check CHECK (((rating >= 1) AND (rating <= 5)))
+);
+
+--
+-- Name: TABLE vet_reviews; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.vet_reviews IS 'One review per completed appointment, by its pet owner; the vet''s rating follows from them.';
+
+--
+-- Name: vet_review_cards; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.vet_review_cards AS
+ SELECT r.id,
+    r.vet_id,
+    r.rating,
+    r.comment,
+    r.created_at,
+    NULLIF(split_part(btrim(p.display_name), ' '::text, 1), ''::text) AS reviewer_first_name,
+    (r.reviewer_id IS NULL) AS reviewer_deleted
+   FROM ((public.vet_reviews r
+     JOIN public.vet_profiles vp ON ((vp.user_id = r.vet_id)))
+     LEFT JOIN public.profiles p ON ((p.id = r.reviewer_id)))
+  WHERE (r.created_at >= vp.applied_at);
+
+--
+-- Name: VIEW vet_review_cards; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.vet_review_cards IS 'Public face of the reviews: rating, comment, age and the reviewer''s first name; no ids of reviewers or appointments.';
+
+--
+-- Name: vet_taken_slots; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.vet_taken_slots AS
+ SELECT DISTINCT a.vet_id,
+    a.starts_at
+   FROM public.appointments a
+  WHERE ((a.status = ANY (ARRAY['payment_initiated'::text, 'paid'::text, 'confirmed'::text, 'in_progress'::text, 'completed'::text])) AND (a.starts_at IS NOT NULL) AND (a.starts_at > now()));
+
+--
+-- Name: VIEW vet_taken_slots; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.vet_taken_slots IS 'Paid-for (or being paid) consultation times of every vet from now on; reveals no owner, pet or status.';
+
+--
+-- Name: wallet_sandbox_requests; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.wallet_sandbox_requests (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    reference text NOT NULL,
+    wallet text NOT NULL,
+    msisdn text NOT NULL,
+    amount_pkr integer NOT NULL,
+    merchant_text text NOT NULL,
+    state text DEFAULT 'pending'::text NOT NULL,
+    wallet_reference text,
+    expires_at timestamp with time zone NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    decided_at timestamp with time zone,
+    CONSTRAINT wallet_sandbox_requests_state_check CHECK ((state = ANY (ARRAY['pending'::text, 'approved'::text, 'declined'::text, 'expired'::text]))),
+    CONSTRAINT wallet_sandbox_requests_wallet_check CHECK ((wallet = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text])))
+);
+
+--
+-- Name: TABLE wallet_sandbox_requests; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.wallet_sandbox_requests IS 'Payment requests of the sandbox wallet, decided on its /wallet-sandbox page. Only the service reads and writes them.';
+
+--
+-- Name: refresh_tokens id; Type: DEFAULT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.refresh_tokens ALTER COLUMN id SET DEFAULT nextval('auth.refresh_tokens_id_seq'::regclass);
+
+--
+-- Name: revocations seq; Type: DEFAULT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.revocations ALTER COLUMN seq SET DEFAULT nextval('auth.revocations_seq_seq'::regclass);
+
+--
+-- Name: banned_identities banned_identities_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.banned_identities
+    ADD CONSTRAINT banned_identities_pkey PRIMARY KEY (kind, hash);
+
+--
+-- Name: identities identities_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.identities
+    ADD CONSTRAINT identities_pkey PRIMARY KEY (provider, subject);
+
+--
+-- Name: rate_limits rate_limits_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.rate_limits
+    ADD CONSTRAINT rate_limits_pkey PRIMARY KEY (key);
+
+--
+-- Name: refresh_tokens refresh_tokens_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.refresh_tokens
+    ADD CONSTRAINT refresh_tokens_pkey PRIMARY KEY (id);
+
+--
+-- Name: refresh_tokens refresh_tokens_token_hash_key; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.refresh_tokens
+    ADD CONSTRAINT refresh_tokens_token_hash_key UNIQUE (token_hash);
+
+--
+-- Name: revocations revocations_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.revocations
+    ADD CONSTRAINT revocations_pkey PRIMARY KEY (seq);
+
+--
+-- Name: sessions sessions_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.sessions
+    ADD CONSTRAINT sessions_pkey PRIMARY KEY (id);
+
+--
+-- Name: users users_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.users
+    ADD CONSTRAINT users_pkey PRIMARY KEY (id);
+
+--
+-- Name: admin_audit_log admin_audit_log_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.admin_audit_log
+    ADD CONSTRAINT admin_audit_log_pkey PRIMARY KEY (id);
+
+--
+-- Name: appointments appointments_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.appointments
+    ADD CONSTRAINT appointments_pkey PRIMARY KEY (id);
+
+--
+-- Name: appointments appointments_reason_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.appointments
+    ADD CONSTRAINT appointments_reason_length CHECK ((char_length(reason) <= 500)) NOT VALID;
+
+--
+-- Name: CONSTRAINT appointments_reason_length ON appointments; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT appointments_reason_length ON public.appointments IS 'A reason may be at most 500 characters.';
+
+--
+-- Name: broadcast_notifications broadcast_notifications_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.broadcast_notifications
+    ADD CONSTRAINT broadcast_notifications_pkey PRIMARY KEY (id);
+
+--
+-- Name: consultation_notes consultation_notes_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.consultation_notes
+    ADD CONSTRAINT consultation_notes_pkey PRIMARY KEY (appointment_id);
+
+--
+-- Name: contact_patterns contact_patterns_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.contact_patterns
+    ADD CONSTRAINT contact_patterns_pkey PRIMARY KEY ("position");
+
+--
+-- Name: conversation_participants conversation_participants_pair_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversation_participants
+    ADD CONSTRAINT conversation_participants_pair_key UNIQUE (conversation_id, user_id);
+
+--
+-- Name: conversation_participants conversation_participants_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversation_participants
+    ADD CONSTRAINT conversation_participants_pkey PRIMARY KEY (id);
+
+--
+-- Name: conversations conversations_listing_buyer_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversations
+    ADD CONSTRAINT conversations_listing_buyer_key UNIQUE (listing_id, buyer_id);
+
+--
+-- Name: conversations conversations_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversations
+    ADD CONSTRAINT conversations_pkey PRIMARY KEY (id);
+
+--
+-- Name: events events_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.events
+    ADD CONSTRAINT events_description_length CHECK ((char_length(description) <= 2000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT events_description_length ON events; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT events_description_length ON public.events IS 'An event description may be at most 2,000 characters.';
+
+--
+-- Name: events events_location_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.events
+    ADD CONSTRAINT events_location_length CHECK ((char_length(location) <= 150)) NOT VALID;
+
+--
+-- Name: CONSTRAINT events_location_length ON events; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT events_location_length ON public.events IS 'A location may be at most 150 characters.';
+
+--
+-- Name: events events_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.events
+    ADD CONSTRAINT events_pkey PRIMARY KEY (id);
+
+--
+-- Name: events events_title_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.events
+    ADD CONSTRAINT events_title_length CHECK ((char_length(title) <= 150)) NOT VALID;
+
+--
+-- Name: CONSTRAINT events_title_length ON events; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT events_title_length ON public.events IS 'A title may be at most 150 characters.';
+
+--
+-- Name: feed_posts feed_posts_caption_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.feed_posts
+    ADD CONSTRAINT feed_posts_caption_length CHECK ((char_length(caption) <= 2200)) NOT VALID;
+
+--
+-- Name: CONSTRAINT feed_posts_caption_length ON feed_posts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT feed_posts_caption_length ON public.feed_posts IS 'A caption may be at most 2,200 characters.';
+
+--
+-- Name: feed_posts feed_posts_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.feed_posts
+    ADD CONSTRAINT feed_posts_pkey PRIMARY KEY (id);
+
+--
+-- Name: group_join_requests group_join_requests_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.group_join_requests
+    ADD CONSTRAINT group_join_requests_pkey PRIMARY KEY (group_id, user_id);
+
+--
+-- Name: group_members group_members_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.group_members
+    ADD CONSTRAINT group_members_pkey PRIMARY KEY (group_id, user_id);
+
+--
+-- Name: groups groups_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.groups
+    ADD CONSTRAINT groups_description_length CHECK ((char_length(description) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT groups_description_length ON groups; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT groups_description_length ON public.groups IS 'A group description may be at most 1,000 characters.';
+
+--
+-- Name: groups groups_name_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.groups
+    ADD CONSTRAINT groups_name_length CHECK ((char_length(name) <= 80)) NOT VALID;
+
+--
+-- Name: CONSTRAINT groups_name_length ON groups; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT groups_name_length ON public.groups IS 'A group name may be at most 80 characters.';
+
+--
+-- Name: groups groups_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.groups
+    ADD CONSTRAINT groups_pkey PRIMARY KEY (id);
+
+--
+-- Name: listings listings_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.listings
+    ADD CONSTRAINT listings_description_length CHECK ((char_length(description) <= 5000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT listings_description_length ON listings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT listings_description_length ON public.listings IS 'A description may be at most 5,000 characters.';
+
+--
+-- Name: listings listings_location_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.listings
+    ADD CONSTRAINT listings_location_length CHECK ((char_length(location) <= 100)) NOT VALID;
+
+--
+-- Name: CONSTRAINT listings_location_length ON listings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT listings_location_length ON public.listings IS 'A location may be at most 100 characters.';
+
+--
+-- Name: listings listings_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.listings
+    ADD CONSTRAINT listings_pkey PRIMARY KEY (id);
+
+--
+-- Name: listings listings_title_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.listings
+    ADD CONSTRAINT listings_title_length CHECK ((char_length(title) <= 120)) NOT VALID;
+
+--
+-- Name: CONSTRAINT listings_title_length ON listings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT listings_title_length ON public.listings IS 'A title may be at most 120 characters.';
+
+--
+-- Name: marketplace_categories marketplace_categories_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.marketplace_categories
+    ADD CONSTRAINT marketplace_categories_pkey PRIMARY KEY (slug);
+
+--
+-- Name: marketplace_categories marketplace_categories_position_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.marketplace_categories
+    ADD CONSTRAINT marketplace_categories_position_key UNIQUE ("position");
+
+--
+-- Name: messages messages_content_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.messages
+    ADD CONSTRAINT messages_content_length CHECK ((char_length(content) <= 2000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT messages_content_length ON messages; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT messages_content_length ON public.messages IS 'A message may be at most 2,000 characters.';
+
+--
+-- Name: messages messages_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.messages
+    ADD CONSTRAINT messages_pkey PRIMARY KEY (id);
+
+--
+-- Name: newsletter_subscribers newsletter_subscribers_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.newsletter_subscribers
+    ADD CONSTRAINT newsletter_subscribers_pkey PRIMARY KEY (email);
+
+--
+-- Name: notifications notifications_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.notifications
+    ADD CONSTRAINT notifications_pkey PRIMARY KEY (id);
+
+--
+-- Name: orders orders_delivery_address_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.orders
+    ADD CONSTRAINT orders_delivery_address_length CHECK ((char_length(delivery_address) <= 300)) NOT VALID;
+
+--
+-- Name: CONSTRAINT orders_delivery_address_length ON orders; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT orders_delivery_address_length ON public.orders IS 'An address may be at most 300 characters.';
+
+--
+-- Name: orders orders_notes_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.orders
+    ADD CONSTRAINT orders_notes_length CHECK ((char_length(notes) <= 500)) NOT VALID;
+
+--
+-- Name: CONSTRAINT orders_notes_length ON orders; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT orders_notes_length ON public.orders IS 'A note may be at most 500 characters.';
+
+--
+-- Name: orders orders_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.orders
+    ADD CONSTRAINT orders_pkey PRIMARY KEY (id);
+
+--
+-- Name: payments payments_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.payments
+    ADD CONSTRAINT payments_pkey PRIMARY KEY (id);
+
+--
+-- Name: payments payments_reference_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.payments
+    ADD CONSTRAINT payments_reference_key UNIQUE (reference);
+
+--
+-- Name: pets pets_breed_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.pets
+    ADD CONSTRAINT pets_breed_length CHECK ((char_length(breed) <= 50)) NOT VALID;
+
+--
+-- Name: CONSTRAINT pets_breed_length ON pets; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT pets_breed_length ON public.pets IS 'A breed may be at most 50 characters.';
+
+--
+-- Name: pets pets_name_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.pets
+    ADD CONSTRAINT pets_name_length CHECK ((char_length(name) <= 50)) NOT VALID;
+
+--
+-- Name: CONSTRAINT pets_name_length ON pets; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT pets_name_length ON public.pets IS 'A pet''s name may be at most 50 characters.';
+
+--
+-- Name: pets pets_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.pets
+    ADD CONSTRAINT pets_pkey PRIMARY KEY (id);
+
+--
+-- Name: post_comments post_comments_content_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.post_comments
+    ADD CONSTRAINT post_comments_content_length CHECK ((char_length(content) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT post_comments_content_length ON post_comments; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT post_comments_content_length ON public.post_comments IS 'A comment may be at most 1,000 characters.';
+
+--
+-- Name: post_comments post_comments_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.post_comments
+    ADD CONSTRAINT post_comments_pkey PRIMARY KEY (id);
+
+--
+-- Name: post_likes post_likes_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.post_likes
+    ADD CONSTRAINT post_likes_pkey PRIMARY KEY (post_id, user_id);
+
+--
+-- Name: profile_private profile_private_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.profile_private
+    ADD CONSTRAINT profile_private_pkey PRIMARY KEY (id);
+
+--
+-- Name: profiles profiles_bio_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profiles
+    ADD CONSTRAINT profiles_bio_length CHECK ((char_length(bio) <= 500)) NOT VALID;
+
+--
+-- Name: CONSTRAINT profiles_bio_length ON profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT profiles_bio_length ON public.profiles IS 'A bio may be at most 500 characters.';
+
+--
+-- Name: profiles profiles_display_name_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profiles
+    ADD CONSTRAINT profiles_display_name_length CHECK ((char_length(display_name) <= 100)) NOT VALID;
+
+--
+-- Name: CONSTRAINT profiles_display_name_length ON profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT profiles_display_name_length ON public.profiles IS 'A name may be at most 100 characters.';
+
+--
+-- Name: profiles profiles_location_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profiles
+    ADD CONSTRAINT profiles_location_length CHECK ((char_length(location) <= 100)) NOT VALID;
+
+--
+-- Name: CONSTRAINT profiles_location_length ON profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT profiles_location_length ON public.profiles IS 'A location may be at most 100 characters.';
+
+--
+-- Name: profiles profiles_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.profiles
+    ADD CONSTRAINT profiles_pkey PRIMARY KEY (id);
+
+--
+-- Name: profiles profiles_username_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profiles
+    ADD CONSTRAINT profiles_username_length CHECK ((char_length(username) <= 50)) NOT VALID;
+
+--
+-- Name: CONSTRAINT profiles_username_length ON profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT profiles_username_length ON public.profiles IS 'A username may be at most 50 characters.';
+
+--
+-- Name: provider_profiles provider_profiles_bio_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.provider_profiles
+    ADD CONSTRAINT provider_profiles_bio_length CHECK ((char_length(bio) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT provider_profiles_bio_length ON provider_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT provider_profiles_bio_length ON public.provider_profiles IS 'A bio may be at most 1,000 characters.';
+
+--
+-- Name: provider_profiles provider_profiles_city_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.provider_profiles
+    ADD CONSTRAINT provider_profiles_city_length CHECK ((char_length(city) <= 100)) NOT VALID;
+
+--
+-- Name: CONSTRAINT provider_profiles_city_length ON provider_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT provider_profiles_city_length ON public.provider_profiles IS 'A city may be at most 100 characters.';
+
+--
+-- Name: provider_profiles provider_profiles_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.provider_profiles
+    ADD CONSTRAINT provider_profiles_pkey PRIMARY KEY (user_id);
+
+--
+-- Name: provider_profiles provider_profiles_rejection_reason_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.provider_profiles
+    ADD CONSTRAINT provider_profiles_rejection_reason_length CHECK ((char_length(rejection_reason) <= 500)) NOT VALID;
+
+--
+-- Name: CONSTRAINT provider_profiles_rejection_reason_length ON provider_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT provider_profiles_rejection_reason_length ON public.provider_profiles IS 'A reason may be at most 500 characters.';
+
+--
+-- Name: reports reports_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.reports
+    ADD CONSTRAINT reports_description_length CHECK ((char_length(description) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT reports_description_length ON reports; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT reports_description_length ON public.reports IS 'A report may be at most 1,000 characters.';
+
+--
+-- Name: reports reports_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.reports
+    ADD CONSTRAINT reports_pkey PRIMARY KEY (id);
+
+--
+-- Name: reports reports_target_type_check; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.reports
+    ADD CONSTRAINT reports_target_type_check CHECK ((target_type = ANY (ARRAY['post'::text, 'comment'::text, 'thread'::text, 'reply'::text, 'listing'::text, 'user'::text, 'message'::text, 'group'::text]))) NOT VALID;
+
+--
+-- Name: saved_listings saved_listings_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.saved_listings
+    ADD CONSTRAINT saved_listings_pkey PRIMARY KEY (user_id, listing_id);
+
+--
+-- Name: seller_profiles seller_profiles_business_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.seller_profiles
+    ADD CONSTRAINT seller_profiles_business_description_length CHECK ((char_length(business_description) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT seller_profiles_business_description_length ON seller_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT seller_profiles_business_description_length ON public.seller_profiles IS 'A business description may be at most 1,000 characters.';
+
+--
+-- Name: seller_profiles seller_profiles_business_name_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.seller_profiles
+    ADD CONSTRAINT seller_profiles_business_name_length CHECK ((char_length(business_name) <= 100)) NOT VALID;
+
+--
+-- Name: CONSTRAINT seller_profiles_business_name_length ON seller_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT seller_profiles_business_name_length ON public.seller_profiles IS 'A business name may be at most 100 characters.';
+
+--
+-- Name: seller_profiles seller_profiles_city_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.seller_profiles
+    ADD CONSTRAINT seller_profiles_city_length CHECK ((char_length(city) <= 100)) NOT VALID;
+
+--
+-- Name: CONSTRAINT seller_profiles_city_length ON seller_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT seller_profiles_city_length ON public.seller_profiles IS 'A city may be at most 100 characters.';
+
+--
+-- Name: seller_profiles seller_profiles_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.seller_profiles
+    ADD CONSTRAINT seller_profiles_pkey PRIMARY KEY (user_id);
+
+--
+-- Name: seller_profiles seller_profiles_rejection_reason_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.seller_profiles
+    ADD CONSTRAINT seller_profiles_rejection_reason_length CHECK ((char_length(rejection_reason) <= 500)) NOT VALID;
+
+--
+-- Name: CONSTRAINT seller_profiles_rejection_reason_length ON seller_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT seller_profiles_rejection_reason_length ON public.seller_profiles IS 'A reason may be at most 500 characters.';
+
+--
+-- Name: thread_replies thread_replies_content_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.thread_replies
+    ADD CONSTRAINT thread_replies_content_length CHECK ((char_length(content) <= 2000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT thread_replies_content_length ON thread_replies; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT thread_replies_content_length ON public.thread_replies IS 'A reply may be at most 2,000 characters.';
+
+--
+-- Name: thread_replies thread_replies_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.thread_replies
+    ADD CONSTRAINT thread_replies_pkey PRIMARY KEY (id);
+
+--
+-- Name: threads threads_content_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.threads
+    ADD CONSTRAINT threads_content_length CHECK ((char_length(content) <= 5000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT threads_content_length ON threads; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT threads_content_length ON public.threads IS 'A thread may be at most 5,000 characters.';
+
+--
+-- Name: threads threads_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.threads
+    ADD CONSTRAINT threads_pkey PRIMARY KEY (id);
+
+--
+-- Name: threads threads_title_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.threads
+    ADD CONSTRAINT threads_title_length CHECK ((char_length(title) <= 150)) NOT VALID;
+
+--
+-- Name: CONSTRAINT threads_title_length ON threads; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT threads_title_length ON public.threads IS 'A title may be at most 150 characters.';
+
+--
+-- Name: vet_private vet_private_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_private
+    ADD CONSTRAINT vet_private_pkey PRIMARY KEY (user_id);
+
+--
+-- Name: vet_profiles vet_profiles_bio_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.vet_profiles
+    ADD CONSTRAINT vet_profiles_bio_length CHECK ((char_length(bio) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT vet_profiles_bio_length ON vet_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT vet_profiles_bio_length ON public.vet_profiles IS 'A bio may be at most 1,000 characters.';
+
+--
+-- Name: vet_profiles vet_profiles_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_profiles
+    ADD CONSTRAINT vet_profiles_pkey PRIMARY KEY (user_id);
+
+--
+-- Name: vet_profiles vet_profiles_rejection_reason_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.vet_profiles
+    ADD CONSTRAINT vet_profiles_rejection_reason_length CHECK ((char_length(rejection_reason) <= 500)) NOT VALID;
+
+--
+-- Name: CONSTRAINT vet_profiles_rejection_reason_length ON vet_profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT vet_profiles_rejection_reason_length ON public.vet_profiles IS 'A reason may be at most 500 characters.';
+
+--
+-- Name: vet_reviews vet_reviews_appointment_id_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_reviews
+    ADD CONSTRAINT vet_reviews_appointment_id_key UNIQUE (appointment_id);
+
+--
+-- Name: vet_reviews vet_reviews_comment_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE public.vet_reviews
+    ADD CONSTRAINT vet_reviews_comment_length CHECK ((char_length(comment) <= 1000)) NOT VALID;
+
+--
+-- Name: CONSTRAINT vet_reviews_comment_length ON vet_reviews; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON CONSTRAINT vet_reviews_comment_length ON public.vet_reviews IS 'A review may be at most 1,000 characters.';
+
+--
+-- Name: vet_reviews vet_reviews_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_reviews
+    ADD CONSTRAINT vet_reviews_pkey PRIMARY KEY (id);
+
+--
+-- Name: wallet_sandbox_requests wallet_sandbox_requests_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.wallet_sandbox_requests
+    ADD CONSTRAINT wallet_sandbox_requests_pkey PRIMARY KEY (id);
+
+--
+-- Name: wallet_sandbox_requests wallet_sandbox_requests_reference_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.wallet_sandbox_requests
+    ADD CONSTRAINT wallet_sandbox_requests_reference_key UNIQUE (reference);
+
+--
+-- Name: refresh_tokens_family; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE INDEX refresh_tokens_family ON auth.refresh_tokens USING btree (family_id);
+
+--
+-- Name: refresh_tokens_user; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE INDEX refresh_tokens_user ON auth.refresh_tokens USING btree (user_id);
+
+--
+-- Name: revocations_time; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE INDEX revocations_time ON auth.revocations USING btree (revoked_at);
+
+--
+-- Name: sessions_user; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE INDEX sessions_user ON auth.sessions USING btree (user_id);
+
+--
+-- Name: users_email_key; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE UNIQUE INDEX users_email_key ON auth.users USING btree (lower(email));
+
+--
+-- Name: admin_audit_log_action_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX admin_audit_log_action_created_idx ON public.admin_audit_log USING btree (action, created_at DESC);
+
+--
+-- Name: admin_audit_log_admin_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX admin_audit_log_admin_id_idx ON public.admin_audit_log USING btree (admin_id);
+
+--
+-- Name: admin_audit_log_created_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX admin_audit_log_created_at_idx ON public.admin_audit_log USING btree (created_at DESC);
+
+--
+-- Name: admin_audit_log_target_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (action, target_id, created_at DESC);
+
+--
+-- Name: appointments_completed_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX appointments_completed_at_idx ON public.appointments USING btree (completed_at) WHERE (status = 'completed'::text);
+
+--
+-- Name: appointments_daily_room_url_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX appointments_daily_room_url_key ON public.appointments USING btree (daily_room_url);
+
+--
+-- Name: appointments_pet_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX appointments_pet_id_idx ON public.appointments USING btree (pet_id);
+
+--
+-- Name: appointments_pet_owner_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX appointments_pet_owner_created_idx ON public.appointments USING btree (pet_owner_id, created_at DESC);
+
+--
+-- Name: appointments_status_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX appointments_status_created_idx ON public.appointments USING btree (status, created_at DESC);
+
+--
+-- Name: appointments_vet_completed_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX appointments_vet_completed_idx ON public.appointments USING btree (vet_id, completed_at) WHERE (status = 'completed'::text);
+
+--
+-- Name: appointments_vet_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX appointments_vet_created_idx ON public.appointments USING btree (vet_id, created_at DESC);
+
+--
+-- Name: broadcast_notifications_admin_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX broadcast_notifications_admin_id_idx ON public.broadcast_notifications USING btree (admin_id);
+
+--
+-- Name: broadcast_notifications_sent_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX broadcast_notifications_sent_at_idx ON public.broadcast_notifications USING btree (sent_at DESC);
+
+--
+-- Name: conversation_participants_user_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX conversation_participants_user_id_idx ON public.conversation_participants USING btree (user_id, conversation_id);
+
+--
+-- Name: conversations_created_by_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX conversations_created_by_idx ON public.conversations USING btree (created_by);
+
+--
+-- Name: conversations_last_message_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX conversations_last_message_at_idx ON public.conversations USING btree (last_message_at DESC NULLS LAST);
+
+--
+-- Name: conversations_listing_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX conversations_listing_id_idx ON public.conversations USING btree (listing_id);
+
+--
+-- Name: events_creator_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX events_creator_id_idx ON public.events USING btree (creator_id);
+
+--
+-- Name: events_group_starts_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX events_group_starts_idx ON public.events USING btree (group_id, starts_at);
+
+--
+-- Name: feed_posts_author_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX feed_posts_author_created_idx ON public.feed_posts USING btree (author_id, created_at DESC);
+
+--
+-- Name: feed_posts_created_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX feed_posts_created_at_idx ON public.feed_posts USING btree (created_at DESC);
+
+--
+-- Name: group_join_requests_user_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX group_join_requests_user_id_idx ON public.group_join_requests USING btree (user_id);
+
+--
+-- Name: group_members_user_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX group_members_user_id_idx ON public.group_members USING btree (user_id);
+
+--
+-- Name: groups_member_count_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX groups_member_count_idx ON public.groups USING btree (member_count DESC);
+
+--
+-- Name: groups_owner_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX groups_owner_id_idx ON public.groups USING btree (owner_id);
+
+--
+-- Name: listings_category_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX listings_category_created_idx ON public.listings USING btree (category, created_at DESC);
+
+--
+-- Name: listings_seller_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX listings_seller_id_idx ON public.listings USING btree (seller_id);
+
+--
+-- Name: listings_status_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX listings_status_created_idx ON public.listings USING btree (status, created_at DESC);
+
+--
+-- Name: messages_conversation_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_conversation_created_idx ON public.messages USING btree (conversation_id, created_at);
+
+--
+-- Name: messages_recipient_unread_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_recipient_unread_idx ON public.messages USING btree (recipient_id) WHERE (NOT is_read);
+
+--
+-- Name: messages_sender_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_sender_id_idx ON public.messages USING btree (sender_id);
+
+--
+-- Name: messages_unread_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_unread_idx ON public.messages USING btree (conversation_id) WHERE (NOT is_read);
+
+--
+-- Name: notifications_user_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX notifications_user_created_idx ON public.notifications USING btree (user_id, created_at DESC);
+
+--
+-- Name: orders_buyer_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX orders_buyer_id_idx ON public.orders USING btree (buyer_id, created_at DESC);
+
+--
+-- Name: orders_listing_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX orders_listing_id_idx ON public.orders USING btree (listing_id);
+
+--
+-- Name: orders_seller_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX orders_seller_id_idx ON public.orders USING btree (seller_id, created_at DESC);
+
+--
+-- Name: payments_appointment_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX payments_appointment_id_idx ON public.payments USING btree (appointment_id, created_at DESC);
+
+--
+-- Name: payments_open_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX payments_open_idx ON public.payments USING btree (created_at) WHERE (state = ANY (ARRAY['requested'::text, 'pending'::text]));
+
+--
+-- Name: payments_order_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX payments_order_id_idx ON public.payments USING btree (order_id, created_at DESC);
+
+--
+-- Name: payments_payer_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX payments_payer_id_idx ON public.payments USING btree (payer_id, created_at DESC);
+
+--
+-- Name: pets_owner_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX pets_owner_id_idx ON public.pets USING btree (owner_id, created_at);
+
+--
+-- Name: post_comments_author_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX post_comments_author_id_idx ON public.post_comments USING btree (author_id);
+
+--
+-- Name: post_comments_post_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX post_comments_post_created_idx ON public.post_comments USING btree (post_id, created_at);
+
+--
+-- Name: post_likes_user_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX post_likes_user_id_idx ON public.post_likes USING btree (user_id);
+
+--
+-- Name: profiles_created_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX profiles_created_at_idx ON public.profiles USING btree (created_at DESC);
+
+--
+-- Name: profiles_user_type_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX profiles_user_type_idx ON public.profiles USING btree (user_type);
+
+--
+-- Name: profiles_username_lower_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX profiles_username_lower_key ON public.profiles USING btree (lower(username));
+
+--
+-- Name: reports_reporter_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX reports_reporter_id_idx ON public.reports USING btree (reporter_id);
+
+--
+-- Name: reports_reporter_target_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX reports_reporter_target_key ON public.reports USING btree (reporter_id, target_type, target_id);
+
+--
+-- Name: reports_resolved_by_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX reports_resolved_by_idx ON public.reports USING btree (resolved_by);
+
+--
+-- Name: reports_status_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX reports_status_created_idx ON public.reports USING btree (status, created_at DESC);
+
+--
+-- Name: reports_target_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX reports_target_idx ON public.reports USING btree (target_type, target_id);
+
+--
+-- Name: saved_listings_listing_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX saved_listings_listing_id_idx ON public.saved_listings USING btree (listing_id);
+
+--
+-- Name: thread_replies_author_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX thread_replies_author_id_idx ON public.thread_replies USING btree (author_id);
+
+--
+-- Name: thread_replies_thread_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX thread_replies_thread_created_idx ON public.thread_replies USING btree (thread_id, created_at);
+
+--
+-- Name: threads_author_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX threads_author_id_idx ON public.threads USING btree (author_id);
+
+--
+-- Name: threads_created_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX threads_created_at_idx ON public.threads USING btree (created_at DESC);
+
+--
+-- Name: threads_group_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX threads_group_created_idx ON public.threads USING btree (group_id, created_at DESC);
+
+--
+-- Name: vet_profiles_rating_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX vet_profiles_rating_idx ON public.vet_profiles USING btree (rating_average DESC) WHERE (verified_at IS NOT NULL);
+
+--
+-- Name: vet_reviews_reviewer_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX vet_reviews_reviewer_id_idx ON public.vet_reviews USING btree (reviewer_id);
+
+--
+-- Name: vet_reviews_vet_id_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX vet_reviews_vet_id_idx ON public.vet_reviews USING btree (vet_id, created_at);
+
+--
+-- Name: wallet_sandbox_requests_pending_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX wallet_sandbox_requests_pending_idx ON public.wallet_sandbox_requests USING btree (created_at) WHERE (state = 'pending'::text);
+
+--
+-- Name: users _500_create_profile; Type: TRIGGER; Schema: auth; Owner: -
+--
+
+CREATE TRIGGER _500_create_profile AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION public.tg_users__create_profile();
+
+--
+-- Name: admin_audit_log _010_append_only; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _010_append_only BEFORE DELETE OR UPDATE ON public.admin_audit_log FOR EACH ROW EXECUTE FUNCTION public.tg_admin_audit_log__append_only();
+
+--
+-- Name: admin_audit_log _010_append_only_truncate; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _010_append_only_truncate BEFORE TRUNCATE ON public.admin_audit_log FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_audit_log__append_only();
+
+--
+-- Name: admin_audit_log _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT ON public.admin_audit_log FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: appointments _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: broadcast_notifications _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.broadcast_notifications FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: consultation_notes _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.consultation_notes FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: conversation_participants _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.conversation_participants FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: conversations _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.conversations FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: events _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.events FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: feed_posts _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.feed_posts FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: group_join_requests _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR DELETE ON public.group_join_requests FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: group_members _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.group_members FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: groups _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.groups FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: listings _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: messages _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: notifications _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.notifications FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: pets _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.pets FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: post_comments _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.post_comments FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: post_likes _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT ON public.post_likes FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: profiles _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: provider_profiles _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.provider_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: reports _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.reports FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: saved_listings _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT ON public.saved_listings FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: seller_profiles _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.seller_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: thread_replies _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.thread_replies FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: threads _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.threads FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: vet_profiles _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.vet_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: vet_reviews _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _050_refuse_banned BEFORE INSERT OR UPDATE ON public.vet_reviews FOR EACH ROW EXECUTE FUNCTION public.tg_refuse_banned();
+
+--
+-- Name: feed_posts _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.feed_posts FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('media_urls');
+
+--
+-- Name: groups _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.groups FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('avatar_url');
+
+--
+-- Name: listings _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('media_urls');
+
+--
+-- Name: pets _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.pets FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('avatar_url');
+
+--
+-- Name: profiles _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('avatar_url');
+
+--
+-- Name: provider_profiles _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.provider_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('portfolio_urls');
+
+--
+-- Name: seller_profiles _060_media_urls; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_media_urls BEFORE INSERT OR UPDATE ON public.seller_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_check_media_urls('shop_images');
+
+--
+-- Name: events _060_members_only; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_members_only BEFORE INSERT ON public.events FOR EACH ROW EXECUTE FUNCTION public.tg_community__members_only();
+
+--
+-- Name: thread_replies _060_members_only; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_members_only BEFORE INSERT ON public.thread_replies FOR EACH ROW EXECUTE FUNCTION public.tg_community__members_only();
+
+--
+-- Name: threads _060_members_only; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _060_members_only BEFORE INSERT ON public.threads FOR EACH ROW EXECUTE FUNCTION public.tg_community__members_only();
+
+--
+-- Name: group_join_requests _100_check; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_check BEFORE INSERT ON public.group_join_requests FOR EACH ROW EXECUTE FUNCTION public.tg_group_join_requests__check();
+
+--
+-- Name: group_members _100_private; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_private BEFORE INSERT ON public.group_members FOR EACH ROW EXECUTE FUNCTION public.tg_group_members__private();
+
+--
+-- Name: post_likes _100_skip_duplicate; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_skip_duplicate BEFORE INSERT ON public.post_likes FOR EACH ROW EXECUTE FUNCTION public.tg_post_likes__skip_duplicate();
+
+--
+-- Name: saved_listings _100_skip_duplicate; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_skip_duplicate BEFORE INSERT ON public.saved_listings FOR EACH ROW EXECUTE FUNCTION public.tg_saved_listings__skip_duplicate();
+
+--
+-- Name: appointments _100_timestamps; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_set_updated_at();
+
+--
+-- Name: orders _100_timestamps; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_set_updated_at();
+
+--
+-- Name: payments _100_timestamps; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION public.tg_set_updated_at();
+
+--
+-- Name: profiles _100_timestamps; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_set_updated_at();
+
+--
+-- Name: messages _150_mask_contacts; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _150_mask_contacts BEFORE INSERT OR UPDATE OF content ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__mask_contacts();
+
+--
+-- Name: messages _160_recipient; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _160_recipient BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__recipient();
+
+--
+-- Name: orders _200_amounts; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_amounts BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__amounts();
+
+--
+-- Name: reports _200_decision; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_decision BEFORE UPDATE ON public.reports FOR EACH ROW EXECUTE FUNCTION public.tg_reports__decision();
+
+--
+-- Name: feed_posts _200_expiry; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_expiry BEFORE INSERT OR UPDATE ON public.feed_posts FOR EACH ROW EXECUTE FUNCTION public.tg_feed_posts__expiry();
+
+--
+-- Name: appointments _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__guard();
+
+--
+-- Name: consultation_notes _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.consultation_notes FOR EACH ROW EXECUTE FUNCTION public.tg_consultation_notes__guard();
+
+--
+-- Name: listings _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_listings__guard();
+
+--
+-- Name: payments _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION public.tg_payments__guard();
+
+--
+-- Name: profiles _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_profiles__guard();
+
+--
+-- Name: provider_profiles _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.provider_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_applications__guard();
+
+--
+-- Name: seller_profiles _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.seller_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_applications__guard();
+
+--
+-- Name: vet_profiles _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.vet_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_vet_profiles__guard();
+
+--
+-- Name: vet_reviews _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT ON public.vet_reviews FOR EACH ROW EXECUTE FUNCTION public.tg_vet_reviews__guard();
+
+--
+-- Name: events _200_start; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_start BEFORE INSERT ON public.events FOR EACH ROW EXECUTE FUNCTION public.tg_events__start();
+
+--
+-- Name: listings _210_seller_edits; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _210_seller_edits BEFORE UPDATE ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_listings__seller_edits();
+
+--
+-- Name: appointments _210_slot; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _210_slot BEFORE INSERT OR UPDATE OF status ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__slot();
+
+--
+-- Name: appointments _300_call_room; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _300_call_room BEFORE INSERT OR UPDATE OF status ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__call_room();
+
+--
+-- Name: orders _300_people_moves; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _300_people_moves BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__people_moves();
+
+--
+-- Name: group_members _500_counts; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_counts AFTER INSERT OR DELETE ON public.group_members FOR EACH ROW EXECUTE FUNCTION public.tg_count('groups', 'group_id', 'member_count');
+
+--
+-- Name: post_comments _500_counts; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_counts AFTER INSERT OR DELETE ON public.post_comments FOR EACH ROW EXECUTE FUNCTION public.tg_count('feed_posts', 'post_id', 'comment_count');
+
+--
+-- Name: post_likes _500_counts; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_counts AFTER INSERT OR DELETE ON public.post_likes FOR EACH ROW EXECUTE FUNCTION public.tg_count('feed_posts', 'post_id', 'like_count');
+
+--
+-- Name: thread_replies _500_counts; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_counts AFTER INSERT OR DELETE ON public.thread_replies FOR EACH ROW EXECUTE FUNCTION public.tg_count('threads', 'thread_id', 'reply_count');
+
+--
+-- Name: messages _500_last_message_at; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_last_message_at AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__last_message_at();
+
+--
+-- Name: conversation_participants _500_pair; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_pair AFTER INSERT ON public.conversation_participants REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_conversation_participants__pair();
+
+--
+-- Name: vet_reviews _500_rating; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _500_rating AFTER INSERT OR DELETE OR UPDATE ON public.vet_reviews FOR EACH ROW EXECUTE FUNCTION public.tg_vet_reviews__rating();
+
+--
+-- Name: group_members _600_admitted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _600_admitted AFTER INSERT ON public.group_members FOR EACH ROW EXECUTE FUNCTION public.tg_group_members__admitted();
+
+--
+-- Name: provider_profiles _600_grant_type; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _600_grant_type AFTER INSERT OR UPDATE ON public.provider_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_applications__grant_type('provider');
+
+--
+-- Name: seller_profiles _600_grant_type; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _600_grant_type AFTER INSERT OR UPDATE ON public.seller_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_applications__grant_type('seller');
+
+--
+-- Name: vet_profiles _600_grant_type; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _600_grant_type AFTER INSERT OR UPDATE ON public.vet_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_vet_profiles__grant_type();
+
+--
+-- Name: consultation_notes _600_notify_owner; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _600_notify_owner AFTER INSERT ON public.consultation_notes FOR EACH ROW EXECUTE FUNCTION public.tg_consultation_notes__notify_owner();
+
+--
+-- Name: orders _600_notify_party; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _600_notify_party AFTER UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__notify_party();
+
+--
+-- Name: profiles _800_ban_effects; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _800_ban_effects AFTER UPDATE OF is_banned ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_profiles__ban_effects();
+
+--
+-- Name: admin_audit_log _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.admin_audit_log FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: appointments _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: broadcast_notifications _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.broadcast_notifications FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: conversation_participants _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.conversation_participants FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: conversations _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.conversations FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: events _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.events FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: feed_posts _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.feed_posts FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: groups _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.groups FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: listings _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: messages _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: notifications _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.notifications FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: orders _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: payments _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: pets _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.pets FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: post_comments _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.post_comments FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: profiles _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: reports _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.reports FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: thread_replies _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.thread_replies FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: threads _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.threads FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: vet_reviews _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.vet_reviews FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: wallet_sandbox_requests _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR UPDATE ON public.wallet_sandbox_requests FOR EACH ROW EXECUTE FUNCTION public.tg_wallet_sandbox_requests__notify();
+
+--
+-- Name: identities identities_user_id_fkey; Type: FK CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.identities
+    ADD CONSTRAINT identities_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
+-- Name: refresh_tokens refresh_tokens_user_id_fkey; Type: FK CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.refresh_tokens
+    ADD CONSTRAINT refresh_tokens_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
+-- Name: sessions sessions_user_id_fkey; Type: FK CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.sessions
+    ADD CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
+-- Name: admin_audit_log admin_audit_log_admin_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.admin_audit_log
+    ADD CONSTRAINT admin_audit_log_admin_id_fkey FOREIGN KEY (admin_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: appointments appointments_pet_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.appointments
+    ADD CONSTRAINT appointments_pet_id_fkey FOREIGN KEY (pet_id) REFERENCES public.pets(id) ON DELETE SET NULL;
+
+--
+-- Name: appointments appointments_pet_owner_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.appointments
+    ADD CONSTRAINT appointments_pet_owner_id_fkey FOREIGN KEY (pet_owner_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: appointments appointments_vet_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.appointments
+    ADD CONSTRAINT appointments_vet_id_fkey FOREIGN KEY (vet_id) REFERENCES public.vet_profiles(user_id) ON DELETE SET NULL;
+
+--
+-- Name: broadcast_notifications broadcast_notifications_admin_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.broadcast_notifications
+    ADD CONSTRAINT broadcast_notifications_admin_id_fkey FOREIGN KEY (admin_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: consultation_notes consultation_notes_appointment_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.consultation_notes
+    ADD CONSTRAINT consultation_notes_appointment_id_fkey FOREIGN KEY (appointment_id) REFERENCES public.appointments(id) ON DELETE CASCADE;
+
+--
+-- Name: conversation_participants conversation_participants_conversation_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversation_participants
+    ADD CONSTRAINT conversation_participants_conversation_id_fkey FOREIGN KEY (conversation_id) REFERENCES public.conversations(id) ON DELETE CASCADE;
+
+--
+-- Name: conversation_participants conversation_participants_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversation_participants
+    ADD CONSTRAINT conversation_participants_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: conversations conversations_buyer_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversations
+    ADD CONSTRAINT conversations_buyer_id_fkey FOREIGN KEY (buyer_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: conversations conversations_created_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversations
+    ADD CONSTRAINT conversations_created_by_fkey FOREIGN KEY (created_by) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: conversations conversations_listing_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.conversations
+    ADD CONSTRAINT conversations_listing_id_fkey FOREIGN KEY (listing_id) REFERENCES public.listings(id) ON DELETE SET NULL;
+
+--
+-- Name: events events_creator_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.events
+    ADD CONSTRAINT events_creator_id_fkey FOREIGN KEY (creator_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: events events_group_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.events
+    ADD CONSTRAINT events_group_id_fkey FOREIGN KEY (group_id) REFERENCES public.groups(id) ON DELETE CASCADE;
+
+--
+-- Name: feed_posts feed_posts_author_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.feed_posts
+    ADD CONSTRAINT feed_posts_author_id_fkey FOREIGN KEY (author_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: group_join_requests group_join_requests_group_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.group_join_requests
+    ADD CONSTRAINT group_join_requests_group_id_fkey FOREIGN KEY (group_id) REFERENCES public.groups(id) ON DELETE CASCADE;
+
+--
+-- Name: group_join_requests group_join_requests_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.group_join_requests
+    ADD CONSTRAINT group_join_requests_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: group_members group_members_group_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.group_members
+    ADD CONSTRAINT group_members_group_id_fkey FOREIGN KEY (group_id) REFERENCES public.groups(id) ON DELETE CASCADE;
+
+--
+-- Name: group_members group_members_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.group_members
+    ADD CONSTRAINT group_members_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: groups groups_owner_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.groups
+    ADD CONSTRAINT groups_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: listings listings_seller_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.listings
+    ADD CONSTRAINT listings_seller_id_fkey FOREIGN KEY (seller_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: messages messages_conversation_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.messages
+    ADD CONSTRAINT messages_conversation_id_fkey FOREIGN KEY (conversation_id) REFERENCES public.conversations(id) ON DELETE CASCADE;
+
+--
+-- Name: messages messages_recipient_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.messages
+    ADD CONSTRAINT messages_recipient_id_fkey FOREIGN KEY (recipient_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: messages messages_sender_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.messages
+    ADD CONSTRAINT messages_sender_id_fkey FOREIGN KEY (sender_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: notifications notifications_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.notifications
+    ADD CONSTRAINT notifications_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: orders orders_buyer_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.orders
+    ADD CONSTRAINT orders_buyer_id_fkey FOREIGN KEY (buyer_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: orders orders_listing_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.orders
+    ADD CONSTRAINT orders_listing_id_fkey FOREIGN KEY (listing_id) REFERENCES public.listings(id) ON DELETE SET NULL;
+
+--
+-- Name: orders orders_seller_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.orders
+    ADD CONSTRAINT orders_seller_id_fkey FOREIGN KEY (seller_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: payments payments_appointment_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.payments
+    ADD CONSTRAINT payments_appointment_id_fkey FOREIGN KEY (appointment_id) REFERENCES public.appointments(id) ON DELETE SET NULL;
+
+--
+-- Name: payments payments_order_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.payments
+    ADD CONSTRAINT payments_order_id_fkey FOREIGN KEY (order_id) REFERENCES public.orders(id) ON DELETE SET NULL;
+
+--
+-- Name: payments payments_payer_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.payments
+    ADD CONSTRAINT payments_payer_id_fkey FOREIGN KEY (payer_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: pets pets_owner_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.pets
+    ADD CONSTRAINT pets_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: post_comments post_comments_author_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.post_comments
+    ADD CONSTRAINT post_comments_author_id_fkey FOREIGN KEY (author_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: post_comments post_comments_post_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.post_comments
+    ADD CONSTRAINT post_comments_post_id_fkey FOREIGN KEY (post_id) REFERENCES public.feed_posts(id) ON DELETE CASCADE;
+
+--
+-- Name: post_likes post_likes_post_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.post_likes
+    ADD CONSTRAINT post_likes_post_id_fkey FOREIGN KEY (post_id) REFERENCES public.feed_posts(id) ON DELETE CASCADE;
+
+--
+-- Name: post_likes post_likes_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.post_likes
+    ADD CONSTRAINT post_likes_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: profile_private profile_private_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.profile_private
+    ADD CONSTRAINT profile_private_id_fkey FOREIGN KEY (id) REFERENCES public.profiles(id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED;
+
+--
+-- Name: profiles profiles_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.profiles
+    ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
+-- Name: provider_profiles provider_profiles_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.provider_profiles
+    ADD CONSTRAINT provider_profiles_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: reports reports_reporter_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.reports
+    ADD CONSTRAINT reports_reporter_id_fkey FOREIGN KEY (reporter_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: reports reports_resolved_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.reports
+    ADD CONSTRAINT reports_resolved_by_fkey FOREIGN KEY (resolved_by) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: saved_listings saved_listings_listing_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.saved_listings
+    ADD CONSTRAINT saved_listings_listing_id_fkey FOREIGN KEY (listing_id) REFERENCES public.listings(id) ON DELETE CASCADE;
+
+--
+-- Name: saved_listings saved_listings_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.saved_listings
+    ADD CONSTRAINT saved_listings_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: seller_profiles seller_profiles_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.seller_profiles
+    ADD CONSTRAINT seller_profiles_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: thread_replies thread_replies_author_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.thread_replies
+    ADD CONSTRAINT thread_replies_author_id_fkey FOREIGN KEY (author_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: thread_replies thread_replies_thread_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.thread_replies
+    ADD CONSTRAINT thread_replies_thread_id_fkey FOREIGN KEY (thread_id) REFERENCES public.threads(id) ON DELETE CASCADE;
+
+--
+-- Name: threads threads_author_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.threads
+    ADD CONSTRAINT threads_author_id_fkey FOREIGN KEY (author_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: threads threads_group_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.threads
+    ADD CONSTRAINT threads_group_id_fkey FOREIGN KEY (group_id) REFERENCES public.groups(id) ON DELETE CASCADE;
+
+--
+-- Name: vet_private vet_private_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_private
+    ADD CONSTRAINT vet_private_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.vet_profiles(user_id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED;
+
+--
+-- Name: vet_profiles vet_profiles_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_profiles
+    ADD CONSTRAINT vet_profiles_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: vet_reviews vet_reviews_appointment_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_reviews
+    ADD CONSTRAINT vet_reviews_appointment_id_fkey FOREIGN KEY (appointment_id) REFERENCES public.appointments(id) ON DELETE CASCADE;
+
+--
+-- Name: vet_reviews vet_reviews_reviewer_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_reviews
+    ADD CONSTRAINT vet_reviews_reviewer_id_fkey FOREIGN KEY (reviewer_id) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: vet_reviews vet_reviews_vet_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.vet_reviews
+    ADD CONSTRAINT vet_reviews_vet_id_fkey FOREIGN KEY (vet_id) REFERENCES public.vet_profiles(user_id) ON DELETE CASCADE;
+
+--
+-- Name: listings Admins change the status of listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins change the status of listings" ON public.listings FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: provider_profiles Admins decide on provider applications; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins decide on provider applications" ON public.provider_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: reports Admins decide on reports; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins decide on reports" ON public.reports FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: seller_profiles Admins decide on seller applications; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins decide on seller applications" ON public.seller_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: vet_profiles Admins decide on vet applications; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins decide on vet applications" ON public.vet_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: post_comments Admins delete comments; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete comments" ON public.post_comments FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: groups Admins delete groups; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete groups" ON public.groups FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: listings Admins delete listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete listings" ON public.listings FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: feed_posts Admins delete posts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete posts" ON public.feed_posts FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: thread_replies Admins delete replies; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete replies" ON public.thread_replies FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: messages Admins delete reported messages; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete reported messages" ON public.messages FOR DELETE TO tl_user USING ((( SELECT public.is_admin() AS is_admin) AND public.is_reported_message(id)));
+
+--
+-- Name: threads Admins delete threads; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins delete threads" ON public.threads FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: appointments Admins read every appointment; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every appointment" ON public.appointments FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: listings Admins read every listing; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every listing" ON public.listings FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: orders Admins read every order; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every order" ON public.orders FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: payments Admins read every payment; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every payment" ON public.payments FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: pets Admins read every pet; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every pet" ON public.pets FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: provider_profiles Admins read every provider application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every provider application" ON public.provider_profiles FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: reports Admins read every report; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every report" ON public.reports FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: group_join_requests Admins read every request; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every request" ON public.group_join_requests FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: vet_reviews Admins read every review; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every review" ON public.vet_reviews FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: seller_profiles Admins read every seller application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every seller application" ON public.seller_profiles FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: messages Admins read reported messages; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read reported messages" ON public.messages FOR SELECT TO tl_user USING ((( SELECT public.is_admin() AS is_admin) AND public.is_reported_message(id)));
+
+--
+-- Name: admin_audit_log Admins read the audit log; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read the audit log" ON public.admin_audit_log FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: broadcast_notifications Admins read the broadcasts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read the broadcasts" ON public.broadcast_notifications FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: admin_audit_log Admins record their own actions; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins record their own actions" ON public.admin_audit_log FOR INSERT TO tl_user WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_admin() AS is_admin)));
+
+--
+-- Name: broadcast_notifications Admins send broadcasts as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins send broadcasts as themselves" ON public.broadcast_notifications FOR INSERT TO tl_user WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_admin() AS is_admin)));
+
+--
+-- Name: notifications Admins send notifications; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins send notifications" ON public.notifications FOR INSERT TO tl_user WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: appointments Admins set the status of any appointment; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins set the status of any appointment" ON public.appointments FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: profiles Admins update any profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins update any profile" ON public.profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: provider_profiles Applicants read their own provider application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Applicants read their own provider application" ON public.provider_profiles FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: seller_profiles Applicants read their own seller application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Applicants read their own seller application" ON public.seller_profiles FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: provider_profiles Applicants resubmit their own provider application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Applicants resubmit their own provider application" ON public.provider_profiles FOR UPDATE TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: seller_profiles Applicants resubmit their own seller application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Applicants resubmit their own seller application" ON public.seller_profiles FOR UPDATE TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: provider_profiles Applicants submit their own provider application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Applicants submit their own provider application" ON public.provider_profiles FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: seller_profiles Applicants submit their own seller application; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Applicants submit their own seller application" ON public.seller_profiles FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: post_comments Authors delete their own comments; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Authors delete their own comments" ON public.post_comments FOR DELETE TO tl_user USING (((author_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: feed_posts Authors delete their own posts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Authors delete their own posts" ON public.feed_posts FOR DELETE TO tl_user USING (((author_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: orders Buyers and sellers read their orders; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Buyers and sellers read their orders" ON public.orders FOR SELECT TO tl_user USING (((buyer_id = ( SELECT auth.uid() AS uid)) OR (seller_id = ( SELECT auth.uid() AS uid))));
+
+--
+-- Name: orders Buyers confirm their shipped orders received; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Buyers confirm their shipped orders received" ON public.orders FOR UPDATE TO tl_user USING (((buyer_id = ( SELECT auth.uid() AS uid)) AND (status = 'shipped'::text) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK (((buyer_id = ( SELECT auth.uid() AS uid)) AND (status = 'completed'::text)));
+
+--
+-- Name: listings Buyers read the listings they ordered; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Buyers read the listings they ordered" ON public.listings FOR SELECT TO tl_user USING (public.has_ordered(id));
+
+--
+-- Name: conversation_participants Creators add the participants of their conversation; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Creators add the participants of their conversation" ON public.conversation_participants FOR INSERT TO tl_user WITH CHECK ((( SELECT public.is_active_user() AS is_active_user) AND public.created_conversation(conversation_id)));
+
+--
+-- Name: conversations Creators read their new conversation until it has participants; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Creators read their new conversation until it has participants" ON public.conversations FOR SELECT TO tl_user USING (((created_by = ( SELECT auth.uid() AS uid)) AND (NOT public.conversation_has_participants(id))));
+
+--
+-- Name: group_members Members leave groups as themselves; owners stay; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Members leave groups as themselves; owners stay" ON public.group_members FOR DELETE TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND (role <> 'owner'::text) AND (NOT public.owns_group(group_id))));
+
+--
+-- Name: events Members plan events as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Members plan events as themselves" ON public.events FOR INSERT TO tl_user WITH CHECK (((creator_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.takes_part_in(group_id)));
+
+--
+-- Name: thread_replies Members reply as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Members reply as themselves" ON public.thread_replies FOR INSERT TO tl_user WITH CHECK (((author_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.takes_part_in(public.thread_group(thread_id))));
+
+--
+-- Name: threads Members start threads as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Members start threads as themselves" ON public.threads FOR INSERT TO tl_user WITH CHECK (((author_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.takes_part_in(group_id)));
+
+--
+-- Name: pets Owners add their pets; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners add their pets" ON public.pets FOR INSERT TO tl_user WITH CHECK (((owner_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: appointments Owners and vets end their consultations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners and vets end their consultations" ON public.appointments FOR UPDATE TO tl_user USING ((((pet_owner_id = ( SELECT auth.uid() AS uid)) OR (vet_id = ( SELECT auth.uid() AS uid))) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK (((pet_owner_id = ( SELECT auth.uid() AS uid)) OR (vet_id = ( SELECT auth.uid() AS uid))));
+
+--
+-- Name: appointments Owners and vets read their appointments; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners and vets read their appointments" ON public.appointments FOR SELECT TO tl_user USING (((pet_owner_id = ( SELECT auth.uid() AS uid)) OR (vet_id = ( SELECT auth.uid() AS uid))));
+
+--
+-- Name: appointments Owners book as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners book as themselves" ON public.appointments FOR INSERT TO tl_user WITH CHECK (((pet_owner_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: pets Owners change their pets; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners change their pets" ON public.pets FOR UPDATE TO tl_user USING (((owner_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((owner_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: groups Owners delete their own groups; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners delete their own groups" ON public.groups FOR DELETE TO tl_user USING (((owner_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: group_members Owners let in the people who asked to join; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners let in the people who asked to join" ON public.group_members FOR INSERT TO tl_user WITH CHECK (((role = 'member'::text) AND ( SELECT public.is_active_user() AS is_active_user) AND public.owns_group(group_id) AND public.has_join_request(group_id, user_id)));
+
+--
+-- Name: group_join_requests Owners read the requests to join their group; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners read the requests to join their group" ON public.group_join_requests FOR SELECT TO tl_user USING (public.owns_group(group_id));
+
+--
+-- Name: pets Owners read their pets; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners read their pets" ON public.pets FOR SELECT TO tl_user USING ((owner_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: pets Owners remove their pets; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Owners remove their pets" ON public.pets FOR DELETE TO tl_user USING (((owner_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: messages Participants read the messages of their conversations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Participants read the messages of their conversations" ON public.messages FOR SELECT TO tl_user USING (public.is_conversation_participant(conversation_id));
+
+--
+-- Name: conversation_participants Participants read the participants of their conversations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Participants read the participants of their conversations" ON public.conversation_participants FOR SELECT TO tl_user USING (public.is_conversation_participant(conversation_id));
+
+--
+-- Name: conversations Participants read their conversations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Participants read their conversations" ON public.conversations FOR SELECT TO tl_user USING (public.is_conversation_participant(id));
+
+--
+-- Name: messages Participants send messages as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Participants send messages as themselves" ON public.messages FOR INSERT TO tl_user WITH CHECK (((sender_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.is_conversation_participant(conversation_id)));
+
+--
+-- Name: payments Payers read their own payments; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Payers read their own payments" ON public.payments FOR SELECT TO tl_user USING ((payer_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: vet_reviews Pet owners review their completed consultations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Pet owners review their completed consultations" ON public.vet_reviews FOR INSERT TO tl_user WITH CHECK (((reviewer_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.may_review(appointment_id, vet_id)));
+
+--
+-- Name: messages Recipients mark messages read; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Recipients mark messages read" ON public.messages FOR UPDATE TO tl_user USING (((sender_id IS DISTINCT FROM ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.is_conversation_participant(conversation_id))) WITH CHECK (((sender_id IS DISTINCT FROM ( SELECT auth.uid() AS uid)) AND is_read));
+
+--
+-- Name: reports Reporters read their own reports; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Reporters read their own reports" ON public.reports FOR SELECT TO tl_user USING ((reporter_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: group_join_requests Requesters read their own requests; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Requesters read their own requests" ON public.group_join_requests FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: group_join_requests Requesters take back and owners decline requests; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Requesters take back and owners decline requests" ON public.group_join_requests FOR DELETE TO tl_user USING ((( SELECT public.is_active_user() AS is_active_user) AND ((user_id = ( SELECT auth.uid() AS uid)) OR public.owns_group(group_id))));
+
+--
+-- Name: vet_reviews Reviewers and vets read their reviews; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Reviewers and vets read their reviews" ON public.vet_reviews FOR SELECT TO tl_user USING (((reviewer_id = ( SELECT auth.uid() AS uid)) OR (vet_id = ( SELECT auth.uid() AS uid))));
+
+--
+-- Name: listings Sellers change their own listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Sellers change their own listings" ON public.listings FOR UPDATE TO tl_user USING (((seller_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((seller_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: listings Sellers delete their own listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Sellers delete their own listings" ON public.listings FOR DELETE TO tl_user USING (((seller_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: orders Sellers mark their paid orders shipped; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Sellers mark their paid orders shipped" ON public.orders FOR UPDATE TO tl_user USING (((seller_id = ( SELECT auth.uid() AS uid)) AND (status = 'paid'::text) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK (((seller_id = ( SELECT auth.uid() AS uid)) AND (status = 'shipped'::text)));
+
+--
+-- Name: listings Sellers read their own listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Sellers read their own listings" ON public.listings FOR SELECT TO tl_user USING ((seller_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: listings Signed-in users read active listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read active listings" ON public.listings FOR SELECT TO tl_user USING ((status = 'active'::text));
+
+--
+-- Name: post_comments Signed-in users read every comment; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every comment" ON public.post_comments FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: groups Signed-in users read every group; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every group" ON public.groups FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: post_likes Signed-in users read every like; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every like" ON public.post_likes FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: pets Signed-in users read every pet; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every pet" ON public.pets FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: feed_posts Signed-in users read every post; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every post" ON public.feed_posts FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: profiles Signed-in users read every profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every profile" ON public.profiles FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: vet_profiles Signed-in users read every vet profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read every vet profile" ON public.vet_profiles FOR SELECT TO tl_user USING (true);
+
+--
+-- Name: marketplace_categories Signed-in users read the marketplace categories; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Signed-in users read the marketplace categories" ON public.marketplace_categories FOR SELECT TO tl_user, tl_service USING (true);
+
+--
+-- Name: newsletter_subscribers The service adds newsletter subscribers; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service adds newsletter subscribers" ON public.newsletter_subscribers FOR INSERT TO tl_service WITH CHECK (((email = lower(email)) AND (email ~ '^[^@\s]+@[^@\s]+\.[^@\s]+$'::text)));
+
+--
+-- Name: listings The service marks listings sold; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service marks listings sold" ON public.listings FOR UPDATE TO tl_service USING (true) WITH CHECK ((status = 'sold'::text));
+
+--
+-- Name: orders The service places orders; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service places orders" ON public.orders FOR INSERT TO tl_service WITH CHECK (true);
+
+--
+-- Name: wallet_sandbox_requests The service plays the sandbox wallet; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service plays the sandbox wallet" ON public.wallet_sandbox_requests TO tl_service USING (true) WITH CHECK (true);
+
+--
+-- Name: appointments The service reads every appointment; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every appointment" ON public.appointments FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: listings The service reads every listing; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every listing" ON public.listings FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: orders The service reads every order; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every order" ON public.orders FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: payments The service reads every payment; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every payment" ON public.payments FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: profiles The service reads every profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every profile" ON public.profiles FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: vet_profiles The service reads every vet profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every vet profile" ON public.vet_profiles FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: payments The service records charges; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records charges" ON public.payments FOR INSERT TO tl_service WITH CHECK (true);
+
+--
+-- Name: appointments The service records payments and rooms; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records payments and rooms" ON public.appointments FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
+
+--
+-- Name: payments The service records the progress of charges; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records the progress of charges" ON public.payments FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
+
+--
+-- Name: orders The service records the progress of orders; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records the progress of orders" ON public.orders FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
+
+--
+-- Name: notifications The service sends notifications; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service sends notifications" ON public.notifications FOR INSERT TO tl_service WITH CHECK (true);
+
+--
+-- Name: consultation_notes The two parties read a consultation's notes; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The two parties read a consultation's notes" ON public.consultation_notes FOR SELECT TO tl_user USING (public.is_party_of_appointment(appointment_id));
+
+--
+-- Name: consultation_notes The vet edits the notes of their consultation; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The vet edits the notes of their consultation" ON public.consultation_notes FOR UPDATE TO tl_user USING ((( SELECT public.is_active_user() AS is_active_user) AND public.is_party_of_appointment(appointment_id))) WITH CHECK (public.is_party_of_appointment(appointment_id));
+
+--
+-- Name: consultation_notes The vet writes the notes of their consultation; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The vet writes the notes of their consultation" ON public.consultation_notes FOR INSERT TO tl_user WITH CHECK ((( SELECT public.is_active_user() AS is_active_user) AND public.is_party_of_appointment(appointment_id)));
+
+--
+-- Name: group_join_requests Users ask to join private groups as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users ask to join private groups as themselves" ON public.group_join_requests FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.group_is_private(group_id)));
+
+--
+-- Name: post_comments Users comment as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users comment as themselves" ON public.post_comments FOR INSERT TO tl_user WITH CHECK (((author_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: groups Users create groups as their owner; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users create groups as their owner" ON public.groups FOR INSERT TO tl_user WITH CHECK (((owner_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: reports Users file reports as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users file reports as themselves" ON public.reports FOR INSERT TO tl_user WITH CHECK (((reporter_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: group_members Users join open groups as themselves, as owner only of their ow; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users join open groups as themselves, as owner only of their ow" ON public.group_members FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND (((role = 'member'::text) AND (NOT public.group_is_private(group_id))) OR ((role = 'owner'::text) AND public.owns_group(group_id)))));
+
+--
+-- Name: post_likes Users like as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users like as themselves" ON public.post_likes FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: listings Users list as themselves in the categories open to them; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users list as themselves in the categories open to them" ON public.listings FOR INSERT TO tl_user WITH CHECK (((seller_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.may_list_in(category, ( SELECT public.user_type_of(auth.uid()) AS user_type_of))));
+
+--
+-- Name: notifications Users mark their own notifications read; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users mark their own notifications read" ON public.notifications FOR UPDATE TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: feed_posts Users post as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users post as themselves" ON public.feed_posts FOR INSERT TO tl_user WITH CHECK (((author_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: events Users read the events of groups they can see; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read the events of groups they can see" ON public.events FOR SELECT TO tl_user USING (public.can_see_group(group_id));
+
+--
+-- Name: group_members Users read the members of groups they can see; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read the members of groups they can see" ON public.group_members FOR SELECT TO tl_user USING (public.can_see_group(group_id));
+
+--
+-- Name: thread_replies Users read the replies of threads they can see; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read the replies of threads they can see" ON public.thread_replies FOR SELECT TO tl_user USING (public.can_see_thread(thread_id));
+
+--
+-- Name: threads Users read the threads of groups they can see; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read the threads of groups they can see" ON public.threads FOR SELECT TO tl_user USING (public.can_see_group(group_id));
+
+--
+-- Name: group_members Users read their own memberships; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read their own memberships" ON public.group_members FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: notifications Users read their own notifications; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read their own notifications" ON public.notifications FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: saved_listings Users read their own saved listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read their own saved listings" ON public.saved_listings FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: saved_listings Users save listings for themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users save listings for themselves" ON public.saved_listings FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: conversations Users start conversations about a listing; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users start conversations about a listing" ON public.conversations FOR INSERT TO tl_user WITH CHECK (((created_by = ( SELECT auth.uid() AS uid)) AND (listing_id IS NOT NULL) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: post_likes Users take back their own likes; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users take back their own likes" ON public.post_likes FOR DELETE TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: saved_listings Users unsave their own saved listings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users unsave their own saved listings" ON public.saved_listings FOR DELETE TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: profiles Users update their own profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users update their own profile" ON public.profiles FOR UPDATE TO tl_user USING (((id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: vet_profiles Vets apply as themselves; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Vets apply as themselves" ON public.vet_profiles FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user)));
+
+--
+-- Name: vet_profiles Vets change their own profile; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Vets change their own profile" ON public.vet_profiles FOR UPDATE TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user))) WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: pets Vets read the pets of their appointments; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Vets read the pets of their appointments" ON public.pets FOR SELECT TO tl_user USING (public.is_vet_of_pet(id));
+
+--
+-- Name: admin_audit_log; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.admin_audit_log ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: appointments; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.appointments ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: broadcast_notifications; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.broadcast_notifications ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: consultation_notes; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.consultation_notes ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: contact_patterns; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.contact_patterns ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: conversation_participants; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.conversation_participants ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: conversations; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.conversations ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: events; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.events ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: feed_posts; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.feed_posts ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: group_join_requests; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.group_join_requests ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: group_members; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.group_members ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: groups; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.groups ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: listings; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.listings ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: marketplace_categories; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.marketplace_categories ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: messages; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.messages ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: newsletter_subscribers; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.newsletter_subscribers ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: notifications; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.notifications ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: orders; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.orders ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: payments; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.payments ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: pets; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.pets ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: post_comments; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.post_comments ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: post_likes; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.post_likes ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: profile_private; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profile_private ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: profiles; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.profiles ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: provider_profiles; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.provider_profiles ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: reports; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.reports ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: saved_listings; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.saved_listings ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: seller_profiles; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.seller_profiles ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: thread_replies; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.thread_replies ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: threads; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.threads ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: vet_private; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.vet_private ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: vet_profiles; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.vet_profiles ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: vet_reviews; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.vet_reviews ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: wallet_sandbox_requests; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.wallet_sandbox_requests ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: SCHEMA auth; Type: ACL; Schema: -; Owner: -
+--
+
+GRANT USAGE ON SCHEMA auth TO tl_anon;
+GRANT USAGE ON SCHEMA auth TO tl_user;
+GRANT USAGE ON SCHEMA auth TO tl_service;
+
+--
+-- Name: SCHEMA public; Type: ACL; Schema: -; Owner: -
+--
+
+GRANT USAGE ON SCHEMA public TO tl_anon;
+GRANT USAGE ON SCHEMA public TO tl_user;
+GRANT USAGE ON SCHEMA public TO tl_service;
+
+--
+-- Name: FUNCTION rate_limit(p_key text, p_window_ms bigint, p_max integer, p_count boolean); Type: ACL; Schema: auth; Owner: -
+--
+
+REVOKE ALL ON FUNCTION auth.rate_limit(p_key text, p_window_ms bigint, p_max integer, p_count boolean) FROM PUBLIC;
+
+--
+-- Name: FUNCTION rate_limit_clear(p_key text); Type: ACL; Schema: auth; Owner: -
+--
+
+REVOKE ALL ON FUNCTION auth.rate_limit_clear(p_key text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION revoke_sessions(p_user uuid, p_session uuid, p_except uuid); Type: ACL; Schema: auth; Owner: -
+--
+
+REVOKE ALL ON FUNCTION auth.revoke_sessions(p_user uuid, p_session uuid, p_except uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION call_admission(p_room text, p_early_minutes integer, p_late_minutes integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.call_admission(p_room text, p_early_minutes integer, p_late_minutes integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.call_admission(p_room text, p_early_minutes integer, p_late_minutes integer) TO tl_user;
+
+--
+-- Name: FUNCTION call_started(p_appointment uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.call_started(p_appointment uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.call_started(p_appointment uuid) TO tl_service;
+
+--
+-- Name: COLUMN appointments.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(id) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.pet_owner_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(pet_owner_id),INSERT(pet_owner_id) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(pet_owner_id) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.vet_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(vet_id),INSERT(vet_id) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(vet_id) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.pet_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(pet_id),INSERT(pet_id) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(pet_id) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(status),INSERT(status),UPDATE(status) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(status),UPDATE(status) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.fee_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(fee_pkr),INSERT(fee_pkr) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(fee_pkr) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.platform_fee_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(platform_fee_pkr),INSERT(platform_fee_pkr) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(platform_fee_pkr) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.starts_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(starts_at),INSERT(starts_at) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(starts_at) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reason),INSERT(reason) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(reason) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.completed_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(completed_at),UPDATE(completed_at) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(completed_at),UPDATE(completed_at) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.payment_method; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payment_method) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(payment_method),UPDATE(payment_method) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.payment_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payment_reference) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(payment_reference),UPDATE(payment_reference) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.daily_room_url; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(daily_room_url) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(daily_room_url),UPDATE(daily_room_url) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: COLUMN appointments.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.appointments TO tl_user;
+GRANT SELECT(updated_at) ON TABLE public.appointments TO tl_service;
+
+--
+-- Name: FUNCTION cancel_appointment(p_appointment uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.cancel_appointment(p_appointment uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.cancel_appointment(p_appointment uuid) TO tl_user;
+
+--
+-- Name: FUNCTION fallback_user_type(p_user uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fallback_user_type(p_user uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION free_username(wanted text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.free_username(wanted text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION is_reported_message(p_message uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.is_reported_message(p_message uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.is_reported_message(p_message uuid) TO tl_user;
+
+--
+-- Name: FUNCTION is_slot_taken(p_vet uuid, p_starts_at timestamp with time zone, p_except uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.is_slot_taken(p_vet uuid, p_starts_at timestamp with time zone, p_except uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.is_slot_taken(p_vet uuid, p_starts_at timestamp with time zone, p_except uuid) TO tl_user;
+GRANT ALL ON FUNCTION public.is_slot_taken(p_vet uuid, p_starts_at timestamp with time zone, p_except uuid) TO tl_service;
+
+--
+-- Name: FUNCTION keep_profile_private(p_id uuid, p_phone text, p_requested text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.keep_profile_private(p_id uuid, p_phone text, p_requested text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.keep_profile_private(p_id uuid, p_phone text, p_requested text) TO tl_user;
+
+--
+-- Name: FUNCTION keep_vet_wallet(p_user uuid, p_wallet text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.keep_vet_wallet(p_user uuid, p_wallet text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.keep_vet_wallet(p_user uuid, p_wallet text) TO tl_user;
+
+--
+-- Name: TABLE feed_posts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.author_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(author_id),INSERT(author_id) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.caption; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(caption),INSERT(caption) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.media_urls; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(media_urls),INSERT(media_urls) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.media_types; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(media_types),INSERT(media_types) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.expires_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(expires_at),INSERT(expires_at) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.like_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(like_count) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: COLUMN feed_posts.comment_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(comment_count) ON TABLE public.feed_posts TO tl_user;
+
+--
+-- Name: FUNCTION mask_contact_details(p_text text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.mask_contact_details(p_text text) FROM PUBLIC;
+
+--
+-- Name: TABLE groups; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.owner_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(owner_id),INSERT(owner_id) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.name; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name),INSERT(name) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(description),INSERT(description) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.category; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(category),INSERT(category) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.is_private; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_private),INSERT(is_private) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.avatar_url; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(avatar_url),INSERT(avatar_url) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.member_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(member_count) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: FUNCTION open_listing_conversation(p_listing uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.open_listing_conversation(p_listing uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.open_listing_conversation(p_listing uuid) TO tl_user;
+
+--
+-- Name: COLUMN profiles.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(id) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.display_name; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(display_name),UPDATE(display_name) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(display_name) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.username; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(username) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(username) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.user_type; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_type),UPDATE(user_type) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(user_type) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.requested_user_type; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(requested_user_type),UPDATE(requested_user_type) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(requested_user_type) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.avatar_url; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(avatar_url),UPDATE(avatar_url) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(avatar_url) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.bio; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(bio),UPDATE(bio) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(bio) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.location; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(location),UPDATE(location) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(location) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.phone; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(phone),UPDATE(phone) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(phone) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.is_banned; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_banned),UPDATE(is_banned) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(is_banned) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: FUNCTION private_phone(p_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.private_phone(p_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.private_phone(p_id uuid) TO tl_user;
+GRANT ALL ON FUNCTION public.private_phone(p_id uuid) TO tl_service;
+
+--
+-- Name: FUNCTION private_requested_user_type(p_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.private_requested_user_type(p_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.private_requested_user_type(p_id uuid) TO tl_user;
+GRANT ALL ON FUNCTION public.private_requested_user_type(p_id uuid) TO tl_service;
+
+--
+-- Name: FUNCTION private_wallet_number(p_user uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.private_wallet_number(p_user uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.private_wallet_number(p_user uuid) TO tl_user;
+GRANT ALL ON FUNCTION public.private_wallet_number(p_user uuid) TO tl_service;
+
+--
+-- Name: FUNCTION refresh_vet_rating(p_vet uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.refresh_vet_rating(p_vet uuid) FROM PUBLIC;
+
+--
+-- Name: TABLE listings; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.listings TO tl_user;
+
+--
+-- Name: COLUMN listings.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.listings TO tl_user;
+GRANT SELECT(id) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.seller_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(seller_id),INSERT(seller_id) ON TABLE public.listings TO tl_user;
+GRANT SELECT(seller_id) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.title; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(title),INSERT(title),UPDATE(title) ON TABLE public.listings TO tl_user;
+GRANT SELECT(title) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(description),INSERT(description),UPDATE(description) ON TABLE public.listings TO tl_user;
+GRANT SELECT(description) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.category; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(category),INSERT(category),UPDATE(category) ON TABLE public.listings TO tl_user;
+GRANT SELECT(category) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.price_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(price_pkr),INSERT(price_pkr),UPDATE(price_pkr) ON TABLE public.listings TO tl_user;
+GRANT SELECT(price_pkr) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.location; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(location),INSERT(location),UPDATE(location) ON TABLE public.listings TO tl_user;
+GRANT SELECT(location) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.media_urls; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(media_urls),INSERT(media_urls),UPDATE(media_urls) ON TABLE public.listings TO tl_user;
+GRANT SELECT(media_urls) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(status),UPDATE(status) ON TABLE public.listings TO tl_user;
+GRANT SELECT(status),UPDATE(status) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.listings TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN listings.held_by_moderator; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(held_by_moderator) ON TABLE public.listings TO tl_user;
+GRANT SELECT(held_by_moderator) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: COLUMN conversations.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.conversations TO tl_user;
+
+--
+-- Name: COLUMN conversations.listing_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(listing_id),INSERT(listing_id) ON TABLE public.conversations TO tl_user;
+
+--
+-- Name: COLUMN conversations.created_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_by) ON TABLE public.conversations TO tl_user;
+
+--
+-- Name: COLUMN conversations.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.conversations TO tl_user;
+
+--
+-- Name: COLUMN conversations.buyer_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(buyer_id) ON TABLE public.conversations TO tl_user;
+
+--
+-- Name: COLUMN conversations.last_message_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(last_message_at) ON TABLE public.conversations TO tl_user;
+
+--
+-- Name: COLUMN vet_profiles.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(user_id) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.license_number; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(license_number),INSERT(license_number),UPDATE(license_number) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(license_number) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.specializations; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(specializations),INSERT(specializations),UPDATE(specializations) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(specializations) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.years_experience; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(years_experience),INSERT(years_experience),UPDATE(years_experience) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(years_experience) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.consultation_fee_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(consultation_fee_pkr),INSERT(consultation_fee_pkr),UPDATE(consultation_fee_pkr) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(consultation_fee_pkr) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.bio; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(bio),INSERT(bio),UPDATE(bio) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(bio) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.wallet_number; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_number),INSERT(wallet_number),UPDATE(wallet_number) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(wallet_number) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.is_available; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_available),INSERT(is_available),UPDATE(is_available) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(is_available) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.rating_average; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rating_average),INSERT(rating_average),UPDATE(rating_average) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(rating_average) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.rating_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rating_count),INSERT(rating_count),UPDATE(rating_count) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(rating_count) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.verified_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(verified_at),INSERT(verified_at),UPDATE(verified_at) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(verified_at) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.rejection_reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rejection_reason),INSERT(rejection_reason),UPDATE(rejection_reason) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(rejection_reason) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.applied_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(applied_at) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(applied_at) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: COLUMN vet_profiles.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.vet_profiles TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.vet_profiles TO tl_service;
+
+--
+-- Name: FUNCTION access_stamp(p_table oid); Type: ACL; Schema: tl_feeds; Owner: -
+--
+
+REVOKE ALL ON FUNCTION tl_feeds.access_stamp(p_table oid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION read_as_callers(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text); Type: ACL; Schema: tl_feeds; Owner: -
+--
+
+REVOKE ALL ON FUNCTION tl_feeds.read_as_callers(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION read_as_each(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text); Type: ACL; Schema: tl_feeds; Owner: -
+--
+
+REVOKE ALL ON FUNCTION tl_feeds.read_as_each(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) FROM PUBLIC;
+
+--
+-- Name: COLUMN admin_audit_log.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN admin_audit_log.admin_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(admin_id),INSERT(admin_id) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN admin_audit_log.action; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(action),INSERT(action) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN admin_audit_log.target_type; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target_type),INSERT(target_type) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN admin_audit_log.target_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target_id),INSERT(target_id) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN admin_audit_log.metadata; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(metadata),INSERT(metadata) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN admin_audit_log.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.admin_audit_log TO tl_user;
+
+--
+-- Name: COLUMN reports.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.reporter_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reporter_id),INSERT(reporter_id) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.target_type; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target_type),INSERT(target_type) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.target_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target_id),INSERT(target_id) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reason),INSERT(reason) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(description),INSERT(description) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(status),UPDATE(status) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.resolved_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(resolved_by),UPDATE(resolved_by) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.resolved_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(resolved_at),UPDATE(resolved_at) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_users; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_users) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.new_users_7d; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(new_users_7d) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.active_listings; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(active_listings) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.new_listings_7d; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(new_listings_7d) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_appointments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_appointments) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.completed_appointments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(completed_appointments) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_revenue_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_revenue_pkr) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.platform_revenue_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(platform_revenue_pkr) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.pending_reports; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(pending_reports) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.pending_vet_verifications; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(pending_vet_verifications) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_posts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_posts) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_groups; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_groups) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_owners; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_owners) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_sellers; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_sellers) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN admin_stats.total_vets; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(total_vets) ON TABLE public.admin_stats TO tl_user;
+
+--
+-- Name: COLUMN broadcast_notifications.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.broadcast_notifications TO tl_user;
+
+--
+-- Name: COLUMN broadcast_notifications.admin_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(admin_id),INSERT(admin_id) ON TABLE public.broadcast_notifications TO tl_user;
+
+--
+-- Name: COLUMN broadcast_notifications.title; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(title),INSERT(title) ON TABLE public.broadcast_notifications TO tl_user;
+
+--
+-- Name: COLUMN broadcast_notifications.body; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(body),INSERT(body) ON TABLE public.broadcast_notifications TO tl_user;
+
+--
+-- Name: COLUMN broadcast_notifications.target; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target),INSERT(target) ON TABLE public.broadcast_notifications TO tl_user;
+
+--
+-- Name: COLUMN broadcast_notifications.sent_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(sent_at) ON TABLE public.broadcast_notifications TO tl_user;
+
+--
+-- Name: COLUMN consultation_notes.appointment_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(appointment_id),INSERT(appointment_id) ON TABLE public.consultation_notes TO tl_user;
+
+--
+-- Name: COLUMN consultation_notes.notes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(notes),INSERT(notes),UPDATE(notes) ON TABLE public.consultation_notes TO tl_user;
+
+--
+-- Name: COLUMN consultation_notes.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.consultation_notes TO tl_user;
+
+--
+-- Name: COLUMN consultation_notes.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.consultation_notes TO tl_user;
+
+--
+-- Name: COLUMN conversation_participants.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.conversation_participants TO tl_user;
+
+--
+-- Name: COLUMN conversation_participants.conversation_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(conversation_id),INSERT(conversation_id) ON TABLE public.conversation_participants TO tl_user;
+
+--
+-- Name: COLUMN conversation_participants.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.conversation_participants TO tl_user;
+
+--
+-- Name: COLUMN conversation_participants.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.conversation_participants TO tl_user;
+
+--
+-- Name: COLUMN events.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.group_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(group_id),INSERT(group_id) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.creator_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(creator_id),INSERT(creator_id) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.title; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(title),INSERT(title) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(description),INSERT(description) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.location; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(location),INSERT(location) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.starts_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(starts_at),INSERT(starts_at) ON TABLE public.events TO tl_user;
+
+--
+-- Name: COLUMN events.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.events TO tl_user;
+
+--
+-- Name: TABLE group_join_requests; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.group_join_requests TO tl_user;
+
+--
+-- Name: COLUMN group_join_requests.group_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(group_id),INSERT(group_id) ON TABLE public.group_join_requests TO tl_user;
+
+--
+-- Name: COLUMN group_join_requests.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.group_join_requests TO tl_user;
+
+--
+-- Name: COLUMN group_join_requests.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.group_join_requests TO tl_user;
+
+--
+-- Name: TABLE group_members; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.group_members TO tl_user;
+
+--
+-- Name: COLUMN group_members.group_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(group_id),INSERT(group_id) ON TABLE public.group_members TO tl_user;
+
+--
+-- Name: COLUMN group_members.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.group_members TO tl_user;
+
+--
+-- Name: COLUMN group_members.role; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(role),INSERT(role) ON TABLE public.group_members TO tl_user;
+
+--
+-- Name: COLUMN group_members.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.group_members TO tl_user;
+
+--
+-- Name: COLUMN marketplace_categories.slug; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(slug) ON TABLE public.marketplace_categories TO tl_user;
+GRANT SELECT(slug) ON TABLE public.marketplace_categories TO tl_service;
+
+--
+-- Name: COLUMN marketplace_categories."position"; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT("position") ON TABLE public.marketplace_categories TO tl_user;
+GRANT SELECT("position") ON TABLE public.marketplace_categories TO tl_service;
+
+--
+-- Name: COLUMN marketplace_categories.listers; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(listers) ON TABLE public.marketplace_categories TO tl_user;
+GRANT SELECT(listers) ON TABLE public.marketplace_categories TO tl_service;
+
+--
+-- Name: TABLE messages; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.conversation_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(conversation_id),INSERT(conversation_id) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.sender_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(sender_id),INSERT(sender_id) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(content),INSERT(content) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.is_read; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_read),UPDATE(is_read) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.recipient_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(recipient_id) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN newsletter_subscribers.email; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(email) ON TABLE public.newsletter_subscribers TO tl_service;
+
+--
+-- Name: COLUMN notifications.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.notifications TO tl_user;
+
+--
+-- Name: COLUMN notifications.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.notifications TO tl_user;
+GRANT INSERT(user_id) ON TABLE public.notifications TO tl_service;
+
+--
+-- Name: COLUMN notifications.type; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(type),INSERT(type) ON TABLE public.notifications TO tl_user;
+GRANT INSERT(type) ON TABLE public.notifications TO tl_service;
+
+--
+-- Name: COLUMN notifications.title; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(title),INSERT(title) ON TABLE public.notifications TO tl_user;
+GRANT INSERT(title) ON TABLE public.notifications TO tl_service;
+
+--
+-- Name: COLUMN notifications.body; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(body),INSERT(body) ON TABLE public.notifications TO tl_user;
+GRANT INSERT(body) ON TABLE public.notifications TO tl_service;
+
+--
+-- Name: COLUMN notifications.data; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(data),INSERT(data) ON TABLE public.notifications TO tl_user;
+GRANT INSERT(data) ON TABLE public.notifications TO tl_service;
+
+--
+-- Name: COLUMN notifications.is_read; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_read),UPDATE(is_read) ON TABLE public.notifications TO tl_user;
+
+--
+-- Name: COLUMN notifications.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.notifications TO tl_user;
+
+--
+-- Name: COLUMN orders.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.listing_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(listing_id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(listing_id),INSERT(listing_id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.buyer_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(buyer_id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(buyer_id),INSERT(buyer_id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.seller_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(seller_id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(seller_id),INSERT(seller_id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(amount_pkr) ON TABLE public.orders TO tl_user;
+GRANT SELECT(amount_pkr),INSERT(amount_pkr) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.platform_fee_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(platform_fee_pkr) ON TABLE public.orders TO tl_user;
+GRANT SELECT(platform_fee_pkr),INSERT(platform_fee_pkr) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.payment_method; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payment_method) ON TABLE public.orders TO tl_user;
+GRANT SELECT(payment_method),INSERT(payment_method),UPDATE(payment_method) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.delivery_address; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(delivery_address) ON TABLE public.orders TO tl_user;
+GRANT SELECT(delivery_address),INSERT(delivery_address) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.notes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(notes) ON TABLE public.orders TO tl_user;
+GRANT SELECT(notes),INSERT(notes) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(status),UPDATE(status) ON TABLE public.orders TO tl_user;
+GRANT SELECT(status),INSERT(status),UPDATE(status) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.payment_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payment_reference) ON TABLE public.orders TO tl_user;
+GRANT SELECT(payment_reference),INSERT(payment_reference),UPDATE(payment_reference) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(updated_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: SEQUENCE payment_reference_seq; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT USAGE ON SEQUENCE public.payment_reference_seq TO tl_service;
+
+--
+-- Name: COLUMN payments.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.order_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(order_id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(order_id),INSERT(order_id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.appointment_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(appointment_id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(appointment_id),INSERT(appointment_id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.payer_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payer_id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(payer_id),INSERT(payer_id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet),INSERT(wallet) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.msisdn; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(msisdn) ON TABLE public.payments TO tl_user;
+GRANT SELECT(msisdn),INSERT(msisdn) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(amount_pkr) ON TABLE public.payments TO tl_user;
+GRANT SELECT(amount_pkr),INSERT(amount_pkr) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reference) ON TABLE public.payments TO tl_user;
+GRANT SELECT(reference) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_reference) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet_reference),UPDATE(wallet_reference) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.state; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(state) ON TABLE public.payments TO tl_user;
+GRANT SELECT(state),UPDATE(state) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet_code; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_code) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet_code),UPDATE(wallet_code) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet_message; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_message) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet_message),UPDATE(wallet_message) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.failure_reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(failure_reason) ON TABLE public.payments TO tl_user;
+GRANT SELECT(failure_reason),UPDATE(failure_reason) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.attempts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(attempts) ON TABLE public.payments TO tl_user;
+GRANT SELECT(attempts),UPDATE(attempts) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.expires_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(expires_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(expires_at),INSERT(expires_at),UPDATE(expires_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(updated_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.finished_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(finished_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(finished_at),UPDATE(finished_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: TABLE pets; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.owner_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(owner_id),INSERT(owner_id) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.name; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name),INSERT(name),UPDATE(name) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.species; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(species),INSERT(species),UPDATE(species) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.breed; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(breed),INSERT(breed),UPDATE(breed) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.age_months; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(age_months),INSERT(age_months),UPDATE(age_months) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.gender; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(gender),INSERT(gender),UPDATE(gender) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.avatar_url; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(avatar_url),INSERT(avatar_url),UPDATE(avatar_url) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: COLUMN pets.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.pets TO tl_user;
+
+--
+-- Name: TABLE post_comments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.post_comments TO tl_user;
+
+--
+-- Name: COLUMN post_comments.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.post_comments TO tl_user;
+
+--
+-- Name: COLUMN post_comments.post_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(post_id),INSERT(post_id) ON TABLE public.post_comments TO tl_user;
+
+--
+-- Name: COLUMN post_comments.author_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(author_id),INSERT(author_id) ON TABLE public.post_comments TO tl_user;
+
+--
+-- Name: COLUMN post_comments.content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(content),INSERT(content) ON TABLE public.post_comments TO tl_user;
+
+--
+-- Name: COLUMN post_comments.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.post_comments TO tl_user;
+
+--
+-- Name: TABLE post_likes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.post_likes TO tl_user;
+
+--
+-- Name: COLUMN post_likes.post_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(post_id),INSERT(post_id) ON TABLE public.post_likes TO tl_user;
+
+--
+-- Name: COLUMN post_likes.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.post_likes TO tl_user;
+
+--
+-- Name: COLUMN post_likes.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.post_likes TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.service_category; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(service_category),INSERT(service_category),UPDATE(service_category) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.bio; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(bio),INSERT(bio),UPDATE(bio) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.specializations; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(specializations),INSERT(specializations),UPDATE(specializations) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.portfolio_urls; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(portfolio_urls),INSERT(portfolio_urls),UPDATE(portfolio_urls) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.contact_number; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(contact_number),INSERT(contact_number),UPDATE(contact_number) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.city; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(city),INSERT(city),UPDATE(city) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.base_rate_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(base_rate_pkr),INSERT(base_rate_pkr),UPDATE(base_rate_pkr) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.is_approved; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_approved),INSERT(is_approved),UPDATE(is_approved) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.rejection_reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rejection_reason),INSERT(rejection_reason),UPDATE(rejection_reason) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.applied_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(applied_at),INSERT(applied_at),UPDATE(applied_at) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: COLUMN provider_profiles.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: TABLE saved_listings; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.saved_listings TO tl_user;
+
+--
+-- Name: COLUMN saved_listings.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.saved_listings TO tl_user;
+
+--
+-- Name: COLUMN saved_listings.listing_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(listing_id),INSERT(listing_id) ON TABLE public.saved_listings TO tl_user;
+
+--
+-- Name: COLUMN saved_listings.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.saved_listings TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.business_name; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(business_name),INSERT(business_name),UPDATE(business_name) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.business_description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(business_description),INSERT(business_description),UPDATE(business_description) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.contact_number; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(contact_number),INSERT(contact_number),UPDATE(contact_number) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.city; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(city),INSERT(city),UPDATE(city) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.shop_images; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(shop_images),INSERT(shop_images),UPDATE(shop_images) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.is_approved; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_approved),INSERT(is_approved),UPDATE(is_approved) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.rejection_reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rejection_reason),INSERT(rejection_reason),UPDATE(rejection_reason) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.applied_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(applied_at),INSERT(applied_at),UPDATE(applied_at) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: COLUMN seller_profiles.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.seller_profiles TO tl_user;
+
+--
+-- Name: TABLE thread_replies; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.thread_replies TO tl_user;
+
+--
+-- Name: COLUMN thread_replies.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.thread_replies TO tl_user;
+
+--
+-- Name: COLUMN thread_replies.thread_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(thread_id),INSERT(thread_id) ON TABLE public.thread_replies TO tl_user;
+
+--
+-- Name: COLUMN thread_replies.author_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(author_id),INSERT(author_id) ON TABLE public.thread_replies TO tl_user;
+
+--
+-- Name: COLUMN thread_replies.content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(content),INSERT(content) ON TABLE public.thread_replies TO tl_user;
+
+--
+-- Name: COLUMN thread_replies.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.thread_replies TO tl_user;
+
+--
+-- Name: TABLE threads; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.group_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(group_id),INSERT(group_id) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.author_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(author_id),INSERT(author_id) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.title; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(title),INSERT(title) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(content),INSERT(content) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.reply_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reply_count) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN threads.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.threads TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.appointment_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(appointment_id),INSERT(appointment_id) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.reviewer_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reviewer_id),INSERT(reviewer_id) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.vet_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(vet_id),INSERT(vet_id) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.rating; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rating),INSERT(rating) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.comment; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(comment),INSERT(comment) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_reviews.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.vet_reviews TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.vet_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(vet_id) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.rating; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(rating) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.comment; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(comment) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.reviewer_first_name; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reviewer_first_name) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_review_cards.reviewer_deleted; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reviewer_deleted) ON TABLE public.vet_review_cards TO tl_user;
+
+--
+-- Name: COLUMN vet_taken_slots.vet_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(vet_id) ON TABLE public.vet_taken_slots TO tl_user;
+
+--
+-- Name: COLUMN vet_taken_slots.starts_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(starts_at) ON TABLE public.vet_taken_slots TO tl_user;
+
+--
+-- Name: TABLE wallet_sandbox_requests; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(reference) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.wallet; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(wallet) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.msisdn; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(msisdn) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(amount_pkr) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.merchant_text; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(merchant_text) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.state; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(state) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.wallet_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(wallet_reference) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.expires_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(expires_at) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.decided_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(decided_at) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- PostgreSQL database dump complete
+--
