@@ -187,6 +187,8 @@ export interface Listing {
   location: string | null;
   media_urls: string[];
   status: ListingStatus;
+  /** Archived by a moderator: only a moderator may make it active again. */
+  held_by_moderator: boolean;
   created_at: string;
 }
 

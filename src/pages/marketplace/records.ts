@@ -7,8 +7,6 @@ export interface MarketListing extends Listing {
   seller?: Profile | null;
   /** Computed for the reader. */
   saved_by_me?: boolean;
-  /** Set while an admin's archive stands. */
-  held_by_moderator?: boolean;
 }
 
 type ListingPart = Pick<Listing, 'id' | 'title' | 'media_urls' | 'category'>;
