@@ -11,6 +11,58 @@ const TITLES: Record<string, string> = {
   '/privacy.html': 'Privacy Policy | Tuvo Loma',
   '/terms.html': 'Terms of Use | Tuvo Loma',
 };
+const URDU_TITLES: Record<string, string> = {
+  '/ur/landing.html': 'Tuvo Loma | پاکستان کی سب سے بڑی پالتو جانوروں کی سپر ایپ',
+  '/ur/features.html': 'خصوصیات | Tuvo Loma',
+  '/ur/marketplace.html': 'مارکیٹ پلیس | Tuvo Loma',
+  '/ur/televet.html': 'ٹیلی ویٹ | Tuvo Loma',
+  '/ur/security.html': 'سیکیورٹی اور فیس | Tuvo Loma',
+  '/ur/privacy.html': 'رازداری کی پالیسی | Tuvo Loma',
+  '/ur/terms.html': 'استعمال کی شرائط | Tuvo Loma',
+};
+const ALL_TITLES = { ...TITLES, ...URDU_TITLES };
+
+/**
+ * Latin words a reader of the Urdu pages may meet: names of the product, of stores, systems and the council,
+ * and units. Anything else in Latin letters on an Urdu page is text left untranslated.
+ */
+const LATIN_NAMES = new Set(
+  [
+    'Tuvo',
+    'Loma',
+    'App',
+    'Store',
+    'Google',
+    'Play',
+    'iOS',
+    'APK',
+    'PIN',
+    'PVMC',
+    'HTTPS',
+    'PostgreSQL',
+    'MB',
+    'QR',
+  ].concat(['Facebook', 'Instagram', 'TikTok']),
+);
+
+/** The Latin words of a page that a reader sees or hears: its text, and its labels, alternatives and titles. */
+export function latinWords(html: string): string[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  // A part marked as another language (the link to the English page) is not Urdu text left behind.
+  doc.querySelectorAll('script, style, svg text, [lang^="en"]').forEach((el) => el.remove());
+  const said = [doc.title];
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) said.push(node.textContent ?? '');
+  doc.querySelectorAll('[aria-label], [alt], [title], [placeholder]').forEach((el) => {
+    for (const name of ['aria-label', 'alt', 'title', 'placeholder']) said.push(el.getAttribute(name) ?? '');
+  });
+  doc.querySelectorAll('meta[name="description"], form[data-newsletter]').forEach((el) => {
+    for (const attr of el.attributes)
+      if (attr.name === 'content' || attr.name.startsWith('data-msg-')) said.push(attr.value);
+  });
+  const text = said.join(' ').replace(/\S+@\S+/g, ' ');
+  return [...text.matchAll(/[A-Za-z][A-Za-z'’]*/g)].map((m) => m[0]).filter((word) => !LATIN_NAMES.has(word));
+}
 
 describe('site settings', () => {
   it('has working defaults', () => {
@@ -78,7 +130,7 @@ describe('buildSite', () => {
   const parse = async (file: string) => new DOMParser().parseFromString(await text(file), 'text/html');
 
   it('gives every page its title, a description, a canonical address and preview tags', async () => {
-    for (const [file, title] of Object.entries(TITLES)) {
+    for (const [file, title] of Object.entries(ALL_TITLES)) {
       const doc = await parse(file);
       const meta = (selector: string) => doc.querySelector(selector)?.getAttribute('content');
       expect(doc.title, file).toBe(title);
@@ -92,8 +144,47 @@ describe('buildSite', () => {
       expect(meta('meta[property="og:image"]')).toBe('https://tuvoloma.example/tuvo-loma-icon.png');
       expect(meta('meta[name="twitter:card"]')).toBe('summary');
       expect(doc.querySelectorAll('h1'), file).toHaveLength(1);
-      expect(doc.documentElement.lang).toBe('en-PK');
+      const urdu = file.startsWith('/ur/');
+      expect(doc.documentElement.lang).toBe(urdu ? 'ur-PK' : 'en-PK');
+      expect(doc.documentElement.dir).toBe(urdu ? 'rtl' : 'ltr');
+      expect(meta('meta[property="og:locale"]')).toBe(urdu ? 'ur_PK' : 'en_PK');
     }
+  });
+
+  it('names each page in both languages, and each language links to its own pages', async () => {
+    for (const file of Object.keys(TITLES)) {
+      for (const lang of ['en', 'ur']) {
+        const own = lang === 'ur' ? `/ur${file}` : file;
+        const doc = await parse(own);
+        const alternates = [...doc.querySelectorAll('link[rel="alternate"][hreflang]')].map(
+          (link) => `${link.getAttribute('hreflang')} ${link.getAttribute('href')}`,
+        );
+        expect(alternates, own).toEqual([
+          `en-PK https://tuvoloma.example${file}`,
+          `ur-PK https://tuvoloma.example/ur${file}`,
+          `x-default https://tuvoloma.example${file}`,
+        ]);
+        const other = doc.querySelector('a.lang-switch');
+        expect(other?.getAttribute('href'), own).toBe(lang === 'ur' ? file : `/ur${file}`);
+        // Links between the site's pages stay in the page's language; the app's own paths do not change.
+        const pages = [...doc.querySelectorAll('a[href$=".html"]')]
+          .filter((a) => a !== other)
+          .map((a) => a.getAttribute('href')!);
+        expect(pages.length, own).toBeGreaterThan(3);
+        for (const href of pages) expect(href.startsWith('/ur/'), `${own} → ${href}`).toBe(lang === 'ur');
+      }
+    }
+  });
+
+  it('leaves no English on the Urdu pages beyond names', async () => {
+    for (const file of Object.keys(URDU_TITLES)) expect(latinWords(await text(file)), file).toEqual([]);
+  });
+
+  it('finds a text left in English on an Urdu page', () => {
+    const page =
+      '<html lang="ur"><head><title>خصوصیات</title></head><body><p>سب کچھ ایک جگہ</p>' +
+      '<button aria-label="Close">×</button><p>Tuvo Loma پر <b>Sign Up</b></p></body></html>';
+    expect(latinWords(page)).toEqual(['Sign', 'Up', 'Close']);
   });
 
   it('puts the configured addresses into the QR codes and the download link', async () => {
@@ -128,7 +219,7 @@ describe('buildSite', () => {
   it('ships every asset the pages and the stylesheet ask for, and only the fonts it uses', async () => {
     const files = await built;
     const wanted = new Set<string>();
-    for (const file of Object.keys(TITLES)) {
+    for (const file of Object.keys(ALL_TITLES)) {
       const doc = await parse(file);
       doc.querySelectorAll('[href^="/assets/"], [src^="/assets/"]').forEach((el) => {
         wanted.add(el.getAttribute('href') ?? el.getAttribute('src') ?? '');
@@ -143,7 +234,16 @@ describe('buildSite', () => {
       '/assets/outfit-latin-400-normal.woff2',
       '/assets/outfit-latin-600-normal.woff2',
       '/assets/outfit-latin-800-normal.woff2',
+      '/assets/noto-nastaliq-urdu-arabic-400-normal.woff2',
+      '/assets/noto-nastaliq-urdu-arabic-700-normal.woff2',
     ]);
+    // The Nastaliq face is fetched early only by the Urdu pages.
+    const preloads = async (file: string) =>
+      [...(await parse(file)).querySelectorAll('link[rel="preload"]')].map(
+        (l) => l.getAttribute('href') ?? '',
+      );
+    expect((await preloads('/landing.html')).some((f) => f.includes('nastaliq'))).toBe(false);
+    expect((await preloads('/ur/landing.html')).some((f) => f.includes('nastaliq'))).toBe(true);
     // Asset names carry a hash of their content, so the service may cache them for good.
     for (const file of files.keys()) {
       if (file.startsWith('/assets/') && !file.endsWith('LICENSE.txt'))
@@ -152,7 +252,7 @@ describe('buildSite', () => {
   });
 
   it('uses no inline script, inline style or outside resource', async () => {
-    for (const file of Object.keys(TITLES)) {
+    for (const file of Object.keys(ALL_TITLES)) {
       const doc = await parse(file);
       doc
         .querySelectorAll('script')
@@ -165,15 +265,16 @@ describe('buildSite', () => {
       ).toEqual([]);
       doc.querySelectorAll('link[href], img[src], script[src]').forEach((el) => {
         const url = el.getAttribute('href') ?? el.getAttribute('src') ?? '';
-        if (el.getAttribute('rel') !== 'canonical') expect(url, file).toMatch(/^\/(?!\/)/);
+        const rel = el.getAttribute('rel');
+        if (rel !== 'canonical' && rel !== 'alternate') expect(url, file).toMatch(/^\/(?!\/)/);
       });
     }
   });
 
   it('marks reveal blocks on the marketing pages only', async () => {
-    for (const file of Object.keys(TITLES)) {
+    for (const file of Object.keys(ALL_TITLES)) {
       const count = (await parse(file)).querySelectorAll('.reveal').length;
-      if (file === '/privacy.html' || file === '/terms.html') expect(count, file).toBe(0);
+      if (/\/(privacy|terms)\.html$/.test(file)) expect(count, file).toBe(0);
       else expect(count, file).toBeGreaterThan(3);
     }
   });

@@ -8,6 +8,7 @@ import { esc, renderPage } from './frame.js';
 import { SITE_PAGES } from './pages.js';
 import { robotsTxt, sitemapXml } from './seo.js';
 import { absoluteApkUrl, type SiteSettings } from './settings.js';
+import { SITE_LANGS, localPath, type SiteLang } from './strings.js';
 
 const SITE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const FONT_WEIGHTS = [400, 600, 800] as const;
@@ -26,6 +27,10 @@ const FALLBACK_FACES = [
     sizeAdjust: 0.9663,
   },
 ];
+// Urdu pages draw their text in Nastaliq; the range keeps the face to the Arabic script, so Latin text inside
+// Urdu keeps Outfit and an English page never fetches it.
+const URDU_WEIGHTS = [400, 700] as const;
+const ARABIC_RANGE = 'U+0600-06FF,U+0750-077F,U+0870-08FF,U+FB50-FDFF,U+FE70-FEFF';
 // The Latin subset as the font package defines it.
 const LATIN_RANGE =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
@@ -38,7 +43,7 @@ function hashed(name: string, ext: string, contents: string | Uint8Array): strin
   return `/assets/${name}.${hash}.${ext}`;
 }
 
-function fontFaces(fonts: Map<number, string>): string {
+function fontFaces(fonts: Map<number, string>, urdu: Map<number, string>): string {
   const pct = (n: number) => `${(n * 100).toFixed(2)}%`;
   const outfit = FONT_WEIGHTS.map(
     (weight) =>
@@ -51,7 +56,12 @@ function fontFaces(fonts: Map<number, string>): string {
       `src:${local.map((name) => `local('${name}')`).join(',')};size-adjust:${pct(sizeAdjust)};` +
       `ascent-override:${pct(1 / sizeAdjust)};descent-override:${pct(0.26 / sizeAdjust)};line-gap-override:0%}`,
   );
-  return [...outfit, ...fallback].join('\n') + '\n';
+  const nastaliq = URDU_WEIGHTS.map(
+    (weight) =>
+      `@font-face{font-family:'Noto Nastaliq Urdu';font-style:normal;font-weight:${weight};font-display:swap;` +
+      `src:url(${urdu.get(weight)}) format('woff2');unicode-range:${ARABIC_RANGE}}`,
+  );
+  return [...outfit, ...fallback, ...nastaliq].join('\n') + '\n';
 }
 
 export async function qrSvg(text: string): Promise<string> {
@@ -63,12 +73,16 @@ export async function qrSvg(text: string): Promise<string> {
   });
 }
 
-/** Replaces each `<!-- include: name -->` with `partials/name.html`, a block that several pages show alike. */
-async function withPartials(source: string): Promise<string> {
+/**
+ * Replaces each `<!-- include: name -->` with `partials/name.html` (`partials/ur/name.html` on an Urdu page), a
+ * block that several pages show alike.
+ */
+async function withPartials(source: string, lang: SiteLang): Promise<string> {
   const names = [...source.matchAll(/<!-- include: ([a-z-]+) -->/g)].map((m) => m[1]);
   let out = source;
   for (const name of new Set(names)) {
-    const partial = (await readFile(path.join(SITE_DIR, 'partials', `${name}.html`), 'utf8')).trimEnd();
+    const dir = path.join(SITE_DIR, 'partials', lang === 'en' ? '' : lang);
+    const partial = (await readFile(path.join(dir, `${name}.html`), 'utf8')).trimEnd();
     const indented = (indent: string) => partial.replace(/^/gm, indent);
     out = out.replace(new RegExp(`^([ \\t]*)<!-- include: ${name} -->$`, 'gm'), (_, indent: string) =>
       indented(indent),
@@ -117,13 +131,24 @@ export async function buildSite(settings: SiteSettings): Promise<SiteFiles> {
   }
   // The font's licence (SIL Open Font License) travels with the font files.
   files.set('/assets/outfit-LICENSE.txt', await readFile(path.join(fontDir, 'LICENSE')));
+  const urduDir = path.dirname(require.resolve('@fontsource/noto-nastaliq-urdu/package.json'));
+  const urdu = new Map<number, string>();
+  for (const weight of URDU_WEIGHTS) {
+    const font = await readFile(
+      path.join(urduDir, 'files', `noto-nastaliq-urdu-arabic-${weight}-normal.woff2`),
+    );
+    urdu.set(weight, add(`noto-nastaliq-urdu-arabic-${weight}-normal`, 'woff2', font));
+  }
+  files.set('/assets/noto-nastaliq-urdu-LICENSE.txt', await readFile(path.join(urduDir, 'LICENSE')));
 
-  const css = fontFaces(fonts) + (await readFile(path.join(SITE_DIR, 'assets', 'site.css'), 'utf8'));
+  const css = fontFaces(fonts, urdu) + (await readFile(path.join(SITE_DIR, 'assets', 'site.css'), 'utf8'));
   const js = await readFile(path.join(SITE_DIR, 'assets', 'site.js'), 'utf8');
   const assets = {
     css: add('site', 'css', css),
     js: add('site', 'js', js),
     preloadFonts: [...fonts.values()],
+    // The regular weight only: headings in bold may arrive a moment later.
+    urduFonts: [urdu.get(400)!],
   };
 
   const qr = {
@@ -133,10 +158,13 @@ export async function buildSite(settings: SiteSettings): Promise<SiteFiles> {
   };
 
   const values = { ...qr, APK_URL: settings.apkUrl, CONTACT_EMAIL: settings.contactEmail };
-  for (const page of SITE_PAGES) {
-    const source = await withPartials(await readFile(path.join(SITE_DIR, 'pages', page.source), 'utf8'));
-    const main = fillPlaceholders(keepBlock(source, 'apk', settings.apkUrl !== ''), values, page.source);
-    files.set(page.path, renderPage(page, main, settings, assets));
+  for (const lang of SITE_LANGS) {
+    for (const page of SITE_PAGES) {
+      const file = lang === 'en' ? page.source : `${lang}/${page.source}`;
+      const source = await withPartials(await readFile(path.join(SITE_DIR, 'pages', file), 'utf8'), lang);
+      const main = fillPlaceholders(keepBlock(source, 'apk', settings.apkUrl !== ''), values, file);
+      files.set(localPath(page.path, lang), renderPage(page, main, settings, assets, lang));
+    }
   }
 
   files.set('/robots.txt', robotsTxt(settings));

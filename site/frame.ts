@@ -1,5 +1,6 @@
 import { SITE_NAME, type SitePage } from './pages.js';
 import type { SiteSettings } from './settings.js';
+import { FRAME, LANG_META, SITE_LANGS, localPath, type SiteLang } from './strings.js';
 
 /** Escapes text for HTML content and double-quoted attributes. */
 export function esc(value: string): string {
@@ -16,6 +17,8 @@ export interface FrameAssets {
   js: string;
   /** Font files worth fetching before the stylesheet asks for them. */
   preloadFonts: string[];
+  /** The Nastaliq face's files, fetched early on the Urdu pages only. */
+  urduFonts: string[];
 }
 
 // The app's paw mark (toes and pad as ellipses in a 100 × 100 box).
@@ -28,11 +31,16 @@ export const PAW_SVG =
 const LOGO = `<span class="logo-mark">${PAW_SVG}</span><span class="logo-name">${SITE_NAME}</span>`;
 
 const NAV_LINKS = [
-  { href: '/features.html', label: 'Features' },
-  { href: '/marketplace.html', label: 'Marketplace' },
-  { href: '/televet.html', label: 'TeleVet' },
-  { href: '/security.html', label: 'Security' },
-];
+  { href: '/features.html', key: 'features' },
+  { href: '/marketplace.html', key: 'marketplace' },
+  { href: '/televet.html', key: 'televet' },
+  { href: '/security.html', key: 'security' },
+] as const;
+
+/** A page's title and description in a language. */
+export function pageText(page: SitePage, lang: SiteLang): { title: string; description: string } {
+  return lang === 'ur' ? page.ur : page;
+}
 
 /** A button whose label rolls to a second text while the pointer is on it; the first text is its name. */
 export function rollingLabel(text: string, hoverText: string): string {
@@ -42,68 +50,96 @@ export function rollingLabel(text: string, hoverText: string): string {
   );
 }
 
-function head(page: SitePage, settings: SiteSettings, assets: FrameAssets): string {
-  const url = settings.siteUrl + page.path;
+function head(page: SitePage, settings: SiteSettings, assets: FrameAssets, lang: SiteLang): string {
+  const meta = LANG_META[lang];
+  const { title, description } = pageText(page, lang);
+  const url = settings.siteUrl + localPath(page.path, lang);
   const image = settings.siteUrl + '/tuvo-loma-icon.png';
+  // Each page names itself in every language, and English as the one for readers of other languages.
+  const alternates = [
+    ...SITE_LANGS.map(
+      (other) =>
+        `<link rel="alternate" hreflang="${LANG_META[other].tag}" href="${esc(settings.siteUrl + localPath(page.path, other))}">`,
+    ),
+    `<link rel="alternate" hreflang="x-default" href="${esc(settings.siteUrl + page.path)}">`,
+  ];
+  const fonts = lang === 'ur' ? [...assets.preloadFonts, ...assets.urduFonts] : assets.preloadFonts;
   return `<!doctype html>
-<html lang="en-PK">
+<html lang="${meta.tag}" dir="${meta.dir}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(page.title)}</title>
-<meta name="description" content="${esc(page.description)}">
+<title>${esc(title)}</title>
+<meta name="description" content="${esc(description)}">
 <link rel="canonical" href="${esc(url)}">
+${alternates.join('\n')}
 <meta name="theme-color" content="#FF6B35">
 <meta name="tl-backend-key" content="${esc(settings.backendKey)}">
 <meta property="og:type" content="website">
 <meta property="og:site_name" content="${SITE_NAME}">
-<meta property="og:locale" content="en_PK">
-<meta property="og:title" content="${esc(page.title)}">
-<meta property="og:description" content="${esc(page.description)}">
+<meta property="og:locale" content="${meta.ogLocale}">
+${SITE_LANGS.filter((other) => other !== lang)
+  .map((other) => `<meta property="og:locale:alternate" content="${LANG_META[other].ogLocale}">`)
+  .join('\n')}
+<meta property="og:title" content="${esc(title)}">
+<meta property="og:description" content="${esc(description)}">
 <meta property="og:url" content="${esc(url)}">
 <meta property="og:image" content="${esc(image)}">
-<meta property="og:image:alt" content="The Tuvo Loma app icon">
+<meta property="og:image:alt" content="${esc(FRAME[lang].iconAlt)}">
 <meta name="twitter:card" content="summary">
-<meta name="twitter:title" content="${esc(page.title)}">
-<meta name="twitter:description" content="${esc(page.description)}">
+<meta name="twitter:title" content="${esc(title)}">
+<meta name="twitter:description" content="${esc(description)}">
 <meta name="twitter:image" content="${esc(image)}">
 <link rel="icon" type="image/png" href="/tuvo-loma-icon.png">
 <link rel="apple-touch-icon" href="/tuvo-loma-icon.png">
 <link rel="manifest" href="/manifest.webmanifest">
-${assets.preloadFonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`).join('\n')}
+${fonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`).join('\n')}
 <link rel="stylesheet" href="${assets.css}">
 <script src="${assets.js}"></script>
 </head>`;
 }
 
-function header(page: SitePage): string {
+/** The link to this page in the other language, named in that language. */
+function languageSwitch(page: SitePage, lang: SiteLang): string {
+  const other: SiteLang = lang === 'en' ? 'ur' : 'en';
+  const t = FRAME[lang];
+  return (
+    `<a class="lang-switch" href="${localPath(page.path, other)}" hreflang="${LANG_META[other].tag}" ` +
+    `lang="${LANG_META[other].tag}" title="${esc(t.otherLanguageName)}">${esc(t.otherLanguage)}</a>`
+  );
+}
+
+function header(page: SitePage, lang: SiteLang): string {
+  const t = FRAME[lang];
   const home = page.kind === 'home';
-  const links = NAV_LINKS.map(
-    ({ href, label }) =>
-      `<li><a href="${href}"${href === page.path ? ' aria-current="page"' : ''}>${home && label === 'Security' ? 'Security &amp; Pricing' : label}</a></li>`,
-  ).join('');
+  const links = NAV_LINKS.map(({ href, key }) => {
+    const label = home && key === 'security' ? t.nav.securityPricing : t.nav[key];
+    return `<li><a href="${localPath(href, lang)}"${href === page.path ? ' aria-current="page"' : ''}>${esc(label)}</a></li>`;
+  }).join('');
   const actions = home
-    ? `<a class="btn btn-primary btn-small" href="/login" data-cta>${rollingLabel('Sign Up (Sniff Around) 🐕', 'I have treats! Let me in 🦴')}</a>
-<a class="btn btn-outline btn-small topbar-download" href="#download">Download App</a>`
-    : `<a class="btn btn-primary btn-small" href="/login" data-cta>Get Started</a>`;
-  return `<a class="skip-link" href="#main">Skip to content</a>
+    ? `<a class="btn btn-primary btn-small" href="/login" data-cta>${rollingLabel(t.signUp, t.signUpHover)}</a>
+<a class="btn btn-outline btn-small topbar-download" href="#download">${esc(t.downloadApp)}</a>`
+    : `<a class="btn btn-primary btn-small" href="/login" data-cta>${esc(t.getStarted)}</a>`;
+  return `<a class="skip-link" href="#main">${esc(t.skipLink)}</a>
 <header class="topbar" data-topbar>
 <div class="container topbar-inner">
-<a class="logo" href="/landing.html">${LOGO}</a>
-<nav class="topnav" aria-label="Main"><ul>${links}</ul></nav>
-<div class="topbar-actions">${actions}</div>
+<a class="logo" href="${localPath('/landing.html', lang)}">${LOGO}</a>
+<nav class="topnav" aria-label="${esc(t.mainNav)}"><ul>${links}</ul></nav>
+<div class="topbar-actions">${languageSwitch(page, lang)}${actions}</div>
 </div>
 </header>`;
 }
 
-function bottomBar(page: SitePage): string {
+function bottomBar(page: SitePage, lang: SiteLang): string {
+  const t = FRAME[lang];
   const year = new Date().getUTCFullYear();
-  const home = page.kind === 'home' ? '' : '<li><a href="/landing.html">Home</a></li>';
+  const home =
+    page.kind === 'home' ? '' : `<li><a href="${localPath('/landing.html', lang)}">${esc(t.home)}</a></li>`;
   return `<div class="bottombar">
 <div class="container bottombar-inner">
-<a class="logo logo-light" href="/landing.html">${LOGO}</a>
-<p class="rights">© ${year} ${SITE_NAME}. All rights reserved.</p>
-<nav aria-label="Legal"><ul class="bottombar-links"><li><a href="/privacy.html">Privacy Policy</a></li><li><a href="/terms.html">Terms of Use</a></li>${home}</ul></nav>
+<a class="logo logo-light" href="${localPath('/landing.html', lang)}">${LOGO}</a>
+<p class="rights">${esc(t.rights(year))}</p>
+<nav aria-label="${esc(t.legalNav)}"><ul class="bottombar-links"><li><a href="${localPath('/privacy.html', lang)}">${esc(t.privacy)}</a></li><li><a href="${localPath('/terms.html', lang)}">${esc(t.terms)}</a></li>${home}</ul></nav>
 </div>
 </div>`;
 }
@@ -118,55 +154,59 @@ const SOCIAL_ICONS: Record<string, string> = {
 };
 
 /** Store badges: the listings are not live yet, so they are labels rather than links. */
-export function storeBadges(): string {
-  return `<span class="store-badge" role="group" aria-label="App Store, coming soon">
+export function storeBadges(lang: SiteLang = 'en'): string {
+  const t = FRAME[lang];
+  return `<span class="store-badge" role="group" aria-label="${esc(t.appStoreSoon)}">
 <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M7 2h10a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2Zm0 3v13h10V5H7Zm5 14.2a.9.9 0 1 0 0 1.8.9.9 0 0 0 0-1.8Z"/></svg>
-<span><small>Download on the</small>App Store</span><em class="soon">Coming Soon</em></span>
-<span class="store-badge" role="group" aria-label="Google Play, coming soon">
+<span><small>${esc(t.downloadOnThe)}</small>App Store</span><em class="soon">${esc(t.comingSoon)}</em></span>
+<span class="store-badge" role="group" aria-label="${esc(t.playStoreSoon)}">
 <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 3.3v17.4c0 .8.9 1.3 1.6.9l14.6-8.7a1 1 0 0 0 0-1.8L6.6 2.4C5.9 2 5 2.5 5 3.3Z"/></svg>
-<span><small>Get it on</small>Google Play</span><em class="soon">Coming Soon</em></span>`;
+<span><small>${esc(t.getItOn)}</small>Google Play</span><em class="soon">${esc(t.comingSoon)}</em></span>`;
 }
 
-function homeFooter(settings: SiteSettings): string {
+function homeFooter(settings: SiteSettings, lang: SiteLang): string {
+  const t = FRAME[lang];
+  const to = (path: string) => localPath(path, lang);
   const social = settings.social
     .map(
       ({ name, url }) =>
-        `<li><a class="social-link" href="${esc(url)}" aria-label="${SITE_NAME} on ${name}">${SOCIAL_ICONS[name] ?? ''}</a></li>`,
+        `<li><a class="social-link" href="${esc(url)}" aria-label="${esc(t.onSocial(name))}">${SOCIAL_ICONS[name] ?? ''}</a></li>`,
     )
     .join('');
+  const m = t.script;
   return `<div class="footer-main">
 <div class="container footer-grid">
 <div class="footer-brand">
-<a class="logo logo-light" href="/landing.html">${LOGO}</a>
-<p>Pakistan's pet super app: share, shop, meet other owners and see a verified vet — all in one place.</p>
-${social ? `<ul class="social" aria-label="Follow us">${social}</ul>` : ''}
+<a class="logo logo-light" href="${to('/landing.html')}">${LOGO}</a>
+<p>${esc(t.footerBlurb)}</p>
+${social ? `<ul class="social" aria-label="${esc(t.followUs)}">${social}</ul>` : ''}
 </div>
-<nav class="footer-col" aria-labelledby="footer-explore"><h2 id="footer-explore">Explore</h2><ul>
-<li><a href="/features.html">Features</a></li>
-<li><a href="/marketplace.html">Marketplace</a></li>
-<li><a href="/televet.html">TeleVet</a></li>
-<li><a href="/security.html">Security &amp; Pricing</a></li>
+<nav class="footer-col" aria-labelledby="footer-explore"><h2 id="footer-explore">${esc(t.explore)}</h2><ul>
+<li><a href="${to('/features.html')}">${esc(t.nav.features)}</a></li>
+<li><a href="${to('/marketplace.html')}">${esc(t.nav.marketplace)}</a></li>
+<li><a href="${to('/televet.html')}">${esc(t.nav.televet)}</a></li>
+<li><a href="${to('/security.html')}">${esc(t.nav.securityPricing)}</a></li>
 </ul></nav>
-<nav class="footer-col" aria-labelledby="footer-app"><h2 id="footer-app">Get the App</h2><ul>
-<li><a href="/login" data-cta>Sign in or join</a></li>
-<li><a href="#download">Download</a></li>
-<li><a href="/privacy.html">Privacy Policy</a></li>
-<li><a href="/terms.html">Terms of Use</a></li>
+<nav class="footer-col" aria-labelledby="footer-app"><h2 id="footer-app">${esc(t.getTheApp)}</h2><ul>
+<li><a href="/login" data-cta>${esc(t.signInOrJoin)}</a></li>
+<li><a href="#download">${esc(t.download)}</a></li>
+<li><a href="${to('/privacy.html')}">${esc(t.privacy)}</a></li>
+<li><a href="${to('/terms.html')}">${esc(t.terms)}</a></li>
 </ul></nav>
 <div class="footer-col newsletter">
-<h2 id="newsletter-title">Keep In Touch</h2>
-<p>News about features, pet care tips and events near you.</p>
-<form class="newsletter-form" data-newsletter aria-labelledby="newsletter-title">
-<label class="sr-only" for="newsletter-email">Email address</label>
-<input id="newsletter-email" name="email" type="email" placeholder="Email Address *" required autocomplete="email">
-<button class="btn btn-primary" type="submit">Subscribe</button>
+<h2 id="newsletter-title">${esc(t.keepInTouch)}</h2>
+<p>${esc(t.newsletterBlurb)}</p>
+<form class="newsletter-form" data-newsletter aria-labelledby="newsletter-title" data-msg-subscribed="${esc(m.subscribed)}" data-msg-subscribed-status="${esc(m.subscribedStatus)}" data-msg-invalid="${esc(m.invalidEmail)}" data-msg-failed="${esc(m.failed)}" data-msg-offline="${esc(m.offline)}">
+<label class="sr-only" for="newsletter-email">${esc(t.emailLabel)}</label>
+<input id="newsletter-email" name="email" type="email" dir="ltr" placeholder="${esc(t.emailPlaceholder)}" required autocomplete="email">
+<button class="btn btn-primary" type="submit">${esc(t.subscribe)}</button>
 <p class="sr-only" role="status" data-newsletter-status></p>
 </form>
 <div class="footer-badges">
-${storeBadges()}
+${storeBadges(lang)}
 <button class="store-badge store-badge-button" type="button" data-open-download>
 <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M11 3h2v10.2l3.6-3.6 1.4 1.4-6 6-6-6 1.4-1.4 3.6 3.6V3ZM5 19h14v2H5v-2Z"/></svg>
-<span><small>Android APK</small>Download APK</span></button>
+<span><small>${esc(t.androidApk)}</small>${esc(t.downloadApk)}</span></button>
 </div>
 </div>
 </div>
@@ -178,17 +218,18 @@ export function renderPage(
   main: string,
   settings: SiteSettings,
   assets: FrameAssets,
+  lang: SiteLang = 'en',
 ): string {
   const threshold = page.kind === 'home' ? '0.12' : '0.1';
-  return `${head(page, settings, assets)}
+  return `${head(page, settings, assets, lang)}
 <body class="page-${page.kind}" data-reveal-threshold="${threshold}">
-${header(page)}
+${header(page, lang)}
 <main id="main" tabindex="-1">
 ${main.trim()}
 </main>
 <footer class="footer">
-${page.kind === 'home' ? homeFooter(settings) : ''}
-${bottomBar(page)}
+${page.kind === 'home' ? homeFooter(settings, lang) : ''}
+${bottomBar(page, lang)}
 </footer>
 </body>
 </html>

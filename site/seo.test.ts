@@ -66,7 +66,10 @@ describe('robots.txt', () => {
   });
 
   it('lets crawlers reach every page although some share a prefix with an app path', () => {
-    for (const page of PAGES) expect(crawlerMay(robots, page.path), page.path).toBe(true);
+    for (const page of PAGES) {
+      expect(crawlerMay(robots, page.path), page.path).toBe(true);
+      expect(crawlerMay(robots, `/ur${page.path}`), `/ur${page.path}`).toBe(true);
+    }
     for (const path of ['/', '/robots.txt', '/sitemap.xml', '/tuvo-loma-icon.png']) {
       expect(crawlerMay(robots, path), path).toBe(true);
     }
@@ -78,6 +81,7 @@ describe('robots.txt', () => {
 
 describe('sitemap.xml', () => {
   const SITEMAP_NS = 'http://www.sitemaps.org/schemas/sitemap/0.9';
+  const XHTML_NS = 'http://www.w3.org/1999/xhtml';
   const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
 
   it('is well-formed XML in the sitemap namespace', () => {
@@ -89,18 +93,32 @@ describe('sitemap.xml', () => {
     expect(doc.documentElement.namespaceURI).toBe(SITEMAP_NS);
   });
 
-  it('has one entry per page with the published frequency, priority and date, in the protocol’s form', () => {
+  it('has one entry per page and language with the published frequency, priority and date, in the protocol’s form', () => {
     const doc = parse(sitemapXml(settings));
     const urls = Array.from(doc.documentElement.children);
     const entries = urls.map((url) => {
-      // The protocol allows loc (required), lastmod, changefreq and priority, each at most once.
-      const names = Array.from(url.children).map((child) => child.localName);
+      // The protocol allows loc (required), lastmod, changefreq and priority, each at most once; the
+      // language alternates are xhtml links beside them.
+      const names = Array.from(url.children).map(
+        (child) => `${child.prefix ? child.prefix + ':' : ''}${child.localName}`,
+      );
       expect(url.localName).toBe('url');
-      expect(names).toEqual(['loc', 'lastmod', 'changefreq', 'priority']);
-      Array.from(url.children).forEach((child) => expect(child.namespaceURI).toBe(SITEMAP_NS));
+      expect(names).toEqual([
+        'loc',
+        'xhtml:link',
+        'xhtml:link',
+        'xhtml:link',
+        'lastmod',
+        'changefreq',
+        'priority',
+      ]);
       const text = (name: string) => url.getElementsByTagNameNS(SITEMAP_NS, name)[0].textContent ?? '';
+      const alternates = Array.from(url.getElementsByTagNameNS(XHTML_NS, 'link')).map(
+        (link) => `${link.getAttribute('hreflang')} ${link.getAttribute('href')}`,
+      );
       return {
         loc: text('loc'),
+        alternates,
         lastmod: text('lastmod'),
         changefreq: text('changefreq'),
         priority: text('priority'),
@@ -108,12 +126,19 @@ describe('sitemap.xml', () => {
     });
 
     expect(entries).toEqual(
-      PAGES.map((page) => ({
-        loc: `https://tuvoloma.example${page.path}`,
-        lastmod: '2026-06-12',
-        changefreq: page.changefreq,
-        priority: page.priority,
-      })),
+      ['', '/ur'].flatMap((prefix) =>
+        PAGES.map((page) => ({
+          loc: `https://tuvoloma.example${prefix}${page.path}`,
+          alternates: [
+            `en-PK https://tuvoloma.example${page.path}`,
+            `ur-PK https://tuvoloma.example/ur${page.path}`,
+            `x-default https://tuvoloma.example${page.path}`,
+          ],
+          lastmod: '2026-06-12',
+          changefreq: page.changefreq,
+          priority: page.priority,
+        })),
+      ),
     );
     for (const entry of entries) {
       expect(new URL(entry.loc).href).toBe(entry.loc);

@@ -91,6 +91,8 @@
       var input = /** @type {HTMLInputElement} */ (form.querySelector('input[type="email"]'));
       var button = /** @type {HTMLButtonElement} */ (form.querySelector('button[type="submit"]'));
       var status = form.querySelector('[data-newsletter-status]');
+      // The page's own words, in its language (see the form's data-msg-* attributes).
+      var say = form.dataset;
       var label = button.textContent;
       var busy = false;
       form.addEventListener('submit', function (event) {
@@ -99,7 +101,7 @@
         busy = true;
         button.disabled = true;
         if (status) status.textContent = '';
-        subscribe(input.value).then(function (problem) {
+        subscribe(input.value, say).then(function (problem) {
           button.disabled = false;
           if (problem) {
             busy = false;
@@ -109,11 +111,11 @@
             }
             return;
           }
-          button.textContent = '✓ Subscribed!';
+          button.textContent = say.msgSubscribed || '✓ Subscribed!';
           button.classList.add('subscribed');
           if (status) {
             status.classList.add('sr-only');
-            status.textContent = 'Subscribed.';
+            status.textContent = say.msgSubscribedStatus || 'Subscribed.';
           }
           input.value = '';
           input.disabled = true;
@@ -129,9 +131,13 @@
     });
   }
 
-  /** Stores the address with the service; resolves to null, or to a message saying what went wrong. */
-  function subscribe(email) {
+  /**
+   * Stores the address with the service; resolves to null, or to a message saying what went wrong. An address
+   * the service refuses is told in the page's own words rather than the service's.
+   */
+  function subscribe(email, say) {
     var meta = document.querySelector('meta[name="tl-backend-key"]');
+    var failed = say.msgFailed || 'Could not subscribe. Please try again.';
     return fetch('/api/functions/newsletter-subscribe', {
       method: 'POST',
       headers: { 'content-type': 'application/json', apikey: meta ? meta.getAttribute('content') || '' : '' },
@@ -139,17 +145,20 @@
     })
       .then(function (res) {
         if (res.ok) return null;
+        if (res.status === 400) return say.msgInvalid || failed;
+        // The service speaks English; an English page passes on what it says (busy, too many tries).
+        if (root.lang.indexOf('en') !== 0) return failed;
         return res
           .json()
           .then(function (body) {
-            return (body && body.message) || 'Could not subscribe. Please try again.';
+            return (body && body.message) || failed;
           })
           .catch(function () {
-            return 'Could not subscribe. Please try again.';
+            return failed;
           });
       })
       .catch(function () {
-        return 'Could not reach Tuvo Loma. Check your connection and try again.';
+        return say.msgOffline || 'Could not reach Tuvo Loma. Check your connection and try again.';
       });
   }
 

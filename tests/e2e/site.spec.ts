@@ -36,6 +36,30 @@ const PAGES = [
   { path: '/terms.html', title: 'Terms of Use | Tuvo Loma', ctas: ['Get Started'] },
 ];
 
+// The same pages in Urdu, right to left.
+const URDU_PAGES = [
+  {
+    path: '/ur/landing.html',
+    title: 'Tuvo Loma | پاکستان کی سب سے بڑی پالتو جانوروں کی سپر ایپ',
+    ctas: ['سائن اپ کریں 🐕', 'ٹولی میں شامل ہوں 🐺'],
+  },
+  { path: '/ur/features.html', title: 'خصوصیات | Tuvo Loma', ctas: ['شروع کریں', 'اپنا مفت اکاؤنٹ بنائیں'] },
+  {
+    path: '/ur/marketplace.html',
+    title: 'مارکیٹ پلیس | Tuvo Loma',
+    ctas: ['شروع کریں', 'مارکیٹ پلیس کھولیں'],
+  },
+  {
+    path: '/ur/televet.html',
+    title: 'ٹیلی ویٹ | Tuvo Loma',
+    ctas: ['شروع کریں', 'مشورہ بُک کریں', 'ویٹ کے طور پر درخواست دیں', 'ابھی ویٹ ڈھونڈیں'],
+  },
+  { path: '/ur/security.html', title: 'سیکیورٹی اور فیس | Tuvo Loma', ctas: ['شروع کریں', 'مفت شروع کریں'] },
+  { path: '/ur/privacy.html', title: 'رازداری کی پالیسی | Tuvo Loma', ctas: ['شروع کریں'] },
+  { path: '/ur/terms.html', title: 'استعمال کی شرائط | Tuvo Loma', ctas: ['شروع کریں'] },
+];
+const ALL_PAGES = [...PAGES, ...URDU_PAGES];
+
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 
 /** Opens a page and records every response that failed, so a missing font or picture is noticed. */
@@ -86,6 +110,54 @@ test.describe('every page', () => {
       expect(failed).toEqual([]);
     });
   }
+
+  for (const { path, title } of URDU_PAGES) {
+    test(`${path} loads in Urdu, right to left, in Nastaliq`, async ({ page }) => {
+      const failed = await open(page, path);
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+      const legal = page.getByRole('navigation', { name: 'قانونی' });
+      await expect(legal.getByRole('link', { name: 'رازداری کی پالیسی' })).toHaveAttribute(
+        'href',
+        '/ur/privacy.html',
+      );
+      await expect(legal.getByRole('link', { name: 'استعمال کی شرائط' })).toHaveAttribute(
+        'href',
+        '/ur/terms.html',
+      );
+      await expect(page.locator('footer')).toContainText('جملہ حقوق محفوظ ہیں۔');
+      const loaded = await page.evaluate(() =>
+        [...document.fonts]
+          .filter((f) => f.family.replace(/["']/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded')
+          .map((f) => f.weight),
+      );
+      expect(loaded).toContain('400');
+      expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(
+        /^"?Noto Nastaliq Urdu/,
+      );
+      // Right to left: the logo stands at the right of the top bar, the page links to its left.
+      const logo = await page.locator('header.topbar .logo').boundingBox();
+      const button = await page.locator('header.topbar [data-cta]').boundingBox();
+      expect(logo!.x, 'the logo is on the right').toBeGreaterThan(button!.x);
+      expect(failed).toEqual([]);
+    });
+  }
+
+  test('the language switch leads to the same page in the other language and back', async ({ page }) => {
+    await open(page, '/televet.html');
+    await page.locator('header.topbar').getByRole('link', { name: 'اردو' }).click();
+    await expect(page).toHaveURL(/\/ur\/televet\.html$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'گھر سے نکلے بغیر تصدیق شدہ ویٹ کو دکھائیں',
+    );
+    await page.locator('header.topbar').getByRole('link', { name: 'English' }).click();
+    await expect(page).toHaveURL(/\/televet\.html$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'See a Verified Vet Without Leaving Home',
+    );
+  });
 });
 
 test.describe('top bar', () => {
@@ -341,7 +413,7 @@ test.describe('links', () => {
     const external = new Set([...settings.social.map((s) => s.url)]);
     const checked = new Map<string, number>();
 
-    for (const { path, ctas } of PAGES) {
+    for (const { path, ctas } of ALL_PAGES) {
       await open(page, path);
       for (const name of ctas) {
         const links = page.getByRole('link', { name, exact: true });
@@ -386,7 +458,7 @@ test.describe('links', () => {
         expect(checked.get(url.pathname), `${path}: ${href}`).toBe(200);
       }
     }
-    expect([...checked.keys()]).toEqual(expect.arrayContaining([...PAGES.map((p) => p.path), '/login']));
+    expect([...checked.keys()]).toEqual(expect.arrayContaining([...ALL_PAGES.map((p) => p.path), '/login']));
   });
 
   test('robots.txt, sitemap.xml and the favicon are served from the root, with the site’s own address', async ({
@@ -403,8 +475,13 @@ test.describe('links', () => {
     expect(sitemap.status()).toBe(200);
     expect(sitemap.headers()['content-type']).toMatch(/xml/);
     const urls = await sitemap.text();
-    expect(urls.match(/<url>/g)).toHaveLength(7);
+    expect(urls.match(/<url>/g)).toHaveLength(14);
     expect(urls).toContain(`<loc>${origin}/landing.html</loc>`);
+    expect(urls).toContain(`<loc>${origin}/ur/landing.html</loc>`);
+    // The Urdu pages carry the service's address too.
+    const urdu = await (await request.get('/ur/landing.html')).text();
+    expect(urdu).toContain(`<link rel="canonical" href="${origin}/ur/landing.html"`);
+    expect(urdu).toContain(`<link rel="alternate" hreflang="en-PK" href="${origin}/landing.html"`);
     const landing = await (await request.get('/landing.html')).text();
     expect(landing).toContain(`<link rel="canonical" href="${origin}/landing.html"`);
     const favicon = await request.get('/favicon.ico');
@@ -419,7 +496,7 @@ test.describe('accessibility', () => {
       await page.setViewportSize({ width, height: 800 });
       // Reduced motion shows every block as it will end up, so colours are checked without fades in between.
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      for (const { path } of PAGES) {
+      for (const { path } of ALL_PAGES) {
         await open(page, path);
         const results = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
@@ -482,7 +559,7 @@ test.describe('accessibility', () => {
 test.describe('narrow phones', () => {
   test.use({ viewport: { width: 360, height: 740 } });
   test('at 360 px no page scrolls sideways and the top bar keeps its button in view', async ({ page }) => {
-    for (const { path } of PAGES) {
+    for (const { path } of ALL_PAGES) {
       await open(page, path);
       expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(360);
       const cta = topBar(page).locator('[data-cta]');
@@ -495,14 +572,17 @@ test.describe('narrow phones', () => {
 
 async function screenshots(page: Page, outputPath: (name: string) => string) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  for (const { path } of PAGES) {
+  for (const { path } of ALL_PAGES) {
     await open(page, path);
     const { innerWidth, scrollWidth } = await page.evaluate(() => ({
       innerWidth: window.innerWidth,
       scrollWidth: document.documentElement.scrollWidth,
     }));
     expect(scrollWidth, `${path} scrolls sideways`).toBeLessThanOrEqual(innerWidth);
-    await page.screenshot({ path: outputPath(`${path.slice(1, -5)}-${innerWidth}.png`), fullPage: true });
+    await page.screenshot({
+      path: outputPath(`${path.slice(1, -5).replace('/', '-')}-${innerWidth}.png`),
+      fullPage: true,
+    });
   }
 }
 

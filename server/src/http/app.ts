@@ -197,12 +197,21 @@ export async function buildService(
  * canonical and preview tags): these files are served with the service's public address in its place.
  */
 async function serveSiteWithOwnOrigin(app: FastifyInstance, config: Config) {
-  const names = fs
-    .readdirSync(config.clientDir)
-    .filter(
-      (name) =>
-        name === 'robots.txt' || name === 'sitemap.xml' || (name.endsWith('.html') && name !== 'index.html'),
-    );
+  const urdu = path.join(config.clientDir, 'ur');
+  const names = [
+    ...fs
+      .readdirSync(config.clientDir)
+      .filter(
+        (name) =>
+          name === 'robots.txt' ||
+          name === 'sitemap.xml' ||
+          (name.endsWith('.html') && name !== 'index.html'),
+      ),
+    // The website's Urdu pages.
+    ...(fs.existsSync(urdu) ? fs.readdirSync(urdu).filter((name) => name.endsWith('.html')) : []).map(
+      (name) => `ur/${name}`,
+    ),
+  ];
   for (const name of names) {
     const text = fs.readFileSync(path.join(config.clientDir, name), 'utf8');
     if (!text.includes(SITE_ORIGIN_PLACEHOLDER)) continue;
