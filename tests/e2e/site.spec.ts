@@ -74,8 +74,22 @@ async function open(page: Page, path: string) {
 }
 
 const topBar = (page: Page) => page.locator('header.topbar');
-const scrollTo = (page: Page, top: number) =>
-  page.evaluate((y) => window.scrollTo({ top: y, behavior: 'instant' }), top);
+/** Two frames: what the page does in answer to input or a scroll (its listeners, observers) has run by then. */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+/** Scrolls to `top` and waits until the page has had its scroll event and the frames after it. */
+const scrollTo = async (page: Page, top: number) => {
+  await page.evaluate(
+    (y) =>
+      new Promise<void>((done) => {
+        if (Math.round(window.scrollY) === Math.round(y)) return done();
+        window.addEventListener('scroll', () => done(), { once: true });
+        window.scrollTo({ top: y, behavior: 'instant' });
+      }),
+    top,
+  );
+  await frames(page);
+};
 
 test.describe('every page', () => {
   for (const { path, title } of PAGES) {
@@ -189,7 +203,6 @@ test.describe('top bar', () => {
     await expect(bar).toHaveCSS('padding-top', '24px');
     await expect(bar).toHaveCSS('box-shadow', 'rgba(0, 0, 0, 0.05) 0px 2px 20px 0px');
     await scrollTo(page, 50);
-    await page.waitForTimeout(100);
     await expect(bar).toHaveCSS('padding-top', '24px');
     await scrollTo(page, 51);
     await expect(bar).toHaveCSS('padding-top', '16px');
@@ -244,7 +257,6 @@ test.describe('reveal on scroll', () => {
     await expect(block).toHaveCSS('opacity', '1');
     await expect(block).toHaveCSS('transform', 'none');
     await scrollTo(page, 0);
-    await page.waitForTimeout(200);
     await expect(block).toHaveClass(/visible/);
   });
 
@@ -259,7 +271,6 @@ test.describe('reveal on scroll', () => {
       return { top: box.top + window.scrollY, height: box.height };
     });
     await scrollTo(page, top + height * 0.06 - 800);
-    await page.waitForTimeout(300);
     await expect(block).not.toHaveClass(/visible/);
     await scrollTo(page, top + height * 0.2 - 800);
     await expect(block).toHaveClass(/visible/);
@@ -287,7 +298,8 @@ test.describe('download dialog', () => {
     const before = await scrollY(page);
     await page.mouse.move(640, 400);
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(400);
+    // A wheel that scrolls has moved the page within a few frames (also when it scrolls smoothly).
+    for (let i = 0; i < 5 && (await scrollY(page)) === before; i++) await frames(page);
     return (await scrollY(page)) !== before;
   }
 
