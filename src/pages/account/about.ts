@@ -1,2 +1,2 @@
-/** The version the settings footer and the about screen show. */
-export const APP_VERSION = '1.0.0';
+/** The version the settings footer and the about screen show: the package's own (the build keeps only it). */
+export { version as APP_VERSION } from '../../../package.json';
