@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import './overlays.css';
 
-/** How long the overlay takes to fade, and when it is removed after `visible` turns false. */
-export const OVERLAY_FADE_MS = 250;
+/** When the overlay is removed after `visible` turns false: once its fade (0.25 s, overlays.css) is over. */
 export const OVERLAY_REMOVE_MS = 300;
 
 /**

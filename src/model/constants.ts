@@ -141,9 +141,6 @@ export const DEFAULT_WALLET: WalletId = 'jazzcash';
 /** Labels as shown; `species` stores the label in lower case. */
 export const PET_SPECIES = ['Dog', 'Cat', 'Bird', 'Fish', 'Rabbit', 'Reptile', 'Hamster', 'Other'] as const;
 export type PetSpecies = Lowercase<(typeof PET_SPECIES)[number]>;
-export function speciesValue(label: (typeof PET_SPECIES)[number]): PetSpecies {
-  return label.toLowerCase() as PetSpecies;
-}
 
 export const PET_GENDERS = ['male', 'female', 'unknown'] as const;
 export type PetGender = (typeof PET_GENDERS)[number];
