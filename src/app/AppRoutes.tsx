@@ -2,6 +2,7 @@ import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } 
 import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminGuard } from './AdminGuard';
+import { loginFor, returnTo } from './adminReturn';
 import { dismissBootSplash } from './bootSplash';
 import { prefetchDeferredControls } from './deferredControls';
 import { config } from './config';
@@ -63,7 +64,7 @@ function AdminHostSignedOutWorld() {
   return (
     <IonRouterOutlet>
       <Route exact path="/login" render={() => <Lazy screen={LoginPage} />} />
-      <Route render={redirectTo('/login')} />
+      <Route render={({ location }) => <Redirect to={loginFor(location.pathname + location.search)} />} />
     </IonRouterOutlet>
   );
 }
@@ -82,7 +83,9 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
       {/* A sign-in on the admin host arrives here from the sign-in screen's path. */}
-      {withRoot && <Route exact path="/login" render={redirectTo('/admin')} />}
+      {withRoot && (
+        <Route exact path="/login" render={({ location }) => <Redirect to={returnTo(location.search)} />} />
+      )}
       <Route>
         <AdminGuard>
           <Suspense fallback={<LoadingOverlay visible />}>

@@ -63,11 +63,19 @@ export const AUDIT_ACTION_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ['user_banned', '#EF476F'],
   ['user_unbanned', '#06D6A0'],
   ['user_promoted_admin', '#FF6B35'],
+  ['user_demoted_admin', '#666666'],
   ['vet_approved', '#06D6A0'],
   ['vet_rejected', '#EF476F'],
   ['listing_deleted', '#EF476F'],
   ['listing_approved', '#06D6A0'],
+  ['listing_archived', '#999999'],
+  ['listing_active', '#06D6A0'],
   ['post_deleted', '#EF476F'],
+  ['group_deleted', '#EF476F'],
+  ['thread_deleted', '#EF476F'],
+  ['comment_deleted', '#EF476F'],
+  ['reply_deleted', '#EF476F'],
+  ['message_deleted', '#EF476F'],
   ['report_resolved', '#4ECDC4'],
   ['report_dismissed', '#999999'],
   ['report_reviewed', '#2196F3'],
@@ -76,6 +84,8 @@ export const AUDIT_ACTION_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ['seller_rejected', '#EF476F'],
   ['provider_approved', '#06D6A0'],
   ['provider_rejected', '#EF476F'],
+  ['broadcast_sent', '#4ECDC4'],
+  ['appointment_status_changed', '#2196F3'],
 ];
 const AUDIT_COLOUR_TABLE: Readonly<Record<string, string>> = Object.fromEntries(AUDIT_ACTION_COLOURS);
 export const auditActionColour = (action: string) => colourOf(AUDIT_COLOUR_TABLE, action);
@@ -349,7 +359,8 @@ export function auditDetails(e: Pick<AuditLogEntry, 'action' | 'metadata'>): str
   if (recipients !== null)
     return `“${text(m.title) ?? ''}” to ${text(m.target) ?? '?'}: ${formatAmount(recipients)} reached`;
   if (text(m.from) && text(m.to)) return `${spaced(text(m.from)!)} → ${spaced(text(m.to)!)}`;
-  if (text(m.reason)) return `Reason: ${text(m.reason)}`;
+  if (text(m.reason)) return `${m.revoked === true ? 'Revoked. ' : ''}Reason: ${text(m.reason)}`;
+  if (text(m.with_report)) return 'Resolved with another report of the same content';
   if (text(m.title)) return `“${text(m.title)}”`;
   return '';
 }
