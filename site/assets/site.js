@@ -139,6 +139,8 @@
     })
       .then(function (res) {
         if (res.ok) return null;
+        // A refused address is told in the site's words, not the service's.
+        if (res.status === 400) return 'That doesn\u2019t look like an email address. Please check it and try again.';
         return res
           .json()
           .then(function (body) {

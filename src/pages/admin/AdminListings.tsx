@@ -139,7 +139,7 @@ export default function AdminListings() {
                         )}
                       </td>
                       <td className="tl-adm-opt">{l.seller?.display_name || '—'}</td>
-                      <td>{l.price_pkr ? formatRupees(l.price_pkr) : 'Free'}</td>
+                      <td className="tl-adm-nowrap">{l.price_pkr ? formatRupees(l.price_pkr) : 'Free'}</td>
                       <td>
                         <Pill text={l.status} colour={colourOf(LISTING_STATUS_COLOURS, l.status)} />
                       </td>
