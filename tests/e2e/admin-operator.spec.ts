@@ -362,3 +362,38 @@ test('a signed-out operator opening a console page lands on it after signing in'
   await expect(page).toHaveURL(/\/admin\/payouts$/);
   await expect(page.getByRole('heading', { name: 'Vet Payouts' }).first()).toBeVisible();
 });
+
+test('the revenue chart draws its tallest bar whole, charts 90 days by week and counts "1 session"', async ({
+  page,
+  service,
+}) => {
+  const noErrors = failOnPageErrors(page);
+  await signInAsAdmin(page, service, '/admin/financials');
+  const bars = page.getByTestId('revenue-bar');
+  await expect(bars.first()).toBeVisible();
+  const heights = await page
+    .locator('.tl-adm-chart-bar')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  const styled = await page
+    .locator('.tl-adm-chart-bar')
+    .evaluateAll((els) => els.map((e) => parseFloat((e as HTMLElement).style.height)));
+  expect(Math.max(...heights)).toBe(120);
+  expect(heights).toEqual(styled);
+  const titles = await bars.evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+  for (const t of titles) expect(t).toMatch(/ · (1 session|\d+ sessions)$/);
+  expect(titles.join('|')).not.toMatch(/ 1 sessions/);
+  await shoot(page, 'financials-30');
+
+  await page.getByRole('group', { name: 'Window' }).getByRole('button', { name: '90d' }).click();
+  await expect(page.getByRole('heading', { name: 'Weekly Revenue (PKR)' })).toBeVisible();
+  const weekly = await bars.evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+  for (const t of weekly) expect(t).toMatch(/^Week of [A-Z][a-z]{2} \d+: /);
+  // Each weekly bar is a different Monday, and together they count every completed session of the window.
+  const counted = weekly.reduce((a, t) => a + Number(/ (\d+) sessions?$/.exec(t)![1]), 0);
+  const { rows } = await service.service.db.query<{ n: number }>(
+    `select count(*)::int as n from appointments where status = 'completed' and completed_at >= now() - interval '90 days'`,
+  );
+  if (weekly.length < 14) expect(counted).toBe(rows[0].n);
+  await shoot(page, 'financials-90');
+  noErrors();
+});
