@@ -397,3 +397,140 @@ test('the revenue chart draws its tallest bar whole, charts 90 days by week and 
   await shoot(page, 'financials-90');
   noErrors();
 });
+
+test('removing reported content resolves the other open reports of it, and says so', async ({
+  page,
+  service,
+}) => {
+  const noErrors = failOnPageErrors(page);
+  const db = service.service.db;
+  // A second person reports the same post as an existing pending report.
+  const { rows } = await db.query<{ id: string; target_id: string; reporter_id: string }>(
+    `select id, target_id::text, reporter_id::text from reports
+     where status = 'pending' and target_type = 'post' order by created_at desc limit 1`,
+  );
+  const first = rows[0];
+  const { rows: other } = await db.query<{ id: string }>(
+    `insert into reports (reporter_id, target_type, target_id, reason, description)
+     select p.id, 'post', $1, 'inappropriate', 'Second report of the same post'
+     from profiles p where p.id <> $2 and p.user_type <> 'admin'
+       and not exists (select 1 from reports r where r.reporter_id = p.id and r.target_id = $1)
+     limit 1 returning id`,
+    [first.target_id, first.reporter_id],
+  );
+  await signInAsAdmin(page, service, '/admin/reports');
+  await page.getByRole('searchbox', { name: 'Search reports' }).fill('Second report of the same post');
+  const card = page.getByTestId('report-card');
+  await expect(card).toHaveCount(1);
+  const removal = answerNext(page, true);
+  await card.getByRole('button', { name: 'Remove content' }).click();
+  await removal;
+  await expect(toast(page)).toContainText('Removed, and the report resolved with 1 other report of it.');
+  const states = await db.query<{ status: string }>('select status from reports where id = any($1)', [
+    [first.id, other[0].id],
+  ]);
+  expect(states.rows.map((r) => r.status)).toEqual(['resolved', 'resolved']);
+  const log = await db.query<{ action: string; target_id: string }>(
+    `select action, target_id::text from admin_audit_log where target_id = any($1)`,
+    [[first.id, other[0].id]],
+  );
+  expect(log.rows.map((r) => r.action)).toEqual(['report_resolved', 'report_resolved']);
+  noErrors();
+});
+
+test('listings are found by seller and export as filtered; posts and appointments by text and date', async ({
+  page,
+  service,
+}) => {
+  const noErrors = failOnPageErrors(page);
+  const db = service.service.db;
+  const { rows: sellers } = await db.query<{ name: string; n: number }>(
+    `select p.display_name as name, count(*)::int as n from listings l join profiles p on p.id = l.seller_id
+     group by 1 order by 2 desc limit 1`,
+  );
+  const seller = sellers[0];
+  await signInAsAdmin(page, service, '/admin/listings');
+  await page.getByRole('searchbox', { name: 'Search by seller' }).fill(seller.name);
+  await expect(page.getByRole('heading', { name: /Listings Moderation/ })).toContainText(`(${seller.n})`);
+  await expect(page.getByTestId('listing-row').first()).toContainText(seller.name);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const text = fs.readFileSync((await (await download).path())!, 'utf8').replace(/^\uFEFF/, '');
+  const lines = text.trimEnd().split('\r\n');
+  expect(lines.length - 1).toBe(seller.n);
+  for (const line of lines.slice(1)) expect(line).toContain(seller.name);
+  await shoot(page, 'listings-seller');
+
+  await page.goto(adminUrl(service, '/admin/feed-posts'));
+  const { rows: posts } = await db.query<{ caption: string }>(
+    `select caption from feed_posts where length(caption) > 12 order by created_at desc limit 1`,
+  );
+  const words = posts[0].caption.slice(0, 12);
+  await page.getByRole('searchbox', { name: 'Search posts' }).fill(words);
+  const { rows: matching } = await db.query<{ n: number }>(
+    `select count(*)::int as n from feed_posts where caption ilike '%' || $1 || '%'`,
+    [words],
+  );
+  await expect(page.getByRole('heading', { name: /Feed Posts \(/ })).toContainText(`(${matching[0].n})`);
+  await shoot(page, 'feed-posts-search');
+
+  await page.goto(adminUrl(service, '/admin/appointments'));
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  await page.getByLabel('From date').fill(day);
+  await page.getByLabel('To date').fill(day);
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const end = new Date(start);
+  end.setDate(end.getDate() + 1);
+  const { rows: booked } = await db.query<{ n: number }>(
+    `select count(*)::int as n from appointments where created_at >= $1 and created_at < $2`,
+    [start.toISOString(), end.toISOString()],
+  );
+  await expect(page.getByRole('heading', { name: /Appointments & Payments/ })).toContainText(
+    `(${booked[0].n})`,
+  );
+  await shoot(page, 'appointments-today');
+  noErrors();
+});
+
+test('a broadcast titled only with spaces is refused with a message and sends nothing', async ({
+  page,
+  service,
+}) => {
+  const noErrors = failOnPageErrors(page);
+  const db = service.service.db;
+  const count = async () =>
+    Number(
+      (await db.query<{ n: number }>('select count(*)::int as n from broadcast_notifications')).rows[0].n,
+    );
+  const before = await count();
+  await signInAsAdmin(page, service, '/admin/notifications');
+  await page.getByLabel('Title').fill('   ');
+  await page.getByLabel('Message').fill('Clinic hours change on Friday.');
+  await page.getByRole('button', { name: 'Send Broadcast' }).click();
+  await expect(toast(page)).toContainText('Give the notification a title.');
+  await expect(page.getByLabel('Message')).toHaveValue('Clinic hours change on Friday.');
+  expect(await count()).toBe(before);
+  await shoot(page, 'notifications');
+  noErrors();
+});
+
+test('the other changed screens, at desk and tablet width', async ({ page, service }) => {
+  const noErrors = failOnPageErrors(page);
+  await signInAsAdmin(page, service);
+  for (const [screen, name] of [
+    ['/admin', 'dashboard'],
+    ['/admin/users', 'users'],
+    ['/admin/community', 'community'],
+    ['/admin/payouts', 'payouts'],
+    ['/admin/sellers', 'sellers'],
+    ['/admin/providers', 'providers'],
+    ['/admin/listings', 'listings'],
+    ['/admin/vets', 'vets'],
+  ] as const) {
+    await page.goto(adminUrl(service, screen));
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await shoot(page, name);
+  }
+  noErrors();
+});

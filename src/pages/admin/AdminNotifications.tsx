@@ -50,7 +50,16 @@ export default function AdminNotifications() {
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    if (sending || title.trim() === '' || body.trim() === '') return;
+    if (sending) return;
+    // Spaces alone are no title or message: said here, as the service would refuse them.
+    if (title.trim() === '') {
+      toast('Give the notification a title.');
+      return;
+    }
+    if (body.trim() === '') {
+      toast('Write a message.');
+      return;
+    }
     setSending(true);
     const { data, error } = await backend.functions.invoke<{ recipients: number }>('admin-send-broadcast', {
       body: { title, body, target },

@@ -17,8 +17,8 @@ import {
   useRead,
   type ReadAnswer,
 } from './ui';
-import { dayEnd, dayStart, EXPORT_LIMIT } from './csv';
-import { DateRange, ExportButton, type DayRange } from './listTools';
+import { dayEnd, dayStart } from './csv';
+import { DateRange, ExportButton, ROW_PAGE, type DayRange } from './listTools';
 import './admin.css';
 
 const FILTERS = ['pending', 'reviewed', 'resolved', 'dismissed', 'all'] as const;
@@ -271,8 +271,9 @@ export default function AdminReports() {
         <DateRange value={days} onChange={setDays} />
         <ExportButton
           list="reports"
+          limit={ROW_PAGE}
           load={async () => {
-            const a = await loadReports(filters, EXPORT_LIMIT);
+            const a = await loadReports(filters, ROW_PAGE);
             return {
               data:
                 a.data?.reports.map((r) => ({

@@ -16,6 +16,7 @@ import { formatRupees } from '../../model/money';
 import type { VetProfile } from '../../model/records';
 import { applicationState, localDate, localDateTime, consoleMedia, type ApplicationState } from './console';
 import { askReason, confirmed, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
+import { ExportButton } from './listTools';
 import './admin.css';
 
 type Tab = ApplicationState | 'all';
@@ -123,7 +124,23 @@ export default function AdminVetQueue() {
     <div>
       <div className="tl-adm-titlerow">
         <h2 className="tl-adm-heading">Vet Verification Queue</h2>
-        <FilterButtons label="Vets" options={TABS} value={tab} onChange={setTab} fill={ACCENT} />
+        <div className="tl-adm-tools tight">
+          <FilterButtons label="Vets" options={TABS} value={tab} onChange={setTab} fill={ACCENT} />
+          <ExportButton
+            list={`vets-${tab}`}
+            load={async () => ({ data: read.data ? vets : null, error: read.failed ? 'failed' : null })}
+            columns={[
+              { header: 'Name', value: (v: VetRow) => v.profile?.display_name },
+              { header: 'State', value: (v) => vetState(v) },
+              { header: 'Licence', value: (v) => v.license_number },
+              { header: 'Fee (PKR)', value: (v) => v.consultation_fee_pkr },
+              { header: 'Specializations', value: (v) => v.specializations?.join('; ') },
+              { header: 'Rejection reason', value: (v) => v.rejection_reason },
+              { header: 'Verified', value: (v) => v.verified_at },
+              { header: 'ID', value: (v) => v.user_id },
+            ]}
+          />
+        </div>
       </div>
       {ReadState({ read, what: 'vet applications' }) ??
         (vets.length === 0 ? (

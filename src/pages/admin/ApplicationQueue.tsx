@@ -17,6 +17,7 @@ import {
   useActions,
   useRead,
 } from './ui';
+import { ExportButton } from './listTools';
 import './admin.css';
 
 export type ApplicationKind = 'seller' | 'provider';
@@ -104,7 +105,24 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
     <div>
       <div className="tl-adm-titlerow">
         <h2 className="tl-adm-heading">{TEXT[kind].title}</h2>
-        <FilterButtons label="Applications" options={TABS} value={tab} onChange={setTab} />
+        <div className="tl-adm-tools tight">
+          <FilterButtons label="Applications" options={TABS} value={tab} onChange={setTab} />
+          <ExportButton
+            list={`${kind}-applications-${tab}`}
+            load={async () => ({ data: read.data ? rows : null, error: read.failed ? 'failed' : null })}
+            columns={[
+              { header: 'Name', value: (a: Row) => a.profile?.display_name },
+              { header: 'Username', value: (a) => a.profile?.username },
+              { header: 'Business', value: (a) => ('business_name' in a ? a.business_name : null) },
+              { header: 'State', value: (a) => applicationState(a) },
+              { header: 'City', value: (a) => a.city },
+              { header: 'Contact', value: (a) => a.contact_number },
+              { header: 'Applied', value: (a) => a.applied_at },
+              { header: 'Rejection reason', value: (a) => a.rejection_reason },
+              { header: 'ID', value: (a) => a.user_id },
+            ]}
+          />
+        </div>
       </div>
       {ReadState({ read, what: TEXT[kind].what }) ??
         (rows.length === 0 ? (

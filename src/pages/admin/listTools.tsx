@@ -13,6 +13,8 @@ export function ExportButton<T>(props: {
   list: string;
   columns: readonly CsvColumn<T>[];
   load: () => PromiseLike<{ data: T[] | null; error: unknown }>;
+  /** The most rows `load` answers (the export limit unless less). */
+  limit?: number;
 }) {
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -26,7 +28,7 @@ export function ExportButton<T>(props: {
       }
       downloadCsv(csvName(props.list), toCsv(props.columns, data));
       toast(
-        data.length >= EXPORT_LIMIT
+        data.length >= (props.limit ?? EXPORT_LIMIT)
           ? `Exported the first ${data.length.toLocaleString('en-US')} rows. Narrow the filters for the rest.`
           : `Exported ${data.length.toLocaleString('en-US')} row${data.length === 1 ? '' : 's'}.`,
         'success',
@@ -43,6 +45,26 @@ export function ExportButton<T>(props: {
       <span>Export CSV</span>
     </button>
   );
+}
+
+/** The largest page of a row read. */
+export const ROW_PAGE = 1000;
+
+/**
+ * Every row of a filtered read, a page of `ROW_PAGE` at a time (the most one row read answers), up to
+ * the export limit. `page(from, to)` reads the rows from `from` to `to`, both included.
+ */
+export async function readEvery<T>(
+  page: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>,
+): Promise<{ data: T[] | null; error: unknown }> {
+  const out: T[] = [];
+  for (let from = 0; from < EXPORT_LIMIT; from += ROW_PAGE) {
+    const answer = await page(from, Math.min(from + ROW_PAGE, EXPORT_LIMIT) - 1);
+    if (answer.error || !answer.data) return { data: null, error: answer.error ?? 'no rows' };
+    out.push(...answer.data);
+    if (answer.data.length < ROW_PAGE) break;
+  }
+  return { data: out, error: null };
 }
 
 export interface DayRange {
