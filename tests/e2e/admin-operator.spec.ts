@@ -65,6 +65,7 @@ async function shoot(page: Page, name: string) {
     ['768', 768, 1024],
   ] as const) {
     await page.setViewportSize({ width, height });
+    await expect(page.locator('.tl-adm-heading').first()).toBeVisible();
     await expect(page.getByText('Loading…')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/${name}-${size}.png`, fullPage: true });
   }
@@ -475,20 +476,26 @@ test('listings are found by seller and export as filtered; posts and appointment
   await shoot(page, 'feed-posts-search');
 
   await page.goto(adminUrl(service, '/admin/appointments'));
-  const today = new Date();
-  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  // The day of the newest booking, in local time: the range of that one day lists that day's bookings.
+  const { rows: newest } = await db.query<{ at: Date }>(
+    `select created_at as at from appointments order by created_at desc limit 1`,
+  );
+  const on = new Date(newest[0].at);
+  const day = `${on.getFullYear()}-${String(on.getMonth() + 1).padStart(2, '0')}-${String(on.getDate()).padStart(2, '0')}`;
   await page.getByLabel('From date').fill(day);
   await page.getByLabel('To date').fill(day);
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const start = new Date(on.getFullYear(), on.getMonth(), on.getDate());
   const end = new Date(start);
   end.setDate(end.getDate() + 1);
   const { rows: booked } = await db.query<{ n: number }>(
     `select count(*)::int as n from appointments where created_at >= $1 and created_at < $2`,
     [start.toISOString(), end.toISOString()],
   );
+  expect(booked[0].n).toBeGreaterThan(0);
   await expect(page.getByRole('heading', { name: /Appointments & Payments/ })).toContainText(
     `(${booked[0].n})`,
   );
+  await expect(page.getByTestId('appointment-card')).toHaveCount(Math.min(20, booked[0].n));
   await shoot(page, 'appointments-today');
   noErrors();
 });

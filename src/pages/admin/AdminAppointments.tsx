@@ -150,6 +150,13 @@ export default function AdminAppointments() {
       </div>
       {ReadState({ read, what: 'appointments' }) ?? (
         <>
+          {rows.length === 0 && (
+            <div className="tl-adm-card tl-adm-empty">
+              {filter === 'all' && !text && !days.from && !days.to
+                ? 'No appointments yet.'
+                : 'No appointments match.'}
+            </div>
+          )}
           <div className="tl-adm-list">
             {rows.map((a) => (
               <article key={a.id} className="tl-adm-card tl-adm-appt" data-testid="appointment-card">

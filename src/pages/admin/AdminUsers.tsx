@@ -182,7 +182,7 @@ export default function AdminUsers() {
                         </div>
                       </div>
                     </td>
-                    <td>
+                    <td className="tl-adm-standing">
                       <div className="tl-adm-pills">
                         <Pill text={u.user_type} colour={colourOf(USER_TYPE_COLOURS, u.user_type)} />
                         {u.is_banned && <Pill text="Banned" colour="#EF476F" />}
