@@ -90,7 +90,8 @@ export default function AdminUsers() {
       { userId: u.id },
       self ? 'You are no longer an admin.' : `${personName(u)} is no longer an admin.`,
     );
-    if (done && self) window.location.assign('/login');
+    // Stepping down ends this console at once: the reload shows the admins-only screen.
+    if (done && self) window.location.assign('/admin');
     else if (done) await read.reload({ quiet: true });
   };
 
