@@ -171,7 +171,7 @@ describe.each(DB_KINDS)('the console on the %s database', (kind) => {
       { action: 'vet_rejected', target_type: 'vet_profile', metadata: { reason: why, revoked: true } },
     ]);
     expect(await rows('select body from notifications where user_id = $1', [vet.id])).toEqual([
-      { body: `Your vet application was not approved: ${why}` },
+      { body: `Your vet verification was revoked: ${why}` },
     ]);
     expect((await rows('select status from appointments where id = $1', [booking.id]))[0].status).toBe(
       'paid',

@@ -71,16 +71,25 @@ function register<S extends z.ZodTypeAny, T>(
 type Role = 'seller' | 'provider' | 'vet';
 const ROLE_NAMES: Record<Role, string> = { seller: 'seller', provider: 'service provider', vet: 'vet' };
 
-async function notifyDecision(tx: Tx, userId: string, role: Role, approved: boolean, why?: string) {
+async function notifyDecision(
+  tx: Tx,
+  userId: string,
+  role: Role,
+  approved: boolean,
+  why?: string,
+  revoked = false,
+) {
   const name = ROLE_NAMES[role];
   await notify(
     tx,
     userId,
     'application',
-    approved ? 'Application approved' : 'Application not approved',
+    approved ? 'Application approved' : revoked ? 'Verification revoked' : 'Application not approved',
     approved
       ? `You are now an approved ${name} on Tuvo Loma.`
-      : `Your ${name} application was not approved: ${why}`,
+      : revoked
+        ? `Your ${name} verification was revoked: ${why}`
+        : `Your ${name} application was not approved: ${why}`,
     { applicationType: role, status: approved ? 'approved' : 'rejected' },
   );
 }
@@ -125,7 +134,7 @@ register(
       why ? { reason: why, ...(input.decision === 'revoke' ? { revoked: true } : {}) } : null,
     );
     if (input.decision !== 'revoke' || why)
-      await notifyDecision(tx, vetId, 'vet', input.decision === 'approve', why);
+      await notifyDecision(tx, vetId, 'vet', input.decision === 'approve', why, input.decision === 'revoke');
     return { ok: true };
   },
 );

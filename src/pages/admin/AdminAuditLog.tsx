@@ -65,9 +65,10 @@ export function targetPath(e: NamedEntry): string | null {
         vet_profile: '/admin/vets',
       }[e.target_type];
     case 'listing':
-      return e.target_title ? `/admin/listings?q=${q(e.target_title)}` : null;
+      return e.target_title ? `/admin/listings?q=${q(e.target_title.slice(0, 100))}` : null;
     case 'post':
-      return '/admin/feed-posts';
+      // A caption is searched by its start (search text is at most 100 characters).
+      return e.target_title ? `/admin/feed-posts?q=${q(e.target_title.slice(0, 40))}` : '/admin/feed-posts';
     case 'group':
     case 'thread':
       return '/admin/community';

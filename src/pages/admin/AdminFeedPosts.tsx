@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, flag, heart, search as searchIcon, trash, videocam } from 'ionicons/icons';
 import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import type { FeedPost, Profile, Report } from '../../model/records';
@@ -55,8 +56,9 @@ async function loadPosts([from, to]: [number, number], f: Filters): Promise<Read
 
 /** Every feed post, newest first, expired ones too; the one place a post can be removed. */
 export default function AdminFeedPosts() {
+  const location = useLocation();
   const [page, setPage] = useState(0);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => new URLSearchParams(location.search).get('q') ?? '');
   const [days, setDays] = useState<DayRange>({ from: '', to: '' });
   const filters = { text, days };
   const read = useRead(
