@@ -202,8 +202,10 @@ test('admin rights are taken away with a confirmation, but never from the last a
     .getByRole('group', { name: 'Action' })
     .getByRole('button', { name: 'User Demoted Admin', exact: true })
     .click();
-  await expect(page.getByTestId('audit-row')).toHaveCount(1);
+  // Usman's entry, newest, beside the demo world's earlier one; the refused step-down wrote none.
+  await expect(page.getByTestId('audit-row')).toHaveCount(await entries());
   await expect(page.getByTestId('audit-row').first()).toContainText('Usman Tariq');
+  await expect(page.getByTestId('audit-row').first()).toContainText(`admin → ${wasType}`);
   noErrors();
 });
 
