@@ -543,3 +543,84 @@ test('the other changed screens, at desk and tablet width', async ({ page, servi
   }
   noErrors();
 });
+
+test('every other lasting action asks first: declining writes nothing, accepting writes one entry and says so', async ({
+  page,
+  service,
+}) => {
+  const noErrors = failOnPageErrors(page);
+  const db = service.service.db;
+  const entries = async () =>
+    Number((await db.query<{ n: number }>('select count(*)::int as n from admin_audit_log')).rows[0].n);
+  await signInAsAdmin(page, service);
+  const cases: Array<{
+    screen: string;
+    row: () => ReturnType<Page['getByTestId']>;
+    button: string;
+    asks: RegExp;
+    told: RegExp;
+    prompt?: string;
+  }> = [
+    {
+      screen: '/admin/sellers',
+      row: () => page.getByTestId('application-card').filter({ hasText: 'Pending' }).first(),
+      button: 'Approve',
+      asks: /^Approve .+'s seller application\?$/,
+      told: / approved as a seller\.$/,
+    },
+    {
+      screen: '/admin/providers',
+      row: () => page.getByTestId('application-card').filter({ hasText: 'Pending' }).first(),
+      button: 'Reject',
+      asks: /^Why is .+'s provider application rejected\?/,
+      told: /'s service provider application rejected\.$/,
+      prompt: 'Please add photos of your own work.',
+    },
+    {
+      screen: '/admin/users?q=cheap_pets_deals',
+      row: () => page.getByTestId('user-row').first(),
+      button: 'Unban',
+      asks: /^Unban Cheap Pets Deals\?/,
+      told: /^Cheap Pets Deals unbanned\.$/,
+    },
+    {
+      screen: '/admin/listings?q=Husky',
+      row: () => page.getByTestId('listing-row').first(),
+      button: 'Delete',
+      asks: /^Delete the listing “Husky/,
+      told: /^“Husky.*” deleted\.$/,
+    },
+    {
+      screen: '/admin/feed-posts',
+      row: () => page.getByTestId('post-card').first(),
+      button: 'Delete post',
+      asks: /^Delete this post\?/,
+      told: /post deleted\.$/,
+    },
+    {
+      screen: '/admin/community',
+      row: () => page.getByTestId('group-card').last(),
+      button: 'Delete group',
+      asks: /^Delete the group “.+” and all its content\?$/,
+      told: /^Group “.+” deleted\.$/,
+    },
+  ];
+  for (const c of cases) {
+    await page.goto(adminUrl(service, c.screen));
+    const row = c.row();
+    await expect(row).toBeVisible();
+    const before = await entries();
+    const declined = answerNext(page, false);
+    await row.getByRole('button', { name: c.button, exact: true }).click();
+    expect(await declined, c.screen).toMatch(c.asks);
+    await expect(row.getByRole('button', { name: c.button, exact: true })).toBeEnabled();
+    expect(await entries(), `${c.screen} declined`).toBe(before);
+
+    const accepted = answerNext(page, c.prompt ?? true);
+    await row.getByRole('button', { name: c.button, exact: true }).click();
+    await accepted;
+    await expect(toast(page), c.screen).toHaveText(c.told);
+    await expect.poll(entries, { message: `${c.screen} accepted` }).toBe(before + 1);
+  }
+  noErrors();
+});
