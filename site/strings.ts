@@ -107,7 +107,7 @@ export const FRAME: Record<SiteLang, FrameStrings> = {
     script: {
       subscribed: '✓ Subscribed!',
       subscribedStatus: 'Subscribed.',
-      invalidEmail: 'Please enter a valid email address, like name@example.com.',
+      invalidEmail: 'That doesn’t look like an email address. Please check it and try again.',
       failed: 'Could not subscribe. Please try again.',
       offline: 'Could not reach Tuvo Loma. Check your connection and try again.',
     },
@@ -158,7 +158,7 @@ export const FRAME: Record<SiteLang, FrameStrings> = {
     script: {
       subscribed: '✓ سبسکرائب ہو گیا!',
       subscribedStatus: 'آپ سبسکرائب ہو گئے ہیں۔',
-      invalidEmail: 'براہِ کرم درست ای میل ایڈریس لکھیں، جیسے name@example.com۔',
+      invalidEmail: 'یہ ای میل ایڈریس درست نہیں لگتا۔ براہِ کرم دیکھ کر دوبارہ کوشش کریں۔',
       failed: 'سبسکرائب نہیں ہو سکا۔ براہِ کرم دوبارہ کوشش کریں۔',
       offline: 'Tuvo Loma سے رابطہ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن دیکھ کر دوبارہ کوشش کریں۔',
     },

@@ -2,6 +2,7 @@ import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } 
 import { Fragment, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { Redirect, Route, Switch, useLocation } from 'react-router-dom';
 import { AdminGuard } from './AdminGuard';
+import { forgetReturn, peekReturn, rememberReturn } from './adminReturn';
 import { dismissBootSplash } from './bootSplash';
 import { prefetchDeferredControls } from './deferredControls';
 import { config } from './config';
@@ -59,11 +60,25 @@ function SignedOutWorld({ native }: { native: boolean }) {
   );
 }
 
+/** The sign-in screen, remembering the console page that was asked for. */
+function ToLogin() {
+  const { pathname, search } = useLocation();
+  rememberReturn(pathname + search);
+  return <Redirect to="/login" />;
+}
+
+/** After signing in on the admin host: the console page that was asked for, else the dashboard. */
+function FromLogin() {
+  const to = peekReturn();
+  useEffect(() => forgetReturn(), []);
+  return <Redirect to={to} />;
+}
+
 function AdminHostSignedOutWorld() {
   return (
     <IonRouterOutlet>
       <Route exact path="/login" render={() => <Lazy screen={LoginPage} />} />
-      <Route render={redirectTo('/login')} />
+      <Route render={() => <ToLogin />} />
     </IonRouterOutlet>
   );
 }
@@ -82,7 +97,7 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
       {/* A sign-in on the admin host arrives here from the sign-in screen's path. */}
-      {withRoot && <Route exact path="/login" render={redirectTo('/admin')} />}
+      {withRoot && <Route exact path="/login" render={() => <FromLogin />} />}
       <Route>
         <AdminGuard>
           <Suspense fallback={<LoadingOverlay visible />}>

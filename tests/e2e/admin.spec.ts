@@ -75,9 +75,10 @@ test('approving a pending vet lists them in the directory; rejecting a seller te
   const ahmed = page.getByTestId('vet-card').filter({ hasText: 'Dr. Ahmed Siddiqui' });
   await expect(ahmed).toContainText('Pending');
   await expect(ahmed).toContainText('License: PVMC-HYD-03318');
+  page.once('dialog', (d) => void d.accept());
   await ahmed.getByRole('button', { name: 'Approve' }).click();
   await expect(ahmed).toHaveCount(0);
-  await page.getByRole('button', { name: 'Verified' }).click();
+  await page.getByRole('button', { name: 'Approved' }).click();
   await expect(page.getByTestId('vet-card').filter({ hasText: 'Dr. Ahmed Siddiqui' })).toContainText(
     '✓ Verified',
   );
@@ -132,6 +133,7 @@ test('a banned user cannot sign in; listings archive and restore', async ({ page
   await page.getByRole('searchbox', { name: 'Search users' }).fill('fatima');
   const row = page.getByTestId('user-row').filter({ hasText: 'Fatima Malik' });
   await expect(page.getByTestId('user-row')).toHaveCount(1);
+  page.once('dialog', (d) => void d.accept());
   await row.getByRole('button', { name: 'Ban' }).click();
   await expect(row.getByRole('button', { name: 'Unban' })).toBeVisible();
   await expect(row).toHaveClass(/tl-adm-banned/);

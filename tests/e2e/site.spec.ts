@@ -397,6 +397,19 @@ test.describe('newsletter', () => {
     await expect(field).toBeEnabled();
   });
 
+  test('an address the service refuses is told in the site\'s own words and kept', async ({ page }) => {
+    await open(page, '/landing.html');
+    const field = page.getByRole('textbox', { name: 'Email address' });
+    // The browser takes "ayesha@example" for an address; the service does not.
+    await field.fill('ayesha@example');
+    await page.locator('form[data-newsletter] button[type="submit"]').click();
+    await expect(
+      page.getByText('That doesn’t look like an email address. Please check it and try again.'),
+    ).toBeVisible();
+    await expect(page.getByText(/Invalid request/)).toHaveCount(0);
+    await expect(field).toHaveValue('ayesha@example');
+  });
+
   test('says so and keeps the address when the service refuses it', async ({ page }) => {
     await open(page, '/landing.html');
     await page.route('**/api/functions/newsletter-subscribe', (route) =>

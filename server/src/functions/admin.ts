@@ -71,16 +71,25 @@ function register<S extends z.ZodTypeAny, T>(
 type Role = 'seller' | 'provider' | 'vet';
 const ROLE_NAMES: Record<Role, string> = { seller: 'seller', provider: 'service provider', vet: 'vet' };
 
-async function notifyDecision(tx: Tx, userId: string, role: Role, approved: boolean, why?: string) {
+async function notifyDecision(
+  tx: Tx,
+  userId: string,
+  role: Role,
+  approved: boolean,
+  why?: string,
+  revoked = false,
+) {
   const name = ROLE_NAMES[role];
   await notify(
     tx,
     userId,
     'application',
-    approved ? 'Application approved' : 'Application not approved',
+    approved ? 'Application approved' : revoked ? 'Verification revoked' : 'Application not approved',
     approved
       ? `You are now an approved ${name} on Tuvo Loma.`
-      : `Your ${name} application was not approved: ${why}`,
+      : revoked
+        ? `Your ${name} verification was revoked: ${why}`
+        : `Your ${name} application was not approved: ${why}`,
     { applicationType: role, status: approved ? 'approved' : 'rejected' },
   );
 }
@@ -89,7 +98,8 @@ register(
   'admin-decide-vet',
   z.discriminatedUnion('decision', [
     z.object({ vetId: id, decision: z.literal('approve') }),
-    z.object({ vetId: id, decision: z.literal('revoke') }),
+    /** A revocation's reason is kept and told to the vet, as a rejection's is. */
+    z.object({ vetId: id, decision: z.literal('revoke'), reason: reason.optional() }),
     z.object({ vetId: id, decision: z.literal('reject'), reason }),
   ]),
   async (tx, adminId, input) => {
@@ -101,11 +111,15 @@ register(
     }[input.decision];
     const set = {
       approve: 'verified_at = now(), rejection_reason = null',
-      revoke: 'verified_at = null',
+      revoke:
+        input.decision === 'revoke' && input.reason
+          ? 'verified_at = null, rejection_reason = $2'
+          : 'verified_at = null',
       reject: 'rejection_reason = $2',
     }[input.decision];
+    const why = input.decision === 'approve' ? undefined : input.reason;
     const params: unknown[] = [vetId];
-    if (input.decision === 'reject') params.push(input.reason);
+    if (why) params.push(why);
     const r = await tx.query(
       `update public.vet_profiles set ${set} where user_id = $1 and ${where} returning user_id`,
       params,
@@ -117,16 +131,10 @@ register(
       input.decision === 'approve' ? 'vet_approved' : 'vet_rejected',
       'vet_profile',
       vetId,
-      input.decision === 'reject' ? { reason: input.reason } : null,
+      why ? { reason: why, ...(input.decision === 'revoke' ? { revoked: true } : {}) } : null,
     );
-    if (input.decision !== 'revoke')
-      await notifyDecision(
-        tx,
-        vetId,
-        'vet',
-        input.decision === 'approve',
-        input.decision === 'reject' ? input.reason : undefined,
-      );
+    if (input.decision !== 'revoke' || why)
+      await notifyDecision(tx, vetId, 'vet', input.decision === 'approve', why, input.decision === 'revoke');
     return { ok: true };
   },
 );
@@ -347,7 +355,16 @@ register('admin-remove-reported', z.object({ reportId: id }), async (tx, adminId
     throw new HttpError(400, `Reported ${report.target_type} cannot be removed from here.`);
   }
   await decideReport(tx, adminId, input.reportId, 'resolved', ['pending', 'reviewed']);
-  return { ok: true };
+  // The other open reports of the same thing are settled by its removal too, each with its entry.
+  const others = await tx.query<{ id: string }>(
+    `update public.reports set status = 'resolved'
+     where target_type = $1 and target_id = $2 and id <> $3 and status in ('pending', 'reviewed')
+     returning id`,
+    [report.target_type, report.target_id, input.reportId],
+  );
+  for (const other of others.rows)
+    await audit(tx, adminId, 'report_resolved', 'report', other.id, { with_report: input.reportId });
+  return { ok: true, resolved: 1 + others.rows.length };
 });
 
 // ---- Appointments and payouts ----

@@ -14,6 +14,7 @@ import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
 import { seedAdmin } from './admin.js';
+import { seedAdminHistory } from './admin-history.js';
 
 export interface DemoLogin {
   role: string;
@@ -216,6 +217,7 @@ const CONTENT: Array<{
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
   { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
+  { name: 'admin console history', run: (ctx, users) => seedAdminHistory(ctx, users) },
   // It buys from the listings and books the vets that the steps before made, and gives every paid order
   // and appointment of theirs its charge.
   { name: 'payments', run: seedPayments },

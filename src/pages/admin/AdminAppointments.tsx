@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
-import { refresh, videocam } from 'ionicons/icons';
+import { refresh, search as searchIcon, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../../model/constants';
@@ -15,6 +15,8 @@ import {
   spaced,
 } from './console';
 import { confirmed, FilterButtons, Pager, Pill, ReadState, useActions, useRead } from './ui';
+import { dayEnd, dayStart } from './csv';
+import { DateRange, ExportButton, readEvery, type DayRange } from './listTools';
 import './admin.css';
 
 type Filter = 'all' | AppointmentStatus;
@@ -49,7 +51,10 @@ function slot(iso: string | null): string {
 export default function AdminAppointments() {
   const [filter, setFilter] = useState<Filter>('all');
   const [page, setPage] = useState(0);
-  const read = useRead<Row[]>(() => {
+  const [text, setText] = useState('');
+  const [days, setDays] = useState<DayRange>({ from: '', to: '' });
+  /** The appointments as filtered: one page, or (`all`) every one up to the export limit. */
+  const load = (range: [number, number]) => {
     let q = backend
       .from<Row>('appointments')
       .select(
@@ -57,15 +62,29 @@ export default function AdminAppointments() {
         { count: 'exact' },
       );
     if (filter !== 'all') q = q.eq('status', filter);
-    const [from, to] = pageRange(page, PAGE);
-    return q.order('created_at', { ascending: false }).range(from, to);
-  }, `${filter}:${page}`);
+    if (text.trim() !== '') q = q.orIlike(['reason', 'payment_reference'], text.trim());
+    const start = dayStart(days.from);
+    const end = dayEnd(days.to);
+    if (start) q = q.gte('created_at', start);
+    if (end) q = q.lt('created_at', end);
+    return q.order('created_at', { ascending: false }).range(range[0], range[1]);
+  };
+  const read = useRead<Row[]>(
+    () => load(pageRange(page, PAGE)),
+    `${filter}:${page}:${text}:${days.from}:${days.to}`,
+    text ? 300 : 0,
+  );
   const { busy, run } = useActions();
 
   const setStatus = async (a: Row, next: AppointmentStatus) => {
     const who = `${a.owner?.display_name ?? 'Deleted user'} → ${doctor(a.vet?.profile?.display_name)}`;
     if (!confirmed(`Change the status of ${who} from ${spaced(a.status)} to ${spaced(next)}?`)) return;
-    await run(a.id, 'admin-set-appointment-status', { appointmentId: a.id, from: a.status, status: next });
+    await run(
+      a.id,
+      'admin-set-appointment-status',
+      { appointmentId: a.id, from: a.status, status: next },
+      `${who}: now ${spaced(next)}.`,
+    );
     await read.reload({ quiet: true });
   };
 
@@ -90,8 +109,54 @@ export default function AdminAppointments() {
           setPage(0);
         }}
       />
+      <div className="tl-adm-tools">
+        <label className="tl-adm-search">
+          <IonIcon icon={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search appointments"
+            placeholder="Search reason or payment reference…"
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              setPage(0);
+            }}
+          />
+        </label>
+        <DateRange
+          value={days}
+          onChange={(d) => {
+            setDays(d);
+            setPage(0);
+          }}
+        />
+        <ExportButton
+          list="appointments"
+          load={() => readEvery((from, to) => load([from, to]))}
+          columns={[
+            { header: 'Booked', value: (a: Row) => a.created_at },
+            { header: 'Starts', value: (a) => a.starts_at },
+            { header: 'Owner', value: (a) => a.owner?.display_name },
+            { header: 'Vet', value: (a) => a.vet?.profile?.display_name },
+            { header: 'Status', value: (a) => a.status },
+            { header: 'Fee (PKR)', value: (a) => a.fee_pkr },
+            { header: 'Platform fee (PKR)', value: (a) => a.platform_fee_pkr },
+            { header: 'Payment method', value: (a) => a.payment_method },
+            { header: 'Payment reference', value: (a) => a.payment_reference },
+            { header: 'Reason', value: (a) => a.reason },
+            { header: 'ID', value: (a) => a.id },
+          ]}
+        />
+      </div>
       {ReadState({ read, what: 'appointments' }) ?? (
         <>
+          {rows.length === 0 && (
+            <div className="tl-adm-card tl-adm-empty">
+              {filter === 'all' && !text && !days.from && !days.to
+                ? 'No appointments yet.'
+                : 'No appointments match.'}
+            </div>
+          )}
           <div className="tl-adm-list">
             {rows.map((a) => (
               <article key={a.id} className="tl-adm-card tl-adm-appt" data-testid="appointment-card">

@@ -5,6 +5,7 @@ import { backend } from '../../app/backend';
 import type { Group, Thread } from '../../model/records';
 import { localDate } from './console';
 import { confirmed, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
+import { ExportButton } from './listTools';
 import './admin.css';
 
 type Tab = 'groups' | 'threads';
@@ -37,10 +38,17 @@ export default function AdminCommunity() {
   );
   const { busy, run } = useActions();
 
-  const remove = async (type: 'group' | 'thread', id: string) => {
-    const question = type === 'group' ? 'Delete this group and all its content?' : 'Delete this thread?';
+  const remove = async (type: 'group' | 'thread', id: string, name?: string | null) => {
+    const called = name ? `“${name}”` : type === 'group' ? 'this group' : 'this thread';
+    const question =
+      type === 'group' ? `Delete the group ${called} and all its content?` : `Delete the thread ${called}?`;
     if (!confirmed(question)) return;
-    const done = await run(id, 'admin-delete', { targetType: type, id });
+    const done = await run(
+      id,
+      'admin-delete',
+      { targetType: type, id },
+      `${type === 'group' ? 'Group' : 'Thread'} ${called} deleted.`,
+    );
     if (done) await read.reload({ quiet: true });
   };
 
@@ -49,7 +57,41 @@ export default function AdminCommunity() {
     <div>
       <div className="tl-adm-titlerow">
         <h2 className="tl-adm-heading">Community Moderation</h2>
-        <FilterButtons label="Community" options={TABS} value={tab} onChange={setTab} fill={SECONDARY} />
+        <div className="tl-adm-tools tight">
+          <FilterButtons label="Community" options={TABS} value={tab} onChange={setTab} fill={SECONDARY} />
+          {tab === 'groups' ? (
+            <ExportButton
+              list="groups"
+              load={async () => ({
+                data: read.data ? (rows as GroupRow[]) : null,
+                error: read.failed ? 'failed' : null,
+              })}
+              columns={[
+                { header: 'Group', value: (g: GroupRow) => g.name },
+                { header: 'Owner', value: (g) => g.owner?.display_name },
+                { header: 'Members', value: (g) => g.member_count },
+                { header: 'Private', value: (g) => (g.is_private ? 'yes' : 'no') },
+                { header: 'Created', value: (g) => g.created_at },
+                { header: 'ID', value: (g) => g.id },
+              ]}
+            />
+          ) : (
+            <ExportButton
+              list="threads"
+              load={async () => ({
+                data: read.data ? (rows as ThreadRow[]) : null,
+                error: read.failed ? 'failed' : null,
+              })}
+              columns={[
+                { header: 'Thread', value: (t: ThreadRow) => t.title },
+                { header: 'Group', value: (t) => t.group?.name },
+                { header: 'Author', value: (t) => t.author?.display_name },
+                { header: 'Created', value: (t) => t.created_at },
+                { header: 'ID', value: (t) => t.id },
+              ]}
+            />
+          )}
+        </div>
       </div>
       {ReadState({ read, what: tab }) ?? (
         <div className="tl-adm-list">
@@ -81,7 +123,7 @@ export default function AdminCommunity() {
                       label="Delete group"
                       colour="#EF476F"
                       busy={busy.has(g.id)}
-                      onClick={() => void remove('group', g.id)}
+                      onClick={() => void remove('group', g.id, g.name)}
                     />
                   </div>
                 </article>
@@ -107,7 +149,7 @@ export default function AdminCommunity() {
                       label="Delete thread"
                       colour="#EF476F"
                       busy={busy.has(t.id)}
-                      onClick={() => void remove('thread', t.id)}
+                      onClick={() => void remove('thread', t.id, t.title)}
                     />
                   </div>
                 </article>

@@ -193,7 +193,7 @@ export default function AdminDashboard() {
                               {a.status}
                             </span>
                           </td>
-                          <td>{formatRupees(a.fee_pkr)}</td>
+                          <td className="tl-adm-nowrap">{formatRupees(a.fee_pkr)}</td>
                           <td>{date(a.created_at)}</td>
                         </tr>
                       );

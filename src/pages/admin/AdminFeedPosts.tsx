@@ -1,11 +1,14 @@
 import { IonIcon } from '@ionic/react';
-import { chatbubble, flag, heart, trash, videocam } from 'ionicons/icons';
+import { chatbubble, flag, heart, search as searchIcon, trash, videocam } from 'ionicons/icons';
 import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import type { FeedPost, Profile, Report } from '../../model/records';
 import { localDateTime, pageCount, pageRange, consoleMedia } from './console';
 import { confirmed, IconButton, Pager, Pill, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import { dayEnd, dayStart } from './csv';
+import { DateRange, ExportButton, readEvery, type DayRange } from './listTools';
 import './admin.css';
 
 type Post = FeedPost & {
@@ -15,13 +18,22 @@ type Post = FeedPost & {
 };
 const PAGE = 20;
 
-async function loadPosts(page: number): Promise<ReadAnswer<Post[]>> {
-  const [from, to] = pageRange(page, PAGE);
-  const posts = await backend
+interface Filters {
+  text: string;
+  days: DayRange;
+}
+
+/** The posts from `from` to `to` of the filtered list, with their open reports counted. */
+async function loadPosts([from, to]: [number, number], f: Filters): Promise<ReadAnswer<Post[]>> {
+  let q = backend
     .from<Post>('feed_posts')
-    .select('*, author:profiles!author_id(display_name, username, avatar_url)', { count: 'exact' })
-    .order('created_at', { ascending: false })
-    .range(from, to);
+    .select('*, author:profiles!author_id(display_name, username, avatar_url)', { count: 'exact' });
+  if (f.text.trim() !== '') q = q.orIlike(['caption'], f.text.trim());
+  const start = dayStart(f.days.from);
+  const end = dayEnd(f.days.to);
+  if (start) q = q.gte('created_at', start);
+  if (end) q = q.lt('created_at', end);
+  const posts = await q.order('created_at', { ascending: false }).range(from, to);
   if (posts.error || !posts.data) return { data: null, error: posts.error ?? 'no rows' };
   const ids = posts.data.map((p) => p.id);
   const reports = ids.length
@@ -44,13 +56,27 @@ async function loadPosts(page: number): Promise<ReadAnswer<Post[]>> {
 
 /** Every feed post, newest first, expired ones too; the one place a post can be removed. */
 export default function AdminFeedPosts() {
+  const location = useLocation();
   const [page, setPage] = useState(0);
-  const read = useRead(() => loadPosts(page), String(page));
+  const [text, setText] = useState(() => new URLSearchParams(location.search).get('q') ?? '');
+  const [days, setDays] = useState<DayRange>({ from: '', to: '' });
+  const filters = { text, days };
+  const read = useRead(
+    () => loadPosts(pageRange(page, PAGE), filters),
+    `${page}\u0000${text}\u0000${days.from}\u0000${days.to}`,
+    text ? 300 : 0,
+  );
   const { busy, run } = useActions();
 
   const remove = async (p: Post) => {
     if (!confirmed('Delete this post? It is removed for everyone, with its likes and comments.')) return;
-    const done = await run(p.id, 'admin-delete', { targetType: 'post', id: p.id });
+    const by = p.author?.display_name;
+    const done = await run(
+      p.id,
+      'admin-delete',
+      { targetType: 'post', id: p.id },
+      by ? `${by}'s post deleted.` : 'Post deleted.',
+    );
     if (done) await read.reload({ quiet: true });
   };
 
@@ -63,9 +89,46 @@ export default function AdminFeedPosts() {
           Feed Posts <span className="tl-adm-count">({read.count})</span>
         </h2>
       </div>
+      <div className="tl-adm-tools">
+        <label className="tl-adm-search">
+          <IonIcon icon={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search posts"
+            placeholder="Search captions…"
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              setPage(0);
+            }}
+          />
+        </label>
+        <DateRange
+          value={days}
+          onChange={(d) => {
+            setDays(d);
+            setPage(0);
+          }}
+        />
+        <ExportButton
+          list="feed-posts"
+          load={() => readEvery((from, to) => loadPosts([from, to], filters))}
+          columns={[
+            { header: 'Posted', value: (p: Post) => p.created_at },
+            { header: 'Expires', value: (p) => p.expires_at },
+            { header: 'Author', value: (p) => p.author?.display_name },
+            { header: 'Username', value: (p) => p.author?.username },
+            { header: 'Caption', value: (p) => p.caption },
+            { header: 'Open reports', value: (p) => p.openReports },
+            { header: 'ID', value: (p) => p.id },
+          ]}
+        />
+      </div>
       {ReadState({ read, what: 'posts' }) ??
         (posts.length === 0 ? (
-          <div className="tl-adm-card tl-adm-empty">No posts yet.</div>
+          <div className="tl-adm-card tl-adm-empty">
+            {text || days.from || days.to ? 'No posts match.' : 'No posts yet.'}
+          </div>
         ) : (
           <>
             <div className="tl-adm-list">

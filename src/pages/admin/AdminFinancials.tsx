@@ -7,6 +7,7 @@ import { tint } from './dashboard';
 import {
   barHeight,
   barLabel,
+  barTitle,
   capitalised,
   colourOf,
   computeFinancials,
@@ -53,7 +54,9 @@ export default function AdminFinancials() {
       .order('completed_at', { ascending: true });
   }, String(days));
   // The figures of the last answer stay until a new window's answer replaces them (the read keeps its data).
-  const f = useMemo(() => computeFinancials(read.data ?? []), [read.data]);
+  // Ninety days chart as weekly bars; the shorter windows by day.
+  const weekly = days === 90;
+  const f = useMemo(() => computeFinancials(read.data ?? [], { weekly }), [read.data, weekly]);
 
   return (
     <div>
@@ -101,7 +104,7 @@ export default function AdminFinancials() {
           </div>
           <div className="tl-adm-panels wide-first">
             <section className="tl-adm-card tl-adm-panel" aria-labelledby="tl-adm-daily">
-              <h3 id="tl-adm-daily">Daily Revenue (PKR)</h3>
+              <h3 id="tl-adm-daily">{weekly ? 'Weekly Revenue (PKR)' : 'Daily Revenue (PKR)'}</h3>
               {read.data === null ? (
                 <p className="tl-adm-muted">Loading…</p>
               ) : f.days.length === 0 ? (
@@ -112,7 +115,7 @@ export default function AdminFinancials() {
                     <div
                       key={b.day}
                       className="tl-adm-chart-col"
-                      title={`${formatRupees(b.total)} · ${b.count} sessions`}
+                      title={barTitle(b, weekly)}
                       data-testid="revenue-bar"
                     >
                       <span className="tl-adm-chart-label">{barLabel(b.total)}</span>

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { archive, eye, search as searchIcon, trash } from 'ionicons/icons';
+import { archive, eye, person, search as searchIcon, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -7,12 +7,23 @@ import { findCategory, MARKETPLACE_CATEGORIES } from '../../model/constants';
 import { formatRupees } from '../../model/money';
 import type { Listing } from '../../model/records';
 import { capitalised, colourOf, LISTING_STATUS_COLOURS, pageCount, pageRange, consoleMedia } from './console';
-import { confirmed, FilterButtons, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
+import {
+  confirmed,
+  FilterButtons,
+  IconButton,
+  Pager,
+  Pill,
+  ReadState,
+  useActions,
+  useRead,
+  type ReadAnswer,
+} from './ui';
+import { ExportButton, readEvery } from './listTools';
 import './admin.css';
 
 const STATUSES = ['all', 'active', 'sold', 'archived'] as const;
 type StatusFilter = (typeof STATUSES)[number];
-type Row = Listing & { seller: { display_name: string | null } | null };
+type Row = Listing & { seller: { display_name: string | null; username: string | null } | null };
 const PAGE = 20;
 
 /** Every listing by title, category and status: archive, restore or delete. */
@@ -21,26 +32,58 @@ export default function AdminListings() {
   const [status, setStatus] = useState<StatusFilter>('all');
   const [category, setCategory] = useState('all');
   const [search, setSearch] = useState(initial);
+  const [seller, setSeller] = useState('');
   const [page, setPage] = useState(0);
 
-  const read = useRead<Row[]>(() => {
-    let q = backend.from<Row>('listings').select('*, seller:profiles(display_name)', { count: 'exact' });
+  /** The listings as filtered: one page, or (`all`) every one up to the export limit. */
+  const load = async (range: [number, number]): Promise<ReadAnswer<Row[]>> => {
+    let q = backend
+      .from<Row>('listings')
+      .select('*, seller:profiles(display_name, username)', { count: 'exact' });
     if (category !== 'all') q = q.eq('category', category);
     if (status !== 'all') q = q.eq('status', status);
     if (search.trim() !== '') q = q.orIlike(['title'], search);
-    const [from, to] = pageRange(page, PAGE);
-    return q.order('created_at', { ascending: false }).range(from, to);
-  }, `${status}\u0000${category}\u0000${search}\u0000${page}`);
+    if (seller.trim() !== '') {
+      // The sellers whose name or username matches; their listings only.
+      const found = await backend
+        .from<{ id: string }>('profiles')
+        .select('id')
+        .orIlike(['display_name', 'username'], seller.trim())
+        .limit(500);
+      if (found.error || !found.data) return { data: null, error: found.error ?? 'no rows' };
+      if (found.data.length === 0) return { data: [], error: null, count: 0 };
+      q = q.in(
+        'seller_id',
+        found.data.map((p) => p.id),
+      );
+    }
+    return q.order('created_at', { ascending: false }).range(range[0], range[1]);
+  };
+  const read = useRead<Row[]>(
+    () => load(pageRange(page, PAGE)),
+    `${status}\u0000${category}\u0000${search}\u0000${seller}\u0000${page}`,
+    search || seller ? 300 : 0,
+  );
   const { busy, run } = useActions();
 
   const setListingStatus = async (l: Row, next: 'active' | 'archived') => {
-    const done = await run(l.id, 'admin-set-listing-status', { listingId: l.id, status: next });
-    if (done) await read.reload();
+    const done = await run(
+      l.id,
+      'admin-set-listing-status',
+      { listingId: l.id, status: next },
+      next === 'archived' ? `“${l.title}” archived.` : `“${l.title}” restored.`,
+    );
+    if (done) await read.reload({ quiet: true });
   };
   const remove = async (l: Row) => {
-    if (!confirmed('Delete this listing?')) return;
-    const done = await run(l.id, 'admin-delete', { targetType: 'listing', id: l.id });
-    if (done) await read.reload();
+    if (!confirmed(`Delete the listing “${l.title}”? It is removed for everyone.`)) return;
+    const done = await run(
+      l.id,
+      'admin-delete',
+      { targetType: 'listing', id: l.id },
+      `“${l.title}” deleted.`,
+    );
+    if (done) await read.reload({ quiet: true });
   };
 
   const listings = read.data ?? [];
@@ -74,6 +117,19 @@ export default function AdminListings() {
             }}
           />
         </label>
+        <label className="tl-adm-search">
+          <IonIcon icon={person} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search by seller"
+            placeholder="Seller name or username…"
+            value={seller}
+            onChange={(e) => {
+              setSeller(e.target.value);
+              setPage(0);
+            }}
+          />
+        </label>
         <select
           className="tl-adm-select"
           aria-label="Category"
@@ -90,6 +146,21 @@ export default function AdminListings() {
             </option>
           ))}
         </select>
+        <ExportButton
+          list="listings"
+          load={() => readEvery((from, to) => load([from, to]))}
+          columns={[
+            { header: 'Title', value: (l: Row) => l.title },
+            { header: 'Category', value: (l) => l.category },
+            { header: 'Seller', value: (l) => l.seller?.display_name },
+            { header: 'Seller username', value: (l) => l.seller?.username },
+            { header: 'Price (PKR)', value: (l) => l.price_pkr },
+            { header: 'Status', value: (l) => l.status },
+            { header: 'Location', value: (l) => l.location },
+            { header: 'Listed', value: (l) => l.created_at },
+            { header: 'ID', value: (l) => l.id },
+          ]}
+        />
       </div>
       {ReadState({ read, what: 'listings' }) ?? (
         <>
@@ -139,7 +210,7 @@ export default function AdminListings() {
                         )}
                       </td>
                       <td className="tl-adm-opt">{l.seller?.display_name || '—'}</td>
-                      <td>{l.price_pkr ? formatRupees(l.price_pkr) : 'Free'}</td>
+                      <td className="tl-adm-nowrap">{l.price_pkr ? formatRupees(l.price_pkr) : 'Free'}</td>
                       <td>
                         <Pill text={l.status} colour={colourOf(LISTING_STATUS_COLOURS, l.status)} />
                       </td>

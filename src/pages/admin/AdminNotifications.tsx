@@ -9,6 +9,7 @@ import type { BroadcastNotification } from '../../model/records';
 import { tint } from './dashboard';
 import { BROADCAST_TARGET_INFO, colourOf, localDateTime } from './console';
 import { ReadState, useRead } from './ui';
+import { ExportButton, readEvery } from './listTools';
 import './admin.css';
 
 type Row = BroadcastNotification & { admin: { display_name: string | null } | null };
@@ -50,7 +51,16 @@ export default function AdminNotifications() {
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    if (sending || title.trim() === '' || body.trim() === '') return;
+    if (sending) return;
+    // Spaces alone are no title or message: said here, as the service would refuse them.
+    if (title.trim() === '') {
+      toast('Give the notification a title.');
+      return;
+    }
+    if (body.trim() === '') {
+      toast('Write a message.');
+      return;
+    }
     setSending(true);
     const { data, error } = await backend.functions.invoke<{ recipients: number }>('admin-send-broadcast', {
       body: { title, body, target },
@@ -149,7 +159,28 @@ export default function AdminNotifications() {
           </button>
         </form>
         <section className="tl-adm-card tl-adm-panel" aria-labelledby="tl-adm-bc-history">
-          <h3 id="tl-adm-bc-history">Broadcast History</h3>
+          <div className="tl-adm-panel-head">
+            <h3 id="tl-adm-bc-history">Broadcast History</h3>
+            <ExportButton
+              list="broadcasts"
+              load={() =>
+                readEvery((from, to) =>
+                  backend
+                    .from<Row>('broadcast_notifications')
+                    .select('*, admin:profiles!admin_id(display_name)')
+                    .order('sent_at', { ascending: false })
+                    .range(from, to),
+                )
+              }
+              columns={[
+                { header: 'Sent', value: (b: Row) => b.sent_at },
+                { header: 'Audience', value: (b) => b.target },
+                { header: 'Title', value: (b) => b.title },
+                { header: 'Message', value: (b) => b.body },
+                { header: 'Admin', value: (b) => b.admin?.display_name },
+              ]}
+            />
+          </div>
           {ReadState({ read: history, what: 'broadcasts' }) ??
             (rows.length === 0 ? (
               <p className="tl-adm-muted tl-adm-center">No broadcasts yet.</p>

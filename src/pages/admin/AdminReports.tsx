@@ -1,8 +1,9 @@
-import { checkmarkCircle, closeCircle, eye, openOutline, trash } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, eye, openOutline, search as searchIcon, trash } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
 import { backend } from '../../app/backend';
+import { useToast } from '../../components/useToast';
 import { config } from '../../app/config';
 import type { Report } from '../../model/records';
 import { capitalised, colourOf, localDate, REPORT_REASON_COLOURS, REPORT_STATUS_COLOURS } from './console';
@@ -16,6 +17,8 @@ import {
   useRead,
   type ReadAnswer,
 } from './ui';
+import { dayEnd, dayStart } from './csv';
+import { DateRange, ExportButton, ROW_PAGE, type DayRange } from './listTools';
 import './admin.css';
 
 const FILTERS = ['pending', 'reviewed', 'resolved', 'dismissed', 'all'] as const;
@@ -157,13 +160,24 @@ interface Loaded {
 }
 const targetKey = (type: string, id: string) => `${type}:${id}`;
 
-async function loadReports(filter: StatusFilter): Promise<ReadAnswer<Loaded>> {
+interface Filters {
+  status: StatusFilter;
+  text: string;
+  days: DayRange;
+}
+
+async function loadReports(f: Filters, limit = 50): Promise<ReadAnswer<Loaded>> {
   let q = backend
     .from<Row>('reports')
     .select('*, reporter:profiles!reporter_id(display_name)')
     .order('created_at', { ascending: false })
-    .limit(50);
-  if (filter !== 'all') q = q.eq('status', filter);
+    .limit(limit);
+  if (f.status !== 'all') q = q.eq('status', f.status);
+  if (f.text.trim() !== '') q = q.orIlike(['description', 'reason', 'target_type'], f.text.trim());
+  const from = dayStart(f.days.from);
+  const to = dayEnd(f.days.to);
+  if (from) q = q.gte('created_at', from);
+  if (to) q = q.lt('created_at', to);
   const { data, error } = await q;
   if (error || !data) return { data: null, error: error ?? 'no rows' };
   const targets = new Map<string, Target>();
@@ -185,22 +199,46 @@ async function loadReports(filter: StatusFilter): Promise<ReadAnswer<Loaded>> {
 /** Users' reports of content: resolve, dismiss or review a pending one, or remove what it points at. */
 export default function AdminReports() {
   const [filter, setFilter] = useState<StatusFilter>('pending');
-  const read = useRead(() => loadReports(filter), filter);
+  const [text, setText] = useState('');
+  const [days, setDays] = useState<DayRange>({ from: '', to: '' });
+  const filters: Filters = { status: filter, text, days };
+  const read = useRead(
+    () => loadReports(filters),
+    `${filter}\u0000${text}\u0000${days.from}\u0000${days.to}`,
+    300,
+  );
   const { busy, run } = useActions();
+  const toast = useToast();
 
   const decide = async (r: Row, status: 'resolved' | 'dismissed' | 'reviewed') => {
-    const done = await run(r.id, 'admin-decide-report', { reportId: r.id, status });
+    const what = `this ${r.target_type} report (${r.reason})`;
+    const question = {
+      resolved: `Mark ${what} as resolved? The reported content stays as it is.`,
+      dismissed: `Dismiss ${what}? Nothing is removed.`,
+      reviewed: `Mark ${what} as reviewed? It stays open for a decision.`,
+    }[status];
+    if (!confirmed(question)) return;
+    const told = {
+      resolved: 'Report resolved.',
+      dismissed: 'Report dismissed.',
+      reviewed: 'Report marked as reviewed.',
+    }[status];
+    const done = await run(r.id, 'admin-decide-report', { reportId: r.id, status }, told);
     if (done) await read.reload({ quiet: true });
   };
   const removeContent = async (r: Row) => {
     if (!confirmed(KINDS[r.target_type].removal)) return;
-    const done = await run(
-      r.id,
-      'admin-remove-reported',
-      { reportId: r.id },
-      'Removed, and the report resolved.',
-    );
-    if (done) await read.reload({ quiet: true });
+    const done = await run<{ resolved?: number }>(r.id, 'admin-remove-reported', { reportId: r.id });
+    if (done) {
+      const others = (done.resolved ?? 1) - 1;
+      toast(
+        `${r.target_type === 'user' ? 'Account banned' : 'Removed'}, and the report resolved${
+          others > 0 ? ` with ${others} other report${others === 1 ? '' : 's'} of it` : ''
+        }.`,
+        'success',
+      );
+      await read.reload({ quiet: true });
+    }
   };
 
   const reports = read.data?.reports ?? [];
@@ -217,6 +255,45 @@ export default function AdminReports() {
           }))}
           value={filter}
           onChange={setFilter}
+        />
+      </div>
+      <div className="tl-adm-tools">
+        <label className="tl-adm-search">
+          <IonIcon icon={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search reports"
+            placeholder="Search reports…"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
+        </label>
+        <DateRange value={days} onChange={setDays} />
+        <ExportButton
+          list="reports"
+          limit={ROW_PAGE}
+          load={async () => {
+            const a = await loadReports(filters, ROW_PAGE);
+            return {
+              data:
+                a.data?.reports.map((r) => ({
+                  ...r,
+                  target: a.data!.targets.get(targetKey(r.target_type, r.target_id)),
+                })) ?? null,
+              error: a.error,
+            };
+          }}
+          columns={[
+            { header: 'Reported', value: (r: Row & { target?: Target }) => r.created_at },
+            { header: 'Status', value: (r) => r.status },
+            { header: 'Reason', value: (r) => r.reason },
+            { header: 'Description', value: (r) => r.description },
+            { header: 'Target type', value: (r) => r.target_type },
+            { header: 'Target ID', value: (r) => r.target_id },
+            { header: 'Target', value: (r) => r.target?.summary ?? 'No longer exists' },
+            { header: 'By', value: (r) => r.target?.by },
+            { header: 'Reporter', value: (r) => r.reporter?.display_name },
+          ]}
         />
       </div>
       {ReadState({ read, what: 'reports' }) ??

@@ -15,6 +15,7 @@ import {
   consoleMedia,
 } from './console';
 import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import { ExportButton } from './listTools';
 import './admin.css';
 
 type Filter = 'unpaid' | 'all';
@@ -75,7 +76,24 @@ export default function AdminVetPayouts() {
             total outstanding
           </p>
         </div>
-        <FilterButtons label="Vets" options={FILTERS} value={filter} onChange={setFilter} fill={ACCENT} />
+        <div className="tl-adm-tools tight">
+          <FilterButtons label="Vets" options={FILTERS} value={filter} onChange={setFilter} fill={ACCENT} />
+          <ExportButton
+            list="vet-payouts"
+            load={async () => ({ data: read.data ? list : null, error: read.failed ? 'failed' : null })}
+            columns={[
+              { header: 'Vet', value: (s: VetPayoutSummary) => s.display_name },
+              { header: 'Username', value: (s) => s.username },
+              { header: 'Wallet', value: (s) => s.wallet_number },
+              { header: 'Total sessions', value: (s) => s.total_sessions },
+              { header: 'Unpaid sessions', value: (s) => s.unpaid_sessions },
+              { header: 'Gross (PKR)', value: (s) => s.gross_pkr },
+              { header: 'Platform (PKR)', value: (s) => s.platform_pkr },
+              { header: 'Owed now (PKR)', value: (s) => s.unpaid_net_pkr },
+              { header: 'Last paid', value: (s) => s.last_payout_at },
+            ]}
+          />
+        </div>
       </div>
       <div className="tl-adm-tiles">
         <Tile label="Total Outstanding" value={formatRupees(totals.outstanding)} colour="#EF476F" />

@@ -10,23 +10,56 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
+import { useToast } from '../../components/useToast';
 import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import type { VetProfile } from '../../model/records';
-import { localDate, consoleMedia } from './console';
-import { askReason, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
+import { applicationState, localDate, localDateTime, consoleMedia, type ApplicationState } from './console';
+import { askReason, confirmed, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
+import { ExportButton } from './listTools';
 import './admin.css';
 
-type Tab = 'pending' | 'verified' | 'all';
+type Tab = ApplicationState | 'all';
 type VetRow = VetProfile & {
   profile: { display_name: string | null; avatar_url: string | null; created_at: string } | null;
 };
 
 const TABS = [
   { value: 'pending', label: 'Pending' },
-  { value: 'verified', label: 'Verified' },
-  { value: 'all', label: 'All Vets' },
+  { value: 'approved', label: 'Approved' },
+  { value: 'rejected', label: 'Rejected' },
+  { value: 'all', label: 'All' },
 ] as const;
+
+/** A vet as the queue decides on them: verified, rejected (with a reason), or waiting. */
+const vetState = (v: VetProfile): ApplicationState =>
+  applicationState({ is_approved: v.verified_at != null, rejection_reason: v.rejection_reason });
+
+interface Booking {
+  id: string;
+  starts_at: string | null;
+  fee_pkr: number;
+  status: string;
+  owner: { display_name: string | null } | null;
+}
+
+/** The question a revocation asks: the reason, after the vet's paid bookings still to come and what becomes of them. */
+export function revokeQuestion(name: string, bookings: readonly Booking[]): string {
+  const lines = [`Revoke ${name}'s verification? They leave the vet directory and can take no new bookings.`];
+  if (bookings.length > 0) {
+    lines.push(
+      '',
+      `${name} has ${bookings.length} paid upcoming booking${bookings.length === 1 ? '' : 's'}:`,
+      ...bookings.map(
+        (b) =>
+          `• ${localDateTime(b.starts_at) || 'No time set'} — ${b.owner?.display_name || 'Deleted user'}, ${formatRupees(b.fee_pkr)}`,
+      ),
+      'These bookings stay as they are: they are not cancelled and nothing is refunded. Cancel or refund them from Appointments if the sessions cannot take place.',
+    );
+  }
+  lines.push('', 'Why is the verification revoked? The vet will see this reason.');
+  return lines.join('\n');
+}
 
 const ACCENT = 'var(--tl-vet)';
 
@@ -38,32 +71,76 @@ export default function AdminVetQueue() {
       .from<VetRow>('vet_profiles')
       .select('*, profile:profiles!user_id(display_name, avatar_url, created_at)')
       .order('user_id', { ascending: true });
-    if (tab === 'pending') q = q.is('verified_at', null);
-    if (tab === 'verified') q = q.not('verified_at', 'is', null);
+    if (tab === 'pending' || tab === 'rejected') q = q.is('verified_at', null);
+    if (tab === 'approved') q = q.not('verified_at', 'is', null);
     return q;
   }, tab);
   const { busy, run } = useActions();
+  const toast = useToast();
 
   const decide = async (vet: VetRow, decision: 'approve' | 'revoke' | 'reject') => {
+    const name = vet.profile?.display_name || 'this vet';
     let reason: string | null = null;
+    if (
+      decision === 'approve' &&
+      !confirmed(`Approve ${name} as a verified vet? They join the vet directory.`)
+    )
+      return;
     if (decision === 'reject') {
-      reason = askReason(`Why is ${vet.profile?.display_name || 'this vet'}'s application rejected?`);
+      reason = askReason(`Why is ${name}'s application rejected? They will see this reason.`);
       if (reason === null) return;
     }
-    const done = await run(vet.user_id, 'admin-decide-vet', {
-      vetId: vet.user_id,
-      decision,
-      ...(reason ? { reason } : {}),
-    });
+    if (decision === 'revoke') {
+      const { data: bookings, error } = await backend
+        .from<Booking>('appointments')
+        .select('id, starts_at, fee_pkr, status, owner:profiles!pet_owner_id(display_name)')
+        .eq('vet_id', vet.user_id)
+        .in('status', ['paid', 'confirmed'])
+        .gt('starts_at', new Date().toISOString())
+        .order('starts_at', { ascending: true });
+      if (error || !bookings) {
+        toast(`Couldn't check ${name}'s bookings. Please try again.`);
+        return;
+      }
+      reason = askReason(revokeQuestion(name, bookings));
+      if (reason === null) return;
+    }
+    const told = {
+      approve: `${name} approved.`,
+      reject: `${name}'s application rejected.`,
+      revoke: `${name}'s verification revoked.`,
+    }[decision];
+    const done = await run(
+      vet.user_id,
+      'admin-decide-vet',
+      { vetId: vet.user_id, decision, ...(reason ? { reason } : {}) },
+      told,
+    );
     if (done) await read.reload({ quiet: true });
   };
 
-  const vets = read.data ?? [];
+  const vets = (read.data ?? []).filter((v) => tab === 'all' || vetState(v) === tab);
   return (
     <div>
       <div className="tl-adm-titlerow">
         <h2 className="tl-adm-heading">Vet Verification Queue</h2>
-        <FilterButtons label="Vets" options={TABS} value={tab} onChange={setTab} fill={ACCENT} />
+        <div className="tl-adm-tools tight">
+          <FilterButtons label="Vets" options={TABS} value={tab} onChange={setTab} fill={ACCENT} />
+          <ExportButton
+            list={`vets-${tab}`}
+            load={async () => ({ data: read.data ? vets : null, error: read.failed ? 'failed' : null })}
+            columns={[
+              { header: 'Name', value: (v: VetRow) => v.profile?.display_name },
+              { header: 'State', value: (v) => vetState(v) },
+              { header: 'Licence', value: (v) => v.license_number },
+              { header: 'Fee (PKR)', value: (v) => v.consultation_fee_pkr },
+              { header: 'Specializations', value: (v) => v.specializations?.join('; ') },
+              { header: 'Rejection reason', value: (v) => v.rejection_reason },
+              { header: 'Verified', value: (v) => v.verified_at },
+              { header: 'ID', value: (v) => v.user_id },
+            ]}
+          />
+        </div>
       </div>
       {ReadState({ read, what: 'vet applications' }) ??
         (vets.length === 0 ? (

@@ -6,7 +6,18 @@ import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import type { ProviderProfile, SellerProfile } from '../../model/records';
 import { applicationState, localDate, type ApplicationState, consoleMedia } from './console';
-import { askReason, FilterButtons, IconButton, Pill, ReadState, Thumbnails, useActions, useRead } from './ui';
+import {
+  askReason,
+  confirmed,
+  FilterButtons,
+  IconButton,
+  Pill,
+  ReadState,
+  Thumbnails,
+  useActions,
+  useRead,
+} from './ui';
+import { ExportButton } from './listTools';
 import './admin.css';
 
 export type ApplicationKind = 'seller' | 'provider';
@@ -64,17 +75,28 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
 
   const decide = async (app: Row, decision: 'approve' | 'reject') => {
     const who = app.profile?.display_name || 'this applicant';
+    const role = kind === 'seller' ? 'seller' : 'service provider';
+    const revoking = decision === 'reject' && applicationState(app) === 'approved';
     let reason: string | null = null;
+    if (decision === 'approve' && !confirmed(`Approve ${who}'s ${role} application?`)) return;
     if (decision === 'reject') {
-      reason = askReason(`Why is ${who}'s ${kind} application rejected? They will see this reason.`);
+      reason = askReason(
+        revoking
+          ? `Why is ${who}'s ${role} approval revoked? They will see this reason.`
+          : `Why is ${who}'s ${kind} application rejected? They will see this reason.`,
+      );
       if (reason === null) return;
     }
-    const done = await run(app.user_id, 'admin-decide-application', {
-      kind,
-      userId: app.user_id,
-      decision,
-      ...(reason ? { reason } : {}),
-    });
+    const done = await run(
+      app.user_id,
+      'admin-decide-application',
+      { kind, userId: app.user_id, decision, ...(reason ? { reason } : {}) },
+      decision === 'approve'
+        ? `${who} approved as a ${role}.`
+        : revoking
+          ? `${who}'s ${role} approval revoked.`
+          : `${who}'s ${role} application rejected.`,
+    );
     if (done) await read.reload({ quiet: true });
   };
 
@@ -83,7 +105,24 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
     <div>
       <div className="tl-adm-titlerow">
         <h2 className="tl-adm-heading">{TEXT[kind].title}</h2>
-        <FilterButtons label="Applications" options={TABS} value={tab} onChange={setTab} />
+        <div className="tl-adm-tools tight">
+          <FilterButtons label="Applications" options={TABS} value={tab} onChange={setTab} />
+          <ExportButton
+            list={`${kind}-applications-${tab}`}
+            load={async () => ({ data: read.data ? rows : null, error: read.failed ? 'failed' : null })}
+            columns={[
+              { header: 'Name', value: (a: Row) => a.profile?.display_name },
+              { header: 'Username', value: (a) => a.profile?.username },
+              { header: 'Business', value: (a) => ('business_name' in a ? a.business_name : null) },
+              { header: 'State', value: (a) => applicationState(a) },
+              { header: 'City', value: (a) => a.city },
+              { header: 'Contact', value: (a) => a.contact_number },
+              { header: 'Applied', value: (a) => a.applied_at },
+              { header: 'Rejection reason', value: (a) => a.rejection_reason },
+              { header: 'ID', value: (a) => a.user_id },
+            ]}
+          />
+        </div>
       </div>
       {ReadState({ read, what: TEXT[kind].what }) ??
         (rows.length === 0 ? (

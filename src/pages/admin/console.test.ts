@@ -194,9 +194,10 @@ describe('colour tables', () => {
     ['vet_payout', '#7B2D8B'],
     ['report_dismissed', '#999999'],
     ['post_deleted', '#EF476F'],
-    ['group_deleted', '#666'],
-    ['appointment_status_changed', '#666'],
-    ['broadcast_sent', '#666'],
+    ['group_deleted', '#EF476F'],
+    ['appointment_status_changed', '#2196F3'],
+    ['broadcast_sent', '#4ECDC4'],
+    ['some_later_action', '#666'],
   ])('audit action %s is %s', (action, colour) => {
     expect(auditActionColour(action)).toBe(colour);
   });

@@ -63,11 +63,19 @@ export const AUDIT_ACTION_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ['user_banned', '#EF476F'],
   ['user_unbanned', '#06D6A0'],
   ['user_promoted_admin', '#FF6B35'],
+  ['user_demoted_admin', '#666666'],
   ['vet_approved', '#06D6A0'],
   ['vet_rejected', '#EF476F'],
   ['listing_deleted', '#EF476F'],
   ['listing_approved', '#06D6A0'],
+  ['listing_archived', '#999999'],
+  ['listing_active', '#06D6A0'],
   ['post_deleted', '#EF476F'],
+  ['group_deleted', '#EF476F'],
+  ['thread_deleted', '#EF476F'],
+  ['comment_deleted', '#EF476F'],
+  ['reply_deleted', '#EF476F'],
+  ['message_deleted', '#EF476F'],
   ['report_resolved', '#4ECDC4'],
   ['report_dismissed', '#999999'],
   ['report_reviewed', '#2196F3'],
@@ -76,6 +84,8 @@ export const AUDIT_ACTION_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ['seller_rejected', '#EF476F'],
   ['provider_approved', '#06D6A0'],
   ['provider_rejected', '#EF476F'],
+  ['broadcast_sent', '#4ECDC4'],
+  ['appointment_status_changed', '#2196F3'],
 ];
 const AUDIT_COLOUR_TABLE: Readonly<Record<string, string>> = Object.fromEntries(AUDIT_ACTION_COLOURS);
 export const auditActionColour = (action: string) => colourOf(AUDIT_COLOUR_TABLE, action);
@@ -183,8 +193,18 @@ export const completedTime = (row: { completed_at: string | null; created_at: st
 
 export const CHART_DAYS = 14;
 
-/** The figures of completed sessions; the chart keeps the 14 most recent days, oldest first. */
-export function computeFinancials(rows: readonly FinanceRow[]): Financials {
+/** The Monday that begins the local week of `d`, at midnight. */
+export function weekStart(d: Date): Date {
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  start.setDate(start.getDate() - ((start.getDay() + 6) % 7));
+  return start;
+}
+
+/**
+ * The figures of completed sessions; the chart keeps the 14 most recent days, oldest first, or with
+ * `weekly` the 14 most recent weeks (from Monday, each named by its first day).
+ */
+export function computeFinancials(rows: readonly FinanceRow[], opts: { weekly?: boolean } = {}): Financials {
   const sorted = [...rows].sort((a, b) => completedTime(a) - completedTime(b));
   let revenue = 0;
   let platform = 0;
@@ -195,7 +215,8 @@ export function computeFinancials(rows: readonly FinanceRow[]): Financials {
     const cut = r.platform_fee_pkr ?? 0;
     revenue += fee;
     platform += cut;
-    const key = dayKey(new Date(completedTime(r)));
+    const when = new Date(completedTime(r));
+    const key = dayKey(opts.weekly ? weekStart(when) : when);
     const day = days.get(key) ?? { day: key, total: 0, platform: 0, count: 0 };
     day.total += fee;
     day.platform += cut;
@@ -222,7 +243,11 @@ export function computeFinancials(rows: readonly FinanceRow[]): Financials {
 /** The label above a bar: thousands, rounded, and "k"; nothing for an empty day. */
 export const barLabel = (total: number) => (total === 0 ? '' : `${Math.round(total / 1000)}k`);
 
-/** Bar heights in pixels: at most 120, at least 4. */
+/** The hover text of a bar: "Rs. 1,500 · 1 session". */
+export const barTitle = (b: DayBucket, weekly = false) =>
+  `${weekly ? `Week of ${b.day}: ` : ''}${formatRupees(b.total)} · ${b.count} session${b.count === 1 ? '' : 's'}`;
+
+/** Bar heights in pixels: at most 120 (the tallest bar), at least 4, in proportion to the tallest. */
 export function barHeight(total: number, buckets: readonly DayBucket[]): number {
   const scale = Math.max(1, ...buckets.map((b) => b.total));
   return Math.max(4, Math.round((total / scale) * 120));
@@ -349,7 +374,8 @@ export function auditDetails(e: Pick<AuditLogEntry, 'action' | 'metadata'>): str
   if (recipients !== null)
     return `“${text(m.title) ?? ''}” to ${text(m.target) ?? '?'}: ${formatAmount(recipients)} reached`;
   if (text(m.from) && text(m.to)) return `${spaced(text(m.from)!)} → ${spaced(text(m.to)!)}`;
-  if (text(m.reason)) return `Reason: ${text(m.reason)}`;
+  if (text(m.reason)) return `${m.revoked === true ? 'Revoked. ' : ''}Reason: ${text(m.reason)}`;
+  if (text(m.with_report)) return 'Resolved with another report of the same content';
   if (text(m.title)) return `“${text(m.title)}”`;
   return '';
 }

@@ -3,6 +3,7 @@ import { add, callOutline, checkmarkCircle, cut, hourglassOutline, locationOutli
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
+import { asSentence } from '../../lib/sentence';
 import { useToast } from '../../components/useToast';
 import { useApplication, usePhotoUpload } from './application';
 import { Loading, StateView } from './BecomeSellerPage';
@@ -135,7 +136,7 @@ export default function BecomeProviderPage() {
           </div>
           {state === 'rejected' && row?.rejection_reason && (
             <div className="tl-rejected" role="alert">
-              Previous application rejected: {row.rejection_reason}. Update your info and reapply.
+              Previous application rejected: {asSentence(row.rejection_reason)} Update your info and reapply.
             </div>
           )}
           <div className="tl-card" role="radiogroup" aria-label="What do you offer?">

@@ -10,6 +10,7 @@ import {
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
+import { asSentence } from '../../lib/sentence';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { Header } from './CreateListingPage';
@@ -162,7 +163,7 @@ export default function BecomeSellerPage() {
           </div>
           {state === 'rejected' && row?.rejection_reason && (
             <div className="tl-rejected" role="alert">
-              Previous application rejected: {row.rejection_reason}. Please update your info and reapply.
+              Previous application rejected: {asSentence(row.rejection_reason)} Please update your info and reapply.
             </div>
           )}
           <div className="tl-card">

@@ -26,6 +26,7 @@ import {
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
+import { asSentence } from '../../lib/sentence';
 import { useSessionStore } from '../../app/SessionStore';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
@@ -185,7 +186,7 @@ export default function BecomeVetPage() {
 
       {state === 'rejected' && reason && (
         <div className="tl-tv-redbox" role="alert">
-          Previous application rejected: {reason}. Please update your info and reapply.
+          Previous application rejected: {asSentence(reason)} Please update your info and reapply.
         </div>
       )}
 
