@@ -821,6 +821,8 @@ CREATE TABLE public.profiles (
     is_banned boolean DEFAULT false NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    language text,
+    CONSTRAINT profiles_language_check CHECK ((language = ANY (ARRAY['en'::text, 'ur'::text]))),
     CONSTRAINT profiles_requested_user_type_check CHECK ((requested_user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text]))),
     CONSTRAINT profiles_user_type_check CHECK ((user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text, 'admin'::text])))
 );
@@ -854,6 +856,12 @@ COMMENT ON COLUMN public.profiles.phone IS 'Write-only here: WhatsApp number, "+
 --
 
 COMMENT ON COLUMN public.profiles.is_banned IS 'A banned account writes nothing; only admins set it.';
+
+--
+-- Name: COLUMN profiles.language; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.language IS 'The app''s language for this account (en or ur); null until the app first keeps the device''s choice.';
 
 --
 -- Name: phone(public.profiles); Type: FUNCTION; Schema: public; Owner: -

@@ -14,6 +14,7 @@ import { isNativePlatform } from './native';
 import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
 import { TABS } from './tabs';
+import { useT } from '../i18n/useT';
 import {
   ADMIN_SCREENS,
   CONSUMER_SCREENS,
@@ -119,6 +120,7 @@ const WITHOUT_TAB_BAR = new Set(['/onboarding']);
 
 function ConsumerWorld() {
   const { pathname } = useLocation();
+  const { t } = useT('shell');
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -129,10 +131,10 @@ function ConsumerWorld() {
         <Route component={NotFoundPage} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className={WITHOUT_TAB_BAR.has(pathname) ? 'tl-tabbar hidden' : 'tl-tabbar'}>
-        {TABS.map((t) => (
-          <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
-            <IonIcon icon={t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
+        {TABS.map((tab) => (
+          <IonTabButton key={tab.tab} tab={tab.tab} href={tab.path}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{t(`shell.tab.${tab.tab}`)}</IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>

@@ -16,10 +16,16 @@ export function ProfileLink({
   className?: string;
 }) {
   const history = useHistory();
-  if (!username) return <span className={className}>{children}</span>;
+  if (!username)
+    return (
+      <span className={className} dir="auto">
+        {children}
+      </span>
+    );
   return (
     <button
       type="button"
+      dir="auto"
       className={`tl-profile-link${className ? ` ${className}` : ''}`}
       aria-label={`Open the profile of @${username}`}
       onClick={(e) => {

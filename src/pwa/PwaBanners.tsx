@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { usePwaStore } from './state';
+import { useT } from '../i18n/useT';
 import './pwa.css';
 
 /** "New version — tap to reload": the whole banner is the button. */
 export function UpdatePrompt() {
   const ready = usePwaStore((s) => s.updateReady);
   const activate = usePwaStore((s) => s.activateUpdate);
+  const { t } = useT('shell');
   if (!ready) return null;
   return (
     <button
@@ -14,7 +16,7 @@ export function UpdatePrompt() {
       data-testid="update-prompt"
       onClick={activate}
     >
-      New version — tap to reload
+      {t('shell.pwa.update')}
     </button>
   );
 }
@@ -24,6 +26,7 @@ export function InstallOffer() {
   const prompt = usePwaStore((s) => s.installPrompt);
   const wanted = usePwaStore((s) => s.installWanted);
   const [busy, setBusy] = useState(false);
+  const { t } = useT('shell');
   if (!prompt || !wanted) return null;
   const install = () => {
     setBusy(true);
@@ -34,15 +37,15 @@ export function InstallOffer() {
       .finally(() => usePwaStore.setState({ installPrompt: null, installWanted: false }));
   };
   return (
-    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label="Install Tuvo Loma">
-      <span>Add Tuvo Loma to your home screen</span>
+    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label={t('shell.pwa.installLabel')}>
+      <span>{t('shell.pwa.installText')}</span>
       <button type="button" className="tl-pwa-install-yes" disabled={busy} onClick={install}>
-        Install
+        {t('shell.pwa.install')}
       </button>
       <button
         type="button"
         className="tl-pwa-install-no"
-        aria-label="Not now"
+        aria-label={t('shell.pwa.notNow')}
         onClick={() => usePwaStore.setState({ installWanted: false })}
       >
         ×

@@ -93,7 +93,7 @@ export default function RegisterPage() {
         <div className="tl-acc-column">
           {step === 2 && (
             <IonButton fill="clear" className="tl-acc-back" onClick={onBack}>
-              <IonIcon slot="start" icon={arrowBack} />
+              <IonIcon slot="start" icon={arrowBack} flipRtl />
               Back
             </IonButton>
           )}

@@ -221,7 +221,7 @@ export default function ChatPage() {
           <IonTitle>
             <ProfileLink username={otherProfile?.username} className="tl-chat-heading">
               {other.kind !== 'none' && <Avatar src={otherProfile?.avatar_url} name={title} size={36} />}
-              <span className="tl-chat-heading-name">{title}</span>
+              <span className="tl-chat-heading-name" dir="auto">{title}</span>
             </ProfileLink>
           </IonTitle>
         </IonToolbar>
@@ -240,7 +240,7 @@ export default function ChatPage() {
                   <IonIcon icon={pricetagOutline} />
                 </span>
               )}
-              <span className="tl-chat-listing-title">{listing.title}</span>
+              <span className="tl-chat-listing-title" dir="auto">{listing.title}</span>
               <span className="tl-chat-listing-open">View</span>
             </button>
           </IonToolbar>
@@ -330,7 +330,7 @@ export default function ChatPage() {
             disabled={draft.trim() === '' || !me}
             onClick={send}
           >
-            <IonIcon icon={sendIcon} />
+            <IonIcon icon={sendIcon} flipRtl />
           </button>
         </div>
       </IonFooter>

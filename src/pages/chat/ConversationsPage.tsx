@@ -128,7 +128,7 @@ function ConversationLine({ line }: { line: ConversationSummary }) {
     >
       <Avatar src={profile?.avatar_url} name={name} size={46} className="tl-conversation-avatar" />
       <div className="tl-conversation-middle">
-        <div className="tl-conversation-name">{name}</div>
+        <div className="tl-conversation-name" dir="auto">{name}</div>
         {line.listing && (
           <div className="tl-conversation-listing">
             {thumb ? (
@@ -138,10 +138,10 @@ function ConversationLine({ line }: { line: ConversationSummary }) {
                 <IonIcon icon={pricetagOutline} />
               </span>
             )}
-            <span>{line.listing.title}</span>
+            <span dir="auto">{line.listing.title}</span>
           </div>
         )}
-        <div className="tl-conversation-last">{line.last_message?.content ?? 'Start the conversation'}</div>
+        <div className="tl-conversation-last" dir="auto">{line.last_message?.content ?? 'Start the conversation'}</div>
       </div>
       <div className="tl-conversation-end">
         <div className="tl-conversation-age">

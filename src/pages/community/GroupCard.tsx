@@ -11,12 +11,12 @@ export function GroupCard({ group, onOpen }: { group: Group; onOpen: (id: string
       <Avatar src={group.avatar_url} name={group.name} size={52} />
       <div className="tl-group-middle">
         <div className="tl-group-name">
-          <span>{group.name}</span>
+          <span dir="auto">{group.name}</span>
           {group.is_private && (
             <IonIcon className="tl-group-lock" icon={lockClosed} aria-label="Private group" />
           )}
         </div>
-        {group.description && <div className="tl-group-description">{group.description}</div>}
+        {group.description && <div className="tl-group-description" dir="auto">{group.description}</div>}
         <div className="tl-group-members">
           <IonIcon icon={people} aria-hidden="true" />
           <span>{memberCountText(group.member_count)}</span>

@@ -238,7 +238,7 @@ export default function PostDetailPage() {
             disabled={draft.trim() === '' || sending}
             onClick={() => void sendComment()}
           >
-            {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={send} />}
+            {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={send} flipRtl />}
           </button>
         </div>
       </IonFooter>

@@ -97,7 +97,7 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
         </button>
       </div>
       <div className="tl-listing-body">
-        <div className="tl-listing-title">{listing.title}</div>
+        <div className="tl-listing-title" dir="auto">{listing.title}</div>
         <div className="tl-listing-row">
           <span className="tl-listing-price">{priceText(listing.price_pkr)}</span>
           {listing.location && (

@@ -44,7 +44,7 @@ function EarnBanner() {
             <strong>Become a Seller</strong>
             <small>Food, accessories &amp; more</small>
           </span>
-          <IonIcon icon={chevronForward} className="chev" />
+          <IonIcon icon={chevronForward} className="chev" flipRtl />
         </button>
         <button type="button" onClick={() => history.push('/become-provider')}>
           <IonIcon icon={briefcaseOutline} className="lead" />
@@ -52,7 +52,7 @@ function EarnBanner() {
             <strong>Become a Provider</strong>
             <small>Grooming, training &amp; more</small>
           </span>
-          <IonIcon icon={chevronForward} className="chev" />
+          <IonIcon icon={chevronForward} className="chev" flipRtl />
         </button>
       </div>
     </section>
@@ -131,7 +131,7 @@ export default function MarketplacePage() {
                 onClick={() => history.push(`/marketplace/category/${selected.slug}`)}
               >
                 See all
-                <IonIcon icon={chevronForward} />
+                <IonIcon icon={chevronForward} flipRtl />
               </button>
             </div>
           )}

@@ -1,0 +1,130 @@
+import { setupI18n, type I18n } from '@lingui/core';
+import { AREAS, isLanguage, type Area, type Language } from './areas';
+import { bundledCatalogue, fetchCatalogue } from './catalogues';
+
+/** Where the language is kept on the device, for the screens before sign-in and for the next start. */
+export const LANGUAGE_KEY = 'tl_language';
+
+/**
+ * The device's language on a first start: Urdu when the first of its preferred languages that the app speaks
+ * is Urdu, otherwise English.
+ */
+export function deviceLanguage(preferred: readonly string[]): Language {
+  for (const tag of preferred) {
+    const primary = tag.toLowerCase().split(/[-_]/)[0];
+    if (primary === 'ur') return 'ur';
+    if (primary === 'en') return 'en';
+  }
+  return 'en';
+}
+
+function readStored(): Language | null {
+  try {
+    const v = localStorage.getItem(LANGUAGE_KEY);
+    return isLanguage(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function keep(language: Language) {
+  try {
+    localStorage.setItem(LANGUAGE_KEY, language);
+  } catch {
+    // A web view without storage still switches; the choice is then kept with the account only.
+  }
+}
+
+/** The language the app starts in: the one kept on the device, else the device's own. */
+export function startLanguage(): Language {
+  const preferred =
+    typeof navigator === 'undefined' ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
+  return readStored() ?? deviceLanguage(preferred ?? []);
+}
+
+/** Sets the page's language and direction; the control kit mirrors itself from `dir`. */
+export function applyToDocument(language: Language, doc: Document = document) {
+  doc.documentElement.lang = language;
+  doc.documentElement.dir = language === 'ur' ? 'rtl' : 'ltr';
+}
+
+export const i18n: I18n = setupI18n();
+
+const loaded = new Set<string>();
+const pending = new Map<string, Promise<void>>();
+const keyOf = (language: Language, area: Area) => `${language}/${area}`;
+
+/** Whether an area's texts in a language are at hand. */
+export const isLoaded = (language: Language, area: Area) => loaded.has(keyOf(language, area));
+
+function take(language: Language, area: Area, messages: Parameters<I18n['load']>[1]) {
+  i18n.load(language, messages);
+  loaded.add(keyOf(language, area));
+}
+
+/** Loads an area's texts in a language once; the same promise for every caller while it is on its way. */
+export function loadArea(language: Language, area: Area): Promise<void> {
+  const key = keyOf(language, area);
+  if (loaded.has(key)) return Promise.resolve();
+  let p = pending.get(key);
+  if (!p) {
+    p = fetchCatalogue(language, area).then(
+      (messages) => {
+        take(language, area, messages);
+        pending.delete(key);
+      },
+      (err: unknown) => {
+        // A failed fetch (offline) is tried again by the next screen that asks.
+        pending.delete(key);
+        throw err;
+      },
+    );
+    pending.set(key, p);
+  }
+  return p;
+}
+
+/** The area promise a suspended screen waits on: stable per area and language while it is pending. */
+export function areaPromise(language: Language, area: Area): Promise<void> {
+  return pending.get(keyOf(language, area)) ?? loadArea(language, area);
+}
+
+/** Starts the app in a language: the texts that travel with the main script are taken at once. */
+export function startI18n(language: Language = startLanguage()) {
+  for (const area of AREAS) {
+    const messages = bundledCatalogue(language, area);
+    if (messages) take(language, area, messages);
+  }
+  // The shell's texts are needed at once; in a language whose shell is fetched, they are asked for now.
+  if (!isLoaded(language, 'shell')) void loadArea(language, 'shell').catch(() => undefined);
+  i18n.activate(language);
+  applyToDocument(language);
+  return language;
+}
+
+const listeners = new Set<(language: Language) => void>();
+
+/** Called with each language the person switches to (the account keeps it). */
+export function onLanguageChosen(listener: (language: Language) => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Switches the app's language at once, keeping the screen: the texts of every area already drawn are loaded
+ * in the new language before it becomes active, so no screen has to wait or be drawn again from scratch.
+ */
+export async function switchLanguage(language: Language, { chosen = true } = {}) {
+  const current = i18n.locale as Language;
+  const drawn = AREAS.filter((a) => isLoaded(current, a));
+  await Promise.all(drawn.map((a) => loadArea(language, a)));
+  keep(language);
+  if (current !== language) {
+    i18n.activate(language);
+    applyToDocument(language);
+  }
+  if (chosen) for (const l of listeners) l(language);
+}
+
+/** The active language. */
+export const currentLanguage = (): Language => (isLanguage(i18n.locale) ? i18n.locale : 'en');
