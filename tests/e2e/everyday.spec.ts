@@ -1,11 +1,13 @@
 import type { Browser, Locator, Page } from '@playwright/test';
+import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art';
 import { makeAppointment, makeVetProfile } from '../../server/test/factories';
 import { expect, test } from './fixtures';
 import { createAccount, shown, signIn, type Account } from './helpers';
 
 /**
  * Everyday use a new person meets across the tabs: their own consultations and practice at the top of
- * the TeleVet tab, pull to refresh on the lists that lacked it.
+ * the TeleVet tab, pull to refresh on the lists that lacked it, a new listing checked whole before its
+ * photos go up, and empty Saved and Orders screens that lead somewhere.
  */
 
 type Service = Parameters<Parameters<typeof test>[2]>[0]['service'];
@@ -101,4 +103,68 @@ test('the TeleVet tab opens on the person’s own consultations and practice; it
   await v.screenshot({ path: `${SHOTS}/televet-vet.png` });
   await vetMine.getByRole('button', { name: 'My Practice' }).click();
   await expect(v).toHaveURL(/\/televet\/practice$/);
+});
+
+test('a listing too long is refused before its photos are uploaded; empty Saved and Orders lead on', async ({
+  browser,
+  service,
+}) => {
+  const db = service.service.db;
+  const seller = await createAccount(service, { tag: 'limit-seller', displayName: 'Kamran Limit' });
+  await db.query(`update public.profiles set user_type = 'seller' where id = $1`, [seller.id]);
+  const page = await signedIn(browser, service, seller);
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/storage/') && r.method() !== 'GET') uploads.push(r.url());
+  });
+  await page.goto('/marketplace/create');
+  const s = shown(page);
+  const title = s.getByLabel('Title *');
+  await title.fill('Pair of lovebirds');
+  await expect(s.getByText('17/120')).toBeVisible();
+  await title.fill('L'.repeat(130));
+  await expect(
+    s.getByRole('alert').filter({ hasText: 'A title can be at most 120 characters; this one has 130.' }),
+  ).toBeVisible();
+  await expect(s.getByText('130/120')).toBeVisible();
+  await s.getByLabel('Location').fill('x'.repeat(95));
+  await expect(s.getByText('95/100')).toBeVisible();
+  await s
+    .getByTestId('listing-photos')
+    .setInputFiles([
+      {
+        name: 'bird.png',
+        mimeType: 'image/png',
+        buffer: renderPng(petPictureSvg({ animal: 'cat', seed: 3, width: 600, height: 450 })),
+      },
+    ]);
+  await expect(s.getByTestId('listing-thumb')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/create-too-long.png`, fullPage: true });
+  await s.getByRole('button', { name: 'Publish Listing' }).click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'A title can be at most 120 characters; this one has 130.',
+  );
+  await page.waitForTimeout(500);
+  expect(uploads).toEqual([]);
+  expect(
+    (await db.query(`select count(*)::int n from public.listings where seller_id = $1`, [seller.id])).rows[0]
+      .n,
+  ).toBe(0);
+  // What was typed and picked is kept.
+  await expect(title).toHaveValue('L'.repeat(130));
+  await expect(s.getByTestId('listing-thumb')).toHaveCount(1);
+
+  await page.goto('/marketplace/saved');
+  await shown(page).getByRole('button', { name: 'Browse Marketplace' }).click();
+  await expect(page).toHaveURL(/\/marketplace$/);
+  await page.goto('/marketplace/orders');
+  await expect(shown(page).getByText('No orders yet')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/orders-empty.png` });
+  await shown(page).getByRole('button', { name: 'List an Item' }).click();
+  await expect(page).toHaveURL(/\/marketplace\/create$/);
+  await page.goto('/marketplace/orders');
+  await shown(page).locator('ion-segment-button[value=purchases]').click();
+  await expect(shown(page).getByText('No purchases yet')).toBeVisible();
+  await shown(page).getByRole('button', { name: 'Browse Marketplace' }).click();
+  await expect(page).toHaveURL(/\/marketplace$/);
 });
