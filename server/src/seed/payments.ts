@@ -135,6 +135,8 @@ interface PlannedAppointment {
   slotHours: number;
   status: 'paid' | 'completed';
   wallet: WalletId;
+  /** The owner's pet the consultation is about (by name), or none. */
+  pet: string | null;
   reason: string;
 }
 
@@ -146,6 +148,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 24,
     status: 'completed',
     wallet: 'jazzcash',
+    pet: 'Sheru',
     reason: 'Sheru is scratching his ears a lot',
   },
   {
@@ -155,6 +158,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 15,
     status: 'completed',
     wallet: 'easypaisa',
+    pet: 'Mithu',
     reason: 'Parrot plucking its feathers',
   },
   {
@@ -164,6 +168,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 8,
     status: 'completed',
     wallet: 'easypaisa',
+    pet: 'Coco',
     reason: 'Rabbit not eating since yesterday',
   },
   {
@@ -173,6 +178,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 3,
     status: 'completed',
     wallet: 'jazzcash',
+    pet: 'Billo',
     reason: 'Billo sneezing',
   },
   {
@@ -182,7 +188,8 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: 30,
     status: 'paid',
     wallet: 'jazzcash',
-    reason: 'Vaccination advice for a new puppy',
+    pet: 'Mithu',
+    reason: 'Mithu needs his beak and nails checked',
   },
 ];
 
@@ -326,10 +333,10 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
       startsAt.setUTCMinutes(0, 0, 0);
       const { rows } = await tx.query<{ id: string; fee_pkr: number; platform_fee_pkr: number }>(
         `insert into public.appointments (pet_owner_id, vet_id, pet_id, status, starts_at, reason, created_at)
-         values ($1, $2, (select id from public.pets where owner_id = $1 order by created_at limit 1),
+         values ($1, $2, (select id from public.pets where owner_id = $1 and name = $6 order by created_at limit 1),
                  'payment_initiated', $3, $4, $5)
          returning id, fee_pkr, platform_fee_pkr`,
-        [owner.id, vet.id, startsAt.toISOString(), a.reason, at.toISOString()],
+        [owner.id, vet.id, startsAt.toISOString(), a.reason, at.toISOString(), a.pet],
       );
       const appt = rows[0];
       await payDemo(
