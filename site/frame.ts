@@ -166,7 +166,12 @@ ${social ? `<ul class="social" aria-label="Follow us">${social}</ul>` : ''}
 ${storeBadges()}
 <button class="store-badge store-badge-button" type="button" data-open-download>
 <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M11 3h2v10.2l3.6-3.6 1.4 1.4-6 6-6-6 1.4-1.4 3.6 3.6V3ZM5 19h14v2H5v-2Z"/></svg>
-<span><small>Android APK</small>Download APK</span></button>
+${
+  // The package is claimed only once one is published; until then the button offers the web app.
+  settings.apkUrl
+    ? '<span><small>Android APK</small>Download APK</span>'
+    : '<span><small>Web app</small>Install the App</span>'
+}</button>
 </div>
 </div>
 </div>
