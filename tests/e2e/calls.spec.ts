@@ -338,3 +338,42 @@ test('leaving the call screen stops what the other side receives', async ({ serv
   await o.context.close();
   await v.context.close();
 });
+
+test('a phone without camera or microphone is told so above the call controls', async ({ service }) => {
+  test.setTimeout(60_000);
+  const db = service.service.db;
+  const owner = await createAccount(service, { tag: 'nodev-owner', displayName: 'Zara Nodevice' });
+  const vet = await createAccount(service, { tag: 'nodev-vet', displayName: 'Dr. Nodevice' });
+  await makeVetProfile(db, vet.id);
+  const appt = await makeAppointment(db, owner.id, vet.id, {
+    status: 'paid',
+    starts_at: new Date(Date.now() + 60_000).toISOString(),
+  });
+  // Devices are granted but there are none.
+  const bare = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--disable-dev-shm-usage', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const context = await bare.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await signIn(page, owner);
+    await expect(page).toHaveURL(/\/feed$/);
+    await page.goto(`/televet/session/${appt.id as string}`);
+    const frame = await callFrame(page);
+    const banner = frame.getByText('No camera or microphone found');
+    await expect(banner).toBeVisible({ timeout: 15_000 });
+    const controls = shown(page).getByTestId('call-controls');
+    await expect(controls).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/no-devices.png` });
+    const frameBox = (await page.locator('[data-testid=call-area] iframe').boundingBox())!;
+    const bannerBox = (await banner.boundingBox())!;
+    const controlsBox = (await controls.boundingBox())!;
+    // Boxes of a frame's elements are given in the page's coordinates.
+    expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(controlsBox.y);
+    expect(bannerBox.y).toBeGreaterThanOrEqual(frameBox.y);
+  } finally {
+    await bare.close();
+  }
+});
