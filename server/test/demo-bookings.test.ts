@@ -1,6 +1,7 @@
 /** The demo world's consultations read as real bookings: each reason is about the pet it names. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/index.js';
+import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
 
 /** Words that belong to one species only. */
@@ -11,13 +12,21 @@ const SPECIES_WORDS: Array<[RegExp, string]> = [
   [/\brabbit|\bhay\b/i, 'rabbit'],
 ];
 
-describe('the demo bookings', () => {
+describe.each(DB_KINDS)('the demo bookings on the %s database', (kind) => {
   let t: TestService;
   beforeAll(async () => {
-    t = await startTestService('embedded');
+    t = await startTestService(kind);
     await seedDemo(t.service.ctx, { fresh: true });
   }, 120_000);
   afterAll(() => t?.close());
+
+  it('keep the times of the demo orders’ moves (the seed may set them on either database)', async () => {
+    const { rows } = await t.service.db.query<{ n: number }>(
+      `select count(*)::int as n from public.orders
+        where delivery_address is not null and paid_at - created_at = interval '1 minute'`,
+    );
+    expect(rows[0].n).toBeGreaterThan(2);
+  });
 
   it('name the booked pet, or its kind, and never another', async () => {
     const { rows } = await t.service.db.query<{ reason: string; pet: string | null; species: string | null }>(
