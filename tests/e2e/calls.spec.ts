@@ -179,6 +179,7 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   await ownerScreen.getByRole('button', { name: 'Leave call' }).click();
   await expect(vetFrame.getByText('The other person left')).toBeVisible();
   await expect(ownerFrame.getByText('You left the call')).toBeVisible();
+  await o.page.screenshot({ path: `${SHOTS}/owner-left.png` });
   await expect(o.page.getByTestId('rating-dialog')).toHaveCount(0);
   expect((await db.query('select status from appointments where id = $1', [id])).rows[0].status).toBe(
     'in_progress',

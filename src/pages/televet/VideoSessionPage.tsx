@@ -240,15 +240,20 @@ export default function VideoSessionPage() {
               >
                 <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
               </button>
-              <button
-                type="button"
-                className="tl-session-hangup"
-                aria-label={hangUp === 'end' ? 'End consultation' : 'Leave call'}
-                disabled={ending || dialog !== null}
-                onClick={hangUp === 'end' ? askToEnd : leaveCall}
-              >
-                {ending ? <IonSpinner name="crescent" /> : <IonIcon icon={call} aria-hidden="true" />}
-              </button>
+              <div className="tl-session-hangup-wrap">
+                <button
+                  type="button"
+                  className="tl-session-hangup"
+                  aria-label={hangUp === 'end' ? 'End consultation' : 'Leave call'}
+                  disabled={ending || dialog !== null}
+                  onClick={hangUp === 'end' ? askToEnd : leaveCall}
+                >
+                  {ending ? <IonSpinner name="crescent" /> : <IonIcon icon={call} aria-hidden="true" />}
+                </button>
+                <span className="tl-session-hangup-label" aria-hidden="true">
+                  {hangUp === 'end' ? 'End for both' : 'Leave'}
+                </span>
+              </div>
               <button
                 type="button"
                 className={`tl-session-toggle${cameraOff ? ' off' : ''}`}
