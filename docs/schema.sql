@@ -1176,6 +1176,12 @@ begin
       if NEW.status <> 'completed' or OLD.status not in ('paid', 'confirmed', 'in_progress') then
         raise exception 'Only a paid consultation can be marked completed.';
       end if;
+      if NEW.vet_id is distinct from auth.uid() then
+        raise exception 'Only the vet can end the consultation.';
+      end if;
+      if OLD.status <> 'in_progress' then
+        raise exception 'The consultation can end once both of you have been in the call.';
+      end if;
       NEW.completed_at := now();
     else
       NEW.completed_at := OLD.completed_at;
@@ -1705,6 +1711,35 @@ begin
   end if;
   return null;
 end $$;
+
+--
+-- Name: tg_orders__paid_at(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__paid_at() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP = 'UPDATE' then
+    NEW.paid_at := OLD.paid_at;
+    if OLD.paid_at is null and NEW.status in ('paid', 'shipped', 'completed', 'refunded')
+       and OLD.status is distinct from NEW.status then
+      NEW.paid_at := now();
+    end if;
+  elsif NEW.status in ('paid', 'shipped', 'completed', 'refunded') then
+    NEW.paid_at := coalesce(NEW.paid_at, NEW.created_at, now());
+  else
+    NEW.paid_at := null;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: FUNCTION tg_orders__paid_at(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.tg_orders__paid_at() IS 'Stamps paid_at when an order first reaches a paid state; nobody writes it otherwise.';
 
 --
 -- Name: tg_orders__people_moves(); Type: FUNCTION; Schema: public; Owner: -
@@ -2877,6 +2912,7 @@ CREATE TABLE public.orders (
     payment_reference text,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    paid_at timestamp with time zone,
     CONSTRAINT orders_payment_method_check CHECK ((payment_method = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text]))),
     CONSTRAINT orders_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'payment_initiated'::text, 'paid'::text, 'shipped'::text, 'completed'::text, 'cancelled'::text, 'refunded'::text])))
 );
@@ -2898,6 +2934,12 @@ COMMENT ON COLUMN public.orders.amount_pkr IS 'The listing''s price at ordering 
 --
 
 COMMENT ON COLUMN public.orders.platform_fee_pkr IS 'amount_pkr / 10 rounded down, set by the database.';
+
+--
+-- Name: COLUMN orders.paid_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.paid_at IS 'When the order was first paid (set by the database); null for an order whose charge never succeeded.';
 
 --
 -- Name: payment_reference_seq; Type: SEQUENCE; Schema: public; Owner: -
@@ -4335,6 +4377,12 @@ CREATE INDEX orders_listing_id_idx ON public.orders USING btree (listing_id);
 CREATE INDEX orders_seller_id_idx ON public.orders USING btree (seller_id, created_at DESC);
 
 --
+-- Name: orders_seller_paid_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX orders_seller_paid_idx ON public.orders USING btree (seller_id, created_at DESC) WHERE (paid_at IS NOT NULL);
+
+--
 -- Name: payments_appointment_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4873,6 +4921,12 @@ CREATE TRIGGER _210_seller_edits BEFORE UPDATE ON public.listings FOR EACH ROW E
 --
 
 CREATE TRIGGER _210_slot BEFORE INSERT OR UPDATE OF status ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__slot();
+
+--
+-- Name: orders _250_paid_at; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _250_paid_at BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__paid_at();
 
 --
 -- Name: appointments _300_call_room; Type: TRIGGER; Schema: public; Owner: -
@@ -7702,6 +7756,13 @@ GRANT SELECT(created_at) ON TABLE public.orders TO tl_service;
 
 GRANT SELECT(updated_at) ON TABLE public.orders TO tl_user;
 GRANT SELECT(updated_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.paid_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(paid_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(paid_at) ON TABLE public.orders TO tl_service;
 
 --
 -- Name: SEQUENCE payment_reference_seq; Type: ACL; Schema: public; Owner: -

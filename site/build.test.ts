@@ -201,6 +201,9 @@ describe('buildSite', () => {
     const apk = landing.querySelector('#download-dialog a[download]');
     expect(apk?.getAttribute('href')).toBe('/downloads/tuvo-loma.apk');
     expect(apk?.getAttribute('download')).toBe('tuvo-loma.apk');
+    // With a package published, the card and the footer claim it.
+    expect(landing.querySelector('.download-card-apk h3')?.textContent).toBe('Android APK · Available Now');
+    expect(landing.querySelector('.store-badge-button')?.textContent).toContain('Download APK');
     expect((await text('/privacy.html')).includes('mailto:privacy@tuvoloma.example')).toBe(true);
     expect(landing.querySelector('#download-dialog [data-install-web-app]')).toBeNull();
   });
@@ -212,6 +215,13 @@ describe('buildSite', () => {
     expect(dialog.querySelector('a[download]')).toBeNull();
     expect(dialog.querySelector('img.qr')).toBeNull();
     expect(dialog.textContent).toContain('The Android package is coming soon.');
+    // Nothing else on the page claims a package: the card and the footer offer the web app.
+    const card = landing.querySelector('.download-card-apk')!;
+    expect(card.querySelector('h3')?.textContent).toBe('Web App · Available Now');
+    expect(card.textContent).not.toMatch(/APK|signed release/i);
+    expect(card.querySelector('[data-open-download]')?.textContent).toBe('Install the Web App');
+    const outsideDialog = [...landing.body.children].filter((el) => el.id !== 'download-dialog');
+    for (const el of outsideDialog) expect(el.textContent ?? '').not.toMatch(/\bAPK\b|signed release/i);
     expect(dialog.querySelector('[data-install-web-app]')?.getAttribute('href')).toBe('/login?install');
     expect([...files.keys()].some((f) => f.includes('qr-apk'))).toBe(false);
   });

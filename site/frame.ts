@@ -206,7 +206,12 @@ ${social ? `<ul class="social" aria-label="${esc(t.followUs)}">${social}</ul>` :
 ${storeBadges(lang)}
 <button class="store-badge store-badge-button" type="button" data-open-download>
 <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M11 3h2v10.2l3.6-3.6 1.4 1.4-6 6-6-6 1.4-1.4 3.6 3.6V3ZM5 19h14v2H5v-2Z"/></svg>
-<span><small>${esc(t.androidApk)}</small>${esc(t.downloadApk)}</span></button>
+${
+  // The package is claimed only once one is published; until then the button offers the web app.
+  settings.apkUrl
+    ? `<span><small>${esc(t.androidApk)}</small>${esc(t.downloadApk)}</span>`
+    : `<span><small>${esc(t.webApp)}</small>${esc(t.installApp)}</span>`
+}</button>
 </div>
 </div>
 </div>

@@ -50,6 +50,8 @@ export interface FrameStrings {
   comingSoon: string;
   androidApk: string;
   downloadApk: string;
+  webApp: string;
+  installApp: string;
   iconAlt: string;
   /** What the newsletter script shows; it reads them from the form. */
   script: {
@@ -103,6 +105,8 @@ export const FRAME: Record<SiteLang, FrameStrings> = {
     comingSoon: 'Coming Soon',
     androidApk: 'Android APK',
     downloadApk: 'Download APK',
+    webApp: 'Web app',
+    installApp: 'Install the App',
     iconAlt: 'The Tuvo Loma app icon',
     script: {
       subscribed: '✓ Subscribed!',
@@ -154,6 +158,8 @@ export const FRAME: Record<SiteLang, FrameStrings> = {
     comingSoon: 'جلد آ رہا ہے',
     androidApk: 'اینڈرائیڈ APK',
     downloadApk: 'APK ڈاؤن لوڈ کریں',
+    webApp: 'ویب ایپ',
+    installApp: 'ایپ انسٹال کریں',
     iconAlt: 'Tuvo Loma ایپ کا آئیکن',
     script: {
       subscribed: '✓ سبسکرائب ہو گیا!',

@@ -66,6 +66,7 @@ async function buildWorld(db: Tx) {
   await f.makeSellerApplication(db, owner.id);
   const appt = await f.makeAppointment(db, owner.id, vet.id, { status: 'paid', pet_id: pet.id });
   const apptDone = await f.makeAppointment(db, owner.id, vet.id, { status: 'completed' });
+  const apptLive = await f.makeAppointment(db, owner.id, vet.id, { status: 'in_progress' });
   const apptReviewed = await f.makeAppointment(db, owner.id, vet.id, { status: 'completed' });
   const review = await f.makeReview(db, apptReviewed.id as string, owner.id, vet.id, 4);
   const notification = await f.makeNotification(db, owner.id);
@@ -96,6 +97,7 @@ async function buildWorld(db: Tx) {
     report,
     appt,
     apptDone,
+    apptLive,
     review,
     notification,
     broadcast,
@@ -718,13 +720,24 @@ const CASES: Case[] = [
     (w) => [`select count(*)::int from public.appointments where vet_id = $1`, [w.people.vet.id]],
   ),
   write(
+    // Before both parties have been in the call, only an admin or the service ends it.
     'appointments: mark a paid one completed',
-    ['owner', 'vet', 'admin', 'service'],
+    ['admin', 'service'],
     (w) => [
       `update public.appointments set status = 'completed', completed_at = now() where id = $1`,
       [id(w.appt)],
     ],
     (w) => [`select status from public.appointments where id = $1`, [id(w.appt)]],
+  ),
+  write(
+    // Under way (both were in the call): its vet ends it, the pet owner cannot.
+    'appointments: mark one under way completed',
+    ['vet', 'admin', 'service'],
+    (w) => [
+      `update public.appointments set status = 'completed', completed_at = now() where id = $1`,
+      [id(w.apptLive)],
+    ],
+    (w) => [`select status from public.appointments where id = $1`, [id(w.apptLive)]],
   ),
   write(
     'appointments: cancel one',

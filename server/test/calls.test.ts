@@ -121,9 +121,7 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     const early = await consultation({ starts_at: new Date(Date.now() + HOUR).toISOString() });
     const late = await consultation({ starts_at: new Date(Date.now() - 5 * HOUR).toISOString() });
     const completed = await consultation();
-    await as(db, user(completed.owner.id), `update appointments set status = 'completed' where id = $1`, [
-      completed.id,
-    ]);
+    await as(db, service, `update appointments set status = 'completed' where id = $1`, [completed.id]);
     const cancelled = await consultation();
     await as(db, service, `update appointments set status = 'cancelled' where id = $1`, [cancelled.id]);
     const unpaidAgain = await consultation();
@@ -212,7 +210,13 @@ describe.each(DB_KINDS)('calls on the %s database', (kind) => {
     const owner = new Probe(rt(c.owner.token), c.room);
     const vet = new Probe(rt(c.vet.token), c.room);
     await Promise.all([owner.first('joined'), vet.first('joined')]);
-    const r = await as(db, user(c.owner.id), `update appointments set status = 'completed' where id = $1`, [
+    // Both have been in the room: the consultation is under way, and its vet ends it.
+    await expect
+      .poll(
+        async () => (await db.query('select status from appointments where id = $1', [c.id])).rows[0].status,
+      )
+      .toBe('in_progress');
+    const r = await as(db, user(c.vet.id), `update appointments set status = 'completed' where id = $1`, [
       c.id,
     ]);
     expect(r.error).toBeNull();

@@ -87,4 +87,19 @@ describe('the demo payments', () => {
     expect(p).toMatchObject({ order_id: order.id, state: 'paid', amount_pkr: 2750, payer_id: buyer.id });
     expect(Date.parse(p.created_at as string)).toBe(at.getTime());
   });
+
+  it('keeps the times of the demo orders’ moves, and the notes their buyers left', async () => {
+    const orders = await rows(
+      `select status, notes,
+              extract(epoch from paid_at - created_at)::int as paid_after,
+              extract(epoch from updated_at - created_at)::int as moved_after
+         from public.orders where delivery_address is not null order by created_at`,
+    );
+    expect(orders.length).toBeGreaterThan(2);
+    for (const o of orders) {
+      expect(o.paid_after, String(o.status)).toBe(60);
+      expect(o.moved_after, String(o.status)).toBe(o.status === 'paid' ? 60 : 2 * 86_400);
+    }
+    expect(orders.filter((o) => o.notes).length).toBeGreaterThanOrEqual(2);
+  });
 });

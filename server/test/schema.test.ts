@@ -665,25 +665,33 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect((await book(vet, null)).error).toBe('You cannot book a consultation with yourself.');
     });
 
+    const EARLY = 'The consultation can end once both of you have been in the call.';
+    const NOT_VET = 'Only the vet can end the consultation.';
     it.each([
-      ['pending', 'Only a paid consultation can be marked completed.'],
-      ['payment_initiated', 'Only a paid consultation can be marked completed.'],
-      ['cancelled', 'Only a paid consultation can be marked completed.'],
-      ['paid', null],
-      ['confirmed', null],
-      ['in_progress', null],
-    ])('ending a %s consultation: %s', async (status, message) => {
+      ['pending', 'vet', 'Only a paid consultation can be marked completed.'],
+      ['payment_initiated', 'owner', 'Only a paid consultation can be marked completed.'],
+      ['cancelled', 'vet', 'Only a paid consultation can be marked completed.'],
+      ['paid', 'vet', EARLY],
+      ['confirmed', 'vet', EARLY],
+      ['paid', 'owner', NOT_VET],
+      ['in_progress', 'owner', NOT_VET],
+      ['in_progress', 'vet', null],
+    ] as const)('ending a %s consultation as its %s: %s', async (status, who, message) => {
       const vet = await f.makeVet(db);
       const me = await f.makeUser(db);
       const appt = await f.makeAppointment(db, me.id, vet.id, { status });
       const r = await asUser(
-        me,
+        who === 'vet' ? vet : me,
         `update appointments set status = 'completed', completed_at = '2000-01-01' where id = $1 returning completed_at`,
         [appt.id],
       );
       expect(r.error).toBe(message);
       if (!message)
         expect(Date.now() - new Date(r.rows[0].completed_at as string).getTime()).toBeLessThan(60_000);
+      else
+        expect(
+          (await db.query('select status from appointments where id = $1', [appt.id])).rows[0].status,
+        ).toBe(status);
     });
 
     it('reviews: one per completed consultation, by its pet owner, naming the appointment’s vet; ratings follow', async () => {

@@ -117,6 +117,8 @@ function AdminWorld({ withRoot }: { withRoot: boolean }) {
 
 /** Screens shown without the tab bar, so that they are finished rather than skipped by a tab tap. */
 const WITHOUT_TAB_BAR = new Set(['/onboarding']);
+/** The call screen too: a call is left by its own controls, never by a tab tap that leaves it running unseen. */
+const withoutTabBar = (path: string) => WITHOUT_TAB_BAR.has(path) || path.startsWith('/televet/session/');
 
 function ConsumerWorld() {
   const { pathname } = useLocation();
@@ -130,7 +132,7 @@ function ConsumerWorld() {
         <Route exact path="/login" render={redirectTo('/feed')} />
         <Route component={NotFoundPage} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className={WITHOUT_TAB_BAR.has(pathname) ? 'tl-tabbar hidden' : 'tl-tabbar'}>
+      <IonTabBar slot="bottom" className={withoutTabBar(pathname) ? 'tl-tabbar hidden' : 'tl-tabbar'}>
         {TABS.map((tab) => (
           <IonTabButton key={tab.tab} tab={tab.tab} href={tab.path}>
             <IonIcon icon={tab.icon} aria-hidden="true" />

@@ -131,6 +131,84 @@ describe('the call view', () => {
   });
 });
 
+describe('the vet side offering', () => {
+  /** A connection whose offers take as long as the test says, and that refuses two at once. */
+  class SlowPeer {
+    static made: SlowPeer[] = [];
+    signalingState: RTCSignalingState = 'stable';
+    connectionState = 'new';
+    localDescription: RTCSessionDescriptionInit | null = null;
+    remoteDescription: RTCSessionDescriptionInit | null = null;
+    offersInFlight = 0;
+    offers = 0;
+    clash = false;
+    finishOffer: Array<() => void> = [];
+    onicecandidate = null;
+    ontrack = null;
+    onconnectionstatechange = null;
+    constructor() {
+      SlowPeer.made.push(this);
+    }
+    addTransceiver() {}
+    getTransceivers() {
+      return [];
+    }
+    createOffer() {
+      this.offers++;
+      if (++this.offersInFlight > 1) this.clash = true;
+      return new Promise<RTCSessionDescriptionInit>((resolve) =>
+        this.finishOffer.push(() => resolve({ type: 'offer', sdp: `v=0 offer ${this.offers}` })),
+      );
+    }
+    async setLocalDescription(d: RTCSessionDescriptionInit) {
+      this.offersInFlight--;
+      this.localDescription = d;
+      this.signalingState = 'have-local-offer';
+    }
+    async setRemoteDescription(d: RTCSessionDescriptionInit) {
+      this.remoteDescription = d;
+      this.signalingState = 'stable';
+    }
+    async addIceCandidate() {}
+    close() {}
+  }
+
+  it('offers again only once the first offer is answered, never two side by side', async () => {
+    SlowPeer.made = [];
+    vi.stubGlobal('RTCPeerConnection', SlowPeer);
+    try {
+      const v = setUp();
+      await v.say(joined('vet', 'Ayesha Khan'));
+      await v.say({ type: 'call_peer', event: 'joined', member: 'owner-1' });
+      const pc = SlowPeer.made[0];
+      expect(pc.offers).toBe(1);
+      // The owner's side reports its devices while the first offer is still being made.
+      await v.say({
+        type: 'call_signal',
+        from: 'owner-1',
+        data: { kind: 'media', audio: true, video: true },
+      });
+      expect(pc.offers).toBe(1);
+      pc.finishOffer.shift()!();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      const offer = v.sent.find((m) => JSON.stringify(m).includes('"kind":"offer"')) as {
+        data: { session: string };
+      };
+      expect(offer).toBeDefined();
+      await v.say({
+        type: 'call_signal',
+        from: 'owner-1',
+        data: { kind: 'answer', session: offer.data.session, sdp: 'v=0 answer' },
+      });
+      // The wish to offer again is kept for after the answer, then made.
+      expect(pc.offers).toBe(2);
+      expect(pc.clash).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('peerTitle', () => {
   it.each([
     ['Imran Chaudhry', true, 'Dr. Imran Chaudhry'],

@@ -12,7 +12,7 @@ import {
   type CallSignal,
   type IceServer,
 } from '../lib/call/signalling';
-import type { ViewOptions } from '../lib/call/protocol';
+import type { ViewOptions, ViewPhase } from '../lib/call/protocol';
 
 type Phase =
   'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
@@ -89,14 +89,19 @@ export class CallView {
   private remoteMedia = { audio: true, video: true };
   private signallingUp = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private negotiating = false;
+  /** The connection whose offer is being made (first or again): one offer at a time per connection. */
+  private negotiating: RTCPeerConnection | null = null;
   private fullscreenWanted = false;
   private negotiateAgain = false;
+  /** Signals are taken one after another, so an offer is answered before the next one is read. */
+  private signals: Promise<void> = Promise.resolve();
+  private told = '';
 
   constructor(
     private readonly root: HTMLElement,
     private readonly room: string,
     private readonly realtime: Pick<RealtimeClient, 'attach'>,
+    private readonly onPhase?: (phase: ViewPhase) => void,
   ) {
     this.remote = el('video', 'call__remote', root);
     this.remote.autoplay = true;
@@ -267,20 +272,29 @@ export class CallView {
     const pc = this.pc;
     const session = this.session;
     if (!pc || !session) return;
-    if (pc.signalingState !== 'stable' || this.negotiating) {
+    if (pc.signalingState !== 'stable' || this.negotiating === pc || !pc.remoteDescription) {
       this.negotiateAgain = true;
       return;
     }
-    this.negotiating = true;
+    await this.makeOffer(pc, session, 'The call renegotiation failed');
+  }
+
+  /**
+   * Makes and sends an offer on a connection. While it is made, a wish to offer again is kept for
+   * after its answer: two offers made side by side on one connection would disagree on the order
+   * of their media sections.
+   */
+  private async makeOffer(pc: RTCPeerConnection, session: string, failure: string) {
+    this.negotiating = pc;
     try {
       const offer = await pc.createOffer();
       if (this.pc !== pc) return;
       await pc.setLocalDescription(offer);
       this.signalling?.signal({ kind: 'offer', session, sdp: pc.localDescription!.sdp });
     } catch (err) {
-      console.error('The call renegotiation failed', err);
+      console.error(failure, err);
     } finally {
-      this.negotiating = false;
+      if (this.negotiating === pc) this.negotiating = null;
     }
   }
 
@@ -307,8 +321,11 @@ export class CallView {
         return;
       case 'peer':
         return this.onPeer(e.event, e.member);
-      case 'signal':
-        return this.onSignal(e.data);
+      case 'signal': {
+        const data = e.data;
+        this.signals = this.signals.then(() => this.onSignal(data)).catch((err) => console.error(err));
+        return this.signals;
+      }
       case 'ended':
         this.signalling = null;
         this.closePeer();
@@ -420,14 +437,7 @@ export class CallView {
     if (this.mediaReady) await this.mediaReady;
     const session = newMemberId();
     const pc = this.newPeer(session, true);
-    try {
-      const offer = await pc.createOffer();
-      if (this.pc !== pc) return;
-      await pc.setLocalDescription(offer);
-      this.signalling?.signal({ kind: 'offer', session, sdp: pc.localDescription!.sdp });
-    } catch (err) {
-      console.error('The call offer failed', err);
-    }
+    await this.makeOffer(pc, session, 'The call offer failed');
   }
 
   private async onSignal(data: CallSignal) {
@@ -540,6 +550,13 @@ export class CallView {
 
   private render() {
     this.root.dataset.phase = this.phase;
+    const inRoom =
+      this.role !== null && this.signalling !== null && !['refused', 'ended', 'left'].includes(this.phase);
+    const told = `${this.phase}/${inRoom}`;
+    if (told !== this.told) {
+      this.told = told;
+      this.onPhase?.({ phase: this.phase, inRoom });
+    }
     this.fullscreenButton.hidden =
       !this.fullscreenWanted ||
       ['refused', 'ended', 'left'].includes(this.phase) ||

@@ -35,7 +35,7 @@ function askToken(): Promise<string | null> {
 const http = createHttp(config.backendUrl, config.backendKey);
 http.setTokenSource(askToken);
 const realtime = new RealtimeClient(http);
-const view = new CallView(root, room, realtime);
+const view = new CallView(root, room, realtime, (p) => tell({ source: FROM_VIEW, type: 'phase', ...p }));
 
 window.addEventListener('message', (e: MessageEvent) => {
   if (!host || e.source !== host) return;

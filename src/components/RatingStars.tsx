@@ -14,6 +14,25 @@ export function filledStars(value: number | null | undefined): number {
   return Math.floor(value + 0.5);
 }
 
+export type StarFill = 'full' | 'half' | 'empty';
+
+/**
+ * How a read-only row draws a value: to the nearest half star (4.5 is four and a half, 4.74 too,
+ * 4.75 five); nothing for no value.
+ */
+export function starFills(value: number | null | undefined, max = 5): StarFill[] {
+  const v = typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 2) / 2 : 0;
+  return Array.from({ length: Math.max(0, Math.floor(max)) }, (_, i) =>
+    v >= i + 1 ? 'full' : v >= i + 0.5 ? 'half' : 'empty',
+  );
+}
+
+/** A rating as said aloud: "4.5 of 5 stars". */
+const spoken = (fills: StarFill[]) => {
+  const n = fills.reduce((sum, f) => sum + (f === 'full' ? 1 : f === 'half' ? 0.5 : 0), 0);
+  return `${n} of ${fills.length} stars`;
+};
+
 /** A row of stars, read-only or tappable. */
 export function RatingStars({ value, max = 5, size = 20, interactive = false, onChange }: RatingStarsProps) {
   const filled = filledStars(value);
@@ -39,11 +58,17 @@ export function RatingStars({ value, max = 5, size = 20, interactive = false, on
       </div>
     );
   }
+  const fills = starFills(value, max);
   return (
-    <div className="tl-stars" role="img" aria-label={`${filled} of ${stars.length} stars`}>
-      {stars.map((i) => (
-        <span key={i} className={starClass(i)} style={{ fontSize: size }} aria-hidden="true">
-          ★
+    <div className="tl-stars" role="img" aria-label={spoken(fills)}>
+      {fills.map((f, i) => (
+        <span
+          key={i}
+          className={`tl-star${f === 'empty' ? '' : ` ${f === 'full' ? 'filled' : 'half'}`}`}
+          style={{ fontSize: size }}
+          aria-hidden="true"
+        >
+          ★{f === 'half' && <span className="tl-star-half">★</span>}
         </span>
       ))}
     </div>

@@ -40,19 +40,30 @@ describe('Avatar', () => {
 });
 
 describe('RatingStars', () => {
-  const filled = () => document.querySelectorAll('.tl-star.filled').length;
+  const fills = () =>
+    Array.from(document.querySelectorAll(':scope .tl-stars > .tl-star')).map((el) =>
+      el.classList.contains('filled') ? 'full' : el.classList.contains('half') ? 'half' : 'empty',
+    );
   it.each([
-    [3.5, 4],
-    [3.49, 3],
-    [0.5, 1],
-    [5, 5],
-    [undefined, 0],
-    [null, 0],
-    [Number.NaN, 0],
-  ])('value %s fills %d stars', (value, count) => {
+    [4.5, 'full full full full half', '4.5 of 5 stars'],
+    [3.5, 'full full full half empty', '3.5 of 5 stars'],
+    [3.49, 'full full full half empty', '3.5 of 5 stars'],
+    [3.24, 'full full full empty empty', '3 of 5 stars'],
+    [4.75, 'full full full full full', '5 of 5 stars'],
+    [0.5, 'half empty empty empty empty', '0.5 of 5 stars'],
+    [5, 'full full full full full', '5 of 5 stars'],
+    [undefined, 'empty empty empty empty empty', '0 of 5 stars'],
+    [null, 'empty empty empty empty empty', '0 of 5 stars'],
+    [Number.NaN, 'empty empty empty empty empty', '0 of 5 stars'],
+  ])('value %s draws %s', (value, drawn, label) => {
     render(<RatingStars value={value} />);
-    expect(document.querySelectorAll('.tl-star')).toHaveLength(5);
-    expect(filled()).toBe(count);
+    expect(fills().join(' ')).toBe(drawn);
+    expect(screen.getByRole('img')).toHaveAttribute('aria-label', label);
+  });
+
+  it('rounds a tappable row to whole stars', () => {
+    render(<RatingStars value={3.5} interactive />);
+    expect(document.querySelectorAll('.tl-star.filled')).toHaveLength(4);
   });
 
   it('calls onChange with the tapped star only when interactive', () => {

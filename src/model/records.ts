@@ -208,6 +208,8 @@ export interface Order {
   payment_reference: string | null;
   created_at: string;
   updated_at: string;
+  /** When its charge went through; null for an order never paid (declined, or still waiting). */
+  paid_at?: string | null;
 }
 
 export interface SellerProfile {

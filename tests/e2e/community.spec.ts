@@ -192,17 +192,22 @@ test.describe('community', () => {
     await fill(eventForm, 'Event Title', 'Saturday cat café');
     await fill(eventForm, 'Location', 'DHA Phase 5, Lahore');
     await eventForm.getByText('📅 Select date & time').click();
-    const picker = a.page.locator('ion-modal.tl-date-sheet ion-datetime');
+    const dateSheet = a.page.locator('ion-modal.tl-date-sheet');
+    const picker = dateSheet.locator('ion-datetime');
     await expect(picker).toBeVisible();
     await shot(a.page, 'create-event-picker');
+    // A tap on the day, then a tap on the time: the sheet closes with the choice, no Done to find.
     const saturday = nextSaturday();
-    await picker.evaluate(
-      (el, v) => {
-        (el as HTMLIonDatetimeElement).value = v;
-      },
-      `${saturday.getFullYear()}-${String(saturday.getMonth() + 1).padStart(2, '0')}-${String(saturday.getDate()).padStart(2, '0')}T17:00`,
-    );
-    await a.page.locator('ion-modal.tl-date-sheet').getByRole('button', { name: 'Done' }).click();
+    if (saturday.getMonth() !== new Date().getMonth())
+      await picker.getByRole('button', { name: 'Next month' }).click();
+    await picker
+      .locator(
+        `button[data-day="${saturday.getDate()}"][data-month="${saturday.getMonth() + 1}"][data-year="${saturday.getFullYear()}"]`,
+      )
+      .click();
+    await expect(dateSheet.getByTestId('event-times')).toBeVisible();
+    await shot(a.page, 'create-event-times');
+    await dateSheet.getByRole('option', { name: '5:00 PM' }).click();
     await expect(a.page.locator('ion-modal.tl-date-sheet')).toBeHidden();
     await expect(eventForm.getByText('📅 Select date & time')).toHaveCount(0);
     await shot(a.page, 'create-event');

@@ -193,6 +193,7 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await input(b.page, 'Delivery Address').fill('House 5, Street 2, Gulberg III, Lahore');
   const msisdn = `0300 ${String(1000000 + Math.floor(Math.random() * 8999999))}`;
   await input(b.page, 'JazzCash Mobile Number').fill(msisdn);
+  await input(b.page, 'Note to Seller (optional)').fill('Please call before delivery; gate 2.');
   await expect(pay).toBeEnabled();
   await b.page.screenshot({ path: shot('checkout'), fullPage: true });
 
@@ -230,18 +231,38 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(shown(s.page).getByTestId('my-listing').filter({ hasText: title })).toBeVisible();
   await s.page.screenshot({ path: shot('my-listings') });
   await shown(s.page).getByRole('button', { name: 'Orders' }).click();
-  // Newest first: the paid order, then the declined one.
+  // The declined charge was never a sale: only the paid order is there, with the buyer's note and dates.
   const rows = shown(s.page).getByTestId('order-row').filter({ hasText: title });
-  await expect(rows).toHaveCount(2);
-  await expect(rows.nth(1)).toContainText('Cancelled');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).not.toContainText('Cancelled');
   const row = rows.first();
   await expect(row).toContainText('Omar Farooq');
   await expect(row).toContainText('House 5, Street 2, Gulberg III, Lahore');
   await expect(row).toContainText('Paid');
+  await expect(row.getByTestId('order-note')).toHaveText('📝 Please call before delivery; gate 2.');
+  await expect(row.getByTestId('order-dates')).toHaveText(/^Placed \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M/);
   await s.page.screenshot({ path: shot('orders-seller') });
   await row.getByRole('button', { name: 'Mark Shipped' }).click();
   await s.page.getByRole('alertdialog').getByRole('button', { name: 'Mark Shipped' }).click();
   await expect(row).toContainText('Shipped');
+  // The last move is told beside the placing once it is a move of its own.
+  await service.service.db.query(
+    `update public.orders set created_at = created_at - interval '2 days' where id = $1`,
+    [orderId],
+  );
+  await shown(s.page)
+    .locator('ion-refresher')
+    .evaluate((el) =>
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+    );
+  await expect(row.getByTestId('order-dates')).toHaveText(/^Placed .+ · Shipped \d{1,2} [A-Z][a-z]{2}, /);
+  // The seller's order screen shows the note too.
+  await row.locator('.main').click();
+  await expect(shown(s.page).getByTestId('order-note')).toContainText('Please call before delivery; gate 2.');
+  await expect(s.page.getByTestId('loading-overlay')).toHaveCount(0);
+  await s.page.waitForTimeout(400);
+  await s.page.screenshot({ path: shot('order-seller-note') });
+  await s.page.goBack();
 
   // The buyer confirms receipt on the order screen.
   await b.page.reload();

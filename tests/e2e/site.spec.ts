@@ -309,10 +309,15 @@ test.describe('download dialog', () => {
     await open(page, '/landing.html');
     const dialog = page.getByRole('dialog', { name: 'Download Tuvo Loma' });
     const openFrom = async (trigger: 'section' | 'footer') => {
+      // The package is claimed only once one is published; until then both offer the web app.
       const button =
         trigger === 'section'
-          ? page.locator('#download').getByRole('button', { name: 'Download APK' })
-          : page.locator('footer').getByRole('button', { name: /Download APK/ });
+          ? page
+              .locator('#download')
+              .getByRole('button', { name: settings.apkUrl ? 'Download APK' : 'Install the Web App' })
+          : page
+              .locator('footer')
+              .getByRole('button', { name: settings.apkUrl ? /Download APK/ : /Install the App/ });
       await button.scrollIntoViewIfNeeded();
       await button.click();
       await expect(dialog).toBeVisible();
@@ -533,7 +538,10 @@ test.describe('accessibility', () => {
       }
       // The download dialog, open.
       await open(page, '/landing.html');
-      await page.locator('#download').getByRole('button', { name: 'Download APK' }).click();
+      await page
+        .locator('#download')
+        .getByRole('button', { name: settings.apkUrl ? 'Download APK' : 'Install the Web App' })
+        .click();
       const dialog = await new AxeBuilder({ page }).include('#download-dialog').analyze();
       expect(dialog.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     });

@@ -56,7 +56,29 @@ const CHATS: Array<{
   {
     buyer: 'bilal',
     seller: 'sana',
+    // Talked over a few days, so the chat shows its days.
     messages: [
+      {
+        from: 'buyer',
+        text: 'Salam! Does the price include the stand?',
+        minutesAgo: 4 * 1440 + 300,
+        read: true,
+      },
+      {
+        from: 'seller',
+        text: 'Walaikum Assalam. Yes, the stand is included.',
+        minutesAgo: 4 * 1440 + 280,
+        read: true,
+      },
+      { from: 'seller', text: 'I can also add a spare filter.', minutesAgo: 4 * 1440 + 279, read: true },
+      {
+        from: 'buyer',
+        text: 'Let me measure my shelf and come back to you.',
+        minutesAgo: 4 * 1440 + 240,
+        read: true,
+      },
+      { from: 'buyer', text: 'It fits! Still available?', minutesAgo: 1440 + 200, read: true },
+      { from: 'seller', text: 'Yes, still here.', minutesAgo: 1440 + 190, read: true },
       {
         from: 'buyer',
         text: 'Is it in good condition? How long have you had it?',

@@ -94,6 +94,8 @@ interface PlannedOrder {
   status: 'paid' | 'shipped' | 'completed';
   wallet: WalletId;
   address: string;
+  /** The buyer's note to the seller, if any. */
+  note?: string;
 }
 
 const ORDERS: PlannedOrder[] = [
@@ -117,6 +119,7 @@ const ORDERS: PlannedOrder[] = [
     status: 'shipped',
     wallet: 'jazzcash',
     address: 'House 22, Street 31, F-8/1, Islamabad',
+    note: 'Gift wrap if possible, it is for my sister.',
   },
   {
     buyer: 'ayesha',
@@ -124,6 +127,7 @@ const ORDERS: PlannedOrder[] = [
     status: 'paid',
     wallet: 'easypaisa',
     address: 'House 14, Street 7, DHA Phase 5, Lahore',
+    note: 'Please call before you deliver; the bell does not work.',
   },
 ];
 
@@ -135,6 +139,8 @@ interface PlannedAppointment {
   slotHours: number;
   status: 'paid' | 'completed';
   wallet: WalletId;
+  /** The owner's pet the consultation is about (by name), or none. */
+  pet: string | null;
   reason: string;
 }
 
@@ -146,6 +152,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 24,
     status: 'completed',
     wallet: 'jazzcash',
+    pet: 'Sheru',
     reason: 'Sheru is scratching his ears a lot',
   },
   {
@@ -155,6 +162,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 15,
     status: 'completed',
     wallet: 'easypaisa',
+    pet: 'Mithu',
     reason: 'Parrot plucking its feathers',
   },
   {
@@ -164,6 +172,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 8,
     status: 'completed',
     wallet: 'easypaisa',
+    pet: 'Coco',
     reason: 'Rabbit not eating since yesterday',
   },
   {
@@ -173,6 +182,7 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: -24 * 3,
     status: 'completed',
     wallet: 'jazzcash',
+    pet: 'Billo',
     reason: 'Billo sneezing',
   },
   {
@@ -182,7 +192,8 @@ const APPOINTMENTS: PlannedAppointment[] = [
     slotHours: 30,
     status: 'paid',
     wallet: 'jazzcash',
-    reason: 'Vaccination advice for a new puppy',
+    pet: 'Mithu',
+    reason: 'Mithu needs his beak and nails checked',
   },
 ];
 
@@ -291,15 +302,16 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
     await chargesForPaidRows(tx);
     const now = Date.now();
     const listings = await listingsToBuy(tx, users);
+    const moves: Array<[string, Date, Date]> = [];
     for (const [i, o] of ORDERS.entries()) {
       const buyer = users.get(o.buyer);
       const listing = listings[i % Math.max(1, listings.length)];
       if (!buyer || !listing || listing.seller_id === buyer.id) continue;
       const at = new Date(now - o.daysAgo * DAY);
       const { rows } = await tx.query<{ id: string; amount_pkr: number; platform_fee_pkr: number }>(
-        `insert into public.orders (listing_id, buyer_id, payment_method, delivery_address, status, created_at)
-         values ($1, $2, $3, $4, 'payment_initiated', $5) returning id, amount_pkr, platform_fee_pkr`,
-        [listing.id, buyer.id, o.wallet, o.address, at.toISOString()],
+        `insert into public.orders (listing_id, buyer_id, payment_method, delivery_address, notes, status, created_at)
+         values ($1, $2, $3, $4, $5, 'payment_initiated', $6) returning id, amount_pkr, platform_fee_pkr`,
+        [listing.id, buyer.id, o.wallet, o.address, o.note ?? null, at.toISOString()],
       );
       const order = rows[0];
       await payDemo(
@@ -310,11 +322,24 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
         order.amount_pkr + order.platform_fee_pkr,
         at,
       );
-      await tx.query(`update public.orders set status = $2, updated_at = $3 where id = $1`, [
+      await tx.query(`update public.orders set status = $2 where id = $1`, [order.id, o.status]);
+      // The moves happened back then: paid a minute after ordering, the later move two days on.
+      moves.push([
         order.id,
-        o.status,
-        new Date(at.getTime() + (o.status === 'paid' ? 60_000 : 2 * DAY)).toISOString(),
+        new Date(at.getTime() + 60_000),
+        new Date(at.getTime() + (o.status === 'paid' ? 60_000 : 2 * DAY)),
       ]);
+    }
+    // The database stamps a move with the time it is written; the demo's moves keep their own times.
+    if (moves.length) {
+      await tx.query('alter table public.orders disable trigger user');
+      for (const [id, paidAt, movedAt] of moves)
+        await tx.query('update public.orders set paid_at = $2, updated_at = $3 where id = $1', [
+          id,
+          paidAt.toISOString(),
+          movedAt.toISOString(),
+        ]);
+      await tx.query('alter table public.orders enable trigger user');
     }
 
     for (const a of APPOINTMENTS) {
@@ -326,10 +351,10 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
       startsAt.setUTCMinutes(0, 0, 0);
       const { rows } = await tx.query<{ id: string; fee_pkr: number; platform_fee_pkr: number }>(
         `insert into public.appointments (pet_owner_id, vet_id, pet_id, status, starts_at, reason, created_at)
-         values ($1, $2, (select id from public.pets where owner_id = $1 order by created_at limit 1),
+         values ($1, $2, (select id from public.pets where owner_id = $1 and name = $6 order by created_at limit 1),
                  'payment_initiated', $3, $4, $5)
          returning id, fee_pkr, platform_fee_pkr`,
-        [owner.id, vet.id, startsAt.toISOString(), a.reason, at.toISOString()],
+        [owner.id, vet.id, startsAt.toISOString(), a.reason, at.toISOString(), a.pet],
       );
       const appt = rows[0];
       await payDemo(

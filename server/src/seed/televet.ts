@@ -80,7 +80,7 @@ const PLANNED: Planned[] = [
     day: 3,
     hour: 9,
     status: 'cancelled',
-    reason: 'Question about vaccinations for a new puppy.',
+    reason: 'Thinking of adopting a puppy: which vaccinations come first?',
   },
   {
     owner: 'ayesha',

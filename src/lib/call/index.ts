@@ -3,7 +3,7 @@
  * operations: create it in a container, join a room by its address, switch the microphone and the
  * camera, leave, and dispose of it. The screen hears nothing back; the view tells its own states.
  */
-import { FROM_HOST, FROM_VIEW, type HostCommand, type ViewMessage } from './protocol';
+import { FROM_HOST, FROM_VIEW, type HostCommand, type ViewMessage, type ViewPhase } from './protocol';
 
 export interface CallFrameOptions {
   /** The frame's size and look, as CSS (e.g. `{ width: '100%', height: 'calc(100vh - 120px)', border: '0' }`). */
@@ -15,6 +15,8 @@ export interface CallFrameOptions {
   accessToken: () => Promise<string | null>;
   /** Address against which a room address without a host is read (the service's); the page's by default. */
   baseUrl?: string;
+  /** Told each time the view's state changes (connecting, waiting, in the call, left…). */
+  onPhase?(phase: ViewPhase): void;
 }
 
 export interface CallFrame {
@@ -65,6 +67,8 @@ export function createCallFrame(container: HTMLElement, options: CallFrameOption
         showFullscreenButton: options.showFullscreenButton ?? false,
       });
       if (left) post({ type: 'leave' });
+    } else if (msg.type === 'phase') {
+      options.onPhase?.({ phase: String(msg.phase), inRoom: msg.inRoom === true });
     } else if (msg.type === 'token') {
       void options
         .accessToken()

@@ -19,4 +19,13 @@ export type HostCommand =
 
 export type HostMessage = { source: typeof FROM_HOST } & HostCommand;
 
-export type ViewMessage = { source: typeof FROM_VIEW } & ({ type: 'ready' } | { type: 'token'; id: number });
+/** Where the view stands, as the embedding screen needs it: whether this person is in the room. */
+export interface ViewPhase {
+  phase: string;
+  /** Admitted and not left: the room is open for this person and they are in it. */
+  inRoom: boolean;
+}
+
+export type ViewMessage = { source: typeof FROM_VIEW } & (
+  { type: 'ready' } | { type: 'token'; id: number } | ({ type: 'phase' } & ViewPhase)
+);

@@ -19,7 +19,7 @@ import {
   send as sendIcon,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
@@ -29,10 +29,12 @@ import { ReportSheet } from '../../components/ReportSheet';
 import { useToast } from '../../components/useToast';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Profile } from '../../model/records';
+import { counterText, overLimit, showsCounter, TEXT_LIMITS } from '../../model/textLimits';
 import { maskContactDetails } from './maskContactDetails';
 import {
   insertMessage,
   markConversationRead,
+  MESSAGE_PAGE,
   readChatHeader,
   readMessages,
   type ChatHeader,
@@ -46,11 +48,15 @@ import {
   type ChatMessage,
   type OtherPerson,
 } from './records';
+import { timeline } from './timeline';
 import { useChangeFeed } from './useChangeFeed';
 import './chat.css';
+import './chat-timeline.css';
 import { ProfileLink } from '../../components/ProfileLink';
 
 const LONG_PRESS_MS = 500;
+/** Older messages are read when the list is scrolled this close to its top. */
+const OLDER_WITHIN_PX = 300;
 let localSeq = 0;
 
 /** One conversation: its messages as they arrive, read receipts, and the field to write in. */
@@ -66,6 +72,14 @@ export default function ChatPage() {
   const [header, setHeader] = useState<ChatHeader | null>(null);
   const [draft, setDraft] = useState('');
   const [reporting, setReporting] = useState<string | null>(null);
+  /** Whether the conversation has messages older than those read (unknown until the first read: none). */
+  const [hasOlder, setHasOlder] = useState(false);
+  const [olderState, setOlderState] = useState<'idle' | 'loading' | 'failed'>('idle');
+  const olderBusy = useRef(false);
+  const firstRead = useRef(true);
+  /** Set once the list has first been shown at its newest message; scrolling up reads older ones from then on. */
+  const olderReady = useRef(false);
+  const firstScroll = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
   const shown = useRef(true);
   const messagesRef = useRef(messages);
@@ -100,8 +114,49 @@ export default function ChatPage() {
     }
     setMessages((list) => mergeMessages(list, data));
     setStatus('ready');
-    scrollToBottom();
+    if (firstRead.current) {
+      firstRead.current = false;
+      setHasOlder(data.length === MESSAGE_PAGE);
+      firstScroll.current = true;
+    } else scrollToBottom();
   }, [id, me, begin, scrollToBottom]);
+
+  // Once painted, the first page opens at its newest message at once (no scroll past the top that reads older ones).
+  useEffect(() => {
+    if (!firstScroll.current || messages.length === 0) return;
+    firstScroll.current = false;
+    void content.current?.scrollToBottom(0).then(() =>
+      requestAnimationFrame(() => {
+        olderReady.current = true;
+      }),
+    );
+  }, [messages]);
+
+  /** The page before the oldest message shown, kept in place on the screen as it arrives above. */
+  const loadOlder = useCallback(async () => {
+    const oldest = messagesRef.current.find((m) => !m.failed);
+    if (!me || !oldest || olderBusy.current) return;
+    olderBusy.current = true;
+    setOlderState('loading');
+    const { data, error } = await readMessages(backend, id, oldest.created_at);
+    olderBusy.current = false;
+    if (error) {
+      setOlderState('failed');
+      return;
+    }
+    setOlderState('idle');
+    const known = new Set(messagesRef.current.map((m) => m.id));
+    const fresh = data.filter((m) => !known.has(m.id));
+    setHasOlder(data.length === MESSAGE_PAGE && fresh.length > 0);
+    if (!fresh.length) return;
+    const scroller = await content.current?.getScrollElement();
+    const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
+    setMessages((list) => mergeMessages(list, fresh));
+    // Once painted, the same message stays under the person's finger.
+    requestAnimationFrame(() => {
+      if (scroller) scroller.scrollTop = scroller.scrollHeight - fromBottom;
+    });
+  }, [id, me]);
 
   // A new conversation or viewer starts from nothing.
   useEffect(() => {
@@ -109,6 +164,10 @@ export default function ChatPage() {
     setStatus('loading');
     setHeader(null);
     setDraft('');
+    setHasOlder(false);
+    setOlderState('idle');
+    firstRead.current = true;
+    olderReady.current = false;
   }, [id, me]);
 
   useEffect(() => {
@@ -155,7 +214,12 @@ export default function ChatPage() {
       const row = change.new as ChatMessage | null;
       if (!row || row.conversation_id !== id) return;
       const sender = row.sender_id === me ? profile : row.sender_id ? otherRef.current : null;
-      setMessages((list) => mergeMessages(list, [{ ...row, sender }]));
+      setMessages((list) =>
+        // A change to a message older than the pages read (marked read, say) waits until its page is read.
+        change.event === 'UPDATE' && !list.some((m) => m.id === row.id)
+          ? list
+          : mergeMessages(list, [{ ...row, sender }]),
+      );
       if (change.event === 'INSERT') scrollToBottom();
     },
     () => void loadMessages(),
@@ -184,9 +248,17 @@ export default function ChatPage() {
     scrollToBottom();
   };
 
+  // What would be stored (masked) decides the length; the reason shows before anything is sent.
+  const outgoing = maskContactDetails(draft.trim());
+  const tooLong = overLimit('A message', outgoing.length, TEXT_LIMITS.message);
+
   const send = () => {
     const trimmed = draft.trim();
     if (!me || trimmed === '') return;
+    if (tooLong) {
+      toast(tooLong);
+      return;
+    }
     setDraft('');
     void deliver(maskContactDetails(trimmed), null);
   };
@@ -246,7 +318,15 @@ export default function ChatPage() {
           </IonToolbar>
         )}
       </IonHeader>
-      <IonContent ref={content} className="tl-chat-content">
+      <IonContent
+        ref={content}
+        className="tl-chat-content"
+        scrollEvents={hasOlder}
+        onIonScroll={(e) => {
+          if (olderReady.current && hasOlder && olderState === 'idle' && e.detail.scrollTop < OLDER_WITHIN_PX)
+            void loadOlder();
+        }}
+      >
         <div className="tl-chat-notice">
           <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
           <p>
@@ -258,52 +338,84 @@ export default function ChatPage() {
           <LoadError what="the messages" onRetry={() => void loadMessages()} />
         ) : (
           <div className="tl-chat-messages" data-testid="chat-messages">
-            {messages.map((m) => {
+            {hasOlder && olderState === 'loading' && (
+              <div className="tl-chat-older" data-testid="chat-older">
+                Loading earlier messages…
+              </div>
+            )}
+            {olderState === 'failed' && (
+              <div className="tl-chat-older">
+                <LoadError what="earlier messages" onRetry={() => void loadOlder()} />
+              </div>
+            )}
+            {timeline(messages).map(({ message: m, day, time }) => {
               const mine = m.sender_id === me;
               // A message that came over the change feed before the header carries no sender of its own.
               const sender =
                 m.sender ?? (m.sender_id && m.sender_id === otherProfile?.id ? otherProfile : null);
               return (
-                <div key={m.id} className={mine ? 'tl-msg-row tl-msg-mine' : 'tl-msg-row tl-msg-theirs'}>
-                  {!mine && (
-                    <Avatar
-                      src={sender?.avatar_url}
-                      name={m.sender_id ? (sender?.display_name ?? title) : DELETED_USER}
-                      size={30}
-                    />
+                <Fragment key={m.id}>
+                  {day && (
+                    <div className="tl-chat-day" role="separator" data-testid="chat-day">
+                      <span>{day}</span>
+                    </div>
                   )}
-                  <div className="tl-msg-stack">
-                    {mine && (m.failed || m.pending) ? (
-                      <button
-                        type="button"
-                        className="tl-msg-bubble tl-msg-failed"
-                        onClick={() => retry(m)}
-                        data-testid="message-failed"
-                      >
-                        {m.content}
-                      </button>
-                    ) : (
-                      <Bubble message={m} mine={mine} onActions={offerActions} />
+                  <div className={mine ? 'tl-msg-row tl-msg-mine' : 'tl-msg-row tl-msg-theirs'}>
+                    {!mine && (
+                      <Avatar
+                        src={sender?.avatar_url}
+                        name={m.sender_id ? (sender?.display_name ?? title) : DELETED_USER}
+                        size={30}
+                      />
                     )}
-                    {mine && m.failed && (
-                      <div className="tl-msg-status tl-msg-status-failed">
-                        <IonIcon icon={alertCircleOutline} aria-hidden="true" /> Not sent — tap to retry
-                      </div>
-                    )}
-                    {mine && m.pending && <div className="tl-msg-status">Sending…</div>}
-                    {m.id === seen && (
-                      <div className="tl-msg-status" data-testid="message-seen">
-                        Seen
-                      </div>
-                    )}
+                    <div className="tl-msg-stack">
+                      {mine && (m.failed || m.pending) ? (
+                        <button
+                          type="button"
+                          className="tl-msg-bubble tl-msg-failed"
+                          onClick={() => retry(m)}
+                          data-testid="message-failed"
+                        >
+                          {m.content}
+                        </button>
+                      ) : (
+                        <Bubble message={m} mine={mine} onActions={offerActions} />
+                      )}
+                      {mine && m.failed && (
+                        <div className="tl-msg-status tl-msg-status-failed">
+                          <IonIcon icon={alertCircleOutline} aria-hidden="true" /> Not sent — tap to retry
+                        </div>
+                      )}
+                      {mine && m.pending && <div className="tl-msg-status">Sending…</div>}
+                      {time && !m.failed && !m.pending && (
+                        <div className="tl-msg-time" data-testid="message-time">
+                          {time}
+                        </div>
+                      )}
+                      {m.id === seen && (
+                        <div className="tl-msg-status" data-testid="message-seen">
+                          Seen
+                        </div>
+                      )}
+                    </div>
                   </div>
-                </div>
+                </Fragment>
               );
             })}
           </div>
         )}
       </IonContent>
       <IonFooter className="tl-chat-footer">
+        {showsCounter(outgoing.length, TEXT_LIMITS.message) && (
+          <div
+            className={`tl-chat-limit${tooLong ? ' over' : ''}`}
+            data-testid="chat-limit"
+            aria-live="polite"
+          >
+            {tooLong && <span className="tl-chat-limit-reason">{tooLong} Shorten it to send.</span>}
+            <span className="tl-chat-limit-count">{counterText(outgoing.length, TEXT_LIMITS.message)}</span>
+          </div>
+        )}
         <div className="tl-chat-bar">
           <button type="button" className="tl-chat-picture" aria-label="Add a picture">
             <IonIcon icon={imageOutline} />
@@ -327,7 +439,7 @@ export default function ChatPage() {
             type="button"
             className="tl-chat-send"
             aria-label="Send"
-            disabled={draft.trim() === '' || !me}
+            disabled={draft.trim() === '' || !me || tooLong !== null}
             onClick={send}
           >
             <IonIcon icon={sendIcon} flipRtl />

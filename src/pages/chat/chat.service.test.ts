@@ -10,12 +10,13 @@ import {
   markNotificationsRead,
   readChatHeader,
   readConversations,
+  MESSAGE_PAGE,
   readMessages,
   readNotifications,
   readUnreadMessageCount,
   readUnreadNotificationCount,
 } from './queries';
-import { otherName, otherPerson, toSummaries } from './records';
+import { otherName, otherPerson, toSummaries, type ChatMessage } from './records';
 
 describe('chat against the service', () => {
   let t: TestService;
@@ -85,6 +86,52 @@ describe('chat against the service', () => {
       ['Hi! Is she vaccinated?', true, 'Bilal'],
       ['My number is [removed by Tuvo Loma]', true, 'Bilal'],
     ]);
+  });
+
+  it('reads a long conversation a page at a time, newest first, with no message lost at a page edge', async () => {
+    const { Sara: sara, Bilal: bilal } = people;
+    const listing = (
+      await t.service.db.query<{ id: string }>(
+        `insert into listings (seller_id, title, category) values ($1, 'Long talk', 'pets') returning id`,
+        [sara.id],
+      )
+    ).rows[0].id;
+    const conv = (
+      await bilal.client.functions.invoke('open-listing-conversation', { body: { listingId: listing } })
+    ).data.conversationId as string;
+    // 130 messages a minute apart, but five of them sent in the same instant right at a page's edge.
+    await t.service.db.query(
+      `insert into messages (conversation_id, sender_id, content, created_at)
+       select $1, case when i % 2 = 0 then $2::uuid else $3::uuid end, 'Message ' || i,
+              timestamptz '2026-12-01 10:00' + make_interval(mins => case when i between 78 and 82 then 78 else i end)
+       from generate_series(1, 130) i`,
+      [conv, sara.id, bilal.id],
+    );
+    const seen: string[] = [];
+    let before: string | null = null;
+    let reads = 0;
+    for (;;) {
+      const page: ChatMessage[] = (await readMessages(bilal.client, conv, before)).data!;
+      reads++;
+      const fresh = page.filter((m) => !seen.includes(m.id));
+      // Oldest first within a page.
+      expect(page.map((m) => m.created_at)).toEqual([...page.map((m) => m.created_at)].sort());
+      seen.unshift(...fresh.map((m) => m.id));
+      if (page.length < MESSAGE_PAGE || fresh.length === 0) break;
+      before = page[0].created_at;
+    }
+    const contents = (
+      await t.service.db.query<{ id: string; content: string }>(
+        `select id, content from messages where conversation_id = $1`,
+        [conv],
+      )
+    ).rows;
+    expect(new Set(seen).size).toBe(130);
+    expect(new Set(seen)).toEqual(new Set(contents.map((r) => r.id)));
+    expect(reads).toBeGreaterThanOrEqual(3);
+    const first = (await readMessages(bilal.client, conv)).data!;
+    expect(first).toHaveLength(MESSAGE_PAGE);
+    expect(first.at(-1)?.content).toBe('Message 130');
   });
 
   it('follows only the messages sent to the viewer, and shows a deleted account as Deleted user', async () => {

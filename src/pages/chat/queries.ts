@@ -49,17 +49,26 @@ export async function readChatHeader(
   return { data: { listing, participants: row.conversation_participants ?? [] }, error: null };
 }
 
+/** How many messages one read brings: the newest on opening, then older ones as the person scrolls up. */
+export const MESSAGE_PAGE = 50;
+
+/**
+ * One page of a conversation's messages, oldest first: the newest ones, or those sent at or before
+ * `before` (the oldest shown; the page may repeat messages of that very time, which a merge drops).
+ */
 export async function readMessages(
   client: BackendClient,
   conversationId: string,
+  before: string | null = null,
 ): Promise<Read<ChatMessage[]>> {
-  const { data, error } = await client
-    .from('messages')
-    .select(MESSAGE_SELECT)
-    .eq('conversation_id', conversationId)
-    .order('created_at', { ascending: true });
+  let q = client.from('messages').select(MESSAGE_SELECT).eq('conversation_id', conversationId);
+  if (before) q = q.lte('created_at', before);
+  const { data, error } = await q
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(MESSAGE_PAGE);
   if (error) return { data: null, error };
-  return { data: (data as ChatMessage[] | null) ?? [], error: null };
+  return { data: ((data as ChatMessage[] | null) ?? []).reverse(), error: null };
 }
 
 /** Stores a message and hands back the stored row (its content as the service kept it). */

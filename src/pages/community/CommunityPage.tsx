@@ -6,6 +6,8 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -13,6 +15,7 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
+  type RefresherEventDetail,
 } from '@ionic/react';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +24,7 @@ import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { useToast } from '../../components/useToast';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Group } from '../../model/records';
 import type { GroupsView } from './community';
@@ -39,18 +43,34 @@ export default function CommunityPage() {
   const [failed, setFailed] = useState(false);
   const begin = useLatestRequest();
   const shownOnce = useRef(false);
+  const toast = useToast();
+  const toastRef = useRef(toast);
+  toastRef.current = toast;
 
-  const load = useCallback(async () => {
-    if (!profileId) return;
-    const isLatest = begin();
-    setLoading(true);
-    const { data, error } = await readGroups(backend, { view, search, profileId });
-    // An older search that answers after a newer one started is dropped.
-    if (!isLatest()) return;
-    setFailed(error !== null);
-    setGroups(data ?? []);
-    setLoading(false);
-  }, [begin, profileId, view, search]);
+  /** Reads the list; a quiet read (pull to refresh) keeps what is shown while it runs and when it fails. */
+  const load = useCallback(
+    async (quiet = false) => {
+      if (!profileId) return;
+      const isLatest = begin();
+      if (!quiet) setLoading(true);
+      const { data, error } = await readGroups(backend, { view, search, profileId });
+      // An older search that answers after a newer one started is dropped.
+      if (!isLatest()) return;
+      if (quiet && error) {
+        toastRef.current("Couldn't refresh groups. Check your connection.");
+        return;
+      }
+      setFailed(error !== null);
+      setGroups(data ?? []);
+      setLoading(false);
+    },
+    [begin, profileId, view, search],
+  );
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load(true);
+    e.detail.complete();
+  };
 
   useEffect(() => {
     void load();
@@ -89,6 +109,9 @@ export default function CommunityPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
         <div className="tl-com-list">
           {loading ? (
             [0, 1, 2, 3].map((i) => <SkeletonCard key={i} height={100} lines={2} />)

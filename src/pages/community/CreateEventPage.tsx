@@ -3,11 +3,9 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonHeader,
   IonInput,
-  IonModal,
   IonPage,
   IonSpinner,
   IonTextarea,
@@ -20,7 +18,8 @@ import { useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { useToast } from '../../components/useToast';
-import { eventStart, pickerMin } from './community';
+import { eventStart } from './community';
+import { EventStartSheet } from './EventStartSheet';
 import { createEvent, orNull } from './queries';
 import './community.css';
 
@@ -136,34 +135,15 @@ export default function CreateEventPage() {
             />
           </label>
         </form>
-        <IonModal
-          className="tl-com-sheet tl-date-sheet"
+        <EventStartSheet
           isOpen={pickerOpen}
-          breakpoints={[0, 0.6]}
-          initialBreakpoint={0.6}
-          onDidDismiss={() => setPickerOpen(false)}
-        >
-          <IonContent className="ion-padding">
-            {pickerOpen && (
-              <IonDatetime
-                aria-label="Date and time"
-                presentation="date-time"
-                preferWheel
-                showDefaultButtons
-                doneText="Done"
-                min={pickerMin()}
-                max={`${new Date().getFullYear() + 5}-12-31T23:59`}
-                value={start ?? pickerMin()}
-                onIonChange={(e) => {
-                  const v = e.detail.value;
-                  if (typeof v === 'string') setStart(v);
-                  setPickerOpen(false);
-                }}
-                onIonCancel={() => setPickerOpen(false)}
-              />
-            )}
-          </IonContent>
-        </IonModal>
+          value={start}
+          onPick={(v) => {
+            setStart(v);
+            setPickerOpen(false);
+          }}
+          onClose={() => setPickerOpen(false)}
+        />
       </IonContent>
       <IonFooter className="ion-no-border">
         <div className="tl-com-bottom">

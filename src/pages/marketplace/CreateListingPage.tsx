@@ -22,6 +22,7 @@ import type { BackendClient } from '../../lib/backend';
 import { gateFor, gateTexts, LISTING_SELECT, parseWholeNumber, trimmedOrNull } from './market';
 import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } from './ListingForm';
 import type { MarketListing } from './records';
+import { firstProblem, listingProblems } from './listingLimits';
 import { photoFailureText, uploadListingPhotos } from './uploads';
 import './marketplace.css';
 
@@ -158,8 +159,14 @@ export default function CreateListingPage() {
     );
   }
 
+  const problem = firstProblem(listingProblems(values));
   const publish = async () => {
     if (busy.current || values.title.trim() === '') return;
+    // Every field is checked before any photo is uploaded.
+    if (problem) {
+      toast(problem);
+      return;
+    }
     busy.current = true;
     setSubmitting(true);
     const files = photos.flatMap((p) => (p.kind === 'picked' ? [p.file] : []));

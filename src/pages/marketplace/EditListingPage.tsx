@@ -8,6 +8,7 @@ import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { Header } from './CreateListingPage';
 import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } from './ListingForm';
+import { firstProblem, listingProblems } from './listingLimits';
 import { parseWholeNumber, readListing, trimmedOrNull } from './market';
 import { photoFailureText, uploadListingPhotos } from './uploads';
 import './marketplace.css';
@@ -49,6 +50,12 @@ export default function EditListingPage() {
 
   const save = async () => {
     if (!values || !me || saving || values.title.trim() === '') return;
+    // Every field is checked before any photo is uploaded.
+    const problem = firstProblem(listingProblems(values));
+    if (problem) {
+      toast(problem);
+      return;
+    }
     setSaving(true);
     const files = photos.flatMap((p) => (p.kind === 'picked' ? [p.file] : []));
     const uploads = await uploadListingPhotos(backend, me, files);

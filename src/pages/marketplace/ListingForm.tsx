@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { MARKETPLACE_CATEGORIES } from '../../model/constants';
+import { counterText, showsCounter, TEXT_LIMITS } from '../../model/textLimits';
+import { listingProblems } from './listingLimits';
 import { MAX_LISTING_PHOTOS } from './uploads';
 
 export interface ListingFormValues {
@@ -33,11 +35,30 @@ export function pickPhotos(current: readonly FormPhoto[], files: ArrayLike<File>
   return [...stored, ...picked];
 }
 
-function Field({ label, children }: { label: string; children: React.ReactNode }) {
+function Field({
+  label,
+  children,
+  problem,
+  count,
+}: {
+  label: string;
+  children: React.ReactNode;
+  /** What is wrong with the field, shown under it. */
+  problem?: string | null;
+  /** Characters used of the field's limit, shown under it (always, or near the limit only). */
+  count?: { length: number; max: number; always?: boolean };
+}) {
+  const counted = count && (count.always || showsCounter(count.length, count.max));
   return (
     <div className="tl-form-field">
       <span className="tl-form-label">{label}</span>
       {children}
+      {(problem || counted) && (
+        <div className={`tl-form-hint${problem ? ' problem' : ''}`}>
+          <span role={problem ? 'alert' : undefined}>{problem}</span>
+          {counted && <span className="tl-form-count">{counterText(count.length, count.max)}</span>}
+        </div>
+      )}
     </div>
   );
 }
@@ -57,6 +78,9 @@ export function ListingForm({
   const input = useRef<HTMLInputElement>(null);
   const description = useRef<HTMLTextAreaElement>(null);
   const known = MARKETPLACE_CATEGORIES.some((c) => c.slug === values.category);
+  const problems = listingProblems(values);
+  // An empty title is told by the disabled button, not as a fault while the form is fresh.
+  const titleProblem = values.title.trim() === '' ? null : problems.title;
 
   // The description grows with what is typed.
   useEffect(() => {
@@ -83,7 +107,11 @@ export function ListingForm({
           ))}
         </select>
       </Field>
-      <Field label="Title *">
+      <Field
+        label="Title *"
+        problem={titleProblem}
+        count={{ length: values.title.trim().length, max: TEXT_LIMITS.listingTitle, always: true }}
+      >
         <input
           aria-label="Title *"
           className="tl-form-input"
@@ -92,7 +120,11 @@ export function ListingForm({
           onChange={(e) => onChange({ title: e.target.value })}
         />
       </Field>
-      <Field label="Description">
+      <Field
+        label="Description"
+        problem={problems.description}
+        count={{ length: values.description.trim().length, max: TEXT_LIMITS.listingDescription }}
+      >
         <textarea
           ref={description}
           aria-label="Description"
@@ -103,7 +135,7 @@ export function ListingForm({
           onChange={(e) => onChange({ description: e.target.value })}
         />
       </Field>
-      <Field label="Price (PKR) — leave blank for free">
+      <Field label="Price (PKR) — leave blank for free" problem={problems.price}>
         <input
           aria-label="Price (PKR) — leave blank for free"
           className="tl-form-input"
@@ -114,7 +146,11 @@ export function ListingForm({
           onChange={(e) => onChange({ price: e.target.value })}
         />
       </Field>
-      <Field label="Location">
+      <Field
+        label="Location"
+        problem={problems.location}
+        count={{ length: values.location.trim().length, max: TEXT_LIMITS.listingLocation }}
+      >
         <input
           aria-label="Location"
           className="tl-form-input"

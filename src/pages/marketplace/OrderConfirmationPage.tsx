@@ -14,6 +14,7 @@ import {
 import {
   chatbubblesOutline,
   checkmarkCircle,
+  chatboxEllipsesOutline,
   hourglassOutline,
   locationOutline,
   storefrontOutline,
@@ -191,6 +192,16 @@ export default function OrderConfirmationPage() {
               <span>{formatRupees(order.amount_pkr + order.platform_fee_pkr)}</span>
             </div>
           </div>
+
+          {order.notes && (
+            <div className="tl-card tl-address" data-testid="order-note">
+              <IonIcon icon={chatboxEllipsesOutline} />
+              <div>
+                <div className="head">NOTE TO SELLER</div>
+                <div className="tl-order-note-text">{order.notes}</div>
+              </div>
+            </div>
+          )}
 
           {order.delivery_address && (
             <div className="tl-card tl-address">

@@ -25,6 +25,7 @@ import { formatRupees } from '../../model/money';
 import { Header } from './CreateListingPage';
 import { one, orderMoveFor, orderStatusStyle, personName } from './market';
 import { Thumb } from './MyListingsPage';
+import { orderDates } from './orderDates';
 import { MOVES, moveOrder, readOrders } from './orders';
 import type { OrderView } from './records';
 import './marketplace.css';
@@ -138,6 +139,17 @@ export default function OrdersPage() {
                   ? 'Orders of your listings show here once buyers pay.'
                   : 'What you buy in the marketplace shows here.'
               }
+              action={
+                side === 'sales' ? (
+                  <IonButton shape="round" onClick={() => history.push('/marketplace/create')}>
+                    List an Item
+                  </IonButton>
+                ) : (
+                  <IonButton shape="round" onClick={() => history.push('/marketplace')}>
+                    Browse Marketplace
+                  </IonButton>
+                )
+              }
             />
           ) : (
             orders.map((o) => {
@@ -167,6 +179,14 @@ export default function OrdersPage() {
                         📍 {o.delivery_address}
                       </div>
                     )}
+                    {side === 'sales' && o.notes && (
+                      <div className="sub tl-order-note" data-testid="order-note">
+                        📝 {o.notes}
+                      </div>
+                    )}
+                    <div className="sub tl-order-dates" data-testid="order-dates">
+                      {orderDates(o)}
+                    </div>
                     <span className="tl-status-pill" style={{ color: st.color, background: `${st.color}1a` }}>
                       {st.label}
                     </span>

@@ -1,6 +1,14 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { heartOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
+import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
@@ -15,6 +23,7 @@ import './marketplace.css';
 
 /** The listings the user saved, newest save first; a listing that can no longer be seen drops out. */
 export default function SavedListingsPage() {
+  const history = useHistory();
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [listings, setListings] = useState<MarketListing[]>([]);
   const [state, setState] = useState<'loading' | 'failed' | 'ready'>('loading');
@@ -74,6 +83,11 @@ export default function SavedListingsPage() {
                   icon={heartOutline}
                   title="No saved listings"
                   subtitle="Tap the heart on a listing to keep it here."
+                  action={
+                    <IonButton shape="round" onClick={() => history.push('/marketplace')}>
+                      Browse Marketplace
+                    </IonButton>
+                  }
                 />
               </div>
             ) : (

@@ -17,18 +17,21 @@ export async function readOrder(
   return { order: data ?? null, failed: !!error };
 }
 
-/** The orders of the user's listings (`sales`) or the user's own purchases, newest first; null when the read failed. */
+/**
+ * The sales of the user's listings (orders that were paid: a charge that never went through is no
+ * sale) or the user's own purchases, newest first; null when the read failed.
+ */
 export async function readOrders(
   client: BackendClient,
   userId: string,
   side: 'sales' | 'purchases',
 ): Promise<OrderView[] | null> {
-  const { data, error } = await client
+  let q = client
     .from<OrderView>('orders')
     .select(ORDER_SELECT)
-    .eq(side === 'sales' ? 'seller_id' : 'buyer_id', userId)
-    .order('created_at', { ascending: false })
-    .limit(100);
+    .eq(side === 'sales' ? 'seller_id' : 'buyer_id', userId);
+  if (side === 'sales') q = q.not('paid_at', 'is', null);
+  const { data, error } = await q.order('created_at', { ascending: false }).limit(100);
   return error ? null : (data ?? []);
 }
 

@@ -5,8 +5,11 @@ import {
   IonContent,
   IonHeader,
   IonPage,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherEventDetail,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
@@ -60,6 +63,14 @@ export default function ConsultationHistoryPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) =>
+            void load().finally(() => e.detail.complete())
+          }
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <div className="tl-tv-body">
           {failed ? (
             <LoadError what="your consultations" onRetry={() => void load()} />

@@ -1,7 +1,19 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { medkit } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { backend } from '../../app/backend';
+import { useSessionStore } from '../../app/SessionStore';
+import { useToast } from '../../components/useToast';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
@@ -9,10 +21,12 @@ import { useLatestRequest } from '../../lib/useLatestRequest';
 import { searchVets, VET_DIRECTORY_FILTERS, type VetDirectoryFilter } from './directory';
 import { readDirectory } from './queries';
 import type { Vet } from './records';
+import { MyTeleVet } from './MyTeleVet';
+import { useAppointments, useMinuteClock } from './useAppointments';
 import { VetCard } from './VetCard';
 import './televet.css';
 
-/** The vet directory: verified vets, best rated first, by specialization and name. */
+/** The person's own consultations (and a vet's practice) first, then the vet directory: verified vets, best rated first. */
 export default function TeleVetPage() {
   const [vets, setVets] = useState<Vet[]>([]);
   const [loading, setLoading] = useState(true);
@@ -20,6 +34,10 @@ export default function TeleVetPage() {
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<VetDirectoryFilter>('All');
   const begin = useLatestRequest();
+  const profile = useSessionStore((s) => s.profile);
+  const mine = useAppointments(profile?.id ?? null);
+  const now = useMinuteClock();
+  const toast = useToast();
 
   const load = useCallback(
     async (which: VetDirectoryFilter) => {
@@ -30,6 +48,7 @@ export default function TeleVetPage() {
       if (rows) setVets(rows);
       setFailed(rows === null);
       setLoading(false);
+      return rows !== null;
     },
     [begin],
   );
@@ -37,6 +56,12 @@ export default function TeleVetPage() {
   useEffect(() => {
     void load(chip);
   }, [load, chip]);
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    const [ok] = await Promise.all([load(chip), mine.load()]);
+    e.detail.complete();
+    if (ok === false && vets.length > 0) toast("Couldn't refresh vets. Check your connection.");
+  };
 
   const shown = useMemo(() => searchVets(vets, search), [vets, search]);
 
@@ -64,6 +89,19 @@ export default function TeleVetPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <MyTeleVet
+          profileId={profile?.id ?? null}
+          userType={profile?.user_type}
+          items={mine.items}
+          failed={mine.failed}
+          now={now}
+          onRetry={() => void mine.load()}
+          onCancel={mine.cancel}
+          busy={mine.busy}
+        />
         <div className="tl-tv-chips" role="tablist" aria-label="Specialization">
           {VET_DIRECTORY_FILTERS.map((f) => (
             <button

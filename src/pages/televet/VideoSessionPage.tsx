@@ -1,5 +1,13 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  useIonAlert,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { arrowBack, call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -7,33 +15,50 @@ import { useSessionStore } from '../../app/SessionStore';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { createCallFrame, type CallFrame } from '../../lib/call';
+import type { ViewPhase } from '../../lib/call/protocol';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Appointment } from '../../model/records';
 import { AfterCallDialog } from './AfterCallDialog';
-import { afterCallFor, completeAppointment, isOver, readAppointment } from './videoSession';
+import { afterCallFor, completeAppointment, hangUpFor, isOver, readAppointment } from './videoSession';
 import './videoSession.css';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; appointment: Appointment };
 
 const accessToken = async () => (await backend.auth.getSession()).data?.session?.access_token ?? null;
 
-/** The paid consultation itself: the call view, its three controls, and what follows the hang-up. */
+/** A frame's removal waits this long after its leave, so the other side is told before the socket goes. */
+const LEAVE_GRACE_MS = 300;
+
+/**
+ * The paid consultation itself: the call view, its controls, and what follows. The pet owner's
+ * hang-up leaves the call (they may come back while the room is open); the vet ends the consultation
+ * for both, after a question, once both have been in the room. Leaving the screen in any way (back,
+ * another screen's link) leaves the call: the frame goes, and with it every camera and microphone track.
+ */
 export default function VideoSessionPage() {
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const profile = useSessionStore((s) => s.profile);
   const toast = useToast();
+  const [confirm] = useIonAlert();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [muted, setMuted] = useState(false);
   const [cameraOff, setCameraOff] = useState(false);
   const [dialog, setDialog] = useState<'rating' | 'notes' | null>(null);
-  const [hangingUp, setHangingUp] = useState(false);
+  const [ending, setEnding] = useState(false);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const [view, setView] = useState<ViewPhase>({ phase: 'connecting', inRoom: false });
+  /** Whether this screen is the one shown; the call runs only while it is. */
+  const [onScreen, setOnScreen] = useState(true);
+  /** Bumped to open the room again after leaving it. */
+  const [attempt, setAttempt] = useState(0);
   const frame = useRef<CallFrame | null>(null);
   const begin = useLatestRequest();
 
   const appointment = load.state === 'loaded' ? load.appointment : null;
   const roomUrl = appointment?.daily_room_url ?? null;
+  const isVet = !!profile?.id && appointment?.vet_id === profile.id;
+  const over = isOver(appointment);
 
   const read = useCallback(async () => {
     const isLatest = begin();
@@ -66,23 +91,46 @@ export default function VideoSessionPage() {
     };
   }, [id, read, begin]);
 
-  // One call view per room address, disposed of when the screen goes or the address changes.
+  useIonViewDidEnter(() => setOnScreen(true));
+  useIonViewWillLeave(() => {
+    // Leaving the screen leaves the call at once: the camera and microphone stop with it.
+    frame.current?.leave();
+    setOnScreen(false);
+  });
+
+  // One call view per room address and visit, disposed of when the screen goes, is left or the address changes.
+  const inCall = !!roomUrl && !over && onScreen;
   useEffect(() => {
-    if (!roomUrl || !area) return;
+    if (!inCall || !roomUrl || !area) return;
+    setView({ phase: 'connecting', inRoom: false });
+    setMuted(false);
+    setCameraOff(false);
     const f = createCallFrame(area, {
-      iframeStyle: { width: '100%', height: 'calc(100vh - 120px)', border: '0' },
+      iframeStyle: { width: '100%', height: '100%', border: '0' },
       showLeaveButton: false,
       showFullscreenButton: true,
       accessToken,
       baseUrl: backend.url,
+      onPhase: (p) => {
+        if (frame.current === f) setView(p);
+      },
     });
     f.join({ url: roomUrl });
     frame.current = f;
     return () => {
-      f.destroy();
       if (frame.current === f) frame.current = null;
+      f.leave();
+      setTimeout(() => f.destroy(), LEAVE_GRACE_MS);
     };
-  }, [roomUrl, area]);
+  }, [inCall, roomUrl, area, attempt]);
+
+  // The consultation ended (by the vet, or here): what follows is offered, once.
+  const offered = useRef(false);
+  useEffect(() => {
+    if (!over || offered.current || !appointment || appointment.status !== 'completed') return;
+    offered.current = true;
+    setDialog(afterCallFor(profile?.id, appointment));
+  }, [over, appointment, profile?.id]);
 
   const toggleMute = () => {
     const next = !muted;
@@ -96,23 +144,49 @@ export default function VideoSessionPage() {
     frame.current?.setLocalVideo(!next);
   };
 
-  const hangUp = async () => {
-    if (hangingUp) return;
-    setHangingUp(true);
-    frame.current?.leave();
-    // Ended already (the other party hung up): nothing left to complete.
-    if (!isOver(appointment)) {
-      const { error } = await completeAppointment(backend, id);
-      if (error) toast(`Couldn't end the consultation: ${error.message}`);
-    }
-    setHangingUp(false);
-    setDialog(afterCallFor(profile?.id, appointment));
+  const back = () => {
+    if (history.length > 1) history.goBack();
+    else history.replace('/televet/history');
   };
+
+  const leaveCall = () => frame.current?.leave();
+
+  const endConsultation = async () => {
+    if (ending) return;
+    setEnding(true);
+    const { error } = await completeAppointment(backend, id);
+    setEnding(false);
+    if (error) {
+      toast(`Couldn't end the consultation: ${error.message}`);
+      return;
+    }
+    frame.current?.leave();
+    // The row's change closes the room for both and offers the notes; this read makes sure of it here.
+    void read();
+  };
+
+  const askToEnd = () =>
+    void confirm({
+      header: 'End consultation?',
+      message: 'End the consultation for both of you?',
+      buttons: [
+        { text: 'Keep talking', role: 'cancel' },
+        { text: 'End consultation', role: 'destructive', handler: () => void endConsultation() },
+      ],
+    });
+
+  const backButton = (
+    <button type="button" className="tl-session-back" aria-label="Back" onClick={back}>
+      <IonIcon icon={arrowBack} aria-hidden="true" />
+      <span>Back</span>
+    </button>
+  );
 
   if (load.state === 'failed') {
     return (
       <IonPage className="tl-session" data-testid="video-session-page">
         <IonContent className="tl-session-content">
+          <div className="tl-session-top">{backButton}</div>
           <div className="tl-session-loaderror" data-testid="session-load-error">
             <LoadError what="this consultation" onRetry={() => void read()} />
           </div>
@@ -125,6 +199,7 @@ export default function VideoSessionPage() {
     return (
       <IonPage className="tl-session" data-testid="video-session-page">
         <IonContent className="tl-session-content">
+          <div className="tl-session-top">{backButton}</div>
           <div className="tl-session-notready" data-testid="session-not-ready">
             <div className="tl-session-notready-icon" aria-hidden="true">
               ⏳
@@ -139,38 +214,64 @@ export default function VideoSessionPage() {
     );
   }
 
+  const hangUp = hangUpFor(isVet, appointment);
+  const left = view.phase === 'left';
+
   return (
     <IonPage className="tl-session" data-testid="video-session-page">
       <IonContent className="tl-session-content" scrollY={false}>
-        <div className="tl-session-call" ref={setArea} data-testid="call-area" />
-        <div className="tl-session-bar">
-          <button
-            type="button"
-            className={`tl-session-toggle${muted ? ' off' : ''}`}
-            aria-label={muted ? 'Unmute microphone' : 'Mute microphone'}
-            aria-pressed={muted}
-            onClick={toggleMute}
-          >
-            <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="tl-session-hangup"
-            aria-label="Hang up"
-            disabled={hangingUp || dialog !== null}
-            onClick={() => void hangUp()}
-          >
-            {hangingUp ? <IonSpinner name="crescent" /> : <IonIcon icon={call} aria-hidden="true" />}
-          </button>
-          <button
-            type="button"
-            className={`tl-session-toggle${cameraOff ? ' off' : ''}`}
-            aria-label={cameraOff ? 'Turn camera on' : 'Turn camera off'}
-            aria-pressed={cameraOff}
-            onClick={toggleCamera}
-          >
-            <IonIcon icon={cameraOff ? videocamOff : videocam} aria-hidden="true" />
-          </button>
+        <div className="tl-session-stage">
+          <div className="tl-session-top">{backButton}</div>
+          {inCall ? (
+            <div className="tl-session-call" ref={setArea} data-testid="call-area" />
+          ) : (
+            <div className="tl-session-call tl-session-ended" data-testid="call-closed">
+              {over ? 'This consultation has ended.' : 'You left the call'}
+            </div>
+          )}
+          {inCall && view.inRoom && (
+            <div className="tl-session-bar" data-testid="call-controls">
+              <button
+                type="button"
+                className={`tl-session-toggle${muted ? ' off' : ''}`}
+                aria-label={muted ? 'Unmute microphone' : 'Mute microphone'}
+                aria-pressed={muted}
+                onClick={toggleMute}
+              >
+                <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
+              </button>
+              <div className="tl-session-hangup-wrap">
+                <button
+                  type="button"
+                  className="tl-session-hangup"
+                  aria-label={hangUp === 'end' ? 'End consultation' : 'Leave call'}
+                  disabled={ending || dialog !== null}
+                  onClick={hangUp === 'end' ? askToEnd : leaveCall}
+                >
+                  {ending ? <IonSpinner name="crescent" /> : <IonIcon icon={call} aria-hidden="true" />}
+                </button>
+                <span className="tl-session-hangup-label" aria-hidden="true">
+                  {hangUp === 'end' ? 'End for both' : 'Leave'}
+                </span>
+              </div>
+              <button
+                type="button"
+                className={`tl-session-toggle${cameraOff ? ' off' : ''}`}
+                aria-label={cameraOff ? 'Turn camera on' : 'Turn camera off'}
+                aria-pressed={cameraOff}
+                onClick={toggleCamera}
+              >
+                <IonIcon icon={cameraOff ? videocamOff : videocam} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+          {inCall && left && !over && (
+            <div className="tl-session-bar" data-testid="call-left">
+              <button type="button" className="tl-session-rejoin" onClick={() => setAttempt((n) => n + 1)}>
+                Rejoin call
+              </button>
+            </div>
+          )}
         </div>
         <AfterCallDialog
           kind={dialog}

@@ -6,7 +6,10 @@ export function readAppointment(backend: BackendClient, id: string) {
   return backend.from<Appointment>('appointments').select('*').eq('id', id).single();
 }
 
-/** Hang-up: the consultation is over. The database takes this only from a paid state. */
+/**
+ * The vet ends the consultation for both. The database takes this only from the vet, and only once
+ * both have been in the room (in_progress).
+ */
 export function completeAppointment(backend: BackendClient, id: string) {
   return backend
     .from<Appointment>('appointments')
@@ -61,3 +64,10 @@ export function afterCallFor(
 
 /** Statuses at which the call is over and hanging up has nothing left to complete. */
 export const isOver = (a: Appointment | null) => a?.status === 'completed' || a?.status === 'cancelled';
+
+/**
+ * What the red button does: the vet ends a consultation under way (both have been in the room);
+ * otherwise it only leaves the call, and the person may join again while the room is open.
+ */
+export const hangUpFor = (isVet: boolean, a: Appointment | null): 'end' | 'leave' =>
+  isVet && a?.status === 'in_progress' ? 'end' : 'leave';
