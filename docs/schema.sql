@@ -6896,6 +6896,13 @@ GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_user;
 GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_service;
 
 --
+-- Name: COLUMN profiles.language; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(language),UPDATE(language) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(language) ON TABLE public.profiles TO tl_service;
+
+--
 -- Name: FUNCTION private_phone(p_id uuid); Type: ACL; Schema: public; Owner: -
 --
 

@@ -15,6 +15,7 @@ import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
 import { TABS } from './tabs';
 import { useT } from '../i18n/useT';
+import { applyToDocument, currentLanguage } from '../i18n/i18n';
 import {
   ADMIN_SCREENS,
   CONSUMER_SCREENS,
@@ -94,6 +95,11 @@ function RoleWorld() {
 }
 
 function AdminWorld({ withRoot }: { withRoot: boolean }) {
+  // The console is English and left to right, whatever language the app is in.
+  useEffect(() => {
+    applyToDocument('en');
+    return () => applyToDocument(currentLanguage());
+  }, []);
   return (
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}

@@ -28,6 +28,8 @@ import { followAccountLanguage } from '../i18n/accountLanguage';
 import { startI18n } from '../i18n/i18n';
 import { sessionStore } from './SessionStore';
 import { writeAccountLanguage } from './accountLanguageWrite';
+import { config } from './config';
+import { currentHost } from './webview';
 import { startInstallableApp } from '../pwa';
 
 // The control kit draws its iOS look on every platform.
@@ -35,8 +37,11 @@ setupIonicReact({ mode: 'ios' });
 
 // The stored session and the first screen's reads start before the first render, not after it.
 startSession();
-// The kept or the device's language, then the account's once a profile arrives.
-startI18n();
-followAccountLanguage(sessionStore, writeAccountLanguage);
+// The kept or the device's language, then the account's once a profile arrives; the console stays English.
+if (currentHost() === config.adminHost) startI18n('en');
+else {
+  startI18n();
+  followAccountLanguage(sessionStore, writeAccountLanguage);
+}
 createRoot(document.getElementById('root')!).render(<AppRoot />);
 startInstallableApp();

@@ -12,6 +12,8 @@ export const CONVERTED = [
   'src/pwa/OfflineState.tsx',
   'src/pwa/PwaBanners.tsx',
   'src/i18n',
+  'src/pages/auth',
+  'src/pages/account/RegisterPage.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

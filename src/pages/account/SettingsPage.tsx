@@ -16,6 +16,7 @@ import { APP_VERSION } from './about';
 import { SettingsFrame, colourOf } from './SettingsFrame';
 import { noteAccountDeleted } from '../auth/farewell';
 import { clearPrefs } from './prefs';
+import { LanguageChoice } from '../../i18n/LanguageChoice';
 
 export const DELETE_ACCOUNT_QUESTION =
   'Delete your Tuvo Loma account for good?\n\n' +
@@ -172,6 +173,8 @@ export default function SettingsPage() {
           <IonLabel>Change Password</IonLabel>
         </IonItem>
       </IonList>
+
+      <LanguageChoice className="tl-settings-language" />
 
       <div className="tl-acc-section">About</div>
       <IonList inset className="tl-acc-list">

@@ -9,9 +9,12 @@ import {
 } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
+import { Trans } from '@lingui/react';
 import { Link } from 'react-router-dom';
 import { config } from '../../app/config';
 import { currentHost } from '../../app/webview';
+import { LanguageChoice } from '../../i18n/LanguageChoice';
+import { useT } from '../../i18n/useT';
 import { takeAccountDeletedNotice } from './farewell';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
 import './auth.css';
@@ -22,6 +25,7 @@ import './auth.css';
  */
 export default function LoginPage() {
   const onAdminHost = currentHost() === config.adminHost;
+  const { t, language } = useT('auth');
   const google = useGoogleAvailable();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -39,7 +43,7 @@ export default function LoginPage() {
     setBusy('password');
     const message = await signInWithPassword(email, password);
     setBusy(null);
-    if (message) setError(message);
+    if (message) setError(t(message));
   };
 
   const onGoogle = async () => {
@@ -48,7 +52,7 @@ export default function LoginPage() {
     setBusy('google');
     const message = await startGoogleSignIn();
     setBusy(null);
-    if (message) setError(message);
+    if (message) setError(t(message));
   };
 
   return (
@@ -59,44 +63,48 @@ export default function LoginPage() {
             <div className="tl-auth-icon">
               <img src="/tuvo-loma-icon.svg" alt="" />
             </div>
-            <h1 className="tl-auth-title">{onAdminHost ? 'Admin Console' : 'Welcome back!'}</h1>
+            <h1 className="tl-auth-title">
+              {onAdminHost ? t('auth.login.adminTitle') : t('auth.login.title')}
+            </h1>
             <p className="tl-auth-subtitle">
-              {onAdminHost ? 'Sign in with your administrator account' : 'Sign in to continue to Tuvo Loma'}
+              {onAdminHost ? t('auth.login.adminSubtitle') : t('auth.login.subtitle')}
             </p>
           </div>
 
           {farewell && (
             <p className="tl-auth-notice" role="status">
-              {farewell}
+              {t(farewell)}
             </p>
           )}
           <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
             <div className="tl-auth-field">
               <span className="tl-auth-label" aria-hidden="true">
-                Email
+                {t('auth.field.email')}
               </span>
               <IonInput
+                key={language}
                 className="tl-auth-input"
-                aria-label="Email"
+                aria-label={t('auth.field.email')}
                 type="email"
                 inputmode="email"
                 autocomplete="email"
                 autocapitalize="off"
-                placeholder="you@example.com"
+                placeholder={t('auth.field.emailPlaceholder')}
                 value={email}
                 onIonInput={(e) => setEmail(e.detail.value ?? '')}
               />
             </div>
             <div className="tl-auth-field">
               <span className="tl-auth-label" aria-hidden="true">
-                Password
+                {t('auth.field.password')}
               </span>
               <IonInput
+                key={language}
                 className="tl-auth-input"
-                aria-label="Password"
+                aria-label={t('auth.field.password')}
                 type="password"
                 autocomplete="current-password"
-                placeholder="Your password"
+                placeholder={t('auth.login.passwordPlaceholder')}
                 value={password}
                 onIonInput={(e) => setPassword(e.detail.value ?? '')}
               >
@@ -109,13 +117,17 @@ export default function LoginPage() {
               </p>
             )}
             <IonButton className="tl-auth-submit" expand="block" type="submit" disabled={!canSubmit}>
-              {busy === 'password' ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}
+              {busy === 'password' ? (
+                <IonSpinner name="crescent" aria-label={t('auth.login.signingIn')} />
+              ) : (
+                t('auth.login.submit')
+              )}
             </IonButton>
 
             {google && (
               <>
                 <div className="tl-auth-or" aria-hidden="true">
-                  <span>or</span>
+                  <span>{t('auth.login.or')}</span>
                 </div>
                 <IonButton
                   className="tl-auth-google"
@@ -126,11 +138,11 @@ export default function LoginPage() {
                   onClick={onGoogle}
                 >
                   {busy === 'google' ? (
-                    <IonSpinner name="crescent" aria-label="Opening Google" />
+                    <IonSpinner name="crescent" aria-label={t('auth.login.openingGoogle')} />
                   ) : (
                     <>
                       <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
-                      Continue with Google
+                      {t('auth.login.google')}
                     </>
                   )}
                 </IonButton>
@@ -140,9 +152,10 @@ export default function LoginPage() {
 
           {!onAdminHost && (
             <p className="tl-auth-switch">
-              New to Tuvo Loma? <Link to="/register">Create an account</Link>
+              <Trans id="auth.login.new" components={{ 0: <Link to="/register" /> }} />
             </p>
           )}
+          {!onAdminHost && <LanguageChoice className="tl-auth-language" />}
         </div>
       </IonContent>
     </IonPage>

@@ -1,7 +1,8 @@
 /** The one-time word on the sign-in screen after an account was deleted, kept for this launch only. */
 const KEY = 'tl_account_deleted';
 
-export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
+/** The id of the notice's text in the sign-in screen's catalogue. */
+export const ACCOUNT_DELETED_NOTICE = 'auth.login.accountDeleted';
 
 export function noteAccountDeleted(): void {
   try {

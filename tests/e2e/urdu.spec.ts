@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { createAccount, fill, shown, uniqueEmail } from './helpers';
+import { latinWordsShown } from './urdu-text';
+
+/**
+ * The app in Urdu: a phone that prefers Urdu opens in it, right to left; the choice "Language / زبان" switches
+ * at once; the account keeps the language. Each screen walked is checked for English left behind and
+ * photographed at 390 px.
+ */
+
+test.use({ locale: 'ur-PK' });
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/urdu/${name}.png` });
+
+async function expectUrdu(page: Page, name: string) {
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ur');
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, name);
+  expect(await latinWordsShown(page), `English left on ${name}`).toEqual([]);
+}
+
+test('a phone that prefers Urdu opens the sign-in screen in Urdu; English is one tap away', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const s = shown(page);
+  await expect(s.getByRole('heading', { name: 'خوش آمدید!' })).toBeVisible();
+  await expectUrdu(page, 'login');
+
+  // What was typed stays through a switch of language.
+  await fill(s, 'ای میل', 'sana@example.pk');
+  await s.getByRole('radio', { name: 'English' }).click();
+  await expect(s.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(s.getByRole('textbox', { name: 'Email' })).toHaveValue('sana@example.pk');
+  await shot(page, 'login-english');
+
+  // The choice is kept on the device.
+  await page.reload();
+  await expect(shown(page).getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
+  await shown(page).getByRole('radio', { name: 'اردو' }).click();
+  await expect(shown(page).getByRole('heading', { name: 'خوش آمدید!' })).toBeVisible();
+});
+
+test('the check finds a string left untranslated', async ({ page }) => {
+  await page.goto('/login');
+  await expect(shown(page).getByRole('heading', { name: 'خوش آمدید!' })).toBeVisible();
+  expect(await latinWordsShown(page)).toEqual([]);
+  await shown(page)
+    .locator('.tl-auth-subtitle')
+    .evaluate((el) => (el.textContent = 'Sign in to continue'));
+  expect(await latinWordsShown(page)).toEqual(['Sign', 'in', 'to', 'continue']);
+});
+
+test('registration in Urdu, and the new account keeps the language', async ({ page, browser, service }) => {
+  await page.goto('/register');
+  const s = shown(page);
+  await expect(s.getByRole('heading', { name: 'Tuvo Loma میں شامل ہوں' })).toBeVisible();
+  await expectUrdu(page, 'register-1');
+  // A check that fails says so in Urdu.
+  await fill(s, 'پورا نام', 'ثنا خان');
+  await fill(s, 'یوزر نیم', 'sana_urdu');
+  await fill(s, 'ای میل', 'sana-at-example');
+  await fill(s, 'پاس ورڈ', 'correct horse battery');
+  await s.getByRole('button', { name: 'آگے چلیں ←' }).click();
+  await expect(s.getByRole('alert')).toHaveText('درست ای میل لکھیں');
+  await expectUrdu(page, 'register-1-error');
+  const email = uniqueEmail('urdu');
+  await fill(s, 'ای میل', email);
+  await s.getByRole('button', { name: 'آگے چلیں ←' }).click();
+  await expect(s.getByRole('heading', { name: 'آپ کون ہیں؟' })).toBeVisible();
+  await expectUrdu(page, 'register-2');
+  await s.getByRole('button', { name: 'اکاؤنٹ بنائیں' }).click();
+  await expect(page).toHaveURL(/\/onboarding/);
+
+  // The account keeps Urdu: a phone in English signing in to it turns to Urdu.
+  await expect
+    .poll(async () => {
+      const { rows } = await service.service.db.query<{ language: string | null }>(
+        'select p.language from public.profiles p join auth.users u on u.id = p.id where u.email = $1',
+        [email],
+      );
+      return rows[0]?.language ?? null;
+    })
+    .toBe('ur');
+  const english = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  const other = await english.newPage();
+  await other.goto(`${service.url}/login`);
+  const o = shown(other);
+  await expect(o.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
+  await fill(o, 'Email', email);
+  await fill(o, 'Password', 'correct horse battery');
+  await o.getByRole('button', { name: 'Sign In' }).click();
+  await expect(other.locator('html')).toHaveAttribute('lang', 'ur');
+  await expect(other.locator('ion-tab-bar')).toContainText('فیڈ');
+  await english.close();
+});
+
+test('an account in English opens in English on an Urdu phone after sign-in', async ({ page, service }) => {
+  const account = await createAccount(service, { tag: 'english' });
+  await service.service.db.query(`update public.profiles set language = 'en' where id = $1`, [account.id]);
+  await page.goto('/login');
+  const s = shown(page);
+  await expect(s.getByRole('heading', { name: 'خوش آمدید!' })).toBeVisible();
+  await fill(s, 'ای میل', account.email);
+  await fill(s, 'پاس ورڈ', account.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('ion-tab-bar')).toContainText('Feed');
+});
