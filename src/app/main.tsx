@@ -26,6 +26,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot, startSession } from './AppRoot';
 import { followAccountLanguage } from '../i18n/accountLanguage';
 import { startI18n } from '../i18n/i18n';
+import { followKitTexts } from '../i18n/kitTexts';
 import { sessionStore } from './SessionStore';
 import { writeAccountLanguage } from './accountLanguageWrite';
 import { config } from './config';
@@ -42,6 +43,7 @@ if (currentHost() === config.adminHost) startI18n('en');
 else {
   startI18n();
   followAccountLanguage(sessionStore, writeAccountLanguage);
+  followKitTexts();
 }
 createRoot(document.getElementById('root')!).render(<AppRoot />);
 startInstallableApp();

@@ -31,7 +31,8 @@ export function followAccountLanguage<P extends ProfileLike>(store: StoreLike<P>
     if (profile.id === seen) return;
     seen = profile.id;
     if (isLanguage(profile.language)) {
-      if (profile.language !== currentLanguage()) void switchLanguage(profile.language).catch(() => undefined);
+      if (profile.language !== currentLanguage())
+        void switchLanguage(profile.language).catch(() => undefined);
     } else {
       const language = currentLanguage();
       void write(profile.id, language).then((error) => {

@@ -8,12 +8,22 @@ import { AREAS } from './areas';
 export const CONVERTED = [
   'src/app/AppRoutes.tsx',
   'src/app/NotFoundPage.tsx',
+  'src/app/LoadingOverlay.tsx',
   'src/components/LoadError.tsx',
   'src/pwa/OfflineState.tsx',
   'src/pwa/PwaBanners.tsx',
   'src/i18n',
   'src/pages/auth',
   'src/pages/account/RegisterPage.tsx',
+  'src/pages/feed/FeedPage.tsx',
+  'src/pages/feed/PostCard.tsx',
+  'src/pages/feed/ExpiryLabel.tsx',
+  'src/pages/feed/MediaViewer.tsx',
+  'src/pages/feed/PostComposer.tsx',
+  'src/pages/feed/PostDetailPage.tsx',
+  'src/components/ExpandableText.tsx',
+  'src/components/ProfileLink.tsx',
+  'src/pages/chat/InboxButtons.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */
@@ -31,11 +41,25 @@ function readCatalogue(language: string, area: string): Map<string, string> {
 
 /** The names put into a text: "{what}" and the argument of each plural, select or number. */
 const placeholders = (message: string) =>
-  [...new Set([...message.matchAll(/\{\s*(\w+)\s*[,}]/g)].map((m) => m[1]))].sort();
+  [
+    ...new Set(
+      [
+        ...message.matchAll(
+          /(?<!(?:zero|one|two|few|many|other|=\d+)\s*)\{\s*(\w+)\s*(?:\}|,\s*(?:plural|select|selectordinal|number|date)\b)/g,
+        ),
+      ].map((m) => m[1]),
+    ),
+  ].sort();
 
 /** Latin words that are neither names nor inside a value put in. */
 export const latinIn = (urdu: string) =>
-  [...urdu.replace(/\{[^{}]*\}/g, ' ').matchAll(/[A-Za-z][A-Za-z'’]*/g)]
+  [
+    ...urdu
+      .replace(/\{\s*\w+\s*,\s*(?:plural|select|selectordinal)\s*,/g, ' ')
+      .replace(/(?:zero|one|two|few|many|other|=\d+)\s*\{/g, ' ')
+      .replace(/\{\s*\w+\s*\}/g, ' ')
+      .matchAll(/[A-Za-z][A-Za-z'’]*/g),
+  ]
     .map((m) => m[0])
     .filter((w) => !LATIN_NAMES.has(w));
 
@@ -57,8 +81,25 @@ describe('the catalogues', () => {
   });
 });
 
-const TEXT_ATTRIBUTES = new Set(['aria-label', 'placeholder', 'title', 'alt', 'label', 'helperText', 'errorText']);
-const TEXT_PROPERTIES = new Set(['message', 'header', 'subHeader', 'text', 'placeholder', 'title', 'subtitle', 'label']);
+const TEXT_ATTRIBUTES = new Set([
+  'aria-label',
+  'placeholder',
+  'title',
+  'alt',
+  'label',
+  'helperText',
+  'errorText',
+]);
+const TEXT_PROPERTIES = new Set([
+  'message',
+  'header',
+  'subHeader',
+  'text',
+  'placeholder',
+  'title',
+  'subtitle',
+  'label',
+]);
 /** Words, not codes: at least two letters in a row. */
 const WORDY = /[A-Za-z\u0600-\u06FF]{2}/;
 
@@ -71,7 +112,10 @@ export function bypassingTexts(path: string, source: string): string[] {
   const found: string[] = [];
   const isConsole = (node: ts.Node): boolean => {
     for (let n: ts.Node | undefined = node; n; n = n.parent)
-      if ((ts.isFunctionDeclaration(n) || ts.isVariableDeclaration(n)) && n.name?.getText().startsWith('Admin'))
+      if (
+        (ts.isFunctionDeclaration(n) || ts.isVariableDeclaration(n)) &&
+        n.name?.getText().startsWith('Admin')
+      )
         return true;
     return false;
   };
@@ -79,7 +123,11 @@ export function bypassingTexts(path: string, source: string): string[] {
   const markedLanguage = (node: ts.JsxText) =>
     ts.isJsxElement(node.parent) &&
     node.parent.openingElement.attributes.properties.some(
-      (a) => ts.isJsxAttribute(a) && a.name.getText() === 'lang' && a.initializer && ts.isStringLiteral(a.initializer),
+      (a) =>
+        ts.isJsxAttribute(a) &&
+        a.name.getText() === 'lang' &&
+        a.initializer &&
+        ts.isStringLiteral(a.initializer),
     );
   const literal = (n: ts.Node | undefined) =>
     n && (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n) || ts.isTemplateExpression(n));

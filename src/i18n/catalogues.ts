@@ -10,9 +10,11 @@ type Catalogue = { messages: Messages };
 const bundled = import.meta.glob<Catalogue>(['./locales/en/shell.po', './locales/en/feed.po'], {
   eager: true,
 });
-const fetched = import.meta.glob<Catalogue>(
-  ['./locales/*/*.po', '!./locales/en/shell.po', '!./locales/en/feed.po'],
-);
+const fetched = import.meta.glob<Catalogue>([
+  './locales/*/*.po',
+  '!./locales/en/shell.po',
+  '!./locales/en/feed.po',
+]);
 
 const pathOf = (language: Language, area: Area) => `./locales/${language}/${area}.po`;
 

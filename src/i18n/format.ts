@@ -57,7 +57,10 @@ const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
 export function urduRelative(when: number, now: number): string {
   const diff = when - now;
   const abs = Math.abs(diff);
-  const rtf = new Intl.RelativeTimeFormat('ur', { ...LATN, numeric: 'always' } as Intl.RelativeTimeFormatOptions);
+  const rtf = new Intl.RelativeTimeFormat('ur', {
+    ...LATN,
+    numeric: 'always',
+  } as Intl.RelativeTimeFormatOptions);
   for (const [unit, ms] of UNITS) {
     if (abs >= ms) return rtf.format(Math.round(diff / ms), unit);
   }

@@ -6,6 +6,7 @@ import { followAccountLanguage, chooseLanguage } from './accountLanguage';
 import { LANGUAGE_KEY, deviceLanguage, i18n, startLanguage, switchLanguage } from './i18n';
 import { count, dateTime, longDate, money, timeAgo } from './format';
 import { useT } from './useT';
+import { textDirection } from './direction';
 
 afterEach(async () => {
   await switchLanguage('en', { chosen: false });
@@ -131,5 +132,17 @@ describe('numbers, money and dates', () => {
     expect(timeAgo(now - 2 * 3_600_000, 'en', now)).toBe('about 2 hours ago');
     // A time a little ahead of this device's clock is "just now", not "in the future".
     expect(timeAgo(now + 5_000, 'ur', now)).toBe('ابھی');
+  });
+});
+
+describe('the direction of a person’s text', () => {
+  it.each([
+    ['میری بلی', 'rtl'],
+    ['  123 — میری بلی', 'rtl'],
+    ['Biscuit learnt to sit', 'ltr'],
+    ['🐾 Biscuit اور میں', 'ltr'],
+    ['123 !!', undefined],
+  ] as const)('%j reads %s', (text, dir) => {
+    expect(textDirection(text)).toBe(dir);
   });
 });

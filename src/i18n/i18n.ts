@@ -38,7 +38,11 @@ function keep(language: Language) {
 /** The language the app starts in: the one kept on the device, else the device's own. */
 export function startLanguage(): Language {
   const preferred =
-    typeof navigator === 'undefined' ? [] : navigator.languages?.length ? navigator.languages : [navigator.language];
+    typeof navigator === 'undefined'
+      ? []
+      : navigator.languages?.length
+        ? navigator.languages
+        : [navigator.language];
   return readStored() ?? deviceLanguage(preferred ?? []);
 }
 

@@ -21,7 +21,7 @@ export const LATIN_NAMES = [
 /**
  * The Latin words a person sees or hears on the screen that is showing (its visible text, labels and
  * placeholders, and the tab bar), less the names above and what people wrote themselves: parts marked as
- * another language, user text in its own direction (`dir="auto"`), e-mail addresses and @usernames.
+ * another language, user text in its own direction (`dir="auto"`, or "ltr" where it was worked out), e-mail addresses and @usernames.
  */
 export async function latinWordsShown(page: Page): Promise<string[]> {
   return page.evaluate((names) => {
@@ -36,15 +36,23 @@ export async function latinWordsShown(page: Page): Promise<string[]> {
       const box = (el as HTMLElement).getBoundingClientRect?.();
       return !!box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
-    const skip = (el: Element | null) => !!el?.closest('[lang^="en"], [dir="auto"], input, textarea');
-    for (const root of roots) {
+    const skip = (el: Element | null) =>
+      !!el?.closest('[lang^="en"], [dir="auto"], [dir="ltr"], input, textarea');
+    // The kit draws some of its words (the back button's) inside its components' shadow roots.
+    const withShadows = (root: Element): Node[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : [])),
+    ];
+    for (const root of roots.flatMap(withShadows)) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const el = n.parentElement;
+        const el = n.parentElement ?? ((n.parentNode as ShadowRoot | null)?.host as Element | undefined);
         if (!el || skip(el) || !visible(el)) continue;
         said.push(n.textContent ?? '');
       }
-      for (const el of root.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
+      for (const el of (root as ParentNode).querySelectorAll(
+        '[aria-label], [placeholder], [title], img[alt]',
+      )) {
         if (el.closest('[lang^="en"]') || !visible(el)) continue;
         for (const a of ['aria-label', 'placeholder', 'title', 'alt']) said.push(el.getAttribute(a) ?? '');
       }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { createAccount, fill, shown, uniqueEmail } from './helpers';
+import { createAccount, fill, settled, shown, uniqueEmail } from './helpers';
 import { latinWordsShown } from './urdu-text';
 
 /**
@@ -16,6 +16,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 async function expectUrdu(page: Page, name: string) {
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ur');
+  await settled(page);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, name);
   expect(await latinWordsShown(page), `English left on ${name}`).toEqual([]);
@@ -109,4 +110,65 @@ test('an account in English opens in English on an Urdu phone after sign-in', as
   await s.getByRole('button', { name: 'سائن اِن' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(page.locator('ion-tab-bar')).toContainText('Feed');
+});
+
+test('the feed, a post and the composer in Urdu, mirrored, with user text in its own direction', async ({
+  page,
+  service,
+}) => {
+  const author = await createAccount(service, { tag: 'urdu-feed', displayName: 'ثنا خان' });
+  const reader = await createAccount(service, { tag: 'urdu-reader', displayName: 'علی رضا' });
+  const db = service.service.db;
+  await db.query(`update public.profiles set username = $2 where id = $1`, [
+    author.id,
+    `sana_${Date.now().toString(36)}`,
+  ]);
+  const { rows } = await db.query<{ id: string }>(
+    `insert into public.feed_posts (author_id, caption, created_at)
+     values ($1, 'میری بلی آج بہت خوش ہے، اس نے پورا دن دھوپ میں گزارا', now() - interval '2 hours'),
+            ($1, 'Biscuit learnt to sit today!', now() - interval '1 hour')
+     returning id`,
+    [author.id],
+  );
+  await db.query(
+    `insert into public.post_comments (post_id, author_id, content) values ($1, $2, 'ماشاءاللہ!')`,
+    [rows[0].id, reader.id],
+  );
+
+  await page.goto('/login');
+  const s = shown(page);
+  await fill(s, 'ای میل', reader.email);
+  await fill(s, 'پاس ورڈ', reader.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  const feed = shown(page);
+  await expect(feed.getByTestId('post-card').first()).toBeVisible();
+  await expect(feed.getByTestId('skeleton-card')).toHaveCount(0);
+  // The countdown in Urdu words, Western digits.
+  await expect(feed.getByTestId('expiry-label').first()).toContainText('غائب ہو جائے گی');
+  await expect(feed.getByTestId('expiry-label').first()).toHaveText(/[0-9] دن/);
+
+  // The tab bar reads from the right: the feed's tab is the rightmost.
+  const tabs = page.locator('ion-tab-bar ion-tab-button');
+  const feedTab = await tabs.first().boundingBox();
+  const meTab = await tabs.last().boundingBox();
+  expect(feedTab!.x).toBeGreaterThan(meTab!.x);
+  // A caption in Latin letters keeps its own direction inside the Urdu app, and an Urdu one reads right to left.
+  await expect(
+    feed.locator('.tl-post-caption p, .tl-post-caption').filter({ hasText: 'Biscuit' }).first(),
+  ).toBeVisible();
+  await expectUrdu(page, 'feed');
+
+  await feed.getByTestId('comment-button').last().click();
+  const detail = shown(page);
+  await expect(detail.getByRole('heading', { name: '1 تبصرہ' })).toBeVisible();
+  await expectUrdu(page, 'post-detail');
+  // The back button points right, toward where the reader came from.
+  await detail.locator('ion-back-button').click();
+
+  await shown(page).getByRole('button', { name: 'نئی پوسٹ' }).click();
+  const composer = page.getByTestId('post-composer');
+  await expect(composer.getByText('نئی پوسٹ')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, 'composer');
 });

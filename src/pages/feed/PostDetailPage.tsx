@@ -24,13 +24,14 @@ import { ProfileLink } from '../../components/ProfileLink';
 import { ReportSheet } from '../../components/ReportSheet';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
-import { commentsHeading } from './comments';
 import { deleteOwn, insertComment, readComments, readPost } from './queries';
 import { mediaTypeAt, type FeedPost, type PostComment } from './records';
 import './feed.css';
+import { useT } from '../../i18n/useT';
 
 /** One post with its comments, and the bar to add one. Expired posts open here too. */
 export default function PostDetailPage() {
+  const { t } = useT('feed');
   const { id } = useParams<{ id: string }>();
   const profile = useSessionStore((s) => s.profile);
   const [post, setPost] = useState<FeedPost | null>(null);
@@ -73,17 +74,17 @@ export default function PostDetailPage() {
       setDraft('');
     } else {
       // What was typed stays in the bar, to be sent again.
-      toast("Couldn't post your comment. Please try again.");
+      toast(t('feed.detail.commentFailed'));
     }
     sendingRef.current = false;
     setSending(false);
   };
 
   const removeComment = async (commentId: string) => {
-    if (!window.confirm('Delete this comment?')) return;
+    if (!window.confirm(t('feed.detail.deleteCommentConfirm'))) return;
     if (await deleteOwn(backend, 'post_comments', commentId))
       setComments((list) => list.filter((c) => c.id !== commentId));
-    else toast("Couldn't delete the comment. Please try again.");
+    else toast(t('feed.detail.deleteCommentFailed'));
   };
 
   if (loading) {
@@ -106,20 +107,20 @@ export default function PostDetailPage() {
             <IonButtons slot="start">
               <IonBackButton defaultHref="/feed" />
             </IonButtons>
-            <IonTitle>Post</IonTitle>
+            <IonTitle>{t('feed.detail.title')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>
           {failed ? (
-            <LoadError what="this post" onRetry={() => setAttempt((n) => n + 1)} />
+            <LoadError what={t('feed.detail.thisPost')} onRetry={() => setAttempt((n) => n + 1)} />
           ) : (
             <EmptyState
               icon={imageOutline}
-              title="This post is no longer available."
-              subtitle="It may have expired or been removed."
+              title={t('feed.detail.gone.title')}
+              subtitle={t('feed.detail.gone.subtitle')}
               action={
                 <IonButton shape="round" onClick={() => history.replace('/feed')}>
-                  Back to the feed
+                  {t('feed.detail.toFeed')}
                 </IonButton>
               }
             />
@@ -139,7 +140,7 @@ export default function PostDetailPage() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/feed" />
           </IonButtons>
-          <IonTitle>{post.author?.display_name || 'Post'}</IonTitle>
+          <IonTitle>{post.author?.display_name || t('feed.detail.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -163,7 +164,7 @@ export default function PostDetailPage() {
               {post.caption}
             </p>
           )}
-          <h2 className="tl-detail-heading">{commentsHeading(comments.length)}</h2>
+          <h2 className="tl-detail-heading">{t('feed.detail.comments', { count: comments.length })}</h2>
           {comments.map((c) => (
             <div className="tl-comment" key={c.id} data-testid="comment">
               <ProfileLink username={c.author?.username}>
@@ -176,13 +177,13 @@ export default function PostDetailPage() {
               <div className="tl-comment-bubble">
                 <div className="tl-comment-name">
                   <ProfileLink username={c.author?.username}>
-                    {c.author?.display_name ?? 'Deleted user'}
+                    {c.author?.display_name ?? t('feed.detail.deletedUser')}
                   </ProfileLink>
                   {profile && c.author_id === profile.id ? (
                     <button
                       type="button"
                       className="tl-comment-report"
-                      aria-label="Delete comment"
+                      aria-label={t('feed.detail.deleteComment')}
                       onClick={() => void removeComment(c.id)}
                     >
                       <IonIcon icon={trashOutline} />
@@ -192,7 +193,7 @@ export default function PostDetailPage() {
                       <button
                         type="button"
                         className="tl-comment-report"
-                        aria-label="Report comment"
+                        aria-label={t('feed.detail.reportComment')}
                         onClick={() => {
                           setReportedComment(c.id);
                           setReportOpen(true);
@@ -219,8 +220,9 @@ export default function PostDetailPage() {
           <input
             className="tl-comment-field"
             type="text"
-            aria-label="Comment"
-            placeholder="Add a comment…"
+            aria-label={t('feed.detail.comment')}
+            placeholder={t('feed.detail.commentPlaceholder')}
+            dir="auto"
             value={draft}
             enterKeyHint="send"
             onChange={(e) => setDraft(e.target.value)}
@@ -234,7 +236,7 @@ export default function PostDetailPage() {
           <button
             type="button"
             className="tl-comment-send"
-            aria-label="Send"
+            aria-label={t('feed.detail.send')}
             disabled={draft.trim() === '' || sending}
             onClick={() => void sendComment()}
           >
