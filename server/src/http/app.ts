@@ -147,6 +147,7 @@ export async function buildService(
       http = new HttpError(e.statusCode, e.message);
     else http = fromDbError(err);
     if (http.status >= 500) req.log.error({ err }, 'request failed');
+    if (http.retryAfter !== undefined) void reply.header('retry-after', String(http.retryAfter));
     void reply.status(http.status).send({ message: http.message, ...(http.code ? { code: http.code } : {}) });
   });
 
