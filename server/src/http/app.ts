@@ -15,6 +15,7 @@ import { registerServiceExtensions } from './extensions.js';
 import type { ServiceContext } from './context.js';
 import { fromDbError, HttpError, loadCheckMessages } from './errors.js';
 import { contentSecurityPolicy } from './csp.js';
+import { boundBodyTime } from './slow-senders.js';
 import { SITE_ORIGIN_PLACEHOLDER } from '../../../site/settings.js';
 
 const SENSITIVE_PARAM =
@@ -97,6 +98,12 @@ export async function buildService(
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+  });
+  // Headers must arrive within their bound; a body may take long only while it keeps coming.
+  app.server.headersTimeout = config.requestHeadersTimeoutMs;
+  boundBodyTime(app, {
+    graceMs: config.requestBodyTimeoutMs,
+    minBytesPerSecond: config.requestBodyMinBytesPerSecond,
   });
   const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
   const revocations = new Revocations(db, config.accessTokenTtlSeconds, app.log);
