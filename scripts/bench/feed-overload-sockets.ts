@@ -77,27 +77,24 @@ process.on(
         const byRoom = new Map<string, string[]>();
         for (const u of m.users!) byRoom.set(u.room, [...(byRoom.get(u.room) ?? []), u.id]);
         const latencies: Array<[number, number]> = [];
-        let told = 0;
-        let never = 0;
+        const told: number[] = [];
+        const never: number[] = [];
         for (const [id, room, sentAt] of m.writes!)
           for (const uid of byRoom.get(room) ?? []) {
             const ms = delivered.get(uid)?.get(id);
             if (ms !== undefined) latencies.push([sentAt, ms]);
-            else if (resyncs.get(uid)!.some((t) => t >= sentAt)) told++;
-            else never++;
+            else if (resyncs.get(uid)!.some((t) => t >= sentAt)) told.push(sentAt);
+            else never.push(sentAt);
           }
         const resyncCount = [...resyncs.values()].reduce((n, l) => n + l.length, 0);
-        process.send!({
-          type: 'report',
-          latencies,
-          told,
-          never,
-          resyncs: resyncCount,
-          closed: closedByService,
-        });
         for (const ws of sockets) ws.terminate();
-        process.exit(0);
+        // Exits once the report is on its way.
+        process.send!(
+          { type: 'report', latencies, told, never, resyncs: resyncCount, closed: closedByService },
+          () => process.exit(0),
+        );
       }
     })().catch((err) => process.send!({ type: 'error', message: String(err) }));
   },
 );
+process.on('disconnect', () => process.exit(0));

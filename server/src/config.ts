@@ -193,7 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxSocketMessageBytes: int(env, 'MAX_SOCKET_MESSAGE_BYTES', 64 * 1024),
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
     realtimeMaxLagMs: int(env, 'REALTIME_MAX_LAG_MS', 5000),
-    realtimeMaxQueue: int(env, 'REALTIME_MAX_QUEUE', 1000),
+    realtimeMaxQueue: int(env, 'REALTIME_MAX_QUEUE', 10_000),
     realtimeMaxBufferedBytes: int(env, 'REALTIME_MAX_BUFFERED_BYTES', 4 * 1024 * 1024),
     requestHeadersTimeoutMs: int(env, 'REQUEST_HEADERS_TIMEOUT_MS', 30_000),
     requestBodyTimeoutMs: int(env, 'REQUEST_BODY_TIMEOUT_MS', 30_000),

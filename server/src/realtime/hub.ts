@@ -37,6 +37,8 @@ export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
  * reads) stays small beside that of the reads.
  */
 const READS_PER_CALL = 100;
+/** Changed rows the service reads in one call at most (see `Batcher`). */
+const KEYS_PER_CALL = 50;
 /** How long (ms) a fan-out builds and sends messages before it lets other work of the process run. */
 const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
@@ -228,6 +230,40 @@ function limiter(limit: number) {
 }
 
 /**
+ * Reads of one kind asked for while the database is busy go out as one call: a batch waits for its turn in
+ * `limit` and takes, when it starts, every item added to it meanwhile (up to `max`); a new batch opens
+ * behind it. At a light load each read goes alone, as soon as it is asked for; under a heavy one the cost of
+ * a call (a round trip, the statement that runs the reads) is shared by many.
+ */
+class Batcher<I, O> {
+  private readonly open = new Map<string, { items: I[]; started: boolean }>();
+
+  constructor(
+    private readonly limit: <T>(task: () => Promise<T>) => Promise<T>,
+    private readonly max: number,
+    /** Runs the items of one batch; resolves to each item's outcome, in order. */
+    private readonly run: (group: string, items: I[]) => Promise<O[]>,
+  ) {}
+
+  add(group: string, item: I): Promise<O> {
+    let batch = this.open.get(group);
+    if (!batch || batch.started || batch.items.length >= this.max) {
+      const made = { items: [] as I[], started: false };
+      batch = made;
+      this.open.set(group, made);
+      const outcome = this.limit(async () => {
+        made.started = true;
+        if (this.open.get(group) === made) this.open.delete(group);
+        return this.run(group, made.items);
+      });
+      (made as { outcome?: Promise<O[]> }).outcome = outcome;
+    }
+    const i = batch.items.push(item) - 1;
+    return (batch as { outcome?: Promise<O[]> }).outcome!.then((all) => all[i]);
+  }
+}
+
+/**
  * Messages of other kinds that travel over the same socket (call signalling): the hub hands them on
  * by their `type` and tells the extension when a socket's caller changes or the socket goes.
  */
@@ -293,6 +329,14 @@ export class RealtimeHub {
    */
   readonly stats = { behind: 0, dropped: 0, resyncs: 0, closedBehind: 0 };
 
+  /** Reads of changed rows by the service itself, by the shape of the read (`preRead`). */
+  private readonly preReads: Batcher<
+    { key: string; live: () => boolean },
+    Record<string, string | null> | null
+  >;
+  /** Reads of changed rows as callers, by role, table and columns (`readAs`). */
+  private readonly callerReads: Batcher<{ uid: string; key: string; live: () => boolean }, string | null>;
+
   constructor(private readonly ctx: ServiceContext) {
     this.limits = {
       maxQueue: Math.max(1, ctx.config.realtimeMaxQueue),
@@ -301,6 +345,10 @@ export class RealtimeHub {
     };
     this.dbLimit = limiter(
       ctx.db.kind === 'embedded' ? 2 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 2)),
+    );
+    this.preReads = new Batcher(this.dbLimit, KEYS_PER_CALL, (sql, items) => this.runPreReads(sql, items));
+    this.callerReads = new Batcher(this.dbLimit, READS_PER_CALL, (group, items) =>
+      this.runCallerReads(group, items),
     );
   }
 
@@ -600,7 +648,10 @@ export class RealtimeHub {
       .catch((err) => {
         if (this.stopped) return;
         // The row could not be read: whoever was waiting for it reads again once the database answers.
-        this.log.error({ err, table: n.table, op: n.op }, 'change fan-out failed; its subscribers read again');
+        this.log.error(
+          { err, table: n.table, op: n.op },
+          'change fan-out failed; its subscribers read again',
+        );
         this.missedChanges(targets.filter((t) => !t.slot.done).map((t) => t.sub));
       })
       .finally(() => {
@@ -705,29 +756,29 @@ export class RealtimeHub {
       (r) => rules.get(r)!.everyone !== null && rules.get(r)!.readable.includes(table.key),
     );
     const rel = `public.${quoteIdent(tableName)}`;
-    const pre = await this.dbLimit(async () => {
+    // One read settles the filters and the rows read alike by a whole role, for this change and for those of
+    // other changes of the same shape asked for meanwhile; `{}` stands for the key of each.
+    const shape = `select ${[
+      'tl_feeds.access_stamp($1::regclass) as stamp',
+      `(${rel}.${quoteIdent(table.key)})::text as k`,
+      ...filterCols.map((c, i) => `(${rel}.${quoteIdent(c)})::text as f${i}`),
+      ...everyone.map(
+        (r, i) =>
+          `case when (${rules.get(r)!.everyone}) then (select row_to_json(x)::text from (select ${rules
+            .get(r)!
+            .readable.map((c) => `${rel}.${quoteIdent(c)}`)
+            .join(', ')}) x) end as e${i}`,
+      ),
+    ].join(', ')}
+         from ${rel} where ${rel}.${quoteIdent(table.key)} in ({})`;
+    const current = await this.preReads.add(`${rel}\u0000${shape}`, {
+      key,
       // Asked for when the database has room: by then every socket waiting for it may be behind.
-      targets = targets.filter(waiting);
-      if (!targets.length) return { rows: [] };
-      return this.ctx.db.query<Record<string, string | null>>(
-        `select ${[
-          'tl_feeds.access_stamp($2::regclass) as stamp',
-          ...filterCols.map((c, i) => `(${rel}.${quoteIdent(c)})::text as f${i}`),
-          ...everyone.map(
-            (r, i) =>
-              `case when (${rules.get(r)!.everyone}) then (select row_to_json(x)::text from (select ${rules
-                .get(r)!
-                .readable.map((c) => `${rel}.${quoteIdent(c)}`)
-                .join(', ')}) x) end as e${i}`,
-          ),
-        ].join(', ')}
-         from ${rel} where ${rel}.${quoteIdent(table.key)} = $1`,
-        [key, rel],
-      );
+      live: () => targets.some(waiting),
     });
+    targets = targets.filter(waiting);
     fanOutSteps.record?.('pre-read', key);
-    const current = pre.rows[0];
-    if (!current) return;
+    if (!current || !targets.length) return;
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
     const sharedRow = new Map(everyone.map((r, i) => [r, current[`e${i}`]]));
     if (current.stamp !== table.stamp) {
@@ -822,8 +873,15 @@ export class RealtimeHub {
       }).then((r) => {
         for (const row of r.rows) out.set(row.uid ?? '', row.row_json);
       });
+    const group = JSON.stringify([role, table.name, table.key, cols]);
     try {
-      await call(uids);
+      // With the reads of other changes asked for meanwhile, in one call.
+      const rows = await Promise.all(
+        uids.map((uid) => this.callerReads.add(group, { uid, key, live: () => live(uid) })),
+      );
+      uids.forEach((uid, i) => {
+        if (rows[i] !== null) out.set(uid, rows[i]!);
+      });
     } catch (err) {
       if (this.stopped) return { rows: out, failed };
       // The database away: every read fails alike. Otherwise one failing read spoils the call; read the rest
@@ -844,6 +902,54 @@ export class RealtimeHub {
         );
     }
     return { rows: out, failed };
+  }
+
+  /** The service's reads of several changed rows of one shape (see `fanOut`), in one statement. */
+  private async runPreReads(
+    group: string,
+    items: Array<{ key: string; live: () => boolean }>,
+  ): Promise<Array<Record<string, string | null> | null>> {
+    const [rel, shape] = group.split('\u0000');
+    const keys = [...new Set(items.filter((it) => it.live()).map((it) => it.key))];
+    if (!keys.length) return items.map(() => null);
+    const { rows } = await this.ctx.db.query<Record<string, string | null>>(
+      shape.replace('{}', keys.map((_, i) => `$${i + 2}`).join(', ')),
+      [rel, ...keys],
+    );
+    const byKey = new Map(rows.map((r) => [r.k, r]));
+    return items.map((it) => byKey.get(it.key) ?? null);
+  }
+
+  /** Reads as callers of several changed rows of one table, role and columns, in one statement. */
+  private async runCallerReads(
+    group: string,
+    items: Array<{ uid: string; key: string; live: () => boolean }>,
+  ): Promise<Array<string | null>> {
+    const [role, tableName, keyColumn, cols] = JSON.parse(group) as [string, string, string, string[]];
+    const byKey = new Map<string, string[]>();
+    for (const it of items) {
+      if (!it.live()) continue;
+      const list = byKey.get(it.key) ?? [];
+      if (!list.includes(it.uid)) list.push(it.uid);
+      byKey.set(it.key, list);
+    }
+    if (!byKey.size) return items.map(() => null);
+    const params: unknown[] = [role, tableName, keyColumn, cols];
+    const parts: string[] = [];
+    for (const [key, uids] of byKey) {
+      params.push(uids, key);
+      parts.push(
+        `select ${parts.length} as n, uid, row_json from tl_feeds.read_as_callers($1, $${params.length - 1}, $2, $3, $4, $${params.length})`,
+      );
+    }
+    const { rows } = await this.ctx.db.query<{ n: number; uid: string | null; row_json: string }>(
+      parts.join(' union all '),
+      params,
+    );
+    const keys = [...byKey.keys()];
+    const found = new Map<string, string>();
+    for (const r of rows) found.set(`${keys[Number(r.n)]}\u0000${r.uid ?? ''}`, r.row_json);
+    return items.map((it) => found.get(`${it.key}\u0000${it.uid}`) ?? null);
   }
 
   /** Whether the caller may read the row with this key now. */
