@@ -6,8 +6,8 @@
  * the subscriber was told to read again after the write (which stands for it), or neither: never delivered.
  * After the last step it waits for the feed to drain, then notes the service's memory, and again after a pause.
  *
- * Two configurations side by side in one run, each on a fresh database and a service process of its own:
- * "unbounded" (REALTIME_MAX_LAG_MS and REALTIME_MAX_QUEUE so large that nothing is ever dropped: the feed as it
+ * Two configurations side by side in one run, each on a fresh database and a service process of its own: with
+ * BENCH_BEFORE_DIR, "before" (the code of that checkout) and "after" (this one); else "unbounded" (REALTIME_MAX_LAG_MS and REALTIME_MAX_QUEUE so large that nothing is ever dropped: the feed as it
  * was, every message delivered however late) and "bounded" (the defaults). On the embedded database and, with
  * BENCH_DATABASE_URL or TEST_DATABASE_URL, on that PostgreSQL server (in a database of its own, dropped after).
  *
@@ -16,7 +16,8 @@
  *     BENCH_STEP_S     seconds per step (default 4)
  *     BENCH_USERS, BENCH_ROOMS   subscribers and rooms (default 200, 100)
  *     BENCH_DATABASES  embedded,server (default both where available)
- *     BENCH_MODES      unbounded,bounded
+ *     BENCH_MODES      unbounded,bounded (before,after with BENCH_BEFORE_DIR)
+ *     BENCH_BEFORE_DIR a checkout of the code to compare with (git archive … | tar -x; node_modules linked)
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -35,7 +36,9 @@ const PAUSE_S = Number(process.env.BENCH_PAUSE_S ?? 15);
 const MAX_OUTSTANDING = 512;
 const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const DATABASES = (process.env.BENCH_DATABASES ?? (serverUrl ? 'embedded,server' : 'embedded')).split(',');
-const MODES = (process.env.BENCH_MODES ?? 'unbounded,bounded').split(',');
+/** A checkout of the code to compare with (`git archive <commit> | tar -x -C dir`, with node_modules beside). */
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
+const MODES = (process.env.BENCH_MODES ?? (BEFORE_DIR ? 'before,after' : 'unbounded,bounded')).split(',');
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -103,7 +106,15 @@ async function run(database: string, mode: string) {
       await c.end();
     };
   }
-  const service = fork(path.join(here, 'feed-overload-service.ts'), [], {
+  let script = path.join(here, 'feed-overload-service.ts');
+  if (mode === 'before') {
+    // The same service script, run against the code of the checkout.
+    const there = path.join(BEFORE_DIR!, 'scripts/bench/feed-overload-service.ts');
+    fs.mkdirSync(path.dirname(there), { recursive: true });
+    fs.copyFileSync(script, there);
+    script = there;
+  }
+  const service = fork(script, [], {
     env: { ...process.env, ...env },
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
