@@ -73,6 +73,19 @@ export interface Config {
   maxSocketMessageBytes: number;
   /** How often change-feed sockets are pinged; one that misses a beat is closed. */
   realtimeHeartbeatMs: number;
+  /**
+   * A socket whose oldest change message has waited this long, or that has this many waiting, is behind:
+   * its messages are dropped and it is told to read again.
+   */
+  realtimeMaxLagMs: number;
+  realtimeMaxQueue: number;
+  /** Bytes written to a socket and not yet taken by its client, beyond which the socket is closed. */
+  realtimeMaxBufferedBytes: number;
+  /** Longest time to receive a request's headers. */
+  requestHeadersTimeoutMs: number;
+  /** A request body may take this long however slowly it comes; then it must average the rate below. */
+  requestBodyTimeoutMs: number;
+  requestBodyMinBytesPerSecond: number;
   logLevel: string;
   clientDir: string;
   /** STUN and TURN servers handed to the parties of a call; TURN credentials, never logged. */
@@ -179,6 +192,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxChannelsPerSocket: int(env, 'MAX_CHANNELS_PER_SOCKET', 100),
     maxSocketMessageBytes: int(env, 'MAX_SOCKET_MESSAGE_BYTES', 64 * 1024),
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
+    realtimeMaxLagMs: int(env, 'REALTIME_MAX_LAG_MS', 5000),
+    realtimeMaxQueue: int(env, 'REALTIME_MAX_QUEUE', 10_000),
+    realtimeMaxBufferedBytes: int(env, 'REALTIME_MAX_BUFFERED_BYTES', 4 * 1024 * 1024),
+    requestHeadersTimeoutMs: int(env, 'REQUEST_HEADERS_TIMEOUT_MS', 30_000),
+    requestBodyTimeoutMs: int(env, 'REQUEST_BODY_TIMEOUT_MS', 30_000),
+    requestBodyMinBytesPerSecond: int(env, 'REQUEST_BODY_MIN_BYTES_PER_SECOND', 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
     callIceServers: parseIceServers(str(env, 'CALL_ICE_SERVERS')),

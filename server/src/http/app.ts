@@ -15,6 +15,7 @@ import { registerServiceExtensions } from './extensions.js';
 import type { ServiceContext } from './context.js';
 import { fromDbError, HttpError, loadCheckMessages } from './errors.js';
 import { contentSecurityPolicy } from './csp.js';
+import { boundBodyTime } from './slow-senders.js';
 import { SITE_ORIGIN_PLACEHOLDER } from '../../../site/settings.js';
 
 const SENSITIVE_PARAM =
@@ -98,6 +99,12 @@ export async function buildService(
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
   });
+  // Headers must arrive within their bound; a body may take long only while it keeps coming.
+  app.server.headersTimeout = config.requestHeadersTimeoutMs;
+  boundBodyTime(app, {
+    graceMs: config.requestBodyTimeoutMs,
+    minBytesPerSecond: config.requestBodyMinBytesPerSecond,
+  });
   const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
   const revocations = new Revocations(db, config.accessTokenTtlSeconds, app.log);
   const ctx: ServiceContext = { config, db, tokens, revocations, log: app.log, onStop: [] };
@@ -147,6 +154,7 @@ export async function buildService(
       http = new HttpError(e.statusCode, e.message);
     else http = fromDbError(err);
     if (http.status >= 500) req.log.error({ err }, 'request failed');
+    if (http.retryAfter !== undefined) void reply.header('retry-after', String(http.retryAfter));
     void reply.status(http.status).send({ message: http.message, ...(http.code ? { code: http.code } : {}) });
   });
 

@@ -39,6 +39,7 @@ type ServerMessage =
   | { type: 'subscribed' | 'unsubscribed'; channel: string }
   | { type: 'error'; channel?: string; message: string }
   | ({ type: 'change'; channel: string; bindings: number[] } & Change)
+  | { type: 'resync'; channel: string }
   | { type: 'pong' }
   | { type: 'token_expired' }
   | ({ type: `call_${string}` } & Record<string, unknown>);
@@ -143,6 +144,15 @@ export class Channel {
     if (this.lossReported) return;
     this.lossReported = true;
     this.report('CHANNEL_ERROR', new Error('The connection to the service was lost; reconnecting.'));
+  }
+
+  /**
+   * @internal The service could not tell this channel every change (it fell behind, or lost changes while
+   * its database was away): the channel reports SUBSCRIBED again, on which its users read afresh, as after
+   * a reconnect.
+   */
+  resync() {
+    if (this.state === 'joined') this.report('SUBSCRIBED');
   }
 
   /** @internal */
@@ -403,6 +413,10 @@ export class RealtimeClient {
       }
       case 'change': {
         this.channels.get(msg.channel)?.deliver(msg);
+        return;
+      }
+      case 'resync': {
+        this.channels.get(msg.channel)?.resync();
         return;
       }
       case 'token_expired': {
