@@ -9,3 +9,4 @@ import './payments.js';
 import './conversations.js';
 import './televet.js';
 import './admin.js';
+import './moderation.js';
