@@ -11,7 +11,17 @@ import * as f from './factories.js';
 
 // `moderator` is the admin inside one of the service's audited admin actions; a plain `admin` is the
 // same account writing through the row API.
-const PEOPLE = ['anon', 'owner', 'other', 'seller', 'vet', 'banned', 'admin', 'moderator', 'service'] as const;
+const PEOPLE = [
+  'anon',
+  'owner',
+  'other',
+  'seller',
+  'vet',
+  'banned',
+  'admin',
+  'moderator',
+  'service',
+] as const;
 type Person = (typeof PEOPLE)[number];
 const SIGNED_IN: Person[] = ['owner', 'other', 'seller', 'vet', 'banned', 'admin'];
 const ACTIVE: Person[] = ['owner', 'other', 'seller', 'vet', 'admin'];

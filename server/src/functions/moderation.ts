@@ -30,7 +30,12 @@ register(
   z
     .object({
       userId: id,
-      displayName: z.string().trim().min(1, 'Give a name.').max(80, 'Keep the name to 80 characters.').optional(),
+      displayName: z
+        .string()
+        .trim()
+        .min(1, 'Give a name.')
+        .max(80, 'Keep the name to 80 characters.')
+        .optional(),
       bio: z.string().max(500, 'Keep the bio to 500 characters.').optional(),
       phone: z.string().trim().min(1, 'Give a phone number.').max(32).optional(),
       reason,
@@ -52,7 +57,10 @@ register(
       sets.push(`${column} = $${params.length}`);
       fields.push(column);
     }
-    const r = await tx.query(`update public.profiles set ${sets.join(', ')} where id = $1 returning id`, params);
+    const r = await tx.query(
+      `update public.profiles set ${sets.join(', ')} where id = $1 returning id`,
+      params,
+    );
     if (r.rows.length === 0) throw new HttpError(404, 'This account no longer exists.');
     // The entry names what changed, never the private phone number itself.
     await writeAudit(tx, adminId, 'profile_edited', 'user', input.userId, { fields, reason: input.reason });
@@ -72,7 +80,10 @@ register(
     if (!vet) throw new HttpError(404, 'This vet no longer exists.');
     if (input.available && !vet.verified) throw new HttpError(400, 'Only a verified vet can take bookings.');
     if (vet.is_available === input.available)
-      throw new HttpError(409, input.available ? 'This vet already takes bookings.' : 'This vet takes no bookings.');
+      throw new HttpError(
+        409,
+        input.available ? 'This vet already takes bookings.' : 'This vet takes no bookings.',
+      );
     await tx.query('update public.vet_profiles set is_available = $2 where user_id = $1', [
       input.vetId,
       input.available,
