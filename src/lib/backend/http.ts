@@ -33,6 +33,8 @@ export interface Http {
   /** Where requests take the current access token from; set by the auth client. */
   setTokenSource(source: () => Promise<string | null>): void;
   accessToken(): Promise<string | null>;
+  /** Told when the service refused the access token a request carried as ended (expired, revoked). */
+  onSessionEnded?(listener: () => void): void;
   request<T>(method: string, path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
 }
 
@@ -41,6 +43,7 @@ export const UNREACHABLE = 'Could not reach Tuvo Loma. Check your internet conne
 export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   const base = url.replace(/\/$/, '');
   let tokenSource: () => Promise<string | null> = async () => null;
+  let sessionEnded: (() => void) | null = null;
   return {
     url: base,
     key,
@@ -48,6 +51,9 @@ export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (
       tokenSource = source;
     },
     accessToken: () => tokenSource(),
+    onSessionEnded(listener) {
+      sessionEnded = listener;
+    },
     async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
       const headers: Record<string, string> = { apikey: key, ...options.headers };
       if (options.auth !== false) {
@@ -82,6 +88,7 @@ export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (
       if (!res.ok) {
         const j = json as { message?: unknown; code?: unknown } | null;
         const message = typeof j?.message === 'string' ? j.message : `The service answered ${res.status}.`;
+        if (res.status === 401 && headers.authorization && j?.code === 'session_expired') sessionEnded?.();
         return {
           data: null,
           error: { message, status: res.status, ...(typeof j?.code === 'string' ? { code: j.code } : {}) },
