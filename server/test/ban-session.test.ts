@@ -53,7 +53,7 @@ describe.each(DB_KINDS)('a ban reaches the open session on the %s database', (ki
     let subscribed = false;
     client
       .channel('mine')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'notifications' }, () => undefined)
+      .on('postgres_changes', { event: '*', table: 'notifications' }, () => undefined)
       .subscribe((s) => {
         if (s === 'SUBSCRIBED') subscribed = true;
       });
