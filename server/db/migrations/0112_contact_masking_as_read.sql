@@ -32,6 +32,19 @@ as $$
   from (select ascii(ch) as c) x
 $$;
 
+-- The class of each character: 1 a letter, 2 an ASCII digit, 3 a separator between the groups of a
+-- number, 0 anything else; one statement for a whole message instead of a call per character.
+create function public.contact_classes(p_chars text[]) returns integer[]
+language sql immutable set search_path = ''
+as $$
+  select coalesce(array_agg(case
+      when public.contact_is_letter(c) then 1
+      when public.contact_is_digit(c) then 2
+      when public.contact_is_separator(c) then 3
+      else 0 end order by i), '{}')
+  from unnest(p_chars) with ordinality as t(c, i)
+$$;
+
 create or replace function public.mask_contact_details(p_text text) returns text
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -48,6 +61,7 @@ declare
   u_ch text[] := '{}';
   u_s integer[] := '{}';
   u_e integer[] := '{}';
+  cls integer[];
   v_ch text[];
   v_s integer[];
   v_e integer[];
@@ -105,18 +119,25 @@ begin
     u_e := u_e || i;
   end loop;
 
-  -- 2. Words that spell a digit stand for that digit.
+  -- 2. Words that spell a digit stand for that digit. (Each of steps 2 to 4 is skipped when a quick
+  -- look shows it cannot change anything: the loops cost much more than the look, and most
+  -- messages hold no digit words, no look-alikes beside digits and fewer than ten digits.)
+  v_read := array_to_string(u_ch, '');
+  if v_read ~* ('(^|[^A-Za-z\u0620-\u065f\u066e-\u06d3\u06d5-\u06ed])(zero|oh|o|one|two|three|four|five|six|seven|eight|nine'
+      || '|صفر|ایک|دو|تین|چار|پانچ|چھ|چھے|سات|آٹھ|' || chr(1575) || chr(1619) || chr(1657) || chr(1726)
+      || '|نو)([^A-Za-z\u0620-\u065f\u066e-\u06d3\u06d5-\u06ed]|$)') then
   v_ch := '{}'; v_s := '{}'; v_e := '{}';
   n := coalesce(array_length(u_ch, 1), 0);
+  cls := public.contact_classes(u_ch);
   i := 1;
   while i <= n loop
-    if not public.contact_is_letter(u_ch[i]) then
+    if cls[i] <> 1 then
       v_ch := v_ch || u_ch[i]; v_s := v_s || u_s[i]; v_e := v_e || u_e[i];
       i := i + 1;
       continue;
     end if;
     j := i;
-    while j < n and public.contact_is_letter(u_ch[j + 1]) loop
+    while j < n and cls[j + 1] = 1 loop
       j := j + 1;
     end loop;
     v_word := translate(array_to_string(u_ch[i:j], ''), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
@@ -129,39 +150,45 @@ begin
       ('نو', '9')
     ) as w(word, d) where w.word = v_word;
     if v_digit is null then
-      v_ch := v_ch || u_ch[i:j]; v_s := v_s || u_s[i:j]; v_e := v_e || u_e[i:j];
+      -- One by one: appending an element is done in place, concatenating arrays copies them.
+      for k in i..j loop
+        v_ch := v_ch || u_ch[k]; v_s := v_s || u_s[k]; v_e := v_e || u_e[k];
+      end loop;
     else
       v_ch := v_ch || v_digit; v_s := v_s || u_s[i]; v_e := v_e || u_e[j];
     end if;
     i := j + 1;
   end loop;
   u_ch := v_ch; u_s := v_s; u_e := v_e;
+  end if;
 
   -- 3. A word of digits and look-alike letters only is a number.
+  if array_to_string(u_ch, '') ~ '[0-9][oOlI]|[oOlI][0-9]' then
   v_ch := '{}'; v_s := '{}'; v_e := '{}';
   n := coalesce(array_length(u_ch, 1), 0);
+  cls := public.contact_classes(u_ch);
   i := 1;
   while i <= n loop
-    if not (public.contact_is_letter(u_ch[i]) or public.contact_is_digit(u_ch[i])) then
+    if cls[i] not in (1, 2) then
       v_ch := v_ch || u_ch[i]; v_s := v_s || u_s[i]; v_e := v_e || u_e[i];
       i := i + 1;
       continue;
     end if;
     j := i;
-    while j < n and (public.contact_is_letter(u_ch[j + 1]) or public.contact_is_digit(u_ch[j + 1])) loop
+    while j < n and cls[j + 1] in (1, 2) loop
       j := j + 1;
     end loop;
     has_digit := false;
     all_alike := true;
     for k in i..j loop
-      if public.contact_is_digit(u_ch[k]) then
+      if cls[k] = 2 then
         has_digit := true;
       elsif u_ch[k] not in ('o', 'O', 'l', 'I') then
         all_alike := false;
       end if;
     end loop;
     for k in i..j loop
-      if has_digit and all_alike and not public.contact_is_digit(u_ch[k]) then
+      if has_digit and all_alike and cls[k] <> 2 then
         v_ch := v_ch || case when u_ch[k] in ('o', 'O') then '0' else '1' end;
       else
         v_ch := v_ch || u_ch[k];
@@ -171,27 +198,29 @@ begin
     i := j + 1;
   end loop;
   u_ch := v_ch; u_s := v_s; u_e := v_e;
+  end if;
 
   -- 4. Phone numbers in any grouping: runs of digits no letter touches, joined by one to three
   -- separators, of which some consecutive groups make a Pakistani number (after a plus, any).
-  n := coalesce(array_length(u_ch, 1), 0);
+  v_read := array_to_string(u_ch, '');
+  n := case when regexp_count(v_read, '[0-9]') >= 10 then coalesce(array_length(u_ch, 1), 0) else 0 end;
+  cls := public.contact_classes(u_ch);
   i := 1;
   while i <= n loop
-    if not public.contact_is_digit(u_ch[i]) then
+    if cls[i] <> 2 then
       i := i + 1;
       continue;
     end if;
     j := i;
-    while j < n and public.contact_is_digit(u_ch[j + 1]) loop
+    while j < n and cls[j + 1] = 2 loop
       j := j + 1;
     end loop;
-    free := (i = 1 or not public.contact_is_letter(u_ch[i - 1]))
-      and (j = n or not public.contact_is_letter(u_ch[j + 1]));
+    free := (i = 1 or cls[i - 1] <> 1) and (j = n or cls[j + 1] <> 1);
     joined := false;
     if chain_open and free and i - g_e[ng] - 1 between 1 and 3 then
       joined := true;
       for k in g_e[ng] + 1 .. i - 1 loop
-        if not public.contact_is_separator(u_ch[k]) then
+        if cls[k] <> 3 then
           joined := false;
         end if;
       end loop;
