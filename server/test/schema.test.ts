@@ -763,21 +763,28 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect([await visible(buyer), await visible(seller), await visible(stranger)]).toEqual([1, 1, 0]);
     });
 
-    it('a seller may open the conversation with a buyer', async () => {
+    it('a seller may open the conversation with a buyer who ordered, and with nobody else', async () => {
       const seller = await f.makeUser(db);
       const buyer = await f.makeUser(db);
+      const stranger = await f.makeUser(db);
       const listing = await f.makeListing(db, seller.id);
-      const created = await asUser(
-        seller,
-        `insert into conversations (listing_id) values ($1) returning id`,
-        [listing.id],
+      await f.makeOrder(db, listing.id as string, buyer.id);
+      const open = async (other: { id: string }) => {
+        const created = await asUser(
+          seller,
+          `insert into conversations (listing_id) values ($1) returning id`,
+          [listing.id],
+        );
+        return asUser(
+          seller,
+          `insert into conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)`,
+          [created.rows[0].id, seller.id, other.id],
+        );
+      };
+      expect((await open(stranger)).error).toBe(
+        'You can message someone about your listing once they have ordered it or written to you about it.',
       );
-      const r = await asUser(
-        seller,
-        `insert into conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)`,
-        [created.rows[0].id, seller.id, buyer.id],
-      );
-      expect(r.error).toBeNull();
+      expect((await open(buyer)).error).toBeNull();
     });
   });
 
