@@ -39,6 +39,8 @@ export interface Http {
   /** Where requests take the current access token from; set by the auth client. */
   setTokenSource(source: () => Promise<string | null>): void;
   accessToken(): Promise<string | null>;
+  /** Told when the service refused the access token a request carried as ended (expired, revoked). */
+  onSessionEnded?(listener: () => void): void;
   request<T>(method: string, path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
 }
 
@@ -79,6 +81,7 @@ function wait(ms: number, signal?: AbortSignal): Promise<void> {
 export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   const base = url.replace(/\/$/, '');
   let tokenSource: () => Promise<string | null> = async () => null;
+  let sessionEnded: (() => void) | null = null;
   async function once<T>(method: string, path: string, options: RequestOptions): Promise<HttpResponse<T>> {
     const headers: Record<string, string> = { apikey: key, ...options.headers };
     if (options.auth !== false) {
@@ -113,6 +116,7 @@ export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (
     if (!res.ok) {
       const j = json as { message?: unknown; code?: unknown } | null;
       const message = typeof j?.message === 'string' ? j.message : `The service answered ${res.status}.`;
+      if (res.status === 401 && headers.authorization && j?.code === 'session_expired') sessionEnded?.();
       return {
         data: null,
         error: { message, status: res.status, ...(typeof j?.code === 'string' ? { code: j.code } : {}) },
@@ -130,6 +134,9 @@ export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (
       tokenSource = source;
     },
     accessToken: () => tokenSource(),
+    onSessionEnded(listener) {
+      sessionEnded = listener;
+    },
     async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
       const first = await once<T>(method, path, options);
       // Once more after a short wait: a database restarting, a service process replaced.

@@ -31,7 +31,12 @@ export interface RealtimeOptions {
   timeoutMs?: number;
   /** Delay before reconnect attempt `n` (from 0). */
   reconnectDelayMs?: (attempt: number) => number;
+  /** Told when the service closed the socket because the sign-in it spoke for has ended (ban, sign-out elsewhere). */
+  onSignInEnded?: () => void;
 }
+
+/** The close code of a socket whose sign-in the service ended. */
+export const SIGN_IN_ENDED = 4001;
 
 const defaultDelay = (attempt: number) => Math.min(10_000, 500 * 2 ** attempt) * (0.8 + Math.random() * 0.4);
 
@@ -209,6 +214,7 @@ export class RealtimeClient {
   readonly timeoutMs: number;
   private readonly heartbeatMs: number;
   private readonly delay: (attempt: number) => number;
+  private readonly onSignInEnded: (() => void) | undefined;
 
   constructor(
     private readonly http: Http,
@@ -218,6 +224,7 @@ export class RealtimeClient {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.heartbeatMs = options.heartbeatIntervalMs ?? 25_000;
     this.delay = options.reconnectDelayMs ?? defaultDelay;
+    this.onSignInEnded = options.onSignInEnded;
   }
 
   /** The access token the socket speaks for; sent at once when connected (sign-in, refresh, sign-out). */
@@ -298,7 +305,11 @@ export class RealtimeClient {
       this.heard = true;
       this.received(typeof e.data === 'string' ? e.data : String(e.data));
     };
-    ws.onclose = () => this.closed(ws);
+    ws.onclose = (e?: CloseEvent) => {
+      const current = ws === this.ws;
+      this.closed(ws);
+      if (current && e?.code === SIGN_IN_ENDED) this.onSignInEnded?.();
+    };
     // An error is followed by close, which does the work.
     ws.onerror = () => undefined;
   }
