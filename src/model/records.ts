@@ -207,7 +207,7 @@ export interface Order {
   created_at: string;
   updated_at: string;
   /** When its charge went through; null for an order never paid (declined, or still waiting). */
-  paid_at?: string | null;
+  paid_at: string | null;
 }
 
 export interface SellerProfile {
