@@ -161,6 +161,10 @@ export interface Message {
   content: string;
   is_read: boolean;
   created_at: string;
+  /** A photo in the private chat-media bucket, with its size in pixels. */
+  photo_path?: string | null;
+  photo_width?: number | null;
+  photo_height?: number | null;
 }
 
 export interface Report {
