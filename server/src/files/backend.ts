@@ -9,7 +9,9 @@ const stores = new WeakMap<Config, ObjectStore>();
 export function objectStoreFor(config: Config): ObjectStore {
   let store = stores.get(config);
   if (!store) {
-    store = config.files.s3 ? new S3Store(config.files.s3) : new FileStore(path.join(config.dataDir, 'files'));
+    store = config.files.s3
+      ? new S3Store(config.files.s3)
+      : new FileStore(path.join(config.dataDir, 'files'));
     stores.set(config, store);
   }
   return store;

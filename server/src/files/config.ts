@@ -50,7 +50,9 @@ export function loadFilesConfig(env: NodeJS.ProcessEnv): FilesConfig {
   const ttlRaw = str(env, 'FILES_SIGNED_URL_TTL');
   const ttl = ttlRaw === null ? 300 : Number(ttlRaw);
   if (!Number.isInteger(ttl) || ttl < 1 || ttl > 86400)
-    throw new Error(`Setting FILES_SIGNED_URL_TTL must be a whole number of seconds from 1 to 86400, got "${ttlRaw}"`);
+    throw new Error(
+      `Setting FILES_SIGNED_URL_TTL must be a whole number of seconds from 1 to 86400, got "${ttlRaw}"`,
+    );
   return {
     s3: bucket
       ? {

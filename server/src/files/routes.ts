@@ -9,8 +9,16 @@ import { parseObjectPath } from './paths.js';
 import { isBanned, MESSAGES } from '../auth/users.js';
 import { loadOrCreateSecret } from '../auth/tokens.js';
 import { objectStoreFor } from './backend.js';
-import { formatMb, userBytes, type ObjectStore, type UploadPolicy } from './store.js';
+import { formatMb, userBytes, type ObjectStore, type OpenObject, type UploadPolicy } from './store.js';
 import { signedPath, verifySignature, type FileSigner, fileSigner } from './signed.js';
+import {
+  makeSizes,
+  notePictureSizes,
+  originalOf,
+  removeSizes,
+  SIZED_BUCKETS,
+  type PictureSizes,
+} from './sizes.js';
 
 /** Public files change only by an explicit overwrite, and their addresses carry a time; caches may keep them long. */
 const CACHE_CONTROL = 'public, max-age=31536000';
@@ -140,6 +148,11 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
       const segments = objectPath(req);
       checkWrite(bucket, caller.uid, segments);
+      if (SIZED_BUCKETS.has(bucket.name) && originalOf(segments))
+        throw new HttpError(
+          400,
+          'The file name may not end in .w320.webp, .w640.webp or .w1080.webp: those names are kept for the sizes the service makes.',
+        );
       await refuseBanned(ctx, caller.uid);
       const rules = PRIVATE_RULES[bucket.name];
       if (rules && !(await allowedByRows(ctx, caller, rules.write, [segments[1]])))
@@ -166,7 +179,20 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       });
       const rel = publicPath(bucket.name, segments);
       req.log.info({ bucket: bucket.name, size: stored.size, type: stored.contentType }, 'file stored');
+      let picture: PictureSizes | null = null;
+      if (SIZED_BUCKETS.has(bucket.name) && stored.contentType.startsWith('image/')) {
+        picture = await makeSizes(store, bucket.name, segments).catch((err: Error) => {
+          req.log.error({ err }, 'making the sizes of a picture failed');
+          return null;
+        });
+      }
+      if (SIZED_BUCKETS.has(bucket.name)) {
+        // What a replaced picture had made of it must not stand for the new one.
+        if (upsert && !picture?.sizes.length) await removeSizes(store, bucket.name, segments);
+        if (picture || upsert) await notePictureSizes(ctx.db, rel, picture);
+      }
       return reply.send({
+        ...(picture ?? {}),
         bucket: bucket.name,
         path: segments.join('/'),
         // From the configured public address: the Host header is whatever the client sent. Private
@@ -191,8 +217,13 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       return segments;
     });
     const removed: string[] = [];
-    for (const segments of all)
+    for (const segments of all) {
       if (await store.remove(bucket.name, segments)) removed.push(segments.join('/'));
+      if (SIZED_BUCKETS.has(bucket.name)) {
+        await removeSizes(store, bucket.name, segments);
+        await notePictureSizes(ctx.db, publicPath(bucket.name, segments), null);
+      }
+    }
     return { removed };
   });
 
@@ -208,7 +239,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
     if (!bucket.private || !rules)
       throw new HttpError(400, `Files of ${bucket.name} are public; they need no signed address.`);
     const { paths, expiresIn } = parse(signBody, req.body);
-    const ttl = Math.min(expiresIn ?? ctx.config.files.signedUrlTtlSeconds, ctx.config.files.signedUrlTtlSeconds);
+    const ttl = Math.min(
+      expiresIn ?? ctx.config.files.signedUrlTtlSeconds,
+      ctx.config.files.signedUrlTtlSeconds,
+    );
     const expires = Math.floor(Date.now() / 1000) + ttl;
     const signed = [];
     for (const p of paths) {
@@ -221,7 +255,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       const ok = segments !== null && (await allowedByRows(ctx, caller, rules.read, [segments.join('/')]));
       signed.push({
         path: p,
-        signedUrl: ok ? `${ctx.config.publicUrl}${signedPath(signer, bucket.name, segments!, expires)}` : null,
+        signedUrl: ok
+          ? `${ctx.config.publicUrl}${signedPath(signer, bucket.name, segments!, expires)}`
+          : null,
         expiresAt: ok ? new Date(expires * 1000).toISOString() : null,
       });
     }
@@ -242,18 +278,13 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       const bucket = BUCKETS.get(bucketName);
       // Private objects have no public address at all.
       if (!bucket || bucket.private) return notFound(reply);
-      if (ctx.config.files.publicReads === 'redirect') {
-        let segments: string[];
-        try {
-          segments = objectPath(req);
-        } catch {
-          return notFound(reply);
-        }
-        const direct = store.directUrl(bucketName, segments);
-        if (direct)
-          return reply.status(302).header('location', direct).header('cache-control', REDIRECT_CACHE).send();
+      let segments: string[];
+      try {
+        segments = objectPath(req);
+      } catch {
+        return notFound(reply);
       }
-      return serveObject(store, req, reply, CACHE_CONTROL);
+      return servePublic(ctx, store, req, reply, segments);
     },
   });
 
@@ -262,6 +293,35 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
 
 /** A path's address in the store never changes, so a CDN may keep the redirect a day. */
 const REDIRECT_CACHE = 'public, max-age=86400';
+/** A size not made yet is answered by its original for a while: the sizes of older pictures come later. */
+const STAND_IN_CACHE = 'public, max-age=3600';
+
+async function servePublic(
+  ctx: ServiceContext,
+  store: ObjectStore,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  segments: string[],
+) {
+  const bucketName = (req.params as { bucket: string }).bucket;
+  const original = SIZED_BUCKETS.has(bucketName) ? originalOf(segments) : null;
+  if (ctx.config.files.publicReads === 'redirect') {
+    let target = segments;
+    let cache = REDIRECT_CACHE;
+    if (
+      original &&
+      !(await store.open(bucketName, segments).then((o) => (o ? (void o.close(), true) : false)))
+    ) {
+      target = original.segments;
+      cache = STAND_IN_CACHE;
+    }
+    const direct = store.directUrl(bucketName, target);
+    if (direct) return reply.status(302).header('location', direct).header('cache-control', cache).send();
+  }
+  const obj = await store.open(bucketName, segments);
+  if (obj || !original) return serveObject(store, req, reply, CACHE_CONTROL, segments, obj);
+  return serveObject(store, req, reply, STAND_IN_CACHE, original.segments);
+}
 
 async function serveSigned(signer: FileSigner, store: ObjectStore, req: FastifyRequest, reply: FastifyReply) {
   const bucketName = (req.params as { bucket: string }).bucket;
@@ -278,7 +338,7 @@ async function serveSigned(signer: FileSigner, store: ObjectStore, req: FastifyR
   if (left === 'expired')
     return reply.status(403).send({ message: 'This address has expired. Open the conversation again.' });
   // Kept by the reader alone, and no longer than the address is good.
-  return serveObject(store, req, reply, `private, max-age=${left}`);
+  return serveObject(store, req, reply, `private, max-age=${left}`, segments);
 }
 
 const notFound = (reply: FastifyReply) => reply.status(404).send({ message: 'Not found.' });
@@ -312,16 +372,11 @@ async function serveObject(
   req: FastifyRequest,
   reply: FastifyReply,
   cacheControl: string,
+  segments: string[],
+  opened?: OpenObject | null,
 ) {
   const bucketName = (req.params as { bucket: string }).bucket;
-  if (!BUCKETS.has(bucketName)) return notFound(reply);
-  let segments: string[];
-  try {
-    segments = objectPath(req);
-  } catch {
-    return notFound(reply);
-  }
-  const obj = await store.open(bucketName, segments);
+  const obj = opened ?? (await store.open(bucketName, segments));
   if (!obj) return notFound(reply);
 
   void reply

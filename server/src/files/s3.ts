@@ -12,7 +12,13 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import { HttpError } from '../http/errors.js';
 import { isPrivateBucket } from './buckets.js';
-import { UploadGate, type ObjectStore, type OpenObject, type StoredObject, type UploadPolicy } from './store.js';
+import {
+  UploadGate,
+  type ObjectStore,
+  type OpenObject,
+  type StoredObject,
+  type UploadPolicy,
+} from './store.js';
 import type { FilesConfig } from './config.js';
 
 /** What public objects are stored with, so that a CDN in front of the store keeps them as the service does. */
@@ -143,7 +149,12 @@ export class S3Store implements ObjectStore {
       modified: h.LastModified ?? new Date(0),
       read: async (start, end) => {
         const got = await this.client.send(
-          new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: `bytes=${start}-${end}`, IfMatch: etag }),
+          new GetObjectCommand({
+            Bucket: this.bucket,
+            Key: key,
+            Range: `bytes=${start}-${end}`,
+            IfMatch: etag,
+          }),
         );
         return got.Body as Readable;
       },

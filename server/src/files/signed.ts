@@ -9,12 +9,20 @@ export function fileSigner(secret: string): FileSigner {
   const key = crypto.createHmac('sha256', secret).update('private file addresses').digest();
   return {
     sign: (bucket, segments, expires) =>
-      crypto.createHmac('sha256', key).update(`${bucket}\n${segments.join('/')}\n${expires}`).digest('base64url'),
+      crypto
+        .createHmac('sha256', key)
+        .update(`${bucket}\n${segments.join('/')}\n${expires}`)
+        .digest('base64url'),
   };
 }
 
 /** `/files/signed/<bucket>/<path>?expires=<unix seconds>&signature=<mac>`. */
-export function signedPath(signer: FileSigner, bucket: string, segments: readonly string[], expires: number): string {
+export function signedPath(
+  signer: FileSigner,
+  bucket: string,
+  segments: readonly string[],
+  expires: number,
+): string {
   const at = `/files/signed/${encodeURIComponent(bucket)}/${segments.map(encodeURIComponent).join('/')}`;
   return `${at}?expires=${expires}&signature=${signer.sign(bucket, segments, expires)}`;
 }

@@ -14,6 +14,7 @@ import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
 import { seedAdmin } from './admin.js';
+import { sizeExistingPictures } from '../files/size-job.js';
 
 export interface DemoLogin {
   role: string;
@@ -224,6 +225,8 @@ const CONTENT: Array<{
     name: 'consultation',
     run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
   },
+  // Last: the pictures the steps before stored get the sizes the screens ask for.
+  { name: 'picture sizes', run: (ctx) => sizeExistingPictures(ctx.config, ctx.db) },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {
