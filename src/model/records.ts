@@ -52,6 +52,8 @@ export interface FeedPost {
   caption: string | null;
   media_urls: string[];
   media_types: ('image' | 'video')[];
+  /** Width and height of each item of `media_urls` (null when unknown), set by the database. */
+  media_dimensions?: Array<{ width: number; height: number } | null>;
   expires_at: string;
   created_at: string;
   like_count: number;
@@ -190,6 +192,8 @@ export interface Listing {
   price_pkr: number | null;
   location: string | null;
   media_urls: string[];
+  /** Width and height of each item of `media_urls` (null when unknown), set by the database. */
+  media_dimensions?: Array<{ width: number; height: number } | null>;
   status: ListingStatus;
   created_at: string;
 }
