@@ -88,6 +88,8 @@ export interface Config {
   wallets: WalletConfig;
   /** Where the buckets' files live and how they are read (see files/config.ts). */
   files: FilesConfig;
+  /** Bearer token of /metrics; null: no /metrics (see http/metrics.ts). */
+  metricsToken: string | null;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -121,6 +123,12 @@ function serviceProcesses(env: NodeJS.ProcessEnv, databaseUrl: string | null): n
 function str(env: NodeJS.ProcessEnv, name: string): string | null {
   const v = env[name];
   return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const token = str(env, 'METRICS_TOKEN');
+  if (token && token.length < 16) throw new Error('Setting METRICS_TOKEN must be at least 16 characters');
+  return token;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -190,5 +198,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
     files: loadFilesConfig(env),
+    metricsToken: metricsToken(env),
   };
 }

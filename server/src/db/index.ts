@@ -34,6 +34,8 @@ export interface Db extends Tx {
     sql: string,
     params?: unknown[],
   ): Promise<QueryResult<T>>;
+  /** Connections of the server's pool, for metrics (none on the embedded database). */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** Subscribes to a notification channel; resolves to the unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -15,6 +15,7 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   await registerFileRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
   const realtime = await registerRealtimeRoutes(app, ctx);
+  ctx.metrics?.watchRealtime(realtime);
   await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
 }
