@@ -152,7 +152,8 @@ async function main() {
     fs.rmSync(clientDir, { recursive: true, force: true });
   }
   const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en')} KB`;
-  const ms = (n: number | undefined) => (n === undefined || !Number.isFinite(n) ? '—' : `${Math.round(n).toLocaleString('en')} ms`);
+  const ms = (n: number | undefined) =>
+    n === undefined || !Number.isFinite(n) ? '—' : `${Math.round(n).toLocaleString('en')} ms`;
   const med = (xs: Figures[], k: keyof Figures) =>
     quantile(
       xs.map((x) => x[k]),
