@@ -15,6 +15,7 @@ import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
 import { seedAdmin } from './admin.js';
 import { sizeExistingPictures } from '../files/size-job.js';
+import { seedChatPhotos } from './chat-photos.js';
 
 export interface DemoLogin {
   role: string;
@@ -216,6 +217,7 @@ const CONTENT: Array<{
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
+  { name: 'chat photos', run: (ctx) => seedChatPhotos(ctx) },
   { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
   // It buys from the listings and books the vets that the steps before made, and gives every paid order
   // and appointment of theirs its charge.
