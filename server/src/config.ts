@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
+import { loadFilesConfig, type FilesConfig } from './files/config.js';
 import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -98,6 +99,10 @@ export interface Config {
   messengerLinkHost: string;
   /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
   wallets: WalletConfig;
+  /** Where the buckets' files live and how they are read (see files/config.ts). */
+  files: FilesConfig;
+  /** Bearer token of /metrics; null: no /metrics (see http/metrics.ts). */
+  metricsToken: string | null;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -131,6 +136,12 @@ function serviceProcesses(env: NodeJS.ProcessEnv, databaseUrl: string | null): n
 function str(env: NodeJS.ProcessEnv, name: string): string | null {
   const v = env[name];
   return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const token = str(env, 'METRICS_TOKEN');
+  if (token && token.length < 16) throw new Error('Setting METRICS_TOKEN must be at least 16 characters');
+  return token;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -205,5 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
+    files: loadFilesConfig(env),
+    metricsToken: metricsToken(env),
   };
 }

@@ -34,6 +34,8 @@ export interface Db extends Tx {
     sql: string,
     params?: unknown[],
   ): Promise<QueryResult<T>>;
+  /** Connections of the server's pool, for metrics (none on the embedded database). */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /**
    * Subscribes to a notification channel; resolves to the unsubscribe function. `onGap` is told when
    * notifications may have been missed: the connection that listens was lost, and is listening again.

@@ -461,6 +461,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
 
   const db: Db = {
     kind: 'server',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async query<T>(sql: string, params?: unknown[]) {
       const r = await pool.query(sql, params as unknown[]);
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };

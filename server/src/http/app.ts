@@ -17,6 +17,8 @@ import { fromDbError, HttpError, loadCheckMessages } from './errors.js';
 import { contentSecurityPolicy } from './csp.js';
 import { boundBodyTime } from './slow-senders.js';
 import { SITE_ORIGIN_PLACEHOLDER } from '../../../site/settings.js';
+import { objectStoreFor } from '../files/backend.js';
+import { registerMetrics, requestIdOf } from './metrics.js';
 
 const SENSITIVE_PARAM =
   /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
@@ -98,6 +100,8 @@ export async function buildService(
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+    // Every log line of a request carries its id, and the answer names it (x-request-id).
+    genReqId: (req) => requestIdOf(req.headers),
   });
   // Headers must arrive within their bound; a body may take long only while it keeps coming.
   app.server.headersTimeout = config.requestHeadersTimeoutMs;
@@ -108,6 +112,7 @@ export async function buildService(
   const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
   const revocations = new Revocations(db, config.accessTokenTtlSeconds, app.log);
   const ctx: ServiceContext = { config, db, tokens, revocations, log: app.log, onStop: [] };
+  ctx.metrics = registerMetrics(app, ctx, () => objectStoreFor(config));
   await revocations.start();
   ctx.onStop.push(() => revocations.stop());
   await loadCheckMessages(db);
@@ -136,7 +141,7 @@ export async function buildService(
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['apikey', 'authorization', 'content-type', 'x-upsert'],
-    exposedHeaders: ['content-range', 'etag'],
+    exposedHeaders: ['content-range', 'etag', 'x-request-id'],
     maxAge: 86400,
   });
 

@@ -365,6 +365,9 @@ export class RealtimeHub {
     return this.ctx.log;
   }
 
+  /** Told the seconds and the number of subscribers of each fan-out, for metrics. */
+  onFanOut: ((seconds: number, subscribers: number) => void) | null = null;
+
   get connectionCount() {
     return this.conns.size;
   }
@@ -644,6 +647,7 @@ export class RealtimeHub {
       if (sub.bindings.some(matching))
         targets.push({ sub, caller: sub.conn.caller, slot: sub.conn.reserve(now) });
     if (!targets.length) return;
+    const started = performance.now();
     const done: Promise<void> = this.fanOut(n.table, n.op, n.key, targets)
       .catch((err) => {
         if (this.stopped) return;
@@ -658,6 +662,7 @@ export class RealtimeHub {
         // Whatever was not settled (a failed read) is sent nothing, and frees the messages behind it.
         for (const t of targets) t.sub.conn.fill(t.slot, null);
         this.fanOuts.delete(done);
+        this.onFanOut?.((performance.now() - started) / 1000, targets.length);
       });
     this.fanOuts.add(done);
   }

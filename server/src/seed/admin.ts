@@ -4,14 +4,14 @@
  * consultations with the demo vets, a recorded payout and a broadcast, each admin action with its
  * audit entry as the console would have written it.
  */
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser } from '../auth/users.js';
 import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
-import { FileStore, type UploadPolicy } from '../files/store.js';
+import { type UploadPolicy } from '../files/store.js';
+import { objectStoreFor } from '../files/backend.js';
 import { recordOutcome } from '../wallets/outcome.js';
 import { plannedConsultationSlots } from './payments.js';
 import { petPictureSvg, randomSource, renderPngAsync, type Animal } from './feed-art.js';
@@ -144,7 +144,7 @@ export async function seedAdmin(
   const ago = (days: number, hours = 0) => new Date(now - days * DAY - hours * 3_600_000);
   const r = randomSource(16016);
 
-  const store = new FileStore(path.join(ctx.config.dataDir, 'files'));
+  const store = objectStoreFor(ctx.config);
   await store.init();
   const policy = uploadPolicy(ctx);
   let n = 0;
