@@ -525,7 +525,21 @@ describe('the sandbox wallet by itself', () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ id: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
         });
-        expect(decided.status).toBe(status === 200 ? 409 : 404);
+        // In production a decision needs an admin's session, even with the sandbox asked for.
+        const needsAdmin = 'WALLET_SANDBOX' in env;
+        expect(decided.status).toBe(status === 200 ? (needsAdmin ? 403 : 409) : 404);
+        if (needsAdmin) {
+          const owner = await f.makeUser(t.service.db);
+          const admin = await f.makeUser(t.service.db, { user_type: 'admin' });
+          for (const [who, expected] of [[owner, 403], [admin, 409]] as const) {
+            const res = await fetch(`${t.url}/wallet-sandbox/decide`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${await signedIn(t, who)}` },
+              body: JSON.stringify({ id: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
+            });
+            expect(res.status).toBe(expected);
+          }
+        }
       } finally {
         await t.close();
       }

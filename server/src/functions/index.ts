@@ -9,3 +9,5 @@ import './payments.js';
 import './conversations.js';
 import './televet.js';
 import './admin.js';
+import './refunds.js';
+import './payouts.js';

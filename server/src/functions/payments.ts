@@ -38,6 +38,7 @@ export const MESSAGES = {
   slotPassed: 'The time of this appointment has passed. Please book another slot.',
   slotTaken: 'This time slot has just been taken. Please choose another.',
   cnicNeeded: 'Enter the last 6 digits of your CNIC.',
+  noTime: 'This booking has no time. Please book a slot again.',
 } as const;
 
 const text = z.string().max(2000);
@@ -175,6 +176,8 @@ async function initiateAppointmentPayment(ctx: ServiceContext, uid: string, wall
     if (a.status === 'payment_initiated') throw new Refusal(MESSAGES.paymentUnderWay);
     if (a.status === 'cancelled') throw new Refusal(MESSAGES.appointmentCancelled);
     if (a.status !== 'pending') throw new Refusal(MESSAGES.appointmentPaid);
+    // A consultation without a time has no join window and takes no slot.
+    if (!a.starts_at) throw new Refusal(MESSAGES.noTime);
     if (a.passed) throw new Refusal(MESSAGES.slotPassed);
     if (a.vet_id && a.starts_at) {
       // One payment per slot of a vet at a time: a slot paid, or being paid, by someone else is taken.

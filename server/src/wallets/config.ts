@@ -6,6 +6,10 @@
  *   WALLET_CHARGE_EXPIRY_MS  how long a charge is waited for before it ends expired.
  *   WALLET_INQUIRY_AFTER_MS  comma-separated times after the charge call at which its status is asked.
  *   WALLET_SWEEP_MS  how often each process looks for charges that no process is working on.
+ *   CONSULTATION_CANCEL_HOURS  an owner who cancels at least this long before the start is refunded in full.
+ *   CONSULTATION_RESCHEDULE_HOURS  an owner may move a paid consultation up to this long before its start.
+ *   CONSULTATION_NO_SHOW_MINUTES  after this long past the start with no vet in the room, "Report no-show".
+ *   ORDER_AUTO_COMPLETE_DAYS  a shipped order neither received nor disputed completes after this many days.
  *   JAZZCASH_*  merchant credentials of JazzCash; without them JazzCash charges go to the sandbox.
  *   EASYPAISA_*  merchant credentials of Easypaisa; without them Easypaisa charges go to the sandbox.
  */
@@ -39,9 +43,21 @@ export interface EasypaisaConfig {
   timeoutMs: number;
 }
 
+/** The rules of money after the sale. */
+export interface MoneyRules {
+  cancelFullRefundHours: number;
+  rescheduleHours: number;
+  noShowMinutes: number;
+  orderAutoCompleteDays: number;
+}
+
 export interface WalletConfig {
   /** Serve /wallet-sandbox (always outside production; in production only when WALLET_SANDBOX=true). */
   sandboxPage: boolean;
+  /** A decision on the sandbox page needs an admin's session (production with WALLET_SANDBOX=true). */
+  sandboxNeedsAdmin: boolean;
+  /** WALLET_SANDBOX_AUTO_APPROVE_MS was set in production without WALLET_SANDBOX=true, and is ignored. */
+  sandboxAutoApproveIgnored: boolean;
   sandboxAutoApproveMs: number;
   sandboxChargeWaitMs: number;
   chargeExpiryMs: number;
@@ -49,6 +65,7 @@ export interface WalletConfig {
   sweepMs: number;
   jazzcash: JazzCashConfig | null;
   easypaisa: EasypaisaConfig | null;
+  rules: MoneyRules;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -89,9 +106,15 @@ export function loadWalletConfig(env: NodeJS.ProcessEnv, production: boolean): W
     throw new Error('Setting JAZZCASH_API_VERSION must be 2.0 or 1.1');
   const ep = allOrNone(env, ['EASYPAISA_STORE_ID', 'EASYPAISA_USERNAME', 'EASYPAISA_PASSWORD']);
 
+  const sandboxWanted = text(env, 'WALLET_SANDBOX') === 'true';
+  const autoApproveMs = num(env, 'WALLET_SANDBOX_AUTO_APPROVE_MS', 0);
+  // In production nothing approves payments by itself unless the sandbox was asked for by name.
+  const autoApproveIgnored = production && !sandboxWanted && autoApproveMs > 0;
   return {
-    sandboxPage: !production || text(env, 'WALLET_SANDBOX') === 'true',
-    sandboxAutoApproveMs: num(env, 'WALLET_SANDBOX_AUTO_APPROVE_MS', 0),
+    sandboxPage: !production || sandboxWanted,
+    sandboxNeedsAdmin: production && sandboxWanted,
+    sandboxAutoApproveIgnored: autoApproveIgnored,
+    sandboxAutoApproveMs: autoApproveIgnored ? 0 : autoApproveMs,
     sandboxChargeWaitMs: num(env, 'WALLET_SANDBOX_CHARGE_WAIT_MS', 45_000),
     chargeExpiryMs: num(env, 'WALLET_CHARGE_EXPIRY_MS', 10 * 60_000),
     inquiryAfterMs,
@@ -116,6 +139,12 @@ export function loadWalletConfig(env: NodeJS.ProcessEnv, production: boolean): W
         .origin,
       accountNum: text(env, 'EASYPAISA_ACCOUNT_NUM'),
       timeoutMs: num(env, 'EASYPAISA_TIMEOUT_MS', 60_000),
+    },
+    rules: {
+      cancelFullRefundHours: num(env, 'CONSULTATION_CANCEL_HOURS', 24),
+      rescheduleHours: num(env, 'CONSULTATION_RESCHEDULE_HOURS', 24),
+      noShowMinutes: num(env, 'CONSULTATION_NO_SHOW_MINUTES', 30),
+      orderAutoCompleteDays: num(env, 'ORDER_AUTO_COMPLETE_DAYS', 7),
     },
   };
 }
