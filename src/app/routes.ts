@@ -104,5 +104,8 @@ export const ADMIN_SCREENS: readonly ScreenRoute[] = [
   { path: '/admin/providers', screen: page(() => import('../pages/admin/AdminProviderQueue')) },
   { path: '/admin/feed-posts', screen: page(() => import('../pages/admin/AdminFeedPosts')) },
   { path: '/admin/payouts', screen: page(() => import('../pages/admin/AdminVetPayouts')) },
+  { path: '/admin/seller-payouts', screen: page(() => import('../pages/admin/AdminSellerPayouts')) },
+  { path: '/admin/refunds', screen: page(() => import('../pages/admin/AdminRefunds')) },
+  { path: '/admin/reconciliation', screen: page(() => import('../pages/admin/AdminReconciliation')) },
   { path: '/admin/audit-log', screen: page(() => import('../pages/admin/AdminAuditLog')) },
 ];

@@ -30,6 +30,7 @@ import { formatRupees } from '../../model/money';
 import { CHAT_FAILED, openListingConversation } from './chat';
 import { one, orderMoveFor, orderNumber, orderStatusStyle, personName } from './market';
 import { Thumb } from './MyListingsPage';
+import { OrderRefunds } from './OrderRefunds';
 import { MOVES, readOrder } from './orders';
 import { useOrderMove } from './OrdersPage';
 import type { OrderView } from './records';
@@ -76,6 +77,8 @@ export default function OrderConfirmationPage() {
   }, [load]);
 
   const { moving, run } = useOrderMove(setOrder);
+  const [refundOpen, setRefundOpen] = useState(false);
+  const reloadQuietly = useCallback(() => void load(true), [load]);
 
   const header = (
     <IonHeader>
@@ -113,7 +116,8 @@ export default function OrderConfirmationPage() {
   const seller = one(order.seller);
   const buyer = one(order.buyer);
   const st = orderStatusStyle(order.status);
-  const move = orderMoveFor(order, me);
+  // An order being refunded is not shipped meanwhile.
+  const move = refundOpen ? null : orderMoveFor(order, me);
   const iAmSeller = !!me && order.seller_id === me;
 
   const chat = async () => {
@@ -219,6 +223,8 @@ export default function OrderConfirmationPage() {
               </div>
             </div>
           )}
+
+          <OrderRefunds order={order} viewerId={me} onChanged={reloadQuietly} onOpen={setRefundOpen} />
 
           <div className="tl-placed">{placedOn(order.created_at)}</div>
         </div>
