@@ -76,6 +76,7 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/marketplace/saved', screen: page(() => import('../pages/marketplace/SavedListingsPage')) },
   { path: '/marketplace/my-listings', screen: page(() => import('../pages/marketplace/MyListingsPage')) },
   { path: '/marketplace/orders', screen: page(() => import('../pages/marketplace/OrdersPage')) },
+  { path: '/marketplace/earnings', screen: page(() => import('../pages/marketplace/EarningsPage')) },
   {
     path: '/marketplace/checkout/:listingId',
     screen: page(() => import('../pages/marketplace/MarketplaceCheckoutPage')),

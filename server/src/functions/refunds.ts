@@ -192,7 +192,9 @@ registerFunction('consultation-cancel-terms', {
         amountPkr: t.amountPkr,
         hours: t.hours,
         message: t.refund
-          ? `You will be refunded ${rupees(t.amountPkr)} in full.`
+          ? t.byVet
+            ? `The owner will be refunded ${rupees(t.amountPkr)} in full.`
+            : `You will be refunded ${rupees(t.amountPkr)} in full.`
           : REFUND_MESSAGES.noRefund(t.hours),
       };
     });
