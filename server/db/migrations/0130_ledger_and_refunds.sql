@@ -14,16 +14,19 @@ create function public.tg_orders__times() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
-  if NEW.status is distinct from OLD.status then
+  if TG_OP = 'INSERT' then
+    if NEW.status in ('shipped', 'completed') then NEW.shipped_at := coalesce(NEW.shipped_at, now()); end if;
+    if NEW.status = 'completed' then NEW.completed_at := coalesce(NEW.completed_at, now()); end if;
+  elsif NEW.status is distinct from OLD.status then
     if NEW.status = 'shipped' then NEW.shipped_at := now(); end if;
     if NEW.status = 'completed' then NEW.completed_at := now(); end if;
-  else
+  elsif public.is_request_role() then
     NEW.shipped_at := OLD.shipped_at;
     NEW.completed_at := OLD.completed_at;
   end if;
   return NEW;
 end $$;
-create trigger _150_times before update on public.orders
+create trigger _150_times before insert or update on public.orders
   for each row execute function public.tg_orders__times();
 grant select (shipped_at, completed_at) on public.orders to tl_user, tl_service;
 

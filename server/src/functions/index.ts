@@ -11,3 +11,4 @@ import './televet.js';
 import './admin.js';
 import './refunds.js';
 import './payouts.js';
+import './disputes.js';
