@@ -42,18 +42,23 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
   let admin: f.MadeUser;
   let vet: f.MadeUser;
   const tok: Record<string, string> = {};
-  const rows = async (sql: string, params: unknown[] = []) => (await t.service.db.query<Row>(sql, params)).rows;
+  const rows = async (sql: string, params: unknown[] = []) =>
+    (await t.service.db.query<Row>(sql, params)).rows;
   const one = async (sql: string, params: unknown[] = []) => (await rows(sql, params))[0];
 
   beforeAll(async () => {
-    t = await startTestService(kind, { WALLET_SANDBOX_CHARGE_WAIT_MS: '60000', WALLET_INQUIRY_AFTER_MS: '200' });
+    t = await startTestService(kind, {
+      WALLET_SANDBOX_CHARGE_WAIT_MS: '60000',
+      WALLET_INQUIRY_AFTER_MS: '200',
+    });
     const db = t.service.db;
     buyer = await f.makeUser(db, { display_name: 'Ayesha Khan' });
     seller = await f.makeUser(db, { user_type: 'seller', display_name: 'Usman Tariq' });
     stranger = await f.makeUser(db);
     admin = await f.makeUser(db, { user_type: 'admin' });
     vet = await f.makeVet(db, { fee: 2000, display_name: 'Dr. Imran' });
-    for (const [k, u] of Object.entries({ buyer, seller, stranger, admin, vet })) tok[k] = await tokenOf(t, u);
+    for (const [k, u] of Object.entries({ buyer, seller, stranger, admin, vet }))
+      tok[k] = await tokenOf(t, u);
   });
   afterAll(() => t?.close());
 
@@ -73,7 +78,10 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
   }
 
   async function paidConsultation(hoursAhead: number) {
-    const a = await f.makeAppointment(t.service.db, buyer.id, vet.id, { starts_at: inHours(hoursAhead), status: 'paid' });
+    const a = await f.makeAppointment(t.service.db, buyer.id, vet.id, {
+      starts_at: inHours(hoursAhead),
+      status: 'paid',
+    });
     const paymentId = await recordDemoCharge(t.service.db, {
       appointmentId: a.id as string,
       payerId: buyer.id,
@@ -89,7 +97,11 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     rows(`select kind, amount_pkr from public.ledger_entries where ${col} = $1 order by id`, [id]);
   const sandboxRefund = (refundId: string) =>
     until(
-      () => one(`select s.* from public.wallet_sandbox_requests s join public.refunds r on r.reference = s.reference where r.id = $1`, [refundId]),
+      () =>
+        one(
+          `select s.* from public.wallet_sandbox_requests s join public.refunds r on r.reference = s.reference where r.id = $1`,
+          [refundId],
+        ),
       (r) => r !== undefined,
     );
   const confirm = (id: unknown) =>
@@ -99,7 +111,10 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       body: JSON.stringify({ id, decision: 'approve' }),
     });
   const refundState = (id: string) =>
-    until(() => one('select state from public.refunds where id = $1', [id]), (r) => r?.state === 'refunded' || r?.state === 'failed');
+    until(
+      () => one('select state from public.refunds where id = $1', [id]),
+      (r) => r?.state === 'refunded' || r?.state === 'failed',
+    );
   const balanced = async () => {
     const { body } = await invoke(t, tok.admin, 'admin-reconciliation', {});
     return body as { total: Row; discrepancies: Row[]; days: Row[] };
@@ -108,42 +123,63 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
   it.each([
     ['buyer', 'buyer_cancelled'],
     ['seller', 'seller_cancelled'],
-  ])('a paid order cancelled by its %s is refunded in full once the wallet confirms, and the pet is listed again', async (who, cause) => {
-    const o = await paidOrder();
-    expect(await ledgerOf('order_id', o.orderId)).toEqual([
-      { kind: 'charge', amount_pkr: 16500 },
-      { kind: 'platform_fee', amount_pkr: 1500 },
-      { kind: 'seller_earning', amount_pkr: 15000 },
-    ]);
-    const res = await invoke(t, tok[who], 'cancel-order', { orderId: o.orderId, reason: 'Changed my mind' });
-    expect(res).toMatchObject({ status: 200, body: { amountPkr: 16500 } });
-    const refundId = res.body.refundId as string;
-    expect(await one('select cause, amount_pkr, state from public.refunds where id = $1', [refundId])).toMatchObject({ cause, amount_pkr: 16500 });
-    // Not shipped meanwhile, and not refunded twice.
-    const again = await invoke(t, tok.buyer, 'cancel-order', { orderId: o.orderId, reason: 'Again' });
-    expect(again.status).toBe(409);
+  ])(
+    'a paid order cancelled by its %s is refunded in full once the wallet confirms, and the pet is listed again',
+    async (who, cause) => {
+      const o = await paidOrder();
+      expect(await ledgerOf('order_id', o.orderId)).toEqual([
+        { kind: 'charge', amount_pkr: 16500 },
+        { kind: 'platform_fee', amount_pkr: 1500 },
+        { kind: 'seller_earning', amount_pkr: 15000 },
+      ]);
+      const res = await invoke(t, tok[who], 'cancel-order', {
+        orderId: o.orderId,
+        reason: 'Changed my mind',
+      });
+      expect(res).toMatchObject({ status: 200, body: { amountPkr: 16500 } });
+      const refundId = res.body.refundId as string;
+      expect(
+        await one('select cause, amount_pkr, state from public.refunds where id = $1', [refundId]),
+      ).toMatchObject({ cause, amount_pkr: 16500 });
+      // Not shipped meanwhile, and not refunded twice.
+      const again = await invoke(t, tok.buyer, 'cancel-order', { orderId: o.orderId, reason: 'Again' });
+      expect(again.status).toBe(409);
 
-    const request = await sandboxRefund(refundId);
-    expect(request).toMatchObject({ kind: 'refund', amount_pkr: 16500, msisdn: '03001234567', state: 'pending' });
-    expect((await confirm(request.id)).status).toBe(200);
-    expect((await refundState(refundId)).state).toBe('refunded');
+      const request = await sandboxRefund(refundId);
+      expect(request).toMatchObject({
+        kind: 'refund',
+        amount_pkr: 16500,
+        msisdn: '03001234567',
+        state: 'pending',
+      });
+      expect((await confirm(request.id)).status).toBe(200);
+      expect((await refundState(refundId)).state).toBe('refunded');
 
-    expect(await one('select status from public.orders where id = $1', [o.orderId])).toMatchObject({ status: 'refunded' });
-    expect(await one('select status from public.listings where id = $1', [o.listingId])).toMatchObject({ status: 'active' });
-    expect((await ledgerOf('order_id', o.orderId)).slice(3)).toEqual([
-      { kind: 'refund', amount_pkr: 16500 },
-      { kind: 'seller_earning', amount_pkr: -15000 },
-      { kind: 'platform_fee', amount_pkr: -1500 },
-    ]);
-    const notes = await rows(`select user_id, type from public.notifications where data->>'orderId' = $1`, [o.orderId]);
-    expect(notes).toEqual(expect.arrayContaining([
-      { user_id: buyer.id, type: 'refund_paid' },
-      { user_id: seller.id, type: 'order_refunded' },
-    ]));
-    const r = await balanced();
-    expect(r.discrepancies).toEqual([]);
-    expect(r.total.difference_pkr).toBe(0);
-  });
+      expect(await one('select status from public.orders where id = $1', [o.orderId])).toMatchObject({
+        status: 'refunded',
+      });
+      expect(await one('select status from public.listings where id = $1', [o.listingId])).toMatchObject({
+        status: 'active',
+      });
+      expect((await ledgerOf('order_id', o.orderId)).slice(3)).toEqual([
+        { kind: 'refund', amount_pkr: 16500 },
+        { kind: 'seller_earning', amount_pkr: -15000 },
+        { kind: 'platform_fee', amount_pkr: -1500 },
+      ]);
+      const notes = await rows(`select user_id, type from public.notifications where data->>'orderId' = $1`, [
+        o.orderId,
+      ]);
+      expect(notes).toEqual(
+        expect.arrayContaining([
+          { user_id: buyer.id, type: 'refund_paid' },
+          { user_id: seller.id, type: 'order_refunded' },
+        ]),
+      );
+      const r = await balanced();
+      expect(r.discrepancies).toEqual([]);
+      expect(r.total.difference_pkr).toBe(0);
+    },
+  );
 
   it('refuses the moves that are not allowed, changing nothing', async () => {
     const paid = await paidOrder();
@@ -158,8 +194,15 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       expect(res.status, what).toBe(status);
       expect(typeof res.body.message, what).toBe('string');
     }
-    expect(await rows('select id from public.refunds where payment_id in ($1, $2)', [paid.paymentId, shipped.paymentId])).toEqual([]);
-    expect(await one('select status from public.orders where id = $1', [paid.orderId])).toMatchObject({ status: 'paid' });
+    expect(
+      await rows('select id from public.refunds where payment_id in ($1, $2)', [
+        paid.paymentId,
+        shipped.paymentId,
+      ]),
+    ).toEqual([]);
+    expect(await one('select status from public.orders where id = $1', [paid.orderId])).toMatchObject({
+      status: 'paid',
+    });
     // A refund above what is left of the charge is refused by the database itself.
     await expect(
       t.service.db.query(
@@ -179,7 +222,11 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       const asService = await f.as(t.service.db, f.service, sql, [o.orderId]);
       expect(asService.error).toBeTruthy();
     }
-    const asAdmin = await f.as(t.service.db, f.user(admin.id), `insert into public.ledger_entries (kind, amount_pkr) values ('charge', 5)`);
+    const asAdmin = await f.as(
+      t.service.db,
+      f.user(admin.id),
+      `insert into public.ledger_entries (kind, amount_pkr) values ('charge', 5)`,
+    );
     expect(asAdmin.error).toBeTruthy();
   });
 
@@ -189,48 +236,64 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     ['owner, 2 h ahead, accepting no refund', 'buyer', 2, { acceptNoRefund: true }, 200, 0],
     ['vet, 2 h ahead', 'vet', 2, {}, 200, 2300],
     ['a stranger', 'stranger', 48, {}, 404, null],
-  ] as const)('a paid consultation cancelled by the %s', async (_what, who, hours, extra, status, refunded) => {
-    const c = await paidConsultation(hours);
-    if (who !== 'stranger') {
-      const terms = await invoke(t, tok[who], 'consultation-cancel-terms', { appointmentId: c.appointmentId });
-      expect(terms.body).toMatchObject({ refund: refunded !== 0 && refunded !== null });
-      if (!terms.body.refund) expect(terms.body.message).toMatch(/no refund/);
-    }
-    const res = await invoke(t, tok[who], 'cancel-consultation', { appointmentId: c.appointmentId, ...extra });
-    expect(res.status).toBe(status);
-    const appt = await one('select status from public.appointments where id = $1', [c.appointmentId]);
-    const refunds = await rows('select id, amount_pkr from public.refunds where appointment_id = $1', [c.appointmentId]);
-    if (status !== 200) {
-      expect(appt.status).toBe('paid');
-      expect(refunds).toEqual([]);
-      if (who === 'buyer') expect(res.body.message).toMatch(/no refund/);
-      return;
-    }
-    expect(appt.status).toBe('cancelled');
-    if (!refunded) {
-      expect(refunds).toEqual([]);
-      // The vet keeps the earning of a consultation cancelled too late for a refund: it is settled.
-      expect((await ledgerOf('appointment_id', c.appointmentId)).map((r) => r.kind)).toEqual(['charge', 'platform_fee', 'vet_earning']);
-      return;
-    }
-    expect(refunds).toMatchObject([{ amount_pkr: refunded }]);
-    const request = await sandboxRefund(refunds[0].id as string);
-    await confirm(request.id);
-    expect((await refundState(refunds[0].id as string)).state).toBe('refunded');
-    expect(await ledgerOf('appointment_id', c.appointmentId)).toEqual([
-      { kind: 'charge', amount_pkr: 2300 },
-      { kind: 'platform_fee', amount_pkr: 300 },
-      { kind: 'vet_earning', amount_pkr: 2000 },
-      { kind: 'refund', amount_pkr: 2300 },
-      { kind: 'vet_earning', amount_pkr: -2000 },
-      { kind: 'platform_fee', amount_pkr: -300 },
-    ]);
-  });
+  ] as const)(
+    'a paid consultation cancelled by the %s',
+    async (_what, who, hours, extra, status, refunded) => {
+      const c = await paidConsultation(hours);
+      if (who !== 'stranger') {
+        const terms = await invoke(t, tok[who], 'consultation-cancel-terms', {
+          appointmentId: c.appointmentId,
+        });
+        expect(terms.body).toMatchObject({ refund: refunded !== 0 && refunded !== null });
+        if (!terms.body.refund) expect(terms.body.message).toMatch(/no refund/);
+      }
+      const res = await invoke(t, tok[who], 'cancel-consultation', {
+        appointmentId: c.appointmentId,
+        ...extra,
+      });
+      expect(res.status).toBe(status);
+      const appt = await one('select status from public.appointments where id = $1', [c.appointmentId]);
+      const refunds = await rows('select id, amount_pkr from public.refunds where appointment_id = $1', [
+        c.appointmentId,
+      ]);
+      if (status !== 200) {
+        expect(appt.status).toBe('paid');
+        expect(refunds).toEqual([]);
+        if (who === 'buyer') expect(res.body.message).toMatch(/no refund/);
+        return;
+      }
+      expect(appt.status).toBe('cancelled');
+      if (!refunded) {
+        expect(refunds).toEqual([]);
+        // The vet keeps the earning of a consultation cancelled too late for a refund: it is settled.
+        expect((await ledgerOf('appointment_id', c.appointmentId)).map((r) => r.kind)).toEqual([
+          'charge',
+          'platform_fee',
+          'vet_earning',
+        ]);
+        return;
+      }
+      expect(refunds).toMatchObject([{ amount_pkr: refunded }]);
+      const request = await sandboxRefund(refunds[0].id as string);
+      await confirm(request.id);
+      expect((await refundState(refunds[0].id as string)).state).toBe('refunded');
+      expect(await ledgerOf('appointment_id', c.appointmentId)).toEqual([
+        { kind: 'charge', amount_pkr: 2300 },
+        { kind: 'platform_fee', amount_pkr: 300 },
+        { kind: 'vet_earning', amount_pkr: 2000 },
+        { kind: 'refund', amount_pkr: 2300 },
+        { kind: 'vet_earning', amount_pkr: -2000 },
+        { kind: 'platform_fee', amount_pkr: -300 },
+      ]);
+    },
+  );
 
   it('moves a consultation to a free slot of the same vet, far enough ahead, without paying again', async () => {
     const c = await paidConsultation(72);
     const taken = await paidConsultation(96);
-    const takenAt = (await one('select starts_at from public.appointments where id = $1', [taken.appointmentId])).starts_at as Date;
+    const takenAt = (
+      await one('select starts_at from public.appointments where id = $1', [taken.appointmentId])
+    ).starts_at as Date;
     const late = await paidConsultation(5);
     const to = inHours(120);
     const cases: [string, string, string, string, number][] = [
@@ -244,10 +307,14 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       const res = await invoke(t, token, 'reschedule-consultation', { appointmentId, startsAt });
       expect(res.status, what).toBe(status);
     }
-    const moved = await one('select status, starts_at from public.appointments where id = $1', [c.appointmentId]);
+    const moved = await one('select status, starts_at from public.appointments where id = $1', [
+      c.appointmentId,
+    ]);
     expect(moved.status).toBe('paid');
     expect(new Date(moved.starts_at as string).toISOString()).toBe(to);
-    expect(await rows(`select id from public.payments where appointment_id = $1`, [c.appointmentId])).toHaveLength(1);
+    expect(
+      await rows(`select id from public.payments where appointment_id = $1`, [c.appointmentId]),
+    ).toHaveLength(1);
   });
 
   it('lets only an admin record a refund sent by hand, once, with its audit entry', async () => {
@@ -257,21 +324,35 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     await sandboxRefund(refundId);
     const body1 = { refundId, outcome: 'refunded', walletReference: 'JC-88231' };
     expect((await invoke(t, tok.buyer, 'admin-record-refund', body1)).status).toBe(403);
-    expect((await invoke(t, tok.admin, 'admin-record-refund', { refundId, outcome: 'refunded' })).status).toBe(400);
+    expect(
+      (await invoke(t, tok.admin, 'admin-record-refund', { refundId, outcome: 'refunded' })).status,
+    ).toBe(400);
     expect((await invoke(t, tok.admin, 'admin-record-refund', body1)).status).toBe(200);
     expect((await invoke(t, tok.admin, 'admin-record-refund', body1)).status).toBe(409);
-    expect(await one('select state, wallet_reference, recorded_by from public.refunds where id = $1', [refundId])).toEqual({
+    expect(
+      await one('select state, wallet_reference, recorded_by from public.refunds where id = $1', [refundId]),
+    ).toEqual({
       state: 'refunded',
       wallet_reference: 'JC-88231',
       recorded_by: admin.id,
     });
-    expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [refundId])).toEqual([{ action: 'refund_recorded' }]);
-    expect(await rows(`select kind from public.ledger_entries where refund_id = $1 and kind = 'refund'`, [refundId])).toHaveLength(1);
+    expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [refundId])).toEqual([
+      { action: 'refund_recorded' },
+    ]);
+    expect(
+      await rows(`select kind from public.ledger_entries where refund_id = $1 and kind = 'refund'`, [
+        refundId,
+      ]),
+    ).toHaveLength(1);
     // The sandbox's later confirmation finds the outcome written and changes nothing.
     const request = await sandboxRefund(refundId);
     await confirm(request.id);
     await new Promise((r) => setTimeout(r, 400));
-    expect(await rows(`select kind from public.ledger_entries where refund_id = $1 and kind = 'refund'`, [refundId])).toHaveLength(1);
+    expect(
+      await rows(`select kind from public.ledger_entries where refund_id = $1 and kind = 'refund'`, [
+        refundId,
+      ]),
+    ).toHaveLength(1);
   });
 
   it('pays a seller what completed orders earned, from the ledger, refusing a stale amount', async () => {
@@ -279,7 +360,14 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     const freshTok = await tokenOf(t, fresh);
     const listing = await f.makeListing(t.service.db, fresh.id, { price_pkr: 4000, category: 'pets' });
     const order = await f.makeOrder(t.service.db, listing.id as string, buyer.id, { status: 'shipped' });
-    await recordDemoCharge(t.service.db, { orderId: order.id as string, payerId: buyer.id, wallet: 'jazzcash', msisdn: '03001234567', amountPkr: 4400, at: new Date() });
+    await recordDemoCharge(t.service.db, {
+      orderId: order.id as string,
+      payerId: buyer.id,
+      wallet: 'jazzcash',
+      msisdn: '03001234567',
+      amountPkr: 4400,
+      at: new Date(),
+    });
     const find = async () => {
       const { body } = await invoke(t, tok.admin, 'admin-seller-payouts', {});
       expect(Array.isArray(body), JSON.stringify(body)).toBe(true);
@@ -287,24 +375,63 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     };
     // Shipped, not completed: pending, not owed.
     expect(await find()).toMatchObject({ unpaid_net_pkr: 0, pending_pkr: 4000 });
-    expect((await invoke(t, freshTok, 'seller-earnings', {})).body).toMatchObject({ pendingPkr: 4000, owedPkr: 0 });
+    expect((await invoke(t, freshTok, 'seller-earnings', {})).body).toMatchObject({
+      pendingPkr: 4000,
+      owedPkr: 0,
+    });
     await t.service.db.query(`update public.orders set status = 'completed' where id = $1`, [order.id]);
     expect(await find()).toMatchObject({ unpaid_net_pkr: 4000, unpaid_sessions: 1 });
-    expect((await invoke(t, tok.admin, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 3999 })).status).toBe(409);
-    expect((await invoke(t, tok.seller, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 4000 })).status).toBe(403);
-    expect((await invoke(t, tok.admin, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 4000 })).status).toBe(200);
-    expect((await invoke(t, tok.admin, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 4000 })).status).toBe(409);
+    expect(
+      (await invoke(t, tok.admin, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 3999 }))
+        .status,
+    ).toBe(409);
+    expect(
+      (
+        await invoke(t, tok.seller, 'admin-record-seller-payout', {
+          sellerId: fresh.id,
+          expectedAmount: 4000,
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (await invoke(t, tok.admin, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 4000 }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await invoke(t, tok.admin, 'admin-record-seller-payout', { sellerId: fresh.id, expectedAmount: 4000 }))
+        .status,
+    ).toBe(409);
     expect(await find()).toMatchObject({ unpaid_net_pkr: 0, unpaid_sessions: 0, paid_out_pkr: 4000 });
-    expect((await invoke(t, freshTok, 'seller-earnings', {})).body).toMatchObject({ pendingPkr: 0, owedPkr: 0, paidOutPkr: 4000 });
-    expect(await rows(`select type from public.notifications where user_id = $1 and type = 'payout_sent'`, [fresh.id])).toHaveLength(1);
-    expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [fresh.id])).toEqual([{ action: 'seller_payout' }]);
+    expect((await invoke(t, freshTok, 'seller-earnings', {})).body).toMatchObject({
+      pendingPkr: 0,
+      owedPkr: 0,
+      paidOutPkr: 4000,
+    });
+    expect(
+      await rows(`select type from public.notifications where user_id = $1 and type = 'payout_sent'`, [
+        fresh.id,
+      ]),
+    ).toHaveLength(1);
+    expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [fresh.id])).toEqual([
+      { action: 'seller_payout' },
+    ]);
     expect((await balanced()).discrepancies).toEqual([]);
   });
 
   it('owes a vet the fee of each completed consultation, from the ledger', async () => {
     const v = await f.makeVet(t.service.db, { fee: 1000 });
-    const a = await f.makeAppointment(t.service.db, buyer.id, v.id, { starts_at: inHours(-2), status: 'completed' });
-    await recordDemoCharge(t.service.db, { appointmentId: a.id as string, payerId: buyer.id, wallet: 'jazzcash', msisdn: '03001234567', amountPkr: 1150, at: new Date() });
+    const a = await f.makeAppointment(t.service.db, buyer.id, v.id, {
+      starts_at: inHours(-2),
+      status: 'completed',
+    });
+    await recordDemoCharge(t.service.db, {
+      appointmentId: a.id as string,
+      payerId: buyer.id,
+      wallet: 'jazzcash',
+      msisdn: '03001234567',
+      amountPkr: 1150,
+      at: new Date(),
+    });
     const { body } = await invoke(t, tok.admin, 'admin-vet-payouts', {});
     expect((body as unknown as Row[]).find((s) => s.vet_id === v.id)).toMatchObject({
       total_sessions: 1,
@@ -314,7 +441,11 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       unpaid_net_pkr: 1000,
       wallet_number: '03001112233',
     });
-    expect((await invoke(t, tok.admin, 'admin-record-payout', { vetId: v.id, expectedAmount: 1000 })).status).toBe(200);
-    expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [v.id])).toEqual([{ action: 'vet_payout' }]);
+    expect(
+      (await invoke(t, tok.admin, 'admin-record-payout', { vetId: v.id, expectedAmount: 1000 })).status,
+    ).toBe(200);
+    expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [v.id])).toEqual([
+      { action: 'vet_payout' },
+    ]);
   });
 });

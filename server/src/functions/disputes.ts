@@ -13,7 +13,15 @@ import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { orderNumber } from '../wallets/outcome.js';
 import { requestRefund } from '../wallets/refunds.js';
-import { asAdminService, auditEntry, hasOpenRefund, lockKey, notice, paidCharge, sendRefunds } from './refunds.js';
+import {
+  asAdminService,
+  auditEntry,
+  hasOpenRefund,
+  lockKey,
+  notice,
+  paidCharge,
+  sendRefunds,
+} from './refunds.js';
 import { registerFunction, type FunctionCall } from './registry.js';
 
 const MINUTE = 60_000;
@@ -23,12 +31,14 @@ export const DISPUTE_MESSAGES = {
   orderGone: 'This order was not found.',
   notShipped: 'A dispute can be opened on a shipped order that you have not marked received.',
   already: 'This order already has a dispute.',
-  noShowEarly: (minutes: number) => `A no-show can be reported ${minutes} minutes after the start, when no vet has joined.`,
+  noShowEarly: (minutes: number) =>
+    `A no-show can be reported ${minutes} minutes after the start, when no vet has joined.`,
   noShowNotPaid: 'Only a paid consultation that did not take place can be reported.',
   disputeGone: 'This dispute was not found.',
   answered: 'You have answered this dispute already.',
   decided: 'This dispute is already decided. Reload and look again.',
-  amountTooHigh: (left: number) => `A partial refund must be less than ${rupees(left)}; refund in full instead.`,
+  amountTooHigh: (left: number) =>
+    `A partial refund must be less than ${rupees(left)}; refund in full instead.`,
 } as const;
 
 function signedIn(call: FunctionCall): string {
@@ -64,7 +74,13 @@ registerFunction('open-dispute', {
     );
     return runAs(ctx, { role: 'service', uid }, async (tx) => {
       await lockKey(tx, `order:${b.orderId}`);
-      const { rows } = await tx.query<{ id: string; buyer_id: string; seller_id: string | null; status: string; title: string | null }>(
+      const { rows } = await tx.query<{
+        id: string;
+        buyer_id: string;
+        seller_id: string | null;
+        status: string;
+        title: string | null;
+      }>(
         `select o.id, o.buyer_id, o.seller_id, o.status, l.title from public.orders o
            left join public.listings l on l.id = o.listing_id where o.id = $1 for update of o`,
         [b.orderId],
@@ -79,9 +95,14 @@ registerFunction('open-dispute', {
         [o.id, b.kind, uid, b.text, b.photoUrls],
       );
       const what = b.kind === 'not_received' ? 'has not received' : 'says is not as described';
-      await notice(tx, o.seller_id, 'dispute_opened', 'Order disputed',
+      await notice(
+        tx,
+        o.seller_id,
+        'dispute_opened',
+        'Order disputed',
         `The buyer ${what} ${o.title ? `"${o.title}"` : 'an order'} (order #${orderNumber(o.id)}). You may answer once; your earning waits for the decision.`,
-        { orderId: o.id, disputeId: made[0].id });
+        { orderId: o.id, disputeId: made[0].id },
+      );
       return { disputeId: made[0].id };
     });
   },
@@ -90,11 +111,20 @@ registerFunction('open-dispute', {
 registerFunction('report-no-show', {
   async handler(ctx, call) {
     const uid = signedIn(call);
-    const b = parse(z.object({ appointmentId: z.string().uuid(), text: z.string().trim().max(2000).optional() }), call.body);
+    const b = parse(
+      z.object({ appointmentId: z.string().uuid(), text: z.string().trim().max(2000).optional() }),
+      call.body,
+    );
     const minutes = ctx.config.wallets.rules.noShowMinutes;
     return runAs(ctx, { role: 'service', uid }, async (tx) => {
       await lockKey(tx, `appointment:${b.appointmentId}`);
-      const { rows } = await tx.query<{ id: string; pet_owner_id: string; vet_id: string | null; status: string; starts_at: string | null }>(
+      const { rows } = await tx.query<{
+        id: string;
+        pet_owner_id: string;
+        vet_id: string | null;
+        status: string;
+        starts_at: string | null;
+      }>(
         'select id, pet_owner_id, vet_id, status, starts_at from public.appointments where id = $1 for update',
         [b.appointmentId],
       );
@@ -110,9 +140,14 @@ registerFunction('report-no-show', {
         `insert into public.disputes (appointment_id, kind, opened_by, body) values ($1, 'no_show', $2, $3) returning id`,
         [a.id, uid, b.text || 'The vet did not join the consultation.'],
       );
-      await notice(tx, a.vet_id, 'dispute_opened', 'No-show reported',
+      await notice(
+        tx,
+        a.vet_id,
+        'dispute_opened',
+        'No-show reported',
         'The pet owner reported that you did not join a consultation. An admin will decide on a refund.',
-        { appointmentId: a.id, disputeId: made[0].id });
+        { appointmentId: a.id, disputeId: made[0].id },
+      );
       return { disputeId: made[0].id };
     });
   },
@@ -121,9 +156,23 @@ registerFunction('report-no-show', {
 registerFunction('answer-dispute', {
   async handler(ctx, call) {
     const uid = signedIn(call);
-    const b = parse(z.object({ disputeId: z.string().uuid(), text: z.string().trim().min(1, 'Write your answer.').max(2000) }), call.body);
+    const b = parse(
+      z.object({
+        disputeId: z.string().uuid(),
+        text: z.string().trim().min(1, 'Write your answer.').max(2000),
+      }),
+      call.body,
+    );
     return runAs(ctx, { role: 'service', uid }, async (tx) => {
-      const { rows } = await tx.query<{ id: string; state: string; answer: string | null; seller: string | null; buyer: string | null; order_id: string | null; appointment_id: string | null }>(
+      const { rows } = await tx.query<{
+        id: string;
+        state: string;
+        answer: string | null;
+        seller: string | null;
+        buyer: string | null;
+        order_id: string | null;
+        appointment_id: string | null;
+      }>(
         `select d.id, d.state, d.answer, coalesce(o.seller_id, a.vet_id) as seller, d.opened_by as buyer, d.order_id, d.appointment_id
            from public.disputes d
            left join public.orders o on o.id = d.order_id left join public.appointments a on a.id = d.appointment_id
@@ -134,9 +183,18 @@ registerFunction('answer-dispute', {
       if (!d || d.seller !== uid) throw new HttpError(404, DISPUTE_MESSAGES.disputeGone);
       if (d.answer !== null) throw new HttpError(409, DISPUTE_MESSAGES.answered);
       if (d.state !== 'open') throw new HttpError(409, DISPUTE_MESSAGES.decided);
-      await tx.query('update public.disputes set answer = $2, answered_at = now() where id = $1', [d.id, b.text]);
-      await notice(tx, d.buyer, 'dispute_answered', 'The seller answered your dispute', b.text.slice(0, 300),
-        { orderId: d.order_id, appointmentId: d.appointment_id, disputeId: d.id });
+      await tx.query('update public.disputes set answer = $2, answered_at = now() where id = $1', [
+        d.id,
+        b.text,
+      ]);
+      await notice(
+        tx,
+        d.buyer,
+        'dispute_answered',
+        'The seller answered your dispute',
+        b.text.slice(0, 300),
+        { orderId: d.order_id, appointmentId: d.appointment_id, disputeId: d.id },
+      );
       return { ok: true };
     });
   },
@@ -154,7 +212,14 @@ registerFunction('admin-decide-dispute', {
     );
     if (b.decision === 'refund_part' && !b.amountPkr) throw new HttpError(400, 'Enter the amount to refund.');
     const refundId = await asAdminService(ctx, call, async (tx, adminId) => {
-      const { rows } = await tx.query<{ id: string; state: string; order_id: string | null; appointment_id: string | null; opened_by: string | null; seller: string | null }>(
+      const { rows } = await tx.query<{
+        id: string;
+        state: string;
+        order_id: string | null;
+        appointment_id: string | null;
+        opened_by: string | null;
+        seller: string | null;
+      }>(
         `select d.id, d.state, d.order_id, d.appointment_id, d.opened_by, coalesce(o.seller_id, a.vet_id) as seller
            from public.disputes d
            left join public.orders o on o.id = d.order_id left join public.appointments a on a.id = d.appointment_id
@@ -164,28 +229,50 @@ registerFunction('admin-decide-dispute', {
       const d = rows[0];
       if (!d) throw new HttpError(404, DISPUTE_MESSAGES.disputeGone);
       await lockKey(tx, d.order_id ? `order:${d.order_id}` : `appointment:${d.appointment_id}`);
-      const { rows: fresh } = await tx.query<{ state: string }>('select state from public.disputes where id = $1 for update', [d.id]);
+      const { rows: fresh } = await tx.query<{ state: string }>(
+        'select state from public.disputes where id = $1 for update',
+        [d.id],
+      );
       if (fresh[0].state !== 'open') throw new HttpError(409, DISPUTE_MESSAGES.decided);
       const where = d.order_id ? { orderId: d.order_id } : { appointmentId: d.appointment_id! };
       let refund: string | null = null;
       let amount = 0;
       if (b.decision === 'release') {
-        await tx.query(`update public.disputes set state = 'released', decided_by = $2, decided_at = now() where id = $1`, [d.id, adminId]);
+        await tx.query(
+          `update public.disputes set state = 'released', decided_by = $2, decided_at = now() where id = $1`,
+          [d.id, adminId],
+        );
         if (d.order_id)
-          await tx.query(`update public.orders set status = 'completed' where id = $1 and status = 'shipped'`, [d.order_id]);
+          await tx.query(
+            `update public.orders set status = 'completed' where id = $1 and status = 'shipped'`,
+            [d.order_id],
+          );
         else
-          await tx.query(`update public.appointments set status = 'completed' where id = $1 and status in ('paid', 'confirmed')`, [d.appointment_id]);
+          await tx.query(
+            `update public.appointments set status = 'completed' where id = $1 and status in ('paid', 'confirmed')`,
+            [d.appointment_id],
+          );
       } else {
         const charge = await paidCharge(tx, where);
         if (!charge || charge.left <= 0) throw new HttpError(409, 'Nothing is left to refund.');
-        if (await hasOpenRefund(tx, d.order_id ? 'order_id' : 'appointment_id', (d.order_id ?? d.appointment_id)!))
+        if (
+          await hasOpenRefund(
+            tx,
+            d.order_id ? 'order_id' : 'appointment_id',
+            (d.order_id ?? d.appointment_id)!,
+          )
+        )
           throw new HttpError(409, 'A refund for this is already under way.');
         amount = b.decision === 'refund_full' ? charge.left : b.amountPkr!;
-        if (b.decision === 'refund_part' && amount >= charge.left) throw new HttpError(409, DISPUTE_MESSAGES.amountTooHigh(charge.left));
+        if (b.decision === 'refund_part' && amount >= charge.left)
+          throw new HttpError(409, DISPUTE_MESSAGES.amountTooHigh(charge.left));
         refund = await requestRefund(tx, {
           paymentId: charge.id,
           amountPkr: amount,
-          reason: b.decision === 'refund_full' ? 'Dispute decided: refund in full' : 'Dispute decided: refund in part',
+          reason:
+            b.decision === 'refund_full'
+              ? 'Dispute decided: refund in full'
+              : 'Dispute decided: refund in part',
           cause: d.appointment_id ? 'no_show' : 'dispute',
           requestedBy: adminId,
         });
@@ -194,11 +281,20 @@ registerFunction('admin-decide-dispute', {
           [d.id, b.decision === 'refund_full' ? 'refunded' : 'partly_refunded', amount, refund, adminId],
         );
         if (d.appointment_id && b.decision === 'refund_full')
-          await tx.query(`update public.appointments set status = 'cancelled' where id = $1 and status in ('paid', 'confirmed')`, [d.appointment_id]);
+          await tx.query(
+            `update public.appointments set status = 'cancelled' where id = $1 and status in ('paid', 'confirmed')`,
+            [d.appointment_id],
+          );
         if (d.appointment_id && b.decision === 'refund_part')
-          await tx.query(`update public.appointments set status = 'completed' where id = $1 and status in ('paid', 'confirmed')`, [d.appointment_id]);
+          await tx.query(
+            `update public.appointments set status = 'completed' where id = $1 and status in ('paid', 'confirmed')`,
+            [d.appointment_id],
+          );
       }
-      await auditEntry(tx, adminId, 'dispute_decided', 'dispute', d.id, { decision: b.decision, amount_pkr: amount });
+      await auditEntry(tx, adminId, 'dispute_decided', 'dispute', d.id, {
+        decision: b.decision,
+        amount_pkr: amount,
+      });
       const outcome =
         b.decision === 'release'
           ? 'The dispute was decided in favour of the seller.'
@@ -235,8 +331,14 @@ export async function completeOverdueOrders(db: Db, days: number): Promise<strin
       [days],
     );
     for (const o of rows)
-      await notice(tx, o.buyer_id, 'order_auto_completed', 'Order completed',
-        `Order #${orderNumber(o.id)} was completed ${days} days after shipping, as no problem was reported.`, { orderId: o.id });
+      await notice(
+        tx,
+        o.buyer_id,
+        'order_auto_completed',
+        'Order completed',
+        `Order #${orderNumber(o.id)} was completed ${days} days after shipping, as no problem was reported.`,
+        { orderId: o.id },
+      );
     return rows.map((r) => r.id);
   });
 }

@@ -100,7 +100,10 @@ async function payees(tx: Tx, role: Role): Promise<Payee[]> {
 async function summaries(tx: Tx, role: Role) {
   const people = await payees(tx, role);
   const all = await items(tx, role, null);
-  const bal = await balances(tx, people.map((p) => p.user_id));
+  const bal = await balances(
+    tx,
+    people.map((p) => p.user_id),
+  );
   return people.map((p) => {
     const mine = all.filter((i) => i.party_id === p.user_id);
     const settled = mine.filter((i) => i.settled && i.net_pkr > 0);
@@ -139,22 +142,33 @@ async function recordPayout(tx: Tx, adminId: string, role: Role, payeeId: string
   await tx.query('select pg_advisory_xact_lock(727016, hashtext($1))', [payeeId]);
   const list = await payees(tx, role);
   const payee = list.find((p) => p.user_id === payeeId);
-  if (!payee) throw new HttpError(404, role === 'vet' ? 'This vet no longer exists.' : 'This seller no longer exists.');
+  if (!payee)
+    throw new HttpError(404, role === 'vet' ? 'This vet no longer exists.' : 'This seller no longer exists.');
   const b = (await balances(tx, [payeeId])).get(payeeId);
   const owed = b?.owed_pkr ?? 0;
   if (owed <= 0) throw new HttpError(409, `Nothing is owed to this ${role}.`);
   if (owed !== expected)
-    throw new HttpError(409, `The amount owed is now Rs. ${owed.toLocaleString('en-US')}. Reload and check before recording.`);
+    throw new HttpError(
+      409,
+      `The amount owed is now Rs. ${owed.toLocaleString('en-US')}. Reload and check before recording.`,
+    );
   const sessions = unpaidCount(await items(tx, role, payeeId), b?.paid_out_pkr ?? 0);
   const { rows } = await tx.query<{ id: string }>(
     `insert into public.payouts (payee_id, role, amount_pkr, wallet_number, admin_id) values ($1, $2, $3, $4, $5) returning id`,
     [payeeId, role, owed, payee.wallet_number, adminId],
   );
-  await auditEntry(tx, adminId, role === 'vet' ? 'vet_payout' : 'seller_payout', role === 'vet' ? 'vet_payout' : 'seller_payout', payeeId, {
-    amount_pkr: owed,
-    sessions,
-    payout_id: rows[0].id,
-  });
+  await auditEntry(
+    tx,
+    adminId,
+    role === 'vet' ? 'vet_payout' : 'seller_payout',
+    role === 'vet' ? 'vet_payout' : 'seller_payout',
+    payeeId,
+    {
+      amount_pkr: owed,
+      sessions,
+      payout_id: rows[0].id,
+    },
+  );
   await notice(
     tx,
     payeeId,
@@ -168,15 +182,25 @@ async function recordPayout(tx: Tx, adminId: string, role: Role, payeeId: string
 
 registerFunction('admin-record-payout', {
   handler(ctx, call) {
-    const b = parse(z.object({ vetId: z.string().uuid(), expectedAmount: z.number().int().nonnegative() }), call.body);
-    return asAdminService(ctx, call, (tx, adminId) => recordPayout(tx, adminId, 'vet', b.vetId, b.expectedAmount));
+    const b = parse(
+      z.object({ vetId: z.string().uuid(), expectedAmount: z.number().int().nonnegative() }),
+      call.body,
+    );
+    return asAdminService(ctx, call, (tx, adminId) =>
+      recordPayout(tx, adminId, 'vet', b.vetId, b.expectedAmount),
+    );
   },
 });
 
 registerFunction('admin-record-seller-payout', {
   handler(ctx, call) {
-    const b = parse(z.object({ sellerId: z.string().uuid(), expectedAmount: z.number().int().nonnegative() }), call.body);
-    return asAdminService(ctx, call, (tx, adminId) => recordPayout(tx, adminId, 'seller', b.sellerId, b.expectedAmount));
+    const b = parse(
+      z.object({ sellerId: z.string().uuid(), expectedAmount: z.number().int().nonnegative() }),
+      call.body,
+    );
+    return asAdminService(ctx, call, (tx, adminId) =>
+      recordPayout(tx, adminId, 'seller', b.sellerId, b.expectedAmount),
+    );
   },
 });
 
@@ -226,7 +250,8 @@ registerFunction('admin-reconciliation', {
       }>('select * from public.ledger_days order by day desc limit 400');
       const withDiff = days.map((d) => ({
         ...d,
-        difference_pkr: d.charged_pkr - (d.refunded_pkr + d.platform_fees_pkr + d.earnings_owed_pkr + d.paid_out_pkr),
+        difference_pkr:
+          d.charged_pkr - (d.refunded_pkr + d.platform_fees_pkr + d.earnings_owed_pkr + d.paid_out_pkr),
       }));
       const { rows: totals } = await tx.query<Record<string, number>>(
         `select coalesce(sum(charged_pkr), 0) as charged_pkr, coalesce(sum(refunded_pkr), 0) as refunded_pkr,
@@ -242,7 +267,10 @@ registerFunction('admin-reconciliation', {
         paid_out_pkr: Number(t.paid_out_pkr),
         difference_pkr:
           Number(t.charged_pkr) -
-          (Number(t.refunded_pkr) + Number(t.platform_fees_pkr) + Number(t.earnings_owed_pkr) + Number(t.paid_out_pkr)),
+          (Number(t.refunded_pkr) +
+            Number(t.platform_fees_pkr) +
+            Number(t.earnings_owed_pkr) +
+            Number(t.paid_out_pkr)),
       };
       const { rows: discrepancies } = await tx.query(
         'select issue, target_type, target_id, expected_pkr, recorded_pkr, detail from public.ledger_discrepancies limit 500',

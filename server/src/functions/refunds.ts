@@ -28,8 +28,7 @@ export const REFUND_MESSAGES = {
   appointmentNotPaid: 'Only a paid consultation that has not started can be cancelled.',
   noRefund: (hours: number) =>
     `This consultation starts in less than ${hours} hours, so cancelling it now gives no refund.`,
-  rescheduleLate: (hours: number) =>
-    `A consultation can be moved up to ${hours} hours before it starts.`,
+  rescheduleLate: (hours: number) => `A consultation can be moved up to ${hours} hours before it starts.`,
   ownerOnly: 'Only the pet owner can move this consultation.',
   slotTaken: 'This time slot has just been taken. Please choose another.',
   slotPassed: 'Choose a time in the future.',
@@ -37,18 +36,32 @@ export const REFUND_MESSAGES = {
   banned: 'This account is banned.',
 } as const;
 
-const reasonText = z.string().trim().min(1, 'Give a reason.').max(500, 'Keep the reason under 500 characters.');
+const reasonText = z
+  .string()
+  .trim()
+  .min(1, 'Give a reason.')
+  .max(500, 'Keep the reason under 500 characters.');
 
 export async function lockKey(tx: Tx, key: string) {
   await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
 }
 
 async function refuseBanned(tx: Tx, uid: string) {
-  const { rows } = await tx.query<{ is_banned: boolean }>('select is_banned from public.profiles where id = $1', [uid]);
+  const { rows } = await tx.query<{ is_banned: boolean }>(
+    'select is_banned from public.profiles where id = $1',
+    [uid],
+  );
   if (rows[0]?.is_banned !== false) throw new HttpError(403, REFUND_MESSAGES.banned);
 }
 
-export async function notice(tx: Tx, userId: string | null, type: string, title: string, body: string, data: object) {
+export async function notice(
+  tx: Tx,
+  userId: string | null,
+  type: string,
+  title: string,
+  body: string,
+  data: object,
+) {
   if (!userId) return;
   await tx.query(
     'insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)',
@@ -106,8 +119,10 @@ registerFunction('cancel-order', {
         [b.orderId],
       );
       const o = rows[0];
-      if (!o || (o.buyer_id !== uid && o.seller_id !== uid)) throw new HttpError(404, REFUND_MESSAGES.orderGone);
-      if (o.status === 'shipped' || o.status === 'completed') throw new HttpError(409, REFUND_MESSAGES.orderShipped);
+      if (!o || (o.buyer_id !== uid && o.seller_id !== uid))
+        throw new HttpError(404, REFUND_MESSAGES.orderGone);
+      if (o.status === 'shipped' || o.status === 'completed')
+        throw new HttpError(409, REFUND_MESSAGES.orderShipped);
       if (o.status !== 'paid') throw new HttpError(409, REFUND_MESSAGES.orderNotPaid);
       if (await hasOpenRefund(tx, 'order_id', o.id)) throw new HttpError(409, REFUND_MESSAGES.refundUnderWay);
       const charge = await paidCharge(tx, { orderId: o.id });
@@ -123,14 +138,31 @@ registerFunction('cancel-order', {
       const item = o.title ? `"${o.title}"` : 'an order';
       const number = orderNumber(o.id);
       if (byBuyer) {
-        await notice(tx, o.seller_id, 'order_cancelled', 'Order cancelled',
-          `The buyer cancelled ${item} (order #${number}): ${b.reason}. Do not ship it.`, { orderId: o.id });
-        await notice(tx, o.buyer_id, 'order_cancelled', 'Order cancelled',
-          `Your order #${number} is cancelled. ${rupees(charge.left)} will be refunded to your wallet.`, { orderId: o.id });
+        await notice(
+          tx,
+          o.seller_id,
+          'order_cancelled',
+          'Order cancelled',
+          `The buyer cancelled ${item} (order #${number}): ${b.reason}. Do not ship it.`,
+          { orderId: o.id },
+        );
+        await notice(
+          tx,
+          o.buyer_id,
+          'order_cancelled',
+          'Order cancelled',
+          `Your order #${number} is cancelled. ${rupees(charge.left)} will be refunded to your wallet.`,
+          { orderId: o.id },
+        );
       } else {
-        await notice(tx, o.buyer_id, 'order_cancelled', 'The seller cancelled your order',
+        await notice(
+          tx,
+          o.buyer_id,
+          'order_cancelled',
+          'The seller cancelled your order',
           `The seller can't fulfil ${item} (order #${number}): ${b.reason}. ${rupees(charge.left)} will be refunded to your wallet.`,
-          { orderId: o.id });
+          { orderId: o.id },
+        );
       }
       return { refundId, amountPkr: charge.left };
     });
@@ -161,7 +193,8 @@ async function lockedAppointment(tx: Tx, id: string, uid: string): Promise<ApptR
     [id],
   );
   const a = rows[0];
-  if (!a || (a.pet_owner_id !== uid && a.vet_id !== uid)) throw new HttpError(404, REFUND_MESSAGES.appointmentGone);
+  if (!a || (a.pet_owner_id !== uid && a.vet_id !== uid))
+    throw new HttpError(404, REFUND_MESSAGES.appointmentGone);
   return a;
 }
 
@@ -220,7 +253,8 @@ registerFunction('cancel-consultation', {
       const t = await cancelTerms(ctx, tx, a, uid);
       if (!t.refund && !t.byVet && !b.acceptNoRefund)
         throw new HttpError(409, REFUND_MESSAGES.noRefund(t.hours));
-      if (await hasOpenRefund(tx, 'appointment_id', a.id)) throw new HttpError(409, REFUND_MESSAGES.refundUnderWay);
+      if (await hasOpenRefund(tx, 'appointment_id', a.id))
+        throw new HttpError(409, REFUND_MESSAGES.refundUnderWay);
       await tx.query(`update public.appointments set status = 'cancelled' where id = $1`, [a.id]);
       const reason = b.reason || (t.byVet ? 'Cancelled by the vet' : 'Cancelled by the owner');
       const refundId =
@@ -235,14 +269,33 @@ registerFunction('cancel-consultation', {
           : null;
       const money = refundId ? ` ${rupees(t.amountPkr)} will be refunded to your wallet.` : '';
       if (t.byVet) {
-        await notice(tx, a.pet_owner_id, 'booking_cancelled', 'Consultation cancelled',
-          `${a.vet_name ?? 'The vet'} cancelled your consultation.${money}`, { appointmentId: a.id });
+        await notice(
+          tx,
+          a.pet_owner_id,
+          'booking_cancelled',
+          'Consultation cancelled',
+          `${a.vet_name ?? 'The vet'} cancelled your consultation.${money}`,
+          { appointmentId: a.id },
+        );
       } else {
-        await notice(tx, a.vet_id, 'booking_cancelled', 'Consultation cancelled',
-          `${a.owner_name ?? 'The pet owner'} cancelled a consultation. The slot is free again.`, { appointmentId: a.id });
-        await notice(tx, a.pet_owner_id, 'booking_cancelled', 'Consultation cancelled',
-          refundId ? `Your consultation is cancelled.${money}` : 'Your consultation is cancelled. No refund was due.',
-          { appointmentId: a.id });
+        await notice(
+          tx,
+          a.vet_id,
+          'booking_cancelled',
+          'Consultation cancelled',
+          `${a.owner_name ?? 'The pet owner'} cancelled a consultation. The slot is free again.`,
+          { appointmentId: a.id },
+        );
+        await notice(
+          tx,
+          a.pet_owner_id,
+          'booking_cancelled',
+          'Consultation cancelled',
+          refundId
+            ? `Your consultation is cancelled.${money}`
+            : 'Your consultation is cancelled. No refund was due.',
+          { appointmentId: a.id },
+        );
       }
       return { status: 'cancelled', refundId, amountPkr: refundId ? t.amountPkr : 0 };
     });
@@ -254,7 +307,10 @@ registerFunction('cancel-consultation', {
 registerFunction('reschedule-consultation', {
   async handler(ctx, call) {
     const uid = signedIn(call);
-    const b = parse(z.object({ appointmentId: z.string().uuid(), startsAt: z.string().datetime({ offset: true }) }), call.body);
+    const b = parse(
+      z.object({ appointmentId: z.string().uuid(), startsAt: z.string().datetime({ offset: true }) }),
+      call.body,
+    );
     const to = new Date(b.startsAt);
     return runAs(ctx, { role: 'service', uid }, async (tx) => {
       await refuseBanned(tx, uid);
@@ -277,8 +333,14 @@ registerFunction('reschedule-consultation', {
       if (taken.length) throw new HttpError(409, REFUND_MESSAGES.slotTaken);
       await tx.query('update public.appointments set starts_at = $2 where id = $1', [a.id, to.toISOString()]);
       const when = to.toISOString();
-      await notice(tx, a.vet_id, 'booking_moved', 'Consultation moved',
-        `${a.owner_name ?? 'A pet owner'} moved a consultation to a new time.`, { appointmentId: a.id, startsAt: when });
+      await notice(
+        tx,
+        a.vet_id,
+        'booking_moved',
+        'Consultation moved',
+        `${a.owner_name ?? 'A pet owner'} moved a consultation to a new time.`,
+        { appointmentId: a.id, startsAt: when },
+      );
       return { startsAt: when };
     });
   },
@@ -287,7 +349,11 @@ registerFunction('reschedule-consultation', {
 // ---- The console: refunds paid by hand ----
 
 /** Runs `fn` as the service on behalf of the calling admin, after checking in the same transaction that they are one. */
-export async function asAdminService<T>(ctx: ServiceContext, call: FunctionCall, fn: (tx: Tx, adminId: string) => Promise<T>) {
+export async function asAdminService<T>(
+  ctx: ServiceContext,
+  call: FunctionCall,
+  fn: (tx: Tx, adminId: string) => Promise<T>,
+) {
   const adminId = signedIn(call);
   return runAs(ctx, { role: 'service', uid: adminId }, async (tx) => {
     const { rows } = await tx.query<{ ok: boolean }>('select public.is_admin() as ok');
@@ -296,7 +362,14 @@ export async function asAdminService<T>(ctx: ServiceContext, call: FunctionCall,
   });
 }
 
-export async function auditEntry(tx: Tx, adminId: string, action: string, targetType: string, targetId: string, metadata: object) {
+export async function auditEntry(
+  tx: Tx,
+  adminId: string,
+  action: string,
+  targetType: string,
+  targetId: string,
+  metadata: object,
+) {
   await tx.query(
     `insert into public.admin_audit_log (admin_id, action, target_type, target_id, metadata) values ($1, $2, $3, $4, $5)`,
     [adminId, action, targetType, targetId, JSON.stringify(metadata)],
@@ -327,10 +400,17 @@ registerFunction('admin-record-refund', {
         adminId,
       );
       if (!done) throw new HttpError(409, 'This refund is no longer waiting. Reload and look again.');
-      await auditEntry(tx, adminId, b.outcome === 'refunded' ? 'refund_recorded' : 'refund_failed', 'refund', b.refundId, {
-        wallet_reference: b.walletReference ?? null,
-        reason: b.reason ?? null,
-      });
+      await auditEntry(
+        tx,
+        adminId,
+        b.outcome === 'refunded' ? 'refund_recorded' : 'refund_failed',
+        'refund',
+        b.refundId,
+        {
+          wallet_reference: b.walletReference ?? null,
+          reason: b.reason ?? null,
+        },
+      );
       return { ok: true };
     });
   },
@@ -341,7 +421,16 @@ registerFunction('admin-retry-refund', {
   async handler(ctx, call) {
     const b = parse(z.object({ refundId: z.string().uuid() }), call.body);
     const id = await asAdminService(ctx, call, async (tx, adminId) => {
-      const { rows } = await tx.query<{ payment_id: string; amount_pkr: number; reason: string; cause: string; state: string; requested_by: string | null; order_id: string | null; appointment_id: string | null }>(
+      const { rows } = await tx.query<{
+        payment_id: string;
+        amount_pkr: number;
+        reason: string;
+        cause: string;
+        state: string;
+        requested_by: string | null;
+        order_id: string | null;
+        appointment_id: string | null;
+      }>(
         'select payment_id, amount_pkr, reason, cause, state, requested_by, order_id, appointment_id from public.refunds where id = $1',
         [b.refundId],
       );
@@ -349,7 +438,9 @@ registerFunction('admin-retry-refund', {
       if (!r) throw new HttpError(404, 'This refund no longer exists.');
       if (r.state !== 'failed') throw new HttpError(409, 'Only a failed refund can be sent again.');
       await lockKey(tx, r.order_id ? `order:${r.order_id}` : `appointment:${r.appointment_id}`);
-      if (await hasOpenRefund(tx, r.order_id ? 'order_id' : 'appointment_id', (r.order_id ?? r.appointment_id)!))
+      if (
+        await hasOpenRefund(tx, r.order_id ? 'order_id' : 'appointment_id', (r.order_id ?? r.appointment_id)!)
+      )
         throw new HttpError(409, REFUND_MESSAGES.refundUnderWay);
       const left = await refundable(tx, r.payment_id);
       if (left <= 0) throw new HttpError(409, REFUND_MESSAGES.nothingToRefund);

@@ -36,8 +36,7 @@ export type RefundStatus =
   | { state: 'unknown'; message: string; absent?: boolean };
 
 export type RefundOutcome =
-  | { state: 'refunded'; walletReference: string | null }
-  | { state: 'failed'; reason: string };
+  { state: 'refunded'; walletReference: string | null } | { state: 'failed'; reason: string };
 
 /** The refund operation of a wallet's gateway. */
 export interface RefundGateway {
@@ -79,7 +78,14 @@ const COLUMNS =
 
 const rupees = (n: number) => formatRupees(n, 'en-PK');
 
-async function notify(tx: Tx, userId: string | null, type: string, title: string, body: string, data: object) {
+async function notify(
+  tx: Tx,
+  userId: string | null,
+  type: string,
+  title: string,
+  body: string,
+  data: object,
+) {
   if (!userId) return;
   await tx.query(
     'insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)',
@@ -182,7 +188,10 @@ export async function recordRefundOutcome(
       const item = o.title ? `"${o.title}"` : 'your order';
       if (left === 0) {
         // Refunded in full: the order is refunded, and a pet or adoption is listed again.
-        await tx.query(`update public.orders set status = 'refunded' where id = $1 and status <> 'refunded'`, [o.id]);
+        await tx.query(
+          `update public.orders set status = 'refunded' where id = $1 and status <> 'refunded'`,
+          [o.id],
+        );
         if (o.listing_id && ONE_OF_A_KIND.includes(o.category ?? '')) {
           await tx.query(
             `update public.listings set status = 'active' where id = $1 and status = 'sold'
@@ -193,7 +202,9 @@ export async function recordRefundOutcome(
         }
       } else if (o.status === 'shipped' && r.cause === 'dispute') {
         // Refunded in part after a dispute: the rest is released to the seller.
-        await tx.query(`update public.orders set status = 'completed' where id = $1 and status = 'shipped'`, [o.id]);
+        await tx.query(`update public.orders set status = 'completed' where id = $1 and status = 'shipped'`, [
+          o.id,
+        ]);
       }
       const number = orderNumber(o.id);
       await notify(
@@ -400,7 +411,9 @@ export class RefundWorker {
       }
       if (status.state === 'pending' && status.byHand) {
         await this.run((tx) =>
-          tx.query(`update public.refunds set by_hand = true where id = $1 and state = 'pending'`, [refundId]),
+          tx.query(`update public.refunds set by_hand = true where id = $1 and state = 'pending'`, [
+            refundId,
+          ]),
         );
         return;
       }

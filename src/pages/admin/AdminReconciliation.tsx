@@ -32,7 +32,9 @@ export interface Reconciliation {
 }
 
 async function load(): Promise<ReadAnswer<Reconciliation>> {
-  const { data, error } = await backend.functions.invoke<Reconciliation>('admin-reconciliation', { body: {} });
+  const { data, error } = await backend.functions.invoke<Reconciliation>('admin-reconciliation', {
+    body: {},
+  });
   return { data, error };
 }
 
@@ -131,7 +133,10 @@ export default function AdminReconciliation() {
                       <tr key={d.day}>
                         <td>{d.day}</td>
                         {COLUMNS.map(([k]) => (
-                          <td key={k} style={k === 'difference_pkr' && d[k] !== 0 ? { color: '#EF476F' } : undefined}>
+                          <td
+                            key={k}
+                            style={k === 'difference_pkr' && d[k] !== 0 ? { color: '#EF476F' } : undefined}
+                          >
                             {formatRupees(d[k])}
                           </td>
                         ))}

@@ -4,7 +4,16 @@ import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
 import { localDateTime, spaced } from './console';
-import { askReason, FilterButtons, IconButton, Pill, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import {
+  askReason,
+  FilterButtons,
+  IconButton,
+  Pill,
+  ReadState,
+  useActions,
+  useRead,
+  type ReadAnswer,
+} from './ui';
 import './admin.css';
 
 export interface RefundRow {
@@ -71,13 +80,23 @@ export default function AdminRefunds() {
       `Send ${formatRupees(r.amount_pkr)} to ${charge(r)?.msisdn ?? 'the payer'} from the ${WALLETS[r.wallet]} merchant portal, then enter its reference:`,
     );
     if (ref === null || ref.trim() === '') return;
-    await run(r.id, 'admin-record-refund', { refundId: r.id, outcome: 'refunded', walletReference: ref.trim() }, 'Refund recorded.');
+    await run(
+      r.id,
+      'admin-record-refund',
+      { refundId: r.id, outcome: 'refunded', walletReference: ref.trim() },
+      'Refund recorded.',
+    );
     await read.reload({ quiet: true });
   };
   const fail = async (r: RefundRow) => {
     const reason = askReason('Why could the refund not be sent?');
     if (!reason) return;
-    await run(r.id, 'admin-record-refund', { refundId: r.id, outcome: 'failed', reason }, 'Refund marked failed.');
+    await run(
+      r.id,
+      'admin-record-refund',
+      { refundId: r.id, outcome: 'failed', reason },
+      'Refund marked failed.',
+    );
     await read.reload({ quiet: true });
   };
   const retry = async (r: RefundRow) => {
@@ -114,13 +133,14 @@ export default function AdminRefunds() {
                     <div>
                       <strong>{formatRupees(r.amount_pkr)}</strong>{' '}
                       <span className="tl-adm-muted">
-                        {r.order_id ? `order #${r.order_id.slice(0, 8).toUpperCase()}` : 'consultation'} · {spaced(r.cause)}
+                        {r.order_id ? `order #${r.order_id.slice(0, 8).toUpperCase()}` : 'consultation'} ·{' '}
+                        {spaced(r.cause)}
                       </span>{' '}
                       <Pill text={r.state} colour={STATE_COLOURS[r.state]} />
                     </div>
                     <div className="tl-adm-muted tl-adm-small">
-                      <IonIcon icon={wallet} aria-hidden="true" /> {WALLETS[r.wallet]} {charge(r)?.msisdn ?? ''} · charge{' '}
-                      {charge(r)?.reference ?? '—'} · refund {r.reference}
+                      <IonIcon icon={wallet} aria-hidden="true" /> {WALLETS[r.wallet]}{' '}
+                      {charge(r)?.msisdn ?? ''} · charge {charge(r)?.reference ?? '—'} · refund {r.reference}
                     </div>
                     <div className="tl-adm-small">Reason: {r.reason}</div>
                     <div className="tl-adm-muted tl-adm-small">

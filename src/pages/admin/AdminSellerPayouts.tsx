@@ -33,7 +33,9 @@ export interface SellerPayoutSummary {
 }
 
 async function loadPayouts(): Promise<ReadAnswer<SellerPayoutSummary[]>> {
-  const { data, error } = await backend.functions.invoke<SellerPayoutSummary[]>('admin-seller-payouts', { body: {} });
+  const { data, error } = await backend.functions.invoke<SellerPayoutSummary[]>('admin-seller-payouts', {
+    body: {},
+  });
   return { data: error ? null : (data ?? []), error };
 }
 

@@ -123,7 +123,9 @@ export default function EarningsPage() {
                       <span>
                         {o.title ?? `Order #${orderNumber(o.order_id)}`}
                         <br />
-                        <small>{o.settled ? 'Completed' : o.status === 'shipped' ? 'Held until received' : 'Held'}</small>
+                        <small>
+                          {o.settled ? 'Completed' : o.status === 'shipped' ? 'Held until received' : 'Held'}
+                        </small>
                       </span>
                       <span>{formatRupees(o.net_pkr)}</span>
                     </button>

@@ -21,7 +21,8 @@ const POLL_MS = 3000;
 export function refundLine(r: OrderRefund): string {
   const amount = formatRupees(r.amount_pkr);
   if (r.state === 'refunded') return `Refunded ${amount} to the buyer's wallet.`;
-  if (r.state === 'failed') return `The refund of ${amount} could not be sent yet. Our team will send it again.`;
+  if (r.state === 'failed')
+    return `The refund of ${amount} could not be sent yet. Our team will send it again.`;
   return `Refund of ${amount} on its way to the buyer's wallet.`;
 }
 

@@ -18,7 +18,9 @@ interface Terms {
 /** A paid consultation that has not started can be cancelled (owner or vet) or moved (owner). */
 export function canChangePaid(appt: Pick<HistoryAppointment, 'status' | 'starts_at'>, now: number): boolean {
   return (
-    (appt.status === 'paid' || appt.status === 'confirmed') && !!appt.starts_at && Date.parse(appt.starts_at) > now
+    (appt.status === 'paid' || appt.status === 'confirmed') &&
+    !!appt.starts_at &&
+    Date.parse(appt.starts_at) > now
   );
 }
 
@@ -61,7 +63,9 @@ export function PaidConsultationActions({
           handler: () => {
             setBusy(true);
             void backend.functions
-              .invoke('cancel-consultation', { body: { appointmentId: appt.id, acceptNoRefund: !terms.refund } })
+              .invoke('cancel-consultation', {
+                body: { appointmentId: appt.id, acceptNoRefund: !terms.refund },
+              })
               .then(({ error: e }) => {
                 setBusy(false);
                 if (e) toast(e.message || "Couldn't cancel the consultation. Please try again.");
@@ -94,7 +98,12 @@ export function PaidConsultationActions({
     void ask({
       header: 'Move to another time',
       message: `Currently ${format(new Date(appt.starts_at!), SLOT_LABEL_PATTERN)}. No new payment is needed.`,
-      inputs: free.map((s, i) => ({ type: 'radio' as const, label: s.label, value: s.value, checked: i === 0 })),
+      inputs: free.map((s, i) => ({
+        type: 'radio' as const,
+        label: s.label,
+        value: s.value,
+        checked: i === 0,
+      })),
       buttons: [
         { text: 'Keep', role: 'cancel' },
         {
