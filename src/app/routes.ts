@@ -107,6 +107,7 @@ export const ADMIN_SCREENS: readonly ScreenRoute[] = [
   { path: '/admin/payouts', screen: page(() => import('../pages/admin/AdminVetPayouts')) },
   { path: '/admin/seller-payouts', screen: page(() => import('../pages/admin/AdminSellerPayouts')) },
   { path: '/admin/refunds', screen: page(() => import('../pages/admin/AdminRefunds')) },
+  { path: '/admin/disputes', screen: page(() => import('../pages/admin/AdminDisputes')) },
   { path: '/admin/reconciliation', screen: page(() => import('../pages/admin/AdminReconciliation')) },
   { path: '/admin/audit-log', screen: page(() => import('../pages/admin/AdminAuditLog')) },
 ];

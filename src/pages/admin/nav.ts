@@ -2,6 +2,7 @@ import {
   calculator,
   calendar,
   card,
+  chatbubbles,
   returnDownBack,
   cash,
   documentText,
@@ -40,6 +41,7 @@ export const ADMIN_NAV_ENTRIES: readonly AdminNavEntry[] = [
   { path: '/admin/payouts', label: 'Vet Payouts', icon: wallet },
   { path: '/admin/seller-payouts', label: 'Seller Payouts', icon: card },
   { path: '/admin/refunds', label: 'Refunds', icon: returnDownBack },
+  { path: '/admin/disputes', label: 'Disputes', icon: chatbubbles },
   { path: '/admin/reconciliation', label: 'Reconciliation', icon: calculator },
   { path: '/admin/audit-log', label: 'Audit Log', icon: documentText },
 ];

@@ -5,7 +5,12 @@ import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import { historyActions, statusPill, type Role } from './history';
 import { personName, type HistoryAppointment } from './records';
-import { canChangePaid, PaidConsultationActions } from './PaidConsultationActions';
+import {
+  canChangePaid,
+  canReportNoShow,
+  NoShowButton,
+  PaidConsultationActions,
+} from './PaidConsultationActions';
 import { SLOT_LABEL_PATTERN } from './slots';
 
 export interface AppointmentCardProps {
@@ -21,13 +26,22 @@ export interface AppointmentCardProps {
 }
 
 /** One appointment: the other party, pet, time, status, amount, reason, notes and what can be done now. */
-export function AppointmentCard({ appt, role, now, onCancel, onRate, onChanged, busy }: AppointmentCardProps) {
+export function AppointmentCard({
+  appt,
+  role,
+  now,
+  onCancel,
+  onRate,
+  onChanged,
+  busy,
+}: AppointmentCardProps) {
   const history = useHistory();
   const other = role === 'owner' ? (appt.vet ? appt.vet.profile : null) : appt.owner;
   const otherName = personName(other);
   const pill = statusPill(appt.status);
   const actions = historyActions({ ...appt, reviewed: appt.review !== null }, role, now);
   const changePaid = !!onChanged && canChangePaid(appt, now);
+  const noShow = !!onChanged && canReportNoShow(appt, role, now);
   const amount = role === 'owner' ? (appt.fee_pkr ?? 0) + (appt.platform_fee_pkr ?? 0) : (appt.fee_pkr ?? 0);
   return (
     <IonCard className="tl-tv-appt" data-testid="appointment">
@@ -67,6 +81,7 @@ export function AppointmentCard({ appt, role, now, onCancel, onRate, onChanged, 
         actions.cancel ||
         actions.rate ||
         changePaid ||
+        noShow ||
         (actions.notes && role === 'vet')) && (
         <div className="tl-tv-appt-actions">
           {actions.join && (
@@ -94,7 +109,10 @@ export function AppointmentCard({ appt, role, now, onCancel, onRate, onChanged, 
               Cancel
             </IonButton>
           )}
-          {changePaid && onChanged && <PaidConsultationActions appt={appt} role={role} onChanged={onChanged} />}
+          {changePaid && onChanged && (
+            <PaidConsultationActions appt={appt} role={role} onChanged={onChanged} />
+          )}
+          {noShow && onChanged && <NoShowButton appt={appt} onChanged={onChanged} />}
           {actions.notes && role === 'vet' && (
             <IonButton size="small" fill="outline" onClick={() => history.push(`/televet/notes/${appt.id}`)}>
               {appt.notes ? 'Edit notes' : 'Write notes'}

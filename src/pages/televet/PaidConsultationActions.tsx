@@ -139,3 +139,55 @@ export function PaidConsultationActions({
     </>
   );
 }
+
+/** How long after the start an owner may report that no vet joined (the service holds the setting). */
+export const NO_SHOW_MINUTES = 30;
+
+export function canReportNoShow(
+  appt: Pick<HistoryAppointment, 'status' | 'starts_at'>,
+  role: Role,
+  now: number,
+) {
+  return (
+    role === 'owner' &&
+    (appt.status === 'paid' || appt.status === 'confirmed') &&
+    !!appt.starts_at &&
+    now >= Date.parse(appt.starts_at) + NO_SHOW_MINUTES * 60_000
+  );
+}
+
+/** "Report no-show": a dispute that refunds in full once an admin confirms it. */
+export function NoShowButton({ appt, onChanged }: { appt: HistoryAppointment; onChanged: () => void }) {
+  const [ask] = useIonAlert();
+  const toast = useToast();
+  const [busy, setBusy] = useState(false);
+  const report = () =>
+    void ask({
+      header: 'Report a no-show?',
+      message: 'Our team checks that the vet did not join, then refunds you in full.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Report',
+          handler: () => {
+            setBusy(true);
+            void backend.functions
+              .invoke('report-no-show', { body: { appointmentId: appt.id } })
+              .then(({ error }) => {
+                setBusy(false);
+                if (error) toast(error.message || "Couldn't send the report. Please try again.");
+                else {
+                  toast('Reported. We will let you know.', 'success');
+                  onChanged();
+                }
+              });
+          },
+        },
+      ],
+    });
+  return (
+    <IonButton size="small" fill="outline" color="warning" disabled={busy} onClick={report}>
+      Report no-show
+    </IonButton>
+  );
+}
