@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 /*
  * Settings of the wallets (environment variables; see README):
  *   WALLET_SANDBOX  in production the sandbox page is served only when this is `true`.
@@ -12,6 +13,9 @@
  *   ORDER_AUTO_COMPLETE_DAYS  a shipped order neither received nor disputed completes after this many days.
  *   JAZZCASH_*  merchant credentials of JazzCash; without them JazzCash charges go to the sandbox.
  *   EASYPAISA_*  merchant credentials of Easypaisa; without them Easypaisa charges go to the sandbox.
+ *   EASYPAISA_SIGNING_KEY_PATH  our RSA private key (PEM file): signs the charge request (off when unset).
+ *   EASYPAISA_VERIFY_KEY_PATH  Easypaisa's public key (PEM file): verifies the signature of its answers.
+ *   EASYPAISA_SIGNATURE_HEADER  the header of the signature (default Signature).
  */
 
 export type JazzCashVersion = '2.0' | '1.1';
@@ -41,6 +45,17 @@ export interface EasypaisaConfig {
   /** accountNum of a status inquiry; the customer's number when unset. */
   accountNum: string | null;
   timeoutMs: number;
+  /** Request signing of Easypaisa's RSA guide; off (absent) for stores that are not enrolled. */
+  signing?: EasypaisaSigning | null;
+}
+
+export interface EasypaisaSigning {
+  /** Our 2048-bit RSA private key (PEM) that signs the Initiate Mobile Account request. */
+  privateKey: string;
+  /** Easypaisa's public key (PEM) that verifies the signature of its answers; unchecked when absent. */
+  easypaisaPublicKey: string | null;
+  /** The header that carries the base64 signature, both ways. */
+  header: string;
 }
 
 /** The rules of money after the sale. */
@@ -92,6 +107,30 @@ function allOrNone(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
   return values as string[];
 }
 
+function pemFile(env: NodeJS.ProcessEnv, name: string): string | null {
+  const file = text(env, name);
+  if (file === null) return null;
+  let pem: string;
+  try {
+    pem = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new Error(`Setting ${name}: cannot read ${file} (${(e as Error).message})`);
+  }
+  if (!/-----BEGIN [A-Z ]*KEY-----/.test(pem)) throw new Error(`Setting ${name}: ${file} holds no PEM key`);
+  return pem;
+}
+
+function easypaisaSigning(env: NodeJS.ProcessEnv): EasypaisaSigning | null {
+  const privateKey = pemFile(env, 'EASYPAISA_SIGNING_KEY_PATH');
+  const easypaisaPublicKey = pemFile(env, 'EASYPAISA_VERIFY_KEY_PATH');
+  if (!privateKey) {
+    if (easypaisaPublicKey)
+      throw new Error('Setting EASYPAISA_VERIFY_KEY_PATH needs EASYPAISA_SIGNING_KEY_PATH');
+    return null;
+  }
+  return { privateKey, easypaisaPublicKey, header: text(env, 'EASYPAISA_SIGNATURE_HEADER') ?? 'Signature' };
+}
+
 export function loadWalletConfig(env: NodeJS.ProcessEnv, production: boolean): WalletConfig {
   const inquiryAfterMs = (text(env, 'WALLET_INQUIRY_AFTER_MS') ?? '20000,40000,120000,300000')
     .split(',')
@@ -139,6 +178,7 @@ export function loadWalletConfig(env: NodeJS.ProcessEnv, production: boolean): W
         .origin,
       accountNum: text(env, 'EASYPAISA_ACCOUNT_NUM'),
       timeoutMs: num(env, 'EASYPAISA_TIMEOUT_MS', 60_000),
+      signing: easypaisaSigning(env),
     },
     rules: {
       cancelFullRefundHours: num(env, 'CONSULTATION_CANCEL_HOURS', 24),
