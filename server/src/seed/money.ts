@@ -100,6 +100,16 @@ export async function seedMoney(ctx: ServiceContext, users: Map<string, DemoUser
   ].map(u);
   if (!admin || !ayesha || !bilal || !fatima || !usman || !sana || !nadia) return;
   await ctx.db.transaction(async (tx) => {
+    // The console's demo step records a vet payout in the audit log before the charges exist; it is a
+    // payout of the ledger too, as the migration made of the payouts recorded before the ledger.
+    await tx.query(
+      `insert into public.payouts (payee_id, role, amount_pkr, admin_id, created_at)
+       select l.target_id, 'vet', (l.metadata ->> 'amount_pkr')::integer, l.admin_id, l.created_at
+         from public.admin_audit_log l
+        where l.action = 'vet_payout' and jsonb_typeof(l.metadata -> 'amount_pkr') = 'number'
+          and (l.metadata ->> 'amount_pkr')::integer > 0
+          and not exists (select 1 from public.payouts p where p.payee_id = l.target_id and p.created_at = l.created_at)`,
+    );
     const usmanListing = await listingOf(tx, usman);
     const sanaListing = await listingOf(tx, sana);
     if (!usmanListing || !sanaListing) return;

@@ -15,6 +15,9 @@ interface Terms {
   message: string;
 }
 
+/** How long ahead an owner may still move a consultation (the service holds the setting and decides). */
+export const RESCHEDULE_HOURS = 24;
+
 /** A paid consultation that has not started can be cancelled (owner or vet) or moved (owner). */
 export function canChangePaid(appt: Pick<HistoryAppointment, 'status' | 'starts_at'>, now: number): boolean {
   return (
@@ -128,7 +131,7 @@ export function PaidConsultationActions({
 
   return (
     <>
-      {role === 'owner' && (
+      {role === 'owner' && Date.parse(appt.starts_at!) - Date.now() >= RESCHEDULE_HOURS * 3_600_000 && (
         <IonButton size="small" fill="outline" disabled={busy} onClick={() => void reschedule()}>
           Reschedule
         </IonButton>
