@@ -147,7 +147,9 @@ export default function MarketplaceCheckoutPage() {
         stopFollowing.current = null;
         // The wallet's own reason (low balance, declined, expired), as the TeleVet payment shows it.
         void chargeFailureReason(backend, orderId).then((reason) => {
-          setMessage(reason ?? notCompletedText(paidWith.name));
+          setMessage(
+            reason ? reason.replace(/\byour wallet\b/g, paidWith.name) : notCompletedText(paidWith.name),
+          );
           setState('error');
           setBusy(false);
           busyRef.current = false;
