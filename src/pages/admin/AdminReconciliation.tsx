@@ -57,7 +57,10 @@ export default function AdminReconciliation() {
       <div className="tl-adm-titlerow">
         <div>
           <h2 className="tl-adm-heading tight">Reconciliation</h2>
-          <p className="tl-adm-muted">Charged = Refunded + Platform Fees + Earnings Owed + Paid Out</p>
+          <p className="tl-adm-muted">
+            Charged = Refunded + Platform Fees + Earnings Owed + Paid Out. A day shows the money that moved on
+            it: a payout moves earnings from owed to paid out.
+          </p>
         </div>
       </div>
       {ReadState({ read, what: 'the reconciliation' }) ??
