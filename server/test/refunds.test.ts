@@ -4,6 +4,7 @@
  * them like charges, or are recorded by hand by an admin; payouts come from the ledger.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../src/functions/payments.js';
 import { recordDemoCharge } from '../src/seed/payments.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
@@ -416,6 +417,23 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       { action: 'seller_payout' },
     ]);
     expect((await balanced()).discrepancies).toEqual([]);
+  });
+
+  it('refuses a booking without a time, and the payment of one made before', async () => {
+    const booked = await f.as(
+      t.service.db,
+      f.user(buyer.id),
+      `insert into public.appointments (pet_owner_id, vet_id, reason) values ($1, $2, 'x')`,
+      [buyer.id, vet.id],
+    );
+    expect(String(booked.error)).toMatch(/Choose a time/);
+    const old = await f.makeAppointment(t.service.db, buyer.id, vet.id, { starts_at: null });
+    const paid = await invoke(t, tok.buyer, 'initiate-jazzcash-payment', {
+      appointmentId: old.id,
+      msisdn: '03001234567',
+    });
+    expect(paid).toMatchObject({ status: 409, body: { message: MESSAGES.noTime } });
+    expect(await rows('select id from public.payments where appointment_id = $1', [old.id])).toEqual([]);
   });
 
   it('owes a vet the fee of each completed consultation, from the ledger', async () => {
