@@ -207,7 +207,7 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     // A refund above what is left of the charge is refused by the database itself.
     await expect(
       t.service.db.query(
-        `insert into public.refunds (payment_id, amount_pkr, reason, cause, wallet, msisdn) values ($1, 16501, 'x', 'dispute', 'jazzcash', '03001234567')`,
+        `insert into public.refunds (payment_id, amount_pkr, reason, cause, wallet) values ($1, 16501, 'x', 'dispute', 'jazzcash')`,
         [paid.paymentId],
       ),
     ).rejects.toThrow(/cannot exceed/);

@@ -72,6 +72,8 @@ create trigger _010_append_only before update or delete on public.ledger_entries
   for each row execute function public.tg_ledger_entries__append_only();
 create trigger _010_append_only_truncate before truncate on public.ledger_entries
   for each statement execute function public.tg_ledger_entries__append_only();
+create trigger _900_notify after insert on public.ledger_entries
+  for each row execute function public.tg_notify_change();
 
 alter table public.ledger_entries enable row level security;
 create policy "Admins read the ledger" on public.ledger_entries
@@ -98,6 +100,8 @@ comment on table public.payouts is
 create index payouts_payee_idx on public.payouts (payee_id, created_at desc);
 create trigger _010_append_only before update or delete on public.payouts
   for each row execute function public.tg_ledger_entries__append_only();
+create trigger _900_notify after insert on public.payouts
+  for each row execute function public.tg_notify_change();
 alter table public.payouts enable row level security;
 create policy "Admins read payouts" on public.payouts for select to tl_user using ((select public.is_admin()));
 create policy "Payees read their payouts" on public.payouts for select to tl_user using (payee_id = (select auth.uid()));
@@ -122,7 +126,6 @@ create table public.refunds (
     ('buyer_cancelled', 'seller_cancelled', 'owner_cancelled', 'vet_cancelled', 'dispute', 'no_show')),
   requested_by uuid,
   wallet text not null constraint refunds_wallet_check check (wallet in ('jazzcash', 'easypaisa')),
-  msisdn text not null,
   reference text not null default (
     'R' || to_char(now() at time zone 'UTC' + interval '5 hours', 'YYYYMMDDHH24MISS')
       || lpad((nextval('public.refund_reference_seq') % 100000)::text, 5, '0')
@@ -156,7 +159,7 @@ declare
 begin
   if TG_OP = 'INSERT' then
     -- The charge's row is locked, so that two refunds of one charge are counted one after the other.
-    select pa.amount_pkr, pa.state, pa.order_id, pa.appointment_id, pa.wallet, pa.msisdn into p
+    select pa.amount_pkr, pa.state, pa.order_id, pa.appointment_id, pa.wallet into p
       from public.payments pa where pa.id = NEW.payment_id for update;
     if not found or p.state <> 'paid' then
       raise exception 'Only a paid charge can be refunded.';
@@ -164,7 +167,6 @@ begin
     NEW.order_id := p.order_id;
     NEW.appointment_id := p.appointment_id;
     NEW.wallet := p.wallet;
-    NEW.msisdn := p.msisdn;
     select coalesce(sum(r.amount_pkr), 0) into taken from public.refunds r
       where r.payment_id = NEW.payment_id and r.state <> 'failed';
     if taken + NEW.amount_pkr > p.amount_pkr then
@@ -211,11 +213,9 @@ create policy "The service reads every refund" on public.refunds for select to t
 create policy "The service records refunds" on public.refunds for insert to tl_service with check (true);
 create policy "The service records the progress of refunds" on public.refunds for update to tl_service
   using (true) with check (true);
-grant select (id, payment_id, order_id, appointment_id, amount_pkr, reason, cause, requested_by, wallet, reference,
-  state, by_hand, wallet_reference, failure_reason, attempts, created_at, updated_at, finished_at)
-  on public.refunds to tl_user;
-grant select on public.refunds to tl_service;
-grant insert (payment_id, amount_pkr, reason, cause, requested_by, wallet, msisdn, state, wallet_reference,
+-- The number the money goes to is the charge's (payments.msisdn, private to the payer and admins).
+grant select on public.refunds to tl_user, tl_service;
+grant insert (payment_id, amount_pkr, reason, cause, requested_by, wallet, state, wallet_reference,
   recorded_by, created_at, finished_at) on public.refunds to tl_service;
 grant update (state, by_hand, wallet_reference, failure_reason, attempts, recorded_by, finished_at)
   on public.refunds to tl_service;
@@ -303,6 +303,8 @@ begin
 end $$;
 create trigger _800_ledger after insert or update of state on public.refunds
   for each row execute function public.tg_refunds__ledger();
+create trigger _900_notify after insert or update or delete on public.refunds
+  for each row execute function public.tg_notify_change();
 
 create function public.tg_payouts__ledger() returns trigger
 language plpgsql security definer set search_path = ''
@@ -504,4 +506,4 @@ create policy "The service reads sellers' contact numbers" on public.seller_prof
   for select to tl_service using (true);
 create policy "The service reads providers' contact numbers" on public.provider_profiles
   for select to tl_service using (true);
-grant select (user_id, contact_number) on public.seller_profiles, public.provider_profiles to tl_service;
+grant select on public.seller_profiles, public.provider_profiles to tl_service;

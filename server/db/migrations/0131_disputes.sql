@@ -48,6 +48,8 @@ begin
 end $$;
 create trigger _200_guard before update on public.disputes
   for each row execute function public.tg_disputes__guard();
+create trigger _900_notify after insert or update on public.disputes
+  for each row execute function public.tg_notify_change();
 
 alter table public.disputes enable row level security;
 create policy "Parties read their disputes" on public.disputes for select to tl_user

@@ -58,8 +58,8 @@ async function refunded(
   at: Date,
 ) {
   await tx.query(
-    `insert into public.refunds (payment_id, amount_pkr, reason, cause, requested_by, wallet, msisdn, state, wallet_reference, created_at, finished_at)
-     select p.id, $2, $3, $4, $5, p.wallet, p.msisdn, 'refunded', $6, $7, $7 from public.payments p where p.id = $1`,
+    `insert into public.refunds (payment_id, amount_pkr, reason, cause, requested_by, wallet, state, wallet_reference, created_at, finished_at)
+     select p.id, $2, $3, $4, $5, p.wallet, 'refunded', $6, $7, $7 from public.payments p where p.id = $1`,
     [
       paymentId,
       amount,
@@ -139,8 +139,8 @@ export async function seedMoney(ctx: ServiceContext, users: Map<string, DemoUser
     // A refund waiting to be sent: the seller could not fulfil an order (the worker hands it to the wallet).
     const unfulfilled = await paidOrder(tx, usmanListing, fatima, ago(1), 'paid');
     await tx.query(
-      `insert into public.refunds (payment_id, amount_pkr, reason, cause, requested_by, wallet, msisdn)
-       select p.id, $2, 'Out of stock in this size', 'seller_cancelled', $3, p.wallet, p.msisdn from public.payments p where p.id = $1`,
+      `insert into public.refunds (payment_id, amount_pkr, reason, cause, requested_by, wallet)
+       select p.id, $2, 'Out of stock in this size', 'seller_cancelled', $3, p.wallet from public.payments p where p.id = $1`,
       [unfulfilled.paymentId, unfulfilled.total, usman.id],
     );
 

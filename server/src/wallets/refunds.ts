@@ -64,7 +64,6 @@ export interface RefundRow {
   cause: string;
   requested_by: string | null;
   wallet: WalletId;
-  msisdn: string;
   reference: string;
   state: 'requested' | 'pending' | 'refunded' | 'failed';
   by_hand: boolean;
@@ -73,7 +72,7 @@ export interface RefundRow {
 }
 
 const COLUMNS =
-  'id, payment_id, order_id, appointment_id, amount_pkr, reason, cause, requested_by, wallet, msisdn, reference, ' +
+  'id, payment_id, order_id, appointment_id, amount_pkr, reason, cause, requested_by, wallet, reference, ' +
   'state, by_hand, wallet_reference, created_at';
 
 const rupees = (n: number) => formatRupees(n, 'en-PK');
@@ -114,8 +113,8 @@ export async function requestRefund(
   r: { paymentId: string; amountPkr: number; reason: string; cause: string; requestedBy: string | null },
 ): Promise<string> {
   const { rows } = await tx.query<{ id: string }>(
-    `insert into public.refunds (payment_id, amount_pkr, reason, cause, requested_by, wallet, msisdn)
-     select p.id, $2, $3, $4, $5, p.wallet, p.msisdn from public.payments p where p.id = $1
+    `insert into public.refunds (payment_id, amount_pkr, reason, cause, requested_by, wallet)
+     select p.id, $2, $3, $4, $5, p.wallet from public.payments p where p.id = $1
      returning id`,
     [r.paymentId, r.amountPkr, r.reason.slice(0, 1000), r.cause, r.requestedBy],
   );
@@ -351,10 +350,14 @@ export class RefundWorker {
 
   private async drive(refundId: string, signal: AbortSignal) {
     const { rows } = await this.run((tx) =>
-      tx.query<RefundRow & { charge_reference: string; charge_wallet_reference: string | null }>(
+      tx.query<
+        RefundRow & { msisdn: string; charge_reference: string; charge_wallet_reference: string | null }
+      >(
         `select ${COLUMNS.split(', ')
           .map((c) => `r.${c}`)
-          .join(', ')}, p.reference as charge_reference, p.wallet_reference as charge_wallet_reference
+          .join(
+            ', ',
+          )}, p.msisdn, p.reference as charge_reference, p.wallet_reference as charge_wallet_reference
            from public.refunds r join public.payments p on p.id = r.payment_id where r.id = $1`,
         [refundId],
       ),
