@@ -419,6 +419,65 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     expect((await balanced()).discrepancies).toEqual([]);
   });
 
+  it('a refund declined by the wallet fails once, leaves the order paid, and an admin sends it again', async () => {
+    const o = await paidOrder();
+    const { body } = await invoke(t, tok.buyer, 'cancel-order', { orderId: o.orderId, reason: 'Late' });
+    const first = body.refundId as string;
+    const request = await sandboxRefund(first);
+    await fetch(`${t.url}/wallet-sandbox/decide`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: request.id, decision: 'decline' }),
+    });
+    expect((await refundState(first)).state).toBe('failed');
+    expect(await one('select status from public.orders where id = $1', [o.orderId])).toEqual({
+      status: 'paid',
+    });
+    expect(await rows(`select kind from public.ledger_entries where refund_id = $1`, [first])).toEqual([]);
+    expect(await rows(`select type from public.notifications where data->>'refundId' = $1`, [first])).toEqual(
+      [{ type: 'refund_failed' }],
+    );
+    expect((await invoke(t, tok.buyer, 'admin-retry-refund', { refundId: first })).status).toBe(403);
+    const again = await invoke(t, tok.admin, 'admin-retry-refund', { refundId: first });
+    expect(again.status).toBe(200);
+    expect((await invoke(t, tok.admin, 'admin-retry-refund', { refundId: first })).status).toBe(409);
+    const second = again.body.refundId as string;
+    await confirm((await sandboxRefund(second)).id);
+    expect((await refundState(second)).state).toBe('refunded');
+    expect(await one('select status from public.orders where id = $1', [o.orderId])).toEqual({
+      status: 'refunded',
+    });
+  });
+
+  it('lists what does not balance: a paid charge the ledger never heard of', async () => {
+    const listing = await f.makeListing(t.service.db, seller.id, { price_pkr: 1000, category: 'food' });
+    const order = await f.makeOrder(t.service.db, listing.id as string, buyer.id, { status: 'paid' });
+    // Only a writer past the service's own triggers could do this; the reconciliation must see it.
+    await t.service.db.query('alter table public.payments disable trigger _800_ledger');
+    try {
+      await recordDemoCharge(t.service.db, {
+        orderId: order.id as string,
+        payerId: buyer.id,
+        wallet: 'jazzcash',
+        msisdn: '03001234567',
+        amountPkr: 1100,
+        at: new Date(),
+      });
+    } finally {
+      await t.service.db.query('alter table public.payments enable trigger _800_ledger');
+    }
+    const { body } = await invoke(t, tok.admin, 'admin-reconciliation', {});
+    expect(body.discrepancies).toContainEqual(
+      expect.objectContaining({
+        issue: 'charge_missing',
+        target_id: order.id,
+        expected_pkr: 1100,
+        recorded_pkr: 0,
+      }),
+    );
+    expect((await invoke(t, tok.buyer, 'admin-reconciliation', {})).status).toBe(403);
+  });
+
   it('refuses a booking without a time, and the payment of one made before', async () => {
     const booked = await f.as(
       t.service.db,
