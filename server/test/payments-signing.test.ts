@@ -137,3 +137,35 @@ describe('the sandbox in production', () => {
     expect(c.sandboxNeedsAdmin).toBe(production && 'WALLET_SANDBOX' in env);
   });
 });
+
+describe('the CNIC digits', () => {
+  it.each([
+    ['2.0', true],
+    ['1.1', false],
+  ])(
+    'with JazzCash API %s the checkouts are told needsCnic = %s (Easypaisa never)',
+    async (version, needs) => {
+      const { startTestService } = await import('./harness.js');
+      const t = await startTestService('embedded', {
+        JAZZCASH_MERCHANT_ID: 'MC1',
+        JAZZCASH_PASSWORD: 'pw',
+        JAZZCASH_INTEGRITY_SALT: 'salt',
+        JAZZCASH_BASE_URL: 'http://127.0.0.1:9',
+        JAZZCASH_API_VERSION: version,
+      });
+      try {
+        const f = await import('./factories.js');
+        const u = await f.makeUser(t.service.db);
+        const { token } = await t.service.ctx.tokens.signAccess({ sub: u.id, email: u.email, sid: 'x' });
+        const res = await fetch(`${t.url}/api/functions/wallet-options`, {
+          method: 'POST',
+          headers: { apikey: t.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(await res.json()).toEqual({ jazzcash: { needsCnic: needs }, easypaisa: { needsCnic: false } });
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});
