@@ -464,7 +464,8 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
     const owner = await f.makeUser(db);
     const vet = await f.makeVet(db, { fee: 1500 });
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-    // What a vet is owed comes from the ledger: the fee of each paid consultation once it is completed.
+    // What a vet is owed comes from the ledger: the fee less its 15 % platform fee, of each paid
+    // consultation once it is completed.
     const paid = async (row: Record<string, unknown>) => {
       const a = await f.makeAppointment(db, owner.id, vet.id, row);
       await recordDemoCharge(db, {
@@ -477,17 +478,41 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
       });
     };
     // Booked long ago, completed recently: still owed whatever its creation time.
-    await paid({ status: 'completed', fee_pkr: 1500, platform_fee_pkr: 225, created_at: hoursAgo(100), completed_at: hoursAgo(2) });
-    await paid({ status: 'completed', fee_pkr: 2000, platform_fee_pkr: 300, created_at: hoursAgo(50), completed_at: hoursAgo(1) });
+    await paid({
+      status: 'completed',
+      fee_pkr: 1500,
+      platform_fee_pkr: 225,
+      created_at: hoursAgo(100),
+      completed_at: hoursAgo(2),
+    });
+    await paid({
+      status: 'completed',
+      fee_pkr: 2000,
+      platform_fee_pkr: 300,
+      created_at: hoursAgo(50),
+      completed_at: hoursAgo(1),
+    });
     // Paid but not held yet: not owed.
     await paid({ status: 'paid', fee_pkr: 5000, platform_fee_pkr: 750 });
     const pay = (expectedAmount: number) => asAdmin('admin-record-payout', { vetId: vet.id, expectedAmount });
 
     expect(await pay(1000)).toMatchObject({ status: 409 });
-    expect(await pay(3500)).toMatchObject({ status: 200, body: { amount_pkr: 3500, sessions: 2 } });
+    // Never paid: Gross Earned Rs. 3,500, Platform (15%) − Rs. 525, Owed Now Rs. 2,975.
+    const summary = async () =>
+      ((await asAdmin('admin-vet-payouts', {})).body as unknown as Row[]).find((s) => s.vet_id === vet.id);
+    expect(await summary()).toMatchObject({
+      total_sessions: 2,
+      unpaid_sessions: 2,
+      gross_pkr: 3500,
+      platform_pkr: 525,
+      unpaid_net_pkr: 2975,
+      last_payout_at: null,
+    });
+    expect(await pay(3500)).toMatchObject({ status: 409 });
+    expect(await pay(2975)).toMatchObject({ status: 200, body: { amount_pkr: 2975, sessions: 2 } });
     expect(await pay(0)).toMatchObject({ status: 409, body: { message: 'Nothing is owed to this vet.' } });
     expect(await entries(vet.id)).toMatchObject([
-      { action: 'vet_payout', target_type: 'vet_payout', metadata: { amount_pkr: 3500, sessions: 2 } },
+      { action: 'vet_payout', target_type: 'vet_payout', metadata: { amount_pkr: 2975, sessions: 2 } },
     ]);
 
     // A session booked before the payout and completed after it is owed next time.
@@ -498,7 +523,8 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
       created_at: hoursAgo(200),
       completed_at: new Date(Date.now() + 1000).toISOString(),
     });
-    expect(await pay(1500)).toMatchObject({ status: 200, body: { amount_pkr: 1500, sessions: 1 } });
+    expect(await summary()).toMatchObject({ gross_pkr: 5000, platform_pkr: 750, unpaid_net_pkr: 1275 });
+    expect(await pay(1275)).toMatchObject({ status: 200, body: { amount_pkr: 1275, sessions: 1 } });
   });
 
   it('a broadcast reaches every account of its audience but banned ones, in one step, and logs the count', async () => {

@@ -251,5 +251,18 @@ describe.each(DB_KINDS)('disputes (%s)', (kind) => {
     expect(
       await one(`select amount_pkr, cause from public.refunds where appointment_id = $1`, [late]),
     ).toEqual({ amount_pkr: 2300, cause: 'no_show' });
+    // The vet earned the fee less 15 % (Rs. 1,700); the refund takes that back first, then our fees.
+    expect(
+      await rows('select kind, amount_pkr from public.ledger_entries where appointment_id = $1 order by id', [
+        late,
+      ]),
+    ).toEqual([
+      { kind: 'charge', amount_pkr: 2300 },
+      { kind: 'platform_fee', amount_pkr: 600 },
+      { kind: 'vet_earning', amount_pkr: 1700 },
+      { kind: 'refund', amount_pkr: 2300 },
+      { kind: 'vet_earning', amount_pkr: -1700 },
+      { kind: 'platform_fee', amount_pkr: -600 },
+    ]);
   });
 });

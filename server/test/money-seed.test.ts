@@ -58,6 +58,34 @@ describe('the demo money after the sale', () => {
     );
     expect(Number(usman.owed_pkr)).toBeGreaterThan(0);
     expect(Number(usman.paid_out_pkr)).toBeGreaterThan(0);
+    // A vet earns the fee less its 15 % platform fee (the owner paid that on top): the cancelled
+    // consultation earned Rs. 1,275 of its Rs. 1,725 charge, and its full refund took both back.
+    const [cancelledAppt] = await rows(
+      `select r.appointment_id from public.refunds r where r.appointment_id is not null and r.state = 'refunded'`,
+    );
+    expect(
+      await rows('select kind, amount_pkr from public.ledger_entries where appointment_id = $1 order by id', [
+        cancelledAppt.appointment_id,
+      ]),
+    ).toEqual([
+      { kind: 'charge', amount_pkr: 1725 },
+      { kind: 'platform_fee', amount_pkr: 450 },
+      { kind: 'vet_earning', amount_pkr: 1275 },
+      { kind: 'refund', amount_pkr: 1725 },
+      { kind: 'vet_earning', amount_pkr: -1275 },
+      { kind: 'platform_fee', amount_pkr: -450 },
+    ]);
+    for (const key of ['imran', 'nadia']) {
+      const id = users.get(key)!.id;
+      const [completed] = await rows(
+        `select count(*)::int as n, coalesce(sum(fee_pkr - platform_fee_pkr), 0)::int as net
+           from public.appointments where vet_id = $1 and status = 'completed'`,
+        [id],
+      );
+      expect(completed.n, key).toBeGreaterThan(0);
+      const [balance] = await rows('select earned_pkr from public.payee_balances where payee_id = $1', [id]);
+      expect(Number(balance.earned_pkr), key).toBe(completed.net);
+    }
     expect(await rows('select * from public.ledger_discrepancies')).toEqual([]);
     const [sum] = await rows(
       `select sum(charged_pkr) - sum(refunded_pkr) - sum(platform_fees_pkr) - sum(earnings_owed_pkr) - sum(paid_out_pkr) as diff from public.ledger_days`,

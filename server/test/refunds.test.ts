@@ -279,12 +279,13 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       await confirm(request.id);
       expect((await refundState(refunds[0].id as string)).state).toBe('refunded');
       expect(await ledgerOf('appointment_id', c.appointmentId)).toEqual([
+        // The owner paid the fee and its 15 % on top; the vet earns the fee less 15 %.
         { kind: 'charge', amount_pkr: 2300 },
-        { kind: 'platform_fee', amount_pkr: 300 },
-        { kind: 'vet_earning', amount_pkr: 2000 },
+        { kind: 'platform_fee', amount_pkr: 600 },
+        { kind: 'vet_earning', amount_pkr: 1700 },
         { kind: 'refund', amount_pkr: 2300 },
-        { kind: 'vet_earning', amount_pkr: -2000 },
-        { kind: 'platform_fee', amount_pkr: -300 },
+        { kind: 'vet_earning', amount_pkr: -1700 },
+        { kind: 'platform_fee', amount_pkr: -600 },
       ]);
     },
   );
@@ -495,7 +496,7 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     expect(await rows('select id from public.payments where appointment_id = $1', [old.id])).toEqual([]);
   });
 
-  it('owes a vet the fee of each completed consultation, from the ledger', async () => {
+  it('owes a vet the fee of each completed consultation less the 15 % platform fee, from the ledger', async () => {
     const v = await f.makeVet(t.service.db, { fee: 1000 });
     const a = await f.makeAppointment(t.service.db, buyer.id, v.id, {
       starts_at: inHours(-2),
@@ -509,18 +510,26 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
       amountPkr: 1150,
       at: new Date(),
     });
+    expect(await ledgerOf('appointment_id', a.id as string)).toEqual([
+      { kind: 'charge', amount_pkr: 1150 },
+      { kind: 'platform_fee', amount_pkr: 300 },
+      { kind: 'vet_earning', amount_pkr: 850 },
+    ]);
     const { body } = await invoke(t, tok.admin, 'admin-vet-payouts', {});
     expect((body as unknown as Row[]).find((s) => s.vet_id === v.id)).toMatchObject({
       total_sessions: 1,
       unpaid_sessions: 1,
       gross_pkr: 1000,
       platform_pkr: 150,
-      unpaid_net_pkr: 1000,
+      unpaid_net_pkr: 850,
       wallet_number: '03001112233',
     });
     expect(
       (await invoke(t, tok.admin, 'admin-record-payout', { vetId: v.id, expectedAmount: 1000 })).status,
-    ).toBe(200);
+    ).toBe(409);
+    expect(
+      (await invoke(t, tok.admin, 'admin-record-payout', { vetId: v.id, expectedAmount: 850 })).body,
+    ).toMatchObject({ amount_pkr: 850, sessions: 1 });
     expect(await rows(`select action from public.admin_audit_log where target_id = $1`, [v.id])).toEqual([
       { action: 'vet_payout' },
     ]);

@@ -255,3 +255,59 @@ test('an admin records a seller payout and the seller sees it on Earnings', asyn
   await sp.page.screenshot({ path: shot('seller-earnings') });
   await sp.context.close();
 });
+
+test('a vet is owed the fees less the platform 15 %, and the payout records that amount', async ({
+  browser,
+  service,
+}) => {
+  const owner = await person(service, 'vowner', 'Hina Aslam');
+  const admin = await createAccount(service, { tag: 'vadmin', admin: true, displayName: 'Admin Three' });
+  const db = service.service.db;
+  const vet = await f.makeVet(db, { fee: 1500, display_name: 'Dr. Sameer Aslam' });
+  for (const [fee, platform] of [
+    [1500, 225],
+    [2000, 300],
+  ]) {
+    const a = await f.makeAppointment(db, owner.id, vet.id, {
+      status: 'completed',
+      fee_pkr: fee,
+      platform_fee_pkr: platform,
+      starts_at: new Date(Date.now() - 5 * HOUR).toISOString(),
+      completed_at: new Date(Date.now() - 4 * HOUR).toISOString(),
+    });
+    await recordDemoCharge(db, {
+      appointmentId: a.id as string,
+      payerId: owner.id,
+      wallet: 'jazzcash',
+      msisdn: '03001112288',
+      amountPkr: fee + platform,
+      at: new Date(Date.now() - 6 * HOUR),
+    });
+  }
+
+  const a = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await a.goto(adminUrl(service, '/login'));
+  await signIn(a, admin);
+  await expect(a).toHaveURL(/\/admin$/);
+  await a.goto(adminUrl(service, '/admin/payouts'));
+  const card = a.getByTestId('payout-card').filter({ hasText: 'Dr. Sameer Aslam' });
+  const figure = (label: string) =>
+    card.locator('.tl-adm-figure').filter({ hasText: label }).locator('.tl-adm-figure-value');
+  await expect(figure('Gross Earned')).toHaveText('Rs. 3,500');
+  await expect(figure('Platform (15%)')).toHaveText('− Rs. 525');
+  await expect(figure('Owed Now')).toHaveText('Rs. 2,975');
+  await expect(card).toContainText('Never paid');
+  await a.screenshot({ path: shot('admin-vet-payouts') });
+  let question = '';
+  a.once('dialog', (d) => {
+    question = d.message();
+    void d.accept();
+  });
+  await card.getByRole('button', { name: 'Record Payout' }).click();
+  await expect(card).toHaveCount(0);
+  expect(question).toBe('Record payout of Rs. 2,975 to Dr. Sameer Aslam?');
+  expect(
+    (await db.query('select amount_pkr from public.payouts where payee_id = $1', [vet.id])).rows,
+  ).toEqual([{ amount_pkr: 2975 }]);
+  await a.close();
+});

@@ -227,7 +227,9 @@ grant insert (kind) on public.wallet_sandbox_requests to tl_service;
 
 -- ---- Writing the ledger ----
 
--- A paid charge: the money received, split into our fee and the earning of the seller or vet.
+-- A paid charge: the money received, split into our fee and the earning of the seller or vet. A seller
+-- earns the price (the buyer paid our 10 % on top); a vet earns the fee minus its platform fee (the
+-- owner paid the platform fee on top, and the same 15 % is kept from the vet's side).
 create function public.ledger_record_charge(p public.payments) returns void
 language plpgsql security definer set search_path = ''
 as $$
@@ -244,7 +246,9 @@ begin
     select least(o.amount_pkr, p.amount_pkr), o.seller_id into earning, party from public.orders o where o.id = p.order_id;
     kind := 'seller_earning';
   elsif p.appointment_id is not null then
-    select least(a.fee_pkr, p.amount_pkr), a.vet_id into earning, party from public.appointments a where a.id = p.appointment_id;
+    -- The vet earns the fee less our 15 % of it; the owner paid that 15 % on top, so we keep both.
+    select least(greatest(a.fee_pkr - a.platform_fee_pkr, 0), p.amount_pkr), a.vet_id into earning, party
+      from public.appointments a where a.id = p.appointment_id;
     kind := 'vet_earning';
   end if;
   earning := coalesce(earning, 0);
@@ -334,12 +338,13 @@ select k.kind, k.amount, o.id, k.party, o.created_at
 insert into public.ledger_entries (kind, amount_pkr, appointment_id, party_id, created_at)
 select k.kind, k.amount, a.id, k.party, a.created_at
   from public.appointments a
+  cross join lateral (select greatest(a.fee_pkr - a.platform_fee_pkr, 0) as earning) as e
   cross join lateral (values ('charge', a.fee_pkr + a.platform_fee_pkr, null::uuid),
-                             ('platform_fee', a.platform_fee_pkr, null::uuid),
-                             ('vet_earning', a.fee_pkr, a.vet_id)) as k (kind, amount, party)
+                             ('platform_fee', a.fee_pkr + a.platform_fee_pkr - e.earning, null::uuid),
+                             ('vet_earning', e.earning, a.vet_id)) as k (kind, amount, party)
  where a.status in ('paid', 'confirmed', 'in_progress', 'completed') and a.fee_pkr > 0
    and not exists (select 1 from public.payments p where p.appointment_id = a.id and p.state = 'paid')
-   and (k.kind <> 'platform_fee' or k.amount > 0);
+   and k.amount > 0;
 
 insert into public.payouts (payee_id, role, amount_pkr, admin_id, created_at)
 select l.target_id, 'vet', (l.metadata ->> 'amount_pkr')::integer, l.admin_id, l.created_at

@@ -18,7 +18,11 @@ interface Item {
   party_id: string;
   item_id: string;
   net_pkr: number;
-  fee_pkr: number;
+  /** Our fees in the ledger for this sale, net of refunds (for a seller's order: the buyer's 10 %). */
+  ledger_fee_pkr: number;
+  /** A consultation's `fee_pkr` and `platform_fee_pkr` (0 for an order). */
+  appointment_fee_pkr: number;
+  appointment_platform_fee_pkr: number;
   settled: boolean;
   settled_at: string | null;
 }
@@ -36,8 +40,12 @@ async function items(tx: Tx, role: Role, partyId: string | null): Promise<Item[]
   const { rows } = await tx.query<Item>(
     `select e.party_id, e.item_id, e.net_pkr, e.settled, e.settled_at,
             coalesce((select sum(l.amount_pkr) from public.ledger_entries l
-                       where l.kind = 'platform_fee' and coalesce(l.order_id, l.appointment_id) = e.item_id), 0)::integer as fee_pkr
+                       where l.kind = 'platform_fee' and coalesce(l.order_id, l.appointment_id) = e.item_id), 0)::integer
+              as ledger_fee_pkr,
+            coalesce(a.fee_pkr, 0)::integer as appointment_fee_pkr,
+            coalesce(a.platform_fee_pkr, 0)::integer as appointment_platform_fee_pkr
        from public.earning_items e
+       left join public.appointments a on e.item_type = 'appointment' and a.id = e.item_id
       where e.item_type = $1 and ($2::uuid is null or e.party_id = $2)
       order by e.settled_at nulls last, e.item_id`,
     [role === 'vet' ? 'appointment' : 'order', partyId],
@@ -96,7 +104,12 @@ async function payees(tx: Tx, role: Role): Promise<Payee[]> {
   return (await tx.query<Payee>(sql)).rows;
 }
 
-/** One summary per payee, in the shape of the vet payouts screen. */
+/**
+ * One summary per payee, in the shape of the vet payouts screen. A vet's Gross Earned is the fees of
+ * their settled consultations and Platform (15%) the platform fee of each, the share kept from the
+ * vet's side (the owner paid the same on top); a seller's are their earnings (the price) and the
+ * buyers' fees. Owed Now is always the ledger's: earnings net of refunds, minus payouts.
+ */
 async function summaries(tx: Tx, role: Role) {
   const people = await payees(tx, role);
   const all = await items(tx, role, null);
@@ -116,8 +129,12 @@ async function summaries(tx: Tx, role: Role) {
       wallet_number: p.wallet_number,
       total_sessions: settled.length,
       unpaid_sessions: unpaidCount(mine, b?.paid_out_pkr ?? 0),
-      gross_pkr: b?.earned_pkr ?? 0,
-      platform_pkr: settled.reduce((a, i) => a + i.fee_pkr, 0),
+      gross_pkr:
+        role === 'vet' ? settled.reduce((a, i) => a + i.appointment_fee_pkr, 0) : (b?.earned_pkr ?? 0),
+      platform_pkr: settled.reduce(
+        (a, i) => a + (role === 'vet' ? i.appointment_platform_fee_pkr : i.ledger_fee_pkr),
+        0,
+      ),
       unpaid_net_pkr: Math.max(0, b?.owed_pkr ?? 0),
       pending_pkr: b?.pending_pkr ?? 0,
       paid_out_pkr: b?.paid_out_pkr ?? 0,

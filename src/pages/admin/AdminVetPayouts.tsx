@@ -15,9 +15,14 @@ const FILTERS = [
 ] as const;
 const ACCENT = 'var(--tl-vet)';
 
-/** The figures come from the ledger on the service: earnings of completed sessions, net of refunds, minus payouts. */
+/**
+ * The figures come from the service: the fees of settled sessions, less the platform's 15 % of each;
+ * what is owed is the ledger's (those earnings net of refunds, minus payouts).
+ */
 async function loadPayouts(): Promise<ReadAnswer<VetPayoutSummary[]>> {
-  const { data, error } = await backend.functions.invoke<VetPayoutSummary[]>('admin-vet-payouts', { body: {} });
+  const { data, error } = await backend.functions.invoke<VetPayoutSummary[]>('admin-vet-payouts', {
+    body: {},
+  });
   return { data: error ? null : (data ?? []), error };
 }
 
@@ -93,7 +98,7 @@ export default function AdminVetPayouts() {
                     <Figure label="Gross Earned" value={formatRupees(s.gross_pkr)} />
                     <Figure
                       label="Platform (15%)"
-                      value={formatRupees(s.platform_pkr)}
+                      value={`− ${formatRupees(s.platform_pkr)}`}
                       colour="#FF9800"
                     />
                     <Figure label="Owed Now" value={formatRupees(s.unpaid_net_pkr)} colour="#7B2D8B" />
