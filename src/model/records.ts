@@ -216,6 +216,10 @@ export interface Order {
   updated_at: string;
   /** When its charge went through; null for an order never paid (declined, or still waiting). */
   paid_at: string | null;
+  /** When the seller marked it shipped. */
+  shipped_at: string | null;
+  /** When it became completed (confirmed by the buyer, or by itself once the wait after shipping ran out). */
+  completed_at: string | null;
 }
 
 export interface SellerProfile {
