@@ -42,7 +42,7 @@ export default function ConversationsPage() {
   const load = useCallback(async () => {
     if (!me) return;
     const isLatest = begin();
-    const { data, error } = await readConversations(backend);
+    const { data, error } = await readConversations(backend, me);
     if (!isLatest()) return;
     // A failed reload keeps the lines already shown; only a first failure shows the error.
     setState((s) =>

@@ -10,19 +10,35 @@ const PARTICIPANTS = 'conversation_participants(user_id, profiles(*))';
 /** All columns of a message with the sender's whole profile. */
 export const MESSAGE_SELECT = '*, sender:profiles!sender_id(*)';
 
-/** The viewer's conversations with the other person, the listing, the newest message and the unread count. */
-export async function readConversations(client: BackendClient): Promise<Read<ConversationRow[]>> {
+/**
+ * The viewer's conversations with the other person, the listing, the newest message and the unread count:
+ * read from the viewer's own participant rows, which keep the conversation's newest time and the viewer's
+ * unread count, so that the read visits only the viewer's newest conversations however long the history.
+ */
+export async function readConversations(
+  client: BackendClient,
+  viewerId: string,
+): Promise<Read<ConversationRow[]>> {
   const { data, error } = await client
-    .from('conversations')
+    .from('conversation_participants')
     .select(
-      `id, listing_id, created_at, last_message_at, unread_count, ${LISTING}, ${PARTICIPANTS}, messages(id, content, created_at, is_read, sender_id)`,
+      `last_message_at, unread_count, conversation:conversations!conversation_id(id, listing_id, created_at, ${LISTING}, ${PARTICIPANTS}, messages(id, content, created_at, is_read, sender_id))`,
     )
-    .order('created_at', { ascending: false, referencedTable: 'messages' })
-    .limit(1, { referencedTable: 'messages' })
+    .eq('user_id', viewerId)
+    .order('created_at', { ascending: false, referencedTable: 'conversation.messages' })
+    .limit(1, { referencedTable: 'conversation.messages' })
     .order('last_message_at', { ascending: false, nullsFirst: false })
     .limit(200);
   if (error) return { data: null, error };
-  return { data: (data as ConversationRow[] | null) ?? [], error: null };
+  type Line = Pick<ConversationRow, 'last_message_at' | 'unread_count'> & {
+    conversation: Omit<ConversationRow, 'last_message_at' | 'unread_count'> | null;
+  };
+  const rows = ((data as Line[] | null) ?? []).flatMap((l) =>
+    l.conversation
+      ? [{ ...l.conversation, last_message_at: l.last_message_at, unread_count: l.unread_count }]
+      : [],
+  );
+  return { data: rows, error: null };
 }
 
 export interface ChatHeader {
@@ -94,18 +110,18 @@ export async function markConversationRead(
   return ((data as Array<{ id: string }> | null) ?? []).map((r) => r.id);
 }
 
-/** How many messages sent to the viewer are unread, over all conversations. */
+/** How many messages sent to the viewer are unread, over all conversations (the sum of the kept counts). */
 export async function readUnreadMessageCount(
   client: BackendClient,
   viewerId: string,
 ): Promise<number | null> {
-  const { error, count } = await client
-    .from('messages')
-    .select('id', { count: 'exact' })
-    .eq('recipient_id', viewerId)
-    .eq('is_read', false)
-    .limit(0);
-  return error ? null : (count ?? 0);
+  const { data, error } = await client
+    .from('conversation_participants')
+    .select('unread_count')
+    .eq('user_id', viewerId)
+    .gt('unread_count', 0);
+  if (error) return null;
+  return ((data as Array<{ unread_count: number }> | null) ?? []).reduce((n, r) => n + r.unread_count, 0);
 }
 
 export async function readUnreadNotificationCount(
