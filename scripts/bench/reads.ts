@@ -87,8 +87,8 @@ async function conversations(db: Db, pairs: Array<[string, string]>, messages: n
        ),
        cp as (
          insert into public.conversation_participants (conversation_id, user_id)
-         select c.id, u from c join public.listings li on li.id = c.listing_id
-         cross join lateral (values (c.created_by), (li.seller_id)) v(u)
+         select c.id, u from c join l on l.id = c.listing_id
+         cross join lateral (values (c.created_by), (l.seller_id)) v(u)
          returning conversation_id
        )
        select count(*) from cp`,
@@ -169,7 +169,8 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         have = size;
         await db.query('analyze');
         const check = await readConversations(client, reader);
-        if (check.error || check.data.length !== Math.min(size, 200))
+        // Each tree reads its own first screen of the list (200 lines before paging, 30 after).
+        if (check.error || check.data.length < Math.min(size, 30))
           throw new Error(`conversation list: ${JSON.stringify(check.error)} ${check.data?.length}`);
         report(kind, 'conversation list', size, await time(() => readConversations(client, reader)));
         report(

@@ -23,7 +23,7 @@ from public.conversations c
 where c.id = cp.conversation_id;
 
 create index conversation_participants_user_last_idx
-  on public.conversation_participants (user_id, last_message_at desc nulls last, conversation_id);
+  on public.conversation_participants (user_id, last_message_at desc nulls last, conversation_id desc);
 create index conversation_participants_unread_idx
   on public.conversation_participants (user_id) where unread_count > 0;
 grant select (last_message_at, unread_count) on public.conversation_participants to tl_user;

@@ -120,6 +120,9 @@ describe('chat against the service', () => {
     )!;
     expect(otherName(line.other, 'Unknown')).toBe('Deleted user');
     expect(line.unread_count).toBe(1);
+    // A shorter read gives the newest conversations first: this one, with the latest message.
+    expect((await readConversations(sara.client, sara.id, 1)).data!.map((r) => r.id)).toEqual([conv]);
+    expect((await readConversations(sara.client, sara.id)).data!.length).toBe(2);
   });
 
   it('reads, counts and marks only the viewer’s own notifications', async () => {
