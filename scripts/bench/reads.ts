@@ -213,8 +213,9 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
       let have = 0;
       for (const size of [5_000, 50_000]) {
         await db.query(
-          `insert into public.listings (seller_id, title, category, price_pkr, description)
-           select $1, 'Healthy kitten number ' || g, 'pets', 1000 + g, 'Vaccinated and playful'
+          `insert into public.listings (seller_id, title, category, price_pkr, description, created_at)
+           select $1, 'Healthy kitten number ' || g, 'pets', 1000 + g, 'Vaccinated and playful',
+                  now() - make_interval(secs => g * 600)
            from generate_series(${have + 1}, ${size}) g`,
           [seller],
         );
@@ -246,7 +247,8 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
           [ids],
         );
         have = size;
-        await db.query('analyze');
+        // A service's tables are vacuumed as they go; a bulk load here is not.
+        await db.query('vacuum analyze');
         const read = () => client.from('admin_stats').select('*').single();
         const first = await read();
         if (first.error || !first.data) throw new Error(`admin_stats: ${JSON.stringify(first.error)}`);

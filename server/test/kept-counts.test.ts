@@ -111,7 +111,9 @@ describe.each(DB_KINDS)('kept counts (%s)', (kind) => {
         (select count(*)::int from public.feed_posts) as total_posts,
         (select count(*)::int from public.groups) as total_groups,
         (select count(*)::int from public.reports where status = 'pending') as pending_reports,
-        (select count(*)::int from public.profiles where user_type = 'seller') as total_sellers`)
+        (select count(*)::int from public.profiles where user_type = 'seller') as total_sellers,
+        (select count(*)::int from public.profiles where created_at >= now() - interval '7 days') as new_users_7d,
+        (select count(*)::int from public.listings where created_at >= now() - interval '7 days') as new_listings_7d`)
     ).rows[0];
     expect(stats).toMatchObject(counted);
     expect(stats).toMatchObject({ total_users: 5, pending_vet_verifications: 0, total_vets: 0 });
@@ -122,6 +124,40 @@ describe.each(DB_KINDS)('kept counts (%s)', (kind) => {
       async (tx) => (await tx.query('select * from public.admin_stats')).rows,
     );
     expect(none).toEqual([]);
+  });
+
+  it('counts the last seven days exactly across the day the window starts in', async () => {
+    const db = t.db;
+    const admin = await makeUser(db, { user_type: 'admin' });
+    // Profiles and listings created around the window's start: just inside, just outside, days before.
+    const offsets = [
+      '6 days 23 hours',
+      '7 days -1 minute',
+      '7 days 1 minute',
+      '7 days 2 hours',
+      '30 days',
+      '1 hour',
+    ];
+    for (const o of offsets) {
+      const u = await makeUser(db);
+      await db.query(`update public.profiles set created_at = now() - interval '${o}' where id = $1`, [u.id]);
+      await makeListing(db, u.id, { created_at: new Date(Date.now() - 1000).toISOString() });
+      await db.query(`update public.listings set created_at = now() - interval '${o}' where seller_id = $1`, [
+        u.id,
+      ]);
+    }
+    expect(await recountKept(db)).toEqual([]);
+    const stats = await asCaller(
+      db,
+      user(admin.id),
+      async (tx) => (await tx.query('select * from public.admin_stats')).rows[0],
+    );
+    const counted = (
+      await db.query(`select
+        (select count(*)::int from public.profiles where created_at >= now() - interval '7 days') as new_users_7d,
+        (select count(*)::int from public.listings where created_at >= now() - interval '7 days') as new_listings_7d`)
+    ).rows[0];
+    expect(stats).toMatchObject(counted);
   });
 
   it('names the figure that drifted from its rows', async () => {

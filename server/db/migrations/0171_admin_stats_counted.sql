@@ -2,8 +2,8 @@
 -- scan every table: each insert, update and delete of a counted table moves its counts in the same
 -- statement. A count is spread over a few slots (chosen by the connection), summed on reading, so
 -- that writers on different connections do not queue on one row. The two figures of the last seven
--- days stay counts of their rows, read through an index on the creation time: they cost the week's
--- rows, not the history.
+-- days add up counts kept per day of creation (UTC) for the days wholly inside the window, and count
+-- the rows of the one day the window starts in through an index on the creation time.
 
 create table public.admin_counters (
   name text not null,
@@ -29,6 +29,22 @@ begin
 end $$;
 revoke execute on function public.bump_admin_counters(text[], numeric[]) from public;
 
+-- Rows created on each day (UTC), under the name prefix || the day (yyyy-mm-dd), so that a range of
+-- names is a range of days.
+create function public.bump_admin_days(p_prefix text, p_times timestamptz[], p_sign integer) returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  s smallint := (pg_backend_pid() % 8)::smallint;
+begin
+  insert into public.admin_counters as c (name, slot, value)
+  select p_prefix || to_char(t at time zone 'UTC', 'YYYY-MM-DD'), s, p_sign * count(*)
+  from unnest(p_times) as t
+  group by 1
+  on conflict (name, slot) do update set value = c.value + excluded.value;
+end $$;
+revoke execute on function public.bump_admin_days(text, timestamptz[], integer) from public;
+
 -- Each counted table: its figures over a set of rows, added for new rows and taken away for old ones.
 create function public.tg_admin_counts__profiles() returns trigger
 language plpgsql security definer set search_path = ''
@@ -41,12 +57,14 @@ begin
       select array[count(*), count(*) filter (where user_type = 'owner'),
                    count(*) filter (where user_type = 'seller'), count(*) filter (where user_type = 'vet')]
       from new_rows));
+    perform public.bump_admin_days('profiles_on:', (select array_agg(created_at) from new_rows), 1);
   end if;
   if TG_OP <> 'INSERT' then
     perform public.bump_admin_counters(names, (
       select array[-count(*), -count(*) filter (where user_type = 'owner'),
                    -count(*) filter (where user_type = 'seller'), -count(*) filter (where user_type = 'vet')]
       from old_rows));
+    perform public.bump_admin_days('profiles_on:', (select array_agg(created_at) from old_rows), -1);
   end if;
   return null;
 end $$;
@@ -58,10 +76,12 @@ begin
   if TG_OP <> 'DELETE' then
     perform public.bump_admin_counters(array['active_listings'],
       (select array[count(*) filter (where status = 'active')] from new_rows));
+    perform public.bump_admin_days('listings_on:', (select array_agg(created_at) from new_rows), 1);
   end if;
   if TG_OP <> 'INSERT' then
     perform public.bump_admin_counters(array['active_listings'],
       (select array[-count(*) filter (where status = 'active')] from old_rows));
+    perform public.bump_admin_days('listings_on:', (select array_agg(created_at) from old_rows), -1);
   end if;
   return null;
 end $$;
@@ -182,17 +202,54 @@ select x.name, 0, x.value from (values
   ('total_posts', (select count(*)::numeric from public.feed_posts)),
   ('total_groups', (select count(*)::numeric from public.groups))
 ) as x(name, value);
+insert into public.admin_counters (name, slot, value)
+select 'profiles_on:' || to_char(created_at at time zone 'UTC', 'YYYY-MM-DD'), 0, count(*)
+from public.profiles group by 1;
+insert into public.admin_counters (name, slot, value)
+select 'listings_on:' || to_char(created_at at time zone 'UTC', 'YYYY-MM-DD'), 0, count(*)
+from public.listings group by 1;
 
 create index listings_created_at_idx on public.listings (created_at desc);
+
+-- Rows created since `p_since`: the kept counts of the days after the one it falls in, and the rows of
+-- that day itself from `p_since` on, counted (p_table names one of the two tables kept per day).
+create function public.admin_created_since(p_table text, p_since timestamptz) returns integer
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  day_start timestamptz := date_trunc('day', p_since at time zone 'UTC') at time zone 'UTC';
+  prefix text := p_table || '_on:';
+  kept numeric;
+  edge integer;
+begin
+  if not public.is_admin() then
+    return null;
+  end if;
+  select coalesce(sum(c.value), 0) into kept from public.admin_counters c
+  where c.name > prefix || to_char(p_since at time zone 'UTC', 'YYYY-MM-DD') and c.name < prefix || ';';
+  if p_table = 'profiles' then
+    select count(*) into edge from public.profiles
+    where created_at >= p_since and created_at < day_start + interval '1 day';
+  elsif p_table = 'listings' then
+    select count(*) into edge from public.listings
+    where created_at >= p_since and created_at < day_start + interval '1 day';
+  else
+    raise exception 'No creation counts are kept for %', p_table;
+  end if;
+  return kept::integer + edge;
+end $$;
+revoke execute on function public.admin_created_since(text, timestamptz) from public;
+-- Called by the view as its reader (an admin; anyone else gets null, and no row of the view).
+grant execute on function public.admin_created_since(text, timestamptz) to tl_user;
 
 -- Same columns, same definitions (see the view's first migration), read from the kept counts (the
 -- view reads the counters as its owner; the callers hold no right on them).
 create or replace view public.admin_stats as
 select
   (select coalesce(sum(c.value), 0) from public.admin_counters c where c.name = 'total_users')::integer as total_users,
-  (select count(*) from public.profiles where created_at >= now() - interval '7 days')::integer as new_users_7d,
+  public.admin_created_since('profiles', now() - interval '7 days') as new_users_7d,
   (select coalesce(sum(c.value), 0) from public.admin_counters c where c.name = 'active_listings')::integer as active_listings,
-  (select count(*) from public.listings where created_at >= now() - interval '7 days')::integer as new_listings_7d,
+  public.admin_created_since('listings', now() - interval '7 days') as new_listings_7d,
   (select coalesce(sum(c.value), 0) from public.admin_counters c where c.name = 'total_appointments')::integer as total_appointments,
   (select coalesce(sum(c.value), 0) from public.admin_counters c where c.name = 'completed_appointments')::integer as completed_appointments,
   (select coalesce(sum(c.value), 0) from public.admin_counters c where c.name = 'total_revenue_pkr')::double precision as total_revenue_pkr,

@@ -8,7 +8,8 @@ export interface CountMismatch {
 }
 
 /**
- * Compares every count the database keeps beside its rows (the dashboard's figures and each
+ * Compares every count the database keeps beside its rows (the dashboard's figures, the rows created
+ * per day, and each
  * participant's newest message time and unread count) with a count of the rows themselves; an empty
  * list when all agree. Reads as the service (run it on a connection that bypasses row security).
  */
@@ -33,10 +34,21 @@ export async function recountKept(q: Pick<Tx, 'query'>): Promise<CountMismatch[]
          where verified_at is null and nullif(btrim(rejection_reason), '') is null)),
        ('total_posts', (select count(*)::numeric from public.feed_posts)),
        ('total_groups', (select count(*)::numeric from public.groups))
+     ),
+     days(name, value) as (
+       select 'profiles_on:' || to_char(created_at at time zone 'UTC', 'YYYY-MM-DD'), count(*)::numeric
+       from public.profiles group by 1
+       union all
+       select 'listings_on:' || to_char(created_at at time zone 'UTC', 'YYYY-MM-DD'), count(*)::numeric
+       from public.listings group by 1
      )
      select c.name as what, coalesce(k.value, 0)::text as kept, c.value::text as counted
      from counted c left join kept k on k.name = c.name
      where coalesce(k.value, 0) <> c.value
+     union all
+     select coalesce(d.name, k.name), coalesce(k.value, 0)::text, coalesce(d.value, 0)::text
+     from days d full join (select * from kept where name like '%\_on:%') k on k.name = d.name
+     where coalesce(k.value, 0) <> coalesce(d.value, 0)
      union all
      select 'unread_count of participant ' || cp.id, cp.unread_count::text, n.unread::text
      from public.conversation_participants cp
