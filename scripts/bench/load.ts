@@ -197,30 +197,36 @@ async function startServiceProcess(
   // A client build newer than every source: the start builds nothing.
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
   const key = crypto.randomBytes(23).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server/src/main.ts')], {
-    cwd: tree,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'error',
-      TOKEN_SECRET: SECRET,
-      BACKEND_KEY: key,
-      WALLET_SANDBOX_AUTO_APPROVE_MS: '300',
-      // Every simulated person comes from this one address: the bench's own limits.
-      AUTH_RATE_LIMIT_MAX: '100000',
-      AUTH_IP_RATE_LIMIT_MAX: '1000000',
-      SIGNUP_RATE_LIMIT_MAX: '1000000',
-      NEWSLETTER_RATE_LIMIT_MAX: '1000000',
-      ...(dbUrl ? { DATABASE_URL: dbUrl, SERVICE_PROCESSES: String(args.processes) } : {}),
+  // BENCH_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service.
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(tree, 'server/src/main.ts')],
+    {
+      cwd: tree,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        DATA_DIR: dataDir,
+        CLIENT_DIR: clientDir,
+        SEED_DEMO: 'false',
+        LOG_LEVEL: 'error',
+        TOKEN_SECRET: SECRET,
+        BACKEND_KEY: key,
+        WALLET_SANDBOX_AUTO_APPROVE_MS: '300',
+        // Every simulated person comes from this one address: the bench's own limits.
+        AUTH_RATE_LIMIT_MAX: '100000',
+        AUTH_IP_RATE_LIMIT_MAX: '1000000',
+        SIGNUP_RATE_LIMIT_MAX: '1000000',
+        NEWSLETTER_RATE_LIMIT_MAX: '1000000',
+        ...(dbUrl ? { DATABASE_URL: dbUrl, SERVICE_PROCESSES: String(args.processes) } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let log = '';
   child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (log += d.toString()));

@@ -47,7 +47,7 @@ export async function recountKept(q: Pick<Tx, 'query'>): Promise<CountMismatch[]
      where coalesce(k.value, 0) <> c.value
      union all
      select coalesce(d.name, k.name), coalesce(k.value, 0)::text, coalesce(d.value, 0)::text
-     from days d full join (select * from kept where name like '%\_on:%') k on k.name = d.name
+     from days d full join (select * from kept where position('_on:' in name) > 0) k on k.name = d.name
      where coalesce(k.value, 0) <> coalesce(d.value, 0)
      union all
      select 'unread_count of participant ' || cp.id, cp.unread_count::text, n.unread::text
