@@ -199,14 +199,19 @@ async function startServiceProcess(
   const key = crypto.randomBytes(23).toString('hex');
   // BENCH_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service.
   const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  // BENCH_PRODUCTION=1: the production start (compiled JavaScript, one process), as NODE_ENV=production runs it.
+  const production = process.env.BENCH_PRODUCTION === '1';
   const child = spawn(
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(tree, 'server/src/main.ts')],
+    production
+      ? [...nodeArgs, path.join(tree, 'scripts/start.mjs')]
+      : [...nodeArgs, '--import', 'tsx', path.join(tree, 'server/src/main.ts')],
     {
       cwd: tree,
       env: {
         ...process.env,
-        NODE_ENV: 'development',
+        NODE_ENV: production ? 'production' : 'development',
+        ...(production ? { WALLET_SANDBOX: 'true' } : {}),
         PORT: String(port),
         HOST: '127.0.0.1',
         PUBLIC_URL: `http://127.0.0.1:${port}`,
