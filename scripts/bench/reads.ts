@@ -60,11 +60,6 @@ async function users(db: Db, n: number, prefix: string, spreadDays = 365): Promi
             now() - make_interval(secs => (g * 86400.0 * ${spreadDays}) / ${n})
      from generate_series(1, ${n}) g`,
   );
-  // Profiles take their creation time from the moment of the insert: give them the sign-up's.
-  await db.query(
-    `update public.profiles p set created_at = u.created_at from auth.users u
-     where u.id = p.id and p.username like '${prefix}%'`,
-  );
   const { rows } = await db.query<{ id: string }>(
     `select id from public.profiles where username like '${prefix}%' order by username`,
   );

@@ -71,12 +71,6 @@ export async function runRowQuery(ctx: ServiceContext, caller: Caller, input: un
   const c = compiledFor(ctx, query);
   // A read needs no check before its transaction ends, so it goes with its commit in one round trip.
   if (c.op === 'select') return answer(c, query, await queryAs<RowResult>(ctx, caller, c.sql, c.params));
-  // On the embedded database a transaction holds the database for every round trip between its
-  // statements and the service's thread, which under load waits its turn behind other requests: a
-  // write whose outcome needs no check before it commits (no single row asked for, or one row inserted)
-  // goes as a transaction of its own in one call, as a read does.
-  if (ctx.db.kind === 'embedded' && (!c.single || (c.op === 'insert' && !Array.isArray(query.values))))
-    return answer(c, query, await queryAs<RowResult>(ctx, caller, c.sql, c.params));
   // Thrown inside the transaction, so that a write that returns the wrong number of rows is undone.
   return runAs(ctx, caller, async (tx) => answer(c, query, await tx.query<RowResult>(c.sql, c.params)));
 }
