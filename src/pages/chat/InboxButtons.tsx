@@ -9,7 +9,7 @@ export function badgeText(n: number): string {
 }
 
 function label(what: string, n: number): string {
-  return n > 0 ? `${what}, ${n} unread` : what;
+  return n > 0 ? `${what}, ${badgeText(n)} unread` : what;
 }
 
 /** The toolbar's way to the conversations and to the notification inbox, each with its unread count. */
