@@ -10,3 +10,7 @@ import './conversations.js';
 import './televet.js';
 import './admin.js';
 import './admin-console.js';
+import './moderation.js';
+import './refunds.js';
+import './payouts.js';
+import './disputes.js';

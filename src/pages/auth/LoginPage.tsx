@@ -15,7 +15,7 @@ import { config } from '../../app/config';
 import { currentHost } from '../../app/webview';
 import { LanguageChoice } from '../../i18n/LanguageChoice';
 import { useT } from '../../i18n/useT';
-import { takeAccountDeletedNotice } from './farewell';
+import { ACCOUNT_SUSPENDED_NOTICE, takeAccountDeletedNotice, takeSuspendedNotice } from './farewell';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
 import './auth.css';
 
@@ -32,7 +32,7 @@ export default function LoginPage() {
   const [busy, setBusy] = useState<'password' | 'google' | null>(null);
   const [error, setError] = useState('');
   // Read once when the screen opens, so a later visit does not say it again.
-  const [farewell] = useState(takeAccountDeletedNotice);
+  const [farewell] = useState(() => takeSuspendedNotice() ?? takeAccountDeletedNotice());
 
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 
@@ -72,8 +72,11 @@ export default function LoginPage() {
           </div>
 
           {farewell && (
-            <p className="tl-auth-notice" role="status">
-              {t(farewell)}
+            <p
+              className={`tl-auth-notice${farewell === ACCOUNT_SUSPENDED_NOTICE ? ' tl-auth-notice-warn' : ''}`}
+              role="status"
+            >
+              {t(farewell === ACCOUNT_SUSPENDED_NOTICE ? 'auth.login.suspended' : farewell)}
             </p>
           )}
           <form className="tl-auth-card" onSubmit={onSubmit} noValidate>

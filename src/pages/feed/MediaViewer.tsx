@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { MediaType } from './records';
 import { useT } from '../../i18n/useT';
+import { sizedUrl } from '../../lib/pictureSizes';
 
 export interface MediaViewerProps {
   urls: string[];
@@ -50,7 +51,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
         <img
           key={url}
           className="tl-viewer-item"
-          src={url}
+          src={sizedUrl(url, 1080)}
           alt={t('feed.viewer.item', { n: index + 1, count })}
           onClick={stop}
         />

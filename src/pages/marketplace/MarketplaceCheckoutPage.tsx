@@ -24,7 +24,8 @@ import { DEFAULT_WALLET, PAYMENT_WALLETS, type WalletId } from '../../model/cons
 import { formatRupees } from '../../model/money';
 import { CHAT_FAILED, openListingConversation } from './chat';
 import { canPay, checkoutAmounts } from './market';
-import { followOrder, notCompletedText, startPayment } from './payment';
+import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
+import { chargeFailureReason, followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
 
@@ -62,6 +63,7 @@ export default function MarketplaceCheckoutPage() {
   const [msisdn, setMsisdn] = useState('');
   const [address, setAddress] = useState('');
   const [note, setNote] = useState('');
+  const [cnic, setCnic] = useState('');
   const [busy, setBusy] = useState(false);
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState('');
@@ -104,7 +106,8 @@ export default function MarketplaceCheckoutPage() {
 
   const w = wallet(walletId);
   const amounts = checkoutAmounts(listing?.price_pkr);
-  const enabled = canPay({ msisdn, address, busy });
+  const needsCnic = useNeedsCnic(walletId);
+  const enabled = canPay({ msisdn, address, busy }) && (!needsCnic || cnicReady(cnic));
 
   const pay = async () => {
     if (!listing || !profile || msisdn.trim() === '' || busyRef.current) return;
@@ -120,6 +123,7 @@ export default function MarketplaceCheckoutPage() {
       wallet: paidWith.id,
       address,
       note,
+      cnic: needsCnic ? cnic : undefined,
     });
     if (r.error !== null) {
       setMessage(r.error);
@@ -141,10 +145,15 @@ export default function MarketplaceCheckoutPage() {
       } else if (status === 'cancelled') {
         stopFollowing.current?.();
         stopFollowing.current = null;
-        setMessage(notCompletedText(paidWith.name));
-        setState('error');
-        setBusy(false);
-        busyRef.current = false;
+        // The wallet's own reason (low balance, declined, expired), as the TeleVet payment shows it.
+        void chargeFailureReason(backend, orderId).then((reason) => {
+          setMessage(
+            reason ? reason.replace(/\byour wallet\b/g, paidWith.name) : notCompletedText(paidWith.name),
+          );
+          setState('error');
+          setBusy(false);
+          busyRef.current = false;
+        });
       }
     });
   };
@@ -296,6 +305,7 @@ export default function MarketplaceCheckoutPage() {
                 onChange={(e) => setMsisdn(e.target.value)}
               />
             </div>
+            {needsCnic && <CnicField value={cnic} onChange={setCnic} />}
 
             <div className="tl-form-field">
               <span className="tl-field-label">Note to Seller (optional)</span>
