@@ -15,6 +15,8 @@ export const CONVERTED = [
   'src/i18n',
   'src/pages/auth',
   'src/pages/account/RegisterPage.tsx',
+  'src/pages/account/SettingsPage.tsx',
+  'src/pages/account/SettingsFrame.tsx',
   'src/pages/feed/FeedPage.tsx',
   'src/pages/feed/PostCard.tsx',
   'src/pages/feed/ExpiryLabel.tsx',

@@ -172,3 +172,36 @@ test('the feed, a post and the composer in Urdu, mirrored, with user text in its
   await page.evaluate(() => document.fonts.ready);
   await shot(page, 'composer');
 });
+
+test('Settings in Urdu: the language switches in place and the account keeps it', async ({
+  page,
+  service,
+}) => {
+  const account = await createAccount(service, { tag: 'urdu-settings', displayName: 'فاطمہ' });
+  await page.goto('/login');
+  const s = shown(page);
+  await fill(s, 'ای میل', account.email);
+  await fill(s, 'پاس ورڈ', account.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('ion-tab-bar')).toContainText('فیڈ');
+  await page.goto('/profile/settings');
+  const settings = shown(page);
+  await expect(settings.getByText('سیٹنگز').first()).toBeVisible();
+  await expectUrdu(page, 'settings');
+
+  await settings.getByRole('radio', { name: 'English' }).click();
+  await expect(settings.getByText('Sign Out')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/settings$/);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  const language = async () =>
+    (
+      await service.service.db.query<{ language: string }>(
+        'select language from public.profiles where id = $1',
+        [account.id],
+      )
+    ).rows[0].language;
+  await expect.poll(language).toBe('en');
+  await settings.getByRole('radio', { name: 'اردو' }).click();
+  await expect(settings.getByText('سائن آؤٹ')).toBeVisible();
+  await expect.poll(language).toBe('ur');
+});
