@@ -26,6 +26,10 @@ export const CONVERTED = [
   'src/components/ExpandableText.tsx',
   'src/components/ProfileLink.tsx',
   'src/pages/chat/InboxButtons.tsx',
+  'src/pages/marketplace/MarketplacePage.tsx',
+  'src/pages/marketplace/ListingCard.tsx',
+  'src/pages/marketplace/ListingGrid.tsx',
+  'src/pages/marketplace/CategoryPage.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

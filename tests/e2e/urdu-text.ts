@@ -50,11 +50,20 @@ export async function latinWordsShown(page: Page): Promise<string[]> {
         if (!el || skip(el) || !visible(el)) continue;
         said.push(n.textContent ?? '');
       }
+      // A label that repeats what a person wrote (a listing card named by its title) is theirs too.
+      const written = new Set(
+        [...(root as ParentNode).querySelectorAll('[dir="auto"], [dir="ltr"]')].map((el) =>
+          el.textContent?.trim(),
+        ),
+      );
       for (const el of (root as ParentNode).querySelectorAll(
         '[aria-label], [placeholder], [title], img[alt]',
       )) {
         if (el.closest('[lang^="en"]') || !visible(el)) continue;
-        for (const a of ['aria-label', 'placeholder', 'title', 'alt']) said.push(el.getAttribute(a) ?? '');
+        for (const a of ['aria-label', 'placeholder', 'title', 'alt']) {
+          const value = el.getAttribute(a)?.trim() ?? '';
+          if (!written.has(value)) said.push(value);
+        }
       }
     }
     const text = said

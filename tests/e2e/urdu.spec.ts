@@ -205,3 +205,31 @@ test('Settings in Urdu: the language switches in place and the account keeps it'
   await expect(settings.getByText('سائن آؤٹ')).toBeVisible();
   await expect.poll(language).toBe('ur');
 });
+
+test('the marketplace and a category in Urdu, with prices in Rs.', async ({ page, service }) => {
+  const seller = await createAccount(service, { tag: 'urdu-seller', displayName: 'عمران' });
+  const buyer = await createAccount(service, { tag: 'urdu-buyer', displayName: 'زینب' });
+  await service.service.db.query(
+    `insert into public.listings (seller_id, title, category, price_pkr, location)
+     values ($1, 'خوبصورت طوطوں کا جوڑا، بات کرنا سیکھ رہے ہیں', 'pets', 15000, 'لاہور'),
+            ($1, 'Persian kitten', 'pets', 45000, 'Karachi'),
+            ($1, 'بلی کا بچہ، گود لینے کے لیے', 'adoption', null, 'اسلام آباد')`,
+    [seller.id],
+  );
+  await page.goto('/login');
+  const s = shown(page);
+  await fill(s, 'ای میل', buyer.email);
+  await fill(s, 'پاس ورڈ', buyer.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('ion-tab-bar')).toContainText('بازار');
+  await page.locator('ion-tab-bar').getByText('بازار').click();
+  const market = shown(page);
+  await expect(market.getByTestId('listing-grid')).toContainText('Rs. 15,000');
+  await expectUrdu(page, 'marketplace');
+
+  await market.getByRole('button', { name: 'زندہ جانور' }).click();
+  await market.getByRole('button', { name: /سب دیکھیں/ }).click();
+  const category = shown(page);
+  await expect(category.getByText('2 اشتہارات دستیاب')).toBeVisible();
+  await expectUrdu(page, 'marketplace-category');
+});
