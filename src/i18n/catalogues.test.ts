@@ -30,6 +30,9 @@ export const CONVERTED = [
   'src/pages/marketplace/ListingCard.tsx',
   'src/pages/marketplace/ListingGrid.tsx',
   'src/pages/marketplace/CategoryPage.tsx',
+  'src/pages/chat/ConversationsPage.tsx',
+  'src/pages/chat/ChatPage.tsx',
+  'src/pages/chat/ChatPhoto.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { createAccount, fill, settled, shown, uniqueEmail } from './helpers';
 import { latinWordsShown } from './urdu-text';
+import { makeConversation } from '../../server/test/factories';
 
 /**
  * The app in Urdu: a phone that prefers Urdu opens in it, right to left; the choice "Language / زبان" switches
@@ -232,4 +233,48 @@ test('the marketplace and a category in Urdu, with prices in Rs.', async ({ page
   const category = shown(page);
   await expect(category.getByText('2 اشتہارات دستیاب')).toBeVisible();
   await expectUrdu(page, 'marketplace-category');
+});
+
+test('the conversations and a chat in Urdu: own messages on the left, times and days in Urdu', async ({
+  page,
+  service,
+}) => {
+  const db = service.service.db;
+  const seller = await createAccount(service, { tag: 'urdu-chat-seller', displayName: 'نادیہ' });
+  const buyer = await createAccount(service, { tag: 'urdu-chat-buyer', displayName: 'عمر' });
+  const listing = (
+    await db.query<{ id: string }>(
+      `insert into public.listings (seller_id, title, category, price_pkr) values ($1, 'کاکٹیل کا جوڑا', 'pets', 9000) returning id`,
+      [seller.id],
+    )
+  ).rows[0].id;
+  const conv = await makeConversation(db, listing, buyer.id, seller.id);
+  await db.query(
+    `insert into public.messages (conversation_id, sender_id, content, created_at) values
+       ($1, $2, 'السلام علیکم، کیا یہ جوڑا ابھی دستیاب ہے؟', now() - interval '1 day'),
+       ($1, $3, 'جی ہاں، دونوں صحت مند ہیں', now() - interval '10 minutes'),
+       ($1, $2, 'Great, can I see them tomorrow?', now() - interval '5 minutes')`,
+    [conv.id, buyer.id, seller.id],
+  );
+  await page.goto('/login');
+  const s = shown(page);
+  await fill(s, 'ای میل', buyer.email);
+  await fill(s, 'پاس ورڈ', buyer.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('ion-tab-bar')).toContainText('فیڈ');
+  await page.goto('/chat');
+  const list = shown(page);
+  await expect(list.getByText('Great, can I see them tomorrow?')).toBeVisible();
+  await expectUrdu(page, 'conversations');
+
+  await page.goto(`/chat/${conv.id}`);
+  const chat = shown(page);
+  await expect(chat.getByTestId('chat-day').filter({ hasText: 'آج' })).toHaveCount(1);
+  await expect(chat.getByTestId('chat-day').filter({ hasText: 'کل' })).toHaveCount(1);
+  await expect(chat.getByTestId('message-time').last()).not.toHaveText(/[AP]M/);
+  // The reader's own messages stand at the left in Urdu, the other person's at the right.
+  const theirs = await chat.getByTestId('message-theirs').first().boundingBox();
+  const mine = await chat.locator('.tl-msg-mine .tl-msg-bubble').first().boundingBox();
+  expect(mine!.x).toBeLessThan(theirs!.x);
+  await expectUrdu(page, 'chat');
 });
