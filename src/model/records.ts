@@ -154,6 +154,10 @@ export interface ConversationParticipant {
   /** Null once the account is deleted ("Deleted user"). */
   user_id: string | null;
   created_at: string;
+  /** When the conversation's newest message was sent (null before the first), kept with each message. */
+  last_message_at?: string | null;
+  /** Messages to this person not read yet, kept with each message and read receipt. */
+  unread_count?: number;
 }
 
 export interface Message {

@@ -169,7 +169,11 @@ describe('chat against the service', () => {
     expect(line.unread_count).toBe(1);
     // A shorter read gives the newest conversations first: this one, with the latest message.
     expect((await readConversations(sara.client, sara.id, 1)).data!.map((r) => r.id)).toEqual([conv]);
-    expect((await readConversations(sara.client, sara.id)).data!.length).toBe(2);
+    const hers = await t.service.db.query<{ n: number }>(
+      'select count(*)::int as n from conversation_participants where user_id = $1',
+      [sara.id],
+    );
+    expect((await readConversations(sara.client, sara.id)).data!.length).toBe(hers.rows[0].n);
   });
 
   it('reads, counts and marks only the viewer’s own notifications', async () => {
