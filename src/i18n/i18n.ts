@@ -52,6 +52,18 @@ export function areaPromise(language: Language, area: Area): Promise<void> {
   return pending.get(keyOf(language, area)) ?? loadArea(language, area);
 }
 
+/**
+ * Loads every area's texts in the active language (a few small files), so that a screen loaded with them never
+ * has to wait for its texts once it stands: a screen that waited below the control kit's page would lose its
+ * place in the page stack. Failures are left to the screen, which then waits for its own area.
+ */
+export function loadAllAreas(language: Language = currentLanguage()): Promise<void> {
+  return Promise.all(AREAS.map((a) => loadArea(language, a))).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Starts the app in a language: the texts that travel with the main script are taken at once. */
 export function startI18n(language: Language = startLanguage()) {
   for (const area of AREAS) {
@@ -79,8 +91,8 @@ export function onLanguageChosen(listener: (language: Language) => void) {
  */
 export async function switchLanguage(language: Language, { chosen = true } = {}) {
   const current = i18n.locale as Language;
-  const drawn = AREAS.filter((a) => isLoaded(current, a));
-  await Promise.all(drawn.map((a) => loadArea(language, a)));
+  // Every area, not only those drawn: a screen opened after the switch must not wait for its texts either.
+  await Promise.all(AREAS.map((a) => loadArea(language, a)));
   keep(language);
   if (current !== language) {
     i18n.activate(language);
