@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { createAccount, fill, settled, shown, uniqueEmail } from './helpers';
@@ -277,4 +278,58 @@ test('the conversations and a chat in Urdu: own messages on the left, times and 
   const mine = await chat.locator('.tl-msg-mine .tl-msg-bubble').first().boundingBox();
   expect(mine!.x).toBeLessThan(theirs!.x);
   await expectUrdu(page, 'chat');
+});
+
+/** The serious and critical axe findings of the screen that is showing, by rule. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return [
+    ...new Set(
+      results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ),
+  ].sort();
+}
+
+test('axe finds nothing serious in Urdu that it does not find in English', async ({ page, service }) => {
+  test.setTimeout(120_000);
+  const account = await createAccount(service, { tag: 'urdu-axe', displayName: 'حنا' });
+  const inLanguage = async (language: 'en' | 'ur') => {
+    await service.service.db.query('update public.profiles set language = $2 where id = $1', [
+      account.id,
+      language,
+    ]);
+    await page.evaluate((l) => localStorage.setItem('tl_language', l), language);
+  };
+  const found: Record<string, Record<string, string[]>> = { en: {}, ur: {} };
+  await page.goto('/login');
+  for (const language of ['en', 'ur'] as const) {
+    await inLanguage(language);
+    for (const path of ['/login', '/register']) {
+      await page.goto(path);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      found[language][path] = await seriousFindings(page);
+    }
+  }
+  const s = shown(page);
+  await page.goto('/login');
+  await fill(s, 'ای میل', account.email);
+  await fill(s, 'پاس ورڈ', account.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  for (const language of ['en', 'ur'] as const) {
+    await inLanguage(language);
+    for (const path of ['/feed', '/marketplace', '/chat', '/profile/settings']) {
+      await page.goto(path);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      found[language][path] = await seriousFindings(page);
+    }
+  }
+  for (const path of Object.keys(found.ur))
+    expect(
+      found.ur[path].filter((id) => !found.en[path].includes(id)),
+      path,
+    ).toEqual([]);
 });
