@@ -33,6 +33,8 @@ export const CONVERTED = [
   'src/pages/chat/ConversationsPage.tsx',
   'src/pages/chat/ChatPage.tsx',
   'src/pages/chat/ChatPhoto.tsx',
+  'src/pages/community/CommunityPage.tsx',
+  'src/pages/community/GroupCard.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

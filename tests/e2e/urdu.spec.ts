@@ -333,3 +333,25 @@ test('axe finds nothing serious in Urdu that it does not find in English', async
       path,
     ).toEqual([]);
 });
+
+test('the community in Urdu, with an Urdu group and an English one', async ({ page, service }) => {
+  const owner = await createAccount(service, { tag: 'urdu-group-owner', displayName: 'سعد' });
+  const reader = await createAccount(service, { tag: 'urdu-group-reader', displayName: 'مریم' });
+  await service.service.db.query(
+    `insert into public.groups (owner_id, name, description, category) values
+       ($1, 'لاہور کے بلی پالنے والے', 'بلیوں کی صحت، خوراک اور گود لینے پر بات چیت کے لیے', 'Cats'),
+       ($1, 'Karachi Dog Walkers', 'Weekend walks at Sea View', 'Dogs')`,
+    [owner.id],
+  );
+  await page.goto('/login');
+  const s = shown(page);
+  await fill(s, 'ای میل', reader.email);
+  await fill(s, 'پاس ورڈ', reader.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('ion-tab-bar')).toContainText('کمیونٹی');
+  await page.locator('ion-tab-bar').getByText('کمیونٹی').click();
+  const community = shown(page);
+  await expect(community.getByTestId('group-card')).toHaveCount(2);
+  await expect(community.getByText('بلیاں')).toBeVisible();
+  await expectUrdu(page, 'community');
+});
