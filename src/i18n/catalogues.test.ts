@@ -35,6 +35,10 @@ export const CONVERTED = [
   'src/pages/chat/ChatPhoto.tsx',
   'src/pages/community/CommunityPage.tsx',
   'src/pages/community/GroupCard.tsx',
+  'src/pages/televet/TeleVetPage.tsx',
+  'src/pages/televet/VetCard.tsx',
+  'src/pages/televet/MyTeleVet.tsx',
+  'src/components/RatingStars.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { createAccount, fill, settled, shown, uniqueEmail } from './helpers';
 import { latinWordsShown } from './urdu-text';
-import { makeConversation } from '../../server/test/factories';
+import { makeConversation, makeVet } from '../../server/test/factories';
 
 /**
  * The app in Urdu: a phone that prefers Urdu opens in it, right to left; the choice "Language / زبان" switches
@@ -354,4 +354,20 @@ test('the community in Urdu, with an Urdu group and an English one', async ({ pa
   await expect(community.getByTestId('group-card')).toHaveCount(2);
   await expect(community.getByText('بلیاں')).toBeVisible();
   await expectUrdu(page, 'community');
+});
+
+test('the TeleVet directory in Urdu, with fees in Rs.', async ({ page, service }) => {
+  await makeVet(service.service.db, { display_name: 'ڈاکٹر عائشہ ملک', fee: 1500 });
+  const owner = await createAccount(service, { tag: 'urdu-televet', displayName: 'بلال' });
+  await page.goto('/login');
+  const s = shown(page);
+  await fill(s, 'ای میل', owner.email);
+  await fill(s, 'پاس ورڈ', owner.password);
+  await s.getByRole('button', { name: 'سائن اِن' }).click();
+  await expect(page.locator('ion-tab-bar')).toContainText('ٹیلی ویٹ');
+  await page.locator('ion-tab-bar').getByText('ٹیلی ویٹ').click();
+  const televet = shown(page);
+  await expect(televet.getByTestId('vet-card').first()).toBeVisible();
+  await expect(televet.getByText('Rs. 1,500').first()).toBeVisible();
+  await expectUrdu(page, 'televet');
 });
