@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
+import { loadJobsConfig, type JobsConfig } from './jobs/config.js';
 import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -85,6 +86,8 @@ export interface Config {
   messengerLinkHost: string;
   /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
   wallets: WalletConfig;
+  /** The scheduler: polling, leases, how many jobs at once (see jobs/index.ts). */
+  jobs: JobsConfig;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -186,5 +189,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
+    jobs: loadJobsConfig(env),
   };
 }

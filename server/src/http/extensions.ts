@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerCallRoutes } from '../calls/routes.js';
 import { registerFileRoutes } from '../files/routes.js';
 import '../functions/index.js';
+import { startJobs } from '../jobs/runner.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
 import { registerWallets } from '../wallets/index.js';
@@ -17,4 +18,5 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   const realtime = await registerRealtimeRoutes(app, ctx);
   await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
+  await startJobs(ctx, ctx.config.jobs);
 }

@@ -1,0 +1,3 @@
+/**
+ * The job kinds of the service: each module registers its handlers when imported.
+ */
