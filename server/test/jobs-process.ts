@@ -13,7 +13,10 @@ registerJob<{ key: string }>(
     process.stdout.write(`taken ${job.payload.key} ${job.attempt}\n`);
     if (process.env.JOBS_TEST_HANG === '1') await new Promise(() => undefined);
     await ctx.db.transaction(async (tx) => {
-      await tx.query('insert into public.job_effects (key, pid) values ($1, $2)', [job.payload.key, process.pid]);
+      await tx.query('insert into public.job_effects (key, pid) values ($1, $2)', [
+        job.payload.key,
+        process.pid,
+      ]);
       await run.complete(tx);
     });
   },

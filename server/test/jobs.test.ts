@@ -35,15 +35,12 @@ describe.each(DB_KINDS)('the scheduler in one process (%s)', (kind) => {
   let failUntil = 0;
 
   beforeAll(async () => {
-    registerJob<{ key: string }>(
-      'test.once',
-      async (ctx, job, run) => {
-        await ctx.db.transaction(async (tx) => {
-          await tx.query('insert into public.job_effects (key) values ($1)', [job.payload.key]);
-          await run.complete(tx);
-        });
-      },
-    );
+    registerJob<{ key: string }>('test.once', async (ctx, job, run) => {
+      await ctx.db.transaction(async (tx) => {
+        await tx.query('insert into public.job_effects (key) values ($1)', [job.payload.key]);
+        await run.complete(tx);
+      });
+    });
     registerJob<{ key: string }>(
       'test.flaky',
       async (_ctx, job) => {
@@ -70,8 +67,12 @@ describe.each(DB_KINDS)('the scheduler in one process (%s)', (kind) => {
   });
 
   const effects = async (key: string) =>
-    (await t.service.db.query<{ n: number }>('select count(*)::int as n from public.job_effects where key = $1', [key]))
-      .rows[0].n;
+    (
+      await t.service.db.query<{ n: number }>(
+        'select count(*)::int as n from public.job_effects where key = $1',
+        [key],
+      )
+    ).rows[0].n;
   const job = async (k: string, key: string) =>
     (
       await t.service.db.query<{ state: string; attempts: number; last_error: string | null }>(
@@ -110,7 +111,9 @@ describe.each(DB_KINDS)('the scheduler in one process (%s)', (kind) => {
     await waitFor(async () => (await effects('u3')) === 1);
     expect(await effects('u1')).toBe(0);
     // Done once: the same key is not queued again unless replaced.
-    const again = await t.service.db.transaction((tx) => enqueue(tx, 'test.once', { key: 'u4' }, { uniqueKey: 'u' }));
+    const again = await t.service.db.transaction((tx) =>
+      enqueue(tx, 'test.once', { key: 'u4' }, { uniqueKey: 'u' }),
+    );
     expect(again).toBeNull();
   });
 
@@ -249,7 +252,9 @@ describe.each(DB_KINDS)('the scheduler across processes and restarts (%s)', (kin
   };
 
   it('a job whose process died while running it is run once by another after its lease', async () => {
-    await withDb((db) => db.transaction((tx) => enqueue(tx, 'test.effect', { key: 'crash' }, { delayMs: 1500 })));
+    await withDb((db) =>
+      db.transaction((tx) => enqueue(tx, 'test.effect', { key: 'crash' }, { delayMs: 1500 })),
+    );
     const hanging = await start({ JOBS_TEST_HANG: '1' });
     await waitFor(async () => /taken crash 1/.test(hanging.output()));
     await hanging.kill('SIGKILL');
@@ -286,7 +291,12 @@ describe.each(DB_KINDS)('the scheduler across processes and restarts (%s)', (kin
     await withDb((db) =>
       db.transaction(async (tx) => {
         for (let i = 0; i < 10; i++)
-          await enqueue(tx, 'test.effect', { key: `due-${i}` }, { delayMs: 2500 + i * 100, uniqueKey: `due-${i}` });
+          await enqueue(
+            tx,
+            'test.effect',
+            { key: `due-${i}` },
+            { delayMs: 2500 + i * 100, uniqueKey: `due-${i}` },
+          );
         // The same reminder asked for twice is queued once.
         await enqueue(tx, 'test.effect', { key: 'due-0' }, { delayMs: 2500, uniqueKey: 'due-0' });
       }),

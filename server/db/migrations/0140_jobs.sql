@@ -28,7 +28,10 @@ create index jobs_finished_idx on public.jobs (finished_at) where state in ('don
 alter table public.jobs enable row level security;
 create policy "The service works the jobs" on public.jobs
   for all to tl_service using (true) with check (true);
-grant select, insert, update, delete on public.jobs to tl_service;
+grant select, delete on public.jobs to tl_service;
+grant insert (kind, payload, run_at, unique_key, max_attempts) on public.jobs to tl_service;
+grant update (payload, run_at, state, attempts, max_attempts, locked_until, locked_by, last_error, finished_at)
+  on public.jobs to tl_service;
 
 -- Queues a job from any transaction (a caller's request, a trigger): it commits or rolls back with
 -- the work that asked for it. With a unique key, a job already there is kept (`replace` false) or

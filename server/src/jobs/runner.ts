@@ -96,7 +96,8 @@ export class JobRunner {
     const recurring = [...definitions].filter(([, d]) => d.everyMs !== null);
     if (recurring.length === 0) return;
     await asCaller(this.db, SERVICE, async (tx) => {
-      for (const [kind] of recurring) await enqueue(tx, kind, {}, { uniqueKey: 'recurring', maxAttempts: 100 });
+      for (const [kind] of recurring)
+        await enqueue(tx, kind, {}, { uniqueKey: 'recurring', maxAttempts: 100 });
     });
   }
 
