@@ -16,6 +16,7 @@ import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
 import { loadJobsConfig, type JobsConfig } from './jobs/config.js';
+import { loadMailConfig, type MailConfig } from './mail/config.js';
 import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -88,6 +89,8 @@ export interface Config {
   wallets: WalletConfig;
   /** The scheduler: polling, leases, how many jobs at once (see jobs/index.ts). */
   jobs: JobsConfig;
+  /** SMTP server or the built-in outbox (see mail/config.ts). */
+  mail: MailConfig;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -190,5 +193,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
     jobs: loadJobsConfig(env),
+    mail: loadMailConfig(env, production),
   };
 }

@@ -3,6 +3,7 @@ import { registerCallRoutes } from '../calls/routes.js';
 import { registerFileRoutes } from '../files/routes.js';
 import '../functions/index.js';
 import { startJobs } from '../jobs/runner.js';
+import { registerMailRoutes } from '../mail/routes.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
 import { registerWallets } from '../wallets/index.js';
@@ -18,5 +19,6 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   const realtime = await registerRealtimeRoutes(app, ctx);
   await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
+  await registerMailRoutes(app, ctx);
   await startJobs(ctx, ctx.config.jobs);
 }

@@ -2,3 +2,4 @@
  * The job kinds of the service: each module registers its handlers when imported.
  */
 import './televet.js';
+import '../mail/jobs.js';

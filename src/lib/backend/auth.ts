@@ -9,6 +9,8 @@ export interface User {
   email: string;
   created_at: string;
   last_sign_in_at: string | null;
+  /** When the address was proven; null until then (older services leave it out). */
+  email_verified_at?: string | null;
   app_metadata: { provider: string; [key: string]: unknown };
   user_metadata: Record<string, unknown>;
 }

@@ -12,12 +12,20 @@ describe('taking over the choices this device had stored', () => {
       'both screens',
       {
         tl_notif_prefs: JSON.stringify({ messages: false, group_activity: true }),
-        tl_privacy_prefs: JSON.stringify({ allowMessages: false, showPhone: true, profileVisibility: 'followers' }),
+        tl_privacy_prefs: JSON.stringify({
+          allowMessages: false,
+          showPhone: true,
+          profileVisibility: 'followers',
+        }),
       },
       { messages: false, group_activity: true, allow_messages: false, show_phone: true },
     ],
     ['not JSON', { tl_notif_prefs: '{oops', tl_privacy_prefs: '[]' }, {}],
-    ['values that are not true or false', { tl_notif_prefs: JSON.stringify({ orders: 'no', feed_likes: 0 }) }, {}],
+    [
+      'values that are not true or false',
+      { tl_notif_prefs: JSON.stringify({ orders: 'no', feed_likes: 0 }) },
+      {},
+    ],
   ])('%s', (_name, stored, changed) => {
     expect(devicePrefs(store(stored))).toEqual({ ...ACCOUNT_PREF_DEFAULTS, ...changed });
   });
