@@ -23,6 +23,7 @@ export const NOT_THE_APP: RegExp[] = [
   /^\/files(\/|$)/,
   /^\/health(\/|$)/,
   /^\/wallet-sandbox(\/|$)/,
+  /^\/mail-sandbox(\/|$)/,
   /^\/wallets(\/|$)/,
   /^\/call(\/|$)/,
   /^\/admin(\/|$)/,

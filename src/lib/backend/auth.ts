@@ -519,6 +519,45 @@ export class AuthClient {
     return { error: null };
   }
 
+  // ---- e-mail links ----
+
+  /** Asks for a password-reset link; the answer is the same whether or not the address has an account. */
+  async requestPasswordReset(email: string): Promise<AuthResult<{ message: string } | null>> {
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/recover', {
+      auth: false,
+      body: { email },
+    });
+    return { data: r.data, error: r.error };
+  }
+
+  /** Sets a new password with the link's token; every sign-in of the account ends. */
+  async resetPassword(token: string, password: string): Promise<AuthResult<{ message: string } | null>> {
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/reset-password', {
+      auth: false,
+      body: { token, password },
+    });
+    return { data: r.data, error: r.error };
+  }
+
+  async verifyEmail(token: string): Promise<AuthResult<{ message: string } | null>> {
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/verify-email', {
+      auth: false,
+      body: { token },
+    });
+    return { data: r.data, error: r.error };
+  }
+
+  /** Sends the signed-in person a new link that verifies their address. */
+  async resendVerification(): Promise<AuthResult<{ message: string } | null>> {
+    const token = await this.accessToken();
+    if (!token) return { data: null, error: NOT_SIGNED_IN };
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/resend-verification', {
+      ...bearer(token),
+      body: {},
+    });
+    return { data: r.data, error: r.error };
+  }
+
   // ---- returning from a web sign-in ----
 
   /** Completes a sign-in that came back in the page address, then takes its traces out of the address. */

@@ -103,6 +103,9 @@ export default function LoginPage() {
                 <IonInputPasswordToggle slot="end" color="medium" />
               </IonInput>
             </div>
+            <p className="tl-auth-forgot">
+              <Link to="/forgot-password">Forgot password?</Link>
+            </p>
             {error && (
               <p className="tl-auth-error" role="alert">
                 {error}
