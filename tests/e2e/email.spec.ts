@@ -42,7 +42,7 @@ test('forgot password: the link in the mail sandbox sets a new password and ends
   await page.getByRole('link', { name: /\/reset-password\?token=/ }).click();
 
   await expect(page).toHaveURL(/\/reset-password\?token=/);
-  let s = shown(page);
+  const s = shown(page);
   await fill(s, 'New password', 'short');
   await s.getByRole('button', { name: 'Save new password' }).click();
   await expect(s.getByRole('alert')).toHaveText('Password must be at least 8 characters');
