@@ -319,4 +319,26 @@ describe.each(DB_KINDS)('notification choices (%s)', (kind) => {
     const left = await db.query(`select 1 from public.jobs where unique_key = $1`, [`${a.id}:15m`]);
     expect(left.rows).toEqual([]);
   });
+
+  it('tells both parties at once of a consultation moved to start within 15 minutes', async () => {
+    const owner = await makeUser(db);
+    const vet = await makeVet(db);
+    const a = await makeAppointment(db, owner.id, vet.id, {
+      fee_pkr: 1000,
+      platform_fee_pkr: 100,
+      starts_at: new Date(Date.now() + 3 * 24 * 3600_000).toISOString(),
+    });
+    await db.query(`update public.appointments set status = 'paid' where id = $1`, [a.id]);
+    await db.query(`update public.appointments set starts_at = now() + interval '10 minutes' where id = $1`, [
+      a.id,
+    ]);
+    await jobRunnerOf(t.service.ctx)!.drain();
+    for (const who of [owner.id, vet.id]) {
+      const rows = await inbox(who, 'appointment_reminder');
+      expect(rows.map((n) => n.title)).toEqual(['Consultation in 10 minutes']);
+    }
+    // The 24-hour one went with the old time.
+    const left = await db.query(`select state from public.jobs where unique_key = $1`, [`${a.id}:24h`]);
+    expect(left.rows).toEqual([]);
+  });
 });

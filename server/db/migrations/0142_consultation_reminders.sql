@@ -1,5 +1,6 @@
--- Reminders of a paid consultation to both parties, 24 hours and 15 minutes before it starts: queued
--- as jobs when the consultation is paid or moved, withdrawn when it is cancelled.
+-- Reminders of a paid consultation to both parties, 24 hours and 15 minutes before it starts (at once
+-- when it is booked or moved to start sooner than that): queued as jobs when the consultation is paid or
+-- moved, withdrawn when it is cancelled.
 
 create function public.tg_appointments__reminders() returns trigger
 language plpgsql security definer set search_path = ''
@@ -16,6 +17,11 @@ begin
         perform public.enqueue_job('televet.reminder',
           jsonb_build_object('appointmentId', NEW.id, 'lead', lead.name, 'startsAt', NEW.starts_at),
           NEW.starts_at - lead.ahead, NEW.id || ':' || lead.name, true);
+      elsif lead.name = '15m' and NEW.starts_at > now() then
+        -- Booked or moved to start within the quarter of an hour: both are told at once.
+        perform public.enqueue_job('televet.reminder',
+          jsonb_build_object('appointmentId', NEW.id, 'lead', lead.name, 'startsAt', NEW.starts_at),
+          now(), NEW.id || ':' || lead.name, true);
       else
         perform public.cancel_job('televet.reminder', NEW.id || ':' || lead.name);
       end if;

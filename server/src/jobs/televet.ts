@@ -50,11 +50,13 @@ registerJob<{ appointmentId: string; lead: '24h' | '15m'; startsAt: string }>(
         a &&
         starts &&
         ['paid', 'confirmed'].includes(a.status) &&
-        starts.getTime() === new Date(startsAt).getTime();
+        starts.getTime() === new Date(startsAt).getTime() &&
+        starts.getTime() > Date.now();
       if (current) {
-        const when =
-          lead === '24h' ? `tomorrow at ${clockTime(starts)}` : `in 15 minutes, at ${clockTime(starts)}`;
-        const title = lead === '24h' ? 'Consultation tomorrow' : 'Consultation in 15 minutes';
+        const minutes = Math.max(1, Math.round((starts.getTime() - Date.now()) / 60_000));
+        const soon = minutes === 1 ? 'in 1 minute' : `in ${minutes} minutes`;
+        const when = lead === '24h' ? `tomorrow at ${clockTime(starts)}` : `${soon}, at ${clockTime(starts)}`;
+        const title = lead === '24h' ? 'Consultation tomorrow' : `Consultation ${soon}`;
         const data = { appointmentId, lead };
         if (a.pet_owner_id)
           await notify(
