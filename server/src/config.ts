@@ -17,6 +17,7 @@ import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
 import { loadJobsConfig, type JobsConfig } from './jobs/config.js';
 import { loadMailConfig, type MailConfig } from './mail/config.js';
+import { loadPushConfig, type PushConfig } from './push/keys.js';
 import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -91,6 +92,8 @@ export interface Config {
   jobs: JobsConfig;
   /** SMTP server or the built-in outbox (see mail/config.ts). */
   mail: MailConfig;
+  /** Web Push keys (see push/keys.ts). */
+  push: PushConfig;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -194,5 +197,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wallets: loadWalletConfig(env, production),
     jobs: loadJobsConfig(env),
     mail: loadMailConfig(env, production),
+    push: loadPushConfig(env, production),
   };
 }

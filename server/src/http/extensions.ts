@@ -4,6 +4,7 @@ import { registerFileRoutes } from '../files/routes.js';
 import '../functions/index.js';
 import { startJobs } from '../jobs/runner.js';
 import { registerMailRoutes } from '../mail/routes.js';
+import { registerPush } from '../push/index.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
 import { registerWallets } from '../wallets/index.js';
@@ -20,5 +21,6 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
   await registerMailRoutes(app, ctx);
+  await registerPush(app, ctx);
   await startJobs(ctx, ctx.config.jobs);
 }

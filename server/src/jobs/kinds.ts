@@ -3,3 +3,4 @@
  */
 import './televet.js';
 import '../mail/jobs.js';
+import '../push/index.js';
