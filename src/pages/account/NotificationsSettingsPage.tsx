@@ -1,7 +1,19 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
-import { alarm, bag, chatbubble, checkmarkCircle, heart, mail, megaphone, people } from 'ionicons/icons';
+import {
+  alarm,
+  bag,
+  chatbubble,
+  checkmarkCircle,
+  heart,
+  mail,
+  megaphone,
+  notifications,
+  people,
+} from 'ionicons/icons';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
+import { useEffect, useState } from 'react';
+import { disablePush, enablePush, pushEnabled, pushSupported } from '../../pwa/push';
 import { useAccountPrefs } from './accountPrefs';
 import { NOTIFICATION_SECTIONS, type NotificationPrefRow } from './prefs';
 import { SettingsFrame, colourOf } from './SettingsFrame';
@@ -20,6 +32,19 @@ const ICONS: Record<NotificationPrefRow['icon'], string> = {
 export default function NotificationsSettingsPage() {
   const { status, prefs, change, reload } = useAccountPrefs();
   const toast = useToast();
+  const [device, setDevice] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (pushSupported()) void pushEnabled().then(setDevice);
+  }, []);
+  const toggleDevice = (on: boolean) => {
+    if (device === null || device === on) return;
+    setDevice(on);
+    void (on ? enablePush() : disablePush()).then((failed) => {
+      if (!failed) return;
+      toast(failed);
+      void pushEnabled().then(setDevice);
+    });
+  };
 
   const toggle = (key: NotificationPrefRow['key'], on: boolean) => {
     if (prefs[key] === on) return;
@@ -29,6 +54,32 @@ export default function NotificationsSettingsPage() {
   return (
     <SettingsFrame title="Notifications" backHref="/profile/settings">
       <p className="tl-acc-intro">Choose which notifications you want to receive.</p>
+      {device !== null && (
+        <section>
+          <div className="tl-acc-section">This device</div>
+          <IonList inset className="tl-acc-list">
+            <IonItem lines="none">
+              <IonIcon
+                slot="start"
+                className="tl-acc-row-icon"
+                icon={notifications}
+                style={{ color: colourOf('primary') }}
+              />
+              <IonToggle
+                color="primary"
+                checked={device}
+                onIonChange={(e) => toggleDevice(e.detail.checked)}
+                aria-label="Push notifications"
+              >
+                <IonLabel>
+                  <div className="tl-acc-row-label">Push notifications</div>
+                  <div className="tl-acc-row-sub">Alerts on this device, even with the app closed</div>
+                </IonLabel>
+              </IonToggle>
+            </IonItem>
+          </IonList>
+        </section>
+      )}
       {status === 'error' && <LoadError what="your choices" onRetry={() => void reload()} />}
       {status !== 'error' &&
         NOTIFICATION_SECTIONS.map((section) => (

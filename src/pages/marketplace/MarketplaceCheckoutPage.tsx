@@ -27,6 +27,7 @@ import { canPay, checkoutAmounts } from './market';
 import { followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
+import { offerPush } from '../../pwa/push';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
@@ -135,6 +136,7 @@ export default function MarketplaceCheckoutPage() {
         stopFollowing.current?.();
         stopFollowing.current = null;
         setState('done');
+        offerPush('order');
         setBusy(false);
         busyRef.current = false;
         moveTimer.current = setTimeout(() => history.replace(`/marketplace/order/${orderId}`), 800);
