@@ -6,6 +6,7 @@ import { startJobs } from '../jobs/runner.js';
 import { registerMailRoutes } from '../mail/routes.js';
 import { registerPush } from '../push/index.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
+import { Presence } from '../realtime/presence.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
 import { registerWallets } from '../wallets/index.js';
 import type { ServiceContext } from './context.js';
@@ -18,6 +19,7 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   await registerFileRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
   const realtime = await registerRealtimeRoutes(app, ctx);
+  realtime.extend(new Presence(ctx));
   await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
   await registerMailRoutes(app, ctx);

@@ -49,6 +49,7 @@ import {
 import { useChangeFeed } from './useChangeFeed';
 import './chat.css';
 import { ProfileLink } from '../../components/ProfileLink';
+import { PresenceLine } from './PresenceLine';
 
 const LONG_PRESS_MS = 500;
 let localSeq = 0;
@@ -221,7 +222,10 @@ export default function ChatPage() {
           <IonTitle>
             <ProfileLink username={otherProfile?.username} className="tl-chat-heading">
               {other.kind !== 'none' && <Avatar src={otherProfile?.avatar_url} name={title} size={36} />}
-              <span className="tl-chat-heading-name">{title}</span>
+              <span className="tl-chat-heading-text">
+                <span className="tl-chat-heading-name">{title}</span>
+                <PresenceLine userId={otherProfile?.id} />
+              </span>
             </ProfileLink>
           </IonTitle>
         </IonToolbar>
