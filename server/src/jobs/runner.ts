@@ -250,13 +250,17 @@ export class JobRunner {
     );
   }
 
-  /** Deletes long-finished jobs now and then (jobs with a unique key are kept: they stand for "done once"). */
+  /**
+   * Deletes long-finished jobs now and then. A keyed job's row stands for "done once" only as long as it is
+   * kept: keys name things of their moment (a consultation's reminder, a notification's push), so that is
+   * long enough.
+   */
   private async cleanup() {
     if (Date.now() - this.lastCleanup < 3600_000) return;
     this.lastCleanup = Date.now();
     await asCaller(this.db, SERVICE, (tx) =>
       tx.query(
-        `delete from public.jobs where state in ('done', 'failed') and unique_key is null
+        `delete from public.jobs where state in ('done', 'failed')
             and finished_at < now() - make_interval(secs => $1::double precision / 1000)`,
         [this.cfg.keepDoneMs],
       ),
