@@ -11,6 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { cancelJob, enqueue, registerJob, registerRecurring, unregisterJob } from '../src/jobs/index.js';
 import { jobRunnerOf } from '../src/jobs/runner.js';
 import { DB_KINDS } from './db.js';
+import { makeAppointment, makeUser, makeVet } from './factories.js';
 import { startTestService, type TestService } from './harness.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -325,5 +326,43 @@ describe.each(DB_KINDS)('the scheduler across processes and restarts (%s)', (kin
     });
     expect(result.effects).toEqual(Array.from({ length: 10 }, (_, i) => ({ key: `due-${i}`, n: 1 })));
     expect(result.done).toBe(10);
+  }, 120_000);
+
+  it('a consultation reminder due at the moment of a restart is sent once to each party', async () => {
+    const appointments = await withDb(async (db) => {
+      const ids: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const owner = await makeUser(db);
+        const vet = await makeVet(db);
+        const a = await makeAppointment(db, owner.id, vet.id, {
+          fee_pkr: 1000,
+          platform_fee_pkr: 100,
+          starts_at: new Date(Date.now() + 24 * 3600_000 + 4000 + i * 200).toISOString(),
+        });
+        await db.query(`update public.appointments set status = 'paid' where id = $1`, [a.id]);
+        ids.push(a.id as string);
+      }
+      return ids;
+    });
+    const a = await start();
+    const b = kind === 'server' ? await start() : null;
+    // Both stop hard and start again right at the moment the reminders fall due.
+    await new Promise((r) => setTimeout(r, 3600));
+    await a.kill('SIGKILL');
+    await b?.kill('SIGKILL');
+    const a2 = await start();
+    const b2 = kind === 'server' ? await start() : null;
+    await new Promise((r) => setTimeout(r, 4000));
+    await a2.kill('SIGTERM');
+    await b2?.kill('SIGTERM');
+    const sent = await withDb(async (db) => {
+      const { rows } = await db.query<{ appointment: string; n: number }>(
+        `select data->>'appointmentId' as appointment, count(*)::int as n from public.notifications
+          where type = 'appointment_reminder' and data->>'appointmentId' = any($1) group by 1 order by 1`,
+        [appointments],
+      );
+      return rows;
+    });
+    expect(sent).toEqual([...appointments].sort().map((appointment) => ({ appointment, n: 2 })));
   }, 120_000);
 });
