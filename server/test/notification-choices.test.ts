@@ -341,4 +341,30 @@ describe.each(DB_KINDS)('notification choices (%s)', (kind) => {
     const left = await db.query(`select state from public.jobs where unique_key = $1`, [`${a.id}:24h`]);
     expect(left.rows).toEqual([]);
   });
+
+  it('tells both parties when a paid consultation is moved or cancelled', async () => {
+    const owner = await makeUser(db, { display_name: 'Ayesha' });
+    const vet = await makeVet(db, { display_name: 'Dr. Imran' });
+    const a = await makeAppointment(db, owner.id, vet.id, {
+      fee_pkr: 1000,
+      platform_fee_pkr: 100,
+      starts_at: '2030-03-01T06:00:00Z',
+    });
+    // Unpaid bookings change quietly.
+    await db.query(`update public.appointments set starts_at = '2030-03-01T07:00:00Z' where id = $1`, [a.id]);
+    expect(await inbox(owner.id, 'booking_rescheduled')).toEqual([]);
+    await db.query(`update public.appointments set status = 'paid' where id = $1`, [a.id]);
+    await db.query(`update public.appointments set starts_at = '2030-03-02T09:30:00Z' where id = $1`, [a.id]);
+    expect((await inbox(owner.id, 'booking_rescheduled')).map((n) => n.body)).toEqual([
+      'Your consultation with Dr. Imran is now on 2 Mar, 2:30 PM.',
+    ]);
+    expect((await inbox(vet.id, 'booking_rescheduled')).map((n) => n.body)).toEqual([
+      'Your consultation with Ayesha is now on 2 Mar, 2:30 PM.',
+    ]);
+    await db.query(`update public.appointments set status = 'cancelled' where id = $1`, [a.id]);
+    expect((await inbox(owner.id, 'booking_cancelled')).map((n) => n.title)).toEqual([
+      'Consultation cancelled',
+    ]);
+    expect(await inbox(vet.id, 'booking_cancelled')).toHaveLength(1);
+  });
 });
