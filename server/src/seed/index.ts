@@ -14,6 +14,7 @@ import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
 import { seedAdmin } from './admin.js';
+import { seedChoices } from './choices.js';
 
 export interface DemoLogin {
   role: string;
@@ -203,6 +204,8 @@ const CONTENT: Array<{
   name: string;
   run: (ctx: ServiceContext, users: Map<string, DemoUser>) => Promise<unknown>;
 }> = [
+  // First: the choices decide which notifications the later steps' likes, messages and requests write.
+  { name: 'choices', run: (ctx, users) => seedChoices(ctx, [...users.values()]) },
   {
     name: 'feed',
     run: (ctx, users) =>
