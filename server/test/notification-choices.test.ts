@@ -14,6 +14,7 @@ import {
   makeOrder,
   makePet,
   makePost,
+  makeReply,
   makeThread,
   makeUser,
   makeVet,
