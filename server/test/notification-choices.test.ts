@@ -203,6 +203,23 @@ describe.each(DB_KINDS)('notification choices (%s)', (kind) => {
     ]);
   });
 
+  it('gathers replies of one thread for members who asked for group activity', async () => {
+    const owner = await makeUser(db);
+    const g = await makeGroup(db, owner.id);
+    const keen = await makeUser(db);
+    const quiet = await makeUser(db);
+    for (const m of [keen, quiet])
+      await db.query('insert into public.group_members (group_id, user_id) values ($1, $2)', [g.id, m.id]);
+    await choose(keen.id, 'group_activity', true);
+    const th = await makeThread(db, g.id, owner.id, { title: 'Best food?' });
+    await makeReply(db, th.id as string, owner.id, { content: 'Rice' });
+    await makeReply(db, th.id as string, quiet.id, { content: 'Chicken' });
+    expect((await inbox(keen.id, 'group_reply')).map((n) => [n.title, n.body])).toEqual([
+      ['2 new replies in Best food?', 'Chicken'],
+    ]);
+    expect(await inbox(quiet.id, 'group_reply')).toEqual([]);
+  });
+
   it("tells a private group's owner of a request to join", async () => {
     const owner = await makeUser(db);
     const g = await makeGroup(db, owner.id, { is_private: true });
