@@ -96,13 +96,11 @@ test('a message to someone whose app is closed reaches their service worker as a
     });
     expect(conv.error).toBeNull();
     const conversationId = conv.data!.conversationId;
-    const sent = await b
-      .from('messages')
-      .insert({
-        conversation_id: conversationId,
-        sender_id: buyer.id,
-        content: 'Is the cage still for sale?',
-      });
+    const sent = await b.from('messages').insert({
+      conversation_id: conversationId,
+      sender_id: buyer.id,
+      content: 'Is the cage still for sale?',
+    });
     expect(sent.error).toBeNull();
 
     // The push service received the service's encrypted push; it arrives at the seller's worker.
@@ -129,21 +127,23 @@ test('a message to someone whose app is closed reaches their service worker as a
     });
     const shownNotes = async () =>
       worker.evaluate(async () =>
-        (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n: Notification) => ({
+        (
+          await (
+            self as unknown as { registration: ServiceWorkerRegistration }
+          ).registration.getNotifications()
+        ).map((n: Notification) => ({
           title: n.title,
           body: n.body,
           url: (n.data as { url: string }).url,
         })),
       );
-    await expect
-      .poll(shownNotes, { timeout: 10_000 })
-      .toEqual([
-        {
-          title: 'New message from Hamza Khan',
-          body: 'Is the cage still for sale?',
-          url: `/chat/${conversationId}`,
-        },
-      ]);
+    await expect.poll(shownNotes, { timeout: 10_000 }).toEqual([
+      {
+        title: 'New message from Hamza Khan',
+        body: 'Is the cage still for sale?',
+        url: `/chat/${conversationId}`,
+      },
+    ]);
 
     // The tap opens the address the notification carries: the chat, with the message.
     const [{ url }] = await shownNotes();
