@@ -146,15 +146,22 @@ describe.each(DB_KINDS)('e-mail (%s)', (kind) => {
     expect(unknown.status).toBe(known.status);
     expect(unknown.body).toBe(known.body);
     expect(JSON.parse(known.body)).toEqual({ message: RECOVER_ANSWER });
-    // Side by side, alternating, over addresses with and without an account.
+    // Side by side, alternating, over addresses with and without an account; the mail job of each request
+    // is let finish before the next is timed, so that what is measured is the answer alone.
+    const accounts = [];
+    for (let i = 0; i < 6; i++) accounts.push((await signUp()).email);
+    await drain();
     const a: number[] = [];
     const b: number[] = [];
     for (let i = 0; i < 6; i++) {
-      a.push((await timed(`again-${i}-${email}`)).ms);
-      b.push((await timed(`again-${i}-${missing}`)).ms);
+      a.push((await timed(accounts[i])).ms);
+      await drain();
+      b.push((await timed(`nobody-${i}-${missing}`)).ms);
+      await drain();
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    expect(Math.abs(median(a) - median(b))).toBeLessThan(40);
+    const [ma, mb] = [median(a), median(b)];
+    expect(Math.abs(ma - mb)).toBeLessThan(Math.max(20, 0.5 * Math.min(ma, mb)));
     expect((await mailsTo(email)).filter((m) => /reset-password/.test(m.text))).toHaveLength(1);
     expect(await mailsTo(missing)).toEqual([]);
   });
