@@ -115,14 +115,16 @@ test('a message to someone whose app is closed reaches their service worker as a
     });
     const host = await context.newPage();
     const cdp = await context.newCDPSession(host);
-    const registrations = new Promise<Array<{ registrationId: string; scopeURL: string }>>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => resolve(e.registrations)),
-    );
+    // The worker's registration, as the browser reports it (its first report may come before it lists ours).
+    let reg: { registrationId: string; scopeURL: string } | undefined;
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      reg ??= e.registrations.find((r) => r.scopeURL.startsWith(service.url) && !r.isDeleted);
+    });
     await cdp.send('ServiceWorker.enable');
-    const reg = (await registrations).find((r) => r.scopeURL.startsWith(service.url))!;
+    await expect.poll(() => reg !== undefined, { timeout: 10_000 }).toBe(true);
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: service.url,
-      registrationId: reg.registrationId,
+      registrationId: reg!.registrationId,
       data: payload,
     });
     const shownNotes = async () =>
