@@ -91,17 +91,36 @@ export function screenOf(type: string, data: Record<string, unknown>): string {
 }
 
 registerJob<{ notificationId: string }>('push.send', async (ctx, job, run) => {
+  // A notification gathered anew while its push was being sent could not queue another (this job was
+  // running): the newer text is sent right after, a few times at most.
+  let sent: string | null = null;
+  for (let round = 0; round < 3; round++) {
+    const now = await sendOnce(ctx, job.payload.notificationId, run, sent);
+    if (now === null || now === sent) return;
+    sent = now;
+  }
+});
+
+/** Sends the notification as it stands, unless it reads as `already`; answers what it read (null: nothing to send). */
+async function sendOnce(
+  ctx: ServiceContext,
+  notificationId: string,
+  run: { log: ServiceContext['log'] },
+  already: string | null,
+): Promise<string | null> {
   const k = vapidKeysOf(ctx);
-  if (!k) return;
+  if (!k) return null;
   const { rows } = await ctx.db.query<NotificationRow>(
     `select n.user_id, n.type, n.title, n.body, n.data, n.is_read,
             coalesce((select ap.hide_message_text from public.account_preferences ap where ap.user_id = n.user_id), false) as hide_text
        from public.notifications n where n.id = $1`,
-    [job.payload.notificationId],
+    [notificationId],
   );
   const n = rows[0];
   // Read in the app meanwhile: nothing to tell.
-  if (!n || n.is_read) return;
+  if (!n || n.is_read) return null;
+  const version = `${n.title}\u0000${n.body}`;
+  if (version === already) return version;
   const subs = await ctx.db.query<{ id: string; endpoint: string; p256dh: string; auth: string }>(
     'select id, endpoint, p256dh, auth from public.push_subscriptions where user_id = $1',
     [n.user_id],
@@ -112,7 +131,7 @@ registerJob<{ notificationId: string }>('push.send', async (ctx, job, run) => {
     body: hidden ? 'Open Tuvo Loma to read it.' : n.body,
     url: screenOf(n.type, n.data ?? {}),
     // One notification on the device per gathered row (a conversation, a post): a newer push replaces it.
-    tag: typeof n.data?.gather === 'string' ? n.data.gather : job.payload.notificationId,
+    tag: typeof n.data?.gather === 'string' ? n.data.gather : notificationId,
   });
   let failed = 0;
   let lastError: unknown = null;
@@ -151,4 +170,5 @@ registerJob<{ notificationId: string }>('push.send', async (ctx, job, run) => {
   }
   // Tried again only when no device got it, so that none is told twice.
   if (failed > 0 && failed === subs.rows.length) throw lastError;
-});
+  return version;
+}
