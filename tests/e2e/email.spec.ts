@@ -15,11 +15,8 @@ test('forgot password: the link in the mail sandbox sets a new password and ends
   expect((await other.auth.signInWithPassword(account)).error).toBeNull();
 
   await page.goto('/login');
-  await expect(shown(page).getByRole('link', { name: 'Forgot password?' })).toHaveAttribute(
-    'href',
-    '/forgot-password',
-  );
-  await page.goto('/forgot-password');
+  await shown(page).getByRole('link', { name: 'Forgot password?' }).click();
+  await expect(page).toHaveURL(/\/forgot-password$/);
   // An address without an account gets the same answer.
   await fill(shown(page), 'Email', uniqueEmail('nobody'));
   await shown(page).getByRole('button', { name: 'Send link' }).click();

@@ -104,7 +104,8 @@ export default function LoginPage() {
               </IonInput>
             </div>
             <p className="tl-auth-forgot">
-              <Link to="/forgot-password">Forgot password?</Link>
+              {/* A page load of its own: the in-app change left the new screen's field out of reach. */}
+              <a href="/forgot-password">Forgot password?</a>
             </p>
             {error && (
               <p className="tl-auth-error" role="alert">
