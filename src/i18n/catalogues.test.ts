@@ -33,6 +33,7 @@ export const CONVERTED = [
   'src/pages/chat/ConversationsPage.tsx',
   'src/pages/chat/ChatPage.tsx',
   'src/pages/chat/ChatPhoto.tsx',
+  'src/pages/chat/PresenceLine.tsx',
   'src/pages/community/CommunityPage.tsx',
   'src/pages/community/GroupCard.tsx',
   'src/pages/televet/TeleVetPage.tsx',

@@ -7,6 +7,7 @@ import { LANGUAGE_KEY, deviceLanguage, i18n, startLanguage, switchLanguage } fro
 import { count, dateTime, longDate, money, timeAgo } from './format';
 import { useT } from './useT';
 import { textDirection } from './direction';
+import { presenceMessage, presenceText } from '../pages/chat/PresenceLine';
 
 afterEach(async () => {
   await switchLanguage('en', { chosen: false });
@@ -144,5 +145,19 @@ describe('the direction of a person’s text', () => {
     ['123 !!', undefined],
   ] as const)('%j reads %s', (text, dir) => {
     expect(textDirection(text)).toBe(dir);
+  });
+});
+
+describe('the presence line in English, through the catalogue', () => {
+  it.each([
+    [{ shown: true, active: true, lastSeenAt: '' }],
+    [{ shown: true, active: false, lastSeenAt: new Date(Date.now() - 5 * 60_000).toISOString() }],
+    [{ shown: true, active: false, lastSeenAt: new Date(Date.now() - 3 * 3_600_000).toISOString() }],
+    [{ shown: true, active: false, lastSeenAt: new Date(Date.now() - 26 * 3_600_000).toISOString() }],
+    [{ shown: true, active: false, lastSeenAt: new Date(Date.now() - 80 * 3_600_000).toISOString() }],
+  ])('says %j as it always did', (p) => {
+    const now = Date.now();
+    const m = presenceMessage(p, now)!;
+    expect(i18n._(m.id, m.values)).toBe(presenceText(p, now));
   });
 });

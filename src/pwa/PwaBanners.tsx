@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { enablePush, usePushOffer } from './push';
 import { usePwaStore } from './state';
 import { useT } from '../i18n/useT';
 import './pwa.css';
@@ -54,11 +55,40 @@ export function InstallOffer() {
   );
 }
 
+/** "Turn on notifications?" after a first message, order or booking (src/pwa/push.ts). */
+export function PushOffer() {
+  const { t } = useT('shell');
+  const reason = usePushOffer((s) => s.reason);
+  const [note, setNote] = useState('');
+  if (!reason) return null;
+  const done = () => usePushOffer.setState({ reason: null });
+  const yes = () => {
+    void enablePush().then((failed) => {
+      if (failed) setNote(failed);
+      else done();
+    });
+  };
+  return (
+    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label={t('shell.push.label')}>
+      <span>{note || t(`shell.push.${reason}`)}</span>
+      {!note && (
+        <button type="button" className="tl-pwa-install-yes" onClick={yes}>
+          {t('shell.push.on')}
+        </button>
+      )}
+      <button type="button" className="tl-pwa-install-no" aria-label={t('shell.pwa.notNow')} onClick={done}>
+        ×
+      </button>
+    </div>
+  );
+}
+
 export function PwaBanners() {
   return (
     <>
       <UpdatePrompt />
       <InstallOffer />
+      <PushOffer />
     </>
   );
 }
