@@ -11,7 +11,8 @@ import { makeConversation, makeVet } from '../../server/test/factories';
  * photographed at 390 px.
  */
 
-test.use({ locale: 'ur-PK' });
+// Counts what the database holds (the listings of a category), so the file has a service of its own.
+test.use({ locale: 'ur-PK', serviceGroup: 'urdu' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/urdu/${name}.png` });
 
@@ -160,7 +161,7 @@ test('the feed, a post and the composer in Urdu, mirrored, with user text in its
   ).toBeVisible();
   await expectUrdu(page, 'feed');
 
-  await feed.getByTestId('comment-button').last().click();
+  await feed.getByTestId('post-card').filter({ hasText: 'میری بلی' }).getByTestId('comment-button').click();
   const detail = shown(page);
   await expect(detail.getByRole('heading', { name: '1 تبصرہ' })).toBeVisible();
   await expectUrdu(page, 'post-detail');
