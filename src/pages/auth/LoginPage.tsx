@@ -8,14 +8,20 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Trans } from '@lingui/react';
 import { Link } from 'react-router-dom';
 import { config } from '../../app/config';
 import { currentHost } from '../../app/webview';
 import { LanguageChoice } from '../../i18n/LanguageChoice';
 import { useT } from '../../i18n/useT';
-import { ACCOUNT_SUSPENDED_NOTICE, takeAccountDeletedNotice, takeSuspendedNotice } from './farewell';
+import {
+  ACCOUNT_SUSPENDED_NOTICE,
+  hasSuspendedNotice,
+  peekAccountDeletedNotice,
+  takeAccountDeletedNotice,
+  takeSuspendedNotice,
+} from './farewell';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
 import './auth.css';
 
@@ -31,8 +37,15 @@ export default function LoginPage() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState<'password' | 'google' | null>(null);
   const [error, setError] = useState('');
-  // Read once when the screen opens, so a later visit does not say it again.
-  const [farewell] = useState(() => takeSuspendedNotice() ?? takeAccountDeletedNotice());
+  // Said once: read when the screen is first drawn and forgotten once it stands; a first drawing that is set aside
+  // (while texts or controls arrive) must not use the notice up.
+  const [farewell] = useState(() =>
+    hasSuspendedNotice() ? ACCOUNT_SUSPENDED_NOTICE : peekAccountDeletedNotice(),
+  );
+  useEffect(() => {
+    if (farewell === ACCOUNT_SUSPENDED_NOTICE) takeSuspendedNotice();
+    else if (farewell) takeAccountDeletedNotice();
+  }, [farewell]);
 
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 

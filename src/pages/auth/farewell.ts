@@ -12,6 +12,15 @@ export function noteAccountDeleted(): void {
   }
 }
 
+/** The notice if there is one, leaving it for the screen to take once it stands. */
+export function peekAccountDeletedNotice(): string | null {
+  try {
+    return sessionStorage.getItem(KEY) === '1' ? ACCOUNT_DELETED_NOTICE : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Returns the notice once, then forgets it. */
 export function takeAccountDeletedNotice(): string | null {
   try {
