@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { loadNativePushConfig, type NativePushConfig } from './native.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -26,6 +27,8 @@ export interface PushConfig {
    * Null: any address (local runs and tests, with a local push endpoint).
    */
   endpointHosts: string[] | null;
+  /** The phone shells' push services (FCM, APNs), each null until its settings are set. */
+  native: NativePushConfig;
 }
 
 export const BROWSER_PUSH_HOSTS = [
@@ -75,6 +78,7 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
       : production
         ? BROWSER_PUSH_HOSTS
         : null,
+    native: loadNativePushConfig(env),
   };
 }
 
