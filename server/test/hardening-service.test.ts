@@ -414,7 +414,9 @@ describe('a production start', () => {
   it('refuses to start without the Web Push keys, naming them', async () => {
     const r = await start({ VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' });
     expect(r.code).toBe(1);
-    expect(r.out).toContain('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required when NODE_ENV=production');
+    expect(r.out).toContain(
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required when NODE_ENV=production',
+    );
     expect(r.out).not.toContain('Tuvo Loma is running');
   }, 60_000);
 });
