@@ -8,7 +8,6 @@
 import { z } from 'zod';
 import { formatRupees } from '../../../src/model/money.js';
 import { asCaller, type Db, type Tx } from '../db/index.js';
-import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { orderNumber } from '../wallets/outcome.js';
