@@ -4,6 +4,9 @@ import { createHttp, type Http } from '../../src/lib/backend/http.js';
 import { catalogueOf } from '../src/rows/routes.js';
 import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
+import { seedProperties } from './seeded.js';
+
+seedProperties('rows.fuzz');
 
 /** Texts that have broken query builders before: quotes, comments, placeholders, casts, patterns, odd Unicode. */
 const HOSTILE = [
