@@ -28,6 +28,7 @@ import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
 import { chargeFailureReason, followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
+import { offerPush } from '../../pwa/push';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
@@ -139,6 +140,7 @@ export default function MarketplaceCheckoutPage() {
         stopFollowing.current?.();
         stopFollowing.current = null;
         setState('done');
+        offerPush('order');
         setBusy(false);
         busyRef.current = false;
         moveTimer.current = setTimeout(() => history.replace(`/marketplace/order/${orderId}`), 800);

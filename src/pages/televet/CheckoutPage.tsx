@@ -37,6 +37,7 @@ import {
   type PaymentState,
 } from './payment';
 import './televet.css';
+import { offerPush } from '../../pwa/push';
 
 /** Paying a booked consultation through a mobile wallet, and waiting for the wallet's answer. */
 export default function CheckoutPage() {
@@ -73,7 +74,10 @@ export default function CheckoutPage() {
       .maybeSingle();
     if (!isLatest()) return;
     setAppt(error ? 'error' : data);
-    if (data && feedCompletes(data)) setState('done');
+    if (data && feedCompletes(data)) {
+      setState('done');
+      offerPush('booking');
+    }
   }, [appointmentId, begin]);
 
   useEffect(() => {
@@ -123,6 +127,7 @@ export default function CheckoutPage() {
       setBusy(false);
       if (outcome.kind === 'paid') {
         setState('done');
+        offerPush('booking');
       } else {
         setMessage(outcome.message);
         setDetail(null);
