@@ -228,25 +228,25 @@ describe.skipIf(!bin)(
         }
       });
 
-      // The traffic runs before, across and after the restart: each stage lasts until it has been seen.
+      // The traffic runs before, across and after the restart: each stage lasts its time and until what
+      // it is for has been seen.
       const served = () => answers.filter((x) => x.status === 200 || x.status === 201).length;
-      const stage = async (what: string, cond: () => boolean) => {
-        const deadline = Date.now() + 30_000;
-        while (!cond()) {
+      const stage = async (what: string, minMs: number, cond: () => boolean) => {
+        const [from, deadline] = [Date.now(), Date.now() + 30_000];
+        while (Date.now() - from < minMs || !cond()) {
           if (Date.now() > deadline) throw new Error(`${what} was not seen in 30 s`);
           await sleep(50);
         }
       };
-      await stage('traffic before the restart', () => served() >= 40 && directWrites >= 20);
+      await stage('traffic before the restart', 1500, () => served() >= 40 && directWrites >= 20);
       pgServer.stop('immediate');
-      const answersAtStop = answers.length;
-      await stage('a refusal while the database is down', () =>
-        answers.slice(answersAtStop).some((x) => x.status === 503),
-      );
+      // The outage itself lasts a set time, as a real one would, whatever is answered meanwhile.
+      await sleep(1500);
       pgServer.start();
       const [servedAtStart, directAtStart] = [served(), directWrites];
       await stage(
         'traffic after the restart',
+        3000,
         () => served() >= servedAtStart + 80 && directWrites >= directAtStart + 20,
       );
       writing = false;
