@@ -106,7 +106,7 @@ async function subscriber(service: { url: string }, token: string | null, name: 
 
 describe.skipIf(!bin)(
   bin
-    ? "a PostgreSQL server's restart under two processes"
+    ? 'a database restart under two processes (PostgreSQL server only)'
     : 'a database restart (skipped: PostgreSQL is not installed)',
   () => {
     let pgServer: PrivatePostgres;

@@ -30,7 +30,9 @@ interface Proc {
   url: string | null;
 }
 
-describe.runIf(DB_KINDS.includes('server'))('charges across killed processes on PostgreSQL', () => {
+const TITLE = 'charges across killed service processes (PostgreSQL server only)';
+
+describe.runIf(DB_KINDS.includes('server'))(TITLE, () => {
   let t: TestDb;
   const secret = crypto.randomBytes(36).toString('base64url');
   const tokens = createTokens(secret, 3600);
