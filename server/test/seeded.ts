@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { randomSource } from '../src/seed/random.js';
 
 /**
  * The seed of a test file's random cases: `TEST_SEED` re-runs the cases of an earlier run, else a fresh
@@ -15,17 +16,8 @@ export function testSeed(file: string): number {
   return seed;
 }
 
-/** Numbers in [0, 1) drawn from `seed` (mulberry32): the same seed gives the same draws. */
-export function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+/** Numbers in [0, 1) drawn from `seed`: the same seed gives the same draws. */
+export const randomFrom = randomSource;
 
 /** Property runs of this file start from its seed (fast-check reports the seed and path of a failure too). */
 export function seedProperties(file: string): number {
