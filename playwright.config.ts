@@ -8,11 +8,13 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   // On CI a journey that fails once is run again and reported as flaky, so that one slow moment of a shared
-  // machine does not hide the rest of the run; a journey that fails twice fails the run.
+  // machine does not hide the rest of the run; a journey that fails twice fails the run. The flaky ones
+  // are listed at the end of the run (tests/e2e/flaky-reporter.ts).
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // The journeys that needed their retry are named again at the very end of the run.
+  reporter: [['list'], ['./tests/e2e/flaky-reporter.ts']],
   use: {
     ...devices['iPhone 13'],
     defaultBrowserType: 'chromium',

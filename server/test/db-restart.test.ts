@@ -106,7 +106,7 @@ async function subscriber(service: { url: string }, token: string | null, name: 
 
 describe.skipIf(!bin)(
   bin
-    ? 'a database restart under two processes'
+    ? 'a database restart under two processes (PostgreSQL server only)'
     : 'a database restart (skipped: PostgreSQL is not installed)',
   () => {
     let pgServer: PrivatePostgres;
@@ -183,6 +183,7 @@ describe.skipIf(!bin)(
 
       // Writes straight to the database, as a payment worker's or another process's would be.
       let writing = true;
+      let directWrites = 0;
       const direct = (async () => {
         let c: pg.Client | null = null;
         let n = 0;
@@ -197,6 +198,7 @@ describe.skipIf(!bin)(
               bob.id,
               `direct ${n++}`,
             ]);
+            directWrites++;
           } catch {
             await c?.end().catch(() => undefined);
             c = null;
@@ -226,11 +228,27 @@ describe.skipIf(!bin)(
         }
       });
 
-      await sleep(1500);
+      // The traffic runs before, across and after the restart: each stage lasts its time and until what
+      // it is for has been seen.
+      const served = () => answers.filter((x) => x.status === 200 || x.status === 201).length;
+      const stage = async (what: string, minMs: number, cond: () => boolean) => {
+        const [from, deadline] = [Date.now(), Date.now() + 30_000];
+        while (Date.now() - from < minMs || !cond()) {
+          if (Date.now() > deadline) throw new Error(`${what} was not seen in 30 s`);
+          await sleep(50);
+        }
+      };
+      await stage('traffic before the restart', 1500, () => served() >= 40 && directWrites >= 20);
       pgServer.stop('immediate');
+      // The outage itself lasts a set time, as a real one would, whatever is answered meanwhile.
       await sleep(1500);
       pgServer.start();
-      await sleep(3000);
+      const [servedAtStart, directAtStart] = [served(), directWrites];
+      await stage(
+        'traffic after the restart',
+        3000,
+        () => served() >= servedAtStart + 80 && directWrites >= directAtStart + 20,
+      );
       writing = false;
       await Promise.all([direct, ...requests]);
 

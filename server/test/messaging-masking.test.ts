@@ -7,6 +7,9 @@ import type { BackendClient } from '../../src/lib/backend/index.js';
 import { DB_KINDS, freshDb } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
+import { seedProperties } from './seeded.js';
+
+seedProperties('messaging-masking');
 
 async function signUp(t: TestService, name: string): Promise<{ id: string; client: BackendClient }> {
   const client = t.client();

@@ -16,18 +16,23 @@ import { createTokens } from '../src/auth/tokens.js';
 import { DEFAULT_BACKEND_KEY } from '../src/config.js';
 import { DB_KINDS, freshDb, type TestDb } from './db.js';
 import * as f from './factories.js';
+import { randomFrom, testSeed } from './seeded.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 type Row = Record<string, unknown>;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const KILLS = 20;
+// Which process is killed when, and how each customer answers, are drawn from the file's seed.
+const random = randomFrom(testSeed('payments-faults'));
 
 interface Proc {
   child: ChildProcess;
   url: string | null;
 }
 
-describe.runIf(DB_KINDS.includes('server'))('charges across killed service processes', () => {
+const TITLE = 'charges across killed service processes (PostgreSQL server only)';
+
+describe.runIf(DB_KINDS.includes('server'))(TITLE, () => {
   let t: TestDb;
   const secret = crypto.randomBytes(36).toString('base64url');
   const tokens = createTokens(secret, 3600);
@@ -89,7 +94,7 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
   const live = () => procs.filter((p) => p.url).map((p) => p.url!);
   const anyLive = () => {
     const urls = live();
-    return urls[Math.floor(Math.random() * urls.length)];
+    return urls[Math.floor(random() * urls.length)];
   };
 
   /** Calls a function on some live process; a process dying under the call is tried again elsewhere. */
@@ -159,7 +164,7 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
         for (const r of rows) {
           if (decided.has(r.id)) continue;
           decided.add(r.id);
-          const roll = Math.random();
+          const roll = random();
           // A charge left unanswered expires; a refund does not, so every refund is answered.
           if (roll > 0.85 && r.kind === 'charge') continue;
           // The customer takes a moment to answer, so that processes die while charges are open.
@@ -171,7 +176,7 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
               headers: { 'content-type': 'application/json' },
               body: JSON.stringify({ id: r.id, decision: roll < 0.6 ? 'approve' : 'decline' }),
             }).catch(() => decided.delete(r.id));
-          }, Math.random() * 1200);
+          }, random() * 1200);
         }
         await sleep(40);
       }
@@ -213,14 +218,14 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
             deliveryAddress: 'Lahore',
           });
         }
-        await sleep(40 + Math.random() * 80);
+        await sleep(40 + random() * 80);
       }
     })();
 
     let killedWhileOpen = 0;
     for (let k = 0; k < KILLS; k++) {
-      await sleep(100 + Math.random() * 350);
-      const slot = Math.floor(Math.random() * 2);
+      await sleep(100 + random() * 350);
+      const slot = Math.floor(random() * 2);
       if (!procs[slot].url) continue;
       const open = await db.query(
         `select 1 from public.payments where state in ('requested', 'pending')

@@ -61,6 +61,47 @@ export function realtime(
   });
 }
 
+type Message = { type: string } & Record<string, unknown>;
+
+/**
+ * A change-feed client (as `realtime`) whose socket is watched: what it sent and received, and a ping's
+ * round trip. The service reads one socket's messages in order, so a pong says that everything sent
+ * before the ping (a token, a subscription) has been taken in.
+ */
+export function watchedRealtime(
+  t: { url: string; key: string },
+  token: string | null | (() => Promise<string | null>),
+): { client: RealtimeClient; sent: Message[]; got: Message[]; roundTrip(): Promise<void> } {
+  const sent: Message[] = [];
+  const got: Message[] = [];
+  const sockets: WebSocket[] = [];
+  class Watched extends WebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      sockets.push(this);
+      this.on('message', (d) => got.push(JSON.parse(String(d)) as Message));
+    }
+    override send(data: string, ...rest: unknown[]) {
+      sent.push(JSON.parse(data) as Message);
+      (super.send as (...a: unknown[]) => void)(data, ...rest);
+    }
+  }
+  const client = realtime(t, token, { WebSocket: Watched as unknown as typeof globalThis.WebSocket });
+  return {
+    client,
+    sent,
+    got,
+    async roundTrip() {
+      const pongs = () => got.filter((m) => m.type === 'pong').length;
+      const before = pongs();
+      const socket = sockets.at(-1);
+      if (!socket) throw new Error('the socket is not open');
+      socket.send(JSON.stringify({ type: 'ping' }));
+      await waitFor(() => pongs() > before);
+    },
+  };
+}
+
 /** The realtime client itself, or the app's whole client, which opens channels the same way. */
 export type ChannelHost = Pick<RealtimeClient, 'channel' | 'removeChannel' | 'removeAllChannels'>;
 

@@ -4,7 +4,15 @@ import type { Db } from '../src/db/index.js';
 import type { ChangeBinding } from '../../src/lib/backend/realtime.js';
 import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
-import { FIXTURE_SQL, listen, makeUser, realtime, waitFor, type Listener } from './realtime-helpers.js';
+import {
+  FIXTURE_SQL,
+  listen,
+  makeUser,
+  realtime,
+  waitFor,
+  watchedRealtime,
+  type Listener,
+} from './realtime-helpers.js';
 
 /** Inserts a note as the privileged role (the trigger reports it like any write) and returns it. */
 async function note(db: Db, values: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -374,42 +382,67 @@ describe('change-feed sockets and their limits', () => {
     const deaf = new WebSocket(wsUrl(), { autoPong: false });
     const live = new WebSocket(wsUrl());
     await Promise.all([opened(deaf), opened(live)]);
+    let livePings = 0;
+    live.on('ping', () => livePings++);
     const closed = closeOf(deaf);
     const started = Date.now();
     await closed;
     expect(Date.now() - started).toBeLessThan(2000);
-    await new Promise((r) => setTimeout(r, 600));
+    // Past as many beats again as closed the deaf one, the live one is still open.
+    const pingsAtClose = livePings;
+    await waitFor(() => livePings >= pingsAtClose + 4);
     expect(live.readyState).toBe(WebSocket.OPEN);
     live.close();
   });
 
   it('treats a socket as signed out once its token expires, until a fresh token arrives', async () => {
     // One client whose auth hands out a fresh token each time it is asked, one that keeps the old one.
-    const fresh = realtime(t, () =>
+    const fresh = watchedRealtime(t, () =>
       t.service.ctx.tokens.signAccess({ sub: alice.id, email: 'a', sid: 's' }).then((r) => r.token),
     );
-    const stale = realtime(t, alice.token);
-    const bindings: ChangeBinding[] = [{ event: 'INSERT', table: 'rt_notes', filter: 'room=alice-ttl' }];
-    const [f, s] = [await listen(fresh, 'f', bindings), await listen(stale, 's', bindings)];
+    const stale = watchedRealtime(
+      t,
+      (await t.service.ctx.tokens.signAccess({ sub: alice.id, email: 'a', sid: 's' })).token,
+    );
+    const mine: ChangeBinding = { event: 'INSERT', table: 'rt_notes', filter: 'room=alice-ttl' };
+    // The board, which a signed-out socket still reads, carries a last note that tells when all before it
+    // has been told to the stale socket.
+    const board: ChangeBinding = { event: 'INSERT', table: 'rt_notes', filter: 'room=board' };
+    const f = await listen(fresh.client, 'f', [mine]);
+    const s = await listen(stale.client, 's', [mine, board]);
+    const bodies = (l: Listener, room: string) =>
+      l.changes.filter((c) => c.new.room === room).map((c) => c.new.body);
+    const tokensSent = (w: { sent: { type: string }[] }) =>
+      w.sent.filter((m) => m.type === 'access_token').length;
     await note(t.service.db, { owner_id: alice.id, room: 'alice-ttl', body: 'early' });
     await waitFor(() => f.changes.length === 1 && s.changes.length === 1);
 
-    await new Promise((r) => setTimeout(r, 2600));
+    // The service tells each socket when its token runs out (two seconds here); the fresh client answers
+    // with a new token, the stale one has none to send.
+    const freshTokens = tokensSent(fresh);
+    const expired = (w: { got: { type: string }[] }) => w.got.some((m) => m.type === 'token_expired');
+    await waitFor(() => expired(fresh) && expired(stale), 10_000);
+    await waitFor(() => tokensSent(fresh) > freshTokens);
+    await fresh.roundTrip();
+    await stale.roundTrip();
+    expect(tokensSent(stale)).toBe(1);
+
     await note(t.service.db, { owner_id: alice.id, room: 'alice-ttl', body: 'late' });
-    await waitFor(() => f.changes.length === 2);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(f.changes.map((c) => c.new.body)).toEqual(['early', 'late']);
-    expect(s.changes.map((c) => c.new.body)).toEqual(['early']);
+    await note(t.service.db, { owner_id: alice.id, room: 'board', body: 'after late' });
+    await waitFor(() => f.changes.length === 2 && bodies(s, 'board').includes('after late'));
+    expect(bodies(f, 'alice-ttl')).toEqual(['early', 'late']);
+    expect(bodies(s, 'alice-ttl')).toEqual(['early']);
 
     // Handing the stale client a fresh token (as a refresh does) lets it read again.
-    stale.setAccessToken(
+    stale.client.setAccessToken(
       (await t.service.ctx.tokens.signAccess({ sub: alice.id, email: 'a', sid: 's' })).token,
     );
-    await new Promise((r) => setTimeout(r, 100));
+    await stale.roundTrip();
     await note(t.service.db, { owner_id: alice.id, room: 'alice-ttl', body: 'refreshed' });
-    await waitFor(() => s.changes.length === 2);
-    await fresh.removeAllChannels();
-    await stale.removeAllChannels();
+    await waitFor(() => bodies(s, 'alice-ttl').length === 2);
+    expect(bodies(s, 'alice-ttl')).toEqual(['early', 'refreshed']);
+    await fresh.client.removeAllChannels();
+    await stale.client.removeAllChannels();
   });
 
   it('closes its sockets with "going away" when the service stops', async () => {

@@ -4,6 +4,9 @@ import { createHttp, type Http } from '../../src/lib/backend/http.js';
 import { catalogueOf } from '../src/rows/routes.js';
 import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
+import { seedProperties } from './seeded.js';
+
+seedProperties('rows.fuzz');
 
 /** Texts that have broken query builders before: quotes, comments, placeholders, casts, patterns, odd Unicode. */
 const HOSTILE = [
@@ -111,7 +114,9 @@ describe.each(DB_KINDS)('generated queries on the %s database', (kind) => {
   }
 
   beforeAll(async () => {
-    t = await startTestService(kind);
+    // The scheduler writes its own rows (jobs) while the service runs; the fingerprint of the tables is
+    // to change only by what the queries do, so it stays off here.
+    t = await startTestService(kind, { JOBS_ENABLED: 'false' });
     const db = t.service.db;
     const { rows } = await db.query<{ id: string }>(
       `insert into auth.users (email, raw_user_meta_data) values ('fuzz@example.pk', '{"display_name":"Fuzz","username":"fuzz"}') returning id`,

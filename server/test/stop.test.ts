@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { loadConfig } from '../src/config.js';
 import { startService } from '../src/service.js';
 import { startTestService } from './harness.js';
+import { waitFor } from './hardening-helpers.js';
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-stop-'));
 fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tuvo Loma</title>');
@@ -51,7 +52,9 @@ it('ends what is still open past its bound, says so, and keeps what was committe
     await first.db.query(`insert into public.stop_notes values ('committed')`);
     const { port } = new URL(first.url);
 
-    // Headers and half of a body, the rest never sent.
+    // Headers and half of a body, the rest never sent: the request is in progress once the service has
+    // read its headers.
+    const requestBegun = new Promise((resolve) => first.app.server.once('request', resolve));
     const upload = net.connect(Number(port), '127.0.0.1');
     const uploadEnded = new Promise((resolve) => upload.once('close', resolve));
     upload.on('error', () => undefined);
@@ -62,15 +65,15 @@ it('ends what is still open past its bound, says so, and keeps what was committe
     const ws = new WebSocket(`${first.url.replace('http', 'ws')}/api/realtime?apikey=${config.backendKey}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const wsEnded = new Promise((resolve) => ws.once('close', resolve));
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const stuck = first.db
       .transaction(async (tx) => {
         await tx.query(`insert into public.stop_notes values ('never committed')`);
         await new Promise<void>((resolve) => (release = resolve));
       })
       .catch((e: Error) => e);
-    // The request is in progress once the service has its headers.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await requestBegun;
+    await waitFor(() => release !== undefined);
 
     const started = Date.now();
     const outcome = await Promise.race([
@@ -80,7 +83,7 @@ it('ends what is still open past its bound, says so, and keeps what was committe
       ),
       new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000)),
     ]);
-    release();
+    release?.();
     // The change feeds' listeners wait for the transaction too; then the database is ended.
     expect(outcome).toMatch(
       /^The stop did not finish cleanly: the service's own work had not ended 600 ms into the stop; The embedded database did not close within 300 ms \((1 transaction was|\d+ transactions were) still open\).*recovers what was committed$/,
@@ -110,12 +113,12 @@ it.skipIf(!process.env.TEST_DATABASE_URL)(
   'on a PostgreSQL server, ends past its bound when a transaction holds a connection, and says so',
   async () => {
     const t = await startTestService('server', { STOP_TIMEOUT_MS: '300' });
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const held = t.service.db.transaction(async (tx) => {
       await tx.query('select 1');
       await new Promise<void>((resolve) => (release = resolve));
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => release !== undefined);
     const started = Date.now();
     const outcome = await Promise.race([
       t.service.stop().then(
@@ -124,7 +127,7 @@ it.skipIf(!process.env.TEST_DATABASE_URL)(
       ),
       new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000)),
     ]);
-    release();
+    release?.();
     await held;
     expect(outcome).toBe(
       "The stop did not finish cleanly: the database connections had not closed 1300 ms after the service's work",

@@ -140,7 +140,6 @@ export const DEFAULT_WALLET: WalletId = 'jazzcash';
 
 /** Labels as shown; `species` stores the label in lower case. */
 export const PET_SPECIES = ['Dog', 'Cat', 'Bird', 'Fish', 'Rabbit', 'Reptile', 'Hamster', 'Other'] as const;
-export type PetSpecies = Lowercase<(typeof PET_SPECIES)[number]>;
 
 export const PET_GENDERS = ['male', 'female', 'unknown'] as const;
 export type PetGender = (typeof PET_GENDERS)[number];
@@ -202,7 +201,6 @@ export const AUDIT_ACTIONS = [
   'provider_approved',
   'provider_rejected',
 ] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 /** A feed post lives this long after posting; the database caps `expires_at` at the same span. */
 export const POST_LIFETIME_HOURS = 168;

@@ -118,9 +118,16 @@ test('on the admin host a signed-in non-admin is told why and can sign out', asy
   await expect(refused).toBeVisible();
   await expect(refused.getByRole('heading', { name: 'Admins only' })).toBeVisible();
   await expect(refused).toContainText(owner.email);
-  // It stays put: no bouncing between /feed and /admin.
+  // It stays put: no bouncing between /feed and /admin. Every navigation of the frame is counted while
+  // the service's answers about the caller come and go (the profile, the roles).
   const settledAt = page.url();
-  await page.waitForTimeout(1500);
+  const moves: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) moves.push(frame.url());
+  });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await page.waitForLoadState('networkidle');
+  expect(moves).toEqual([]);
   expect(page.url()).toBe(settledAt);
   await page.screenshot({ path: screenshotPath('admin-refused') });
 

@@ -38,11 +38,18 @@ test('the splash plays once per launch on the phone', async ({ page, browser }) 
   expect(await page.evaluate(() => sessionStorage.getItem('tl_splash_done'))).toBe('1');
   await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
 
-  // Reloading within the same launch shows no splash...
+  // Reloading within the same launch shows no splash, not even for a moment...
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashSeen: boolean };
+    w.splashSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) w.splashSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect(shown(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
-  await page.waitForTimeout(300);
   await expect(page.getByTestId('splash')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean }).splashSeen)).toBe(false);
 
   // ...and a fresh launch shows it again.
   const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });

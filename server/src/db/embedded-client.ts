@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded.js';
-import { settlesWithin, type QueryResult, type Tx } from './index.js';
+import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded-common.js';
+import { settlesWithin, type QueryResult, type Tx } from './core.js';
 import {
   fromWire,
   type Reply,

@@ -1,6 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded.js';
-import { settingsStatement, settlesWithin, type Settings, type Tx } from './index.js';
+import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded-common.js';
+import { settingsStatement, settlesWithin, type Settings, type Tx } from './core.js';
 import { dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
 
 /** The embedded database on the calling thread. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, types, type Results } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import type { QueryResult } from './index.js';
+import type { QueryResult } from './core.js';
 
 // Timestamps, dates and bigints travel as the text PostgreSQL prints, the same as through pg.
 const parsers = {

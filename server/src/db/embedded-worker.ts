@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
-import { settingsStatement } from './index.js';
+import { settingsStatement } from './core.js';
 import { toWire, type Reply, type Request, type WorkerEvent, type WorkerStart } from './embedded-protocol.js';
 
 const port = parentPort!;

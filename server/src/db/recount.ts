@@ -1,4 +1,4 @@
-import type { Tx } from './index.js';
+import type { Tx } from './core.js';
 
 /** One kept value that differs from a recount of its rows. */
 export interface CountMismatch {

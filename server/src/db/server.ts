@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
-import { settingsStatement, type Db, type Settings, type Tx } from './index.js';
+import { settingsStatement, type Db, type Settings, type Tx } from './core.js';
 
 // The driver's own mapping of a JS value to the text it sends (lists become array literals).
 const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {

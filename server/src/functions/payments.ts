@@ -246,7 +246,8 @@ for (const wallet of ['jazzcash', 'easypaisa'] as const) {
 /**
  * Where the payment of an appointment stands, for the screen that polls: `paid` once paid (also
  * when the appointment has moved on since), otherwise the state of its latest charge, with a
- * message for the owner when the charge failed or expired.
+ * message for the owner when the charge failed or expired. It only reads: the wallets' own callbacks
+ * arrive at /wallets/<wallet>/callback (wallets/index.ts). The name is the one the screens call.
  */
 registerFunction('payment-callback', {
   async handler(ctx, { caller, body }) {

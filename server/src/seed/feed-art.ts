@@ -5,20 +5,11 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Resvg, renderAsync } from '@resvg/resvg-js';
+import { randomSource } from './random.js';
+
+export { randomSource };
 
 export type Animal = 'dog' | 'cat' | 'parrot' | 'fish' | 'rabbit';
-
-/** A small deterministic random source, so the demo world looks the same on every fresh start. */
-export function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 

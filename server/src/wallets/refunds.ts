@@ -336,7 +336,7 @@ export class RefundWorker {
     try {
       locked = await this.locks.tryLock(key);
       if (!locked || signal.aborted) return;
-      await this.drive(refundId, signal);
+      await this.settleIfOpen(refundId, signal);
     } catch (err) {
       if (!this.stopped && !signal.aborted) this.ctx.log.error({ err, refundId }, 'refund work failed');
     } finally {
@@ -348,7 +348,11 @@ export class RefundWorker {
     return asCaller(this.ctx.db, SERVICE, fn);
   }
 
-  private async drive(refundId: string, signal: AbortSignal) {
+  /**
+   * Loads the refund and, while it is still open and not left to be paid by hand, sends it to the wallet
+   * (or inquires about one sent before) and inquires again until the wallet gives an outcome.
+   */
+  private async settleIfOpen(refundId: string, signal: AbortSignal) {
     const { rows } = await this.run((tx) =>
       tx.query<
         RefundRow & { msisdn: string; charge_reference: string; charge_wallet_reference: string | null }
@@ -375,7 +379,8 @@ export class RefundWorker {
         ? `Refund of Tuvo Loma order ${orderNumber(r.order_id)}`
         : `Refund of Tuvo Loma TeleVet consultation ${orderNumber(r.appointment_id ?? r.id)}`,
     };
-    const ask = async (fn: () => Promise<RefundStatus>, what: string): Promise<RefundStatus> => {
+    /** Calls the wallet's gateway, turning a thrown error (network, time-out) into "nothing learned". */
+    const callWallet = async (fn: () => Promise<RefundStatus>, what: string): Promise<RefundStatus> => {
       try {
         return await fn();
       } catch (err) {
@@ -395,11 +400,11 @@ export class RefundWorker {
         ),
       );
       if (!marked.length) return;
-      status = await ask(() => gateway.startRefund(request, signal), 'call');
+      status = await callWallet(() => gateway.startRefund(request, signal), 'call');
     } else {
-      status = await ask(() => gateway.inquireRefund(request, signal), 'inquiry');
+      status = await callWallet(() => gateway.inquireRefund(request, signal), 'inquiry');
       if (status.state === 'unknown' && status.absent) {
-        status = await ask(() => gateway.startRefund(request, signal), 'call');
+        status = await callWallet(() => gateway.startRefund(request, signal), 'call');
       }
     }
     for (;;) {
@@ -422,7 +427,7 @@ export class RefundWorker {
       }
       await this.sleep(r.reference, this.cfg.inquiryAfterMs[0] ?? 5000, signal);
       if (signal.aborted) return;
-      status = await ask(() => gateway.inquireRefund(request, signal), 'inquiry');
+      status = await callWallet(() => gateway.inquireRefund(request, signal), 'inquiry');
     }
   }
 

@@ -129,7 +129,7 @@ export class PaymentWorker {
     try {
       locked = await this.locks.tryLock(paymentId);
       if (!locked || signal.aborted) return;
-      await this.drive(paymentId, signal);
+      await this.settleIfOpen(paymentId, signal);
     } catch (err) {
       if (!this.stopped && !signal.aborted) this.ctx.log.error({ err, paymentId }, 'charge work failed');
     } finally {
@@ -144,7 +144,11 @@ export class PaymentWorker {
     return rows[0] ?? null;
   }
 
-  private async note(paymentId: string, status: ChargeStatus, toPending: boolean) {
+  /**
+   * Counts one more call to the wallet and keeps what it said (its code and message); `toPending` also
+   * marks a requested charge as sent to the wallet.
+   */
+  private async recordAttempt(paymentId: string, status: ChargeStatus, toPending: boolean) {
     await asCaller(this.ctx.db, SERVICE, (tx) =>
       tx.query(
         `update public.payments
@@ -162,8 +166,12 @@ export class PaymentWorker {
     await asCaller(this.ctx.db, SERVICE, (tx) => recordOutcome(tx, paymentId, status));
   }
 
-  /** Asks the gateway, turning a thrown error (network, time-out) into "nothing learned". */
-  private async ask(fn: () => Promise<ChargeStatus>, what: string, paymentId: string): Promise<ChargeStatus> {
+  /** Calls the wallet's gateway, turning a thrown error (network, time-out) into "nothing learned". */
+  private async callWallet(
+    fn: () => Promise<ChargeStatus>,
+    what: string,
+    paymentId: string,
+  ): Promise<ChargeStatus> {
     try {
       return await fn();
     } catch (err) {
@@ -172,19 +180,25 @@ export class PaymentWorker {
     }
   }
 
-  private async drive(paymentId: string, signal: AbortSignal) {
+  /** Loads the charge and, while it is still open (requested or pending), follows it to its outcome. */
+  private async settleIfOpen(paymentId: string, signal: AbortSignal) {
     const p = await this.load(paymentId);
     if (!p || (p.state !== 'requested' && p.state !== 'pending')) return;
     this.refs.add(p.reference);
     try {
-      await this.follow(p, signal);
+      await this.followToOutcome(p, signal);
     } finally {
       this.refs.delete(p.reference);
       this.woken.delete(p.reference);
     }
   }
 
-  private async follow(p: PaymentRow, signal: AbortSignal) {
+  /**
+   * Sends the charge to the wallet (or, if it was sent before, inquires about it) and inquires again on
+   * the schedule, or when a callback wakes it, until the wallet gives an outcome or the charge expires;
+   * the outcome is recorded with its order or appointment.
+   */
+  private async followToOutcome(p: PaymentRow, signal: AbortSignal) {
     const paymentId = p.id;
     const gateway = this.gateways[p.wallet];
     const request: ChargeRequest = {
@@ -197,9 +211,9 @@ export class PaymentWorker {
       expiresAt: new Date(p.expires_at),
     };
     // A wake-up counts only when it came after the wallet was last asked.
-    const asking = (fn: () => Promise<ChargeStatus>, what: string) => {
+    const callWallet = (fn: () => Promise<ChargeStatus>, what: string) => {
       this.woken.delete(p.reference);
-      return this.ask(fn, what, paymentId);
+      return this.callWallet(fn, what, paymentId);
     };
     const cnic = cnics.get(p.id);
     if (cnic) request.cnic = cnic;
@@ -216,23 +230,23 @@ export class PaymentWorker {
     }
     if (p.state === 'requested') {
       // Recorded as asked before asking: after a crash the charge is inquired, never asked twice.
-      await this.note(paymentId, { state: 'unknown', code: null, message: '' }, true);
-      status = await asking(() => gateway.startCharge(request, signal), 'charge');
+      await this.recordAttempt(paymentId, { state: 'unknown', code: null, message: '' }, true);
+      status = await callWallet(() => gateway.startCharge(request, signal), 'charge');
       cnics.delete(p.id);
     } else {
-      status = await asking(() => gateway.inquire(request, signal), 'inquiry');
+      status = await callWallet(() => gateway.inquire(request, signal), 'inquiry');
       if (status.state === 'unknown' && status.absent && Date.now() < request.expiresAt.getTime()) {
-        status = await asking(() => gateway.startCharge(request, signal), 'charge');
+        status = await callWallet(() => gateway.startCharge(request, signal), 'charge');
       }
     }
     for (;;) {
       if (signal.aborted) return;
       if (isFinal(status)) return this.finish(paymentId, status);
-      await this.note(paymentId, status, false);
+      await this.recordAttempt(paymentId, status, false);
       const now = Date.now();
       const expiry = request.expiresAt.getTime();
       if (now >= expiry) {
-        const last = await asking(() => gateway.inquire(request, signal), 'inquiry');
+        const last = await callWallet(() => gateway.inquire(request, signal), 'inquiry');
         if (signal.aborted) return;
         return this.finish(
           paymentId,
@@ -245,7 +259,7 @@ export class PaymentWorker {
       const next = this.cfg.inquiryAfterMs.map((ms) => start + ms).find((t) => t > now) ?? expiry;
       await this.sleep(p.reference, Math.min(next, expiry) - now, signal);
       if (signal.aborted) return;
-      status = await asking(() => gateway.inquire(request, signal), 'inquiry');
+      status = await callWallet(() => gateway.inquire(request, signal), 'inquiry');
     }
   }
 
