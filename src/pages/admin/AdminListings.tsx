@@ -20,6 +20,7 @@ import {
 } from './ui';
 import { ExportButton, readEvery } from './listTools';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 const STATUSES = ['all', 'active', 'sold', 'archived'] as const;
 type StatusFilter = (typeof STATUSES)[number];
@@ -203,7 +204,7 @@ export default function AdminListings() {
                         {cat && (
                           <span
                             className="tl-adm-pill"
-                            style={{ color: cat.color, background: cat.lightColor }}
+                            style={{ color: ink(cat.color), background: cat.lightColor }}
                           >
                             {cat.label}
                           </span>

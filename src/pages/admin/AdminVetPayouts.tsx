@@ -17,6 +17,7 @@ import {
 import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import { ExportButton } from './listTools';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 type Filter = 'unpaid' | 'all';
 const FILTERS = [
@@ -176,7 +177,7 @@ function Tile({ label, value, colour }: { label: string; value: string; colour: 
   return (
     <div className="tl-adm-card tl-adm-tile">
       <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-tile-value" style={{ color: colour }}>
+      <div className="tl-adm-tile-value" style={{ color: ink(colour, 0) }}>
         {value}
       </div>
     </div>
@@ -187,7 +188,7 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
   return (
     <div className="tl-adm-figure">
       <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-figure-value" style={colour ? { color: colour } : undefined}>
+      <div className="tl-adm-figure-value" style={colour ? { color: ink(colour, 0) } : undefined}>
         {value}
       </div>
     </div>

@@ -20,6 +20,7 @@ import { iconNamed } from './ListingCard';
 import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
+import { ink } from '../../lib/contrast';
 
 export function availableText(count: number): string {
   return `${count} listing${count === 1 ? '' : 's'} available`;
@@ -68,7 +69,7 @@ export default function CategoryPage() {
         {!state.loading && !state.failed && (
           <div
             className="tl-category-band"
-            style={{ color, background: category?.lightColor ?? 'var(--tl-surface-2)' }}
+            style={{ color: ink(color), background: category?.lightColor ?? 'var(--tl-surface-2)' }}
           >
             {availableText(state.listings.length)}
           </div>

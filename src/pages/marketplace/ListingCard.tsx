@@ -16,6 +16,7 @@ import { badgeOf, coverOf, priceText } from './market';
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
+import { fill } from '../../lib/contrast';
 
 const CATEGORY_ICONS: Record<string, string> = {
   paw,
@@ -78,7 +79,7 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
           />
         )}
         {badge && (
-          <span className="tl-listing-badge" style={{ background: badge.color }}>
+          <span className="tl-listing-badge" style={{ background: fill(badge.color) }}>
             {badge.label}
           </span>
         )}

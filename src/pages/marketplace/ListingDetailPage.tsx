@@ -44,6 +44,7 @@ import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
 import { ProfileLink } from '../../components/ProfileLink';
+import { ink } from '../../lib/contrast';
 
 export function statusBand(listing: Pick<MarketListing, 'status' | 'held_by_moderator'>): string | null {
   if (listing.status === 'sold') return 'This listing has been sold.';
@@ -292,7 +293,7 @@ export default function ListingDetailPage() {
         <div className="tl-detail-pad">
           <div className="tl-detail-top">
             {badge && (
-              <span className="tl-pill" style={{ color: badge.color, background: `${badge.color}1a` }}>
+              <span className="tl-pill" style={{ color: ink(badge.color), background: `${badge.color}1a` }}>
                 {badge.label}
               </span>
             )}

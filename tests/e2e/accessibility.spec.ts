@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startTestService, type TestService } from '../../server/test/harness.js';
+import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { adminUrl, settled, shown, signIn } from './helpers';
+import { expectAccessible, seriousViolations } from './axe';
+
+/** Every screen of the app (at 390 px) and the console (at 1280 px), over the demo world, held to WCAG 2 A/AA. */
+const test = base.extend<object, { service: TestService }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      const service = await startTestService('embedded', {
+        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
+        AUTH_RATE_LIMIT_MAX: '1000',
+      });
+      await seedDemo(service.service.ctx, { fresh: true });
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const login = (service: TestService, key: string) => {
+  const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
+  return { email: a.email, password: service.config.demoPassword! };
+};
+const userId = async (service: TestService, key: string): Promise<string> => {
+  const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
+  const { rows } = await service.service.db.query<{ id: string }>(
+    `select id from auth.users where email = $1`,
+    [a.email],
+  );
+  return rows[0].id;
+};
+const one = async (service: TestService, sql: string, params: unknown[] = []): Promise<string> => {
+  const { rows } = await service.service.db.query<{ v: string }>(sql, params);
+  if (!rows[0]) throw new Error(`nothing for ${sql}`);
+  return String(rows[0].v);
+};
+
+async function signInAs(page: Page, service: TestService, key: string, url = '/login') {
+  await page.goto(url);
+  await signIn(page, login(service, key));
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+async function visit(page: Page, url: string) {
+  await page.goto(url);
+  await settled(page);
+  // Screens read their data after they show: wait until no skeleton or spinner is left.
+  await expect(shown(page).locator('ion-skeleton-text, .tl-skeleton'))
+    .toHaveCount(0, { timeout: 5_000 })
+    .catch(() => undefined);
+}
+
+/** The paths of the route table, read from its source so that a screen added there cannot skip this tour. */
+function routeTable(name: 'CONSUMER_SCREENS' | 'ADMIN_SCREENS'): string[] {
+  const source = fs.readFileSync(path.resolve('src/app/routes.ts'), 'utf8');
+  const start = source.indexOf(`export const ${name}`);
+  const end = source.indexOf('];', start);
+  return [...source.slice(start, end).matchAll(/path: '([^']+)'/g)].map((m) => m[1]);
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+test('the check fails on a screen with an icon button that has no name', async ({ page }) => {
+  await page.setContent(`<!doctype html><html lang="en"><head><title>Fixture</title></head><body>
+    <main><h1>Saved</h1><button type="button"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M12 21l-8-8a5 5 0 0 1 8-6 5 5 0 0 1 8 6z"/></svg></button></main>
+  </body></html>`);
+  const found = await seriousViolations(page);
+  expect(found.join('\n')).toContain('button-name (critical)');
+  await expect(expectAccessible(page, 'the fixture')).rejects.toThrow(/button-name/);
+  // Named, it passes.
+  await page.locator('button').evaluate((b) => b.setAttribute('aria-label', 'Save Premium Adult Dog Food'));
+  await expectAccessible(page, 'the fixture, named');
+});
+
+type Resolve = (service: TestService) => Promise<string>;
+interface Stop {
+  /** A path of the route table. */
+  route: string;
+  /** The address visited, when the route has parameters. */
+  url?: Resolve;
+}
+
+const post: Resolve = (s) => one(s, `select id as v from public.feed_posts order by created_at desc limit 1`);
+const usmanListing: Resolve = async (s) =>
+  one(
+    s,
+    `select id as v from public.listings where seller_id = $1 and status = 'active' order by created_at limit 1`,
+    [await userId(s, 'usman')],
+  );
+const group: Resolve = (s) =>
+  one(s, `select id as v from public.groups where not is_private order by member_count desc limit 1`);
+const imran: Resolve = (s) => userId(s, 'imran');
+
+/** Who sees which screens: each screen as the person it is for. */
+const APP_TOURS: Record<string, Stop[]> = {
+  ayesha: [
+    { route: '/feed' },
+    { route: '/feed/post/:id', url: async (s) => `/feed/post/${await post(s)}` },
+    { route: '/profile' },
+    { route: '/profile/edit' },
+    { route: '/profile/add-pet' },
+    {
+      route: '/profile/pet/:id',
+      url: async (s) =>
+        `/profile/pet/${await one(s, `select id as v from public.pets where owner_id = $1 limit 1`, [await userId(s, 'ayesha')])}`,
+    },
+    { route: '/u/:username', url: async () => '/u/bilal_birds' },
+    { route: '/profile/settings' },
+    { route: '/profile/settings/notifications' },
+    { route: '/profile/settings/privacy' },
+    { route: '/profile/settings/about' },
+    { route: '/onboarding' },
+    { route: '/chat' },
+    {
+      route: '/chat/:id',
+      url: async (s) =>
+        `/chat/${await one(s, `select conversation_id as v from public.conversation_participants where user_id = $1 limit 1`, [await userId(s, 'ayesha')])}`,
+    },
+    { route: '/notifications' },
+    { route: '/community' },
+    { route: '/community/create-group' },
+    { route: '/community/group/:id', url: async (s) => `/community/group/${await group(s)}` },
+    {
+      route: '/community/group/:id/thread/:tid',
+      url: async (s) => {
+        const { rows } = await s.service.db.query<{ g: string; t: string }>(
+          `select t.group_id as g, t.id as t from public.threads t join public.groups g on g.id = t.group_id
+            where not g.is_private order by t.reply_count desc limit 1`,
+        );
+        return `/community/group/${rows[0].g}/thread/${rows[0].t}`;
+      },
+    },
+    {
+      route: '/community/group/:id/create-event',
+      url: async (s) =>
+        `/community/group/${await one(s, `select id as v from public.groups where owner_id = $1 limit 1`, [await userId(s, 'ayesha')])}/create-event`,
+    },
+    { route: '/televet' },
+    { route: '/televet/vet/:id', url: async (s) => `/televet/vet/${await imran(s)}` },
+    { route: '/televet/book/:vetId', url: async (s) => `/televet/book/${await imran(s)}` },
+    {
+      route: '/televet/checkout/:appointmentId',
+      url: async (s) =>
+        `/televet/checkout/${await one(s, `select id as v from public.appointments where pet_owner_id = $1 order by (status = 'pending') desc limit 1`, [await userId(s, 'ayesha')])}`,
+    },
+    { route: '/televet/history' },
+    { route: '/become-vet' },
+    { route: '/marketplace' },
+    {
+      route: '/marketplace/category/:slug',
+      url: async (s) =>
+        `/marketplace/category/${await one(s, `select slug as v from public.marketplace_categories order by position limit 1`)}`,
+    },
+    { route: '/marketplace/listing/:id', url: async (s) => `/marketplace/listing/${await usmanListing(s)}` },
+    { route: '/marketplace/create' },
+    { route: '/marketplace/saved' },
+    { route: '/marketplace/orders' },
+    {
+      route: '/marketplace/checkout/:listingId',
+      url: async (s) => `/marketplace/checkout/${await usmanListing(s)}`,
+    },
+    {
+      route: '/marketplace/order/:orderId',
+      url: async (s) =>
+        `/marketplace/order/${await one(s, `select id as v from public.orders where buyer_id = $1 limit 1`, [await userId(s, 'ayesha')])}`,
+    },
+    { route: '/become-seller' },
+    { route: '/become-provider' },
+  ],
+  usman: [
+    { route: '/marketplace/my-listings' },
+    {
+      route: '/marketplace/listing/:id/edit',
+      url: async (s) => `/marketplace/listing/${await usmanListing(s)}/edit`,
+    },
+  ],
+  imran: [
+    { route: '/televet/practice' },
+    {
+      route: '/televet/notes/:id',
+      url: async (s) =>
+        `/televet/notes/${await one(s, `select id as v from public.appointments where vet_id = $1 order by (status = 'completed') desc limit 1`, [await imran(s)])}`,
+    },
+  ],
+};
+/** The consultation's own screen is checked in the call journeys, with a camera. */
+const ELSEWHERE = ['/televet/session/:id'];
+
+test('the tour visits every screen of the route table', () => {
+  const toured = new Set(Object.values(APP_TOURS).flatMap((stops) => stops.map((s) => s.route)));
+  const missing = [...routeTable('CONSUMER_SCREENS'), ...routeTable('ADMIN_SCREENS')].filter(
+    (r) => !toured.has(r) && !ELSEWHERE.includes(r) && !ADMIN_TOUR.includes(r),
+  );
+  expect(missing, 'screens of the route table that no tour visits').toEqual([]);
+});
+
+for (const [who, stops] of Object.entries(APP_TOURS)) {
+  test(`every screen of the app at 390 px, as ${who}`, async ({ page, service }) => {
+    test.setTimeout(240_000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInAs(page, service, who);
+    for (const stop of stops) {
+      const url = stop.url ? await stop.url(service) : stop.route;
+      await visit(page, url);
+      await expectAccessible(page, `${stop.route} (${url})`, { soft: true });
+    }
+  });
+}
+
+const ADMIN_TOUR = routeTable('ADMIN_SCREENS');
+
+test('every screen of the console at 1280 px', async ({ page, service }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(adminUrl(service, '/login'));
+  await expectAccessible(page, 'the console sign-in', { soft: true });
+  await signIn(page, login(service, 'admin'));
+  await expect(page).toHaveURL(/\/admin$/);
+  for (const route of ADMIN_TOUR) {
+    await visit(page, adminUrl(service, route));
+    await expectAccessible(page, route, { soft: true });
+  }
+});
+
+test('the sign-in and registration screens at 390 px', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  for (const url of ['/login', '/register']) {
+    await visit(page, url);
+    await expectAccessible(page, url, { soft: true });
+  }
+});
