@@ -24,11 +24,11 @@ import { createRoot } from 'react-dom/client';
 
 import { AppRoot, startSession } from './AppRoot';
 import { startInstallableApp } from '../pwa';
-import { hideDecorativeIcons } from './decorativeIcons';
+import { repairKitAccessibility } from './kitAccessibility';
 
 // The control kit draws its iOS look on every platform.
 setupIonicReact({ mode: 'ios' });
-hideDecorativeIcons();
+repairKitAccessibility();
 
 // The stored session and the first screen's reads start before the first render, not after it.
 startSession();

@@ -20,7 +20,7 @@ import { iconNamed } from './ListingCard';
 import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
-import { ink } from '../../lib/contrast';
+import { fill, ink } from '../../lib/contrast';
 
 export function availableText(count: number): string {
   return `${count} listing${count === 1 ? '' : 's'} available`;
@@ -47,7 +47,10 @@ export default function CategoryPage() {
   return (
     <IonPage className="tl-market" data-testid="category-page">
       <IonHeader>
-        <IonToolbar className="tl-category-head" style={{ '--background': color } as React.CSSProperties}>
+        <IonToolbar
+          className="tl-category-head"
+          style={{ '--background': fill(color) } as React.CSSProperties}
+        >
           <IonButtons slot="start">
             <IonBackButton defaultHref="/marketplace" text="" color="light" />
           </IonButtons>
@@ -85,7 +88,7 @@ export default function CategoryPage() {
           type="button"
           className="tl-sell-here"
           slot="fixed"
-          style={{ background: color }}
+          style={{ background: fill(color) }}
           onClick={() => history.push(`/marketplace/create?category=${encodeURIComponent(slug)}`)}
         >
           <IonIcon icon={add} />

@@ -27,6 +27,7 @@ import { canPay, checkoutAmounts } from './market';
 import { followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
+import { ink } from '../../lib/contrast';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
@@ -271,7 +272,7 @@ export default function MarketplaceCheckoutPage() {
                       aria-checked={on}
                       className="tl-wallet"
                       style={{
-                        color: x.color,
+                        color: ink(x.color, on ? 0.08 : 0),
                         borderColor: on ? x.color : undefined,
                         background: on ? `linear-gradient(${x.color}14, ${x.color}14), #fff` : undefined,
                       }}

@@ -6,6 +6,7 @@ import { formatRupees } from '../../model/money';
 import { historyActions, statusPill, type Role } from './history';
 import { personName, type HistoryAppointment } from './records';
 import { SLOT_LABEL_PATTERN } from './slots';
+import { ink } from '../../lib/contrast';
 
 export interface AppointmentCardProps {
   appt: HistoryAppointment;
@@ -36,7 +37,7 @@ export function AppointmentCard({ appt, role, now, onCancel, onRate, busy }: App
             {appt.pet ? ` · ${appt.pet.name} (${appt.pet.species})` : ''}
           </div>
         </div>
-        <span className="tl-tv-status" style={{ color: pill.color, background: `${pill.color}1a` }}>
+        <span className="tl-tv-status" style={{ color: ink(pill.color), background: `${pill.color}1a` }}>
           {pill.text}
         </span>
       </div>
