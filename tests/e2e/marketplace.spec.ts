@@ -154,8 +154,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   const card = shown(b.page).getByTestId('listing-card').filter({ hasText: title });
   await expect(card).toBeVisible();
   await expect(shown(b.page).getByTestId('listing-card')).toHaveCount(1);
-  await card.getByRole('button', { name: 'Save listing' }).click();
-  await expect(card.getByRole('button', { name: 'Remove from Saved' })).toBeVisible();
+  await card.getByRole('button', { name: `Save ${title}` }).click();
+  await expect(card.getByRole('button', { name: `Remove ${title} from Saved` })).toBeVisible();
   await expect(b.page).toHaveURL(/\/marketplace$/);
   await shown(b.page).getByRole('button', { name: 'Saved listings' }).click();
   await expect(shown(b.page).getByTestId('listing-card').filter({ hasText: title })).toBeVisible();
@@ -240,7 +240,9 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(row).toContainText('House 5, Street 2, Gulberg III, Lahore');
   await expect(row).toContainText('Paid');
   await expect(row.getByTestId('order-note')).toHaveText('📝 Please call before delivery; gate 2.');
-  await expect(row.getByTestId('order-dates')).toHaveText(/^Placed \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M/);
+  await expect(row.getByTestId('order-dates')).toHaveText(
+    /^Placed \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M/,
+  );
   await s.page.screenshot({ path: shot('orders-seller') });
   await row.getByRole('button', { name: 'Mark Shipped' }).click();
   await s.page.getByRole('alertdialog').getByRole('button', { name: 'Mark Shipped' }).click();

@@ -221,6 +221,7 @@ export default function AdminListings() {
                             <IconButton
                               icon={archive}
                               label="Archive"
+                              about={l.title}
                               colour="#666666"
                               busy={busy.has(l.id)}
                               onClick={() => void setListingStatus(l, 'archived')}
@@ -230,6 +231,7 @@ export default function AdminListings() {
                             <IconButton
                               icon={eye}
                               label="Restore"
+                              about={l.title}
                               colour="#06D6A0"
                               busy={busy.has(l.id)}
                               onClick={() => void setListingStatus(l, 'active')}
@@ -238,6 +240,7 @@ export default function AdminListings() {
                           <IconButton
                             icon={trash}
                             label="Delete"
+                            about={l.title}
                             colour="#EF476F"
                             disabled={busy.has(l.id)}
                             onClick={() => void remove(l)}

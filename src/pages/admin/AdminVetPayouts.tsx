@@ -150,6 +150,7 @@ export default function AdminVetPayouts() {
                     <IconButton
                       icon={checkmarkCircle}
                       label="Record Payout"
+                      about={`for ${s.display_name}`}
                       text="Record Payout"
                       colour="#7B2D8B"
                       solid

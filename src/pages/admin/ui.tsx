@@ -222,6 +222,8 @@ export function useActions(): Actions {
 export function IconButton(props: {
   icon: string;
   label: string;
+  /** What the action is done to ("Bilal Ahmed"): a screen reader hears "Ban Bilal Ahmed", the tooltip says "Ban". */
+  about?: string;
   colour: string;
   onClick: () => void;
   disabled?: boolean;
@@ -235,7 +237,7 @@ export function IconButton(props: {
       type="button"
       className={`tl-adm-icon-btn${props.text ? ' with-text' : ''}`}
       title={props.label}
-      aria-label={props.label}
+      aria-label={props.about ? `${props.label} ${props.about}` : props.label}
       disabled={props.disabled || props.busy}
       style={
         props.solid

@@ -150,7 +150,10 @@ function ConversationLine({ line }: { line: ConversationSummary }) {
             : ''}
         </div>
         {unread && (
-          <IonBadge className="tl-conversation-badge" aria-label={`${line.unread_count} unread`}>
+          <IonBadge
+            className="tl-conversation-badge"
+            aria-label={`${line.unread_count} unread ${line.unread_count === 1 ? 'message' : 'messages'}`}
+          >
             {badgeText(line.unread_count)}
           </IonBadge>
         )}

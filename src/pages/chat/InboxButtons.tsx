@@ -8,8 +8,10 @@ export function badgeText(n: number): string {
   return n > 99 ? '99+' : String(n);
 }
 
-function label(what: string, n: number): string {
-  return n > 0 ? `${what}, ${n} unread` : what;
+/** "Messages, 3 unread messages": the count is read with what it counts. */
+function label(what: 'Messages' | 'Notifications', n: number): string {
+  const thing = what === 'Messages' ? 'message' : 'notification';
+  return n > 0 ? `${what}, ${badgeText(n)} unread ${n === 1 ? thing : `${thing}s`}` : what;
 }
 
 /** The toolbar's way to the conversations and to the notification inbox, each with its unread count. */

@@ -42,6 +42,9 @@ export function VideoPreview({ src, className }: { src: string; className?: stri
   );
 }
 
+/** "Ayesha Khan's", for the names of a post's buttons. */
+const whose = (post: FeedPost) => `${post.author?.display_name || 'Unknown'}'s`;
+
 function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): void }) {
   const urls = post.media_urls;
   const item = (url: string, i: number) => {
@@ -51,7 +54,7 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
         type="button"
         key={`${i}-${url}`}
         onClick={() => onOpen(i)}
-        aria-label={`Open item ${i + 1} of ${urls.length}`}
+        aria-label={`Open item ${i + 1} of ${urls.length} in ${whose(post)} post`}
       >
         {video ? <VideoPreview src={url} /> : <img src={url} alt="" loading="lazy" decoding="async" />}
         {video && (
@@ -163,7 +166,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           <button
             type="button"
             className="tl-post-more"
-            aria-label="More"
+            aria-label={`More for ${whose(post)} post`}
             onClick={() => void presentMenu({ buttons: [...menu, { text: 'Cancel', role: 'cancel' }] })}
           >
             <Icon icon={ellipsisHorizontal} />
@@ -179,7 +182,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           className={`tl-post-action${post.liked_by_me ? ' liked' : ''}`}
           onClick={onLike}
           aria-pressed={post.liked_by_me}
-          aria-label={`Like, ${post.like_count} ${post.like_count === 1 ? 'like' : 'likes'}`}
+          aria-label={`Like ${whose(post)} post, ${post.like_count} ${post.like_count === 1 ? 'like' : 'likes'}`}
           data-testid="like-button"
         >
           <Icon icon={post.liked_by_me ? heart : heartOutline} />
@@ -189,7 +192,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           type="button"
           className="tl-post-action"
           onClick={() => history.push(`/feed/post/${post.id}`)}
-          aria-label={`Comments, ${post.comment_count}`}
+          aria-label={`Comments on ${whose(post)} post, ${post.comment_count}`}
           data-testid="comment-button"
         >
           <Icon icon={chatbubbleOutline} />

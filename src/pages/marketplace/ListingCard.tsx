@@ -86,8 +86,7 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
         <button
           type="button"
           className={`tl-listing-heart${saved ? ' saved' : ''}`}
-          aria-label={saved ? 'Remove from Saved' : 'Save listing'}
-          aria-pressed={saved}
+          aria-label={saved ? `Remove ${listing.title} from Saved` : `Save ${listing.title}`}
           onClick={(e) => {
             e.stopPropagation();
             void toggle();

@@ -227,7 +227,7 @@ export default function ListingDetailPage() {
         {listing && listing.seller_id !== me && (
           <IonButtons slot="end">
             <IonButton
-              aria-label={saved ? 'Remove from Saved' : 'Save listing'}
+              aria-label={saved ? `Remove ${listing.title} from Saved` : `Save ${listing.title}`}
               onClick={() => void toggle()}
             >
               <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
