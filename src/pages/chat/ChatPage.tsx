@@ -53,6 +53,7 @@ import { useChangeFeed } from './useChangeFeed';
 import './chat.css';
 import './chat-timeline.css';
 import { ProfileLink } from '../../components/ProfileLink';
+import { announce } from '../../lib/announce';
 
 const LONG_PRESS_MS = 500;
 /** Older messages are read when the list is scrolled this close to its top. */
@@ -220,7 +221,14 @@ export default function ChatPage() {
           ? list
           : mergeMessages(list, [{ ...row, sender }]),
       );
-      if (change.event === 'INSERT') scrollToBottom();
+      if (change.event === 'INSERT') {
+        scrollToBottom();
+        // Said to a screen reader as it arrives while the chat is open.
+        if (row.sender_id !== me && !messagesRef.current.some((m) => m.id === row.id))
+          announce(
+            `New message from ${row.sender_id ? (sender?.display_name ?? 'the other person') : DELETED_USER}: ${row.content}`,
+          );
+      }
     },
     () => void loadMessages(),
   );

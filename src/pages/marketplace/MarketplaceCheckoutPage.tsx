@@ -28,6 +28,7 @@ import { followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
 import { ink } from '../../lib/contrast';
+import { announce } from '../../lib/announce';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
@@ -67,6 +68,14 @@ export default function MarketplaceCheckoutPage() {
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState('');
   const [chatting, setChatting] = useState(false);
+  const walletName = PAYMENT_WALLETS.find((w) => w.id === walletId)?.name ?? 'wallet';
+  // The payment's progress and outcome, told to a screen reader as they happen.
+  useEffect(() => {
+    if (state === 'awaiting') announce(`Check your ${walletName} app and approve the payment.`);
+    if (state === 'done') announce('Payment confirmed. Your order has been placed.');
+    // Only a change of state speaks, not a change of wallet while nothing is under way.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
   const stopFollowing = useRef<(() => void) | null>(null);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const busyRef = useRef(false);

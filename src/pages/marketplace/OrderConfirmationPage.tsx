@@ -154,6 +154,7 @@ export default function OrderConfirmationPage() {
         <div className="tl-pay-body">
           <div
             className="tl-status-banner"
+            role="status"
             style={{ background: `${st.color}1a` }}
             data-testid="order-status"
           >

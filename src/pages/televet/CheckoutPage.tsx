@@ -36,6 +36,7 @@ import {
   type PaymentState,
 } from './payment';
 import './televet.css';
+import { announce } from '../../lib/announce';
 
 /** Paying a booked consultation through a mobile wallet, and waiting for the wallet's answer. */
 export default function CheckoutPage() {
@@ -101,6 +102,7 @@ export default function CheckoutPage() {
     const chosen = wallet;
     setBusy(true);
     setState('awaiting');
+    announce(`Check your ${chosen.name} app and approve the payment.`);
     const { error } = await backend.functions.invoke(initiateFunction(chosen.id), {
       body: { appointmentId, msisdn: msisdnOf(number), feePkr: appt.fee_pkr },
     });
@@ -118,6 +120,7 @@ export default function CheckoutPage() {
       stopWaiting();
       setBusy(false);
       if (outcome.kind === 'paid') {
+        announce('Payment confirmed. Your appointment is confirmed.');
         setState('done');
       } else {
         setMessage(outcome.message);
