@@ -72,6 +72,7 @@ async function oneRun(
   appScreen: number;
   mainScript: number;
   pages: number[];
+  pictureBytes: number;
 }> {
   const context = await phoneContext(browser, world, {
     serviceWorkers: variant === 'worker' ? 'allow' : 'block',
@@ -91,6 +92,7 @@ async function oneRun(
       return main ? main.responseEnd - main.startTime : NaN;
     });
     const pages: number[] = [];
+    let pictureBytes = NaN;
     for (let p = 0; p < PAGES_PER_RUN; p++) {
       const cards = page.locator('[data-testid="feed-page"] [data-testid="post-card"]');
       const before = await cards.count();
@@ -107,6 +109,34 @@ async function oneRun(
         null,
         { timeout: 60_000, polling: 250 },
       );
+      // The bytes of the pictures of the first screen, once every one on the screen has arrived (a picture
+      // still waiting for its source counts as complete, so arrival is told by its drawn width).
+      if (p === 0) {
+        await page.waitForFunction(
+          () => {
+            const shown = Array.from(
+              document.querySelectorAll<HTMLImageElement>(
+                '[data-testid="feed-page"] [data-testid="post-card"] img',
+              ),
+            ).filter((img) => {
+              const r = img.getBoundingClientRect();
+              return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+            });
+            return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0);
+          },
+          null,
+          { timeout: 60_000, polling: 100 },
+        );
+        await page.waitForTimeout(1000);
+        const pictures = await page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => /\/files\//.test(e.name))
+            .map((e) => ({ name: e.name.replace(/^.*\/files\//, ''), size: e.transferSize })),
+        );
+        pictureBytes = pictures.reduce((n, e) => n + e.size, 0);
+        if (process.env.BENCH_TRACE)
+          console.log(`\nfirst screen, ${world.build || 'this build'}, ${variant}:`, pictures);
+      }
       const ms = await page.evaluate(async (count) => {
         const content = document.querySelector('[data-testid="feed-page"] ion-content') as HTMLElement & {
           getScrollElement(): Promise<HTMLElement>;
@@ -171,7 +201,7 @@ async function oneRun(
             `  ${e.name.padEnd(62)}${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)}  ${e.size} B`,
           );
     }
-    return { open, repeat: again.open, repeatFresh: again.fresh, appScreen, mainScript, pages };
+    return { open, repeat: again.open, repeatFresh: again.fresh, appScreen, mainScript, pages, pictureBytes };
   } finally {
     await context.close();
   }
@@ -195,12 +225,21 @@ async function main() {
     screen: number[];
     script: number[];
     pages: number[];
+    bytes: number[];
   };
   const results = new Map<string, Figures>();
   const key = (w: { size: number; build: string }, variant: Variant) => `${w.build} ${w.size} ${variant}`;
   for (const w of worlds)
     for (const v of VARIANTS)
-      results.set(key(w, v), { open: [], repeat: [], fresh: [], screen: [], script: [], pages: [] });
+      results.set(key(w, v), {
+        open: [],
+        repeat: [],
+        fresh: [],
+        screen: [],
+        script: [],
+        pages: [],
+        bytes: [],
+      });
   try {
     // One warm-up run each (first start of the browser), not counted.
     for (const w of worlds) for (const v of VARIANTS) await oneRun(browser, w, v);
@@ -216,6 +255,7 @@ async function main() {
           f.screen.push(r.appScreen);
           f.script.push(r.mainScript);
           f.pages.push(...r.pages);
+          f.bytes.push(r.pictureBytes);
         }
       process.stdout.write(`run ${run + 1}/${RUNS}\r`);
     }
@@ -244,6 +284,9 @@ async function main() {
       row('  of which the main script download', 'script');
       row("  the app's own screen stands", 'screen');
       row('end of list → next page painted', 'pages');
+      console.log(
+        `${'first screen picture KB (empty cache)'.padEnd(38)}${[big, small].map((x) => `${Math.round(quantile(x.bytes, 0.5) / 1024)} KB`.padStart(24)).join('')}`,
+      );
       row('repeat visit → first card', 'repeat');
       row('repeat visit → first fresh card', 'fresh');
     }
@@ -264,7 +307,8 @@ async function main() {
         console.log(
           `  ${`${size.toLocaleString('en')} posts, ${v}`.padEnd(24)} empty cache ${(median('', size, v, 'open') / median('before', size, v, 'open')).toFixed(2)}   ` +
             `repeat first card ${(median('', size, v, 'repeat') / median('before', size, v, 'repeat')).toFixed(2)}   ` +
-            `repeat fresh card ${(median('', size, v, 'fresh') / median('before', size, v, 'fresh')).toFixed(2)}`,
+            `repeat fresh card ${(median('', size, v, 'fresh') / median('before', size, v, 'fresh')).toFixed(2)}   ` +
+            `first screen picture bytes ${(median('', size, v, 'bytes') / median('before', size, v, 'bytes')).toFixed(2)}`,
         );
   }
 }

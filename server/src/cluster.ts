@@ -2,18 +2,21 @@ import cluster, { type Worker } from 'node:cluster';
 import { loadOrCreateSecret } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDb } from './db/index.js';
-import { migrate } from './db/migrate.js';
+import { prepareSchema } from './schema.js';
 
 /**
  * Several service processes on one port (SERVICE_PROCESSES > 1, PostgreSQL server only). This process
- * becomes the primary: it applies the migrations and settles the token secret once, before any worker
- * starts, then forks the workers, which each run the whole service (`npm start`'s own start-up) and
+ * becomes the primary: it applies the migrations (the only process that touches the schema) and settles
+ * the token secret once, before any worker starts, then forks the workers, which each run the whole service (`npm start`'s own start-up) and
  * share the listening port through node:cluster, which hands each new connection to the next worker.
  * Everything the processes share lives in the database: sign-in counters, ended sign-ins and change
  * feeds (LISTEN in every process), call signalling (relayed by notifications), charge locks (advisory).
  *
  * A worker that dies is replaced; SIGINT or SIGTERM to the primary stops every worker the way a single
- * process stops (open requests finish), then the primary ends.
+ * process stops (open requests finish), then the primary ends. The primary holds no requests and loads
+ * none of the service's code (it closes its database connection before forking), so that little can end
+ * it; when it does end, its workers end with it (node:cluster), and an outside supervisor (systemd, see
+ * deploy/tuvo-loma.service) starts the whole again.
  *
  * Returns true in the primary (which then only watches its workers), false in a worker or when one
  * process is asked for: the caller then starts the service itself.
@@ -25,7 +28,7 @@ export async function runAsCluster(config: Config): Promise<boolean> {
 
   const db = await openDb({ kind: 'server', url: config.databaseUrl, poolSize: 1 });
   try {
-    const applied = await migrate(db);
+    const applied = await prepareSchema(db, config);
     log(applied.length ? `applied ${applied.length} migration(s)` : 'database is up to date');
     await warnAboutConnections(db, config, log);
   } finally {

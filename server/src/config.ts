@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
+import { loadFilesConfig, type FilesConfig } from './files/config.js';
 import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -73,6 +74,19 @@ export interface Config {
   maxSocketMessageBytes: number;
   /** How often change-feed sockets are pinged; one that misses a beat is closed. */
   realtimeHeartbeatMs: number;
+  /**
+   * A socket whose oldest change message has waited this long, or that has this many waiting, is behind:
+   * its messages are dropped and it is told to read again.
+   */
+  realtimeMaxLagMs: number;
+  realtimeMaxQueue: number;
+  /** Bytes written to a socket and not yet taken by its client, beyond which the socket is closed. */
+  realtimeMaxBufferedBytes: number;
+  /** Longest time to receive a request's headers. */
+  requestHeadersTimeoutMs: number;
+  /** A request body may take this long however slowly it comes; then it must average the rate below. */
+  requestBodyTimeoutMs: number;
+  requestBodyMinBytesPerSecond: number;
   logLevel: string;
   clientDir: string;
   /** STUN and TURN servers handed to the parties of a call; TURN credentials, never logged. */
@@ -85,6 +99,10 @@ export interface Config {
   messengerLinkHost: string;
   /** Wallet gateways, the sandbox wallet and the charge schedule (see wallets/config.ts). */
   wallets: WalletConfig;
+  /** Where the buckets' files live and how they are read (see files/config.ts). */
+  files: FilesConfig;
+  /** Bearer token of /metrics; null: no /metrics (see http/metrics.ts). */
+  metricsToken: string | null;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -118,6 +136,12 @@ function serviceProcesses(env: NodeJS.ProcessEnv, databaseUrl: string | null): n
 function str(env: NodeJS.ProcessEnv, name: string): string | null {
   const v = env[name];
   return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const token = str(env, 'METRICS_TOKEN');
+  if (token && token.length < 16) throw new Error('Setting METRICS_TOKEN must be at least 16 characters');
+  return token;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -179,6 +203,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxChannelsPerSocket: int(env, 'MAX_CHANNELS_PER_SOCKET', 100),
     maxSocketMessageBytes: int(env, 'MAX_SOCKET_MESSAGE_BYTES', 64 * 1024),
     realtimeHeartbeatMs: int(env, 'REALTIME_HEARTBEAT_MS', 30_000),
+    realtimeMaxLagMs: int(env, 'REALTIME_MAX_LAG_MS', 5000),
+    realtimeMaxQueue: int(env, 'REALTIME_MAX_QUEUE', 10_000),
+    realtimeMaxBufferedBytes: int(env, 'REALTIME_MAX_BUFFERED_BYTES', 4 * 1024 * 1024),
+    requestHeadersTimeoutMs: int(env, 'REQUEST_HEADERS_TIMEOUT_MS', 30_000),
+    requestBodyTimeoutMs: int(env, 'REQUEST_BODY_TIMEOUT_MS', 30_000),
+    requestBodyMinBytesPerSecond: int(env, 'REQUEST_BODY_MIN_BYTES_PER_SECOND', 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR') ?? 'dist'),
     callIceServers: parseIceServers(str(env, 'CALL_ICE_SERVERS')),
@@ -186,5 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     callJoinLateMinutes: int(env, 'CALL_JOIN_LATE_MINUTES', 240),
     messengerLinkHost: str(env, 'VITE_MESSENGER_LINK_HOST') ?? 'wa.me',
     wallets: loadWalletConfig(env, production),
+    files: loadFilesConfig(env),
+    metricsToken: metricsToken(env),
   };
 }

@@ -5,8 +5,6 @@ import path from 'node:path';
 import { runAsCluster } from './cluster.js';
 import { loadConfig } from './config.js';
 import { MigrationError } from './db/migrate.js';
-import { prepareEmbeddedFolder } from './first-start.js';
-import { startService } from './service.js';
 
 const CLIENT_SOURCES = ['src', 'public', 'site', 'index.html', 'call.html', 'vite.config.ts', 'package.json'];
 
@@ -51,6 +49,9 @@ async function main() {
   if (!config.production) await ensureClientBuilt(config.clientDir);
   // SERVICE_PROCESSES > 1: this process forks the service processes and watches them.
   if (await runAsCluster(config)) return;
+  // Loaded only here: the primary of several processes keeps none of the service's code.
+  const { prepareEmbeddedFolder } = await import('./first-start.js');
+  const { startService } = await import('./service.js');
   let service;
   try {
     if (!config.databaseUrl) await prepareEmbeddedFolder(config, env);

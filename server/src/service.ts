@@ -1,10 +1,10 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadOrCreateSecret } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDb, settlesWithin, type Db } from './db/index.js';
-import { migrate } from './db/migrate.js';
-import { syncContactPatterns } from './functions/conversations.js';
+import { prepareSchema } from './schema.js';
 import { buildService, type Service } from './http/app.js';
 
 export interface RunningService extends Service {
@@ -32,10 +32,11 @@ export async function startService(
             closeTimeoutMs: config.stopTimeoutMs,
           },
     ));
-  let applied: string[];
+  let applied: string[] = [];
   try {
-    applied = await migrate(db);
-    await syncContactPatterns(db, config.messengerLinkHost);
+    // A worker of several processes finds the schema ready: the primary alone touches it, once, before
+    // forking (two processes changing grants or rows of the schema at once fail each other).
+    if (!cluster.isWorker) applied = await prepareSchema(db, config);
   } catch (e) {
     await db.close();
     throw e;

@@ -245,7 +245,8 @@ const CASES: Case[] = [
   ),
   write(
     'delete the private group',
-    ['owner', 'admin'],
+    // Admins remove a group through admin-delete, with its audit entry.
+    ['owner'],
     (w) => [`delete from public.groups where id = $1`, [w.priv.id]],
     (w) => [`select count(*)::int from public.groups where id = $1`, [w.priv.id]],
   ),

@@ -4,7 +4,7 @@
  * in a transaction that is rolled back and is judged by what it changed, as read by the privileged role.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asCaller, type Tx } from '../src/db/index.js';
+import type { Tx } from '../src/db/index.js';
 import { DB_KINDS, freshDb, type TestDb } from './db.js';
 import * as f from './factories.js';
 
@@ -64,15 +64,16 @@ describe.each(DB_KINDS)('marketplace access on the %s database', (kind) => {
     ['a stranger cannot touch it', 'stranger', `title = 'Mine now'`, {}, null],
     ['the buyer cannot either', 'buyer', `status = 'sold'`, {}, null],
     [
-      'an admin archives it and it stays held',
-      'admin',
+      'an admin’s audited action archives it and it stays held',
+      'moderator',
       `status = 'archived'`,
       { status: 'archived', held_by_moderator: true },
       null,
     ],
+    ['an admin cannot archive it through the row API', 'admin', `status = 'archived'`, {}, null],
     [
       'an admin cannot rewrite it',
-      'admin',
+      'moderator',
       `title = 'Moderated'`,
       {},
       'Only the seller can edit this listing.',
@@ -92,13 +93,14 @@ describe.each(DB_KINDS)('marketplace access on the %s database', (kind) => {
       'permission denied',
     ],
   ] as const)('%s', async (_name, who, set, changed, error) => {
-    const person = { seller, stranger, buyer, admin }[who];
+    const person = { seller, stranger, buyer, admin, moderator: admin }[who];
     const out = await f.attempt(
       t.db,
       f.user(person.id),
       `update public.listings set ${set} where id = $1`,
       [listing.id],
       listingRow,
+      { moderating: who === 'moderator' },
     );
     if (error) expect(out.error ?? '').toContain(error);
     else expect(out.error).toBeNull();
@@ -106,8 +108,14 @@ describe.each(DB_KINDS)('marketplace access on the %s database', (kind) => {
   });
 
   it('a listing an admin archived cannot be reactivated by its seller until an admin restores it', async () => {
-    await asCaller(t.db, f.user(admin.id), (tx) =>
-      tx.query(`update public.listings set status = 'archived' where id = $1`, [listing.id]),
+    await f.as(
+      t.db,
+      f.user(admin.id),
+      `update public.listings set status = 'archived' where id = $1`,
+      [listing.id],
+      {
+        moderating: true,
+      },
     );
     const refused = await f.as(
       t.db,
@@ -116,8 +124,14 @@ describe.each(DB_KINDS)('marketplace access on the %s database', (kind) => {
       [listing.id],
     );
     expect(refused.error).toBe('This listing was archived by our team and cannot be changed.');
-    await asCaller(t.db, f.user(admin.id), (tx) =>
-      tx.query(`update public.listings set status = 'active' where id = $1`, [listing.id]),
+    await f.as(
+      t.db,
+      f.user(admin.id),
+      `update public.listings set status = 'active' where id = $1`,
+      [listing.id],
+      {
+        moderating: true,
+      },
     );
     const reactivated = await f.as(
       t.db,

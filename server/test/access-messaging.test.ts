@@ -22,6 +22,8 @@ async function buildWorld(db: Tx) {
   const admin = await f.makeUser(db, { user_type: 'admin' });
   const listing = await f.makeListing(db, seller.id);
   const otherListing = await f.makeListing(db, seller.id, { title: 'Cat tree' });
+  const orderedListing = await f.makeListing(db, seller.id, { title: 'Bird cage' });
+  await f.makeOrder(db, orderedListing.id as string, buyer.id);
   const conv = await f.makeConversation(db, listing.id as string, buyer.id, seller.id);
   const bannedConv = await f.makeConversation(db, listing.id as string, banned.id, seller.id);
   await db.query(`update public.profiles set is_banned = true where id = $1`, [banned.id]);
@@ -34,6 +36,7 @@ async function buildWorld(db: Tx) {
     people: { buyer, seller, stranger, banned, admin },
     listing: listing.id as string,
     otherListing: otherListing.id as string,
+    orderedListing: orderedListing.id as string,
     conv: conv.id,
     bannedConv: bannedConv.id,
     fromBuyer: fromBuyer.id as string,
@@ -197,12 +200,20 @@ const CASES: Case[] = [
     probe: (w) => pairCount(w, w.listing),
   },
   {
-    // The same statement about a listing the two have not talked about: it can succeed.
+    // The same statement about a listing the two have not talked about: the interested person may
+    // start it; the seller may not reach out to someone who neither ordered nor wrote about it.
     name: 'start the first conversation of the buyer and the seller about another listing by hand',
     kind: 'write',
-    allowed: ['buyer', 'seller'],
+    allowed: ['buyer'],
     sql: (w) => byHand(w, w.otherListing),
     probe: (w) => pairCount(w, w.otherListing),
+  },
+  {
+    name: 'start the first conversation with the buyer about a listing they ordered, by hand',
+    kind: 'write',
+    allowed: ['buyer', 'seller'],
+    sql: (w) => byHand(w, w.orderedListing),
+    probe: (w) => pairCount(w, w.orderedListing),
   },
   {
     name: 'open the listing’s conversation through the database function',

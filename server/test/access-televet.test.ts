@@ -61,7 +61,8 @@ const CASES: Case[] = [
   {
     name: 'vet_profiles: switch the vet’s availability on',
     kind: 'write',
-    allowed: ['vet', 'admin'],
+    // Admins do it through admin-set-vet-availability, with its audit entry.
+    allowed: ['vet'],
     sql: (w) => [`update public.vet_profiles set is_available = true where user_id = $1`, [w.people.vet.id]],
     probe: (w) => [`select is_available from public.vet_profiles where user_id = $1`, [w.people.vet.id]],
   },

@@ -9,7 +9,19 @@ import type { Caller, Tx } from '../src/db/index.js';
 import { DB_KINDS, freshDb, type TestDb } from './db.js';
 import * as f from './factories.js';
 
-const PEOPLE = ['anon', 'owner', 'other', 'seller', 'vet', 'banned', 'admin', 'service'] as const;
+// `moderator` is the admin inside one of the service's audited admin actions; a plain `admin` is the
+// same account writing through the row API.
+const PEOPLE = [
+  'anon',
+  'owner',
+  'other',
+  'seller',
+  'vet',
+  'banned',
+  'admin',
+  'moderator',
+  'service',
+] as const;
 type Person = (typeof PEOPLE)[number];
 const SIGNED_IN: Person[] = ['owner', 'other', 'seller', 'vet', 'banned', 'admin'];
 const ACTIVE: Person[] = ['owner', 'other', 'seller', 'vet', 'admin'];
@@ -192,7 +204,7 @@ const CASES: Case[] = [
   ),
   write(
     'profiles: change the owner’s name, bio, location, avatar',
-    ['owner', 'admin'],
+    ['owner', 'moderator'],
     (w) => [
       `update public.profiles set display_name = 'X', bio = 'B', location = 'Lahore', avatar_url = 'a.png' where id = $1`,
       [w.people.owner.id],
@@ -204,19 +216,19 @@ const CASES: Case[] = [
   ),
   write(
     'profiles: change the owner’s phone',
-    ['owner', 'admin'],
+    ['owner', 'moderator'],
     (w) => [`update public.profiles set phone = '3219876543' where id = $1`, [w.people.owner.id]],
     (w) => [`select phone from public.profile_private where id = $1`, [w.people.owner.id]],
   ),
   write(
     'profiles: ban the owner',
-    ['admin'],
+    ['moderator'],
     (w) => [`update public.profiles set is_banned = true where id = $1`, [w.people.owner.id]],
     (w) => [`select is_banned from public.profiles where id = $1`, [w.people.owner.id]],
   ),
   write(
     'profiles: give the owner the type vet',
-    ['admin'],
+    ['moderator'],
     (w) => [`update public.profiles set user_type = 'vet' where id = $1`, [w.people.owner.id]],
     (w) => [`select user_type from public.profiles where id = $1`, [w.people.owner.id]],
   ),
@@ -300,7 +312,7 @@ const CASES: Case[] = [
   ),
   write(
     'feed_posts: delete a post',
-    ['owner', 'admin'],
+    ['owner', 'moderator'],
     (w) => [`delete from public.feed_posts where id = $1`, [id(w.post)]],
     (w) => [`select count(*)::int from public.feed_posts where id = $1`, [id(w.post)]],
   ),
@@ -344,7 +356,7 @@ const CASES: Case[] = [
   ),
   write(
     'post_comments: delete a comment',
-    ['owner', 'admin'],
+    ['owner', 'moderator'],
     (w) => [`delete from public.post_comments where id = $1`, [id(w.comment)]],
     (w) => [`select count(*)::int from public.post_comments where id = $1`, [id(w.comment)]],
   ),
@@ -365,7 +377,7 @@ const CASES: Case[] = [
   ),
   write(
     'groups: delete a group (its owner, an admin)',
-    ['owner', 'admin'],
+    ['owner', 'moderator'],
     (w) => [`delete from public.groups where id = $1`, [id(w.privateGroup)]],
     (w) => [`select count(*)::int from public.groups where id = $1`, [id(w.privateGroup)]],
   ),
@@ -421,7 +433,7 @@ const CASES: Case[] = [
   ),
   write(
     'threads: delete a thread',
-    ['admin'],
+    ['moderator'],
     (w) => [`delete from public.threads where id = $1`, [id(w.thread)]],
     (w) => [`select count(*)::int from public.threads where id = $1`, [id(w.thread)]],
   ),
@@ -530,7 +542,7 @@ const CASES: Case[] = [
   ),
   write(
     'reports: decide on a report',
-    ['admin'],
+    ['moderator'],
     (w) => [`update public.reports set status = 'resolved' where id = $1`, [id(w.report)]],
     (w) => [`select status from public.reports where id = $1`, [id(w.report)]],
   ),
@@ -574,13 +586,13 @@ const CASES: Case[] = [
   ),
   write(
     'listings: archive a listing',
-    ['seller', 'admin'],
+    ['seller', 'moderator'],
     (w) => [`update public.listings set status = 'archived' where id = $1`, [id(w.listing)]],
     (w) => [`select status from public.listings where id = $1`, [id(w.listing)]],
   ),
   write(
     'listings: delete a listing',
-    ['seller', 'admin'],
+    ['seller', 'moderator'],
     (w) => [`delete from public.listings where id = $1`, [id(w.listing)]],
     (w) => [`select count(*)::int from public.listings where id = $1`, [id(w.listing)]],
   ),
@@ -635,7 +647,7 @@ const CASES: Case[] = [
   ),
   write(
     'seller_profiles: approve the owner’s application',
-    ['admin'],
+    ['moderator'],
     (w) => [`update public.seller_profiles set is_approved = true where user_id = $1`, [w.people.owner.id]],
     (w) => [`select is_approved from public.seller_profiles where user_id = $1`, [w.people.owner.id]],
   ),
@@ -677,19 +689,19 @@ const CASES: Case[] = [
   ),
   write(
     'vet_profiles: switch the vet’s availability off',
-    ['vet', 'admin'],
+    ['vet', 'moderator'],
     (w) => [`update public.vet_profiles set is_available = false where user_id = $1`, [w.people.vet.id]],
     (w) => [`select is_available from public.vet_profiles where user_id = $1`, [w.people.vet.id]],
   ),
   write(
     'vet_profiles: verify a pending applicant',
-    ['admin'],
+    ['moderator'],
     (w) => [`update public.vet_profiles set verified_at = now() where user_id = $1`, [w.pendingVet.id]],
     (w) => [`select verified_at from public.vet_profiles where user_id = $1`, [w.pendingVet.id]],
   ),
   write(
     'vet_profiles: reject a pending applicant with a reason',
-    ['admin'],
+    ['moderator'],
     (w) => [
       `update public.vet_profiles set rejection_reason = 'Licence unreadable' where user_id = $1`,
       [w.pendingVet.id],
@@ -722,7 +734,7 @@ const CASES: Case[] = [
   write(
     // Before both parties have been in the call, only an admin or the service ends it.
     'appointments: mark a paid one completed',
-    ['admin', 'service'],
+    ['moderator', 'service'],
     (w) => [
       `update public.appointments set status = 'completed', completed_at = now() where id = $1`,
       [id(w.appt)],
@@ -732,7 +744,7 @@ const CASES: Case[] = [
   write(
     // Under way (both were in the call): its vet ends it, the pet owner cannot.
     'appointments: mark one under way completed',
-    ['vet', 'admin', 'service'],
+    ['vet', 'moderator', 'service'],
     (w) => [
       `update public.appointments set status = 'completed', completed_at = now() where id = $1`,
       [id(w.apptLive)],
@@ -741,7 +753,7 @@ const CASES: Case[] = [
   ),
   write(
     'appointments: cancel one',
-    ['admin', 'service'],
+    ['moderator', 'service'],
     (w) => [`update public.appointments set status = 'cancelled' where id = $1`, [id(w.appt)]],
     (w) => [`select status from public.appointments where id = $1`, [id(w.appt)]],
   ),
@@ -781,7 +793,7 @@ const CASES: Case[] = [
   ),
   write(
     'notifications: send one to the owner',
-    ['admin', 'service'],
+    ['moderator', 'service'],
     (w) => [
       `insert into public.notifications (user_id, type, title, body, data) values ($1, 'broadcast', 'T', 'B', '{"target":"all"}')`,
       [w.people.owner.id],
@@ -791,7 +803,7 @@ const CASES: Case[] = [
   read('broadcast_notifications', ['admin'], (w) => w.broadcast),
   write(
     'broadcast_notifications: send one as oneself',
-    ['admin'],
+    ['moderator'],
     (_w, me) => [
       `insert into public.broadcast_notifications (admin_id, title, body, target) values ($1, 'T', 'B', 'vets')`,
       [me],
@@ -801,7 +813,7 @@ const CASES: Case[] = [
   read('admin_audit_log', ['admin'], (w) => w.audit),
   write(
     'admin_audit_log: record an action as oneself',
-    ['admin'],
+    ['moderator'],
     (_w, me) => [`insert into public.admin_audit_log (admin_id, action) values ($1, 'broadcast_sent')`, [me]],
     () => [`select count(*)::int from public.admin_audit_log`, []],
   ),
@@ -850,7 +862,7 @@ describe.each(DB_KINDS)('access rules on the %s database', (kind) => {
   function callerOf(p: Person): { caller: Caller; me: string | null } {
     if (p === 'anon') return { caller: f.anon, me: null };
     if (p === 'service') return { caller: f.service, me: null };
-    const uid = w.people[p].id;
+    const uid = w.people[p === 'moderator' ? 'admin' : p].id;
     return { caller: f.user(uid), me: uid };
   }
 
@@ -859,7 +871,9 @@ describe.each(DB_KINDS)('access rules on the %s database', (kind) => {
     for (const p of PEOPLE) {
       const { caller, me } = callerOf(p);
       const [sql, params] = c.sql(w, me);
-      const out = await f.attempt(t.db, caller, sql, params, c.probe(w, me));
+      const out = await f.attempt(t.db, caller, sql, params, c.probe(w, me), {
+        moderating: p === 'moderator',
+      });
       if (c.kind === 'read') {
         // The row asked for exists, whoever may see it.
         expect(out.before, `${p}: the row under test exists`).toBeTruthy();
@@ -869,7 +883,9 @@ describe.each(DB_KINDS)('access rules on the %s database', (kind) => {
         if (out.error === null && changed) allowed.push(p);
       }
     }
-    expect(allowed.sort()).toEqual([...c.allowed].sort());
+    // What an admin may do through the row API, they may also do inside an audited action.
+    const expected = c.allowed.includes('admin') ? [...c.allowed, 'moderator'] : c.allowed;
+    expect(allowed.sort()).toEqual([...expected].sort());
   });
 
   it('signed-out callers read no table or view at all', async () => {

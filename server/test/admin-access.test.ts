@@ -1,6 +1,7 @@
 /**
  * The console's moderation rules: admins read a message only once someone has reported it, and
- * remove reported messages and any reply; nobody else does. Each attempt is rolled back and judged by
+ * remove reported messages and any reply, but only inside one of the service's audited admin
+ * actions (`moderator` below); nobody else does. Each attempt is rolled back and judged by
  * what the privileged role sees before and after, so a refusal cannot pass by accident.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +38,7 @@ describe.each(DB_KINDS)('moderation access on the %s database', (kind) => {
       stranger: f.user(stranger.id),
       bannedAdmin: f.user(bannedAdmin.id),
       admin: f.user(admin.id),
+      moderator: f.user(admin.id),
     };
   }, 60_000);
   afterAll(() => t?.drop());
@@ -48,7 +50,9 @@ describe.each(DB_KINDS)('moderation access on the %s database', (kind) => {
 
   it.each([
     // person, message, may read, may delete
-    ['admin', 'reported', true, true],
+    ['moderator', 'reported', true, true],
+    ['moderator', 'unreported', false, false],
+    ['admin', 'reported', true, false],
     ['admin', 'unreported', false, false],
     ['bannedAdmin', 'reported', false, false],
     ['buyer', 'reported', true, false],
@@ -72,13 +76,15 @@ describe.each(DB_KINDS)('moderation access on the %s database', (kind) => {
       'delete from public.messages where id = $1',
       [id],
       exists('messages', id),
+      { moderating: person === 'moderator' },
     );
     expect(del.before).toBe(true);
     expect(del.after === false).toBe(deletes);
   });
 
   it.each([
-    ['admin', true],
+    ['moderator', true],
+    ['admin', false],
     ['bannedAdmin', false],
     ['buyer', false],
     ['stranger', false],
@@ -89,6 +95,7 @@ describe.each(DB_KINDS)('moderation access on the %s database', (kind) => {
       'delete from public.thread_replies where id = $1',
       [ids.reply],
       exists('thread_replies', ids.reply),
+      { moderating: person === 'moderator' },
     );
     expect(del.before).toBe(true);
     expect(del.after === false).toBe(deletes);

@@ -40,6 +40,18 @@ describe('the console in the demo world', () => {
     expect((payout.metadata as { amount_pkr: number }).amount_pkr).toBeGreaterThan(0);
   });
 
+  it('books a vet for one consultation at a time', async () => {
+    // Every step that books the demo vets counts: the console's history, the TeleVet screens and the payments.
+    const clash = await t.service.db.query(`select a.vet_id, a.starts_at, b.starts_at as other
+      from appointments a join appointments b on b.vet_id = a.vet_id and b.id > a.id
+      where a.status <> 'cancelled' and b.status <> 'cancelled'
+        and abs(extract(epoch from a.starts_at - b.starts_at)) < 3600`);
+    expect(clash.rows).toEqual([]);
+    const sameEnd = await t.service.db.query(`select vet_id, completed_at from appointments
+      where status = 'completed' group by vet_id, completed_at having count(*) > 1`);
+    expect(sameEnd.rows).toEqual([]);
+  });
+
   it('has completed consultations spread over the last 90 days, some owed to a vet paid before', async () => {
     const spread = await one(`select count(*)::int as n,
         (extract(epoch from now() - min(completed_at)) / 86400)::int as oldest_days,

@@ -208,12 +208,20 @@ describe.each(DB_KINDS)('auth on the %s database', (kind) => {
       status: 403,
       body: { message: suspended.message },
     });
-    // The ban ended the sign-in that was open: neither its refresh token nor its access token works.
-    const ended = [
-      await refresh(t, session.refresh_token),
-      await api(t, 'PUT', '/api/auth/user', { data: { display_name: 'x' } }, session.access_token),
-    ];
-    for (const r of ended) expect(r.status).toBe(401);
+    // The ban ended the sign-in that was open: neither its refresh token nor its access token works,
+    // and the refresh says why, so that the app can tell its user.
+    expect(await refresh(t, session.refresh_token)).toMatchObject({
+      status: 403,
+      body: { message: suspended.message, code: 'user_banned' },
+    });
+    const write = await api(
+      t,
+      'PUT',
+      '/api/auth/user',
+      { data: { display_name: 'x' } },
+      session.access_token,
+    );
+    expect(write.status).toBe(401);
     await t.service.db.query('update public.profiles set is_banned = false where id = $1', [user.id]);
     expect((await signIn(t, email, 'correct horse')).status).toBe(200);
   });

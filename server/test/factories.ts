@@ -263,9 +263,19 @@ export interface Outcome {
 }
 
 /** Runs one statement as a caller and commits; a failure is returned, not thrown. */
-export async function as(db: Db, caller: Caller, sql: string, params: unknown[] = []): Promise<Outcome> {
+export async function as(
+  db: Db,
+  caller: Caller,
+  sql: string,
+  params: unknown[] = [],
+  /** `moderating`: the statement runs as inside one of the service's audited admin actions. */
+  options: { moderating?: boolean } = {},
+): Promise<Outcome> {
   try {
-    const r = await asCaller(db, caller, (tx) => tx.query<Row>(sql, params));
+    const r = await asCaller(db, caller, async (tx) => {
+      if (options.moderating) await tx.query(`select set_config('tl.moderating', 'on', true)`);
+      return tx.query<Row>(sql, params);
+    });
     return { rows: r.rows, affected: r.affectedRows, error: null };
   } catch (e) {
     return { rows: [], affected: 0, error: (e as Error).message };
@@ -289,6 +299,8 @@ export async function attempt(
   sql: string,
   params: unknown[],
   probe?: (tx: Tx) => Promise<unknown>,
+  /** `moderating`: the statement runs as inside one of the service's audited admin actions. */
+  options: { moderating?: boolean } = {},
 ): Promise<Outcome & { before: unknown; after: unknown }> {
   let out: Outcome & { before: unknown; after: unknown } = {
     rows: [],
@@ -304,6 +316,7 @@ export async function attempt(
       await tx.query(`select set_config('role', $1, true)`, [
         { anon: 'tl_anon', user: 'tl_user', service: 'tl_service' }[caller.role],
       ]);
+      if (options.moderating) await tx.query(`select set_config('tl.moderating', 'on', true)`);
       await tx.query('savepoint attempt');
       try {
         const r = await tx.query<Row>(sql, params);

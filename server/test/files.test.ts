@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttp } from '../../src/lib/backend/http.js';
 import { StorageClient } from '../../src/lib/backend/storage.js';
 import { parseRange } from '../src/files/routes.js';
 import { removeUserFiles } from '../src/files/store.js';
+import { objectStoreFor } from '../src/files/backend.js';
 import { startTestService, type TestService } from './harness.js';
+import { startTestS3, type TestS3 } from './s3-server.js';
 
 const u32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const bytes = (...parts: Array<string | number[] | Buffer>) =>
@@ -91,7 +94,9 @@ async function waitFor(check: () => boolean, ms = 3000) {
 const IMAGE_LIMIT = 64 * 1024;
 const VIDEO_LIMIT = 256 * 1024;
 
-describe('buckets', () => {
+describe.each(['disk', 's3'] as const)('buckets on %s', (storeKind) => {
+  const onDisk = storeKind === 'disk';
+  let s3: TestS3 | null = null;
   let t: TestService;
   let filesDir: string;
   let alice: { id: string; token: string };
@@ -129,16 +134,36 @@ describe('buckets', () => {
   const fetchFile = (where: string, headers: Record<string, string> = {}) =>
     fetch(`${t.url}/files/${where}`, { headers });
 
+  /** Every stored object as `<bucket>/<path>`, wherever the store keeps them. */
+  async function stored(): Promise<string[]> {
+    if (onDisk) return filesUnder(filesDir).filter((f) => !f.startsWith('.meta/') && !f.startsWith('.tmp/'));
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await s3!.client.send(
+        new ListObjectsV2Command({ Bucket: s3!.bucket, ContinuationToken: token }),
+      );
+      for (const o of page.Contents ?? []) keys.push(o.Key!.replace(/^(public|private)\//, ''));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys;
+  }
+
   beforeAll(async () => {
+    s3 = onDisk ? null : await startTestS3();
     t = await startTestService('embedded', {
       MAX_IMAGE_BYTES: String(IMAGE_LIMIT),
       MAX_VIDEO_BYTES: String(VIDEO_LIMIT),
+      ...(s3?.env ?? {}),
     });
     filesDir = path.join(t.config.dataDir, 'files');
     alice = await user('alice@example.pk');
     bob = await user('bob@example.pk');
   });
-  afterAll(() => t?.close());
+  afterAll(async () => {
+    await t?.close();
+    await s3?.close();
+  });
 
   describe('who may write where', () => {
     const cases: Array<[string, (a: string, b: string) => string, number]> = [
@@ -181,7 +206,7 @@ describe('buckets', () => {
         SAMPLE.png,
       );
       expect(forged.status).toBe(401);
-      expect(filesUnder(path.join(filesDir, 'feed-media', alice.id))).not.toContain('anon.png');
+      expect(await stored()).not.toContain(`feed-media/${alice.id}/anon.png`);
     });
   });
 
@@ -202,7 +227,7 @@ describe('buckets', () => {
       ['an overlong path', `${'abcdefghi/'.repeat(50)}x.png`],
     ];
     it.each(cases)('%s', async (_name, rest) => {
-      const before = filesUnder(filesDir);
+      const before = await stored();
       const res = await raw(
         t,
         'POST',
@@ -212,7 +237,7 @@ describe('buckets', () => {
       );
       expect(res.status, res.body.toString()).toBe(400);
       expect(JSON.parse(res.body.toString()).message).toMatch(/^The file path is not allowed: /);
-      expect(filesUnder(filesDir)).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it('refuses an absolute path and a path that leaves the bucket by another way', async () => {
@@ -236,7 +261,7 @@ describe('buckets', () => {
         .from('listing-media')
         .upload(`${alice.id}/${name}`, new Blob([SAMPLE.png]));
       expect(error).toBeNull();
-      expect(fs.existsSync(path.join(filesDir, 'listing-media', alice.id, name))).toBe(true);
+      expect(await stored()).toContain(`listing-media/${alice.id}/${name}`);
       const res = await fetch(data!.publicUrl);
       expect(res.status).toBe(200);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(SAMPLE.png);
@@ -266,7 +291,8 @@ describe('buckets', () => {
       expect(replaced.headers.get('etag')).not.toBe(etag1);
     });
 
-    it('lets exactly one of two racing uploads to one path win', async () => {
+    // Folders, hard links and the temporary folder are the disk's own.
+    it.skipIf(!onDisk)('lets exactly one of two racing uploads to one path win', async () => {
       const where = `feed-media/${alice.id}/race.png`;
       const bodies = Array.from({ length: 6 }, (_, i) => pngOf(3000 + i));
       const results = await Promise.all(bodies.map((b) => upload(alice, where, b)));
@@ -276,7 +302,8 @@ describe('buckets', () => {
       expect(Buffer.from(await (await fetchFile(where)).arrayBuffer())).toEqual(winner);
     });
 
-    it('refuses a file where a folder is, and a folder where a file is', async () => {
+    // Folders, hard links and the temporary folder are the disk's own.
+    it.skipIf(!onDisk)('refuses a file where a folder is, and a folder where a file is', async () => {
       expect((await upload(alice, `feed-media/${alice.id}/f/inner.png`, SAMPLE.png)).status).toBe(200);
       expect((await upload(alice, `feed-media/${alice.id}/f`, SAMPLE.png)).status).toBe(409);
       expect(
@@ -377,7 +404,7 @@ describe('buckets', () => {
     });
   });
 
-  it('leaves nothing behind when an upload breaks off', async () => {
+it('leaves nothing behind when an upload breaks off', async () => {
     const where = `feed-media/${alice.id}/broken.png`;
     const { port } = new URL(t.url);
     const req = http.request({
@@ -389,11 +416,13 @@ describe('buckets', () => {
     });
     req.on('error', () => undefined);
     req.write(pngOf(20_000));
-    // Let the service take the first part to disk before the client goes away.
-    await waitFor(() => filesUnder(path.join(filesDir, '.tmp')).length > 0);
+    // Let the service take the first part before the client goes away.
+    if (onDisk) await waitFor(() => filesUnder(path.join(filesDir, '.tmp')).length > 0);
+    else await new Promise((r) => setTimeout(r, 300));
     req.destroy();
-    await waitFor(() => filesUnder(path.join(filesDir, '.tmp')).length === 0);
-    expect(fs.existsSync(path.join(filesDir, where))).toBe(false);
+    if (onDisk) await waitFor(() => filesUnder(path.join(filesDir, '.tmp')).length === 0);
+    else await new Promise((r) => setTimeout(r, 300));
+    expect(await stored()).not.toContain(where);
     expect((await fetchFile(where)).status).toBe(404);
     // The path is free for the next try.
     expect((await upload(alice, where, SAMPLE.png)).status).toBe(200);
@@ -501,9 +530,9 @@ describe('buckets', () => {
     expect((await upload(bob, `avatars/${bob.id}/stays.png`, SAMPLE.png)).status).toBe(200);
     const records = () => filesUnder(path.join(filesDir, '.meta')).length;
     const before = records();
-    await removeUserFiles(t.config.dataDir, gone.id);
+    await removeUserFiles(objectStoreFor(t.config), gone.id);
     for (const w of where) expect((await fetchFile(w)).status).toBe(404);
-    expect(records()).toBe(before - where.length);
+    if (onDisk) expect(records()).toBe(before - where.length);
     expect((await fetchFile(`avatars/${bob.id}/stays.png`)).status).toBe(200);
   });
 

@@ -95,8 +95,78 @@ describe.each(DB_KINDS)('the contact filter of stored messages on the %s databas
       '۰',
       '\ue000',
       '[removed by Tuvo Loma]',
+      // The forms read before matching: other scripts' digits, invisible characters, look-alikes,
+      // digits in words, separators between groups, e-mail addresses in words.
+      '۳',
+      '٣',
+      '０',
+      '\u200b',
+      '\u200d',
+      '\u200e',
+      '\u00ad',
+      'o',
+      'O',
+      'l',
+      'I',
+      'zero',
+      'Three',
+      'oh',
+      'ایک',
+      'تین',
+      'ي',
+      'ك',
+      '(',
+      ')',
+      '.',
+      '+92 ',
+      '7',
+      '5',
+      '2',
+      '4',
+      ' at ',
+      ' dot ',
+      '(at)',
+      '[dot]',
+      'com',
+      'gmail',
     );
-    const texts = fc.array(pieces, { maxLength: 40 }).map((p) => p.join(''));
+    // Numbers written in the ways people use to slip past a filter, digit by digit: each digit as
+    // ASCII, Urdu, Arabic-Indic or full-width, as an English or Urdu word, or as a look-alike letter;
+    // between digits nothing, a separator or an invisible character. Mostly phone-shaped, sometimes not.
+    const WORDS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+    const URDU = ['صفر', 'ایک', 'دو', 'تین', 'چار', 'پانچ', 'چھ', 'سات', 'آٹھ', 'نو'];
+    const digitAs = (d: number) =>
+      fc.integer({ min: 0, max: 6 }).map((how) => {
+        if (how === 1) return String.fromCharCode(0x6f0 + d);
+        if (how === 2) return String.fromCharCode(0x660 + d);
+        if (how === 3) return String.fromCharCode(0xff10 + d);
+        if (how === 4) return ` ${WORDS[d]} `;
+        if (how === 5) return ` ${URDU[d]} `;
+        if (how === 6 && d < 2) return d === 0 ? 'o' : 'l';
+        return String(d);
+      });
+    const between = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom('', ' ', '-', '.', ' - ', '\u200b', '\u200f') },
+      { weight: 1, arbitrary: fc.constantFrom('/', ',', 'a', '    ') },
+    );
+    const someDigits = (n: number) =>
+      fc.array(fc.integer({ min: 0, max: 9 }), { minLength: n, maxLength: n });
+    const shape = fc.oneof(
+      someDigits(9).map((d) => [0, 3, ...d]),
+      someDigits(9).map((d) => [9, 2, 3, ...d]),
+      someDigits(8).map((d) => [0, 4, 2, ...d]),
+      fc.array(fc.integer({ min: 0, max: 9 }), { minLength: 3, maxLength: 9 }),
+    );
+    const number = fc
+      .tuple(fc.constantFrom('', '', '+', '(', 'Rs. '), shape)
+      .chain(([lead, digits]) =>
+        fc
+          .tuple(...digits.map((d) => fc.tuple(digitAs(d), between)))
+          .map((parts) => lead + parts.map(([d, b]) => d + b).join('')),
+      );
+    const texts = fc
+      .array(fc.oneof({ weight: 3, arbitrary: pieces }, { weight: 1, arbitrary: number }), { maxLength: 30 })
+      .map((p) => p.join(''));
     await fc.assert(
       fc.asyncProperty(texts, async (text) => {
         const { rows } = await t.service.db.query<{ v: string }>(
@@ -105,7 +175,7 @@ describe.each(DB_KINDS)('the contact filter of stored messages on the %s databas
         );
         expect(rows[0].v).toBe(maskWith(patterns, text));
       }),
-      { numRuns: 300 },
+      { numRuns: 500 },
     );
   });
 
@@ -125,7 +195,9 @@ describe.each(DB_KINDS)('the contact filter of stored messages on the %s databas
         maskWith(contactPatterns('chat.example'), 'chat.example/923001234567 please'),
       );
       expect(await send('chat.example/923001234567 please')).toBe('[removed by Tuvo Loma] please');
-      expect(await send('wa.me/923001234567')).toBe('wa.me/923001234567');
+      // Another host's link is not removed whole (a number inside it still is).
+      expect(await send('wa.me/message/PETS')).toBe('wa.me/message/PETS');
+      expect(await send('wa.me/923001234567')).toBe('wa.me/[removed by Tuvo Loma]');
     } finally {
       await other.close();
     }

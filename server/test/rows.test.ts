@@ -616,11 +616,18 @@ describe.each(DB_KINDS)('the row API on the %s database', (kind) => {
     });
 
     it('sends a JSON object value and reads it back', async () => {
-      const sent = await admin.from('notifications').insert([
+      const rows = [
         { user_id: ali.id, type: 'broadcast', title: 'Hello', body: 'Eid Mubarak', data: { target: 'all' } },
         { user_id: bob.id, type: 'broadcast', title: 'Hello', body: 'Eid Mubarak', data: { target: 'all' } },
-      ]);
-      expect(sent.error).toBeNull();
+      ];
+      // Notifications are written by the service's functions only, an admin's included.
+      const byHand = await admin.from('notifications').insert(rows);
+      expect(byHand.error?.status).toBe(403);
+      for (const r of rows)
+        await t.service.db.query(
+          `insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)`,
+          [r.user_id, r.type, r.title, r.body, JSON.stringify(r.data)],
+        );
       const mine = await ali.from('notifications').select('title, data').contains('data', { target: 'all' });
       expect(mine.data).toEqual([{ title: 'Hello', data: { target: 'all' } }]);
     });

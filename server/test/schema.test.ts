@@ -42,6 +42,9 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
   const one = async (sql: string, params: unknown[] = []) => (await db.query<Row>(sql, params)).rows[0];
   const asUser = (u: { id: string }, sql: string, params: unknown[] = []) =>
     f.as(db, f.user(u.id), sql, params);
+  /** An admin's write inside one of the service's audited admin actions, the only place it is allowed. */
+  const asModerator = (u: { id: string }, sql: string, params: unknown[] = []) =>
+    f.as(db, f.user(u.id), sql, params, { moderating: true });
 
   describe('sign-up', () => {
     it('creates the profile from the metadata; the type starts as owner and the asked-for role is kept aside', async () => {
@@ -199,7 +202,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect(
         (await asUser(me, `update profiles set is_banned = false where id = $1`, [me.id])).error,
       ).toBeNull();
-      await asUser(admin, `update profiles set user_type = 'admin' where id = $1`, [me.id]);
+      await asModerator(admin, `update profiles set user_type = 'admin' where id = $1`, [me.id]);
       expect(await profile(me.id)).toMatchObject({ user_type: 'admin' });
     });
 
@@ -209,7 +212,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
     ] as const)('%s: approval grants %s, a new submission withdraws it', async (table, type, make, named) => {
       const me = await f.makeUser(db);
       await make(db, me.id);
-      await asUser(
+      await asModerator(
         admin,
         `update ${table} set is_approved = true, rejection_reason = 'stale' where user_id = $1`,
         [me.id],
@@ -243,7 +246,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
     it('an admin’s decision leaves the application as sent, and a reason rejects it', async () => {
       const me = await f.makeUser(db);
       await f.makeSellerApplication(db, me.id, { city: 'Karachi' });
-      await asUser(
+      await asModerator(
         admin,
         `update seller_profiles set city = 'Elsewhere', rejection_reason = 'Blurry photos' where user_id = $1`,
         [me.id],
@@ -262,7 +265,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
     it('vets: verification grants vet, revocation returns owner; re-applying clears verification and ratings', async () => {
       const vet = await f.makeVet(db, { verified: false });
       expect(await profile(vet.id)).toMatchObject({ user_type: 'owner' });
-      await asUser(admin, `update vet_profiles set verified_at = now() where user_id = $1`, [vet.id]);
+      await asModerator(admin, `update vet_profiles set verified_at = now() where user_id = $1`, [vet.id]);
       expect(await profile(vet.id)).toMatchObject({ user_type: 'vet' });
       // Approval alone does not open the vet's bookings; availability is the vet's switch.
       expect(await one(`select is_available from vet_profiles where user_id = $1`, [vet.id])).toEqual({
@@ -317,8 +320,8 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
         (await asUser(vet, `update vet_profiles set is_available = true where user_id = $1`, [vet.id])).error,
       ).toBe('Only a verified vet can take bookings.');
 
-      await asUser(admin, `update vet_profiles set verified_at = now() where user_id = $1`, [vet.id]);
-      await asUser(admin, `update vet_profiles set verified_at = null where user_id = $1`, [vet.id]);
+      await asModerator(admin, `update vet_profiles set verified_at = now() where user_id = $1`, [vet.id]);
+      await asModerator(admin, `update vet_profiles set verified_at = null where user_id = $1`, [vet.id]);
       expect(await profile(vet.id)).toMatchObject({ user_type: 'owner' });
     });
 
@@ -370,7 +373,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect(await one(`select comment_count from feed_posts where id = $1`, [post.id])).toEqual({
         comment_count: 2,
       });
-      await asUser(admin, `delete from post_comments where post_id = $1 and content = 'a'`, [post.id]);
+      await asModerator(admin, `delete from post_comments where post_id = $1 and content = 'a'`, [post.id]);
       expect(await one(`select comment_count from feed_posts where id = $1`, [post.id])).toEqual({
         comment_count: 1,
       });
@@ -426,12 +429,12 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect(await one(`select member_count from groups where id = $1`, [g.id])).toEqual({ member_count: 1 });
       expect(await one(`select reply_count from threads where id = $1`, [th.id])).toEqual({ reply_count: 1 });
 
-      expect((await asUser(admin, `delete from threads where id = $1`, [th2.id])).affected).toBe(1);
+      expect((await asModerator(admin, `delete from threads where id = $1`, [th2.id])).affected).toBe(1);
       expect(
         await one(`select count(*)::int as n from thread_replies where thread_id = $1`, [th2.id]),
       ).toEqual({ n: 0 });
 
-      expect((await asUser(admin, `delete from groups where id = $1`, [g.id])).affected).toBe(1);
+      expect((await asModerator(admin, `delete from groups where id = $1`, [g.id])).affected).toBe(1);
       const left = await one(
         `select (select count(*) from group_members where group_id = $1)::int as members,
                 (select count(*) from threads where group_id = $1)::int as threads,
@@ -447,7 +450,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       const u = await f.makeUser(db);
       await f.makeLike(db, post.id as string, u.id);
       await f.makeComment(db, post.id as string, u.id);
-      await asUser(admin, `delete from feed_posts where id = $1`, [post.id]);
+      await asModerator(admin, `delete from feed_posts where id = $1`, [post.id]);
       expect(
         await one(
           `select (select count(*) from post_likes where post_id = $1)::int + (select count(*) from post_comments where post_id = $1)::int as n`,
@@ -768,21 +771,28 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
       expect([await visible(buyer), await visible(seller), await visible(stranger)]).toEqual([1, 1, 0]);
     });
 
-    it('a seller may open the conversation with a buyer', async () => {
+    it('a seller may open the conversation with a buyer who ordered, and with nobody else', async () => {
       const seller = await f.makeUser(db);
       const buyer = await f.makeUser(db);
+      const stranger = await f.makeUser(db);
       const listing = await f.makeListing(db, seller.id);
-      const created = await asUser(
-        seller,
-        `insert into conversations (listing_id) values ($1) returning id`,
-        [listing.id],
+      await f.makeOrder(db, listing.id as string, buyer.id);
+      const open = async (other: { id: string }) => {
+        const created = await asUser(
+          seller,
+          `insert into conversations (listing_id) values ($1) returning id`,
+          [listing.id],
+        );
+        return asUser(
+          seller,
+          `insert into conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)`,
+          [created.rows[0].id, seller.id, other.id],
+        );
+      };
+      expect((await open(stranger)).error).toBe(
+        'You can message someone about your listing once they have ordered it or written to you about it.',
       );
-      const r = await asUser(
-        seller,
-        `insert into conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)`,
-        [created.rows[0].id, seller.id, buyer.id],
-      );
-      expect(r.error).toBeNull();
+      expect((await open(buyer)).error).toBeNull();
     });
   });
 
@@ -790,7 +800,7 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
     it('reports record the deciding admin and time, whatever was sent', async () => {
       const me = await f.makeUser(db);
       const report = await f.makeReport(db, me.id);
-      const r = await asUser(
+      const r = await asModerator(
         admin,
         `update reports set status = 'reviewed', resolved_by = $2, resolved_at = '2000-01-01' where id = $1
          returning status, resolved_by, resolved_at`,
@@ -809,13 +819,16 @@ describe.each(DB_KINDS)('schema on the %s database', (kind) => {
         'The audit log is append-only.',
       );
       await expect(db.query(`truncate admin_audit_log`)).rejects.toThrow('The audit log is append-only.');
-      const byAdmin = await asUser(
+      const byAdmin = await asModerator(
         admin,
         `insert into admin_audit_log (action, target_type, target_id) values ('vet_payout',
         'vet_payout', $1) returning admin_id`,
         [admin.id],
       );
       expect(byAdmin.rows).toEqual([{ admin_id: admin.id }]);
+      // Outside the service's actions, not even an admin writes an entry by hand.
+      const byHand = await asUser(admin, `insert into admin_audit_log (action) values ('vet_payout')`);
+      expect(byHand.error).toMatch(/row-level security/);
     });
 
     it('admin_stats counts as its definitions say, in numbers, as one row', async () => {

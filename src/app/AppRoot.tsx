@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
+import { watchSuspension } from './suspension';
 import { dropKeptFeedWithSession, readKeptFeed } from '../pages/feed/feedCache';
 import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../pages/feed/prefetch';
 import { config } from './config';
@@ -22,6 +23,8 @@ export function startSession(): () => void {
   warmFeedScreen(window.location.pathname, currentHost(), config.adminHost);
   // The kept feed page goes with the session that read it (from the session found at start on).
   const stopKeeping = dropKeptFeedWithSession(backend.auth);
+  // Registered before the bootstrap's listener, so the notice is kept before the screens change.
+  const stopWatching = watchSuspension(backend.auth);
   const stop = startBootstrap({
     auth: backend.auth,
     loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
@@ -42,6 +45,7 @@ export function startSession(): () => void {
   return () => {
     stop();
     stopKeeping();
+    stopWatching();
   };
 }
 

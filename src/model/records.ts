@@ -52,6 +52,8 @@ export interface FeedPost {
   caption: string | null;
   media_urls: string[];
   media_types: ('image' | 'video')[];
+  /** Width and height of each item of `media_urls` (null when unknown), set by the database. */
+  media_dimensions?: Array<{ width: number; height: number } | null>;
   expires_at: string;
   created_at: string;
   like_count: number;
@@ -161,6 +163,10 @@ export interface Message {
   content: string;
   is_read: boolean;
   created_at: string;
+  /** A photo in the private chat-media bucket, with its size in pixels. */
+  photo_path?: string | null;
+  photo_width?: number | null;
+  photo_height?: number | null;
 }
 
 export interface Report {
@@ -186,6 +192,8 @@ export interface Listing {
   price_pkr: number | null;
   location: string | null;
   media_urls: string[];
+  /** Width and height of each item of `media_urls` (null when unknown), set by the database. */
+  media_dimensions?: Array<{ width: number; height: number } | null>;
   status: ListingStatus;
   /** Archived by a moderator: only a moderator may make it active again. */
   held_by_moderator: boolean;
@@ -207,7 +215,7 @@ export interface Order {
   created_at: string;
   updated_at: string;
   /** When its charge went through; null for an order never paid (declined, or still waiting). */
-  paid_at?: string | null;
+  paid_at: string | null;
 }
 
 export interface SellerProfile {

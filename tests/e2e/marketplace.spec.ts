@@ -94,14 +94,11 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(shown(s.page).getByRole('button', { name: 'Apply as Seller' })).toHaveCount(0);
   await s.page.screenshot({ path: shot('gate-pending') });
 
-  // An admin approves through the service; the owner is a seller from the next sign-in.
+  // An admin approves through the console's action; the owner is a seller from the next sign-in.
   const admin = await adminClient(service);
-  const approved = await admin
-    .from('seller_profiles')
-    .update({ is_approved: true })
-    .eq('user_id', seller.id)
-    .select('is_approved')
-    .single();
+  const approved = await admin.functions.invoke('admin-decide-application', {
+    body: { kind: 'seller', userId: seller.id, decision: 'approve' },
+  });
   expect(approved.error).toBeNull();
   await s.page.reload();
   await expect(s.page).toHaveURL(/\/marketplace\/create/);

@@ -34,7 +34,12 @@ export class Revocations {
   ) {}
 
   async start(): Promise<void> {
-    this.unlisten = await this.db.listen(REVOCATIONS_CHANNEL, () => void this.refresh());
+    // Listening again after a lost connection: what was ended meanwhile is read at once, not at the next poll.
+    this.unlisten = await this.db.listen(
+      REVOCATIONS_CHANNEL,
+      () => void this.refresh(),
+      () => void this.refresh(),
+    );
     await this.refresh();
     this.timer = setInterval(() => void this.refresh(), POLL_MS);
     this.timer.unref();

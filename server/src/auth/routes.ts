@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { removeUserFiles } from '../files/store.js';
+import { objectStoreFor } from '../files/backend.js';
 import { z } from 'zod';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
@@ -292,7 +293,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     });
     if (!deleted) throw new HttpError(401, MESSAGES.sessionExpired, 'session_expired');
     await ctx.revocations.refresh();
-    await removeUserFiles(config.dataDir, caller.uid).catch((err) =>
+    await removeUserFiles(objectStoreFor(config), caller.uid).catch((err) =>
       req.log.error({ err }, 'removing the files of a deleted account failed'),
     );
     return reply.status(204).send();

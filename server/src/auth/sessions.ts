@@ -90,7 +90,10 @@ export async function rotateRefreshToken(ctx: ServiceContext, token: string): Pr
       [sha256(token)],
     );
     const row = r.rows[0];
-    if (!row || row.revoked || row.expired) return { refused: 'expired' };
+    if (!row || row.expired) return { refused: 'expired' };
+    // A ban revokes every sign-in; the app that still holds one is told why it ended.
+    if (row.revoked)
+      return (await isBanned(tx, row.user_id)) ? { refused: 'banned' } : { refused: 'expired' };
     if (row.used) {
       // Committed even though the request is refused: that is the point of detecting reuse.
       await revokeSessions(tx, row.user_id, { only: row.family_id });

@@ -74,6 +74,7 @@ const REFUSALS: Record<string, string> = {
   ended: 'This consultation has ended.',
   early: 'This call opens shortly before the consultation starts.',
   late: 'The time for this call has passed.',
+  unscheduled: 'This consultation has no time set, so its call cannot open.',
 };
 
 /**
@@ -170,6 +171,8 @@ export class CallHub implements SocketExtension {
     if (a.refusal) {
       return refuse(a.refusal, a.refusal === 'early' && a.opens_at ? { opensAt: iso(a.opens_at) } : {});
     }
+    // Without a time there is no window to admit anyone in; the room stays shut.
+    if (!a.starts_at) return refuse('unscheduled');
     // The socket may have signed out or changed hands while the database answered.
     if (conn.caller.uid !== uid) return refuse('signed_out');
 

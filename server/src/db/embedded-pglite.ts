@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, types, type Results } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { QueryResult } from './index.js';
 
 // Timestamps, dates and bigints travel as the text PostgreSQL prints, the same as through pg.
@@ -65,6 +66,8 @@ export async function openPglite(
   return PGlite.create(dataDir ?? undefined, {
     parsers,
     startParams: START_PARAMS,
+    // Trigram indexes keep pattern search over people's text from scanning every row.
+    extensions: { pg_trgm },
     ...(wasmModule ? { pgliteWasmModule: wasmModule } : {}),
     ...(template && !dataDir ? { loadDataDir: new Blob([template.slice()]) } : {}),
   });

@@ -34,8 +34,17 @@ export interface Db extends Tx {
     sql: string,
     params?: unknown[],
   ): Promise<QueryResult<T>>;
-  /** Subscribes to a notification channel; resolves to the unsubscribe function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Connections of the server's pool, for metrics (none on the embedded database). */
+  poolStats?(): { total: number; idle: number; waiting: number };
+  /**
+   * Subscribes to a notification channel; resolves to the unsubscribe function. `onGap` is told when
+   * notifications may have been missed: the connection that listens was lost, and is listening again.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onGap?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

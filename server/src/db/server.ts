@@ -387,6 +387,9 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
   let closed = false;
   let retryMs = 250;
   const handlers = new Map<string, Set<(p: string) => void>>();
+  const gapHandlers = new Set<() => void>();
+  /** Set once a listening connection was lost: the next one to listen tells of the gap. */
+  let gap = false;
 
   // One connection listens for every channel. When it drops, a new one listens again to all of
   // them, so change notifications resume instead of stopping silently.
@@ -397,6 +400,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       const lost = () => {
         if (closed || gone) return;
         gone = true;
+        gap = true;
         listener = null;
         client.removeAllListeners();
         client.on('error', () => undefined);
@@ -420,6 +424,11 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
         throw e;
       }
       retryMs = 250;
+      if (gap) {
+        // Listening again: whatever was notified meanwhile was missed, and those who listen are told.
+        gap = false;
+        for (const h of gapHandlers) h();
+      }
       return client;
     })();
     return listener;
@@ -452,6 +461,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
 
   const db: Db = {
     kind: 'server',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async query<T>(sql: string, params?: unknown[]) {
       const r = await pool.query(sql, params as unknown[]);
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
@@ -492,7 +502,8 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async listen(channel, onPayload) {
+    async listen(channel, onPayload, onGap) {
+      if (onGap) gapHandlers.add(onGap);
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
@@ -503,6 +514,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
       set.add(onPayload);
       return async () => {
         set.delete(onPayload);
+        if (onGap) gapHandlers.delete(onGap);
       };
     },
     async close() {

@@ -22,12 +22,19 @@ export interface Bucket {
   mayWrite(uid: string, segments: readonly string[]): boolean;
   /** Where a user may write, for the refusal message. */
   rule: string;
+  /**
+   * Private buckets are never served at a public address: their objects are read through short-lived
+   * signed addresses, handed out only to those the database lets read the row that names the object.
+   */
+  private?: boolean;
 }
 
 const underOwnId: Pick<Bucket, 'mayWrite' | 'rule'> = {
   mayWrite: (uid, s) => s.length >= 2 && s[0] === uid,
   rule: 'your own user id',
 };
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const SHOP_FOLDERS = new Set(['seller-shops', 'provider-portfolio']);
 
@@ -43,8 +50,20 @@ export const BUCKETS: ReadonlyMap<string, Bucket> = new Map(
         s.length >= 3 && SHOP_FOLDERS.has(s[0]) && s[1] === uid,
       rule: 'seller-shops/<your user id>/ or provider-portfolio/<your user id>/',
     },
-  ].map((b) => [b.name, b]),
+    {
+      // Photos sent in a conversation: `<sender id>/<conversation id>/<name>`.
+      name: 'chat-media',
+      kinds: ['image'] as const,
+      private: true,
+      mayWrite: (uid: string, s: readonly string[]) => s.length === 3 && s[0] === uid && UUID.test(s[1]),
+      rule: '<your user id>/<conversation id>/',
+    },
+  ].map((b): [string, Bucket] => [b.name, b]),
 );
+
+export function isPrivateBucket(name: string): boolean {
+  return BUCKETS.get(name)?.private === true;
+}
 
 export function bucketOrThrow(name: string): Bucket {
   const bucket = BUCKETS.get(name);

@@ -1,14 +1,24 @@
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
-import { parse, requireUser } from '../http/pipeline.js';
+import { parse, queryAs, requireUser } from '../http/pipeline.js';
 import { acceptedTypesText, bucketOrThrow, BUCKETS, kindOf, type Bucket } from './buckets.js';
 import { parseObjectPath } from './paths.js';
 import { isBanned, MESSAGES } from '../auth/users.js';
-import { FileStore, formatMb, userBytes, type UploadPolicy } from './store.js';
+import { loadOrCreateSecret } from '../auth/tokens.js';
+import { objectStoreFor } from './backend.js';
+import { formatMb, userBytes, type ObjectStore, type OpenObject, type UploadPolicy } from './store.js';
+import { signedPath, verifySignature, type FileSigner, fileSigner } from './signed.js';
+import {
+  makeSizes,
+  notePictureSizes,
+  originalOf,
+  removeSizes,
+  SIZED_BUCKETS,
+  type PictureSizes,
+} from './sizes.js';
 
 /** Public files change only by an explicit overwrite, and their addresses carry a time; caches may keep them long. */
 const CACHE_CONTROL = 'public, max-age=31536000';
@@ -91,9 +101,42 @@ function bodyStream(req: FastifyRequest, drainLimit: number): PassThrough {
   return body;
 }
 
-export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<FileStore> {
-  const store = new FileStore(path.join(ctx.config.dataDir, 'files'));
+/**
+ * What the database must let the caller do before a private object is written or an address of it is
+ * handed out; each runs as the caller, so the tables' own row rules decide.
+ */
+const PRIVATE_RULES: Record<
+  string,
+  {
+    /** Given the folder segment after the writer's own id. */
+    write: string;
+    /** Given the object's path in the bucket. */
+    read: string;
+    refusal: string;
+  }
+> = {
+  'chat-media': {
+    // `<sender id>/<conversation id>/<name>`: the sender takes part in the conversation.
+    write: 'select public.is_conversation_participant($1::uuid) as ok',
+    read: 'select exists (select 1 from public.messages where photo_path = $1) as ok',
+    refusal: 'You may only send photos in conversations you take part in.',
+  },
+};
+
+async function allowedByRows(
+  ctx: ServiceContext,
+  caller: ReturnType<typeof requireUser>,
+  sql: string,
+  params: unknown[],
+): Promise<boolean> {
+  const r = await queryAs<{ ok: boolean }>(ctx, caller, sql, params);
+  return r.rows[0]?.ok === true;
+}
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<ObjectStore> {
+  const store = objectStoreFor(ctx.config);
   await store.init();
+  const signer = fileSigner(loadOrCreateSecret(ctx.config.tokenSecret, ctx.config.dataDir));
 
   await app.register(async (scope) => {
     // Uploads arrive as the file's raw bytes in any content type; the body is read by the route as a stream.
@@ -105,7 +148,15 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
       const segments = objectPath(req);
       checkWrite(bucket, caller.uid, segments);
+      if (SIZED_BUCKETS.has(bucket.name) && originalOf(segments))
+        throw new HttpError(
+          400,
+          'The file name may not end in .w320.webp, .w640.webp or .w1080.webp: those names are kept for the sizes the service makes.',
+        );
       await refuseBanned(ctx, caller.uid);
+      const rules = PRIVATE_RULES[bucket.name];
+      if (rules && !(await allowedByRows(ctx, caller, rules.write, [segments[1]])))
+        throw new HttpError(403, rules.refusal);
       const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
       const length =
         req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
@@ -128,11 +179,25 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       });
       const rel = publicPath(bucket.name, segments);
       req.log.info({ bucket: bucket.name, size: stored.size, type: stored.contentType }, 'file stored');
+      let picture: PictureSizes | null = null;
+      if (SIZED_BUCKETS.has(bucket.name) && stored.contentType.startsWith('image/')) {
+        picture = await makeSizes(store, bucket.name, segments).catch((err: Error) => {
+          req.log.error({ err }, 'making the sizes of a picture failed');
+          return null;
+        });
+      }
+      if (SIZED_BUCKETS.has(bucket.name)) {
+        // What a replaced picture had made of it must not stand for the new one.
+        if (upsert && !picture?.sizes.length) await removeSizes(store, bucket.name, segments);
+        if (picture || upsert) await notePictureSizes(ctx.db, rel, picture);
+      }
       return reply.send({
+        ...(picture ?? {}),
         bucket: bucket.name,
         path: segments.join('/'),
-        // From the configured public address: the Host header is whatever the client sent.
-        publicUrl: `${ctx.config.publicUrl}${rel}`,
+        // From the configured public address: the Host header is whatever the client sent. Private
+        // objects have none; their readers ask for a signed address.
+        publicUrl: bucket.private ? null : `${ctx.config.publicUrl}${rel}`,
         contentType: stored.contentType,
         size: stored.size,
       });
@@ -152,18 +217,128 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       return segments;
     });
     const removed: string[] = [];
-    for (const segments of all)
+    for (const segments of all) {
       if (await store.remove(bucket.name, segments)) removed.push(segments.join('/'));
+      if (SIZED_BUCKETS.has(bucket.name)) {
+        await removeSizes(store, bucket.name, segments);
+        await notePictureSizes(ctx.db, publicPath(bucket.name, segments), null);
+      }
+    }
     return { removed };
+  });
+
+  const signBody = z.object({
+    paths: z.array(z.string()).min(1).max(100),
+    expiresIn: z.number().int().positive().optional(),
+  });
+  // Short-lived addresses of private objects, for those whom the rows let read them; null for the rest.
+  app.post('/api/storage/sign/:bucket', async (req) => {
+    const caller = requireUser(req);
+    const bucket = bucketOrThrow((req.params as { bucket: string }).bucket);
+    const rules = PRIVATE_RULES[bucket.name];
+    if (!bucket.private || !rules)
+      throw new HttpError(400, `Files of ${bucket.name} are public; they need no signed address.`);
+    const { paths, expiresIn } = parse(signBody, req.body);
+    const ttl = Math.min(
+      expiresIn ?? ctx.config.files.signedUrlTtlSeconds,
+      ctx.config.files.signedUrlTtlSeconds,
+    );
+    const expires = Math.floor(Date.now() / 1000) + ttl;
+    const signed = [];
+    for (const p of paths) {
+      let segments: string[] | null = null;
+      try {
+        segments = parseObjectPath(p);
+      } catch {
+        segments = null;
+      }
+      const ok = segments !== null && (await allowedByRows(ctx, caller, rules.read, [segments.join('/')]));
+      signed.push({
+        path: p,
+        signedUrl: ok
+          ? `${ctx.config.publicUrl}${signedPath(signer, bucket.name, segments!, expires)}`
+          : null,
+        expiresAt: ok ? new Date(expires * 1000).toISOString() : null,
+      });
+    }
+    return { signed };
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/files/signed/:bucket/*',
+    handler: (req, reply) => serveSigned(signer, store, req, reply),
   });
 
   app.route({
     method: ['GET', 'HEAD'],
     url: '/files/:bucket/*',
-    handler: (req, reply) => serveObject(store, req, reply),
+    handler: (req, reply) => {
+      const bucketName = (req.params as { bucket: string }).bucket;
+      const bucket = BUCKETS.get(bucketName);
+      // Private objects have no public address at all.
+      if (!bucket || bucket.private) return notFound(reply);
+      let segments: string[];
+      try {
+        segments = objectPath(req);
+      } catch {
+        return notFound(reply);
+      }
+      return servePublic(ctx, store, req, reply, segments);
+    },
   });
 
   return store;
+}
+
+/** A path's address in the store never changes, so a CDN may keep the redirect a day. */
+const REDIRECT_CACHE = 'public, max-age=86400';
+/** A size not made yet is answered by its original for a while: the sizes of older pictures come later. */
+const STAND_IN_CACHE = 'public, max-age=3600';
+
+async function servePublic(
+  ctx: ServiceContext,
+  store: ObjectStore,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  segments: string[],
+) {
+  const bucketName = (req.params as { bucket: string }).bucket;
+  const original = SIZED_BUCKETS.has(bucketName) ? originalOf(segments) : null;
+  if (ctx.config.files.publicReads === 'redirect') {
+    let target = segments;
+    let cache = REDIRECT_CACHE;
+    if (
+      original &&
+      !(await store.open(bucketName, segments).then((o) => (o ? (void o.close(), true) : false)))
+    ) {
+      target = original.segments;
+      cache = STAND_IN_CACHE;
+    }
+    const direct = store.directUrl(bucketName, target);
+    if (direct) return reply.status(302).header('location', direct).header('cache-control', cache).send();
+  }
+  const obj = await store.open(bucketName, segments);
+  if (obj || !original) return serveObject(store, req, reply, CACHE_CONTROL, segments, obj);
+  return serveObject(store, req, reply, STAND_IN_CACHE, original.segments);
+}
+
+async function serveSigned(signer: FileSigner, store: ObjectStore, req: FastifyRequest, reply: FastifyReply) {
+  const bucketName = (req.params as { bucket: string }).bucket;
+  if (!BUCKETS.get(bucketName)?.private) return notFound(reply);
+  let segments: string[];
+  try {
+    segments = objectPath(req);
+  } catch {
+    return notFound(reply);
+  }
+  const q = req.query as { expires?: string; signature?: string };
+  const left = verifySignature(signer, bucketName, segments, q.expires, q.signature);
+  if (left === 'bad') return reply.status(403).send({ message: 'This address is not valid.' });
+  if (left === 'expired')
+    return reply.status(403).send({ message: 'This address has expired. Open the conversation again.' });
+  // Kept by the reader alone, and no longer than the address is good.
+  return serveObject(store, req, reply, `private, max-age=${left}`, segments);
 }
 
 const notFound = (reply: FastifyReply) => reply.status(404).send({ message: 'Not found.' });
@@ -192,16 +367,16 @@ export function parseRange(
   return { start, end };
 }
 
-async function serveObject(store: FileStore, req: FastifyRequest, reply: FastifyReply) {
+async function serveObject(
+  store: ObjectStore,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  cacheControl: string,
+  segments: string[],
+  opened?: OpenObject | null,
+) {
   const bucketName = (req.params as { bucket: string }).bucket;
-  if (!BUCKETS.has(bucketName)) return notFound(reply);
-  let segments: string[];
-  try {
-    segments = objectPath(req);
-  } catch {
-    return notFound(reply);
-  }
-  const obj = await store.open(bucketName, segments);
+  const obj = opened ?? (await store.open(bucketName, segments));
   if (!obj) return notFound(reply);
 
   void reply
@@ -210,18 +385,18 @@ async function serveObject(store: FileStore, req: FastifyRequest, reply: Fastify
     .header('accept-ranges', 'bytes')
     .header('etag', obj.etag)
     .header('last-modified', obj.modified.toUTCString())
-    .header('cache-control', CACHE_CONTROL);
+    .header('cache-control', cacheControl);
 
   const inm = req.headers['if-none-match'];
   if (inm && inm.split(',').some((t) => t.trim() === obj.etag || t.trim() === '*')) {
-    await obj.fh.close();
+    await obj.close();
     return reply.status(304).send();
   }
 
   const ifRange = req.headers['if-range'];
   const range = ifRange && ifRange !== obj.etag ? null : parseRange(req.headers.range, obj.size);
   if (range === 'bad') {
-    await obj.fh.close();
+    await obj.close();
     return reply.status(416).header('content-range', `bytes */${obj.size}`).send();
   }
   const start = range?.start ?? 0;
@@ -229,8 +404,8 @@ async function serveObject(store: FileStore, req: FastifyRequest, reply: Fastify
   if (range) void reply.status(206).header('content-range', `bytes ${start}-${end}/${obj.size}`);
   void reply.header('content-length', String(end - start + 1));
   if (req.method === 'HEAD' || obj.size === 0) {
-    await obj.fh.close();
+    await obj.close();
     return reply.send();
   }
-  return reply.send(obj.fh.createReadStream({ start, end, autoClose: true }));
+  return reply.send(await obj.read(start, end));
 }

@@ -38,8 +38,47 @@ function tooLarge(limit: number) {
   return new HttpError(413, `The file is too large. It may be at most ${formatMb(limit)}.`);
 }
 
+/**
+ * Where the objects of the buckets live: the local disk (`FileStore`) or an S3-compatible store
+ * (`S3Store`). Addresses are `<bucket>/<path segments>`, already checked by `parseObjectPath`.
+ */
+export interface ObjectStore {
+  readonly kind: 'disk' | 's3';
+  init(): Promise<void>;
+  /** Streams `source` into the object at `segments`; without `upsert` an existing object is refused and kept. */
+  write(
+    bucket: string,
+    segments: readonly string[],
+    source: Readable,
+    options: { upsert: boolean; policy: UploadPolicy },
+  ): Promise<StoredObject>;
+  /** The object's description and a way to read it; null when there is none. */
+  open(bucket: string, segments: readonly string[]): Promise<OpenObject | null>;
+  /** Removes an object; resolves to whether there was one. */
+  remove(bucket: string, segments: readonly string[]): Promise<boolean>;
+  /** Removes a folder with every object in it. */
+  removeFolder(bucket: string, segments: readonly string[]): Promise<void>;
+  /** Bytes of every object under a folder. */
+  folderBytes(bucket: string, segments: readonly string[]): Promise<number>;
+  /** The store's own address of a public object, for answering reads with a redirect; null when it has none. */
+  directUrl(bucket: string, segments: readonly string[]): string | null;
+  /** Resolves when the store answers; for readiness checks. */
+  ping(): Promise<void>;
+}
+
+/** An object opened for reading; `read` is called at most once, `close` when it is not. */
+export interface OpenObject {
+  size: number;
+  contentType: string;
+  etag: string;
+  modified: Date;
+  /** The bytes from `start` to `end` inclusive. */
+  read(start: number, end: number): Promise<Readable>;
+  close(): Promise<void>;
+}
+
 /** Counts, hashes and type-checks an upload while it streams, failing as soon as a rule is broken. */
-class UploadGate extends Transform {
+export class UploadGate extends Transform {
   private head: Buffer[] = [];
   private headBytes = 0;
   private limit: number;
@@ -48,9 +87,27 @@ class UploadGate extends Transform {
   mime = 'application/octet-stream';
   readonly hash = crypto.createHash('sha256');
 
+  /** Settles once the type is known and accepted, or the upload is refused. */
+  readonly decision: Promise<string>;
+  private settle!: { ok: (mime: string) => void; fail: (e: Error) => void };
+
   constructor(private readonly policy: UploadPolicy) {
     super();
     this.limit = policy.maxBytes;
+    this.decision = new Promise<string>((ok, fail) => (this.settle = { ok, fail }));
+    // Awaited only by stores that need the type before the bytes; an unwatched refusal is not a crash.
+    this.decision.catch(() => undefined);
+    this.once('error', (e) => this.settle.fail(e));
+    this.once('close', () => this.settle.fail(new HttpError(400, 'The upload was interrupted.')));
+  }
+
+  /** The stored description, once the whole upload has passed. */
+  stored(): StoredObject {
+    return {
+      contentType: this.mime,
+      size: this.total,
+      etag: `"${this.hash.digest('base64url').slice(0, 27)}"`,
+    };
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, cb: TransformCallback) {
@@ -84,6 +141,7 @@ class UploadGate extends Transform {
         this.decided = true;
         if (this.total > this.limit || (this.policy.declaredBytes ?? 0) > this.limit)
           return cb(tooLarge(this.limit));
+        this.settle.ok(this.mime);
         cb(null, head);
       },
       (e: Error) => cb(e),
@@ -99,7 +157,8 @@ const isCode = (e: unknown, ...codes: string[]) => codes.includes((e as NodeJS.E
  * so it can never be fetched as an object. Uploads stream into `<root>/.tmp/` and are moved into
  * place only when complete, so a broken or refused upload leaves nothing behind.
  */
-export class FileStore {
+export class FileStore implements ObjectStore {
+  readonly kind = 'disk' as const;
   private readonly tmpDir: string;
   private readonly metaDir: string;
 
@@ -165,11 +224,7 @@ export class FileStore {
       } finally {
         await fh.close();
       }
-      const stored: StoredObject = {
-        contentType: gate.mime,
-        size: gate.total,
-        etag: `"${gate.hash.digest('base64url').slice(0, 27)}"`,
-      };
+      const stored = gate.stored();
       const meta: Meta = { ...stored, ino };
       await fsp.writeFile(metaTmp, JSON.stringify(meta), { flag: 'wx' });
       const metaTarget = this.metaPath(bucket, segments);
@@ -209,6 +264,29 @@ export class FileStore {
 
   /** Opens an object for reading; null when there is none (folders are not objects). */
   async open(bucket: string, segments: readonly string[]): Promise<OpenObject | null> {
+    const obj = await this.openFile(bucket, segments);
+    if (!obj) return null;
+    const { fh, ...rest } = obj;
+    return {
+      ...rest,
+      read: (start, end) => Promise.resolve(fh.createReadStream({ start, end, autoClose: true })),
+      close: () => fh.close(),
+    };
+  }
+
+  directUrl(): string | null {
+    return null;
+  }
+
+  async ping(): Promise<void> {
+    await fsp.access(this.tmpDir, fs.constants.W_OK);
+  }
+
+  async folderBytes(bucket: string, segments: readonly string[]): Promise<number> {
+    return folderBytes(path.join(this.contentPath(bucket, segments)));
+  }
+
+  private async openFile(bucket: string, segments: readonly string[]): Promise<OpenFile | null> {
     let fh: fsp.FileHandle;
     try {
       fh = await fsp.open(
@@ -286,7 +364,7 @@ export class FileStore {
   }
 }
 
-export interface OpenObject {
+interface OpenFile {
   fh: fsp.FileHandle;
   size: number;
   contentType: string;
@@ -302,6 +380,7 @@ export function ownerFolders(uid: string): string[][] {
     ['avatars', uid],
     ['marketplace-media', 'seller-shops', uid],
     ['marketplace-media', 'provider-portfolio', uid],
+    ['chat-media', uid],
   ];
 }
 
@@ -317,15 +396,18 @@ async function folderBytes(dir: string): Promise<number> {
 }
 
 /** Bytes of every object a user has uploaded, by the buckets' path rules. */
-export async function userBytes(store: FileStore, uid: string): Promise<number> {
+export async function userBytes(store: ObjectStore, uid: string): Promise<number> {
   let total = 0;
-  for (const folder of ownerFolders(uid)) total += await folderBytes(path.join(store.root, ...folder));
+  for (const [bucket, ...folder] of ownerFolders(uid)) total += await store.folderBytes(bucket, folder);
   return total;
 }
 
-/** Removes every object a deleted account uploaded, so none stays reachable at its public address. */
-export async function removeUserFiles(dataDir: string, uid: string): Promise<void> {
+/**
+ * Removes every object a deleted account uploaded, so none stays reachable at its address: from the
+ * given store, or from the disk store of a data folder.
+ */
+export async function removeUserFiles(where: ObjectStore | string, uid: string): Promise<void> {
   if (!/^[0-9a-f-]{36}$/i.test(uid)) throw new Error('not a user id');
-  const store = new FileStore(path.join(dataDir, 'files'));
+  const store = typeof where === 'string' ? new FileStore(path.join(where, 'files')) : where;
   for (const [bucket, ...folder] of ownerFolders(uid)) await store.removeFolder(bucket, folder);
 }

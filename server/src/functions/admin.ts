@@ -10,6 +10,7 @@ import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import type { ServiceContext } from '../http/context.js';
 import { registerFunction, type FunctionCall } from './registry.js';
+import { beginModerating } from './moderating.js';
 
 type Json = Record<string, unknown>;
 
@@ -27,6 +28,7 @@ async function asAdmin<T>(
   return runAs(ctx, call.caller, async (tx) => {
     const { rows } = await tx.query<{ ok: boolean }>('select public.is_admin() as ok');
     if (!rows[0]?.ok) throw new HttpError(403, 'Only admins can do this.');
+    await beginModerating(tx);
     return fn(tx, adminId);
   });
 }

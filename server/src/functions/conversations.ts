@@ -1,6 +1,4 @@
 import { z } from 'zod';
-import { contactPatterns } from '../../../src/model/contactPatterns.js';
-import type { Db } from '../db/index.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { registerFunction } from './registry.js';
 
@@ -21,20 +19,4 @@ registerFunction('open-listing-conversation', {
   },
 });
 
-/**
- * Writes the chat filter's patterns, built with this service's messenger host, into the table the
- * database's masking trigger reads, so that the app and the database mask alike.
- */
-export async function syncContactPatterns(db: Db, messengerHost: string): Promise<void> {
-  const patterns = contactPatterns(messengerHost);
-  await db.transaction(async (tx) => {
-    for (const [i, p] of patterns.entries()) {
-      await tx.query(
-        `insert into public.contact_patterns (position, pattern, ignore_case) values ($1, $2, $3)
-         on conflict (position) do update set pattern = excluded.pattern, ignore_case = excluded.ignore_case`,
-        [i + 1, p.source, p.ignoreCase],
-      );
-    }
-    await tx.query('delete from public.contact_patterns where position > $1', [patterns.length]);
-  });
-}
+export { syncContactPatterns } from '../schema.js';

@@ -10,3 +10,4 @@ import './conversations.js';
 import './televet.js';
 import './admin.js';
 import './admin-console.js';
+import './moderation.js';

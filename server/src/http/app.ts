@@ -15,7 +15,10 @@ import { registerServiceExtensions } from './extensions.js';
 import type { ServiceContext } from './context.js';
 import { fromDbError, HttpError, loadCheckMessages } from './errors.js';
 import { contentSecurityPolicy } from './csp.js';
+import { boundBodyTime } from './slow-senders.js';
 import { SITE_ORIGIN_PLACEHOLDER } from '../../../site/settings.js';
+import { objectStoreFor } from '../files/backend.js';
+import { registerMetrics, requestIdOf } from './metrics.js';
 
 const SENSITIVE_PARAM =
   /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
@@ -97,10 +100,19 @@ export async function buildService(
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+    // Every log line of a request carries its id, and the answer names it (x-request-id).
+    genReqId: (req) => requestIdOf(req.headers),
+  });
+  // Headers must arrive within their bound; a body may take long only while it keeps coming.
+  app.server.headersTimeout = config.requestHeadersTimeoutMs;
+  boundBodyTime(app, {
+    graceMs: config.requestBodyTimeoutMs,
+    minBytesPerSecond: config.requestBodyMinBytesPerSecond,
   });
   const tokens: Tokens = createTokens(secret, config.accessTokenTtlSeconds);
   const revocations = new Revocations(db, config.accessTokenTtlSeconds, app.log);
   const ctx: ServiceContext = { config, db, tokens, revocations, log: app.log, onStop: [] };
+  ctx.metrics = registerMetrics(app, ctx, () => objectStoreFor(config));
   await revocations.start();
   ctx.onStop.push(() => revocations.stop());
   await loadCheckMessages(db);
@@ -129,7 +141,7 @@ export async function buildService(
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['apikey', 'authorization', 'content-type', 'x-upsert'],
-    exposedHeaders: ['content-range', 'etag'],
+    exposedHeaders: ['content-range', 'etag', 'x-request-id'],
     maxAge: 86400,
   });
 
@@ -147,6 +159,7 @@ export async function buildService(
       http = new HttpError(e.statusCode, e.message);
     else http = fromDbError(err);
     if (http.status >= 500) req.log.error({ err }, 'request failed');
+    if (http.retryAfter !== undefined) void reply.header('retry-after', String(http.retryAfter));
     void reply.status(http.status).send({ message: http.message, ...(http.code ? { code: http.code } : {}) });
   });
 

@@ -3,6 +3,7 @@ import type { Revocations } from '../auth/revocations.js';
 import type { Tokens } from '../auth/tokens.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { Metrics } from './metrics.js';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -17,4 +18,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** Hooks run when the service stops, before the database closes (sockets, listeners). */
   onStop: Array<() => Promise<void> | void>;
+  /** This process's metrics (/metrics). */
+  metrics?: Metrics;
 }

@@ -4,9 +4,45 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Seconds after which asking again may well succeed (the `Retry-After` header). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
+}
+
+/** What a caller is told while the database cannot be reached, is starting up or is shutting down. */
+export const DATABASE_AWAY = 'The service is briefly unavailable. Please try again in a moment.';
+/** Seconds a caller is asked to wait while the database is away: a restart takes a few. */
+export const DATABASE_AWAY_RETRY_S = 2;
+
+const LOST_CONNECTION = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether the error says the database is away rather than that the statement was wrong: the connection
+ * was refused or lost (the driver's own errors, which carry no SQL state), or the server is starting up,
+ * shutting down or out of connections. Asking again shortly may well succeed.
+ */
+export function isDatabaseAway(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  const code = typeof err?.code === 'string' ? err.code : '';
+  if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code)) return true;
+  if (LOST_CONNECTION.has(code)) return true;
+  const message = typeof err?.message === 'string' ? err.message : '';
+  return (
+    !code &&
+    /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|The database connection is closed|Client was closed and is not queryable)/.test(
+      message,
+    )
+  );
 }
 
 interface PgLikeError {
@@ -41,6 +77,7 @@ export async function loadCheckMessages(db: {
  */
 export function fromDbError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
+  if (isDatabaseAway(e)) return new HttpError(503, DATABASE_AWAY, undefined, DATABASE_AWAY_RETRY_S);
   const err = e as PgLikeError;
   const code = err?.code;
   const constraint = err?.constraint ?? /constraint "([^"]+)"/.exec(err?.message ?? '')?.[1];
@@ -77,10 +114,10 @@ export function fromDbError(e: unknown): HttpError {
     case '54000':
       return new HttpError(400, 'A value is too large.', code);
     case '57014':
-      return new HttpError(503, 'The request took too long. Please try again.', code);
+      return new HttpError(503, 'The request took too long. Please try again.', code, 1);
     case '40001':
     case '40P01':
-      return new HttpError(503, 'The service is busy. Please try again.', code);
+      return new HttpError(503, 'The service is busy. Please try again.', code, 1);
     default:
       // Every other data exception is also about a value that was sent (text encoding, patterns, ranges).
       if (code?.startsWith('22')) return new HttpError(400, 'A value has the wrong form.', code);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerCallRoutes } from '../calls/routes.js';
 import { registerFileRoutes } from '../files/routes.js';
+import { startBackupControl } from '../backup/control.js';
 import '../functions/index.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
@@ -15,6 +16,12 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
   await registerFileRoutes(app, ctx);
   await registerFunctionRoutes(app, ctx);
   const realtime = await registerRealtimeRoutes(app, ctx);
+  ctx.metrics?.watchRealtime(realtime);
   await registerCallRoutes(app, ctx, realtime);
   await registerWallets(app, ctx);
+  // The embedded database's own process writes its backups (npm run backup).
+  if (!ctx.config.databaseUrl)
+    await startBackupControl(ctx).catch((err: Error) =>
+      ctx.log.warn({ err }, 'backups of the running service are unavailable (npm run backup needs it stopped)'),
+    );
 }

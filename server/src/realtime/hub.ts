@@ -5,6 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DB_ROLE, type Caller, type Tx } from '../db/index.js';
 import { quoteIdent } from '../db/sql.js';
 import type { ServiceContext } from '../http/context.js';
+import { isDatabaseAway } from '../http/errors.js';
 import type { FeedTable } from '../rows/catalogue.js';
 import { catalogueOf, reloadCatalogue } from '../rows/routes.js';
 
@@ -36,6 +37,8 @@ export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
  * reads) stays small beside that of the reads.
  */
 const READS_PER_CALL = 100;
+/** Changed rows the service reads in one call at most (see `Batcher`). */
+const KEYS_PER_CALL = 50;
 /** How long (ms) a fan-out builds and sends messages before it lets other work of the process run. */
 const SEND_SLICE_MS = 1;
 const MAX_BINDINGS_PER_CHANNEL = 20;
@@ -97,18 +100,68 @@ export class Connection {
 
   /** A text message; a change message comes as its UTF-8 bytes, made once for all sockets it goes to. */
   send(text: string | Buffer) {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    // A client that does not take what is written to it (a stalled link) would have the service hold ever
+    // more for it: its socket is closed instead, and the client, rejoining, reads afresh.
+    if (this.ws.bufferedAmount > this.hub.limits.maxBufferedBytes) {
+      this.hub.stats.closedBehind++;
+      this.hub.log.warn({ buffered: this.ws.bufferedAmount }, 'change-feed socket not reading; closed');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text, { binary: false });
   }
 
   sendJson(message: Record<string, unknown>) {
     this.send(JSON.stringify(message));
   }
 
-  /** Holds the place of a change message to come, behind those of earlier notifications. */
-  reserve(): Slot {
-    const slot: Slot = { text: null, done: false };
+  /**
+   * Holds the place of a change message to come, behind those of earlier notifications. A socket whose
+   * oldest message has waited too long, or that has too many waiting, is behind (see `fallBehind`).
+   */
+  reserve(now = performance.now()): Slot {
+    if (this.isBehind(now)) this.fallBehind();
+    const slot: Slot = { text: null, done: false, at: now };
     this.outbox.push(slot);
     return slot;
+  }
+
+  isBehind(now = performance.now()): boolean {
+    const { maxQueue, maxLagMs } = this.hub.limits;
+    return this.outbox.length >= maxQueue || (this.outbox.length > 0 && now - this.outbox[0].at > maxLagMs);
+  }
+
+  /**
+   * Drops every change message still waiting and tells each channel to read again: a change told
+   * seconds late is worth less than a fresh read, and the work of the messages dropped is spared.
+   */
+  fallBehind() {
+    this.hub.stats.behind++;
+    this.hub.stats.dropped += this.outbox.length;
+    for (const slot of this.outbox) {
+      slot.done = true;
+      slot.text = null;
+    }
+    this.outbox.length = 0;
+    this.resync(this.channels.keys());
+  }
+
+  /**
+   * Tells these channels to read again (the client reads as after a reconnect of its own), behind the
+   * messages already due, so that nothing older arrives after it.
+   */
+  resync(channels: Iterable<string>) {
+    const now = performance.now();
+    for (const channel of channels) {
+      this.hub.stats.resyncs++;
+      this.outbox.push({
+        text: Buffer.from(`{"type":"resync","channel":${JSON.stringify(channel)}}`),
+        done: true,
+        at: now,
+      });
+    }
+    this.flush();
   }
 
   /** Settles a held place (null: nothing to send) and sends what is now due, in order. */
@@ -116,6 +169,10 @@ export class Connection {
     if (slot.done) return;
     slot.text = text;
     slot.done = true;
+    this.flush();
+  }
+
+  private flush() {
     while (this.outbox.length && this.outbox[0].done) {
       const due = this.outbox.shift()!;
       if (due.text !== null) this.send(due.text);
@@ -173,6 +230,40 @@ function limiter(limit: number) {
 }
 
 /**
+ * Reads of one kind asked for while the database is busy go out as one call: a batch waits for its turn in
+ * `limit` and takes, when it starts, every item added to it meanwhile (up to `max`); a new batch opens
+ * behind it. At a light load each read goes alone, as soon as it is asked for; under a heavy one the cost of
+ * a call (a round trip, the statement that runs the reads) is shared by many.
+ */
+class Batcher<I, O> {
+  private readonly open = new Map<string, { items: I[]; started: boolean }>();
+
+  constructor(
+    private readonly limit: <T>(task: () => Promise<T>) => Promise<T>,
+    private readonly max: number,
+    /** Runs the items of one batch; resolves to each item's outcome, in order. */
+    private readonly run: (group: string, items: I[]) => Promise<O[]>,
+  ) {}
+
+  add(group: string, item: I): Promise<O> {
+    let batch = this.open.get(group);
+    if (!batch || batch.started || batch.items.length >= this.max) {
+      const made = { items: [] as I[], started: false };
+      batch = made;
+      this.open.set(group, made);
+      const outcome = this.limit(async () => {
+        made.started = true;
+        if (this.open.get(group) === made) this.open.delete(group);
+        return this.run(group, made.items);
+      });
+      (made as { outcome?: Promise<O[]> }).outcome = outcome;
+    }
+    const i = batch.items.push(item) - 1;
+    return (batch as { outcome?: Promise<O[]> }).outcome!.then((all) => all[i]);
+  }
+}
+
+/**
  * Messages of other kinds that travel over the same socket (call signalling): the hub hands them on
  * by their `type` and tells the extension when a socket's caller changes or the socket goes.
  */
@@ -187,6 +278,8 @@ export interface SocketExtension {
 interface Slot {
   text: Buffer | null;
   done: boolean;
+  /** When the place was taken (performance.now()). */
+  at: number;
 }
 
 /** A subscription a change may reach, as it stood when the change was told. */
@@ -225,10 +318,37 @@ export class RealtimeHub {
   private stopped = false;
   private stopRevocations: (() => void) | null = null;
   private readonly extensions = new Map<string, SocketExtension>();
+  private lagCheck: NodeJS.Timeout | null = null;
+  /** Subscriptions that may have missed a change, told to read again once the database answers. */
+  private readonly missed = new Set<Subscription>();
+  private recovering: Promise<void> | null = null;
+  readonly limits: { maxQueue: number; maxLagMs: number; maxBufferedBytes: number };
+  /**
+   * Counts since the start: sockets found behind, change messages dropped with them, channels told to
+   * read again (for any reason), sockets closed for not reading.
+   */
+  readonly stats = { behind: 0, dropped: 0, resyncs: 0, closedBehind: 0 };
+
+  /** Reads of changed rows by the service itself, by the shape of the read (`preRead`). */
+  private readonly preReads: Batcher<
+    { key: string; live: () => boolean },
+    Record<string, string | null> | null
+  >;
+  /** Reads of changed rows as callers, by role, table and columns (`readAs`). */
+  private readonly callerReads: Batcher<{ uid: string; key: string; live: () => boolean }, string | null>;
 
   constructor(private readonly ctx: ServiceContext) {
+    this.limits = {
+      maxQueue: Math.max(1, ctx.config.realtimeMaxQueue),
+      maxLagMs: Math.max(1, ctx.config.realtimeMaxLagMs),
+      maxBufferedBytes: Math.max(1024, ctx.config.realtimeMaxBufferedBytes),
+    };
     this.dbLimit = limiter(
       ctx.db.kind === 'embedded' ? 2 : Math.max(1, Math.floor(ctx.config.databasePoolSize / 2)),
+    );
+    this.preReads = new Batcher(this.dbLimit, KEYS_PER_CALL, (sql, items) => this.runPreReads(sql, items));
+    this.callerReads = new Batcher(this.dbLimit, READS_PER_CALL, (group, items) =>
+      this.runCallerReads(group, items),
     );
   }
 
@@ -245,13 +365,34 @@ export class RealtimeHub {
     return this.ctx.log;
   }
 
+  /** Told the seconds and the number of subscribers of each fan-out, for metrics. */
+  onFanOut: ((seconds: number, subscribers: number) => void) | null = null;
+
   get connectionCount() {
     return this.conns.size;
   }
 
   async start() {
     this.stopRevocations = this.ctx.revocations.onRevoked((r) => this.endSession(r.sessionId));
-    this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => this.onNotification(payload));
+    this.unlisten = await this.ctx.db.listen(
+      CHANGES_CHANNEL,
+      (payload) => this.onNotification(payload),
+      // Listening again after the connection was lost: every subscriber may have missed changes.
+      () => {
+        this.log.warn('change notifications resumed after a lost connection; subscribers read again');
+        this.missedChanges([...this.conns].flatMap((c) => [...c.channels.values()]));
+      },
+    );
+    // A socket whose messages wait for reads that take too long is found behind even when no new change
+    // comes for it.
+    this.lagCheck = setInterval(
+      () => {
+        const now = performance.now();
+        for (const conn of this.conns) if (conn.isBehind(now)) conn.fallBehind();
+      },
+      Math.min(1000, Math.max(50, this.limits.maxLagMs / 4)),
+    );
+    this.lagCheck.unref();
     // A socket that has not answered the previous ping by the next beat is taken as dead.
     this.heartbeat = setInterval(() => {
       for (const conn of this.conns) {
@@ -270,6 +411,7 @@ export class RealtimeHub {
     this.stopped = true;
     this.stopRevocations?.();
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.lagCheck) clearInterval(this.lagCheck);
     await this.unlisten?.().catch(() => undefined);
     for (const conn of this.conns) conn.ws.close(1001, 'The service is restarting.');
     await Promise.all(this.fanOuts);
@@ -452,6 +594,40 @@ export class RealtimeHub {
     return this.reloading;
   }
 
+  /**
+   * These subscriptions may have missed a change (its read failed, or notifications were lost): once the
+   * database answers, each still open is told to read again. Never silent: a change either reaches its
+   * subscriber or the subscriber reads afresh.
+   */
+  private missedChanges(subs: Iterable<Subscription>) {
+    for (const sub of subs) this.missed.add(sub);
+    if (!this.missed.size || this.recovering) return;
+    this.recovering = this.recover().finally(() => (this.recovering = null));
+  }
+
+  private async recover() {
+    let wait = 100;
+    while (!this.stopped && this.missed.size) {
+      try {
+        await this.ctx.db.query('select 1');
+      } catch {
+        await new Promise((r) => setTimeout(r, wait).unref());
+        wait = Math.min(2 * wait, 2000);
+        continue;
+      }
+      const byConn = new Map<Connection, string[]>();
+      for (const sub of this.missed) {
+        // Only channels still open as they were: a channel joined anew reads by itself.
+        if (!this.conns.has(sub.conn) || sub.conn.channels.get(sub.channel) !== sub) continue;
+        const list = byConn.get(sub.conn) ?? [];
+        list.push(sub.channel);
+        byConn.set(sub.conn, list);
+      }
+      this.missed.clear();
+      for (const [conn, channels] of byConn) conn.resync(channels);
+    }
+  }
+
   private onNotification(payload: string) {
     if (this.stopped) return;
     let n: z.infer<typeof notification>;
@@ -466,18 +642,27 @@ export class RealtimeHub {
     // Each subscriber's place in line is taken now, so its messages keep the order of the changes while the
     // reads of several changes overlap and each message goes out as soon as its own read is done.
     const targets: Target[] = [];
+    const now = performance.now();
     for (const sub of this.byTable.get(n.table) ?? [])
       if (sub.bindings.some(matching))
-        targets.push({ sub, caller: sub.conn.caller, slot: sub.conn.reserve() });
+        targets.push({ sub, caller: sub.conn.caller, slot: sub.conn.reserve(now) });
     if (!targets.length) return;
+    const started = performance.now();
     const done: Promise<void> = this.fanOut(n.table, n.op, n.key, targets)
       .catch((err) => {
-        if (!this.stopped) this.log.error({ err, table: n.table, op: n.op }, 'change fan-out failed');
+        if (this.stopped) return;
+        // The row could not be read: whoever was waiting for it reads again once the database answers.
+        this.log.error(
+          { err, table: n.table, op: n.op },
+          'change fan-out failed; its subscribers read again',
+        );
+        this.missedChanges(targets.filter((t) => !t.slot.done).map((t) => t.sub));
       })
       .finally(() => {
         // Whatever was not settled (a failed read) is sent nothing, and frees the messages behind it.
         for (const t of targets) t.sub.conn.fill(t.slot, null);
         this.fanOuts.delete(done);
+        this.onFanOut?.((performance.now() - started) / 1000, targets.length);
       });
     this.fanOuts.add(done);
   }
@@ -519,9 +704,11 @@ export class RealtimeHub {
   }
 
   /** Reads the changed row for every target that may see it and sends each its message once read. */
-  private async fanOut(tableName: string, op: ChangeEvent, key: string, targets: Target[]): Promise<void> {
+  private async fanOut(tableName: string, op: ChangeEvent, key: string, all: Target[]): Promise<void> {
     const table = catalogueOf(this.ctx).feeds.get(tableName);
     if (!table?.published) return;
+    /** Targets whose socket has not been found behind since (whose message would be dropped unread). */
+    const waiting = (t: Target) => !t.slot.done;
     const matching = (b: Binding) => b.table === tableName && (b.event === '*' || b.event === op);
     const keyJson = JSON.stringify(key);
     const tail = `"event":"${op}","table":${JSON.stringify(tableName)},"new":`;
@@ -544,6 +731,7 @@ export class RealtimeHub {
       return bytes;
     };
 
+    let targets = all;
     if (op === 'DELETE') {
       // The row is gone and cannot be read as anyone, so only subscribers that follow this very
       // row by its key learn of it; a table-wide subscriber learns nothing of rows it never saw.
@@ -573,26 +761,29 @@ export class RealtimeHub {
       (r) => rules.get(r)!.everyone !== null && rules.get(r)!.readable.includes(table.key),
     );
     const rel = `public.${quoteIdent(tableName)}`;
-    const pre = await this.dbLimit(() =>
-      this.ctx.db.query<Record<string, string | null>>(
-        `select ${[
-          'tl_feeds.access_stamp($2::regclass) as stamp',
-          ...filterCols.map((c, i) => `(${rel}.${quoteIdent(c)})::text as f${i}`),
-          ...everyone.map(
-            (r, i) =>
-              `case when (${rules.get(r)!.everyone}) then (select row_to_json(x)::text from (select ${rules
-                .get(r)!
-                .readable.map((c) => `${rel}.${quoteIdent(c)}`)
-                .join(', ')}) x) end as e${i}`,
-          ),
-        ].join(', ')}
-         from ${rel} where ${rel}.${quoteIdent(table.key)} = $1`,
-        [key, rel],
+    // One read settles the filters and the rows read alike by a whole role, for this change and for those of
+    // other changes of the same shape asked for meanwhile; `{}` stands for the key of each.
+    const shape = `select ${[
+      'tl_feeds.access_stamp($1::regclass) as stamp',
+      `(${rel}.${quoteIdent(table.key)})::text as k`,
+      ...filterCols.map((c, i) => `(${rel}.${quoteIdent(c)})::text as f${i}`),
+      ...everyone.map(
+        (r, i) =>
+          `case when (${rules.get(r)!.everyone}) then (select row_to_json(x)::text from (select ${rules
+            .get(r)!
+            .readable.map((c) => `${rel}.${quoteIdent(c)}`)
+            .join(', ')}) x) end as e${i}`,
       ),
-    );
+    ].join(', ')}
+         from ${rel} where ${rel}.${quoteIdent(table.key)} in ({})`;
+    const current = await this.preReads.add(`${rel}\u0000${shape}`, {
+      key,
+      // Asked for when the database has room: by then every socket waiting for it may be behind.
+      live: () => targets.some(waiting),
+    });
+    targets = targets.filter(waiting);
     fanOutSteps.record?.('pre-read', key);
-    const current = pre.rows[0];
-    if (!current) return;
+    if (!current || !targets.length) return;
     const valueOf = new Map(filterCols.map((c, i) => [c, current[`f${i}`]]));
     const sharedRow = new Map(everyone.map((r, i) => [r, current[`e${i}`]]));
     if (current.stamp !== table.stamp) {
@@ -638,15 +829,20 @@ export class RealtimeHub {
       const cols = rules.get(role)!.readable;
       for (let i = 0; i < uids.length; i += READS_PER_CALL) {
         const chunk = uids.slice(i, i + READS_PER_CALL);
+        const live = (uid: string) => byUid.get(uid)!.some(({ t }) => waiting(t));
         work.push(
-          this.readAs(role, chunk, table, cols, key).then((rows) => {
+          this.readAs(role, chunk, table, cols, key, live).then(({ rows, failed }) => {
             fanOutSteps.record?.('read', key);
             const items: Array<[Target, Buffer | null]> = [];
+            const missed: Subscription[] = [];
             for (const uid of chunk) {
               const row = rows.get(uid);
-              for (const { t, hits } of byUid.get(uid)!)
+              for (const { t, hits } of byUid.get(uid)!) {
+                if (failed.has(uid) && waiting(t)) missed.push(t.sub);
                 items.push([t, row ? message(t.sub, hits, row) : null]);
+              }
             }
+            this.missedChanges(missed);
             return this.settle(key, items);
           }),
         );
@@ -666,34 +862,99 @@ export class RealtimeHub {
     table: FeedTable,
     cols: string[],
     key: string,
-  ): Promise<Map<string, string>> {
+    /** Whether a message for this user is still awaited (its sockets are not behind), when the call runs. */
+    live: (uid: string) => boolean = () => true,
+  ): Promise<{ rows: Map<string, string>; failed: Set<string> }> {
     const out = new Map<string, string>();
-    const call = (list: string[]) =>
-      this.dbLimit(() =>
-        this.ctx.db.query<{ uid: string; row_json: string }>(
+    const failed = new Set<string>();
+    const call = (all: string[]) =>
+      this.dbLimit(async () => {
+        const list = all.filter(live);
+        if (!list.length) return { rows: [] };
+        return this.ctx.db.query<{ uid: string; row_json: string }>(
           'select uid, row_json from tl_feeds.read_as_callers($1, $2, $3, $4, $5, $6)',
           [role, list, table.name, table.key, cols, key],
-        ),
-      ).then((r) => {
+        );
+      }).then((r) => {
         for (const row of r.rows) out.set(row.uid ?? '', row.row_json);
       });
+    const group = JSON.stringify([role, table.name, table.key, cols]);
     try {
-      await call(uids);
+      // With the reads of other changes asked for meanwhile, in one call.
+      const rows = await Promise.all(
+        uids.map((uid) => this.callerReads.add(group, { uid, key, live: () => live(uid) })),
+      );
+      uids.forEach((uid, i) => {
+        if (rows[i] !== null) out.set(uid, rows[i]!);
+      });
     } catch (err) {
-      if (this.stopped) return out;
-      // One failing read spoils the call; read the rest one by one.
-      let failed = 0;
+      if (this.stopped) return { rows: out, failed };
+      // The database away: every read fails alike. Otherwise one failing read spoils the call; read the rest
+      // one by one.
       let last: unknown = err;
-      for (const uid of uids)
-        await call([uid]).catch((e) => {
-          failed++;
-          last = e;
-        });
-      // A subscriber whose read fails is sent nothing; one line per call keeps the log readable.
-      if (failed)
-        this.log.error({ err: last, table: table.name, failed }, 'change re-read failed; row not sent');
+      if (isDatabaseAway(err)) for (const uid of uids) failed.add(uid);
+      else
+        for (const uid of uids)
+          await call([uid]).catch((e) => {
+            failed.add(uid);
+            last = e;
+          });
+      // Whoever's read failed is told to read again; one line per call keeps the log readable.
+      if (failed.size)
+        this.log.error(
+          { err: last, table: table.name, failed: failed.size },
+          'change re-read failed; its subscribers read again',
+        );
     }
-    return out;
+    return { rows: out, failed };
+  }
+
+  /** The service's reads of several changed rows of one shape (see `fanOut`), in one statement. */
+  private async runPreReads(
+    group: string,
+    items: Array<{ key: string; live: () => boolean }>,
+  ): Promise<Array<Record<string, string | null> | null>> {
+    const [rel, shape] = group.split('\u0000');
+    const keys = [...new Set(items.filter((it) => it.live()).map((it) => it.key))];
+    if (!keys.length) return items.map(() => null);
+    const { rows } = await this.ctx.db.query<Record<string, string | null>>(
+      shape.replace('{}', keys.map((_, i) => `$${i + 2}`).join(', ')),
+      [rel, ...keys],
+    );
+    const byKey = new Map(rows.map((r) => [r.k, r]));
+    return items.map((it) => byKey.get(it.key) ?? null);
+  }
+
+  /** Reads as callers of several changed rows of one table, role and columns, in one statement. */
+  private async runCallerReads(
+    group: string,
+    items: Array<{ uid: string; key: string; live: () => boolean }>,
+  ): Promise<Array<string | null>> {
+    const [role, tableName, keyColumn, cols] = JSON.parse(group) as [string, string, string, string[]];
+    const byKey = new Map<string, string[]>();
+    for (const it of items) {
+      if (!it.live()) continue;
+      const list = byKey.get(it.key) ?? [];
+      if (!list.includes(it.uid)) list.push(it.uid);
+      byKey.set(it.key, list);
+    }
+    if (!byKey.size) return items.map(() => null);
+    const params: unknown[] = [role, tableName, keyColumn, cols];
+    const parts: string[] = [];
+    for (const [key, uids] of byKey) {
+      params.push(uids, key);
+      parts.push(
+        `select ${parts.length} as n, uid, row_json from tl_feeds.read_as_callers($1, $${params.length - 1}, $2, $3, $4, $${params.length})`,
+      );
+    }
+    const { rows } = await this.ctx.db.query<{ n: number; uid: string | null; row_json: string }>(
+      parts.join(' union all '),
+      params,
+    );
+    const keys = [...byKey.keys()];
+    const found = new Map<string, string>();
+    for (const r of rows) found.set(`${keys[Number(r.n)]}\u0000${r.uid ?? ''}`, r.row_json);
+    return items.map((it) => found.get(`${it.key}\u0000${it.uid}`) ?? null);
   }
 
   /** Whether the caller may read the row with this key now. */

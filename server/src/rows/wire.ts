@@ -33,6 +33,17 @@ export const LIMITS = {
    */
   pattern: 100,
   patterns: 400,
+  /**
+   * Wildcards of one ilike pattern (`%`, `_`, not escaped). A search is `%text%`; many wildcards make
+   * a pattern that matches nearly anything slowly and that no index can serve.
+   */
+  patternWildcards: 4,
+  /**
+   * A pattern with more literal characters than this must hold a run of at least three of them, so
+   * that the text's trigram index can serve it instead of a scan of every row (`%ab%` scans, but
+   * cheaply; `%a_b_c_d%` would scan at the cost of the whole pattern).
+   */
+  shortPattern: 2,
   /** Bytes of a whole query. */
   body: 1024 * 1024,
 };
@@ -48,6 +59,7 @@ export function checkPatterns(query: RowQuery): void {
         `The search pattern for "${f.column}" is too long (at most ${LIMITS.pattern} characters).`,
         'invalid_query',
       );
+    checkPatternShape(f.column, f.value);
     total += f.value.length;
   }
   if (total > LIMITS.patterns)
@@ -56,6 +68,34 @@ export function checkPatterns(query: RowQuery): void {
       `The search patterns of one query are too long together (at most ${LIMITS.patterns} characters).`,
       'invalid_query',
     );
+}
+
+/** Refuses patterns of many wildcards, and longer ones that no trigram index can serve (see LIMITS). */
+function checkPatternShape(column: string, pattern: string): void {
+  let percents = 0;
+  let unders = 0;
+  let literal = 0;
+  let run = 0;
+  let longestRun = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '%' || c === '_') {
+      if (c === '%') percents++;
+      else unders++;
+      run = 0;
+      continue;
+    }
+    if (c === '\\') i++;
+    literal++;
+    longestRun = Math.max(longestRun, ++run);
+  }
+  const refuse = (why: string) => {
+    throw new HttpError(400, `The search pattern for "${column}" ${why}.`, 'invalid_query');
+  };
+  if (percents > LIMITS.patternWildcards || unders > LIMITS.patternWildcards)
+    refuse(`has too many wildcards (at most ${LIMITS.patternWildcards} % and ${LIMITS.patternWildcards} _)`);
+  if (literal > LIMITS.shortPattern && longestRun < 3)
+    refuse('needs at least three characters in a row between its wildcards');
 }
 
 const name = z.string().min(1, 'must not be empty').max(63, 'is too long (at most 63 characters)');

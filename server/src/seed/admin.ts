@@ -4,15 +4,16 @@
  * consultations with the demo vets, a recorded payout and a broadcast, each admin action with its
  * audit entry as the console would have written it.
  */
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { createUser } from '../auth/users.js';
 import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
-import { FileStore, type UploadPolicy } from '../files/store.js';
+import { type UploadPolicy } from '../files/store.js';
+import { objectStoreFor } from '../files/backend.js';
 import { recordOutcome } from '../wallets/outcome.js';
+import { plannedConsultationSlots } from './payments.js';
 import { petPictureSvg, randomSource, renderPngAsync, type Animal } from './feed-art.js';
 
 export interface AdminSeedUser {
@@ -143,7 +144,7 @@ export async function seedAdmin(
   const ago = (days: number, hours = 0) => new Date(now - days * DAY - hours * 3_600_000);
   const r = randomSource(16016);
 
-  const store = new FileStore(path.join(ctx.config.dataDir, 'files'));
+  const store = objectStoreFor(ctx.config);
   await store.init();
   const policy = uploadPolicy(ctx);
   let n = 0;
@@ -338,13 +339,33 @@ export async function seedAdmin(
     }
     // Each paid the way the payment worker records a charge, then ended by the call.
     const wallets = ['jazzcash', 'easypaisa', 'jazzcash'] as const;
+    // A vet holds one consultation at a time: each starts an hour or more away from every other of theirs,
+    // those made before and those the payments step books later.
+    const taken = new Map<string, number[]>();
+    for (const [i, v] of vets.entries()) {
+      const { rows } = await tx.query<{ at: string }>(
+        `select starts_at as at from public.appointments where vet_id = $1 and status <> 'cancelled'`,
+        [v],
+      );
+      taken.set(v, [
+        ...rows.map((row) => Date.parse(row.at)),
+        ...plannedConsultationSlots(now)
+          .filter((s) => s.vet === ['imran', 'nadia'][i])
+          .map((s) => s.startsAt.getTime()),
+      ]);
+    }
+    const free = (vet: string, at: number) => taken.get(vet)!.every((t) => Math.abs(t - at) >= 3_600_000);
     for (let i = 0; i < 46; i++) {
       const vet = vets[i % 3 === 0 ? 1 : 0];
       const owner = owners[i % owners.length];
       const daysAgo = Math.floor(r() * 88) + 1;
-      const booked = ago(daysAgo, 30 + Math.floor(r() * 40));
+      const bookedBefore = 30 + Math.floor(r() * 40);
+      let completed = ago(daysAgo, Math.floor(r() * 8));
+      // An hour earlier until the vet is free (at most a few steps: a vet has some 40 of 700 slots).
+      while (!free(vet, completed.getTime())) completed = new Date(completed.getTime() - 3_600_000);
+      taken.get(vet)!.push(completed.getTime());
+      const booked = new Date(completed.getTime() - bookedBefore * 3_600_000);
       const paidAt = new Date(booked.getTime() + 60_000);
-      const completed = ago(daysAgo, Math.floor(r() * 8));
       const wallet = wallets[i % wallets.length];
       const { rows: made } = await tx.query<{ id: string; total: number }>(
         `insert into public.appointments (pet_owner_id, vet_id, status, fee_pkr, platform_fee_pkr, starts_at,

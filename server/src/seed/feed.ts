@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../http/context.js';
 import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
-import { FileStore, type UploadPolicy } from '../files/store.js';
+import { type UploadPolicy } from '../files/store.js';
+import { objectStoreFor } from '../files/backend.js';
 import { petPictureSvg, randomSource, renderPngAsync, type Animal } from './feed-art.js';
 import { POST_LIFETIME_HOURS } from '../../../src/model/constants.js';
 
@@ -181,7 +182,7 @@ export async function seedFeed(
 ): Promise<{ posts: number }> {
   if (users.length === 0) return { posts: 0 };
   const r = randomSource(20240607);
-  const store = new FileStore(path.join(ctx.config.dataDir, 'files'));
+  const store = objectStoreFor(ctx.config);
   await store.init();
   const policy = uploadPolicy(ctx);
   const clip = fs.readFileSync(CLIP);

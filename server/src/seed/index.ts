@@ -15,6 +15,8 @@ import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
 import { seedAdmin } from './admin.js';
 import { seedAdminHistory } from './admin-history.js';
+import { sizeExistingPictures } from '../files/size-job.js';
+import { seedChatPhotos } from './chat-photos.js';
 
 export interface DemoLogin {
   role: string;
@@ -216,6 +218,7 @@ const CONTENT: Array<{
   { name: 'televet', run: (ctx, users) => seedTeleVet(ctx, users) },
   { name: 'community', run: (ctx, users) => seedCommunity(ctx, [...users.values()]) },
   { name: 'messages and notifications', run: (ctx, users) => seedMessaging(ctx, users) },
+  { name: 'chat photos', run: (ctx) => seedChatPhotos(ctx) },
   { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
   { name: 'admin console history', run: (ctx, users) => seedAdminHistory(ctx, users) },
   // It buys from the listings and books the vets that the steps before made, and gives every paid order
@@ -226,6 +229,8 @@ const CONTENT: Array<{
     name: 'consultation',
     run: (ctx, users) => seedConsultation(ctx, { owner: users.get('ayesha')!, vet: users.get('imran')! }),
   },
+  // Last: the pictures the steps before stored get the sizes the screens ask for.
+  { name: 'picture sizes', run: (ctx) => sizeExistingPictures(ctx.config, ctx.db) },
 ];
 
 async function createAccounts(ctx: ServiceContext): Promise<Map<string, DemoUser>> {

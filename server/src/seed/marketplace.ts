@@ -2,12 +2,12 @@
  * The demo marketplace: about thirty listings over all eight categories from the demo sellers, providers and
  * owners, with drawn photos; free adoptions, a few sold and archived ones; and some saved listings.
  */
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ServiceContext } from '../http/context.js';
 import { bucketOrThrow, kindOf } from '../files/buckets.js';
 import { publicPath } from '../files/routes.js';
-import { FileStore, type UploadPolicy } from '../files/store.js';
+import { type UploadPolicy } from '../files/store.js';
+import { objectStoreFor } from '../files/backend.js';
 import type { Picture } from './marketplace-art.js';
 
 export interface MarketSeedUser {
@@ -367,7 +367,7 @@ export async function seedMarketplace(
   // The drawing tools load only when the demo world is made.
   const { renderPicture } = await import('./marketplace-art.js');
   const byKey = new Map(users.map((u) => [u.key, u]));
-  const store = new FileStore(path.join(ctx.config.dataDir, 'files'));
+  const store = objectStoreFor(ctx.config);
   await store.init();
   const policy = uploadPolicy(ctx);
   const now = Date.now();

@@ -297,6 +297,18 @@ async function chargesForPaidRows(tx: Tx): Promise<void> {
   }
 }
 
+/** The start of a planned consultation: on the hour, `slotHours` from `now`. */
+function slotOf(a: PlannedAppointment, now: number): Date {
+  const startsAt = new Date(now + a.slotHours * 3_600_000);
+  startsAt.setUTCMinutes(0, 0, 0);
+  return startsAt;
+}
+
+/** When each demo vet (by account key) is booked by the consultations planned here, for steps that run before. */
+export function plannedConsultationSlots(now: number): Array<{ vet: string; startsAt: Date }> {
+  return APPOINTMENTS.map((a) => ({ vet: a.vet, startsAt: slotOf(a, now) }));
+}
+
 export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoUser>): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     await chargesForPaidRows(tx);
@@ -347,8 +359,7 @@ export async function seedPayments(ctx: ServiceContext, users: Map<string, DemoU
       const vet = users.get(a.vet);
       if (!owner || !vet) continue;
       const at = new Date(now - a.daysAgo * DAY);
-      const startsAt = new Date(now + a.slotHours * 3_600_000);
-      startsAt.setUTCMinutes(0, 0, 0);
+      const startsAt = slotOf(a, now);
       const { rows } = await tx.query<{ id: string; fee_pkr: number; platform_fee_pkr: number }>(
         `insert into public.appointments (pet_owner_id, vet_id, pet_id, status, starts_at, reason, created_at)
          values ($1, $2, (select id from public.pets where owner_id = $1 and name = $6 order by created_at limit 1),

@@ -78,6 +78,17 @@ export function advisoryLocks(url: string, log: FastifyBaseLogger, onLost: () =>
     return client;
   }
 
+  /**
+   * One query at a time on the connection (the driver queues queries sent together on one client, a use
+   * it deprecates): each waits for the one before it, whatever that one's outcome.
+   */
+  let last: Promise<unknown> = Promise.resolve();
+  function serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = last.then(run, run);
+    last = next.catch(() => undefined);
+    return next;
+  }
+
   const keyOf = 'select hashtextextended($1, 727)';
   return {
     async tryLock(key) {
@@ -85,10 +96,9 @@ export function advisoryLocks(url: string, log: FastifyBaseLogger, onLost: () =>
       // Reserved before asking so that a second task of this process does not ask too.
       held.add(key);
       try {
-        const c = await connection();
-        const { rows } = await c.query<{ ok: boolean }>(`select pg_try_advisory_lock((${keyOf})) as ok`, [
-          key,
-        ]);
+        const { rows } = await serial(async () =>
+          (await connection()).query<{ ok: boolean }>(`select pg_try_advisory_lock((${keyOf})) as ok`, [key]),
+        );
         if (!rows[0]?.ok) held.delete(key);
         return rows[0]?.ok === true;
       } catch (e) {
@@ -98,8 +108,10 @@ export function advisoryLocks(url: string, log: FastifyBaseLogger, onLost: () =>
     },
     async unlock(key) {
       if (!held.delete(key)) return;
-      const c = await client?.catch(() => null);
-      await c?.query(`select pg_advisory_unlock((${keyOf}))`, [key]).catch(() => undefined);
+      await serial(async () => {
+        const c = await client?.catch(() => null);
+        await c?.query(`select pg_advisory_unlock((${keyOf}))`, [key]);
+      }).catch(() => undefined);
     },
     async close() {
       closed = true;

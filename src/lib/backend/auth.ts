@@ -172,6 +172,7 @@ export class AuthClient {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** A sign-in that failed on its way back through the page address, reported once by getSession. */
   private urlError: BackendError | null = null;
+  private endReason: BackendError | null = null;
 
   constructor(
     private readonly http: Http,
@@ -220,6 +221,7 @@ export class AuthClient {
 
   private async keep(session: Session, event: AuthChangeEvent) {
     this.session = session;
+    this.endReason = null;
     try {
       await this.storage.setItem(this.storageKey, JSON.stringify(session));
     } catch {
@@ -227,6 +229,16 @@ export class AuthClient {
     }
     this.schedule();
     this.emit(event);
+  }
+
+  /**
+   * Why the service ended the last session (its refresh was refused: `code` 'user_banned' for a
+   * suspended account); read once, by a listener of the SIGNED_OUT that follows.
+   */
+  takeSignOutReason(): BackendError | null {
+    const reason = this.endReason;
+    this.endReason = null;
+    return reason;
   }
 
   private async drop() {
@@ -291,7 +303,10 @@ export class AuthClient {
     const current = this.session === before;
     if (r.error || !r.data) {
       const error = r.error ?? { message: 'The service gave no session.', status: 500 };
-      if (current && before?.refresh_token === refreshToken && endsSession(error)) await this.drop();
+      if (current && before?.refresh_token === refreshToken && endsSession(error)) {
+        this.endReason = error;
+        await this.drop();
+      }
       return { data: null, error };
     }
     if (current) await this.keep(r.data, before ? 'TOKEN_REFRESHED' : 'SIGNED_IN');

@@ -33,6 +33,9 @@ export interface BackendClient {
   removeAllChannels(): Promise<void>;
 }
 
+/** At most one check of an ended sign-in this often, however many requests were refused meanwhile. */
+const SIGN_IN_CHECK_GAP_MS = 2000;
+
 export function createBackendClient(
   url: string,
   key: string,
@@ -41,7 +44,16 @@ export function createBackendClient(
   const http = createHttp(url, key, options.fetch);
   const auth = new AuthClient(http, options.auth ?? {});
   http.setTokenSource(() => auth.accessToken());
-  const realtime = new RealtimeClient(http, { WebSocket: options.WebSocket });
+  // The service ended the sign-in (a ban, a sign-out elsewhere): a refresh finds out why, and a
+  // refused one signs out here, so the app hears of it at once instead of failing every read.
+  let lastCheck = -Infinity;
+  const recheck = () => {
+    if (Date.now() - lastCheck < SIGN_IN_CHECK_GAP_MS) return;
+    lastCheck = Date.now();
+    void auth.refreshSession();
+  };
+  http.onSessionEnded?.(recheck);
+  const realtime = new RealtimeClient(http, { WebSocket: options.WebSocket, onSignInEnded: recheck });
   auth.onAuthStateChange((_event, session) => realtime.setAccessToken(session?.access_token ?? null));
   return {
     url: http.url,

@@ -270,6 +270,8 @@ export class QueryBuilder<T, R = T[]> implements PromiseLike<QueryResult<R>> {
     const res = await this.http.request<{ data: R; count: number | null }>('POST', '/api/rows', {
       body: this.query,
       signal: this.signal,
+      // A read may be asked again; a write may have been done before its answer was lost.
+      retry: this.query.op === 'select',
     });
     if (res.error) return { data: null, error: res.error, count: null };
     return { data: res.data?.data ?? null, error: null, count: res.data?.count ?? null };

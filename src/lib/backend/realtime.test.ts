@@ -126,6 +126,30 @@ describe('RealtimeClient', () => {
     expect(seen).toEqual(['update r2 {"id":"r2"}', 'insert r3']);
   });
 
+  it('reads again when the service says the channel missed changes, as after a reconnect', async () => {
+    const rt = client();
+    const statuses: ChannelStatus[] = [];
+    const ch = rt
+      .channel('chat')
+      .on({ event: 'INSERT', table: 'messages' }, () => undefined)
+      .subscribe((s) => statuses.push(s));
+    const other = rt
+      .channel('other')
+      .on({ event: 'INSERT', table: 'orders' }, () => undefined)
+      .subscribe((s) => statuses.push(`other ${s}` as ChannelStatus));
+    latest().open();
+    await settle();
+    // Told before it is joined: nothing to read again yet (the join itself reads).
+    latest().reply({ type: 'resync', channel: ch.id });
+    expect(statuses).toEqual([]);
+    latest().reply({ type: 'subscribed', channel: ch.id });
+    latest().reply({ type: 'subscribed', channel: other.id });
+    latest().reply({ type: 'resync', channel: ch.id });
+    expect(statuses).toEqual(['SUBSCRIBED', 'other SUBSCRIBED', 'SUBSCRIBED']);
+    // The socket stays as it is.
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
   it('reconnects with growing delays after drops, joins again, and starts over after a good connection', async () => {
     const rt = client();
     const statuses: ChannelStatus[] = [];

@@ -31,7 +31,12 @@ export interface RealtimeOptions {
   timeoutMs?: number;
   /** Delay before reconnect attempt `n` (from 0). */
   reconnectDelayMs?: (attempt: number) => number;
+  /** Told when the service closed the socket because the sign-in it spoke for has ended (ban, sign-out elsewhere). */
+  onSignInEnded?: () => void;
 }
+
+/** The close code of a socket whose sign-in the service ended. */
+export const SIGN_IN_ENDED = 4001;
 
 const defaultDelay = (attempt: number) => Math.min(10_000, 500 * 2 ** attempt) * (0.8 + Math.random() * 0.4);
 
@@ -39,6 +44,7 @@ type ServerMessage =
   | { type: 'subscribed' | 'unsubscribed'; channel: string }
   | { type: 'error'; channel?: string; message: string }
   | ({ type: 'change'; channel: string; bindings: number[] } & Change)
+  | { type: 'resync'; channel: string }
   | { type: 'pong' }
   | { type: 'token_expired' }
   | ({ type: `call_${string}` } & Record<string, unknown>);
@@ -145,6 +151,15 @@ export class Channel {
     this.report('CHANNEL_ERROR', new Error('The connection to the service was lost; reconnecting.'));
   }
 
+  /**
+   * @internal The service could not tell this channel every change (it fell behind, or lost changes while
+   * its database was away): the channel reports SUBSCRIBED again, on which its users read afresh, as after
+   * a reconnect.
+   */
+  resync() {
+    if (this.state === 'joined') this.report('SUBSCRIBED');
+  }
+
   /** @internal */
   close() {
     this.clearTimer();
@@ -199,6 +214,7 @@ export class RealtimeClient {
   readonly timeoutMs: number;
   private readonly heartbeatMs: number;
   private readonly delay: (attempt: number) => number;
+  private readonly onSignInEnded: (() => void) | undefined;
 
   constructor(
     private readonly http: Http,
@@ -208,6 +224,7 @@ export class RealtimeClient {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.heartbeatMs = options.heartbeatIntervalMs ?? 25_000;
     this.delay = options.reconnectDelayMs ?? defaultDelay;
+    this.onSignInEnded = options.onSignInEnded;
   }
 
   /** The access token the socket speaks for; sent at once when connected (sign-in, refresh, sign-out). */
@@ -288,7 +305,11 @@ export class RealtimeClient {
       this.heard = true;
       this.received(typeof e.data === 'string' ? e.data : String(e.data));
     };
-    ws.onclose = () => this.closed(ws);
+    ws.onclose = (e?: CloseEvent) => {
+      const current = ws === this.ws;
+      this.closed(ws);
+      if (current && e?.code === SIGN_IN_ENDED) this.onSignInEnded?.();
+    };
     // An error is followed by close, which does the work.
     ws.onerror = () => undefined;
   }
@@ -403,6 +424,10 @@ export class RealtimeClient {
       }
       case 'change': {
         this.channels.get(msg.channel)?.deliver(msg);
+        return;
+      }
+      case 'resync': {
+        this.channels.get(msg.channel)?.resync();
         return;
       }
       case 'token_expired': {

@@ -60,6 +60,23 @@ export class BucketClient {
     };
   }
 
+  /**
+   * Short-lived addresses of objects in a private bucket, one per path: null for a path the caller may
+   * not read (or that names nothing the caller can see). `expiresIn` seconds, capped by the service.
+   */
+  async createSignedUrls(
+    paths: string[],
+    expiresIn?: number,
+  ): Promise<Result<Array<{ path: string; signedUrl: string | null; expiresAt: string | null }>>> {
+    const res = await this.http.request<{
+      signed: Array<{ path: string; signedUrl: string | null; expiresAt: string | null }>;
+    }>('POST', `/api/storage/sign/${encodeURIComponent(this.bucket)}`, {
+      body: expiresIn === undefined ? { paths } : { paths, expiresIn },
+    });
+    if (res.error) return { data: null, error: res.error };
+    return { data: res.data?.signed ?? [], error: null };
+  }
+
   /** Removes the caller's own objects; resolves to the paths that existed and are gone. */
   async remove(paths: string[]): Promise<Result<{ path: string }[]>> {
     const res = await this.http.request<{ removed: string[] }>(

@@ -12,7 +12,7 @@ import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import { config } from '../../app/config';
 import { currentHost } from '../../app/webview';
-import { takeAccountDeletedNotice } from './farewell';
+import { ACCOUNT_SUSPENDED_NOTICE, takeAccountDeletedNotice, takeSuspendedNotice } from './farewell';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
 import './auth.css';
 
@@ -28,7 +28,7 @@ export default function LoginPage() {
   const [busy, setBusy] = useState<'password' | 'google' | null>(null);
   const [error, setError] = useState('');
   // Read once when the screen opens, so a later visit does not say it again.
-  const [farewell] = useState(takeAccountDeletedNotice);
+  const [farewell] = useState(() => takeSuspendedNotice() ?? takeAccountDeletedNotice());
 
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 
@@ -66,7 +66,10 @@ export default function LoginPage() {
           </div>
 
           {farewell && (
-            <p className="tl-auth-notice" role="status">
+            <p
+              className={`tl-auth-notice${farewell === ACCOUNT_SUSPENDED_NOTICE ? ' tl-auth-notice-warn' : ''}`}
+              role="status"
+            >
               {farewell}
             </p>
           )}

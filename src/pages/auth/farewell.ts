@@ -21,3 +21,35 @@ export function takeAccountDeletedNotice(): string | null {
     return null;
   }
 }
+
+const SUSPENDED_KEY = 'tl_account_suspended';
+
+export const ACCOUNT_SUSPENDED_NOTICE = 'This account has been suspended.';
+
+/** Kept for the sign-in screen when the service ended the session of a suspended account. */
+export function noteAccountSuspended(): void {
+  try {
+    sessionStorage.setItem(SUSPENDED_KEY, '1');
+  } catch {
+    // Without storage the sign-in screen simply says nothing.
+  }
+}
+
+export function hasSuspendedNotice(): boolean {
+  try {
+    return sessionStorage.getItem(SUSPENDED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** Returns the suspension notice once, then forgets it. */
+export function takeSuspendedNotice(): string | null {
+  if (!hasSuspendedNotice()) return null;
+  try {
+    sessionStorage.removeItem(SUSPENDED_KEY);
+  } catch {
+    // shown once more at worst
+  }
+  return ACCOUNT_SUSPENDED_NOTICE;
+}

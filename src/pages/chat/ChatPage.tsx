@@ -14,7 +14,6 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  imageOutline,
   pricetagOutline,
   send as sendIcon,
   shieldCheckmarkOutline,
@@ -50,6 +49,7 @@ import {
 } from './records';
 import { timeline } from './timeline';
 import { useChangeFeed } from './useChangeFeed';
+import { ChatPhotoButton, MessageBody } from './ChatPhoto';
 import './chat.css';
 import './chat-timeline.css';
 import { ProfileLink } from '../../components/ProfileLink';
@@ -339,7 +339,8 @@ export default function ChatPage() {
           <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
           <p>
             <strong>Tuvo Loma Safe Chat.</strong> For your protection, sharing phone numbers, emails, or
-            external links is not allowed. All orders are handled securely through Tuvo Loma.
+            external links is not allowed. All orders are handled securely through Tuvo Loma. Text inside
+            photos is not masked, so do not send pictures of contact details.
           </p>
         </div>
         {status === 'failed' && messages.length === 0 ? (
@@ -425,9 +426,16 @@ export default function ChatPage() {
           </div>
         )}
         <div className="tl-chat-bar">
-          <button type="button" className="tl-chat-picture" aria-label="Add a picture">
-            <IonIcon icon={imageOutline} />
-          </button>
+          <ChatPhotoButton
+            conversationId={id}
+            me={me}
+            caption={maskContactDetails(draft.trim())}
+            onSent={(m) => {
+              setDraft('');
+              setMessages((list) => mergeMessages(list, [{ ...m, sender: m.sender ?? profile }]));
+              scrollToBottom();
+            }}
+          />
           <input
             className="tl-chat-field"
             type="text"
@@ -486,7 +494,12 @@ function Bubble({
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  if (mine) return <div className="tl-msg-bubble">{message.content}</div>;
+  if (mine)
+    return (
+      <div className="tl-msg-bubble">
+        <MessageBody message={message} />
+      </div>
+    );
   return (
     <div
       className="tl-msg-bubble"
@@ -505,7 +518,7 @@ function Bubble({
       onPointerLeave={cancel}
       onPointerCancel={cancel}
     >
-      {message.content}
+      <MessageBody message={message} />
     </div>
   );
 }

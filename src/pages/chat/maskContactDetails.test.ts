@@ -7,3 +7,10 @@ describe('maskContactDetails', () => {
     expect(maskContactDetails(sent)).toBe(stored);
   });
 });
+
+describe('the table of masking cases', () => {
+  it('holds at least as many cases that stay as cases that mask', () => {
+    const stays = CONTACT_MASKING_CASES.filter(([, sent, stored]) => sent === stored).length;
+    expect(stays).toBeGreaterThanOrEqual(CONTACT_MASKING_CASES.length - stays);
+  });
+});

@@ -3,6 +3,7 @@ import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { MediaType } from './records';
+import { sizedUrl } from '../../lib/pictureSizes';
 
 export interface MediaViewerProps {
   urls: string[];
@@ -48,7 +49,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
         <img
           key={url}
           className="tl-viewer-item"
-          src={url}
+          src={sizedUrl(url, 1080)}
           alt={`Item ${index + 1} of ${count}`}
           onClick={stop}
         />

@@ -17,6 +17,7 @@ import { deleteOwn } from './queries';
 import { MediaViewer } from './MediaViewer';
 import { mediaTypeAt, type FeedPost, type MediaType } from './records';
 import { useInView } from './useInView';
+import { boxAt, FEED_GRID_SIZES, FEED_SINGLE_SIZES, pictureSrcSet } from '../../lib/pictureSizes';
 
 /** A muted, looping preview of a video that plays only while it is on the screen. */
 export function VideoPreview({ src, className }: { src: string; className?: string }) {
@@ -56,7 +57,21 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
         onClick={() => onOpen(i)}
         aria-label={`Open item ${i + 1} of ${urls.length} in ${whose(post)} post`}
       >
-        {video ? <VideoPreview src={url} /> : <img src={url} alt="" loading="lazy" decoding="async" />}
+        {video ? (
+          <VideoPreview src={url} />
+        ) : (
+          <img
+            src={url}
+            srcSet={pictureSrcSet(url, boxAt(post.media_dimensions, i))}
+            sizes={urls.length === 1 ? FEED_SINGLE_SIZES : FEED_GRID_SIZES}
+            // Its box is known before the picture arrives, so the card does not move when it does.
+            width={boxAt(post.media_dimensions, i)?.width}
+            height={boxAt(post.media_dimensions, i)?.height}
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
+        )}
         {video && (
           <span className="tl-video-badge">
             <Icon icon={play} />

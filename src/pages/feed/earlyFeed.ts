@@ -29,6 +29,7 @@ import { readStoredSession, type StoredSession } from './earlyRead';
 import { expiryAt } from './expiry';
 import { KEPT_DRAWN_FIRST, readKeptFeed } from './feedCache';
 import { mediaTypeAt, type FeedPost } from './records';
+import { boxAt, FEED_GRID_SIZES, FEED_SINGLE_SIZES, pictureSrcSet } from '../../lib/pictureSizes';
 import '../../components/components.css';
 import './feed.css';
 import './earlyFeed.css';
@@ -58,7 +59,26 @@ function icon(doc: Document, src: string, className = ''): HTMLElement {
  */
 const SRC = 'src';
 const WAITING_SRC = 'data-src';
+const SRCSET = 'srcset';
+const WAITING_SRCSET = 'data-srcset';
 const source = (url: string, wait: boolean) => ({ [wait ? WAITING_SRC : SRC]: url });
+
+/** A picture of a post in the size the card draws, in a box of its own shape when the post knows it. */
+function picture(post: FeedPost, url: string, i: number, wait: boolean): Record<string, string> {
+  const box = boxAt(post.media_dimensions, i);
+  const set = pictureSrcSet(url, box);
+  // The set before the source: the browser then never starts on the original.
+  return {
+    ...(set
+      ? {
+          sizes: post.media_urls.length === 1 ? FEED_SINGLE_SIZES : FEED_GRID_SIZES,
+          [wait ? WAITING_SRCSET : SRCSET]: set,
+        }
+      : {}),
+    ...source(url, wait),
+    ...(box ? { width: String(box.width), height: String(box.height) } : {}),
+  };
+}
 
 function avatar(doc: Document, post: FeedPost, wait: boolean): HTMLElement {
   const size = 38;
@@ -83,7 +103,7 @@ function media(doc: Document, post: FeedPost, wait: boolean): HTMLElement | null
     return el(doc, 'button', { type: 'button', tabindex: '-1' }, [
       video
         ? el(doc, 'video', { ...source(url, wait), muted: '', playsinline: '', preload: 'metadata' })
-        : el(doc, 'img', { ...source(url, wait), alt: '', decoding: 'async' }),
+        : el(doc, 'img', { ...picture(post, url, i, wait), alt: '', decoding: 'async' }),
       video && el(doc, 'span', { class: 'tl-video-badge' }, [icon(doc, play)]),
     ]);
   });
@@ -278,6 +298,11 @@ export function preloadFeedScreen(doc: Document): void {
 
 /** Gives a fresh picture's media their sources. */
 function releaseMedia(list: HTMLElement): void {
+  for (const node of Array.from(list.querySelectorAll(`[${WAITING_SRCSET}]`))) {
+    // Before the source, so that the browser fetches the size and not the original.
+    node.setAttribute(SRCSET, node.getAttribute(WAITING_SRCSET)!);
+    node.removeAttribute(WAITING_SRCSET);
+  }
   for (const node of Array.from(list.querySelectorAll(`[${WAITING_SRC}]`))) {
     node.setAttribute(SRC, node.getAttribute(WAITING_SRC)!);
     node.removeAttribute(WAITING_SRC);

@@ -52,6 +52,7 @@ function forCard(post: FeedPost): FeedPost {
     caption: post.caption,
     media_urls: post.media_urls,
     media_types: post.media_types,
+    media_dimensions: post.media_dimensions,
     like_count: post.like_count,
     comment_count: post.comment_count,
     liked_by_me: post.liked_by_me,

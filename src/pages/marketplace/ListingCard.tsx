@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
 import { badgeOf, coverOf, priceText } from './market';
+import { boxAt, pictureSrcSet } from '../../lib/pictureSizes';
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
@@ -69,7 +70,13 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
         style={cover.kind === 'placeholder' ? { background: cover.background } : undefined}
       >
         {cover.kind === 'photo' ? (
-          <img src={cover.url} alt="" loading="lazy" />
+          <img
+            src={cover.url}
+            srcSet={pictureSrcSet(cover.url, boxAt(listing.media_dimensions, 0))}
+            sizes="(max-width: 640px) 50vw, 300px"
+            alt=""
+            loading="lazy"
+          />
         ) : (
           <IonIcon
             icon={iconNamed(cover.icon)}

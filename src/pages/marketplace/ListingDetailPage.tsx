@@ -40,6 +40,7 @@ import { MediaViewer } from '../feed/MediaViewer';
 import { CHAT_FAILED, openListingConversation } from './chat';
 import { iconNamed } from './ListingCard';
 import { badgeOf, coverOf, LISTING_SELECT, personName, priceText, readListing } from './market';
+import { boxAt, pictureSrcSet } from '../../lib/pictureSizes';
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
@@ -90,7 +91,12 @@ function Gallery({ listing }: { listing: MarketListing }) {
       >
         {urls.map((url, i) => (
           <button key={url + i} type="button" className="tl-gallery-item" onClick={() => setViewer(i)}>
-            <img src={url} alt={`Photo ${i + 1} of ${urls.length}`} />
+            <img
+              src={url}
+              srcSet={pictureSrcSet(url, boxAt(listing.media_dimensions, i))}
+              sizes="(max-width: 640px) 100vw, 640px"
+              alt={`Photo ${i + 1} of ${urls.length}`}
+            />
           </button>
         ))}
       </div>
