@@ -14,15 +14,14 @@ const FIELDS = new Set(['ion-input', 'ion-textarea']);
 const CONTENT = 'ion-content';
 const WATCHED = `${ICON}, ${CONTENT}, ${[...FIELDS].join(', ')}`;
 
-type KitElement = Element & { componentOnReady?: () => Promise<unknown> };
-
-function focusableScroll(content: KitElement): void {
-  const set = () => {
-    const scroller = content.shadowRoot?.querySelector('.inner-scroll');
-    if (scroller && !scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '0');
-  };
-  if (content.componentOnReady) void content.componentOnReady().then(set);
-  else set();
+function focusableScroll(content: Element, tries = 30): void {
+  const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+  if (scroller) {
+    if (!scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '0');
+    return;
+  }
+  // The kit draws the scrolling area a little after the element arrives (or once its control is defined).
+  if (tries > 0 && content.isConnected) requestAnimationFrame(() => focusableScroll(content, tries - 1));
 }
 
 function markIcon(icon: Element): void {
@@ -52,7 +51,7 @@ function moveFieldName(field: Element): void {
 function repair(el: Element): void {
   if (el.localName === ICON) markIcon(el);
   else if (FIELDS.has(el.localName)) moveFieldName(el);
-  else if (el.localName === CONTENT) focusableScroll(el);
+  else if (el.localName === CONTENT) void customElements.whenDefined(CONTENT).then(() => focusableScroll(el));
 }
 
 function repairWithin(node: Node): void {
