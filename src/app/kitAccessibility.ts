@@ -7,21 +7,46 @@
  *   first draws; the kit's React wrapper puts it back on the outer element at every update, where it is not
  *   allowed. It is moved to the native input again (a changed name with it).
  * - A screen's scrolling area can be scrolled only by touch or a mouse wheel while what it holds has nothing to
- *   focus (a message thread, a vet's profile): it joins the keyboard's order, so arrow keys scroll it.
+ *   focus (a message thread, a vet's profile): it then joins the keyboard's order, so arrow keys scroll it.
  */
 const ICON = 'ion-icon';
 const FIELDS = new Set(['ion-input', 'ion-textarea']);
 const CONTENT = 'ion-content';
 const WATCHED = `${ICON}, ${CONTENT}, ${[...FIELDS].join(', ')}`;
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), ion-button, ion-item[button], ion-checkbox, ion-toggle, ion-select, ion-searchbar';
+const checking = new Set<Element>();
+
+/**
+ * The scrolling area joins the keyboard's order only while what it holds has nothing to focus, so that a
+ * screen with fields or buttons does not gain a stop of its own.
+ */
 function focusableScroll(content: Element, tries = 30): void {
   const scroller = content.shadowRoot?.querySelector('.inner-scroll');
-  if (scroller) {
-    if (!scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '0');
+  if (!scroller) {
+    // The kit draws the scrolling area a little after the element arrives.
+    if (tries > 0 && content.isConnected) requestAnimationFrame(() => focusableScroll(content, tries - 1));
     return;
   }
-  // The kit draws the scrolling area a little after the element arrives (or once its control is defined).
-  if (tries > 0 && content.isConnected) requestAnimationFrame(() => focusableScroll(content, tries - 1));
+  const needed = content.querySelector(FOCUSABLE) === null;
+  if (needed && !scroller.hasAttribute('tabindex')) {
+    scroller.setAttribute('tabindex', '0');
+    scroller.setAttribute('data-tl-scroll-stop', '');
+  } else if (!needed && scroller.hasAttribute('data-tl-scroll-stop')) {
+    scroller.removeAttribute('tabindex');
+    scroller.removeAttribute('data-tl-scroll-stop');
+  }
+}
+
+/** Looks again, once per frame, at a screen whose content changed. */
+function recheckScroll(content: Element): void {
+  if (checking.has(content)) return;
+  checking.add(content);
+  requestAnimationFrame(() => {
+    checking.delete(content);
+    focusableScroll(content);
+  });
 }
 
 function markIcon(icon: Element): void {
@@ -71,7 +96,11 @@ export function repairKitAccessibility(root: ParentNode & Node = document): () =
   const observer = new MutationObserver((changes) => {
     for (const change of changes) {
       if (change.type === 'attributes') repair(change.target as Element);
-      else change.addedNodes.forEach(repairWithin);
+      else {
+        change.addedNodes.forEach(repairWithin);
+        const content = (change.target as Element).closest?.(CONTENT);
+        if (content) recheckScroll(content);
+      }
     }
   });
   observer.observe(root, {

@@ -237,3 +237,82 @@ test('the sign-in and registration screens at 390 px', async ({ page }) => {
     await expectAccessible(page, url, { soft: true });
   }
 });
+
+/** Presses Tab until the focused element matches, and checks that every stop on the way shows where it is. */
+async function tabTo(page: Page, matches: (el: { tag: string; name: string; type: string }) => boolean) {
+  for (let i = 0; i < 120; i++) {
+    await page.keyboard.press('Tab');
+    const el = await page.evaluate(() => {
+      let a = document.activeElement as HTMLElement | null;
+      while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement as HTMLElement;
+      if (!a || a === document.body) return null;
+      const style = getComputedStyle(a);
+      return {
+        tag: a.localName,
+        name: (a.getAttribute('aria-label') ?? a.textContent ?? '').trim(),
+        type: a.getAttribute('type') ?? '',
+        ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        // The kit's text fields show focus with their caret and frame rather than a ring.
+        field: a.localName === 'input' || a.localName === 'textarea',
+      };
+    });
+    if (!el) continue;
+    expect(el.ring || el.field, `focus shows on ${el.tag} "${el.name}"`).toBe(true);
+    if (matches(el)) return;
+  }
+  throw new Error('not reached by the keyboard');
+}
+
+test('keyboard only: sign in to the console, open the reports, resolve one', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  page.on('dialog', (d) => void d.accept());
+  const db = service.service.db;
+  await page.goto(adminUrl(service, '/login'));
+  await settled(page);
+
+  await tabTo(page, (el) => el.tag === 'input' && el.type === 'email');
+  await page.keyboard.type(login(service, 'admin').email);
+  await tabTo(page, (el) => el.tag === 'input' && el.type === 'password');
+  await page.keyboard.type(login(service, 'admin').password);
+  await expect(page.locator('input[type="password"]')).toHaveValue(login(service, 'admin').password);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/admin$/);
+  await settled(page);
+
+  // The first stop is the skip link; it leads past the sidebar into the screen's content.
+  await page.keyboard.press('Tab');
+  const skip = page.getByRole('link', { name: 'Skip to content' });
+  await expect(skip).toBeFocused();
+  await expect(skip).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#tl-adm-content')).toBeFocused();
+
+  // Back to the top, and along the sidebar to the reports.
+  await page.goto(adminUrl(service, '/admin'));
+  await settled(page);
+  await tabTo(page, (el) => el.tag === 'button' && el.name === 'Reports');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/admin\/reports$/);
+  const card = page.getByTestId('report-card').first();
+  await expect(card).toBeVisible();
+  await expectAccessible(page, 'the reports, reached by keyboard');
+
+  const { rows: pending } = await db.query<{ id: string; reporter: string | null; reason: string }>(
+    `select r.id, p.display_name as reporter, r.reason from public.reports r
+       left join public.profiles p on p.id = r.reporter_id
+      where r.status = 'pending' order by r.created_at desc limit 1`,
+  );
+  const first = pending[0];
+  const resolve = `Resolve ${first.reason} report by ${first.reporter ?? 'a deleted user'}`;
+  await expect(card.getByRole('button', { name: resolve })).toBeVisible();
+  await tabTo(page, (el) => el.tag === 'button' && el.name === resolve);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Report resolved.')).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await db.query(`select status from public.reports where id = $1`, [first.id])).rows[0].status,
+    )
+    .toBe('resolved');
+});
