@@ -316,3 +316,71 @@ test('keyboard only: sign in to the console, open the reports, resolve one', asy
     )
     .toBe('resolved');
 });
+
+test('the app with its dialogs and sheets open, empty and failed, at 390 px', async ({ page, service }) => {
+  test.setTimeout(180_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInAs(page, service, 'ayesha');
+
+  // The feed: the composer, then a post's "…" sheet and the report sheet it opens.
+  await visit(page, '/feed');
+  await shown(page).getByRole('button', { name: 'New post' }).click();
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await expectAccessible(page, 'the new post dialog', { soft: true });
+  await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await shown(page)
+    .getByRole('button', { name: /^More for (?!Ayesha Khan)/ })
+    .first()
+    .click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await expectAccessible(page, "a post's action sheet", { soft: true });
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Report' }).click();
+  await expect(page.getByText('Why are you reporting this?')).toBeVisible();
+  await expectAccessible(page, 'the report sheet', { soft: true });
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Why are you reporting this?')).toHaveCount(0);
+
+  // Empty: a search that finds nothing, and an empty saved list.
+  await visit(page, '/marketplace');
+  await shown(page).getByLabel('Search listings').fill('no such thing at all');
+  await expect(shown(page).getByTestId('listing-card')).toHaveCount(0);
+  await expectAccessible(page, 'the marketplace, nothing found', { soft: true });
+
+  // Failed reads: every screen says so with a way to try again.
+  // Failed reads, reached inside the app: every screen says so with a way to try again.
+  await page.route('**/api/rows', (route) => route.abort());
+  for (const tab of ['Community', 'TeleVet', 'Feed']) {
+    await page.locator('ion-tab-bar').getByText(tab, { exact: true }).click();
+    await expect(shown(page).getByRole('button', { name: 'Retry' }).first()).toBeVisible();
+    await expectAccessible(page, `${tab}, failed to load`, { soft: true });
+  }
+  await shown(page).getByTestId('inbox-chat').click();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(shown(page).getByRole('button', { name: 'Retry' }).first()).toBeVisible();
+  await expectAccessible(page, 'the conversations, failed to load', { soft: true });
+  await page.unroute('**/api/rows');
+});
+
+test('the console empty and failed, at 1280 px', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(adminUrl(service, '/login'));
+  await signIn(page, login(service, 'admin'));
+  await expect(page).toHaveURL(/\/admin$/);
+  await visit(page, adminUrl(service, '/admin/users'));
+  await page.getByLabel('Search users').fill('nobody by this name');
+  await expect(page.getByText('No accounts match.')).toBeVisible();
+  await expectAccessible(page, 'the users, nothing found', { soft: true });
+  await page.route('**/api/rows', (route) => route.abort());
+  for (const entry of ['Reports', 'Listings']) {
+    await page.getByRole('navigation').getByRole('button', { name: entry, exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Retry' }).first()).toBeVisible();
+    await expectAccessible(page, `${entry}, failed to load`, { soft: true });
+  }
+  // Opened afresh without the service, the console cannot tell who is signed in and says so.
+  await page.goto(adminUrl(service, '/admin'));
+  await expect(page.getByRole('heading', { name: 'Admins only' })).toBeVisible();
+  await expectAccessible(page, 'the console, profile not loaded', { soft: true });
+  await page.unroute('**/api/rows');
+});
