@@ -28,6 +28,18 @@ CREATE SCHEMA auth;
 CREATE SCHEMA tl_feeds;
 
 --
+-- Name: pg_trgm; Type: EXTENSION; Schema: -; Owner: -
+--
+
+CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+
+--
+-- Name: EXTENSION pg_trgm; Type: COMMENT; Schema: -; Owner: -
+--
+
+COMMENT ON EXTENSION pg_trgm IS 'text similarity measurement and index searching based on trigrams';
+
+--
 -- Name: identity_hash(text); Type: FUNCTION; Schema: auth; Owner: -
 --
 
@@ -107,6 +119,71 @@ end $$;
 CREATE FUNCTION auth.uid() RETURNS uuid
     LANGUAGE sql STABLE
     AS $$ select nullif(current_setting('tl.uid', true), '')::uuid $$;
+
+--
+-- Name: admin_created_since(text, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.admin_created_since(p_table text, p_since timestamp with time zone) RETURNS integer
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  day_start timestamptz := date_trunc('day', p_since at time zone 'UTC') at time zone 'UTC';
+  prefix text := p_table || '_on:';
+  kept numeric;
+  edge integer;
+begin
+  if not public.is_admin() then
+    return null;
+  end if;
+  select coalesce(sum(c.value), 0) into kept from public.admin_counters c
+  where c.name > prefix || to_char(p_since at time zone 'UTC', 'YYYY-MM-DD') and c.name < prefix || ';';
+  if p_table = 'profiles' then
+    select count(*) into edge from public.profiles
+    where created_at >= p_since and created_at < day_start + interval '1 day';
+  elsif p_table = 'listings' then
+    select count(*) into edge from public.listings
+    where created_at >= p_since and created_at < day_start + interval '1 day';
+  else
+    raise exception 'No creation counts are kept for %', p_table;
+  end if;
+  return kept::integer + edge;
+end $$;
+
+--
+-- Name: bump_admin_counters(text[], numeric[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.bump_admin_counters(p_names text[], p_deltas numeric[]) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  s smallint := (pg_backend_pid() % 8)::smallint;
+begin
+  insert into public.admin_counters as c (name, slot, value)
+  select n, s, d from unnest(p_names, p_deltas) as x(n, d) where d <> 0
+  on conflict (name, slot) do update set value = c.value + excluded.value;
+end $$;
+
+--
+-- Name: bump_admin_days(text, timestamp with time zone[], integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.bump_admin_days(p_prefix text, p_times timestamp with time zone[], p_sign integer) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  s smallint := (pg_backend_pid() % 8)::smallint;
+begin
+  insert into public.admin_counters as c (name, slot, value)
+  select p_prefix || to_char(t at time zone 'UTC', 'YYYY-MM-DD'), s, p_sign * count(*)
+  from unnest(p_times) as t
+  group by 1
+  on conflict (name, slot) do update set value = c.value + excluded.value;
+end $$;
 
 --
 -- Name: call_admission(text, integer, integer); Type: FUNCTION; Schema: public; Owner: -
@@ -284,6 +361,63 @@ end $$;
 COMMENT ON FUNCTION public.cancel_appointment(p_appointment uuid) IS 'The pet owner cancels one of their own pending appointments; anything else is refused.';
 
 --
+-- Name: contact_classes(text[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.contact_classes(p_chars text[]) RETURNS integer[]
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select coalesce(array_agg(case
+      when public.contact_is_letter(c) then 1
+      when public.contact_is_digit(c) then 2
+      when public.contact_is_separator(c) then 3
+      else 0 end order by i), '{}')
+  from unnest(p_chars) with ordinality as t(c, i)
+$$;
+
+--
+-- Name: contact_is_digit(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.contact_is_digit(ch text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$ select ascii(ch) between 48 and 57 $$;
+
+--
+-- Name: contact_is_letter(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.contact_is_letter(ch text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select c between 65 and 90 or c between 97 and 122 or c between 1568 and 1631
+    or c between 1646 and 1747 or c between 1749 and 1773
+  from (select ascii(ch) as c) x
+$$;
+
+--
+-- Name: FUNCTION contact_is_letter(ch text); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.contact_is_letter(ch text) IS 'Latin letters and the letters and marks of Arabic script, without its digits and punctuation.';
+
+--
+-- Name: contact_is_separator(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.contact_is_separator(ch text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select c in (9, 10, 11, 12, 13, 32, 160, 5760, 8232, 8233, 8239, 8287, 12288, 65279, 46, 40, 41, 45, 8722)
+    or c between 8192 and 8202 or c between 8208 and 8212
+  from (select ascii(ch) as c) x
+$$;
+
+--
 -- Name: conversation_has_participants(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -423,6 +557,21 @@ CREATE FUNCTION public.is_conversation_participant(p_conversation uuid) RETURNS 
 $$;
 
 --
+-- Name: is_moderating(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.is_moderating() RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$ select coalesce(current_setting('tl.moderating', true), '') = 'on' and public.is_admin() $$;
+
+--
+-- Name: FUNCTION is_moderating(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.is_moderating() IS 'The caller is an admin and the statement runs inside one of the service''s audited admin actions.';
+
+--
 -- Name: is_own_media_url(text); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -548,6 +697,143 @@ begin
 end $$;
 
 --
+-- Name: payment_reference_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+CREATE SEQUENCE public.payment_reference_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+--
+-- Name: payments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.payments (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    order_id uuid,
+    appointment_id uuid,
+    payer_id uuid,
+    wallet text NOT NULL,
+    msisdn text NOT NULL,
+    amount_pkr integer NOT NULL,
+    reference text DEFAULT (('T'::text || to_char(((now() AT TIME ZONE 'UTC'::text) + '05:00:00'::interval), 'YYYYMMDDHH24MISS'::text)) || lpad(((nextval('public.payment_reference_seq'::regclass) % (100000)::bigint))::text, 5, '0'::text)) NOT NULL,
+    wallet_reference text,
+    state text DEFAULT 'requested'::text NOT NULL,
+    wallet_code text,
+    wallet_message text,
+    failure_reason text,
+    attempts integer DEFAULT 0 NOT NULL,
+    expires_at timestamp with time zone NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    finished_at timestamp with time zone,
+    CONSTRAINT payments_amount_pkr_check CHECK ((amount_pkr > 0)),
+    CONSTRAINT payments_msisdn_check CHECK ((msisdn ~ '^03[0-9]{9}$'::text)),
+    CONSTRAINT payments_one_purpose_check CHECK ((num_nonnulls(order_id, appointment_id) <= 1)),
+    CONSTRAINT payments_state_check CHECK ((state = ANY (ARRAY['requested'::text, 'pending'::text, 'paid'::text, 'failed'::text, 'expired'::text]))),
+    CONSTRAINT payments_wallet_check CHECK ((wallet = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text])))
+);
+
+--
+-- Name: TABLE payments; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.payments IS 'One charge attempt on a mobile wallet, for an order or an appointment. Written only by the service; read by its payer and by admins. Its outcome (paid, failed, expired) is written once.';
+
+--
+-- Name: COLUMN payments.msisdn; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.msisdn IS 'The payer''s wallet number as 03XXXXXXXXX; private like phone (payer and admins).';
+
+--
+-- Name: COLUMN payments.reference; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.reference IS 'Our reference sent to the wallet (JazzCash pp_TxnRefNo, Easypaisa orderId).';
+
+--
+-- Name: COLUMN payments.wallet_reference; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.wallet_reference IS 'The wallet''s own reference of a paid charge (retrieval reference, transaction id).';
+
+--
+-- Name: COLUMN payments.state; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.state IS 'requested: recorded, wallet not yet asked; pending: the wallet was asked; then paid, failed or expired, once.';
+
+--
+-- Name: COLUMN payments.wallet_code; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.wallet_code IS 'The wallet''s last response code.';
+
+--
+-- Name: COLUMN payments.wallet_message; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.wallet_message IS 'The wallet''s last response message, as the wallet wrote it.';
+
+--
+-- Name: COLUMN payments.failure_reason; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.failure_reason IS 'Why a failed or expired charge did not go through, in words for the payer.';
+
+--
+-- Name: COLUMN payments.attempts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.attempts IS 'Wallet calls made for this charge (the charge call and the inquiries).';
+
+--
+-- Name: COLUMN payments.expires_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.payments.expires_at IS 'After this the charge is no longer waited for and ends expired.';
+
+--
+-- Name: ledger_record_charge(public.payments); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.ledger_record_charge(p public.payments) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  earning integer := 0;
+  party uuid;
+  kind text;
+  at timestamptz := coalesce(p.finished_at, now());
+begin
+  if exists (select 1 from public.ledger_entries l where l.payment_id = p.id and l.kind = 'charge') then
+    return;
+  end if;
+  if p.order_id is not null then
+    select least(o.amount_pkr, p.amount_pkr), o.seller_id into earning, party from public.orders o where o.id = p.order_id;
+    kind := 'seller_earning';
+  elsif p.appointment_id is not null then
+    -- The vet earns the fee less our 15 % of it; the owner paid that 15 % on top, so we keep both.
+    select least(greatest(a.fee_pkr - a.platform_fee_pkr, 0), p.amount_pkr), a.vet_id into earning, party
+      from public.appointments a where a.id = p.appointment_id;
+    kind := 'vet_earning';
+  end if;
+  earning := coalesce(earning, 0);
+  insert into public.ledger_entries (kind, amount_pkr, order_id, appointment_id, payment_id, party_id, wallet_reference, created_at)
+  values ('charge', p.amount_pkr, p.order_id, p.appointment_id, p.id, null, coalesce(p.wallet_reference, p.reference), at),
+         ('platform_fee', p.amount_pkr - earning, p.order_id, p.appointment_id, p.id, null, null, at);
+  if earning > 0 then
+    insert into public.ledger_entries (kind, amount_pkr, order_id, appointment_id, payment_id, party_id, created_at)
+    values (kind, earning, p.order_id, p.appointment_id, p.id, party, at);
+  end if;
+end $$;
+
+--
 -- Name: feed_posts; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -561,6 +847,7 @@ CREATE TABLE public.feed_posts (
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     like_count integer DEFAULT 0 NOT NULL,
     comment_count integer DEFAULT 0 NOT NULL,
+    media_dimensions jsonb DEFAULT '[]'::jsonb NOT NULL,
     CONSTRAINT feed_posts_media_types_check CHECK (((cardinality(media_types) = cardinality(media_urls)) AND (media_types <@ ARRAY['image'::text, 'video'::text]))),
     CONSTRAINT feed_posts_media_urls_check CHECK ((cardinality(media_urls) <= 5))
 );
@@ -576,6 +863,12 @@ COMMENT ON TABLE public.feed_posts IS 'Posts of the feed. They live until expire
 --
 
 COMMENT ON COLUMN public.feed_posts.expires_at IS 'Sent by the composer; the database caps it at created_at + 168 hours.';
+
+--
+-- Name: COLUMN feed_posts.media_dimensions; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.feed_posts.media_dimensions IS 'Width and height of each item of media_urls ({width, height}, or null when unknown), set by the database.';
 
 --
 -- Name: liked_by_me(public.feed_posts); Type: FUNCTION; Schema: public; Owner: -
@@ -608,17 +901,245 @@ CREATE FUNCTION public.marketplace_fee_pkr(amount integer) RETURNS integer
 CREATE FUNCTION public.mask_contact_details(p_text text) RETURNS text
     LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
-    AS $$
+    AS $_$
 declare
+  chars text[];
+  ch text;
+  c integer;
+  n integer;
+  i integer;
+  j integer;
+  k integer;
+  x integer;
+  y integer;
+  u_ch text[] := '{}';
+  u_s integer[] := '{}';
+  u_e integer[] := '{}';
+  cls integer[];
+  v_ch text[];
+  v_s integer[];
+  v_e integer[];
+  v_word text;
+  v_digit text;
+  has_digit boolean;
+  all_alike boolean;
+  g_s integer[] := '{}';
+  g_e integer[] := '{}';
+  g_d text[] := '{}';
+  g_chain integer[] := '{}';
+  ng integer := 0;
+  chain integer := 0;
+  chain_open boolean := false;
+  free boolean;
+  joined boolean;
+  lead text;
+  digits text;
+  first integer;
+  sp_s integer[] := '{}';
+  sp_e integer[] := '{}';
+  v_read text;
   p record;
-  mark constant text := chr(57344);
-  out text := p_text;
+  flags text;
+  cnt integer;
+  ms integer;
+  me integer;
+  r record;
+  cur_s integer;
+  cur_e integer;
+  last integer := 1;
+  v_out text := '';
 begin
-  for p in select cp.pattern, cp.ignore_case from public.contact_patterns cp order by cp.position loop
-    out := regexp_replace(out, p.pattern, mark, case when p.ignore_case then 'gi' else 'g' end);
+  if p_text is null then
+    return null;
+  end if;
+  chars := string_to_array(p_text, null);
+  n := coalesce(array_length(chars, 1), 0);
+
+  -- 1. Each character as read: invisible ones dropped, digits of other scripts as ASCII, the Arabic
+  -- forms of ی and ک as Urdu writes them.
+  for i in 1..n loop
+    ch := chars[i];
+    c := ascii(ch);
+    continue when c = 173 or c = 1564 or c = 6158 or c between 8203 and 8207 or c between 8234 and 8238
+      or c between 8288 and 8292 or c between 8294 and 8297 or c = 65279;
+    if c between 1632 and 1641 then ch := chr(48 + c - 1632);
+    elsif c between 1776 and 1785 then ch := chr(48 + c - 1776);
+    elsif c between 65296 and 65305 then ch := chr(48 + c - 65296);
+    elsif c = 1610 or c = 1609 then ch := chr(1740);
+    elsif c = 1603 then ch := chr(1705);
+    end if;
+    u_ch := u_ch || ch;
+    u_s := u_s || i;
+    u_e := u_e || i;
   end loop;
-  return replace(out, mark, '[removed by Tuvo Loma]');
-end $$;
+
+  -- 2. Words that spell a digit stand for that digit. (Each of steps 2 to 4 is skipped when a quick
+  -- look shows it cannot change anything: the loops cost much more than the look, and most
+  -- messages hold no digit words, no look-alikes beside digits and fewer than ten digits.)
+  v_read := array_to_string(u_ch, '');
+  if v_read ~* ('(^|[^A-Za-z\u0620-\u065f\u066e-\u06d3\u06d5-\u06ed])(zero|oh|o|one|two|three|four|five|six|seven|eight|nine'
+      || '|صفر|ایک|دو|تین|چار|پانچ|چھ|چھے|سات|آٹھ|' || chr(1575) || chr(1619) || chr(1657) || chr(1726)
+      || '|نو)([^A-Za-z\u0620-\u065f\u066e-\u06d3\u06d5-\u06ed]|$)') then
+  v_ch := '{}'; v_s := '{}'; v_e := '{}';
+  n := coalesce(array_length(u_ch, 1), 0);
+  cls := public.contact_classes(u_ch);
+  i := 1;
+  while i <= n loop
+    if cls[i] <> 1 then
+      v_ch := v_ch || u_ch[i]; v_s := v_s || u_s[i]; v_e := v_e || u_e[i];
+      i := i + 1;
+      continue;
+    end if;
+    j := i;
+    while j < n and cls[j + 1] = 1 loop
+      j := j + 1;
+    end loop;
+    v_word := translate(array_to_string(u_ch[i:j], ''), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
+    v_digit := null;
+    select w.d into v_digit from (values
+      ('zero', '0'), ('oh', '0'), ('o', '0'), ('one', '1'), ('two', '2'), ('three', '3'), ('four', '4'),
+      ('five', '5'), ('six', '6'), ('seven', '7'), ('eight', '8'), ('nine', '9'),
+      ('صفر', '0'), ('ایک', '1'), ('دو', '2'), ('تین', '3'), ('چار', '4'), ('پانچ', '5'), ('چھ', '6'),
+      ('چھے', '6'), ('سات', '7'), ('آٹھ', '8'), (chr(1575) || chr(1619) || chr(1657) || chr(1726), '8'),
+      ('نو', '9')
+    ) as w(word, d) where w.word = v_word;
+    if v_digit is null then
+      -- One by one: appending an element is done in place, concatenating arrays copies them.
+      for k in i..j loop
+        v_ch := v_ch || u_ch[k]; v_s := v_s || u_s[k]; v_e := v_e || u_e[k];
+      end loop;
+    else
+      v_ch := v_ch || v_digit; v_s := v_s || u_s[i]; v_e := v_e || u_e[j];
+    end if;
+    i := j + 1;
+  end loop;
+  u_ch := v_ch; u_s := v_s; u_e := v_e;
+  end if;
+
+  -- 3. A word of digits and look-alike letters only is a number.
+  if array_to_string(u_ch, '') ~ '[0-9][oOlI]|[oOlI][0-9]' then
+  v_ch := '{}'; v_s := '{}'; v_e := '{}';
+  n := coalesce(array_length(u_ch, 1), 0);
+  cls := public.contact_classes(u_ch);
+  i := 1;
+  while i <= n loop
+    if cls[i] not in (1, 2) then
+      v_ch := v_ch || u_ch[i]; v_s := v_s || u_s[i]; v_e := v_e || u_e[i];
+      i := i + 1;
+      continue;
+    end if;
+    j := i;
+    while j < n and cls[j + 1] in (1, 2) loop
+      j := j + 1;
+    end loop;
+    has_digit := false;
+    all_alike := true;
+    for k in i..j loop
+      if cls[k] = 2 then
+        has_digit := true;
+      elsif u_ch[k] not in ('o', 'O', 'l', 'I') then
+        all_alike := false;
+      end if;
+    end loop;
+    for k in i..j loop
+      if has_digit and all_alike and cls[k] <> 2 then
+        v_ch := v_ch || case when u_ch[k] in ('o', 'O') then '0' else '1' end;
+      else
+        v_ch := v_ch || u_ch[k];
+      end if;
+      v_s := v_s || u_s[k]; v_e := v_e || u_e[k];
+    end loop;
+    i := j + 1;
+  end loop;
+  u_ch := v_ch; u_s := v_s; u_e := v_e;
+  end if;
+
+  -- 4. Phone numbers in any grouping: runs of digits no letter touches, joined by one to three
+  -- separators, of which some consecutive groups make a Pakistani number (after a plus, any).
+  v_read := array_to_string(u_ch, '');
+  n := case when regexp_count(v_read, '[0-9]') >= 10 then coalesce(array_length(u_ch, 1), 0) else 0 end;
+  cls := public.contact_classes(u_ch);
+  i := 1;
+  while i <= n loop
+    if cls[i] <> 2 then
+      i := i + 1;
+      continue;
+    end if;
+    j := i;
+    while j < n and cls[j + 1] = 2 loop
+      j := j + 1;
+    end loop;
+    free := (i = 1 or cls[i - 1] <> 1) and (j = n or cls[j + 1] <> 1);
+    joined := false;
+    if chain_open and free and i - g_e[ng] - 1 between 1 and 3 then
+      joined := true;
+      for k in g_e[ng] + 1 .. i - 1 loop
+        if cls[k] <> 3 then
+          joined := false;
+        end if;
+      end loop;
+    end if;
+    if free then
+      if not joined then
+        chain := chain + 1;
+      end if;
+      ng := ng + 1;
+      g_s := g_s || i; g_e := g_e || j; g_d := g_d || array_to_string(u_ch[i:j], ''); g_chain := g_chain || chain;
+    end if;
+    chain_open := free;
+    i := j + 1;
+  end loop;
+  for x in 1..ng loop
+    lead := case when g_s[x] > 1 then u_ch[g_s[x] - 1] else '' end;
+    first := case when lead in ('+', '(') then g_s[x] - 1 else g_s[x] end;
+    digits := '';
+    y := x;
+    while y <= ng and g_chain[y] = g_chain[x] loop
+      digits := digits || g_d[y];
+      exit when length(digits) > 15;
+      if digits ~ '^(?:(?:0092|92|0)?3[0-9]{9}|(?:0092|92|0)[2-9][0-9]{8,9})$'
+         or (lead = '+' and digits ~ '^[0-9]{10,15}$') then
+        sp_s := sp_s || u_s[first];
+        sp_e := sp_e || u_e[g_e[y]];
+      end if;
+      y := y + 1;
+    end loop;
+  end loop;
+
+  -- 5. The patterns, over the text as read.
+  v_read := array_to_string(u_ch, '');
+  for p in select cp.pattern, cp.ignore_case from public.contact_patterns cp order by cp.position loop
+    flags := case when p.ignore_case then 'i' else '' end;
+    cnt := regexp_count(v_read, p.pattern, 1, flags);
+    for k in 1..cnt loop
+      ms := regexp_instr(v_read, p.pattern, 1, k, 0, flags);
+      me := regexp_instr(v_read, p.pattern, 1, k, 1, flags);
+      if me > ms then
+        sp_s := sp_s || u_s[ms];
+        sp_e := sp_e || u_e[me - 1];
+      end if;
+    end loop;
+  end loop;
+
+  -- 6. Each stretch of the written text that something was found in, overlapping or touching ones together, once.
+  for r in select a, b from unnest(sp_s, sp_e) as t(a, b) order by a, b loop
+    if cur_s is not null and r.a <= cur_e + 1 then
+      cur_e := greatest(cur_e, r.b);
+    else
+      if cur_s is not null then
+        v_out := v_out || substr(p_text, last, cur_s - last) || '[removed by Tuvo Loma]';
+        last := cur_e + 1;
+      end if;
+      cur_s := r.a;
+      cur_e := r.b;
+    end if;
+  end loop;
+  if cur_s is not null then
+    v_out := v_out || substr(p_text, last, cur_s - last) || '[removed by Tuvo Loma]';
+    last := cur_e + 1;
+  end if;
+  return v_out || substr(p_text, last);
+end $_$;
 
 --
 -- Name: FUNCTION mask_contact_details(p_text text); Type: COMMENT; Schema: public; Owner: -
@@ -655,6 +1176,24 @@ CREATE FUNCTION public.may_review(p_appointment uuid, p_vet uuid) RETURNS boolea
     select 1 from public.appointments a
     where a.id = p_appointment and a.pet_owner_id = auth.uid() and a.status = 'completed' and a.vet_id = p_vet
   )
+$$;
+
+--
+-- Name: media_dimensions_of(text[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.media_dimensions_of(p_urls text[]) RETURNS jsonb
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce(
+    jsonb_agg(
+      case when ps.public_path is null then null
+           else jsonb_build_object('width', ps.width, 'height', ps.height) end
+      order by u.ord),
+    '[]'::jsonb)
+  from unnest(p_urls) with ordinality as u(url, ord)
+  left join public.picture_sizes ps on ps.public_path = substring(u.url from '(/files/[^?#]*)')
 $$;
 
 --
@@ -969,6 +1508,7 @@ CREATE TABLE public.listings (
     status text DEFAULT 'active'::text NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     held_by_moderator boolean DEFAULT false NOT NULL,
+    media_dimensions jsonb DEFAULT '[]'::jsonb NOT NULL,
     CONSTRAINT listings_media_urls_check CHECK ((cardinality(media_urls) <= 6)),
     CONSTRAINT listings_status_check CHECK ((status = ANY (ARRAY['active'::text, 'archived'::text, 'sold'::text]))),
     CONSTRAINT listings_title_check CHECK ((btrim(title) <> ''::text))
@@ -991,6 +1531,12 @@ COMMENT ON COLUMN public.listings.price_pkr IS 'Whole rupees; null means free.';
 --
 
 COMMENT ON COLUMN public.listings.held_by_moderator IS 'Set while an admin''s archive stands; its seller cannot reactivate the listing meanwhile.';
+
+--
+-- Name: COLUMN listings.media_dimensions; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.listings.media_dimensions IS 'Width and height of each item of media_urls ({width, height}, or null when unknown), set by the database.';
 
 --
 -- Name: saved_by_me(public.listings); Type: FUNCTION; Schema: public; Owner: -
@@ -1049,6 +1595,144 @@ begin
     return NEW;
   end if;
   raise exception 'The audit log is append-only.';
+end $$;
+
+--
+-- Name: tg_admin_counts__appointments(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_counts__appointments() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  names text[] := array['total_appointments', 'completed_appointments', 'total_revenue_pkr', 'platform_revenue_pkr'];
+begin
+  if TG_OP <> 'DELETE' then
+    perform public.bump_admin_counters(names, (
+      select array[count(*)::numeric, count(*) filter (where status = 'completed'),
+                   coalesce(sum(fee_pkr) filter (where status = 'completed'), 0),
+                   coalesce(sum(platform_fee_pkr) filter (where status = 'completed'), 0)]
+      from new_rows));
+  end if;
+  if TG_OP <> 'INSERT' then
+    perform public.bump_admin_counters(names, (
+      select array[-count(*)::numeric, -count(*) filter (where status = 'completed'),
+                   -coalesce(sum(fee_pkr) filter (where status = 'completed'), 0),
+                   -coalesce(sum(platform_fee_pkr) filter (where status = 'completed'), 0)]
+      from old_rows));
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_admin_counts__listings(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_counts__listings() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP <> 'DELETE' then
+    perform public.bump_admin_counters(array['active_listings'],
+      (select array[count(*) filter (where status = 'active')] from new_rows));
+    perform public.bump_admin_days('listings_on:', (select array_agg(created_at) from new_rows), 1);
+  end if;
+  if TG_OP <> 'INSERT' then
+    perform public.bump_admin_counters(array['active_listings'],
+      (select array[-count(*) filter (where status = 'active')] from old_rows));
+    perform public.bump_admin_days('listings_on:', (select array_agg(created_at) from old_rows), -1);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_admin_counts__profiles(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_counts__profiles() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  names text[] := array['total_users', 'total_owners', 'total_sellers', 'total_vets'];
+begin
+  if TG_OP <> 'DELETE' then
+    perform public.bump_admin_counters(names, (
+      select array[count(*), count(*) filter (where user_type = 'owner'),
+                   count(*) filter (where user_type = 'seller'), count(*) filter (where user_type = 'vet')]
+      from new_rows));
+    perform public.bump_admin_days('profiles_on:', (select array_agg(created_at) from new_rows), 1);
+  end if;
+  if TG_OP <> 'INSERT' then
+    perform public.bump_admin_counters(names, (
+      select array[-count(*), -count(*) filter (where user_type = 'owner'),
+                   -count(*) filter (where user_type = 'seller'), -count(*) filter (where user_type = 'vet')]
+      from old_rows));
+    perform public.bump_admin_days('profiles_on:', (select array_agg(created_at) from old_rows), -1);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_admin_counts__reports(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_counts__reports() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP <> 'DELETE' then
+    perform public.bump_admin_counters(array['pending_reports'],
+      (select array[count(*) filter (where status = 'pending')] from new_rows));
+  end if;
+  if TG_OP <> 'INSERT' then
+    perform public.bump_admin_counters(array['pending_reports'],
+      (select array[-count(*) filter (where status = 'pending')] from old_rows));
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_admin_counts__rows(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_counts__rows() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  -- TG_ARGV[0]: the figure that counts every row of the table.
+  if TG_OP = 'INSERT' then
+    perform public.bump_admin_counters(array[TG_ARGV[0]], array[(select count(*) from new_rows)::numeric]);
+  else
+    perform public.bump_admin_counters(array[TG_ARGV[0]], array[-(select count(*) from old_rows)::numeric]);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_admin_counts__vet_profiles(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_admin_counts__vet_profiles() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP <> 'DELETE' then
+    perform public.bump_admin_counters(array['pending_vet_verifications'],
+      (select array[count(*) filter (where verified_at is null and nullif(btrim(rejection_reason), '') is null)]
+       from new_rows));
+  end if;
+  if TG_OP <> 'INSERT' then
+    perform public.bump_admin_counters(array['pending_vet_verifications'],
+      (select array[-count(*) filter (where verified_at is null and nullif(btrim(rejection_reason), '') is null)]
+       from old_rows));
+  end if;
+  return null;
 end $$;
 
 --
@@ -1168,12 +1852,52 @@ begin
       if NEW.status <> 'completed' or OLD.status not in ('paid', 'confirmed', 'in_progress') then
         raise exception 'Only a paid consultation can be marked completed.';
       end if;
+      if NEW.vet_id is distinct from auth.uid() then
+        raise exception 'Only the vet can end the consultation.';
+      end if;
+      if OLD.status <> 'in_progress' then
+        raise exception 'The consultation can end once both of you have been in the call.';
+      end if;
       NEW.completed_at := now();
     else
       NEW.completed_at := OLD.completed_at;
     end if;
   elsif NEW.status = 'completed' and NEW.completed_at is null then
     NEW.completed_at := now();
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_appointments__moderated_status(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__moderated_status() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user::text <> 'tl_user' or NEW.status is not distinct from OLD.status then
+    return NEW;
+  end if;
+  if public.is_admin() and not public.is_moderating()
+     and not (NEW.status = 'completed' and OLD.status in ('paid', 'confirmed', 'in_progress')) then
+    raise exception 'Only a paid consultation can be marked completed.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_appointments__needs_time(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__needs_time() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user::text = 'tl_user' and NEW.starts_at is null then
+    raise exception 'Choose a time for the consultation.';
   end if;
   return NEW;
 end $$;
@@ -1325,6 +2049,23 @@ begin
 end $$;
 
 --
+-- Name: tg_conversation_participants__kept(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_conversation_participants__kept() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  NEW.last_message_at := (select c.last_message_at from public.conversations c where c.id = NEW.conversation_id);
+  NEW.unread_count := (
+    select count(*) from public.messages m
+    where m.conversation_id = NEW.conversation_id and m.recipient_id = NEW.user_id and not m.is_read
+  );
+  return NEW;
+end $$;
+
+--
 -- Name: tg_conversation_participants__pair(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1370,6 +2111,44 @@ begin
 end $$;
 
 --
+-- Name: tg_conversation_participants__seller_reaches_out(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_conversation_participants__seller_reaches_out() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  c record;
+begin
+  -- The database's own writes (seeds, migrations) are not requests.
+  if coalesce(current_setting('role', true), 'none') not in ('tl_anon', 'tl_user', 'tl_service') then
+    return null;
+  end if;
+  for c in
+    select conv.listing_id, u.user_id as other
+    from (select distinct n.conversation_id from new_rows n) nc
+    join public.conversations conv on conv.id = nc.conversation_id
+    join public.listings l on l.id = conv.listing_id and l.seller_id = conv.created_by
+    join new_rows u on u.conversation_id = nc.conversation_id and u.user_id is distinct from conv.created_by
+  loop
+    if c.other is not null
+       and not exists (select 1 from public.orders o where o.listing_id = c.listing_id and o.buyer_id = c.other)
+       -- Already in a conversation about it: the pair rule refuses a second one with its own reason.
+       and not exists (
+         select 1 from public.conversations bc where bc.listing_id = c.listing_id and bc.buyer_id = c.other
+       )
+       and not exists (
+         select 1 from public.messages m join public.conversations mc on mc.id = m.conversation_id
+         where mc.listing_id = c.listing_id and m.sender_id = c.other
+       ) then
+      raise exception 'You can message someone about your listing once they have ordered it or written to you about it.';
+    end if;
+  end loop;
+  return null;
+end $$;
+
+--
 -- Name: tg_count(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1391,6 +2170,30 @@ begin
   end if;
   return null;
 end $_$;
+
+--
+-- Name: tg_disputes__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_disputes__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP = 'UPDATE' then
+    if OLD.state <> 'open' and NEW.state is distinct from OLD.state then
+      raise exception 'This dispute is already decided.';
+    end if;
+    if OLD.answer is not null and NEW.answer is distinct from OLD.answer then
+      raise exception 'The seller has answered already.';
+    end if;
+    if (NEW.order_id, NEW.appointment_id, NEW.kind, NEW.opened_by, NEW.body, NEW.photo_urls, NEW.created_at)
+       is distinct from (OLD.order_id, OLD.appointment_id, OLD.kind, OLD.opened_by, OLD.body, OLD.photo_urls, OLD.created_at) then
+      raise exception 'What a dispute says cannot change.';
+    end if;
+  end if;
+  return NEW;
+end $$;
 
 --
 -- Name: tg_events__start(); Type: FUNCTION; Schema: public; Owner: -
@@ -1496,6 +2299,18 @@ begin
 end $$;
 
 --
+-- Name: tg_ledger_entries__append_only(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_ledger_entries__append_only() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  raise exception 'The ledger is append-only.';
+end $$;
+
+--
 -- Name: tg_listings__guard(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1572,6 +2387,19 @@ begin
 end $$;
 
 --
+-- Name: tg_media__dimensions(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_media__dimensions() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  NEW.media_dimensions := public.media_dimensions_of(NEW.media_urls);
+  return NEW;
+end $$;
+
+--
 -- Name: tg_messages__last_message_at(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1596,6 +2424,93 @@ CREATE FUNCTION public.tg_messages__mask_contacts() RETURNS trigger
     AS $$
 begin
   NEW.content := public.mask_contact_details(NEW.content);
+  return NEW;
+end $$;
+
+--
+-- Name: tg_messages__participants_deleted(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__participants_deleted() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.conversation_participants cp
+  set unread_count = cp.unread_count - d.removed
+  from (
+    select conversation_id, recipient_id, count(*)::integer as removed from old_rows
+    where not is_read and recipient_id is not null
+    group by conversation_id, recipient_id
+  ) d
+  where cp.conversation_id = d.conversation_id and cp.user_id = d.recipient_id;
+  return null;
+end $$;
+
+--
+-- Name: tg_messages__participants_inserted(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__participants_inserted() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.conversation_participants cp
+  set last_message_at = n.newest
+  from (select conversation_id, max(created_at) as newest from new_rows group by conversation_id) n
+  where cp.conversation_id = n.conversation_id
+    and (cp.last_message_at is null or cp.last_message_at < n.newest);
+  update public.conversation_participants cp
+  set unread_count = cp.unread_count + n.added
+  from (
+    select conversation_id, recipient_id, count(*)::integer as added from new_rows
+    where not is_read and recipient_id is not null
+    group by conversation_id, recipient_id
+  ) n
+  where cp.conversation_id = n.conversation_id and cp.user_id = n.recipient_id;
+  return null;
+end $$;
+
+--
+-- Name: tg_messages__participants_updated(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__participants_updated() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.conversation_participants cp
+  set unread_count = cp.unread_count + d.delta
+  from (
+    select conversation_id, recipient_id, sum(delta)::integer as delta from (
+      select conversation_id, recipient_id, 1 as delta from new_rows where not is_read and recipient_id is not null
+      union all
+      select conversation_id, recipient_id, -1 from old_rows where not is_read and recipient_id is not null
+    ) x
+    group by conversation_id, recipient_id
+    having sum(delta) <> 0
+  ) d
+  where cp.conversation_id = d.conversation_id and cp.user_id = d.recipient_id;
+  return null;
+end $$;
+
+--
+-- Name: tg_messages__photo_path(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__photo_path() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.photo_path is not null
+     and split_part(NEW.photo_path, '/', 1) || '/' || split_part(NEW.photo_path, '/', 2)
+         is distinct from NEW.sender_id::text || '/' || NEW.conversation_id::text then
+    raise exception 'A message may only carry a photo its sender uploaded to this conversation.'
+      using errcode = '42501';
+  end if;
   return NEW;
 end $$;
 
@@ -1668,6 +2583,22 @@ begin
 end $$;
 
 --
+-- Name: tg_orders__dispute_open(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__dispute_open() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.status is distinct from OLD.status and NEW.status = 'completed'
+     and exists (select 1 from public.disputes d where d.order_id = NEW.id and d.state = 'open') then
+    raise exception 'This order is disputed; it completes once the dispute is decided.';
+  end if;
+  return NEW;
+end $$;
+
+--
 -- Name: tg_orders__notify_party(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1699,6 +2630,35 @@ begin
 end $$;
 
 --
+-- Name: tg_orders__paid_at(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__paid_at() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP = 'UPDATE' then
+    NEW.paid_at := OLD.paid_at;
+    if OLD.paid_at is null and NEW.status in ('paid', 'shipped', 'completed', 'refunded')
+       and OLD.status is distinct from NEW.status then
+      NEW.paid_at := now();
+    end if;
+  elsif NEW.status in ('paid', 'shipped', 'completed', 'refunded') then
+    NEW.paid_at := coalesce(NEW.paid_at, NEW.created_at, now());
+  else
+    NEW.paid_at := null;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: FUNCTION tg_orders__paid_at(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.tg_orders__paid_at() IS 'Stamps paid_at when an order first reaches a paid state; nobody writes it otherwise.';
+
+--
 -- Name: tg_orders__people_moves(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1720,6 +2680,44 @@ begin
     raise exception 'Only a paid order can be marked shipped.';
   end if;
   raise exception 'Only a shipped order can be marked received.';
+end $$;
+
+--
+-- Name: tg_orders__refund_open(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__refund_open() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.status is distinct from OLD.status and NEW.status in ('shipped', 'completed')
+     and exists (select 1 from public.refunds r where r.order_id = NEW.id and r.state in ('requested', 'pending')) then
+    raise exception 'This order is being refunded.';
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_orders__times(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_orders__times() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if TG_OP = 'INSERT' then
+    if NEW.status in ('shipped', 'completed') then NEW.shipped_at := coalesce(NEW.shipped_at, now()); end if;
+    if NEW.status = 'completed' then NEW.completed_at := coalesce(NEW.completed_at, now()); end if;
+  elsif NEW.status is distinct from OLD.status then
+    if NEW.status = 'shipped' then NEW.shipped_at := now(); end if;
+    if NEW.status = 'completed' then NEW.completed_at := now(); end if;
+  elsif public.is_request_role() then
+    NEW.shipped_at := OLD.shipped_at;
+    NEW.completed_at := OLD.completed_at;
+  end if;
+  return NEW;
 end $$;
 
 --
@@ -1758,6 +2756,35 @@ begin
     NEW.finished_at := coalesce(NEW.finished_at, now());
   end if;
   return NEW;
+end $$;
+
+--
+-- Name: tg_payments__ledger(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_payments__ledger() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.state = 'paid' and (TG_OP = 'INSERT' or OLD.state <> 'paid') then
+    perform public.ledger_record_charge(NEW);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: tg_payouts__ledger(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_payouts__ledger() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  insert into public.ledger_entries (kind, amount_pkr, payout_id, party_id, created_at)
+  values ('payout', NEW.amount_pkr, NEW.id, NEW.payee_id, NEW.created_at);
+  return null;
 end $$;
 
 --
@@ -1830,6 +2857,118 @@ begin
     NEW.requested_user_type := null;
   end if;
   return NEW;
+end $$;
+
+--
+-- Name: tg_profiles__moderated_fields(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_profiles__moderated_fields() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if current_user::text <> 'tl_user' then
+    return NEW;
+  end if;
+  if public.is_admin() and not public.is_moderating() then
+    if NEW.is_banned is distinct from OLD.is_banned then
+      raise exception 'Bans are made from the admin console.';
+    end if;
+    if NEW.user_type is distinct from OLD.user_type then
+      raise exception 'Roles are changed from the admin console.';
+    end if;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_refunds__guard(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_refunds__guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  p record;
+  taken integer;
+begin
+  if TG_OP = 'INSERT' then
+    -- The charge's row is locked, so that two refunds of one charge are counted one after the other.
+    select pa.amount_pkr, pa.state, pa.order_id, pa.appointment_id, pa.wallet into p
+      from public.payments pa where pa.id = NEW.payment_id for update;
+    if not found or p.state <> 'paid' then
+      raise exception 'Only a paid charge can be refunded.';
+    end if;
+    NEW.order_id := p.order_id;
+    NEW.appointment_id := p.appointment_id;
+    NEW.wallet := p.wallet;
+    select coalesce(sum(r.amount_pkr), 0) into taken from public.refunds r
+      where r.payment_id = NEW.payment_id and r.state <> 'failed';
+    if taken + NEW.amount_pkr > p.amount_pkr then
+      raise exception 'A refund cannot exceed what was charged (Rs. %) minus what was refunded already (Rs. %).',
+        p.amount_pkr, taken using errcode = 'check_violation';
+    end if;
+    if NEW.state not in ('requested', 'refunded') then
+      raise exception 'A refund starts as requested.';
+    end if;
+    if NEW.state = 'refunded' then
+      NEW.finished_at := coalesce(NEW.finished_at, now());
+    end if;
+    return NEW;
+  end if;
+  if OLD.state in ('refunded', 'failed') and (NEW.state, NEW.wallet_reference) is distinct from (OLD.state, OLD.wallet_reference) then
+    raise exception 'The outcome of refund % is already recorded.', OLD.reference;
+  end if;
+  if NEW.state = 'requested' and OLD.state <> 'requested' then
+    raise exception 'A refund cannot go back to requested.';
+  end if;
+  if (NEW.payment_id, NEW.amount_pkr, NEW.order_id, NEW.appointment_id, NEW.reference, NEW.created_at)
+     is distinct from (OLD.payment_id, OLD.amount_pkr, OLD.order_id, OLD.appointment_id, OLD.reference, OLD.created_at) then
+    raise exception 'What a refund asked for cannot change.';
+  end if;
+  if NEW.state in ('refunded', 'failed') then
+    NEW.finished_at := coalesce(NEW.finished_at, now());
+  end if;
+  NEW.updated_at := now();
+  return NEW;
+end $$;
+
+--
+-- Name: tg_refunds__ledger(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_refunds__ledger() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  earned integer;
+  party uuid;
+  ekind text;
+  back integer;
+  at timestamptz := coalesce(NEW.finished_at, now());
+begin
+  if NEW.state <> 'refunded' or (TG_OP = 'UPDATE' and OLD.state = 'refunded') then
+    return null;
+  end if;
+  ekind := case when NEW.order_id is not null then 'seller_earning' else 'vet_earning' end;
+  select coalesce(sum(l.amount_pkr), 0), max(l.party_id::text)::uuid into earned, party
+    from public.ledger_entries l
+   where l.payment_id = NEW.payment_id and l.kind = ekind;
+  back := least(NEW.amount_pkr, greatest(earned, 0));
+  insert into public.ledger_entries (kind, amount_pkr, order_id, appointment_id, payment_id, refund_id, wallet_reference, created_at)
+  values ('refund', NEW.amount_pkr, NEW.order_id, NEW.appointment_id, NEW.payment_id, NEW.id, NEW.wallet_reference, at);
+  if back > 0 then
+    insert into public.ledger_entries (kind, amount_pkr, order_id, appointment_id, payment_id, refund_id, party_id, created_at)
+    values (ekind, -back, NEW.order_id, NEW.appointment_id, NEW.payment_id, NEW.id, party, at);
+  end if;
+  if NEW.amount_pkr - back > 0 then
+    insert into public.ledger_entries (kind, amount_pkr, order_id, appointment_id, payment_id, refund_id, created_at)
+    values ('platform_fee', -(NEW.amount_pkr - back), NEW.order_id, NEW.appointment_id, NEW.payment_id, NEW.id, at);
+  end if;
+  return null;
 end $$;
 
 --
@@ -2109,8 +3248,10 @@ CREATE FUNCTION public.unread_count(public.conversations) RETURNS integer
     LANGUAGE sql STABLE
     SET search_path TO ''
     AS $_$
-  select count(*)::integer from public.messages m
-  where m.conversation_id = $1.id and not m.is_read and m.sender_id is distinct from auth.uid()
+  select coalesce((
+    select cp.unread_count from public.conversation_participants cp
+    where cp.conversation_id = $1.id and cp.user_id = auth.uid()
+  ), 0)
 $_$;
 
 --
@@ -2552,88 +3693,67 @@ COMMENT ON COLUMN public.admin_audit_log.admin_id IS 'The acting admin; null onc
 COMMENT ON COLUMN public.admin_audit_log.metadata IS 'Details of the action: vet_payout {amount_pkr, sessions}, appointment_status_changed {from, to}, broadcast_sent {title, target, recipients}, rejections {reason}, deletions {title} and the like.';
 
 --
--- Name: reports; Type: TABLE; Schema: public; Owner: -
+-- Name: admin_counters; Type: TABLE; Schema: public; Owner: -
 --
 
-CREATE TABLE public.reports (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    reporter_id uuid,
-    target_type text NOT NULL,
-    target_id text NOT NULL,
-    reason text NOT NULL,
-    description text,
-    status text DEFAULT 'pending'::text NOT NULL,
-    resolved_by uuid,
-    resolved_at timestamp with time zone,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT reports_reason_check CHECK ((reason = ANY (ARRAY['spam'::text, 'inappropriate'::text, 'harassment'::text, 'scam'::text, 'other'::text]))),
-    CONSTRAINT reports_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'reviewed'::text, 'resolved'::text, 'dismissed'::text])))
+CREATE TABLE public.admin_counters (
+    name text NOT NULL,
+    slot smallint NOT NULL,
+    value numeric DEFAULT 0 NOT NULL
 );
 
 --
--- Name: TABLE reports; Type: COMMENT; Schema: public; Owner: -
+-- Name: TABLE admin_counters; Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON TABLE public.reports IS 'Users'' complaints about content. Filed by the reporter as themselves; read and decided by admins.';
-
---
--- Name: COLUMN reports.target_type; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.reports.target_type IS 'What is reported: post, comment, thread, reply, listing, user, message or group; target_id is that row''s id.';
-
---
--- Name: COLUMN reports.resolved_by; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.reports.resolved_by IS 'The admin who last set the status (set by the database).';
+COMMENT ON TABLE public.admin_counters IS 'Running totals behind admin_stats, one row per figure and slot (the figure is the sum of its slots); kept by triggers on the counted tables. No request role reads it.';
 
 --
 -- Name: admin_stats; Type: VIEW; Schema: public; Owner: -
 --
 
 CREATE VIEW public.admin_stats AS
- SELECT (( SELECT count(*) AS count
-           FROM public.profiles))::integer AS total_users,
-    (( SELECT count(*) AS count
-           FROM public.profiles
-          WHERE (profiles.created_at >= (now() - '7 days'::interval))))::integer AS new_users_7d,
-    (( SELECT count(*) AS count
-           FROM public.listings
-          WHERE (listings.status = 'active'::text)))::integer AS active_listings,
-    (( SELECT count(*) AS count
-           FROM public.listings
-          WHERE (listings.created_at >= (now() - '7 days'::interval))))::integer AS new_listings_7d,
-    (( SELECT count(*) AS count
-           FROM public.appointments))::integer AS total_appointments,
-    (( SELECT count(*) AS count
-           FROM public.appointments
-          WHERE (appointments.status = 'completed'::text)))::integer AS completed_appointments,
-    (( SELECT COALESCE(sum(appointments.fee_pkr), (0)::bigint) AS "coalesce"
-           FROM public.appointments
-          WHERE (appointments.status = 'completed'::text)))::double precision AS total_revenue_pkr,
-    (( SELECT COALESCE(sum(appointments.platform_fee_pkr), (0)::bigint) AS "coalesce"
-           FROM public.appointments
-          WHERE (appointments.status = 'completed'::text)))::double precision AS platform_revenue_pkr,
-    (( SELECT count(*) AS count
-           FROM public.reports
-          WHERE (reports.status = 'pending'::text)))::integer AS pending_reports,
-    (( SELECT count(*) AS count
-           FROM public.vet_profiles
-          WHERE ((vet_profiles.verified_at IS NULL) AND (NULLIF(btrim(vet_profiles.rejection_reason), ''::text) IS NULL))))::integer AS pending_vet_verifications,
-    (( SELECT count(*) AS count
-           FROM public.feed_posts))::integer AS total_posts,
-    (( SELECT count(*) AS count
-           FROM public.groups))::integer AS total_groups,
-    (( SELECT count(*) AS count
-           FROM public.profiles
-          WHERE (profiles.user_type = 'owner'::text)))::integer AS total_owners,
-    (( SELECT count(*) AS count
-           FROM public.profiles
-          WHERE (profiles.user_type = 'seller'::text)))::integer AS total_sellers,
-    (( SELECT count(*) AS count
-           FROM public.profiles
-          WHERE (profiles.user_type = 'vet'::text)))::integer AS total_vets
+ SELECT (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_users'::text)))::integer AS total_users,
+    public.admin_created_since('profiles'::text, (now() - '7 days'::interval)) AS new_users_7d,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'active_listings'::text)))::integer AS active_listings,
+    public.admin_created_since('listings'::text, (now() - '7 days'::interval)) AS new_listings_7d,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_appointments'::text)))::integer AS total_appointments,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'completed_appointments'::text)))::integer AS completed_appointments,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_revenue_pkr'::text)))::double precision AS total_revenue_pkr,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'platform_revenue_pkr'::text)))::double precision AS platform_revenue_pkr,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'pending_reports'::text)))::integer AS pending_reports,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'pending_vet_verifications'::text)))::integer AS pending_vet_verifications,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_posts'::text)))::integer AS total_posts,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_groups'::text)))::integer AS total_groups,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_owners'::text)))::integer AS total_owners,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_sellers'::text)))::integer AS total_sellers,
+    (( SELECT COALESCE(sum(c.value), (0)::numeric) AS "coalesce"
+           FROM public.admin_counters c
+          WHERE (c.name = 'total_vets'::text)))::integer AS total_vets
   WHERE public.is_admin();
 
 --
@@ -2706,7 +3826,9 @@ CREATE TABLE public.conversation_participants (
     id uuid DEFAULT gen_random_uuid() NOT NULL,
     conversation_id uuid NOT NULL,
     user_id uuid,
-    created_at timestamp with time zone DEFAULT now() NOT NULL
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    last_message_at timestamp with time zone,
+    unread_count integer DEFAULT 0 NOT NULL
 );
 
 --
@@ -2714,6 +3836,235 @@ CREATE TABLE public.conversation_participants (
 --
 
 COMMENT ON TABLE public.conversation_participants IS 'The two people of a conversation, added together in one insert by the conversation''s creator.';
+
+--
+-- Name: COLUMN conversation_participants.last_message_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.conversation_participants.last_message_at IS 'When the conversation''s newest message was sent (null before the first); kept by the database.';
+
+--
+-- Name: COLUMN conversation_participants.unread_count; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.conversation_participants.unread_count IS 'Messages of the conversation sent to this participant and not yet read; kept by the database.';
+
+--
+-- Name: disputes; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.disputes (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    order_id uuid,
+    appointment_id uuid,
+    kind text NOT NULL,
+    opened_by uuid,
+    body text NOT NULL,
+    photo_urls text[] DEFAULT '{}'::text[] NOT NULL,
+    answer text,
+    answered_at timestamp with time zone,
+    state text DEFAULT 'open'::text NOT NULL,
+    refund_pkr integer,
+    refund_id uuid,
+    decided_by uuid,
+    decided_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT disputes_answer_check CHECK (((char_length(answer) >= 1) AND (char_length(answer) <= 2000))),
+    CONSTRAINT disputes_body_check CHECK (((char_length(body) >= 1) AND (char_length(body) <= 2000))),
+    CONSTRAINT disputes_kind_check CHECK ((kind = ANY (ARRAY['not_received'::text, 'not_as_described'::text, 'no_show'::text]))),
+    CONSTRAINT disputes_one_subject_check CHECK ((num_nonnulls(order_id, appointment_id) <= 1)),
+    CONSTRAINT disputes_photo_urls_check CHECK ((cardinality(photo_urls) <= 3)),
+    CONSTRAINT disputes_refund_pkr_check CHECK ((refund_pkr > 0)),
+    CONSTRAINT disputes_state_check CHECK ((state = ANY (ARRAY['open'::text, 'refunded'::text, 'partly_refunded'::text, 'released'::text])))
+);
+
+--
+-- Name: TABLE disputes; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.disputes IS 'A complaint about a shipped order or a missed consultation, decided by an admin. Read by both parties and admins.';
+
+--
+-- Name: ledger_entries; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.ledger_entries (
+    id bigint NOT NULL,
+    kind text NOT NULL,
+    amount_pkr integer NOT NULL,
+    order_id uuid,
+    appointment_id uuid,
+    payment_id uuid,
+    refund_id uuid,
+    payout_id uuid,
+    party_id uuid,
+    wallet_reference text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT ledger_entries_kind_check CHECK ((kind = ANY (ARRAY['charge'::text, 'platform_fee'::text, 'seller_earning'::text, 'vet_earning'::text, 'refund'::text, 'payout'::text]))),
+    CONSTRAINT ledger_entries_positive_check CHECK (((kind <> ALL (ARRAY['charge'::text, 'refund'::text, 'payout'::text])) OR (amount_pkr > 0)))
+);
+
+--
+-- Name: TABLE ledger_entries; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.ledger_entries IS 'Every movement of money, in rupees. Append-only; written only by the database''s own triggers in the transaction of the change that causes it. A charge is split into platform_fee and an earning; a refund takes back from the earning first, then from the fee (negative rows); a payout pays an earning out. So charged = refunded + platform fees + earnings owed + earnings paid out, for every day and in total.';
+
+--
+-- Name: COLUMN ledger_entries.party_id; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.ledger_entries.party_id IS 'The seller, provider or vet whose earning or payout the row is.';
+
+--
+-- Name: orders; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.orders (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    listing_id uuid,
+    buyer_id uuid,
+    seller_id uuid,
+    amount_pkr integer NOT NULL,
+    platform_fee_pkr integer NOT NULL,
+    payment_method text,
+    delivery_address text,
+    notes text,
+    status text DEFAULT 'pending'::text NOT NULL,
+    payment_reference text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    paid_at timestamp with time zone,
+    shipped_at timestamp with time zone,
+    completed_at timestamp with time zone,
+    CONSTRAINT orders_payment_method_check CHECK ((payment_method = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text]))),
+    CONSTRAINT orders_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'payment_initiated'::text, 'paid'::text, 'shipped'::text, 'completed'::text, 'cancelled'::text, 'refunded'::text])))
+);
+
+--
+-- Name: TABLE orders; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.orders IS 'One purchase of one listing. Written only by the service; read by its buyer, its seller and admins.';
+
+--
+-- Name: COLUMN orders.amount_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.amount_pkr IS 'The listing''s price at ordering (0 when free), set by the database.';
+
+--
+-- Name: COLUMN orders.platform_fee_pkr; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.platform_fee_pkr IS 'amount_pkr / 10 rounded down, set by the database.';
+
+--
+-- Name: COLUMN orders.paid_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.paid_at IS 'When the order was first paid (set by the database); null for an order whose charge never succeeded.';
+
+--
+-- Name: COLUMN orders.shipped_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.shipped_at IS 'When the order became shipped, set by the database.';
+
+--
+-- Name: COLUMN orders.completed_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.orders.completed_at IS 'When the order became completed, set by the database.';
+
+--
+-- Name: refund_reference_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+CREATE SEQUENCE public.refund_reference_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1;
+
+--
+-- Name: refunds; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.refunds (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    payment_id uuid NOT NULL,
+    order_id uuid,
+    appointment_id uuid,
+    amount_pkr integer NOT NULL,
+    reason text NOT NULL,
+    cause text NOT NULL,
+    requested_by uuid,
+    wallet text NOT NULL,
+    reference text DEFAULT (('R'::text || to_char(((now() AT TIME ZONE 'UTC'::text) + '05:00:00'::interval), 'YYYYMMDDHH24MISS'::text)) || lpad(((nextval('public.refund_reference_seq'::regclass) % (100000)::bigint))::text, 5, '0'::text)) NOT NULL,
+    state text DEFAULT 'requested'::text NOT NULL,
+    by_hand boolean DEFAULT false NOT NULL,
+    wallet_reference text,
+    failure_reason text,
+    attempts integer DEFAULT 0 NOT NULL,
+    recorded_by uuid,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    finished_at timestamp with time zone,
+    CONSTRAINT refunds_amount_pkr_check CHECK ((amount_pkr > 0)),
+    CONSTRAINT refunds_cause_check CHECK ((cause = ANY (ARRAY['buyer_cancelled'::text, 'seller_cancelled'::text, 'owner_cancelled'::text, 'vet_cancelled'::text, 'dispute'::text, 'no_show'::text]))),
+    CONSTRAINT refunds_reason_check CHECK (((char_length(reason) >= 1) AND (char_length(reason) <= 1000))),
+    CONSTRAINT refunds_state_check CHECK ((state = ANY (ARRAY['requested'::text, 'pending'::text, 'refunded'::text, 'failed'::text]))),
+    CONSTRAINT refunds_wallet_check CHECK ((wallet = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text])))
+);
+
+--
+-- Name: TABLE refunds; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.refunds IS 'Money given back for a charge. requested: recorded, wallet not yet asked; pending: the wallet (or an admin, by_hand) was asked; then refunded or failed, once. Never more than the charge minus what was refunded already.';
+
+--
+-- Name: COLUMN refunds.by_hand; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.refunds.by_hand IS 'Waits for an admin to send the money from the merchant portal and record its reference.';
+
+--
+-- Name: earning_items; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.earning_items AS
+ SELECT l.party_id,
+        CASE
+            WHEN (l.order_id IS NOT NULL) THEN 'order'::text
+            ELSE 'appointment'::text
+        END AS item_type,
+    COALESCE(l.order_id, l.appointment_id) AS item_id,
+    (sum(l.amount_pkr))::integer AS net_pkr,
+    (
+        CASE
+            WHEN (l.order_id IS NOT NULL) THEN (o.status = ANY (ARRAY['completed'::text, 'refunded'::text]))
+            ELSE (a.status = ANY (ARRAY['completed'::text, 'cancelled'::text]))
+        END AND (NOT (EXISTS ( SELECT 1
+           FROM public.refunds r
+          WHERE (((r.order_id = l.order_id) OR (r.appointment_id = l.appointment_id)) AND (r.state = ANY (ARRAY['requested'::text, 'pending'::text])))))) AND (NOT (EXISTS ( SELECT 1
+           FROM public.disputes d
+          WHERE (((d.order_id = l.order_id) OR (d.appointment_id = l.appointment_id)) AND (d.state = 'open'::text)))))) AS settled,
+    COALESCE(o.completed_at, o.updated_at, a.completed_at, a.updated_at) AS settled_at,
+    min(l.created_at) AS earned_at
+   FROM ((public.ledger_entries l
+     LEFT JOIN public.orders o ON ((o.id = l.order_id)))
+     LEFT JOIN public.appointments a ON ((a.id = l.appointment_id)))
+  WHERE ((l.kind = ANY (ARRAY['seller_earning'::text, 'vet_earning'::text])) AND (l.party_id IS NOT NULL))
+  GROUP BY l.party_id, l.order_id, l.appointment_id, o.status, o.completed_at, o.updated_at, a.status, a.completed_at, a.updated_at;
+
+--
+-- Name: VIEW earning_items; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.earning_items IS 'Earnings per sale, from the ledger. Read by the service only.';
 
 --
 -- Name: events; Type: TABLE; Schema: public; Owner: -
@@ -2772,6 +4123,205 @@ CREATE TABLE public.group_members (
 COMMENT ON TABLE public.group_members IS 'Membership; the creator''s row has role owner, everyone else joins as member.';
 
 --
+-- Name: ledger_days; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.ledger_days AS
+ SELECT ((((l.created_at AT TIME ZONE 'UTC'::text) + '05:00:00'::interval))::date)::text AS day,
+    (COALESCE(sum(l.amount_pkr) FILTER (WHERE (l.kind = 'charge'::text)), (0)::bigint))::double precision AS charged_pkr,
+    (COALESCE(sum(l.amount_pkr) FILTER (WHERE (l.kind = 'refund'::text)), (0)::bigint))::double precision AS refunded_pkr,
+    (COALESCE(sum(l.amount_pkr) FILTER (WHERE (l.kind = 'platform_fee'::text)), (0)::bigint))::double precision AS platform_fees_pkr,
+    ((COALESCE(sum(l.amount_pkr) FILTER (WHERE (l.kind = ANY (ARRAY['seller_earning'::text, 'vet_earning'::text]))), (0)::bigint) - COALESCE(sum(l.amount_pkr) FILTER (WHERE (l.kind = 'payout'::text)), (0)::bigint)))::double precision AS earnings_owed_pkr,
+    (COALESCE(sum(l.amount_pkr) FILTER (WHERE (l.kind = 'payout'::text)), (0)::bigint))::double precision AS paid_out_pkr
+   FROM public.ledger_entries l
+  GROUP BY ((((l.created_at AT TIME ZONE 'UTC'::text) + '05:00:00'::interval))::date)::text;
+
+--
+-- Name: VIEW ledger_days; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.ledger_days IS 'The ledger''s sums per Karachi day. Read by the service only.';
+
+--
+-- Name: payouts; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.payouts (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    payee_id uuid NOT NULL,
+    role text NOT NULL,
+    amount_pkr integer NOT NULL,
+    wallet_number text,
+    admin_id uuid,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT payouts_amount_pkr_check CHECK ((amount_pkr > 0)),
+    CONSTRAINT payouts_role_check CHECK ((role = ANY (ARRAY['vet'::text, 'seller'::text])))
+);
+
+--
+-- Name: TABLE payouts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.payouts IS 'Money sent by an admin to a vet or seller from the merchant wallet. Append-only; each has its ledger row.';
+
+--
+-- Name: payee_balances; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.payee_balances AS
+ WITH e AS (
+         SELECT earning_items.party_id,
+            (COALESCE(sum(earning_items.net_pkr) FILTER (WHERE earning_items.settled), (0)::bigint))::integer AS earned_pkr,
+            (COALESCE(sum(earning_items.net_pkr) FILTER (WHERE (NOT earning_items.settled)), (0)::bigint))::integer AS pending_pkr,
+            (count(*) FILTER (WHERE (earning_items.settled AND (earning_items.net_pkr > 0))))::integer AS settled_items
+           FROM public.earning_items
+          GROUP BY earning_items.party_id
+        ), p AS (
+         SELECT payouts.payee_id,
+            (sum(payouts.amount_pkr))::integer AS paid_out_pkr,
+            max(payouts.created_at) AS last_payout_at,
+            (count(*))::integer AS payouts
+           FROM public.payouts
+          GROUP BY payouts.payee_id
+        )
+ SELECT COALESCE(e.party_id, p.payee_id) AS payee_id,
+    COALESCE(e.earned_pkr, 0) AS earned_pkr,
+    COALESCE(e.pending_pkr, 0) AS pending_pkr,
+    COALESCE(e.settled_items, 0) AS settled_items,
+    COALESCE(p.paid_out_pkr, 0) AS paid_out_pkr,
+    (COALESCE(e.earned_pkr, 0) - COALESCE(p.paid_out_pkr, 0)) AS owed_pkr,
+    p.last_payout_at,
+    COALESCE(p.payouts, 0) AS payouts
+   FROM (e
+     FULL JOIN p ON ((p.payee_id = e.party_id)));
+
+--
+-- Name: VIEW payee_balances; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.payee_balances IS 'Owed now = settled earnings − paid out, from the ledger. Read by the service only.';
+
+--
+-- Name: ledger_discrepancies; Type: VIEW; Schema: public; Owner: -
+--
+
+CREATE VIEW public.ledger_discrepancies AS
+ WITH things AS (
+         SELECT COALESCE(ledger_entries.order_id, ledger_entries.appointment_id) AS id,
+                CASE
+                    WHEN (ledger_entries.order_id IS NOT NULL) THEN 'order'::text
+                    ELSE 'appointment'::text
+                END AS what,
+            sum(ledger_entries.amount_pkr) FILTER (WHERE (ledger_entries.kind = 'charge'::text)) AS charged,
+            (COALESCE(sum(ledger_entries.amount_pkr) FILTER (WHERE (ledger_entries.kind = 'refund'::text)), (0)::bigint) + COALESCE(sum(ledger_entries.amount_pkr) FILTER (WHERE (ledger_entries.kind = ANY (ARRAY['platform_fee'::text, 'seller_earning'::text, 'vet_earning'::text]))), (0)::bigint)) AS accounted
+           FROM public.ledger_entries
+          WHERE (COALESCE(ledger_entries.order_id, ledger_entries.appointment_id) IS NOT NULL)
+          GROUP BY COALESCE(ledger_entries.order_id, ledger_entries.appointment_id),
+                CASE
+                    WHEN (ledger_entries.order_id IS NOT NULL) THEN 'order'::text
+                    ELSE 'appointment'::text
+                END
+        )
+ SELECT 'unbalanced'::text AS issue,
+    t.what AS target_type,
+    t.id AS target_id,
+    (COALESCE(t.charged, (0)::bigint))::integer AS expected_pkr,
+    (t.accounted)::integer AS recorded_pkr,
+    'Charged does not equal refunded + fee + earning'::text AS detail
+   FROM things t
+  WHERE (COALESCE(t.charged, (0)::bigint) <> t.accounted)
+UNION ALL
+ SELECT 'charge_missing'::text AS issue,
+        CASE
+            WHEN (p.order_id IS NOT NULL) THEN 'order'::text
+            ELSE 'appointment'::text
+        END AS target_type,
+    COALESCE(p.order_id, p.appointment_id) AS target_id,
+    p.amount_pkr AS expected_pkr,
+    (COALESCE(( SELECT sum(l.amount_pkr) AS sum
+           FROM public.ledger_entries l
+          WHERE ((l.payment_id = p.id) AND (l.kind = 'charge'::text))), (0)::bigint))::integer AS recorded_pkr,
+    (('Paid charge '::text || p.reference) || ' is not in the ledger as charged'::text) AS detail
+   FROM public.payments p
+  WHERE ((p.state = 'paid'::text) AND (p.amount_pkr <> COALESCE(( SELECT sum(l.amount_pkr) AS sum
+           FROM public.ledger_entries l
+          WHERE ((l.payment_id = p.id) AND (l.kind = 'charge'::text))), (0)::bigint)))
+UNION ALL
+ SELECT 'refund_missing'::text AS issue,
+        CASE
+            WHEN (r.order_id IS NOT NULL) THEN 'order'::text
+            ELSE 'appointment'::text
+        END AS target_type,
+    COALESCE(r.order_id, r.appointment_id) AS target_id,
+    r.amount_pkr AS expected_pkr,
+    (COALESCE(( SELECT sum(l.amount_pkr) AS sum
+           FROM public.ledger_entries l
+          WHERE ((l.refund_id = r.id) AND (l.kind = 'refund'::text))), (0)::bigint))::integer AS recorded_pkr,
+    (('Refund '::text || r.reference) || ' is not in the ledger as refunded'::text) AS detail
+   FROM public.refunds r
+  WHERE ((r.state = 'refunded'::text) AND (r.amount_pkr <> COALESCE(( SELECT sum(l.amount_pkr) AS sum
+           FROM public.ledger_entries l
+          WHERE ((l.refund_id = r.id) AND (l.kind = 'refund'::text))), (0)::bigint)))
+UNION ALL
+ SELECT 'over_refunded'::text AS issue,
+        CASE
+            WHEN (p.order_id IS NOT NULL) THEN 'order'::text
+            ELSE 'appointment'::text
+        END AS target_type,
+    COALESCE(p.order_id, p.appointment_id) AS target_id,
+    p.amount_pkr AS expected_pkr,
+    (s.total)::integer AS recorded_pkr,
+    (('Refunds of charge '::text || p.reference) || ' exceed it'::text) AS detail
+   FROM (public.payments p
+     JOIN ( SELECT refunds.payment_id,
+            sum(refunds.amount_pkr) AS total
+           FROM public.refunds
+          WHERE (refunds.state <> 'failed'::text)
+          GROUP BY refunds.payment_id) s ON ((s.payment_id = p.id)))
+  WHERE (s.total > p.amount_pkr)
+UNION ALL
+ SELECT 'payout_missing'::text AS issue,
+    'payout'::text AS target_type,
+    o.id AS target_id,
+    o.amount_pkr AS expected_pkr,
+    (COALESCE(( SELECT sum(l.amount_pkr) AS sum
+           FROM public.ledger_entries l
+          WHERE (l.payout_id = o.id)), (0)::bigint))::integer AS recorded_pkr,
+    'Payout is not in the ledger'::text AS detail
+   FROM public.payouts o
+  WHERE (o.amount_pkr <> COALESCE(( SELECT sum(l.amount_pkr) AS sum
+           FROM public.ledger_entries l
+          WHERE (l.payout_id = o.id)), (0)::bigint))
+UNION ALL
+ SELECT 'overpaid'::text AS issue,
+    'payee'::text AS target_type,
+    b.payee_id AS target_id,
+    b.earned_pkr AS expected_pkr,
+    b.paid_out_pkr AS recorded_pkr,
+    'Paid out more than the settled earnings'::text AS detail
+   FROM public.payee_balances b
+  WHERE (b.owed_pkr < 0);
+
+--
+-- Name: VIEW ledger_discrepancies; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON VIEW public.ledger_discrepancies IS 'Everything that does not balance; empty when the books agree. Read by the service only.';
+
+--
+-- Name: ledger_entries_id_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+ALTER TABLE public.ledger_entries ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME public.ledger_entries_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+--
 -- Name: marketplace_categories; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -2800,7 +4350,12 @@ CREATE TABLE public.messages (
     is_read boolean DEFAULT false NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     recipient_id uuid,
-    CONSTRAINT messages_content_check CHECK ((btrim(content) <> ''::text))
+    photo_path text,
+    photo_width integer,
+    photo_height integer,
+    CONSTRAINT messages_content_check CHECK ((btrim(content) <> ''::text)),
+    CONSTRAINT messages_photo_path_check CHECK (((photo_path IS NULL) OR ((photo_path ~ '^[0-9a-f-]{36}/[0-9a-f-]{36}/[^/]+$'::text) AND (length(photo_path) <= 300)))),
+    CONSTRAINT messages_photo_size_check CHECK ((((photo_width IS NULL) AND (photo_height IS NULL)) OR ((photo_path IS NOT NULL) AND ((photo_width >= 1) AND (photo_width <= 20000)) AND ((photo_height >= 1) AND (photo_height <= 20000)))))
 );
 
 --
@@ -2814,6 +4369,24 @@ COMMENT ON TABLE public.messages IS 'Chat messages; only participants read and s
 --
 
 COMMENT ON COLUMN public.messages.recipient_id IS 'The participant the message is for (the one who is not the sender); set by the database.';
+
+--
+-- Name: COLUMN messages.photo_path; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.photo_path IS 'The message''s photo in the private chat-media bucket (<sender id>/<conversation id>/<name>), or null.';
+
+--
+-- Name: COLUMN messages.photo_width; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.photo_width IS 'Width of the photo in pixels, so its box is known before it loads.';
+
+--
+-- Name: COLUMN messages.photo_height; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.photo_height IS 'Height of the photo in pixels.';
 
 --
 -- Name: newsletter_subscribers; Type: TABLE; Schema: public; Owner: -
@@ -2852,147 +4425,6 @@ CREATE TABLE public.notifications (
 COMMENT ON TABLE public.notifications IS 'One message for one user; sent by admins (broadcasts) and the service.';
 
 --
--- Name: orders; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.orders (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    listing_id uuid,
-    buyer_id uuid,
-    seller_id uuid,
-    amount_pkr integer NOT NULL,
-    platform_fee_pkr integer NOT NULL,
-    payment_method text,
-    delivery_address text,
-    notes text,
-    status text DEFAULT 'pending'::text NOT NULL,
-    payment_reference text,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    updated_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT orders_payment_method_check CHECK ((payment_method = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text]))),
-    CONSTRAINT orders_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'payment_initiated'::text, 'paid'::text, 'shipped'::text, 'completed'::text, 'cancelled'::text, 'refunded'::text])))
-);
-
---
--- Name: TABLE orders; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON TABLE public.orders IS 'One purchase of one listing. Written only by the service; read by its buyer, its seller and admins.';
-
---
--- Name: COLUMN orders.amount_pkr; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.orders.amount_pkr IS 'The listing''s price at ordering (0 when free), set by the database.';
-
---
--- Name: COLUMN orders.platform_fee_pkr; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.orders.platform_fee_pkr IS 'amount_pkr / 10 rounded down, set by the database.';
-
---
--- Name: payment_reference_seq; Type: SEQUENCE; Schema: public; Owner: -
---
-
-CREATE SEQUENCE public.payment_reference_seq
-    START WITH 1
-    INCREMENT BY 1
-    NO MINVALUE
-    NO MAXVALUE
-    CACHE 1;
-
---
--- Name: payments; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.payments (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    order_id uuid,
-    appointment_id uuid,
-    payer_id uuid,
-    wallet text NOT NULL,
-    msisdn text NOT NULL,
-    amount_pkr integer NOT NULL,
-    reference text DEFAULT (('T'::text || to_char(((now() AT TIME ZONE 'UTC'::text) + '05:00:00'::interval), 'YYYYMMDDHH24MISS'::text)) || lpad(((nextval('public.payment_reference_seq'::regclass) % (100000)::bigint))::text, 5, '0'::text)) NOT NULL,
-    wallet_reference text,
-    state text DEFAULT 'requested'::text NOT NULL,
-    wallet_code text,
-    wallet_message text,
-    failure_reason text,
-    attempts integer DEFAULT 0 NOT NULL,
-    expires_at timestamp with time zone NOT NULL,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    updated_at timestamp with time zone DEFAULT now() NOT NULL,
-    finished_at timestamp with time zone,
-    CONSTRAINT payments_amount_pkr_check CHECK ((amount_pkr > 0)),
-    CONSTRAINT payments_msisdn_check CHECK ((msisdn ~ '^03[0-9]{9}$'::text)),
-    CONSTRAINT payments_one_purpose_check CHECK ((num_nonnulls(order_id, appointment_id) <= 1)),
-    CONSTRAINT payments_state_check CHECK ((state = ANY (ARRAY['requested'::text, 'pending'::text, 'paid'::text, 'failed'::text, 'expired'::text]))),
-    CONSTRAINT payments_wallet_check CHECK ((wallet = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text])))
-);
-
---
--- Name: TABLE payments; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON TABLE public.payments IS 'One charge attempt on a mobile wallet, for an order or an appointment. Written only by the service; read by its payer and by admins. Its outcome (paid, failed, expired) is written once.';
-
---
--- Name: COLUMN payments.msisdn; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.msisdn IS 'The payer''s wallet number as 03XXXXXXXXX; private like phone (payer and admins).';
-
---
--- Name: COLUMN payments.reference; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.reference IS 'Our reference sent to the wallet (JazzCash pp_TxnRefNo, Easypaisa orderId).';
-
---
--- Name: COLUMN payments.wallet_reference; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.wallet_reference IS 'The wallet''s own reference of a paid charge (retrieval reference, transaction id).';
-
---
--- Name: COLUMN payments.state; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.state IS 'requested: recorded, wallet not yet asked; pending: the wallet was asked; then paid, failed or expired, once.';
-
---
--- Name: COLUMN payments.wallet_code; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.wallet_code IS 'The wallet''s last response code.';
-
---
--- Name: COLUMN payments.wallet_message; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.wallet_message IS 'The wallet''s last response message, as the wallet wrote it.';
-
---
--- Name: COLUMN payments.failure_reason; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.failure_reason IS 'Why a failed or expired charge did not go through, in words for the payer.';
-
---
--- Name: COLUMN payments.attempts; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.attempts IS 'Wallet calls made for this charge (the charge call and the inquiries).';
-
---
--- Name: COLUMN payments.expires_at; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.payments.expires_at IS 'After this the charge is no longer waited for and ends expired.';
-
---
 -- Name: pets; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -3016,6 +4448,26 @@ CREATE TABLE public.pets (
 --
 
 COMMENT ON TABLE public.pets IS 'The animals a user owns, shown on their profile to everyone signed in; written by the owner only.';
+
+--
+-- Name: picture_sizes; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.picture_sizes (
+    public_path text NOT NULL,
+    width integer NOT NULL,
+    height integer NOT NULL,
+    sizes integer[] DEFAULT '{}'::integer[] NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT picture_sizes_height_check CHECK ((height > 0)),
+    CONSTRAINT picture_sizes_width_check CHECK ((width > 0))
+);
+
+--
+-- Name: TABLE picture_sizes; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.picture_sizes IS 'Pictures of the public buckets by their address path (/files/<bucket>/<path>, as encoded in their URLs): the size seen (orientation applied) and the widths of the WebP sizes made beside them. Written by the service.';
 
 --
 -- Name: post_comments; Type: TABLE; Schema: public; Owner: -
@@ -3098,6 +4550,43 @@ CREATE TABLE public.provider_profiles (
 --
 
 COMMENT ON TABLE public.provider_profiles IS 'A user''s application to offer services. Approval (is_approved) grants user_type provider; withdrawing it returns owner.';
+
+--
+-- Name: reports; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.reports (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    reporter_id uuid,
+    target_type text NOT NULL,
+    target_id text NOT NULL,
+    reason text NOT NULL,
+    description text,
+    status text DEFAULT 'pending'::text NOT NULL,
+    resolved_by uuid,
+    resolved_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT reports_reason_check CHECK ((reason = ANY (ARRAY['spam'::text, 'inappropriate'::text, 'harassment'::text, 'scam'::text, 'other'::text]))),
+    CONSTRAINT reports_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'reviewed'::text, 'resolved'::text, 'dismissed'::text])))
+);
+
+--
+-- Name: TABLE reports; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.reports IS 'Users'' complaints about content. Filed by the reporter as themselves; read and decided by admins.';
+
+--
+-- Name: COLUMN reports.target_type; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.reports.target_type IS 'What is reported: post, comment, thread, reply, listing, user, message or group; target_id is that row''s id.';
+
+--
+-- Name: COLUMN reports.resolved_by; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.reports.resolved_by IS 'The admin who last set the status (set by the database).';
 
 --
 -- Name: saved_listings; Type: TABLE; Schema: public; Owner: -
@@ -3273,6 +4762,8 @@ CREATE TABLE public.wallet_sandbox_requests (
     expires_at timestamp with time zone NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     decided_at timestamp with time zone,
+    kind text DEFAULT 'charge'::text NOT NULL,
+    CONSTRAINT wallet_sandbox_requests_kind_check CHECK ((kind = ANY (ARRAY['charge'::text, 'refund'::text]))),
     CONSTRAINT wallet_sandbox_requests_state_check CHECK ((state = ANY (ARRAY['pending'::text, 'approved'::text, 'declined'::text, 'expired'::text]))),
     CONSTRAINT wallet_sandbox_requests_wallet_check CHECK ((wallet = ANY (ARRAY['jazzcash'::text, 'easypaisa'::text])))
 );
@@ -3359,6 +4850,13 @@ ALTER TABLE ONLY public.admin_audit_log
     ADD CONSTRAINT admin_audit_log_pkey PRIMARY KEY (id);
 
 --
+-- Name: admin_counters admin_counters_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.admin_counters
+    ADD CONSTRAINT admin_counters_pkey PRIMARY KEY (name, slot);
+
+--
 -- Name: appointments appointments_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -3426,6 +4924,13 @@ ALTER TABLE ONLY public.conversations
 
 ALTER TABLE ONLY public.conversations
     ADD CONSTRAINT conversations_pkey PRIMARY KEY (id);
+
+--
+-- Name: disputes disputes_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.disputes
+    ADD CONSTRAINT disputes_pkey PRIMARY KEY (id);
 
 --
 -- Name: events events_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
@@ -3539,6 +5044,13 @@ COMMENT ON CONSTRAINT groups_name_length ON public.groups IS 'A group name may b
 
 ALTER TABLE ONLY public.groups
     ADD CONSTRAINT groups_pkey PRIMARY KEY (id);
+
+--
+-- Name: ledger_entries ledger_entries_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.ledger_entries
+    ADD CONSTRAINT ledger_entries_pkey PRIMARY KEY (id);
 
 --
 -- Name: listings listings_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
@@ -3682,6 +5194,13 @@ ALTER TABLE ONLY public.payments
     ADD CONSTRAINT payments_reference_key UNIQUE (reference);
 
 --
+-- Name: payouts payouts_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.payouts
+    ADD CONSTRAINT payouts_pkey PRIMARY KEY (id);
+
+--
 -- Name: pets pets_breed_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -3713,6 +5232,13 @@ COMMENT ON CONSTRAINT pets_name_length ON public.pets IS 'A pet''s name may be a
 
 ALTER TABLE ONLY public.pets
     ADD CONSTRAINT pets_pkey PRIMARY KEY (id);
+
+--
+-- Name: picture_sizes picture_sizes_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.picture_sizes
+    ADD CONSTRAINT picture_sizes_pkey PRIMARY KEY (public_path);
 
 --
 -- Name: post_comments post_comments_content_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
@@ -3852,6 +5378,20 @@ ALTER TABLE public.provider_profiles
 --
 
 COMMENT ON CONSTRAINT provider_profiles_rejection_reason_length ON public.provider_profiles IS 'A reason may be at most 500 characters.';
+
+--
+-- Name: refunds refunds_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.refunds
+    ADD CONSTRAINT refunds_pkey PRIMARY KEY (id);
+
+--
+-- Name: refunds refunds_reference_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.refunds
+    ADD CONSTRAINT refunds_reference_key UNIQUE (reference);
 
 --
 -- Name: reports reports_description_length; Type: CHECK CONSTRAINT; Schema: public; Owner: -
@@ -4189,10 +5729,22 @@ CREATE INDEX broadcast_notifications_admin_id_idx ON public.broadcast_notificati
 CREATE INDEX broadcast_notifications_sent_at_idx ON public.broadcast_notifications USING btree (sent_at DESC);
 
 --
+-- Name: conversation_participants_unread_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX conversation_participants_unread_idx ON public.conversation_participants USING btree (user_id) WHERE (unread_count > 0);
+
+--
 -- Name: conversation_participants_user_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX conversation_participants_user_id_idx ON public.conversation_participants USING btree (user_id, conversation_id);
+
+--
+-- Name: conversation_participants_user_last_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX conversation_participants_user_last_idx ON public.conversation_participants USING btree (user_id, last_message_at DESC NULLS LAST, conversation_id DESC);
 
 --
 -- Name: conversations_created_by_idx; Type: INDEX; Schema: public; Owner: -
@@ -4213,6 +5765,24 @@ CREATE INDEX conversations_last_message_at_idx ON public.conversations USING btr
 CREATE INDEX conversations_listing_id_idx ON public.conversations USING btree (listing_id);
 
 --
+-- Name: disputes_appointment_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX disputes_appointment_key ON public.disputes USING btree (appointment_id) WHERE (appointment_id IS NOT NULL);
+
+--
+-- Name: disputes_open_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX disputes_open_idx ON public.disputes USING btree (created_at) WHERE (state = 'open'::text);
+
+--
+-- Name: disputes_order_key; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX disputes_order_key ON public.disputes USING btree (order_id) WHERE (order_id IS NOT NULL);
+
+--
 -- Name: events_creator_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4229,6 +5799,12 @@ CREATE INDEX events_group_starts_idx ON public.events USING btree (group_id, sta
 --
 
 CREATE INDEX feed_posts_author_created_idx ON public.feed_posts USING btree (author_id, created_at DESC);
+
+--
+-- Name: feed_posts_caption_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX feed_posts_caption_trgm ON public.feed_posts USING gin (caption public.gin_trgm_ops);
 
 --
 -- Name: feed_posts_created_at_idx; Type: INDEX; Schema: public; Owner: -
@@ -4249,10 +5825,22 @@ CREATE INDEX group_join_requests_user_id_idx ON public.group_join_requests USING
 CREATE INDEX group_members_user_id_idx ON public.group_members USING btree (user_id);
 
 --
+-- Name: groups_description_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX groups_description_trgm ON public.groups USING gin (description public.gin_trgm_ops);
+
+--
 -- Name: groups_member_count_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX groups_member_count_idx ON public.groups USING btree (member_count DESC);
+
+--
+-- Name: groups_name_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX groups_name_trgm ON public.groups USING gin (name public.gin_trgm_ops);
 
 --
 -- Name: groups_owner_id_idx; Type: INDEX; Schema: public; Owner: -
@@ -4261,10 +5849,64 @@ CREATE INDEX groups_member_count_idx ON public.groups USING btree (member_count 
 CREATE INDEX groups_owner_id_idx ON public.groups USING btree (owner_id);
 
 --
+-- Name: ledger_entries_appointment_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_appointment_idx ON public.ledger_entries USING btree (appointment_id) WHERE (appointment_id IS NOT NULL);
+
+--
+-- Name: ledger_entries_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_created_idx ON public.ledger_entries USING btree (created_at);
+
+--
+-- Name: ledger_entries_order_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_order_idx ON public.ledger_entries USING btree (order_id) WHERE (order_id IS NOT NULL);
+
+--
+-- Name: ledger_entries_party_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_party_idx ON public.ledger_entries USING btree (party_id, kind) WHERE (party_id IS NOT NULL);
+
+--
+-- Name: ledger_entries_payment_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_payment_idx ON public.ledger_entries USING btree (payment_id) WHERE (payment_id IS NOT NULL);
+
+--
+-- Name: ledger_entries_payout_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_payout_idx ON public.ledger_entries USING btree (payout_id) WHERE (payout_id IS NOT NULL);
+
+--
+-- Name: ledger_entries_refund_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX ledger_entries_refund_idx ON public.ledger_entries USING btree (refund_id) WHERE (refund_id IS NOT NULL);
+
+--
 -- Name: listings_category_created_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX listings_category_created_idx ON public.listings USING btree (category, created_at DESC);
+
+--
+-- Name: listings_created_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX listings_created_at_idx ON public.listings USING btree (created_at DESC);
+
+--
+-- Name: listings_description_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX listings_description_trgm ON public.listings USING gin (description public.gin_trgm_ops);
 
 --
 -- Name: listings_seller_id_idx; Type: INDEX; Schema: public; Owner: -
@@ -4279,10 +5921,28 @@ CREATE INDEX listings_seller_id_idx ON public.listings USING btree (seller_id);
 CREATE INDEX listings_status_created_idx ON public.listings USING btree (status, created_at DESC);
 
 --
+-- Name: listings_title_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX listings_title_trgm ON public.listings USING gin (title public.gin_trgm_ops);
+
+--
+-- Name: messages_content_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_content_trgm ON public.messages USING gin (content public.gin_trgm_ops);
+
+--
 -- Name: messages_conversation_created_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX messages_conversation_created_idx ON public.messages USING btree (conversation_id, created_at);
+
+--
+-- Name: messages_photo_path_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_photo_path_idx ON public.messages USING btree (photo_path) WHERE (photo_path IS NOT NULL);
 
 --
 -- Name: messages_recipient_unread_idx; Type: INDEX; Schema: public; Owner: -
@@ -4327,6 +5987,18 @@ CREATE INDEX orders_listing_id_idx ON public.orders USING btree (listing_id);
 CREATE INDEX orders_seller_id_idx ON public.orders USING btree (seller_id, created_at DESC);
 
 --
+-- Name: orders_seller_paid_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX orders_seller_paid_idx ON public.orders USING btree (seller_id, created_at DESC) WHERE (paid_at IS NOT NULL);
+
+--
+-- Name: orders_shipped_at_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX orders_shipped_at_idx ON public.orders USING btree (shipped_at) WHERE (status = 'shipped'::text);
+
+--
 -- Name: payments_appointment_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4351,6 +6023,12 @@ CREATE INDEX payments_order_id_idx ON public.payments USING btree (order_id, cre
 CREATE INDEX payments_payer_id_idx ON public.payments USING btree (payer_id, created_at DESC);
 
 --
+-- Name: payouts_payee_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX payouts_payee_idx ON public.payouts USING btree (payee_id, created_at DESC);
+
+--
 -- Name: pets_owner_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4361,6 +6039,12 @@ CREATE INDEX pets_owner_id_idx ON public.pets USING btree (owner_id, created_at)
 --
 
 CREATE INDEX post_comments_author_id_idx ON public.post_comments USING btree (author_id);
+
+--
+-- Name: post_comments_content_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX post_comments_content_trgm ON public.post_comments USING gin (content public.gin_trgm_ops);
 
 --
 -- Name: post_comments_post_created_idx; Type: INDEX; Schema: public; Owner: -
@@ -4381,6 +6065,12 @@ CREATE INDEX post_likes_user_id_idx ON public.post_likes USING btree (user_id);
 CREATE INDEX profiles_created_at_idx ON public.profiles USING btree (created_at DESC);
 
 --
+-- Name: profiles_display_name_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX profiles_display_name_trgm ON public.profiles USING gin (display_name public.gin_trgm_ops);
+
+--
 -- Name: profiles_user_type_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4391,6 +6081,36 @@ CREATE INDEX profiles_user_type_idx ON public.profiles USING btree (user_type);
 --
 
 CREATE UNIQUE INDEX profiles_username_lower_key ON public.profiles USING btree (lower(username));
+
+--
+-- Name: profiles_username_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX profiles_username_trgm ON public.profiles USING gin (username public.gin_trgm_ops);
+
+--
+-- Name: refunds_appointment_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX refunds_appointment_idx ON public.refunds USING btree (appointment_id) WHERE (appointment_id IS NOT NULL);
+
+--
+-- Name: refunds_open_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX refunds_open_idx ON public.refunds USING btree (created_at) WHERE (state = ANY (ARRAY['requested'::text, 'pending'::text]));
+
+--
+-- Name: refunds_order_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX refunds_order_idx ON public.refunds USING btree (order_id) WHERE (order_id IS NOT NULL);
+
+--
+-- Name: refunds_payment_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX refunds_payment_idx ON public.refunds USING btree (payment_id);
 
 --
 -- Name: reports_reporter_id_idx; Type: INDEX; Schema: public; Owner: -
@@ -4435,6 +6155,12 @@ CREATE INDEX saved_listings_listing_id_idx ON public.saved_listings USING btree 
 CREATE INDEX thread_replies_author_id_idx ON public.thread_replies USING btree (author_id);
 
 --
+-- Name: thread_replies_content_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX thread_replies_content_trgm ON public.thread_replies USING gin (content public.gin_trgm_ops);
+
+--
 -- Name: thread_replies_thread_created_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4447,6 +6173,12 @@ CREATE INDEX thread_replies_thread_created_idx ON public.thread_replies USING bt
 CREATE INDEX threads_author_id_idx ON public.threads USING btree (author_id);
 
 --
+-- Name: threads_content_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX threads_content_trgm ON public.threads USING gin (content public.gin_trgm_ops);
+
+--
 -- Name: threads_created_at_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4457,6 +6189,12 @@ CREATE INDEX threads_created_at_idx ON public.threads USING btree (created_at DE
 --
 
 CREATE INDEX threads_group_created_idx ON public.threads USING btree (group_id, created_at DESC);
+
+--
+-- Name: threads_title_trgm; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX threads_title_trgm ON public.threads USING gin (title public.gin_trgm_ops);
 
 --
 -- Name: vet_profiles_rating_idx; Type: INDEX; Schema: public; Owner: -
@@ -4495,10 +6233,28 @@ CREATE TRIGGER _500_create_profile AFTER INSERT ON auth.users FOR EACH ROW EXECU
 CREATE TRIGGER _010_append_only BEFORE DELETE OR UPDATE ON public.admin_audit_log FOR EACH ROW EXECUTE FUNCTION public.tg_admin_audit_log__append_only();
 
 --
+-- Name: ledger_entries _010_append_only; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _010_append_only BEFORE DELETE OR UPDATE ON public.ledger_entries FOR EACH ROW EXECUTE FUNCTION public.tg_ledger_entries__append_only();
+
+--
+-- Name: payouts _010_append_only; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _010_append_only BEFORE DELETE OR UPDATE ON public.payouts FOR EACH ROW EXECUTE FUNCTION public.tg_ledger_entries__append_only();
+
+--
 -- Name: admin_audit_log _010_append_only_truncate; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER _010_append_only_truncate BEFORE TRUNCATE ON public.admin_audit_log FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_audit_log__append_only();
+
+--
+-- Name: ledger_entries _010_append_only_truncate; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _010_append_only_truncate BEFORE TRUNCATE ON public.ledger_entries FOR EACH STATEMENT EXECUTE FUNCTION public.tg_ledger_entries__append_only();
 
 --
 -- Name: admin_audit_log _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
@@ -4723,6 +6479,12 @@ CREATE TRIGGER _060_members_only BEFORE INSERT ON public.threads FOR EACH ROW EX
 CREATE TRIGGER _100_check BEFORE INSERT ON public.group_join_requests FOR EACH ROW EXECUTE FUNCTION public.tg_group_join_requests__check();
 
 --
+-- Name: conversation_participants _100_kept; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_kept BEFORE INSERT ON public.conversation_participants FOR EACH ROW EXECUTE FUNCTION public.tg_conversation_participants__kept();
+
+--
 -- Name: group_members _100_private; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -4765,16 +6527,52 @@ CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.payments FOR EACH ROW EXE
 CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_set_updated_at();
 
 --
+-- Name: messages _120_photo_path; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _120_photo_path BEFORE INSERT OR UPDATE OF photo_path ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__photo_path();
+
+--
+-- Name: feed_posts _130_media_dimensions; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _130_media_dimensions BEFORE INSERT OR UPDATE OF media_urls ON public.feed_posts FOR EACH ROW EXECUTE FUNCTION public.tg_media__dimensions();
+
+--
+-- Name: listings _130_media_dimensions; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _130_media_dimensions BEFORE INSERT OR UPDATE OF media_urls ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_media__dimensions();
+
+--
 -- Name: messages _150_mask_contacts; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER _150_mask_contacts BEFORE INSERT OR UPDATE OF content ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__mask_contacts();
 
 --
+-- Name: orders _150_times; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _150_times BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__times();
+
+--
 -- Name: messages _160_recipient; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER _160_recipient BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__recipient();
+
+--
+-- Name: profiles _190_moderated_fields; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _190_moderated_fields BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_profiles__moderated_fields();
+
+--
+-- Name: appointments _190_moderated_status; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _190_moderated_status BEFORE UPDATE ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__moderated_status();
 
 --
 -- Name: orders _200_amounts; Type: TRIGGER; Schema: public; Owner: -
@@ -4807,6 +6605,12 @@ CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.appointments FOR EAC
 CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.consultation_notes FOR EACH ROW EXECUTE FUNCTION public.tg_consultation_notes__guard();
 
 --
+-- Name: disputes _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE UPDATE ON public.disputes FOR EACH ROW EXECUTE FUNCTION public.tg_disputes__guard();
+
+--
 -- Name: listings _200_guard; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -4829,6 +6633,12 @@ CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.profiles FOR EACH RO
 --
 
 CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.provider_profiles FOR EACH ROW EXECUTE FUNCTION public.tg_applications__guard();
+
+--
+-- Name: refunds _200_guard; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _200_guard BEFORE INSERT OR UPDATE ON public.refunds FOR EACH ROW EXECUTE FUNCTION public.tg_refunds__guard();
 
 --
 -- Name: seller_profiles _200_guard; Type: TRIGGER; Schema: public; Owner: -
@@ -4855,6 +6665,12 @@ CREATE TRIGGER _200_guard BEFORE INSERT ON public.vet_reviews FOR EACH ROW EXECU
 CREATE TRIGGER _200_start BEFORE INSERT ON public.events FOR EACH ROW EXECUTE FUNCTION public.tg_events__start();
 
 --
+-- Name: appointments _205_needs_time; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _205_needs_time BEFORE INSERT ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__needs_time();
+
+--
 -- Name: listings _210_seller_edits; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -4867,6 +6683,12 @@ CREATE TRIGGER _210_seller_edits BEFORE UPDATE ON public.listings FOR EACH ROW E
 CREATE TRIGGER _210_slot BEFORE INSERT OR UPDATE OF status ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__slot();
 
 --
+-- Name: orders _250_paid_at; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _250_paid_at BEFORE INSERT OR UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__paid_at();
+
+--
 -- Name: appointments _300_call_room; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -4877,6 +6699,24 @@ CREATE TRIGGER _300_call_room BEFORE INSERT OR UPDATE OF status ON public.appoin
 --
 
 CREATE TRIGGER _300_people_moves BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__people_moves();
+
+--
+-- Name: orders _310_refund_open; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _310_refund_open BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__refund_open();
+
+--
+-- Name: orders _320_dispute_open; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _320_dispute_open BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__dispute_open();
+
+--
+-- Name: conversation_participants _450_seller_reaches_out; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _450_seller_reaches_out AFTER INSERT ON public.conversation_participants REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_conversation_participants__seller_reaches_out();
 
 --
 -- Name: group_members _500_counts; Type: TRIGGER; Schema: public; Owner: -
@@ -4921,6 +6761,24 @@ CREATE TRIGGER _500_pair AFTER INSERT ON public.conversation_participants REFERE
 CREATE TRIGGER _500_rating AFTER INSERT OR DELETE OR UPDATE ON public.vet_reviews FOR EACH ROW EXECUTE FUNCTION public.tg_vet_reviews__rating();
 
 --
+-- Name: messages _510_participants_deleted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _510_participants_deleted AFTER DELETE ON public.messages REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_messages__participants_deleted();
+
+--
+-- Name: messages _510_participants_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _510_participants_inserted AFTER INSERT ON public.messages REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_messages__participants_inserted();
+
+--
+-- Name: messages _510_participants_updated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _510_participants_updated AFTER UPDATE ON public.messages REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_messages__participants_updated();
+
+--
 -- Name: group_members _600_admitted; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -4963,6 +6821,24 @@ CREATE TRIGGER _600_notify_party AFTER UPDATE ON public.orders FOR EACH ROW EXEC
 CREATE TRIGGER _800_ban_effects AFTER UPDATE OF is_banned ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_profiles__ban_effects();
 
 --
+-- Name: payments _800_ledger; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _800_ledger AFTER INSERT OR UPDATE OF state ON public.payments FOR EACH ROW EXECUTE FUNCTION public.tg_payments__ledger();
+
+--
+-- Name: payouts _800_ledger; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _800_ledger AFTER INSERT ON public.payouts FOR EACH ROW EXECUTE FUNCTION public.tg_payouts__ledger();
+
+--
+-- Name: refunds _800_ledger; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _800_ledger AFTER INSERT OR UPDATE OF state ON public.refunds FOR EACH ROW EXECUTE FUNCTION public.tg_refunds__ledger();
+
+--
 -- Name: admin_audit_log _900_notify; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -4984,13 +6860,19 @@ CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.broadcast_
 -- Name: conversation_participants _900_notify; Type: TRIGGER; Schema: public; Owner: -
 --
 
-CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.conversation_participants FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE OF id, conversation_id, user_id, created_at ON public.conversation_participants FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
 
 --
 -- Name: conversations _900_notify; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.conversations FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: disputes _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR UPDATE ON public.disputes FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
 
 --
 -- Name: events _900_notify; Type: TRIGGER; Schema: public; Owner: -
@@ -5009,6 +6891,12 @@ CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.feed_posts
 --
 
 CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.groups FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: ledger_entries _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT ON public.ledger_entries FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
 
 --
 -- Name: listings _900_notify; Type: TRIGGER; Schema: public; Owner: -
@@ -5041,6 +6929,12 @@ CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.orders FOR
 CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
 
 --
+-- Name: payouts _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT ON public.payouts FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
 -- Name: pets _900_notify; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -5057,6 +6951,12 @@ CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.post_comme
 --
 
 CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: refunds _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.refunds FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
 
 --
 -- Name: reports _900_notify; Type: TRIGGER; Schema: public; Owner: -
@@ -5087,6 +6987,120 @@ CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.vet_review
 --
 
 CREATE TRIGGER _900_notify AFTER INSERT OR UPDATE ON public.wallet_sandbox_requests FOR EACH ROW EXECUTE FUNCTION public.tg_wallet_sandbox_requests__notify();
+
+--
+-- Name: appointments _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.appointments REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__appointments();
+
+--
+-- Name: feed_posts _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.feed_posts REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__rows('total_posts');
+
+--
+-- Name: groups _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.groups REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__rows('total_groups');
+
+--
+-- Name: listings _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.listings REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__listings();
+
+--
+-- Name: profiles _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.profiles REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__profiles();
+
+--
+-- Name: reports _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.reports REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__reports();
+
+--
+-- Name: vet_profiles _950_admin_counts_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_delete AFTER DELETE ON public.vet_profiles REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__vet_profiles();
+
+--
+-- Name: appointments _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.appointments REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__appointments();
+
+--
+-- Name: feed_posts _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.feed_posts REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__rows('total_posts');
+
+--
+-- Name: groups _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.groups REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__rows('total_groups');
+
+--
+-- Name: listings _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.listings REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__listings();
+
+--
+-- Name: profiles _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.profiles REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__profiles();
+
+--
+-- Name: reports _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.reports REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__reports();
+
+--
+-- Name: vet_profiles _950_admin_counts_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_insert AFTER INSERT ON public.vet_profiles REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__vet_profiles();
+
+--
+-- Name: appointments _950_admin_counts_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.appointments REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__appointments();
+
+--
+-- Name: listings _950_admin_counts_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.listings REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__listings();
+
+--
+-- Name: profiles _950_admin_counts_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.profiles REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__profiles();
+
+--
+-- Name: reports _950_admin_counts_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.reports REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__reports();
+
+--
+-- Name: vet_profiles _950_admin_counts_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.vet_profiles REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__vet_profiles();
 
 --
 -- Name: identities identities_user_id_fkey; Type: FK CONSTRAINT; Schema: auth; Owner: -
@@ -5185,6 +7199,41 @@ ALTER TABLE ONLY public.conversations
 
 ALTER TABLE ONLY public.conversations
     ADD CONSTRAINT conversations_listing_id_fkey FOREIGN KEY (listing_id) REFERENCES public.listings(id) ON DELETE SET NULL;
+
+--
+-- Name: disputes disputes_appointment_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.disputes
+    ADD CONSTRAINT disputes_appointment_id_fkey FOREIGN KEY (appointment_id) REFERENCES public.appointments(id) ON DELETE SET NULL;
+
+--
+-- Name: disputes disputes_decided_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.disputes
+    ADD CONSTRAINT disputes_decided_by_fkey FOREIGN KEY (decided_by) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: disputes disputes_opened_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.disputes
+    ADD CONSTRAINT disputes_opened_by_fkey FOREIGN KEY (opened_by) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: disputes disputes_order_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.disputes
+    ADD CONSTRAINT disputes_order_id_fkey FOREIGN KEY (order_id) REFERENCES public.orders(id) ON DELETE SET NULL;
+
+--
+-- Name: disputes disputes_refund_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.disputes
+    ADD CONSTRAINT disputes_refund_id_fkey FOREIGN KEY (refund_id) REFERENCES public.refunds(id);
 
 --
 -- Name: events events_creator_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -5376,6 +7425,13 @@ ALTER TABLE ONLY public.provider_profiles
     ADD CONSTRAINT provider_profiles_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
+-- Name: refunds refunds_payment_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.refunds
+    ADD CONSTRAINT refunds_payment_id_fkey FOREIGN KEY (payment_id) REFERENCES public.payments(id);
+
+--
 -- Name: reports reports_reporter_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -5477,79 +7533,85 @@ ALTER TABLE ONLY public.vet_reviews
 -- Name: listings Admins change the status of listings; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins change the status of listings" ON public.listings FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins change the status of listings" ON public.listings FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: provider_profiles Admins decide on provider applications; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins decide on provider applications" ON public.provider_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins decide on provider applications" ON public.provider_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: reports Admins decide on reports; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins decide on reports" ON public.reports FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins decide on reports" ON public.reports FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: seller_profiles Admins decide on seller applications; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins decide on seller applications" ON public.seller_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins decide on seller applications" ON public.seller_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: vet_profiles Admins decide on vet applications; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins decide on vet applications" ON public.vet_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins decide on vet applications" ON public.vet_profiles FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: post_comments Admins delete comments; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete comments" ON public.post_comments FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins delete comments" ON public.post_comments FOR DELETE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: groups Admins delete groups; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete groups" ON public.groups FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins delete groups" ON public.groups FOR DELETE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: listings Admins delete listings; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete listings" ON public.listings FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins delete listings" ON public.listings FOR DELETE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: feed_posts Admins delete posts; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete posts" ON public.feed_posts FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins delete posts" ON public.feed_posts FOR DELETE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: thread_replies Admins delete replies; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete replies" ON public.thread_replies FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins delete replies" ON public.thread_replies FOR DELETE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: messages Admins delete reported messages; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete reported messages" ON public.messages FOR DELETE TO tl_user USING ((( SELECT public.is_admin() AS is_admin) AND public.is_reported_message(id)));
+CREATE POLICY "Admins delete reported messages" ON public.messages FOR DELETE TO tl_user USING ((( SELECT public.is_moderating() AS is_moderating) AND public.is_reported_message(id)));
 
 --
 -- Name: threads Admins delete threads; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins delete threads" ON public.threads FOR DELETE TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins delete threads" ON public.threads FOR DELETE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: appointments Admins read every appointment; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY "Admins read every appointment" ON public.appointments FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
+-- Name: disputes Admins read every dispute; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every dispute" ON public.disputes FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
 
 --
 -- Name: listings Admins read every listing; Type: POLICY; Schema: public; Owner: -
@@ -5582,6 +7644,12 @@ CREATE POLICY "Admins read every pet" ON public.pets FOR SELECT TO tl_user USING
 CREATE POLICY "Admins read every provider application" ON public.provider_profiles FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
 
 --
+-- Name: refunds Admins read every refund; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read every refund" ON public.refunds FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
 -- Name: reports Admins read every report; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -5606,6 +7674,12 @@ CREATE POLICY "Admins read every review" ON public.vet_reviews FOR SELECT TO tl_
 CREATE POLICY "Admins read every seller application" ON public.seller_profiles FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
 
 --
+-- Name: payouts Admins read payouts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read payouts" ON public.payouts FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
 -- Name: messages Admins read reported messages; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -5624,34 +7698,40 @@ CREATE POLICY "Admins read the audit log" ON public.admin_audit_log FOR SELECT T
 CREATE POLICY "Admins read the broadcasts" ON public.broadcast_notifications FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
 
 --
+-- Name: ledger_entries Admins read the ledger; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Admins read the ledger" ON public.ledger_entries FOR SELECT TO tl_user USING (( SELECT public.is_admin() AS is_admin));
+
+--
 -- Name: admin_audit_log Admins record their own actions; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins record their own actions" ON public.admin_audit_log FOR INSERT TO tl_user WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_admin() AS is_admin)));
+CREATE POLICY "Admins record their own actions" ON public.admin_audit_log FOR INSERT TO tl_user WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_moderating() AS is_moderating)));
 
 --
 -- Name: broadcast_notifications Admins send broadcasts as themselves; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins send broadcasts as themselves" ON public.broadcast_notifications FOR INSERT TO tl_user WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_admin() AS is_admin)));
+CREATE POLICY "Admins send broadcasts as themselves" ON public.broadcast_notifications FOR INSERT TO tl_user WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_moderating() AS is_moderating)));
 
 --
 -- Name: notifications Admins send notifications; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins send notifications" ON public.notifications FOR INSERT TO tl_user WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins send notifications" ON public.notifications FOR INSERT TO tl_user WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: appointments Admins set the status of any appointment; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins set the status of any appointment" ON public.appointments FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins set the status of any appointment" ON public.appointments FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: profiles Admins update any profile; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Admins update any profile" ON public.profiles FOR UPDATE TO tl_user USING (( SELECT public.is_admin() AS is_admin)) WITH CHECK (( SELECT public.is_admin() AS is_admin));
+CREATE POLICY "Admins update any profile" ON public.profiles FOR UPDATE TO tl_user USING (( SELECT public.is_moderating() AS is_moderating)) WITH CHECK (( SELECT public.is_moderating() AS is_moderating));
 
 --
 -- Name: provider_profiles Applicants read their own provider application; Type: POLICY; Schema: public; Owner: -
@@ -5840,6 +7920,36 @@ CREATE POLICY "Participants read their conversations" ON public.conversations FO
 CREATE POLICY "Participants send messages as themselves" ON public.messages FOR INSERT TO tl_user WITH CHECK (((sender_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.is_conversation_participant(conversation_id)));
 
 --
+-- Name: disputes Parties read their disputes; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Parties read their disputes" ON public.disputes FOR SELECT TO tl_user USING (((EXISTS ( SELECT 1
+   FROM public.orders o
+  WHERE ((o.id = disputes.order_id) AND ((o.buyer_id = ( SELECT auth.uid() AS uid)) OR (o.seller_id = ( SELECT auth.uid() AS uid)))))) OR (EXISTS ( SELECT 1
+   FROM public.appointments a
+  WHERE ((a.id = disputes.appointment_id) AND ((a.pet_owner_id = ( SELECT auth.uid() AS uid)) OR (a.vet_id = ( SELECT auth.uid() AS uid))))))));
+
+--
+-- Name: ledger_entries Parties read their own earnings and payouts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Parties read their own earnings and payouts" ON public.ledger_entries FOR SELECT TO tl_user USING ((party_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: payouts Payees read their payouts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Payees read their payouts" ON public.payouts FOR SELECT TO tl_user USING ((payee_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: refunds Payers read the refunds of their charges; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Payers read the refunds of their charges" ON public.refunds FOR SELECT TO tl_user USING ((EXISTS ( SELECT 1
+   FROM public.payments p
+  WHERE ((p.id = refunds.payment_id) AND (p.payer_id = ( SELECT auth.uid() AS uid))))));
+
+--
 -- Name: payments Payers read their own payments; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -5880,6 +7990,16 @@ CREATE POLICY "Requesters take back and owners decline requests" ON public.group
 --
 
 CREATE POLICY "Reviewers and vets read their reviews" ON public.vet_reviews FOR SELECT TO tl_user USING (((reviewer_id = ( SELECT auth.uid() AS uid)) OR (vet_id = ( SELECT auth.uid() AS uid))));
+
+--
+-- Name: refunds Sellers and vets read refunds of their sales; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Sellers and vets read refunds of their sales" ON public.refunds FOR SELECT TO tl_user USING (((EXISTS ( SELECT 1
+   FROM public.orders o
+  WHERE ((o.id = refunds.order_id) AND (o.seller_id = ( SELECT auth.uid() AS uid))))) OR (EXISTS ( SELECT 1
+   FROM public.appointments a
+  WHERE ((a.id = refunds.appointment_id) AND (a.vet_id = ( SELECT auth.uid() AS uid)))))));
 
 --
 -- Name: listings Sellers change their own listings; Type: POLICY; Schema: public; Owner: -
@@ -5966,10 +8086,22 @@ CREATE POLICY "Signed-in users read the marketplace categories" ON public.market
 CREATE POLICY "The service adds newsletter subscribers" ON public.newsletter_subscribers FOR INSERT TO tl_service WITH CHECK (((email = lower(email)) AND (email ~ '^[^@\s]+@[^@\s]+\.[^@\s]+$'::text)));
 
 --
+-- Name: listings The service lists a refunded animal again; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service lists a refunded animal again" ON public.listings FOR UPDATE TO tl_service USING ((status = 'sold'::text)) WITH CHECK ((status = 'active'::text));
+
+--
 -- Name: listings The service marks listings sold; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY "The service marks listings sold" ON public.listings FOR UPDATE TO tl_service USING (true) WITH CHECK ((status = 'sold'::text));
+
+--
+-- Name: disputes The service opens disputes; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service opens disputes" ON public.disputes FOR INSERT TO tl_service WITH CHECK (true);
 
 --
 -- Name: orders The service places orders; Type: POLICY; Schema: public; Owner: -
@@ -5982,6 +8114,12 @@ CREATE POLICY "The service places orders" ON public.orders FOR INSERT TO tl_serv
 --
 
 CREATE POLICY "The service plays the sandbox wallet" ON public.wallet_sandbox_requests TO tl_service USING (true) WITH CHECK (true);
+
+--
+-- Name: disputes The service reads disputes; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads disputes" ON public.disputes FOR SELECT TO tl_service USING (true);
 
 --
 -- Name: appointments The service reads every appointment; Type: POLICY; Schema: public; Owner: -
@@ -6014,10 +8152,52 @@ CREATE POLICY "The service reads every payment" ON public.payments FOR SELECT TO
 CREATE POLICY "The service reads every profile" ON public.profiles FOR SELECT TO tl_service USING (true);
 
 --
+-- Name: refunds The service reads every refund; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads every refund" ON public.refunds FOR SELECT TO tl_service USING (true);
+
+--
 -- Name: vet_profiles The service reads every vet profile; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY "The service reads every vet profile" ON public.vet_profiles FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: payouts The service reads payouts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads payouts" ON public.payouts FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: provider_profiles The service reads providers' contact numbers; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads providers' contact numbers" ON public.provider_profiles FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: seller_profiles The service reads sellers' contact numbers; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads sellers' contact numbers" ON public.seller_profiles FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: ledger_entries The service reads the ledger; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service reads the ledger" ON public.ledger_entries FOR SELECT TO tl_service USING (true);
+
+--
+-- Name: admin_audit_log The service records an admin's actions; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records an admin's actions" ON public.admin_audit_log FOR INSERT TO tl_service WITH CHECK (((admin_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_admin() AS is_admin)));
+
+--
+-- Name: disputes The service records answers and decisions; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records answers and decisions" ON public.disputes FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
 
 --
 -- Name: payments The service records charges; Type: POLICY; Schema: public; Owner: -
@@ -6032,6 +8212,18 @@ CREATE POLICY "The service records charges" ON public.payments FOR INSERT TO tl_
 CREATE POLICY "The service records payments and rooms" ON public.appointments FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
 
 --
+-- Name: payouts The service records payouts; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records payouts" ON public.payouts FOR INSERT TO tl_service WITH CHECK (true);
+
+--
+-- Name: refunds The service records refunds; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records refunds" ON public.refunds FOR INSERT TO tl_service WITH CHECK (true);
+
+--
 -- Name: payments The service records the progress of charges; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -6042,6 +8234,12 @@ CREATE POLICY "The service records the progress of charges" ON public.payments F
 --
 
 CREATE POLICY "The service records the progress of orders" ON public.orders FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
+
+--
+-- Name: refunds The service records the progress of refunds; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service records the progress of refunds" ON public.refunds FOR UPDATE TO tl_service USING (true) WITH CHECK (true);
 
 --
 -- Name: notifications The service sends notifications; Type: POLICY; Schema: public; Owner: -
@@ -6218,6 +8416,12 @@ CREATE POLICY "Vets read the pets of their appointments" ON public.pets FOR SELE
 ALTER TABLE public.admin_audit_log ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: admin_counters; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.admin_counters ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: appointments; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -6254,6 +8458,12 @@ ALTER TABLE public.conversation_participants ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.conversations ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: disputes; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.disputes ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: events; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -6282,6 +8492,12 @@ ALTER TABLE public.group_members ENABLE ROW LEVEL SECURITY;
 --
 
 ALTER TABLE public.groups ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: ledger_entries; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.ledger_entries ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: listings; Type: ROW SECURITY; Schema: public; Owner: -
@@ -6326,10 +8542,22 @@ ALTER TABLE public.orders ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.payments ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: payouts; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.payouts ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: pets; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
 ALTER TABLE public.pets ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: picture_sizes; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.picture_sizes ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: post_comments; Type: ROW SECURITY; Schema: public; Owner: -
@@ -6360,6 +8588,12 @@ ALTER TABLE public.profiles ENABLE ROW LEVEL SECURITY;
 --
 
 ALTER TABLE public.provider_profiles ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: refunds; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.refunds ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: reports; Type: ROW SECURITY; Schema: public; Owner: -
@@ -6450,6 +8684,25 @@ REVOKE ALL ON FUNCTION auth.rate_limit_clear(p_key text) FROM PUBLIC;
 REVOKE ALL ON FUNCTION auth.revoke_sessions(p_user uuid, p_session uuid, p_except uuid) FROM PUBLIC;
 
 --
+-- Name: FUNCTION admin_created_since(p_table text, p_since timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.admin_created_since(p_table text, p_since timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.admin_created_since(p_table text, p_since timestamp with time zone) TO tl_user;
+
+--
+-- Name: FUNCTION bump_admin_counters(p_names text[], p_deltas numeric[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.bump_admin_counters(p_names text[], p_deltas numeric[]) FROM PUBLIC;
+
+--
+-- Name: FUNCTION bump_admin_days(p_prefix text, p_times timestamp with time zone[], p_sign integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.bump_admin_days(p_prefix text, p_times timestamp with time zone[], p_sign integer) FROM PUBLIC;
+
+--
 -- Name: FUNCTION call_admission(p_room text, p_early_minutes integer, p_late_minutes integer); Type: ACL; Schema: public; Owner: -
 --
 
@@ -6517,7 +8770,7 @@ GRANT SELECT(platform_fee_pkr) ON TABLE public.appointments TO tl_service;
 --
 
 GRANT SELECT(starts_at),INSERT(starts_at) ON TABLE public.appointments TO tl_user;
-GRANT SELECT(starts_at) ON TABLE public.appointments TO tl_service;
+GRANT SELECT(starts_at),UPDATE(starts_at) ON TABLE public.appointments TO tl_service;
 
 --
 -- Name: COLUMN appointments.reason; Type: ACL; Schema: public; Owner: -
@@ -6588,6 +8841,15 @@ REVOKE ALL ON FUNCTION public.fallback_user_type(p_user uuid) FROM PUBLIC;
 REVOKE ALL ON FUNCTION public.free_username(wanted text) FROM PUBLIC;
 
 --
+-- Name: FUNCTION is_moderating(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.is_moderating() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.is_moderating() TO tl_anon;
+GRANT ALL ON FUNCTION public.is_moderating() TO tl_user;
+GRANT ALL ON FUNCTION public.is_moderating() TO tl_service;
+
+--
 -- Name: FUNCTION is_reported_message(p_message uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -6615,6 +8877,144 @@ GRANT ALL ON FUNCTION public.keep_profile_private(p_id uuid, p_phone text, p_req
 
 REVOKE ALL ON FUNCTION public.keep_vet_wallet(p_user uuid, p_wallet text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.keep_vet_wallet(p_user uuid, p_wallet text) TO tl_user;
+
+--
+-- Name: SEQUENCE payment_reference_seq; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT USAGE ON SEQUENCE public.payment_reference_seq TO tl_service;
+
+--
+-- Name: COLUMN payments.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.order_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(order_id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(order_id),INSERT(order_id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.appointment_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(appointment_id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(appointment_id),INSERT(appointment_id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.payer_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payer_id) ON TABLE public.payments TO tl_user;
+GRANT SELECT(payer_id),INSERT(payer_id) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet),INSERT(wallet) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.msisdn; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(msisdn) ON TABLE public.payments TO tl_user;
+GRANT SELECT(msisdn),INSERT(msisdn) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(amount_pkr) ON TABLE public.payments TO tl_user;
+GRANT SELECT(amount_pkr),INSERT(amount_pkr) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reference) ON TABLE public.payments TO tl_user;
+GRANT SELECT(reference) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_reference) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet_reference),UPDATE(wallet_reference) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.state; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(state) ON TABLE public.payments TO tl_user;
+GRANT SELECT(state),UPDATE(state) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet_code; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_code) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet_code),UPDATE(wallet_code) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.wallet_message; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(wallet_message) ON TABLE public.payments TO tl_user;
+GRANT SELECT(wallet_message),UPDATE(wallet_message) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.failure_reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(failure_reason) ON TABLE public.payments TO tl_user;
+GRANT SELECT(failure_reason),UPDATE(failure_reason) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.attempts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(attempts) ON TABLE public.payments TO tl_user;
+GRANT SELECT(attempts),UPDATE(attempts) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.expires_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(expires_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(expires_at),INSERT(expires_at),UPDATE(expires_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(updated_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: COLUMN payments.finished_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(finished_at) ON TABLE public.payments TO tl_user;
+GRANT SELECT(finished_at),UPDATE(finished_at) ON TABLE public.payments TO tl_service;
+
+--
+-- Name: FUNCTION ledger_record_charge(p public.payments); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.ledger_record_charge(p public.payments) FROM PUBLIC;
 
 --
 -- Name: TABLE feed_posts; Type: ACL; Schema: public; Owner: -
@@ -6677,10 +9077,22 @@ GRANT SELECT(like_count) ON TABLE public.feed_posts TO tl_user;
 GRANT SELECT(comment_count) ON TABLE public.feed_posts TO tl_user;
 
 --
+-- Name: COLUMN feed_posts.media_dimensions; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(media_dimensions) ON TABLE public.feed_posts TO tl_user;
+
+--
 -- Name: FUNCTION mask_contact_details(p_text text); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.mask_contact_details(p_text text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION media_dimensions_of(p_urls text[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.media_dimensions_of(p_urls text[]) FROM PUBLIC;
 
 --
 -- Name: TABLE groups; Type: ACL; Schema: public; Owner: -
@@ -6947,6 +9359,13 @@ GRANT SELECT(held_by_moderator) ON TABLE public.listings TO tl_user;
 GRANT SELECT(held_by_moderator) ON TABLE public.listings TO tl_service;
 
 --
+-- Name: COLUMN listings.media_dimensions; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(media_dimensions) ON TABLE public.listings TO tl_user;
+GRANT SELECT(media_dimensions) ON TABLE public.listings TO tl_service;
+
+--
 -- Name: COLUMN conversations.id; Type: ACL; Schema: public; Owner: -
 --
 
@@ -7109,96 +9528,41 @@ GRANT SELECT(id) ON TABLE public.admin_audit_log TO tl_user;
 --
 
 GRANT SELECT(admin_id),INSERT(admin_id) ON TABLE public.admin_audit_log TO tl_user;
+GRANT INSERT(admin_id) ON TABLE public.admin_audit_log TO tl_service;
 
 --
 -- Name: COLUMN admin_audit_log.action; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT(action),INSERT(action) ON TABLE public.admin_audit_log TO tl_user;
+GRANT INSERT(action) ON TABLE public.admin_audit_log TO tl_service;
 
 --
 -- Name: COLUMN admin_audit_log.target_type; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT(target_type),INSERT(target_type) ON TABLE public.admin_audit_log TO tl_user;
+GRANT INSERT(target_type) ON TABLE public.admin_audit_log TO tl_service;
 
 --
 -- Name: COLUMN admin_audit_log.target_id; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT(target_id),INSERT(target_id) ON TABLE public.admin_audit_log TO tl_user;
+GRANT INSERT(target_id) ON TABLE public.admin_audit_log TO tl_service;
 
 --
 -- Name: COLUMN admin_audit_log.metadata; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT(metadata),INSERT(metadata) ON TABLE public.admin_audit_log TO tl_user;
+GRANT INSERT(metadata) ON TABLE public.admin_audit_log TO tl_service;
 
 --
 -- Name: COLUMN admin_audit_log.created_at; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT(created_at) ON TABLE public.admin_audit_log TO tl_user;
-
---
--- Name: COLUMN reports.id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(id) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.reporter_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(reporter_id),INSERT(reporter_id) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.target_type; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(target_type),INSERT(target_type) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.target_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(target_id),INSERT(target_id) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.reason; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(reason),INSERT(reason) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.description; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(description),INSERT(description) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.status; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(status),UPDATE(status) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.resolved_by; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(resolved_by),UPDATE(resolved_by) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.resolved_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(resolved_at),UPDATE(resolved_at) ON TABLE public.reports TO tl_user;
-
---
--- Name: COLUMN reports.created_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(created_at) ON TABLE public.reports TO tl_user;
 
 --
 -- Name: COLUMN admin_stats.total_users; Type: ACL; Schema: public; Owner: -
@@ -7375,6 +9739,331 @@ GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.conversation_participants 
 GRANT SELECT(created_at) ON TABLE public.conversation_participants TO tl_user;
 
 --
+-- Name: COLUMN conversation_participants.last_message_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(last_message_at) ON TABLE public.conversation_participants TO tl_user;
+
+--
+-- Name: COLUMN conversation_participants.unread_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(unread_count) ON TABLE public.conversation_participants TO tl_user;
+
+--
+-- Name: TABLE disputes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.disputes TO tl_user;
+GRANT SELECT ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.order_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(order_id) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.appointment_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(appointment_id) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.kind; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(kind) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.opened_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(opened_by) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.body; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(body) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.photo_urls; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(photo_urls) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.answer; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(answer) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.answered_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(answered_at) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.state; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(state) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.refund_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(refund_pkr) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.refund_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(refund_id) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.decided_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(decided_by) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.decided_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(decided_at) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: COLUMN disputes.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(created_at) ON TABLE public.disputes TO tl_service;
+
+--
+-- Name: TABLE ledger_entries; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.ledger_entries TO tl_user;
+GRANT SELECT ON TABLE public.ledger_entries TO tl_service;
+
+--
+-- Name: COLUMN orders.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.listing_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(listing_id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(listing_id),INSERT(listing_id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.buyer_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(buyer_id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(buyer_id),INSERT(buyer_id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.seller_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(seller_id) ON TABLE public.orders TO tl_user;
+GRANT SELECT(seller_id),INSERT(seller_id) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(amount_pkr) ON TABLE public.orders TO tl_user;
+GRANT SELECT(amount_pkr),INSERT(amount_pkr) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.platform_fee_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(platform_fee_pkr) ON TABLE public.orders TO tl_user;
+GRANT SELECT(platform_fee_pkr),INSERT(platform_fee_pkr) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.payment_method; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payment_method) ON TABLE public.orders TO tl_user;
+GRANT SELECT(payment_method),INSERT(payment_method),UPDATE(payment_method) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.delivery_address; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(delivery_address) ON TABLE public.orders TO tl_user;
+GRANT SELECT(delivery_address),INSERT(delivery_address) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.notes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(notes) ON TABLE public.orders TO tl_user;
+GRANT SELECT(notes),INSERT(notes) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(status),UPDATE(status) ON TABLE public.orders TO tl_user;
+GRANT SELECT(status),INSERT(status),UPDATE(status) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.payment_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(payment_reference) ON TABLE public.orders TO tl_user;
+GRANT SELECT(payment_reference),INSERT(payment_reference),UPDATE(payment_reference) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(created_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(updated_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(updated_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.paid_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(paid_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(paid_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.shipped_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(shipped_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(shipped_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: COLUMN orders.completed_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(completed_at) ON TABLE public.orders TO tl_user;
+GRANT SELECT(completed_at) ON TABLE public.orders TO tl_service;
+
+--
+-- Name: SEQUENCE refund_reference_seq; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT USAGE ON SEQUENCE public.refund_reference_seq TO tl_service;
+
+--
+-- Name: TABLE refunds; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.refunds TO tl_user;
+GRANT SELECT ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.payment_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(payment_id) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(amount_pkr) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(reason) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.cause; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(cause) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.requested_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(requested_by) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.wallet; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(wallet) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.state; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(state),UPDATE(state) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.by_hand; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(by_hand) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.wallet_reference; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(wallet_reference),UPDATE(wallet_reference) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.failure_reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(failure_reason) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.attempts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(attempts) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.recorded_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(recorded_by),UPDATE(recorded_by) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(created_at) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: COLUMN refunds.finished_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(finished_at),UPDATE(finished_at) ON TABLE public.refunds TO tl_service;
+
+--
+-- Name: TABLE earning_items; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.earning_items TO tl_service;
+
+--
 -- Name: COLUMN events.id; Type: ACL; Schema: public; Owner: -
 --
 
@@ -7477,6 +10166,67 @@ GRANT SELECT(role),INSERT(role) ON TABLE public.group_members TO tl_user;
 GRANT SELECT(created_at) ON TABLE public.group_members TO tl_user;
 
 --
+-- Name: TABLE ledger_days; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.ledger_days TO tl_service;
+
+--
+-- Name: TABLE payouts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.payouts TO tl_user;
+GRANT SELECT ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: COLUMN payouts.payee_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(payee_id) ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: COLUMN payouts.role; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(role) ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: COLUMN payouts.amount_pkr; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(amount_pkr) ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: COLUMN payouts.wallet_number; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(wallet_number) ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: COLUMN payouts.admin_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(admin_id) ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: COLUMN payouts.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(created_at) ON TABLE public.payouts TO tl_service;
+
+--
+-- Name: TABLE payee_balances; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.payee_balances TO tl_service;
+
+--
+-- Name: TABLE ledger_discrepancies; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.ledger_discrepancies TO tl_service;
+
+--
 -- Name: COLUMN marketplace_categories.slug; Type: ACL; Schema: public; Owner: -
 --
 
@@ -7546,6 +10296,24 @@ GRANT SELECT(created_at) ON TABLE public.messages TO tl_user;
 GRANT SELECT(recipient_id) ON TABLE public.messages TO tl_user;
 
 --
+-- Name: COLUMN messages.photo_path; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(photo_path),INSERT(photo_path) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.photo_width; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(photo_width),INSERT(photo_width) ON TABLE public.messages TO tl_user;
+
+--
+-- Name: COLUMN messages.photo_height; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(photo_height),INSERT(photo_height) ON TABLE public.messages TO tl_user;
+
+--
 -- Name: COLUMN newsletter_subscribers.email; Type: ACL; Schema: public; Owner: -
 --
 
@@ -7603,229 +10371,6 @@ GRANT SELECT(is_read),UPDATE(is_read) ON TABLE public.notifications TO tl_user;
 --
 
 GRANT SELECT(created_at) ON TABLE public.notifications TO tl_user;
-
---
--- Name: COLUMN orders.id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(id) ON TABLE public.orders TO tl_user;
-GRANT SELECT(id) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.listing_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(listing_id) ON TABLE public.orders TO tl_user;
-GRANT SELECT(listing_id),INSERT(listing_id) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.buyer_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(buyer_id) ON TABLE public.orders TO tl_user;
-GRANT SELECT(buyer_id),INSERT(buyer_id) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.seller_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(seller_id) ON TABLE public.orders TO tl_user;
-GRANT SELECT(seller_id),INSERT(seller_id) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.amount_pkr; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(amount_pkr) ON TABLE public.orders TO tl_user;
-GRANT SELECT(amount_pkr),INSERT(amount_pkr) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.platform_fee_pkr; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(platform_fee_pkr) ON TABLE public.orders TO tl_user;
-GRANT SELECT(platform_fee_pkr),INSERT(platform_fee_pkr) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.payment_method; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(payment_method) ON TABLE public.orders TO tl_user;
-GRANT SELECT(payment_method),INSERT(payment_method),UPDATE(payment_method) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.delivery_address; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(delivery_address) ON TABLE public.orders TO tl_user;
-GRANT SELECT(delivery_address),INSERT(delivery_address) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.notes; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(notes) ON TABLE public.orders TO tl_user;
-GRANT SELECT(notes),INSERT(notes) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.status; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(status),UPDATE(status) ON TABLE public.orders TO tl_user;
-GRANT SELECT(status),INSERT(status),UPDATE(status) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.payment_reference; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(payment_reference) ON TABLE public.orders TO tl_user;
-GRANT SELECT(payment_reference),INSERT(payment_reference),UPDATE(payment_reference) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.created_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(created_at) ON TABLE public.orders TO tl_user;
-GRANT SELECT(created_at) ON TABLE public.orders TO tl_service;
-
---
--- Name: COLUMN orders.updated_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(updated_at) ON TABLE public.orders TO tl_user;
-GRANT SELECT(updated_at) ON TABLE public.orders TO tl_service;
-
---
--- Name: SEQUENCE payment_reference_seq; Type: ACL; Schema: public; Owner: -
---
-
-GRANT USAGE ON SEQUENCE public.payment_reference_seq TO tl_service;
-
---
--- Name: COLUMN payments.id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(id) ON TABLE public.payments TO tl_user;
-GRANT SELECT(id) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.order_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(order_id) ON TABLE public.payments TO tl_user;
-GRANT SELECT(order_id),INSERT(order_id) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.appointment_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(appointment_id) ON TABLE public.payments TO tl_user;
-GRANT SELECT(appointment_id),INSERT(appointment_id) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.payer_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(payer_id) ON TABLE public.payments TO tl_user;
-GRANT SELECT(payer_id),INSERT(payer_id) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.wallet; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(wallet) ON TABLE public.payments TO tl_user;
-GRANT SELECT(wallet),INSERT(wallet) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.msisdn; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(msisdn) ON TABLE public.payments TO tl_user;
-GRANT SELECT(msisdn),INSERT(msisdn) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.amount_pkr; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(amount_pkr) ON TABLE public.payments TO tl_user;
-GRANT SELECT(amount_pkr),INSERT(amount_pkr) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.reference; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(reference) ON TABLE public.payments TO tl_user;
-GRANT SELECT(reference) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.wallet_reference; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(wallet_reference) ON TABLE public.payments TO tl_user;
-GRANT SELECT(wallet_reference),UPDATE(wallet_reference) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.state; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(state) ON TABLE public.payments TO tl_user;
-GRANT SELECT(state),UPDATE(state) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.wallet_code; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(wallet_code) ON TABLE public.payments TO tl_user;
-GRANT SELECT(wallet_code),UPDATE(wallet_code) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.wallet_message; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(wallet_message) ON TABLE public.payments TO tl_user;
-GRANT SELECT(wallet_message),UPDATE(wallet_message) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.failure_reason; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(failure_reason) ON TABLE public.payments TO tl_user;
-GRANT SELECT(failure_reason),UPDATE(failure_reason) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.attempts; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(attempts) ON TABLE public.payments TO tl_user;
-GRANT SELECT(attempts),UPDATE(attempts) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.expires_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(expires_at) ON TABLE public.payments TO tl_user;
-GRANT SELECT(expires_at),INSERT(expires_at),UPDATE(expires_at) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.created_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(created_at) ON TABLE public.payments TO tl_user;
-GRANT SELECT(created_at) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.updated_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(updated_at) ON TABLE public.payments TO tl_user;
-GRANT SELECT(updated_at) ON TABLE public.payments TO tl_service;
-
---
--- Name: COLUMN payments.finished_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(finished_at) ON TABLE public.payments TO tl_user;
-GRANT SELECT(finished_at),UPDATE(finished_at) ON TABLE public.payments TO tl_service;
 
 --
 -- Name: TABLE pets; Type: ACL; Schema: public; Owner: -
@@ -7948,6 +10493,12 @@ GRANT SELECT(user_id),INSERT(user_id) ON TABLE public.post_likes TO tl_user;
 GRANT SELECT(created_at) ON TABLE public.post_likes TO tl_user;
 
 --
+-- Name: TABLE provider_profiles; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.provider_profiles TO tl_service;
+
+--
 -- Name: COLUMN provider_profiles.user_id; Type: ACL; Schema: public; Owner: -
 --
 
@@ -8020,6 +10571,66 @@ GRANT SELECT(applied_at),INSERT(applied_at),UPDATE(applied_at) ON TABLE public.p
 GRANT SELECT(created_at) ON TABLE public.provider_profiles TO tl_user;
 
 --
+-- Name: COLUMN reports.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.reporter_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reporter_id),INSERT(reporter_id) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.target_type; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target_type),INSERT(target_type) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.target_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(target_id),INSERT(target_id) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.reason; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(reason),INSERT(reason) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(description),INSERT(description) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(status),UPDATE(status) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.resolved_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(resolved_by),UPDATE(resolved_by) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.resolved_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(resolved_at),UPDATE(resolved_at) ON TABLE public.reports TO tl_user;
+
+--
+-- Name: COLUMN reports.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.reports TO tl_user;
+
+--
 -- Name: TABLE saved_listings; Type: ACL; Schema: public; Owner: -
 --
 
@@ -8042,6 +10653,12 @@ GRANT SELECT(listing_id),INSERT(listing_id) ON TABLE public.saved_listings TO tl
 --
 
 GRANT SELECT(created_at) ON TABLE public.saved_listings TO tl_user;
+
+--
+-- Name: TABLE seller_profiles; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.seller_profiles TO tl_service;
 
 --
 -- Name: COLUMN seller_profiles.user_id; Type: ACL; Schema: public; Owner: -
@@ -8342,6 +10959,12 @@ GRANT INSERT(expires_at) ON TABLE public.wallet_sandbox_requests TO tl_service;
 --
 
 GRANT UPDATE(decided_at) ON TABLE public.wallet_sandbox_requests TO tl_service;
+
+--
+-- Name: COLUMN wallet_sandbox_requests.kind; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(kind) ON TABLE public.wallet_sandbox_requests TO tl_service;
 
 --
 -- PostgreSQL database dump complete

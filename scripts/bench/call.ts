@@ -48,7 +48,10 @@ function startServiceProcess(
         CLIENT_DIR: clientDir,
         SEED_DEMO: 'false',
         LOG_LEVEL: 'error',
+        // Every simulated person signs up and in from this one address: the bench's own limits.
         AUTH_RATE_LIMIT_MAX: '10000',
+        AUTH_IP_RATE_LIMIT_MAX: '100000',
+        SIGNUP_RATE_LIMIT_MAX: '100000',
         BENCH_PAIRS: String(RUNS + ROOMS),
         ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
       },

@@ -622,7 +622,8 @@ const CASES: Case[] = [
     (w) => [`update public.orders set amount_pkr = 1, platform_fee_pkr = 1 where id = $1`, [id(w.order)]],
     (w) => [`select amount_pkr, platform_fee_pkr from public.orders where id = $1`, [id(w.order)]],
   ),
-  read('seller_profiles', ['owner', 'admin'], (w) => ({ user_id: w.people.owner.id }), 'user_id'),
+  // The service reads them for the seller payouts (the payout wallet is the application's contact number).
+  read('seller_profiles', ['owner', 'admin', 'service'], (w) => ({ user_id: w.people.owner.id }), 'user_id'),
   write(
     'seller_profiles: apply as oneself (upsert)',
     ACTIVE,
@@ -725,8 +726,8 @@ const CASES: Case[] = [
     'appointments: book the vet as oneself',
     ['owner', 'other', 'seller', 'admin'],
     (w, me) => [
-      `insert into public.appointments (pet_owner_id, vet_id, status, fee_pkr, platform_fee_pkr)
-       values ($1, $2, 'pending', 1500, 225)`,
+      `insert into public.appointments (pet_owner_id, vet_id, status, fee_pkr, platform_fee_pkr, starts_at)
+       values ($1, $2, 'pending', 1500, 225, now() + interval '3 days')`,
       [me, w.people.vet.id],
     ],
     (w) => [`select count(*)::int from public.appointments where vet_id = $1`, [w.people.vet.id]],

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asCaller, type Db } from '../src/db/index.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
+import { recordDemoCharge } from '../src/seed/payments.js';
 import { startTestService, type TestService } from './harness.js';
 
 type Row = Record<string, unknown>;
@@ -463,29 +464,51 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
     const owner = await f.makeUser(db);
     const vet = await f.makeVet(db, { fee: 1500 });
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+    // What a vet is owed comes from the ledger: the fee less its 15 % platform fee, of each paid
+    // consultation once it is completed.
+    const paid = async (row: Record<string, unknown>) => {
+      const a = await f.makeAppointment(db, owner.id, vet.id, row);
+      await recordDemoCharge(db, {
+        appointmentId: a.id as string,
+        payerId: owner.id,
+        wallet: 'jazzcash',
+        msisdn: '03001234567',
+        amountPkr: (row.fee_pkr as number) + (row.platform_fee_pkr as number),
+        at: new Date(),
+      });
+    };
     // Booked long ago, completed recently: still owed whatever its creation time.
-    await f.makeAppointment(db, owner.id, vet.id, {
+    await paid({
       status: 'completed',
       fee_pkr: 1500,
       platform_fee_pkr: 225,
       created_at: hoursAgo(100),
       completed_at: hoursAgo(2),
     });
-    await f.makeAppointment(db, owner.id, vet.id, {
+    await paid({
       status: 'completed',
       fee_pkr: 2000,
       platform_fee_pkr: 300,
       created_at: hoursAgo(50),
       completed_at: hoursAgo(1),
     });
-    await f.makeAppointment(db, owner.id, vet.id, {
-      status: 'cancelled',
-      fee_pkr: 5000,
-      platform_fee_pkr: 750,
-    });
+    // Paid but not held yet: not owed.
+    await paid({ status: 'paid', fee_pkr: 5000, platform_fee_pkr: 750 });
     const pay = (expectedAmount: number) => asAdmin('admin-record-payout', { vetId: vet.id, expectedAmount });
 
     expect(await pay(1000)).toMatchObject({ status: 409 });
+    // Never paid: Gross Earned Rs. 3,500, Platform (15%) − Rs. 525, Owed Now Rs. 2,975.
+    const summary = async () =>
+      ((await asAdmin('admin-vet-payouts', {})).body as unknown as Row[]).find((s) => s.vet_id === vet.id);
+    expect(await summary()).toMatchObject({
+      total_sessions: 2,
+      unpaid_sessions: 2,
+      gross_pkr: 3500,
+      platform_pkr: 525,
+      unpaid_net_pkr: 2975,
+      last_payout_at: null,
+    });
+    expect(await pay(3500)).toMatchObject({ status: 409 });
     expect(await pay(2975)).toMatchObject({ status: 200, body: { amount_pkr: 2975, sessions: 2 } });
     expect(await pay(0)).toMatchObject({ status: 409, body: { message: 'Nothing is owed to this vet.' } });
     expect(await entries(vet.id)).toMatchObject([
@@ -493,13 +516,14 @@ describe.each(DB_KINDS)('admin actions on the %s database', (kind) => {
     ]);
 
     // A session booked before the payout and completed after it is owed next time.
-    await f.makeAppointment(db, owner.id, vet.id, {
+    await paid({
       status: 'completed',
       fee_pkr: 1500,
       platform_fee_pkr: 225,
       created_at: hoursAgo(200),
       completed_at: new Date(Date.now() + 1000).toISOString(),
     });
+    expect(await summary()).toMatchObject({ gross_pkr: 5000, platform_pkr: 750, unpaid_net_pkr: 1275 });
     expect(await pay(1275)).toMatchObject({ status: 200, body: { amount_pkr: 1275, sessions: 1 } });
   });
 

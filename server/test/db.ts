@@ -37,11 +37,22 @@ export async function freshDb(kind: DbKind, { migrated = true } = {}): Promise<T
     db,
     url: url.toString(),
     async drop() {
-      await db.close();
+      // The service closes the database it was given when it stops: a second close is no fault, and
+      // no failure to close keeps the test database from being dropped.
+      let closeError: unknown = null;
+      try {
+        await db.close();
+      } catch (e) {
+        if (!/more than once/.test(String(e))) closeError = e;
+      }
       const c = new pg.Client({ connectionString: base });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
+      if (closeError) throw closeError;
     },
   };
 }

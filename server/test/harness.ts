@@ -62,8 +62,11 @@ export async function startTestService(
         await service.stop();
       } finally {
         // A stop that failed still leaves nothing behind.
-        if (t.url) await t.drop().catch(() => undefined);
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        try {
+          if (t.url) await t.drop();
+        } finally {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
       }
     },
   };

@@ -3,6 +3,7 @@
  * (secure hash both ways, paisa amounts, response codes, inquiry) and Easypaisa (Credentials header,
  * two-decimal rupee amounts, inquiry, the IPN notice). Each customer's answer is scripted by number.
  */
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hashMatches, secureHash } from '../src/wallets/jazzcash.js';
@@ -26,6 +27,8 @@ interface FakeServer {
   scripts: Map<string, Script>;
   /** Spoil the next answers: `hash` signs with another salt, `amount` names another amount, `reference` another order. */
   tamper: null | 'hash' | 'amount' | 'reference';
+  /** Extra headers of each answer, from its JSON text (a signature). */
+  answerHeaders?: (json: string) => Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -39,6 +42,7 @@ async function serve(
     req.on('end', async () => {
       const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
       const path = (req.url ?? '').split('?')[0];
+      (req as http.IncomingMessage & { rawBody?: string }).rawBody = raw;
       fake.received.push({ path, headers: req.headers, body });
       try {
         const answer = await handle(path, body, req);
@@ -46,7 +50,8 @@ async function serve(
           res.writeHead(404).end();
           return;
         }
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+        const json = JSON.stringify(answer);
+        res.writeHead(200, { 'content-type': 'application/json', ...fake.answerHeaders?.(json) }).end(json);
       } catch (e) {
         res.writeHead(500).end(String(e));
       }
@@ -141,10 +146,18 @@ export interface EasypaisaFake extends FakeServer {
   notice(orderId: string, storeId?: string): string;
 }
 
+/** Easypaisa's RSA request signing as the fake plays it: our public key checks requests, its own key signs answers. */
+export interface EasypaisaFakeSigning {
+  merchantPublicKey: string;
+  privateKey: string;
+  header: string;
+}
+
 export async function fakeEasypaisa(
   storeId = '12345',
   username = 'tuvoloma',
   password = 'ep-secret',
+  signing: EasypaisaFakeSigning | null = null,
 ): Promise<EasypaisaFake> {
   const charges = new Map<string, { body: Record<string, unknown>; script: Script; inquiries: number }>();
   const notices = new Map<string, Record<string, unknown>>();
@@ -160,6 +173,19 @@ export async function fakeEasypaisa(
     });
     if (body.storeId !== storeId) return { responseCode: '0006', responseDesc: 'Invalid store id' };
     if (path === '/easypay-service/rest/v4/initiate-ma-transaction') {
+      if (signing) {
+        const signature = req.headers[signing.header.toLowerCase()];
+        const raw = (req as http.IncomingMessage & { rawBody?: string }).rawBody ?? '';
+        const ok =
+          typeof signature === 'string' &&
+          crypto.verify(
+            'sha256',
+            Buffer.from(raw),
+            signing.merchantPublicKey,
+            Buffer.from(signature, 'base64'),
+          );
+        if (!ok) return { responseCode: '0001', responseDesc: 'Invalid signature', orderId: body.orderId };
+      }
       const fields = [
         'orderId',
         'storeId',
@@ -206,6 +232,10 @@ export async function fakeEasypaisa(
     }
     return undefined;
   });
+  if (signing)
+    server.answerHeaders = (json) => ({
+      [signing.header]: crypto.sign('sha256', Buffer.from(json), signing.privateKey).toString('base64'),
+    });
   return Object.assign(server, {
     storeId,
     username,

@@ -1,8 +1,9 @@
 /**
- * Charges survive the death of service processes: two real processes on one PostgreSQL database
- * take payments while one of them is killed (SIGKILL) at random moments, twenty times, and started
- * again; customers answer on the sandbox page meanwhile. In the end every charge has exactly one
- * outcome, and orders, appointments and notifications agree with it.
+ * Charges and refunds survive the death of service processes: two real processes on one PostgreSQL
+ * database take payments and cancellations while one of them is killed (SIGKILL) at random moments,
+ * twenty times, and started again; customers answer charges and confirm refunds on the sandbox page
+ * meanwhile. In the end every charge and every refund has exactly one outcome, no refund exceeds its
+ * charge, orders, appointments and notifications agree, and the ledger reconciles to the rupee.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -152,14 +153,15 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
     const decided = new Set<string>();
     const decider = (async () => {
       while (running) {
-        const { rows } = await db.query<{ id: string }>(
-          `select id from public.wallet_sandbox_requests where state = 'pending'`,
+        const { rows } = await db.query<{ id: string; kind: string }>(
+          `select id, kind from public.wallet_sandbox_requests where state = 'pending'`,
         );
         for (const r of rows) {
           if (decided.has(r.id)) continue;
           decided.add(r.id);
           const roll = Math.random();
-          if (roll > 0.85) continue; // left unanswered: it expires
+          // A charge left unanswered expires; a refund does not, so every refund is answered.
+          if (roll > 0.85 && r.kind === 'charge') continue;
           // The customer takes a moment to answer, so that processes die while charges are open.
           setTimeout(() => {
             const url = anyLive();
@@ -180,7 +182,18 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
       for (let i = 0; killing; i++) {
         const buyer = buyers[i % buyers.length];
         const token = tokenOf.get(buyer.id)!;
-        if (i % 3 === 0) {
+        if (i % 4 === 2) {
+          // A buyer cancels a paid order that has not shipped: its refund is worked like a charge.
+          const { rows: paid } = await db.query<{ id: string; buyer_id: string }>(
+            `select o.id, o.buyer_id from public.orders o where o.status = 'paid'
+                and not exists (select 1 from public.refunds r where r.order_id = o.id) order by random() limit 1`,
+          );
+          if (paid[0])
+            await invoke(tokenOf.get(paid[0].buyer_id)!, 'cancel-order', {
+              orderId: paid[0].id,
+              reason: 'Changed my mind',
+            });
+        } else if (i % 3 === 0) {
           const a = appointments[Math.floor(i / 3) % appointments.length];
           const owner = a.pet_owner_id as string;
           await invoke(
@@ -209,7 +222,10 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
       await sleep(100 + Math.random() * 350);
       const slot = Math.floor(Math.random() * 2);
       if (!procs[slot].url) continue;
-      const open = await db.query(`select 1 from public.payments where state in ('requested', 'pending')`);
+      const open = await db.query(
+        `select 1 from public.payments where state in ('requested', 'pending')
+         union all select 1 from public.refunds where state in ('requested', 'pending')`,
+      );
       if (open.rows.length) killedWhileOpen++;
       await kill(slot);
       await start(slot);
@@ -219,7 +235,10 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
     // Every charge ends: answered, or expired once its time is up.
     const deadline = Date.now() + 30_000;
     for (;;) {
-      const open = await db.query(`select 1 from public.payments where state in ('requested', 'pending')`);
+      const open = await db.query(
+        `select 1 from public.payments where state in ('requested', 'pending')
+         union all select 1 from public.refunds where state in ('requested', 'pending')`,
+      );
       if (!open.rows.length || Date.now() > deadline) break;
       await sleep(200);
     }
@@ -236,8 +255,9 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
     expect(new Set(states).size).toBeGreaterThan(1);
 
     // A sandbox request per charge at most, and its answer is the charge's outcome.
-    const requests = (await db.query<Row>(`select reference, state from public.wallet_sandbox_requests`))
-      .rows;
+    const requests = (
+      await db.query<Row>(`select reference, state from public.wallet_sandbox_requests where kind = 'charge'`)
+    ).rows;
     const requestOf = new Map(requests.map((r) => [r.reference, r.state]));
     for (const p of payments) {
       const answer = requestOf.get(p.reference);
@@ -247,22 +267,70 @@ describe.runIf(DB_KINDS.includes('server'))('charges across killed service proce
       ]);
     }
 
-    // Orders: paid exactly when their one charge is paid, cancelled otherwise; notices once.
+    // Refunds: each one outcome, confirmed in the sandbox exactly when refunded, never above its charge.
+    const refunds = (await db.query<Row>(`select * from public.refunds`)).rows;
+    expect(refunds.length).toBeGreaterThan(2);
+    const refundRequests = new Map(
+      (
+        await db.query<Row>(
+          `select reference, state, amount_pkr from public.wallet_sandbox_requests where kind = 'refund'`,
+        )
+      ).rows.map((r) => [r.reference, r]),
+    );
+    for (const r of refunds) {
+      expect(['refunded', 'failed'], `refund ${r.reference}`).toContain(r.state);
+      const request = refundRequests.get(r.reference);
+      expect([r.reference, request?.state === 'approved', request?.amount_pkr]).toEqual([
+        r.reference,
+        r.state === 'refunded',
+        r.amount_pkr,
+      ]);
+    }
+    const over = await db.query(
+      `select p.id from public.payments p join public.refunds r on r.payment_id = p.id and r.state <> 'failed'
+        group by p.id, p.amount_pkr having sum(r.amount_pkr) > p.amount_pkr`,
+    );
+    expect(over.rows).toEqual([]);
+
+    // Orders: paid exactly when their one charge is paid, cancelled otherwise, refunded once their refund
+    // is; the notices of a charge and of a refund once each.
     const orders = (
       await db.query<Row>(
         `select o.id, o.status, o.listing_id,
                 array_agg(p.state) filter (where p.id is not null) as charges,
-                (select count(*)::int from public.notifications n where n.data->>'orderId' = o.id::text) as notes
+                (select array_agg(r.state) from public.refunds r where r.order_id = o.id) as refunds,
+                (select count(*)::int from public.notifications n
+                  where n.data->>'orderId' = o.id::text and n.type in ('order_paid', 'payment_receipt')) as notes,
+                (select count(*)::int from public.notifications n
+                  where n.data->>'orderId' = o.id::text and n.type in ('refund_paid', 'order_refunded')) as refund_notes
            from public.orders o left join public.payments p on p.order_id = o.id group by o.id`,
       )
     ).rows;
     for (const o of orders) {
       expect(o.charges, `order ${o.id}`).toHaveLength(1);
       const [charge] = o.charges as string[];
-      expect([o.status, o.notes], `order ${o.id}`).toEqual(
-        charge === 'paid' ? ['paid', 2] : ['cancelled', 0],
-      );
+      const refunded = ((o.refunds as string[] | null) ?? []).includes('refunded');
+      const status = charge !== 'paid' ? 'cancelled' : refunded ? 'refunded' : 'paid';
+      expect([o.status, o.notes, o.refund_notes], `order ${o.id}`).toEqual([
+        status,
+        charge === 'paid' ? 2 : 0,
+        refunded ? 2 : 0,
+      ]);
     }
+
+    // The ledger: one charge row per paid charge, one refund row per refunded refund, and it balances.
+    const ledger = await db.query<Row>(
+      `select (select count(*)::int from public.payments where state = 'paid') as paid,
+              (select count(*)::int from public.ledger_entries where kind = 'charge') as charges,
+              (select count(*)::int from public.refunds where state = 'refunded') as refunded,
+              (select count(*)::int from public.ledger_entries where kind = 'refund') as refund_rows,
+              (select coalesce(sum(charged_pkr - refunded_pkr - platform_fees_pkr - earnings_owed_pkr - paid_out_pkr), 0)
+                 from public.ledger_days)::int as difference`,
+    );
+    expect(ledger.rows[0]).toMatchObject({ difference: 0 });
+    expect(ledger.rows[0].charges).toBe(ledger.rows[0].paid);
+    expect(ledger.rows[0].refund_rows).toBe(ledger.rows[0].refunded);
+    expect((await db.query('select * from public.ledger_discrepancies')).rows).toEqual([]);
     // One animal, one sale.
     for (const pet of pets) {
       const sold = orders.filter((o) => o.listing_id === pet.id && o.status === 'paid');

@@ -283,12 +283,14 @@ describe.each(DB_KINDS)('wallet payments (%s)', (kind) => {
         deliveryAddress: 'Lahore',
         ...body,
       });
-      expect(answer.status, what).toBe(200);
       if (message === null) {
+        expect(answer.status, what).toBe(200);
         expect(answer.body.orderId, what).toBeTruthy();
         continue;
       }
-      expect(answer.body, what).toEqual({ status: 'error', message });
+      // A refusal is an error answer with its message, as for the appointment payments.
+      expect(answer.status, what).toBe(409);
+      expect(answer.body, what).toEqual({ message });
       expect((await one(t, 'select count(*)::int as n from public.payments')).n, what).toBe(before.n);
     }
     const orders = await one(
@@ -525,7 +527,27 @@ describe('the sandbox wallet by itself', () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ id: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
         });
-        expect(decided.status).toBe(status === 200 ? 409 : 404);
+        // In production a decision needs an admin's session, even with the sandbox asked for.
+        const needsAdmin = 'WALLET_SANDBOX' in env;
+        expect(decided.status).toBe(status === 200 ? (needsAdmin ? 403 : 409) : 404);
+        if (needsAdmin) {
+          const owner = await f.makeUser(t.service.db);
+          const admin = await f.makeUser(t.service.db, { user_type: 'admin' });
+          for (const [who, expected] of [
+            [owner, 403],
+            [admin, 409],
+          ] as const) {
+            const res = await fetch(`${t.url}/wallet-sandbox/decide`, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${await signedIn(t, who)}`,
+              },
+              body: JSON.stringify({ id: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
+            });
+            expect(res.status).toBe(expected);
+          }
+        }
       } finally {
         await t.close();
       }

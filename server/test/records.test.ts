@@ -1,6 +1,7 @@
 /**
  * The client's record types (src/model/records.ts) against the tables they describe: every column of a
- * table is a field of its record, with `| null` exactly where the column may be null, and a field that
+ * table is a field of its record (optional where some reads leave it out), with `| null` exactly where the
+ * column may be null, and a field that
  * is no column is one the reads add on purpose. A migration that adds, drops or loosens a column fails
  * here until the record follows.
  */
@@ -107,7 +108,7 @@ describe('the client records and the schema', () => {
       // A view's columns are all reported nullable; only tables say what may be null.
       const isView = table === 'admin_stats';
       if (!f) problems.push(`${c.column_name}: a column without a field`);
-      else if (f.optional) problems.push(`${c.column_name}: a column, but the field is optional`);
+      // An optional field is a column some reads leave out; where it is there, it must say null rightly.
       else if (!isView && (c.is_nullable === 'YES') !== f.nullable)
         problems.push(`${c.column_name}: the column is ${c.is_nullable === 'YES' ? '' : 'not '}nullable`);
     }

@@ -76,6 +76,7 @@ export const CONSUMER_SCREENS: readonly ScreenRoute[] = [
   { path: '/marketplace/saved', screen: page(() => import('../pages/marketplace/SavedListingsPage')) },
   { path: '/marketplace/my-listings', screen: page(() => import('../pages/marketplace/MyListingsPage')) },
   { path: '/marketplace/orders', screen: page(() => import('../pages/marketplace/OrdersPage')) },
+  { path: '/marketplace/earnings', screen: page(() => import('../pages/marketplace/EarningsPage')) },
   {
     path: '/marketplace/checkout/:listingId',
     screen: page(() => import('../pages/marketplace/MarketplaceCheckoutPage')),
@@ -104,5 +105,9 @@ export const ADMIN_SCREENS: readonly ScreenRoute[] = [
   { path: '/admin/providers', screen: page(() => import('../pages/admin/AdminProviderQueue')) },
   { path: '/admin/feed-posts', screen: page(() => import('../pages/admin/AdminFeedPosts')) },
   { path: '/admin/payouts', screen: page(() => import('../pages/admin/AdminVetPayouts')) },
+  { path: '/admin/seller-payouts', screen: page(() => import('../pages/admin/AdminSellerPayouts')) },
+  { path: '/admin/refunds', screen: page(() => import('../pages/admin/AdminRefunds')) },
+  { path: '/admin/disputes', screen: page(() => import('../pages/admin/AdminDisputes')) },
+  { path: '/admin/reconciliation', screen: page(() => import('../pages/admin/AdminReconciliation')) },
   { path: '/admin/audit-log', screen: page(() => import('../pages/admin/AdminAuditLog')) },
 ];

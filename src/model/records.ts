@@ -152,6 +152,10 @@ export interface ConversationParticipant {
   /** Null once the account is deleted ("Deleted user"). */
   user_id: string | null;
   created_at: string;
+  /** When the conversation's newest message was sent (null before the first), kept with each message. */
+  last_message_at?: string | null;
+  /** Messages to this person not read yet, kept with each message and read receipt. */
+  unread_count?: number;
 }
 
 export interface Message {
@@ -216,6 +220,10 @@ export interface Order {
   updated_at: string;
   /** When its charge went through; null for an order never paid (declined, or still waiting). */
   paid_at: string | null;
+  /** When the seller marked it shipped. */
+  shipped_at: string | null;
+  /** When it became completed (confirmed by the buyer, or by itself once the wait after shipping ran out). */
+  completed_at: string | null;
 }
 
 export interface SellerProfile {

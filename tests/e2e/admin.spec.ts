@@ -269,6 +269,10 @@ const SCREENS: Array<[string, string]> = [
   ['/admin/providers', 'Service Provider Applications'],
   ['/admin/feed-posts', 'Feed Posts'],
   ['/admin/payouts', 'Vet Payouts'],
+  ['/admin/seller-payouts', 'Seller Payouts'],
+  ['/admin/refunds', 'Refunds'],
+  ['/admin/disputes', 'Disputes'],
+  ['/admin/reconciliation', 'Reconciliation'],
   ['/admin/audit-log', 'Audit Log'],
 ];
 

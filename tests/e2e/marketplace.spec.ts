@@ -202,8 +202,9 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(shown(b.page).getByTestId('awaiting-payment')).toContainText('Check your JazzCash app');
   await b.page.screenshot({ path: shot('checkout-awaiting'), fullPage: true });
   await request.first().getByRole('button', { name: 'Decline' }).click();
+  // The wallet's own reason, as the TeleVet payment shows it.
   await expect(shown(b.page).getByRole('alert')).toHaveText(
-    'Payment was not completed in JazzCash. Please try again.',
+    'The payment was declined in JazzCash. Please try again.',
   );
   await expect(pay).toBeEnabled();
   await b.page.screenshot({ path: shot('checkout-declined'), fullPage: true });

@@ -268,9 +268,13 @@ test('the conversation list says when it could not load, and how to start when t
   const owner = await person(service, 'Amna');
   const { context, page } = await signedIn(browser, owner);
   try {
-    await page.route('**/api/rows', (route) =>
-      route.request().postDataJSON()?.table === 'conversations' ? route.abort() : route.continue(),
-    );
+    // The list's read (the viewer's participant rows with their conversations), not the badge's count.
+    await page.route('**/api/rows', (route) => {
+      const q = route.request().postDataJSON();
+      return q?.table === 'conversation_participants' && JSON.stringify(q).includes('messages')
+        ? route.abort()
+        : route.continue();
+    });
     await shown(page).getByTestId('inbox-chat').click();
     await expect(shown(page).getByText("Couldn't load your messages.")).toBeVisible();
     await expect(shown(page).getByText('No messages yet')).toHaveCount(0);

@@ -95,7 +95,7 @@ test('on the admin host an admin reaches the dashboard with the demo world figur
     new RegExp(`width: ${Math.round((owners / users) * 100)}%`),
   );
   await expect(page.getByTestId('signup-row')).toHaveCount(5);
-  await expect(page.getByRole('navigation', { name: 'Admin console' }).getByRole('button')).toHaveCount(14);
+  await expect(page.getByRole('navigation', { name: 'Admin console' }).getByRole('button')).toHaveCount(18);
   await expect(page.locator('.tl-adm-nav-entry.active')).toHaveText('Dashboard');
   await page.screenshot({ path: screenshotPath('admin-dashboard') });
 

@@ -49,6 +49,11 @@ test('a user banned while signed in is sent to sign-in and told the account is s
   await desk.getByRole('searchbox', { name: 'Search users' }).fill('bilal');
   const row = desk.getByTestId('user-row').filter({ hasText: 'Bilal Ahmed' });
   await expect(desk.getByTestId('user-row')).toHaveCount(1);
+  // The console asks first, naming the person.
+  desk.once('dialog', (d) => {
+    expect(d.message()).toContain('Bilal Ahmed');
+    void d.accept();
+  });
   const bannedAt = Date.now();
   await row.getByRole('button', { name: 'Ban' }).click();
   await expect(row.getByRole('button', { name: 'Unban' })).toBeVisible();

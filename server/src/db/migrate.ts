@@ -16,11 +16,16 @@ export class MigrationError extends Error {}
  * An advisory lock keeps several starting processes from applying the same file twice.
  */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
-  await db.query(`create table if not exists public.tl_migrations (
+  // Under the same lock: two processes starting at once would otherwise change the catalog side by side
+  // ("tuple concurrently updated") and one of them would fail to start.
+  await db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock(727001)');
+    await tx.query(`create table if not exists public.tl_migrations (
     name text primary key,
     applied_at timestamptz not null default now()
   )`);
-  await db.query('revoke all on public.tl_migrations from public');
+    await tx.query('revoke all on public.tl_migrations from public');
+  });
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{4}_[\w-]+\.sql$/.test(f))

@@ -414,40 +414,7 @@ register(
   },
 );
 
-/**
- * Records that a vet has been paid what they earned from sessions completed since their last payout.
- * The amount is counted here, in the transaction that records it; when the console showed a different
- * amount (a session completed meanwhile) the payout is refused so the admin can look again.
- */
-register(
-  'admin-record-payout',
-  z.object({ vetId: id, expectedAmount: z.number().int().nonnegative() }),
-  async (tx, adminId, input) => {
-    // One payout per vet at a time: the second waits and then counts after the first's cut-off.
-    await tx.query(`select pg_advisory_xact_lock(727016, hashtext($1))`, [input.vetId]);
-    const vet = await tx.query('select 1 from public.vet_profiles where user_id = $1', [input.vetId]);
-    if (vet.rows.length === 0) throw new HttpError(404, 'This vet no longer exists.');
-    const { rows } = await tx.query<{ sessions: number; amount: number }>(
-      `select count(*)::integer as sessions, coalesce(sum(a.fee_pkr - a.platform_fee_pkr), 0)::integer as amount
-       from public.appointments a
-       where a.vet_id = $1 and a.status = 'completed'
-         and coalesce(a.completed_at, a.created_at) > coalesce(
-           (select max(l.created_at) from public.admin_audit_log l
-            where l.action = 'vet_payout' and l.target_id = $1),
-           '-infinity')`,
-      [input.vetId],
-    );
-    const { sessions, amount } = rows[0];
-    if (sessions === 0) throw new HttpError(409, 'Nothing is owed to this vet.');
-    if (amount !== input.expectedAmount)
-      throw new HttpError(
-        409,
-        `The amount owed is now Rs. ${amount.toLocaleString('en-US')}. Reload and check before recording.`,
-      );
-    await audit(tx, adminId, 'vet_payout', 'vet_payout', input.vetId, { amount_pkr: amount, sessions });
-    return { amount_pkr: amount, sessions };
-  },
-);
+// Payouts are recorded in ./payouts.ts, from the ledger.
 
 // ---- Broadcasts ----
 

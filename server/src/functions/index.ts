@@ -11,3 +11,6 @@ import './televet.js';
 import './admin.js';
 import './admin-console.js';
 import './moderation.js';
+import './refunds.js';
+import './payouts.js';
+import './disputes.js';

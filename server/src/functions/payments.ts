@@ -38,6 +38,7 @@ export const MESSAGES = {
   slotPassed: 'The time of this appointment has passed. Please book another slot.',
   slotTaken: 'This time slot has just been taken. Please choose another.',
   cnicNeeded: 'Enter the last 6 digits of your CNIC.',
+  noTime: 'This booking has no time. Please book a slot again.',
 } as const;
 
 const text = z.string().max(2000);
@@ -85,66 +86,96 @@ async function callerIsBanned(tx: Tx, uid: string): Promise<boolean> {
   return rows[0]?.is_banned !== false;
 }
 
+/** Records the charge of an order or an appointment: every payment function writes it here. */
+async function recordCharge(
+  tx: Tx,
+  ctx: ServiceContext,
+  c: {
+    orderId?: string;
+    appointmentId?: string;
+    payerId: string;
+    wallet: WalletId;
+    msisdn: string;
+    amountPkr: number;
+  },
+): Promise<string> {
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into public.payments (order_id, appointment_id, payer_id, wallet, msisdn, amount_pkr, expires_at)
+     values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+    [c.orderId ?? null, c.appointmentId ?? null, c.payerId, c.wallet, c.msisdn, c.amountPkr, expiresAt(ctx)],
+  );
+  return rows[0].id;
+}
+
 /** Hands a recorded charge to the worker, with the CNIC digits when the wallet needs them. */
 function startWorking(ctx: ServiceContext, paymentId: string, cnic: string | null) {
   if (cnic) cnics.set(paymentId, cnic);
   walletsOf(ctx).worker.enqueue(paymentId);
 }
 
+/**
+ * Which wallets need the customer's CNIC digits (JazzCash API 2.0), so that both checkouts ask for
+ * them only then.
+ */
+registerFunction('wallet-options', {
+  handler(ctx) {
+    const g = walletsOf(ctx).gateways;
+    return { jazzcash: { needsCnic: g.jazzcash.needsCnic }, easypaisa: { needsCnic: g.easypaisa.needsCnic } };
+  },
+});
+
+/** Starts the wallet payment of a listing; a refusal is an error answer (409) with its message, as for appointments. */
 registerFunction('initiate-marketplace-payment', {
   async handler(ctx, { caller, body }) {
     const b = parse(MarketplaceBody, body);
     const buyer = caller.uid as string;
-    try {
-      const msisdn = walletNumber(b.msisdn);
-      if (!msisdn) throw new Refusal(MESSAGES.notMobile);
-      const cnic = cnicFor(ctx, b.walletType, b.cnic);
-      const { orderId, paymentId } = await runAs(ctx, { role: 'service', uid: buyer }, async (tx) => {
-        // One purchase of a listing at a time, so that one animal cannot be sold twice.
-        await lock(tx, `listing:${b.listingId}`);
-        if (await callerIsBanned(tx, buyer)) throw new Refusal(MESSAGES.banned);
-        const { rows } = await tx.query<{
-          seller_id: string;
-          status: string;
-          price_pkr: number | null;
-          category: string;
-        }>('select seller_id, status, price_pkr, category from public.listings where id = $1', [b.listingId]);
-        const listing = rows[0];
-        if (!listing || listing.status !== 'active') throw new Refusal(MESSAGES.listingGone);
-        if (listing.seller_id === buyer) throw new Refusal(MESSAGES.ownListing);
-        if (!listing.price_pkr) throw new Refusal(MESSAGES.freeListing);
-        if (ONE_OF_A_KIND.includes(listing.category)) {
-          const { rows: taken } = await tx.query<{ status: string }>(
-            `select status from public.orders
-              where listing_id = $1 and status in ('payment_initiated', 'paid', 'shipped', 'completed')
-              order by status = 'payment_initiated' limit 1`,
-            [b.listingId],
+    const msisdn = walletNumber(b.msisdn);
+    if (!msisdn) throw new Refusal(MESSAGES.notMobile);
+    const cnic = cnicFor(ctx, b.walletType, b.cnic);
+    const { orderId, paymentId } = await runAs(ctx, { role: 'service', uid: buyer }, async (tx) => {
+      // One purchase of a listing at a time, so that one animal cannot be sold twice.
+      await lock(tx, `listing:${b.listingId}`);
+      if (await callerIsBanned(tx, buyer)) throw new Refusal(MESSAGES.banned);
+      const { rows } = await tx.query<{
+        seller_id: string;
+        status: string;
+        price_pkr: number | null;
+        category: string;
+      }>('select seller_id, status, price_pkr, category from public.listings where id = $1', [b.listingId]);
+      const listing = rows[0];
+      if (!listing || listing.status !== 'active') throw new Refusal(MESSAGES.listingGone);
+      if (listing.seller_id === buyer) throw new Refusal(MESSAGES.ownListing);
+      if (!listing.price_pkr) throw new Refusal(MESSAGES.freeListing);
+      if (ONE_OF_A_KIND.includes(listing.category)) {
+        const { rows: taken } = await tx.query<{ status: string }>(
+          `select status from public.orders
+            where listing_id = $1 and status in ('payment_initiated', 'paid', 'shipped', 'completed')
+            order by status = 'payment_initiated' limit 1`,
+          [b.listingId],
+        );
+        if (taken[0])
+          throw new Refusal(
+            taken[0].status === 'payment_initiated' ? MESSAGES.animalBeingPaid : MESSAGES.animalSold,
           );
-          if (taken[0])
-            throw new Refusal(
-              taken[0].status === 'payment_initiated' ? MESSAGES.animalBeingPaid : MESSAGES.animalSold,
-            );
-        }
-        // The amounts are the listing's, set by the database; the charge is for the total the buyer saw.
-        const { rows: orders } = await tx.query<{ id: string; amount_pkr: number; platform_fee_pkr: number }>(
-          `insert into public.orders (listing_id, buyer_id, payment_method, delivery_address, notes, status)
-           values ($1, $2, $3, $4, $5, 'payment_initiated') returning id, amount_pkr, platform_fee_pkr`,
-          [b.listingId, buyer, b.walletType, b.deliveryAddress, b.notes],
-        );
-        const order = orders[0];
-        const { rows: payments } = await tx.query<{ id: string }>(
-          `insert into public.payments (order_id, payer_id, wallet, msisdn, amount_pkr, expires_at)
-           values ($1, $2, $3, $4, $5, $6) returning id`,
-          [order.id, buyer, b.walletType, msisdn, order.amount_pkr + order.platform_fee_pkr, expiresAt(ctx)],
-        );
-        return { orderId: order.id, paymentId: payments[0].id };
+      }
+      // The amounts are the listing's, set by the database; the charge is for the total the buyer saw.
+      const { rows: orders } = await tx.query<{ id: string; amount_pkr: number; platform_fee_pkr: number }>(
+        `insert into public.orders (listing_id, buyer_id, payment_method, delivery_address, notes, status)
+         values ($1, $2, $3, $4, $5, 'payment_initiated') returning id, amount_pkr, platform_fee_pkr`,
+        [b.listingId, buyer, b.walletType, b.deliveryAddress, b.notes],
+      );
+      const order = orders[0];
+      const paymentId = await recordCharge(tx, ctx, {
+        orderId: order.id,
+        payerId: buyer,
+        wallet: b.walletType,
+        msisdn,
+        amountPkr: order.amount_pkr + order.platform_fee_pkr,
       });
-      startWorking(ctx, paymentId, cnic);
-      return { orderId };
-    } catch (e) {
-      if (e instanceof Refusal) return { status: 'error', message: e.message };
-      throw e;
-    }
+      return { orderId: order.id, paymentId };
+    });
+    startWorking(ctx, paymentId, cnic);
+    return { orderId };
   },
 });
 
@@ -175,6 +206,8 @@ async function initiateAppointmentPayment(ctx: ServiceContext, uid: string, wall
     if (a.status === 'payment_initiated') throw new Refusal(MESSAGES.paymentUnderWay);
     if (a.status === 'cancelled') throw new Refusal(MESSAGES.appointmentCancelled);
     if (a.status !== 'pending') throw new Refusal(MESSAGES.appointmentPaid);
+    // A consultation without a time has no join window and takes no slot.
+    if (!a.starts_at) throw new Refusal(MESSAGES.noTime);
     if (a.passed) throw new Refusal(MESSAGES.slotPassed);
     if (a.vet_id && a.starts_at) {
       // One payment per slot of a vet at a time: a slot paid, or being paid, by someone else is taken.
@@ -192,12 +225,13 @@ async function initiateAppointmentPayment(ctx: ServiceContext, uid: string, wall
       `update public.appointments set status = 'payment_initiated', payment_method = $2 where id = $1`,
       [b.appointmentId, wallet],
     );
-    const { rows: payments } = await tx.query<{ id: string }>(
-      `insert into public.payments (appointment_id, payer_id, wallet, msisdn, amount_pkr, expires_at)
-       values ($1, $2, $3, $4, $5, $6) returning id`,
-      [b.appointmentId, uid, wallet, msisdn, a.fee_pkr + a.platform_fee_pkr, expiresAt(ctx)],
-    );
-    return payments[0].id;
+    return recordCharge(tx, ctx, {
+      appointmentId: b.appointmentId,
+      payerId: uid,
+      wallet,
+      msisdn,
+      amountPkr: a.fee_pkr + a.platform_fee_pkr,
+    });
   });
   startWorking(ctx, paymentId, cnic);
   return { status: 'requested' };

@@ -3,6 +3,7 @@ import { registerCallRoutes } from '../calls/routes.js';
 import { registerFileRoutes } from '../files/routes.js';
 import { startBackupControl } from '../backup/control.js';
 import '../functions/index.js';
+import { startOrderCompletionSweep } from '../functions/disputes.js';
 import { registerFunctionRoutes } from '../functions/routes.js';
 import { registerRealtimeRoutes } from '../realtime/routes.js';
 import { registerWallets } from '../wallets/index.js';
@@ -24,4 +25,5 @@ export async function registerServiceExtensions(app: FastifyInstance, ctx: Servi
     await startBackupControl(ctx).catch((err: Error) =>
       ctx.log.warn({ err }, 'backups of the running service are unavailable (npm run backup needs it stopped)'),
     );
+  startOrderCompletionSweep(ctx);
 }

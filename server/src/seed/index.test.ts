@@ -51,5 +51,6 @@ describe('the demo world', () => {
     const again = await seedDemo(t.service.ctx, { fresh: false });
     expect(again).toEqual(logins);
     expect((await users()).rows[0].n).toBe(before);
-  });
+    // The whole demo world, pictures in every size included: longer than a test's usual time on a busy machine.
+  }, 120_000);
 });

@@ -10,6 +10,7 @@ import { seedConsultation } from './calls.js';
 import { seedCommunity } from './community.js';
 import { seedFeed } from './feed.js';
 import { seedPayments } from './payments.js';
+import { seedMoney } from './money.js';
 import { seedMessaging } from './messaging.js';
 import { seedTeleVet } from './televet.js';
 import { seedMarketplace } from './marketplace.js';
@@ -224,6 +225,7 @@ const CONTENT: Array<{
   // It buys from the listings and books the vets that the steps before made, and gives every paid order
   // and appointment of theirs its charge.
   { name: 'payments', run: seedPayments },
+  { name: 'money after the sale', run: seedMoney },
   // After the payments: one of their paid consultations is moved to start soon.
   {
     name: 'consultation',

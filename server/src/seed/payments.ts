@@ -71,6 +71,8 @@ async function payDemo(
      values ($1, $2, $3, $4, $5, $6, $7::timestamptz + interval '10 minutes', $7) returning id`,
     [orderId, appointmentId, payer.id, wallet, `0${payer.phone}`, amountPkr, when],
   );
+  // Dated before the outcome is written, so that the ledger rows of the charge carry the same day.
+  await tx.query('update public.payments set finished_at = $2 where id = $1', [rows[0].id, paidAt]);
   await recordOutcome(tx, rows[0].id, {
     state: 'paid',
     code: wallet === 'jazzcash' ? '121' : '0000',

@@ -3,6 +3,7 @@
  * carries no signature and is therefore only a reason to ask: its address must lie on Easypaisa's
  * host, its store must be ours, and the charge is confirmed by inquiry.
  */
+import crypto from 'node:crypto';
 import type { EasypaisaConfig } from './config.js';
 import {
   DECLINED,
@@ -28,18 +29,53 @@ const REASONS: Record<string, string> = {
 };
 const MERCHANT_FAULTS = new Set(['0006', '0010']);
 
+/** RSA-SHA256 signature of `text` with a PEM private key, base64 (Easypaisa's RSA guide). */
+export function easypaisaSignature(text: string, privateKeyPem: string): string {
+  return crypto.sign('sha256', Buffer.from(text, 'utf8'), privateKeyPem).toString('base64');
+}
+
+export function verifyEasypaisaSignature(text: string, signature: string, publicKeyPem: string): boolean {
+  try {
+    return crypto.verify('sha256', Buffer.from(text, 'utf8'), publicKeyPem, Buffer.from(signature, 'base64'));
+  } catch {
+    return false;
+  }
+}
+
 export function easypaisaGateway(config: EasypaisaConfig): WalletGateway {
   const credentials = Buffer.from(`${config.username}:${config.password}`, 'utf8').toString('base64');
 
+  const signing = config.signing ?? null;
+
   async function post(path: string, body: Record<string, string>, signal: AbortSignal) {
+    // The trimmed JSON text is what is signed, so it is what is sent.
+    const json = JSON.stringify(body);
+    const signed = signing !== null && path === 'initiate-ma-transaction';
+    const headers: Record<string, string> = {
+      Credentials: credentials,
+      'content-type': 'application/json',
+      accept: 'application/json',
+    };
+    if (signed) headers[signing.header] = easypaisaSignature(json, signing.privateKey);
     const res = await fetch(`${config.baseUrl}/easypay-service/rest/v4/${path}`, {
       method: 'POST',
-      headers: { Credentials: credentials, 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify(body),
+      headers,
+      body: json,
       signal: AbortSignal.any([signal, AbortSignal.timeout(config.timeoutMs)]),
     });
     if (!res.ok) throw new Error(`Easypaisa answered HTTP ${res.status}`);
-    const answer = (await res.json()) as unknown;
+    const raw = await res.text();
+    if (signed && signing.easypaisaPublicKey) {
+      const signature = res.headers.get(signing.header);
+      if (!signature || !verifyEasypaisaSignature(raw, signature, signing.easypaisaPublicKey))
+        throw new Error("Easypaisa's answer carried no valid signature");
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(raw);
+    } catch {
+      throw new Error('Easypaisa answered no JSON');
+    }
     if (!answer || typeof answer !== 'object') throw new Error('Easypaisa answered no JSON object');
     return answer as Record<string, unknown>;
   }

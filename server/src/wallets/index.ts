@@ -10,14 +10,16 @@ import { easypaisaGateway } from './easypaisa.js';
 import { jazzCashGateway } from './jazzcash.js';
 import { advisoryLocks, processLocks } from './locks.js';
 import { orderNumber, type PaymentRow } from './outcome.js';
+import { byHandRefunds, RefundWorker, type RefundGateways } from './refunds.js';
 import { SandboxWallet } from './sandbox.js';
 import { PaymentWorker } from './worker.js';
 
-/** The wallets of one running service: a gateway per wallet, the sandbox when used, the charge worker. */
+/** The wallets of one running service: a gateway per wallet, the sandbox when used, the charge and refund workers. */
 export interface Wallets {
   gateways: Record<WalletId, WalletGateway>;
   sandbox: SandboxWallet | null;
   worker: PaymentWorker;
+  refunds: RefundWorker;
 }
 
 const running = new WeakMap<ServiceContext, Wallets>();
@@ -62,7 +64,18 @@ export async function registerWallets(app: FastifyInstance, ctx: ServiceContext)
       ? advisoryLocks(ctx.config.databaseUrl, ctx.log, () => worker?.abortAll())
       : processLocks();
   worker = new PaymentWorker(ctx, gateways, locks, describe);
-  const wallets: Wallets = { gateways, sandbox, worker };
+  // A real wallet's refunds are sent by hand (no wallet documents a refund call for mobile accounts).
+  const refundGateways: RefundGateways = {
+    jazzcash: gateways.jazzcash.kind === 'sandbox' ? sandbox!.refundGateway('jazzcash') : byHandRefunds,
+    easypaisa: gateways.easypaisa.kind === 'sandbox' ? sandbox!.refundGateway('easypaisa') : byHandRefunds,
+  };
+  let refunds: RefundWorker | null = null;
+  const refundLocks =
+    ctx.db.kind === 'server' && ctx.config.databaseUrl
+      ? advisoryLocks(ctx.config.databaseUrl, ctx.log, () => refunds?.abortAll())
+      : processLocks();
+  refunds = new RefundWorker(ctx, refundGateways, refundLocks);
+  const wallets: Wallets = { gateways, sandbox, worker, refunds };
   running.set(ctx, wallets);
 
   await app.register(async (scope) => registerCallbacks(scope, ctx, wallets));
@@ -75,13 +88,23 @@ export async function registerWallets(app: FastifyInstance, ctx: ServiceContext)
     );
   }
 
+  if (ctx.config.wallets.sandboxAutoApproveIgnored)
+    ctx.log.warn(
+      'WALLET_SANDBOX_AUTO_APPROVE_MS is ignored in production unless WALLET_SANDBOX=true: nothing approves payments by itself',
+    );
+
   // The customer's answer on the sandbox page is the sandbox wallet's callback.
   (sandbox as SandboxWallet | null)?.events.on('change', (c: { reference?: string }) => {
-    if (c.reference) worker.wake(c.reference);
+    if (c.reference) {
+      worker.wake(c.reference);
+      refunds.wake(c.reference);
+    }
   });
   await (sandbox as SandboxWallet | null)?.start();
   await worker.start();
+  await refunds.start();
   ctx.onStop.push(async () => {
+    await refunds.stop();
     await worker.stop();
     await (sandbox as SandboxWallet | null)?.stop();
   });
@@ -122,6 +145,19 @@ function registerCallbacks(app: FastifyInstance, ctx: ServiceContext, wallets: W
 
 const Decision = z.object({ id: z.string().uuid(), decision: z.enum(['approve', 'decline']) });
 
+/** The request carries the session of a signed-in, unbanned admin. */
+async function isAdminRequest(ctx: ServiceContext, header: string | undefined): Promise<boolean> {
+  const bearer = header?.startsWith('Bearer ') ? header.slice(7) : null;
+  if (!bearer) return false;
+  const claims = await ctx.tokens.verifyAccess(bearer).catch(() => null);
+  if (!claims || ctx.revocations.isRevoked(claims.sid)) return false;
+  const { rows } = await ctx.db.query<{ ok: boolean }>(
+    `select exists (select 1 from public.profiles where id = $1 and user_type = 'admin' and not is_banned) as ok`,
+    [claims.sub],
+  );
+  return rows[0]?.ok === true;
+}
+
 function registerSandboxPage(app: FastifyInstance, ctx: ServiceContext, sandbox: SandboxWallet | null) {
   const files: Record<string, string> = {
     '': 'text/html; charset=utf-8',
@@ -153,6 +189,8 @@ function registerSandboxPage(app: FastifyInstance, ctx: ServiceContext, sandbox:
     if (!enabled || !sandbox) return notFound(reply);
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
       return reply.status(415).send({ message: 'Send the decision as JSON.' });
+    if (ctx.config.wallets.sandboxNeedsAdmin && !(await isAdminRequest(ctx, req.headers.authorization)))
+      return reply.status(403).send({ message: 'Sign in as an admin to answer sandbox requests in production.' });
     const parsed = Decision.safeParse(req.body);
     if (!parsed.success)
       return reply.status(400).send({ message: 'Invalid request: id and decision are needed.' });

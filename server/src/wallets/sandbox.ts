@@ -4,6 +4,7 @@ import type { WalletId } from '../../../src/model/constants.js';
 import { asCaller, type Caller } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { DECLINED, EXPIRED, type ChargeRequest, type ChargeStatus, type WalletGateway } from './gateway.js';
+import type { RefundGateway, RefundStatus } from './refunds.js';
 
 const SERVICE: Caller = { role: 'service', uid: null };
 export const SANDBOX_CHANNEL = 'tl_wallet_sandbox';
@@ -20,10 +21,13 @@ export interface SandboxRequest {
   expires_at: string;
   created_at: string;
   decided_at: string | null;
+  kind: 'charge' | 'refund';
 }
 
 const COLUMNS =
-  'id, reference, wallet, msisdn, amount_pkr, merchant_text, state, wallet_reference, expires_at, created_at, decided_at';
+  'id, reference, wallet, msisdn, amount_pkr, merchant_text, state, wallet_reference, expires_at, created_at, decided_at, kind';
+/** A refund waits on the sandbox page until it is confirmed: it does not expire. */
+const REFUND_WAIT_MS = 365 * 86_400_000;
 
 /**
  * The built-in wallet that plays the customer's phone: charges become requests in the database that
@@ -77,6 +81,55 @@ export class SandboxWallet {
       startCharge: (request, signal) => this.startCharge(wallet, request, signal),
       inquire: (request) => this.inquire(request.reference),
     };
+  }
+
+  /** Refunds reach the sandbox page as requests to confirm, like charges. */
+  refundGateway(wallet: WalletId): RefundGateway {
+    return {
+      startRefund: async (request) => {
+        await this.run((tx) =>
+          tx.query(
+            `insert into public.wallet_sandbox_requests (reference, wallet, msisdn, amount_pkr, merchant_text, expires_at, kind)
+             values ($1, $2, $3, $4, $5, $6, 'refund') on conflict (reference) do nothing`,
+            [
+              request.reference,
+              wallet,
+              request.msisdn,
+              request.amountPkr,
+              request.description,
+              new Date(Date.now() + REFUND_WAIT_MS),
+            ],
+          ),
+        );
+        if (this.autoApproveMs > 0) {
+          const timer = setTimeout(() => {
+            this.timers.delete(timer);
+            void this.decideByReference(request.reference, 'approved').catch(() => undefined);
+          }, this.autoApproveMs);
+          timer.unref();
+          this.timers.add(timer);
+        }
+        return this.refundStatus(request.reference);
+      },
+      inquireRefund: (request) => this.refundStatus(request.reference),
+    };
+  }
+
+  private async refundStatus(reference: string): Promise<RefundStatus> {
+    let row = await this.find(reference);
+    if (!row) return { state: 'unknown', message: 'No such request', absent: true };
+    if (row.state === 'pending' && this.autoApproveMs > 0 && Date.now() - Date.parse(row.created_at) >= this.autoApproveMs)
+      row = (await this.decideByReference(reference, 'approved')) ?? row;
+    switch (row.state) {
+      case 'approved':
+        return { state: 'refunded', walletReference: row.wallet_reference, message: 'Confirmed on the phone' };
+      case 'declined':
+        return { state: 'failed', reason: 'The refund was declined in the wallet.', message: 'Declined on the phone' };
+      case 'expired':
+        return { state: 'failed', reason: 'The refund was not confirmed in time.', message: 'Not answered in time' };
+      default:
+        return { state: 'pending', message: 'Waiting for the wallet' };
+    }
   }
 
   private async startCharge(

@@ -4,16 +4,7 @@ import { useMemo, useState } from 'react';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import { formatAmount, formatRupees } from '../../model/money';
-import {
-  computePayouts,
-  localDate,
-  payoutTotals,
-  type PayoutEntry,
-  type PayoutSession,
-  type PayoutVet,
-  type VetPayoutSummary,
-  consoleMedia,
-} from './console';
+import { localDate, payoutTotals, type VetPayoutSummary, consoleMedia } from './console';
 import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import { ExportButton } from './listTools';
 import './admin.css';
@@ -26,24 +17,15 @@ const FILTERS = [
 ] as const;
 const ACCENT = 'var(--tl-vet)';
 
+/**
+ * The figures come from the service: the fees of settled sessions, less the platform's 15 % of each;
+ * what is owed is the ledger's (those earnings net of refunds, minus payouts).
+ */
 async function loadPayouts(): Promise<ReadAnswer<VetPayoutSummary[]>> {
-  const vets = await backend
-    .from<PayoutVet>('vet_profiles')
-    .select('user_id, wallet_number, profile:profiles!user_id(display_name, username, avatar_url)')
-    .order('user_id', { ascending: true });
-  if (vets.error) return { data: null, error: vets.error };
-  const sessions = await backend
-    .from<PayoutSession>('appointments')
-    .select('vet_id, fee_pkr, platform_fee_pkr, completed_at, created_at')
-    .eq('status', 'completed');
-  if (sessions.error) return { data: null, error: sessions.error };
-  const payouts = await backend
-    .from<PayoutEntry>('admin_audit_log')
-    .select('target_id, created_at')
-    .eq('action', 'vet_payout')
-    .order('created_at', { ascending: false });
-  if (payouts.error) return { data: null, error: payouts.error };
-  return { data: computePayouts(vets.data ?? [], sessions.data ?? [], payouts.data ?? []), error: null };
+  const { data, error } = await backend.functions.invoke<VetPayoutSummary[]>('admin-vet-payouts', {
+    body: {},
+  });
+  return { data: error ? null : (data ?? []), error };
 }
 
 /** What each vet earned and is owed since their last payout; recording a payout moves the cut-off. */

@@ -18,11 +18,11 @@ describe('the console menu', () => {
     expect(headerLabel(path)).toBe(header);
   });
 
-  it('has the fourteen entries, Users and Community sharing an icon', () => {
-    expect(ADMIN_NAV_ENTRIES).toHaveLength(14);
+  it('has the eighteen entries, Users and Community sharing an icon', () => {
+    expect(ADMIN_NAV_ENTRIES).toHaveLength(18);
     const icon = (label: string) => ADMIN_NAV_ENTRIES.find((e) => e.label === label)!.icon;
     expect(icon('Users')).toBe(icon('Community'));
-    expect(new Set(ADMIN_NAV_ENTRIES.map((e) => e.icon)).size).toBe(13);
+    expect(new Set(ADMIN_NAV_ENTRIES.map((e) => e.icon)).size).toBe(17);
   });
 });
 

@@ -1,5 +1,9 @@
 import {
+  calculator,
   calendar,
+  card,
+  chatbubbles,
+  returnDownBack,
   cash,
   documentText,
   flag,
@@ -35,6 +39,10 @@ export const ADMIN_NAV_ENTRIES: readonly AdminNavEntry[] = [
   { path: '/admin/providers', label: 'Providers', icon: briefcase },
   { path: '/admin/feed-posts', label: 'Feed Posts', icon: images },
   { path: '/admin/payouts', label: 'Vet Payouts', icon: wallet },
+  { path: '/admin/seller-payouts', label: 'Seller Payouts', icon: card },
+  { path: '/admin/refunds', label: 'Refunds', icon: returnDownBack },
+  { path: '/admin/disputes', label: 'Disputes', icon: chatbubbles },
+  { path: '/admin/reconciliation', label: 'Reconciliation', icon: calculator },
   { path: '/admin/audit-log', label: 'Audit Log', icon: documentText },
 ];
 

@@ -1,6 +1,7 @@
 import {
   IonBackButton,
   IonBadge,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,6 +11,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
@@ -26,34 +28,58 @@ import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import { badgeText } from './InboxButtons';
-import { readConversations } from './queries';
+import { useToast } from '../../components/useToast';
+import { CONVERSATION_PAGE_SIZE, readConversations } from './queries';
 import { otherName, toSummaries, type ConversationSummary } from './records';
 import { useChangeFeed } from './useChangeFeed';
 import './chat.css';
 
-type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; lines: ConversationSummary[] };
+type State =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; lines: ConversationSummary[]; more: boolean };
 
 /** The signed-in user's conversations, the newest message first, following new messages as they come. */
 export default function ConversationsPage() {
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [state, setState] = useState<State>({ kind: 'loading' });
   const begin = useLatestRequest();
+  // The list reads the newest `wanted` conversations; "Show more" asks for a page more. Every reload reads
+  // as many again, so a conversation that moves up with a new message is neither lost nor shown twice.
+  const [wanted, setWanted] = useState(CONVERSATION_PAGE_SIZE);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const toast = useToast();
 
-  const load = useCallback(async () => {
-    if (!me) return;
-    const isLatest = begin();
-    const { data, error } = await readConversations(backend);
-    if (!isLatest()) return;
-    // A failed reload keeps the lines already shown; only a first failure shows the error.
-    setState((s) =>
-      error ? (s.kind === 'ready' ? s : { kind: 'failed' }) : { kind: 'ready', lines: toSummaries(data, me) },
-    );
-  }, [me, begin]);
+  const read = useCallback(
+    async (limit: number): Promise<boolean> => {
+      if (!me) return true;
+      const isLatest = begin();
+      const { data, error } = await readConversations(backend, me, limit);
+      if (!isLatest()) return true;
+      // A failed reload keeps the lines already shown; only a first failure shows the error.
+      setState((s) =>
+        error
+          ? s.kind === 'ready'
+            ? s
+            : { kind: 'failed' }
+          : { kind: 'ready', lines: toSummaries(data, me), more: data.length >= limit },
+      );
+      return !error;
+    },
+    [me, begin],
+  );
+  const load = useCallback(async () => void (await read(wanted)), [read, wanted]);
+  const showMore = async () => {
+    setLoadingMore(true);
+    const ok = await read(wanted + CONVERSATION_PAGE_SIZE);
+    setLoadingMore(false);
+    if (ok) setWanted((n) => n + CONVERSATION_PAGE_SIZE);
+    else toast("Couldn't load more conversations. Please try again.");
+  };
 
   useEffect(() => {
     setState({ kind: 'loading' });
-    void load();
-  }, [load]);
+    setWanted(CONVERSATION_PAGE_SIZE);
+    void read(CONVERSATION_PAGE_SIZE);
+  }, [read]);
   useIonViewWillEnter(() => void load(), [load]);
 
   useChangeFeed(
@@ -107,6 +133,17 @@ export default function ConversationsPage() {
             {state.lines.map((line) => (
               <ConversationLine key={line.id} line={line} />
             ))}
+            {state.more && (
+              <IonButton
+                expand="block"
+                fill="clear"
+                data-testid="conversations-more"
+                disabled={loadingMore}
+                onClick={() => void showMore()}
+              >
+                {loadingMore ? <IonSpinner name="dots" /> : 'Show more conversations'}
+              </IonButton>
+            )}
           </IonList>
         )}
       </IonContent>

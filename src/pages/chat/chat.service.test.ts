@@ -63,7 +63,7 @@ describe('chat against the service', () => {
     });
     await insertMessage(bilal.client, conv, bilal.id, 'My number is 0300-1234567');
 
-    const rows = (await readConversations(sara.client)).data!;
+    const rows = (await readConversations(sara.client, sara.id)).data!;
     const [line] = toSummaries(rows, sara.id);
     expect(line).toMatchObject({
       id: conv,
@@ -162,11 +162,18 @@ describe('chat against the service', () => {
     expect(arrived).toEqual(['Still for sale?']);
 
     await t.service.db.query('delete from auth.users where id = $1', [gone.id]);
-    const line = toSummaries((await readConversations(sara.client)).data!, sara.id).find(
+    const line = toSummaries((await readConversations(sara.client, sara.id)).data!, sara.id).find(
       (l) => l.id === conv,
     )!;
     expect(otherName(line.other, 'Unknown')).toBe('Deleted user');
     expect(line.unread_count).toBe(1);
+    // A shorter read gives the newest conversations first: this one, with the latest message.
+    expect((await readConversations(sara.client, sara.id, 1)).data!.map((r) => r.id)).toEqual([conv]);
+    const hers = await t.service.db.query<{ n: number }>(
+      'select count(*)::int as n from conversation_participants where user_id = $1',
+      [sara.id],
+    );
+    expect((await readConversations(sara.client, sara.id)).data!.length).toBe(hers.rows[0].n);
   });
 
   it('reads, counts and marks only the viewer’s own notifications', async () => {

@@ -7,22 +7,46 @@ type Read<T> = { data: T; error: null } | { data: null; error: Failure };
 
 const LISTING = 'listing:listings!listing_id(id, title, media_urls)';
 const PARTICIPANTS = 'conversation_participants(user_id, profiles(*))';
+/** What a line of the list shows of the people: their public card, none of the computed private fields. */
+const LIST_PARTICIPANTS =
+  'conversation_participants(user_id, profiles(id, display_name, username, avatar_url, user_type, is_banned, created_at))';
 /** All columns of a message with the sender's whole profile. */
 export const MESSAGE_SELECT = '*, sender:profiles!sender_id(*)';
 
-/** The viewer's conversations with the other person, the listing, the newest message and the unread count. */
-export async function readConversations(client: BackendClient): Promise<Read<ConversationRow[]>> {
+/** How many lines the conversation list reads at first, and how many more each "Show more" adds. */
+export const CONVERSATION_PAGE_SIZE = 30;
+
+/**
+ * The viewer's newest `limit` conversations with the other person, the listing, the newest message and the unread count:
+ * read from the viewer's own participant rows, which keep the conversation's newest time and the viewer's
+ * unread count, so that the read visits only the viewer's newest conversations however long the history.
+ */
+export async function readConversations(
+  client: BackendClient,
+  viewerId: string,
+  limit = CONVERSATION_PAGE_SIZE,
+): Promise<Read<ConversationRow[]>> {
   const { data, error } = await client
-    .from('conversations')
+    .from('conversation_participants')
     .select(
-      `id, listing_id, created_at, last_message_at, unread_count, ${LISTING}, ${PARTICIPANTS}, messages(id, content, created_at, is_read, sender_id)`,
+      `last_message_at, unread_count, conversation:conversations!conversation_id(id, listing_id, created_at, ${LISTING}, ${LIST_PARTICIPANTS}, messages(id, content, created_at, is_read, sender_id))`,
     )
-    .order('created_at', { ascending: false, referencedTable: 'messages' })
-    .limit(1, { referencedTable: 'messages' })
+    .eq('user_id', viewerId)
+    .order('created_at', { ascending: false, referencedTable: 'conversation.messages' })
+    .limit(1, { referencedTable: 'conversation.messages' })
     .order('last_message_at', { ascending: false, nullsFirst: false })
-    .limit(200);
+    .order('conversation_id', { ascending: false })
+    .limit(limit);
   if (error) return { data: null, error };
-  return { data: (data as ConversationRow[] | null) ?? [], error: null };
+  type Line = Pick<ConversationRow, 'last_message_at' | 'unread_count'> & {
+    conversation: Omit<ConversationRow, 'last_message_at' | 'unread_count'> | null;
+  };
+  const rows = ((data as Line[] | null) ?? []).flatMap((l) =>
+    l.conversation
+      ? [{ ...l.conversation, last_message_at: l.last_message_at, unread_count: l.unread_count }]
+      : [],
+  );
+  return { data: rows, error: null };
 }
 
 export interface ChatHeader {
@@ -103,18 +127,22 @@ export async function markConversationRead(
   return ((data as Array<{ id: string }> | null) ?? []).map((r) => r.id);
 }
 
-/** How many messages sent to the viewer are unread, over all conversations. */
+/**
+ * How many messages sent to the viewer are unread, over all conversations: the sum of the kept counts of
+ * at most 100 conversations, exact up to 99 (what the badge shows before "99+") and never below 100 past it.
+ */
 export async function readUnreadMessageCount(
   client: BackendClient,
   viewerId: string,
 ): Promise<number | null> {
-  const { error, count } = await client
-    .from('messages')
-    .select('id', { count: 'exact' })
-    .eq('recipient_id', viewerId)
-    .eq('is_read', false)
-    .limit(0);
-  return error ? null : (count ?? 0);
+  const { data, error } = await client
+    .from('conversation_participants')
+    .select('unread_count')
+    .eq('user_id', viewerId)
+    .gt('unread_count', 0)
+    .limit(100);
+  if (error) return null;
+  return ((data as Array<{ unread_count: number }> | null) ?? []).reduce((n, r) => n + r.unread_count, 0);
 }
 
 export async function readUnreadNotificationCount(

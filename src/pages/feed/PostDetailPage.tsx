@@ -34,7 +34,13 @@ export default function PostDetailPage() {
   const { id } = useParams<{ id: string }>();
   const profile = useSessionStore((s) => s.profile);
   const [post, setPost] = useState<FeedPost | null>(null);
+  // The pages of comments read so far, oldest first; whether more follow; the viewer's own comments sent
+  // while more follow (shown last until their page comes); and the count's change since the post was read.
   const [comments, setComments] = useState<PostComment[]>([]);
+  const [more, setMore] = useState(false);
+  const [sent, setSent] = useState<PostComment[]>([]);
+  const [countDelta, setCountDelta] = useState(0);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -53,7 +59,10 @@ export default function PostDetailPage() {
       // A reply for a post the screen has moved away from is dropped.
       if (!current) return;
       setPost(p.post);
-      setComments(c ?? []);
+      setComments(c?.comments ?? []);
+      setMore(c?.more ?? false);
+      setSent([]);
+      setCountDelta(0);
       setFailed(p.failed || (p.post !== null && c === null));
       setLoading(false);
     });
@@ -69,7 +78,9 @@ export default function PostDetailPage() {
     setSending(true);
     const stored = await insertComment(backend, id, profile.id, content);
     if (stored) {
-      setComments((list) => [...list, stored]);
+      if (more) setSent((list) => [...list, stored]);
+      else setComments((list) => [...list, stored]);
+      setCountDelta((n) => n + 1);
       setDraft('');
     } else {
       // What was typed stays in the bar, to be sent again.
@@ -81,10 +92,72 @@ export default function PostDetailPage() {
 
   const removeComment = async (commentId: string) => {
     if (!window.confirm('Delete this comment?')) return;
-    if (await deleteOwn(backend, 'post_comments', commentId))
+    if (await deleteOwn(backend, 'post_comments', commentId)) {
       setComments((list) => list.filter((c) => c.id !== commentId));
-    else toast("Couldn't delete the comment. Please try again.");
+      setSent((list) => list.filter((c) => c.id !== commentId));
+      setCountDelta((n) => n - 1);
+    } else toast("Couldn't delete the comment. Please try again.");
   };
+
+  const loadMore = async () => {
+    if (loadingMore) return;
+    setLoadingMore(true);
+    const page = await readComments(backend, id, comments);
+    setLoadingMore(false);
+    if (!page) {
+      toast("Couldn't load more comments. Please try again.");
+      return;
+    }
+    // The viewer's own comments sent meanwhile are shown on their page, or last once no page follows.
+    const loaded = [...comments, ...page.comments];
+    const ids = new Set(loaded.map((c) => c.id));
+    const waiting = sent.filter((c) => !ids.has(c.id));
+    setComments(page.more ? loaded : [...loaded, ...waiting]);
+    setSent(page.more ? waiting : []);
+    setMore(page.more);
+  };
+  const renderComment = (c: PostComment) => (
+    <div className="tl-comment" key={c.id} data-testid="comment">
+      <ProfileLink username={c.author?.username}>
+        <Avatar
+          src={c.author?.avatar_url ?? undefined}
+          name={c.author?.display_name ?? undefined}
+          size={34}
+        />
+      </ProfileLink>
+      <div className="tl-comment-bubble">
+        <div className="tl-comment-name">
+          <ProfileLink username={c.author?.username}>{c.author?.display_name ?? 'Deleted user'}</ProfileLink>
+          {profile && c.author_id === profile.id ? (
+            <button
+              type="button"
+              className="tl-comment-report"
+              aria-label="Delete comment"
+              onClick={() => void removeComment(c.id)}
+            >
+              <IonIcon icon={trashOutline} />
+            </button>
+          ) : (
+            profile && (
+              <button
+                type="button"
+                className="tl-comment-report"
+                aria-label="Report comment"
+                onClick={() => {
+                  setReportedComment(c.id);
+                  setReportOpen(true);
+                }}
+              >
+                <IonIcon icon={ellipsisHorizontal} />
+              </button>
+            )
+          )}
+        </div>
+        <ExpandableText className="tl-comment-text" text={c.content} />
+      </div>
+    </div>
+  );
+  const shownComments = [...comments, ...sent.filter((c) => !comments.some((x) => x.id === c.id))];
 
   if (loading) {
     return (
@@ -163,50 +236,23 @@ export default function PostDetailPage() {
               {post.caption}
             </p>
           )}
-          <h2 className="tl-detail-heading">{commentsHeading(comments.length)}</h2>
-          {comments.map((c) => (
-            <div className="tl-comment" key={c.id} data-testid="comment">
-              <ProfileLink username={c.author?.username}>
-                <Avatar
-                  src={c.author?.avatar_url ?? undefined}
-                  name={c.author?.display_name ?? undefined}
-                  size={34}
-                />
-              </ProfileLink>
-              <div className="tl-comment-bubble">
-                <div className="tl-comment-name">
-                  <ProfileLink username={c.author?.username}>
-                    {c.author?.display_name ?? 'Deleted user'}
-                  </ProfileLink>
-                  {profile && c.author_id === profile.id ? (
-                    <button
-                      type="button"
-                      className="tl-comment-report"
-                      aria-label="Delete comment"
-                      onClick={() => void removeComment(c.id)}
-                    >
-                      <IonIcon icon={trashOutline} />
-                    </button>
-                  ) : (
-                    profile && (
-                      <button
-                        type="button"
-                        className="tl-comment-report"
-                        aria-label="Report comment"
-                        onClick={() => {
-                          setReportedComment(c.id);
-                          setReportOpen(true);
-                        }}
-                      >
-                        <IonIcon icon={ellipsisHorizontal} />
-                      </button>
-                    )
-                  )}
-                </div>
-                <ExpandableText className="tl-comment-text" text={c.content} />
-              </div>
-            </div>
-          ))}
+          <h2 className="tl-detail-heading">
+            {commentsHeading(Math.max(post.comment_count + countDelta, shownComments.length))}
+          </h2>
+          {comments.map(renderComment)}
+          {more && (
+            <IonButton
+              fill="clear"
+              size="small"
+              className="tl-comments-more"
+              data-testid="comments-more"
+              disabled={loadingMore}
+              onClick={() => void loadMore()}
+            >
+              {loadingMore ? <IonSpinner name="dots" /> : 'Show more comments'}
+            </IonButton>
+          )}
+          {sent.filter((c) => !comments.some((x) => x.id === c.id)).map(renderComment)}
         </div>
       </IonContent>
       <IonFooter>

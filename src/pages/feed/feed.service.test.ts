@@ -5,7 +5,8 @@ import { startTestService, type TestService } from '../../../server/test/harness
 import type { BackendClient } from '../../lib/backend';
 import { publishPost } from './composer';
 import { sendLike } from './likes';
-import { insertComment, readComments, readFeedPage, readPost } from './queries';
+import { COMMENT_PAGE_SIZE, insertComment, readComments, readFeedPage, readPost } from './queries';
+import type { PostComment } from './records';
 
 const HOUR = 3_600_000;
 
@@ -103,9 +104,42 @@ describe('feed against the service', () => {
     const one = await insertComment(b, post.id, bId, 'Lovely!');
     const two = await insertComment(a, post.id, aId, 'Thanks');
     expect(one).toMatchObject({ content: 'Lovely!', author: { id: bId, display_name: 'Bilal Tester' } });
-    expect((await readComments(b, post.id))?.map((c) => c.id)).toEqual([one!.id, two!.id]);
+    expect(await readComments(b, post.id)).toMatchObject({
+      comments: [{ id: one!.id }, { id: two!.id }],
+      more: false,
+    });
     expect((await readFeedPage(a, 0))![0].comment_count).toBe(2);
     expect(await insertComment(b, post.id, aId, 'not as someone else')).toBeNull();
+  });
+
+  it('pages a long thread of comments oldest first, each once, ties of one instant and late comments included', async () => {
+    const [, post] = (await readFeedPage(b, 0))!;
+    // 70 comments: 40 at one instant across the first page's end, then 30 a second apart.
+    await t.service.db.query(
+      `insert into public.post_comments (post_id, author_id, content, created_at)
+       select $1, $2, 'c' || g, case when g <= 40 then timestamptz '2027-01-01 10:00:00'
+                                     else timestamptz '2027-01-01 10:00:00' + (g - 40) * interval '1 second' end
+       from generate_series(1, 70) g`,
+      [post.id, aId],
+    );
+    const shown: PostComment[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const page = await readComments(b, post.id, shown);
+      if (!page) throw new Error('read failed');
+      sizes.push(page.comments.length);
+      shown.push(...page.comments);
+      // A comment made while the reader pages comes on a later page, not in the middle.
+      if (i === 0) await insertComment(a, post.id, aId, 'late');
+      if (!page.more) break;
+    }
+    expect(sizes).toEqual([COMMENT_PAGE_SIZE, COMMENT_PAGE_SIZE, 11]);
+    expect(new Set(shown.map((c) => c.id)).size).toBe(71);
+    const { rows } = await t.service.db.query<{ id: string }>(
+      'select id from public.post_comments where post_id = $1 order by created_at, id',
+      [post.id],
+    );
+    expect(shown.map((c) => c.id)).toEqual(rows.map((r) => r.id));
   });
 
   it('publishes a post with a picture and a video, each file under its own millisecond', async () => {

@@ -35,15 +35,41 @@ export async function readPost(
   return { post: data ? toFeedPost(data as FeedPost) : null, failed: false };
 }
 
-/** The post's comments, oldest first; null when the read failed. */
-export async function readComments(client: BackendClient, postId: string): Promise<PostComment[] | null> {
-  const { data, error } = await client
-    .from('post_comments')
-    .select(COMMENT_SELECT)
-    .eq('post_id', postId)
-    .order('created_at', { ascending: true });
+/** How many comments a page of a post's comments holds. */
+export const COMMENT_PAGE_SIZE = 30;
+
+/** One page of a post's comments and whether more follow. */
+export interface CommentPage {
+  comments: PostComment[];
+  more: boolean;
+}
+
+/**
+ * The post's comments, oldest first, one page at a time: the first page, or with `shown` (the comments
+ * of the pages read so far, in order) the page after them. Pages follow the creation time, so that a
+ * comment added meanwhile never shifts a page; comments of the same instant as the last one shown are
+ * read again and left out. Null when the read failed.
+ */
+export async function readComments(
+  client: BackendClient,
+  postId: string,
+  shown: readonly PostComment[] = [],
+): Promise<CommentPage | null> {
+  const last = shown.at(-1);
+  const ties = last ? shown.filter((c) => c.created_at === last.created_at).length : 0;
+  let query = client.from('post_comments').select(COMMENT_SELECT).eq('post_id', postId);
+  if (last) query = query.gte('created_at', last.created_at);
+  const { data, error } = await query
+    .order('created_at', { ascending: true })
+    .order('id', { ascending: true })
+    .limit(COMMENT_PAGE_SIZE + ties + 1);
   if (error) return null;
-  return (data as PostComment[] | null) ?? [];
+  const rows = (data as PostComment[] | null) ?? [];
+  const seen = new Set(shown.map((c) => c.id));
+  return {
+    comments: rows.slice(0, COMMENT_PAGE_SIZE + ties).filter((c) => !seen.has(c.id)),
+    more: rows.length > COMMENT_PAGE_SIZE + ties,
+  };
 }
 
 /** Stores a comment and hands it back with its author; null when it was not stored. */

@@ -24,7 +24,8 @@ import { DEFAULT_WALLET, PAYMENT_WALLETS, type WalletId } from '../../model/cons
 import { formatRupees } from '../../model/money';
 import { CHAT_FAILED, openListingConversation } from './chat';
 import { canPay, checkoutAmounts } from './market';
-import { followOrder, notCompletedText, startPayment } from './payment';
+import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
+import { chargeFailureReason, followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
 import { ink } from '../../lib/contrast';
@@ -64,6 +65,7 @@ export default function MarketplaceCheckoutPage() {
   const [msisdn, setMsisdn] = useState('');
   const [address, setAddress] = useState('');
   const [note, setNote] = useState('');
+  const [cnic, setCnic] = useState('');
   const [busy, setBusy] = useState(false);
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState('');
@@ -114,7 +116,8 @@ export default function MarketplaceCheckoutPage() {
 
   const w = wallet(walletId);
   const amounts = checkoutAmounts(listing?.price_pkr);
-  const enabled = canPay({ msisdn, address, busy });
+  const needsCnic = useNeedsCnic(walletId);
+  const enabled = canPay({ msisdn, address, busy }) && (!needsCnic || cnicReady(cnic));
 
   const pay = async () => {
     if (!listing || !profile || msisdn.trim() === '' || busyRef.current) return;
@@ -130,6 +133,7 @@ export default function MarketplaceCheckoutPage() {
       wallet: paidWith.id,
       address,
       note,
+      cnic: needsCnic ? cnic : undefined,
     });
     if (r.error !== null) {
       setMessage(r.error);
@@ -151,10 +155,15 @@ export default function MarketplaceCheckoutPage() {
       } else if (status === 'cancelled') {
         stopFollowing.current?.();
         stopFollowing.current = null;
-        setMessage(notCompletedText(paidWith.name));
-        setState('error');
-        setBusy(false);
-        busyRef.current = false;
+        // The wallet's own reason (low balance, declined, expired), as the TeleVet payment shows it.
+        void chargeFailureReason(backend, orderId).then((reason) => {
+          setMessage(
+            reason ? reason.replace(/\byour wallet\b/g, paidWith.name) : notCompletedText(paidWith.name),
+          );
+          setState('error');
+          setBusy(false);
+          busyRef.current = false;
+        });
       }
     });
   };
@@ -306,6 +315,7 @@ export default function MarketplaceCheckoutPage() {
                 onChange={(e) => setMsisdn(e.target.value)}
               />
             </div>
+            {needsCnic && <CnicField value={cnic} onChange={setCnic} />}
 
             <div className="tl-form-field">
               <span className="tl-field-label">Note to Seller (optional)</span>

@@ -12,7 +12,7 @@ import {
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { add, receiptOutline, storefrontOutline } from 'ionicons/icons';
+import { add, cashOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -90,6 +90,9 @@ export default function MyListingsPage() {
           </IonButtons>
           <IonTitle>My Listings</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Earnings" onClick={() => history.push('/marketplace/earnings')}>
+              <IonIcon slot="icon-only" icon={cashOutline} />
+            </IonButton>
             <IonButton aria-label="Orders" onClick={() => history.push('/marketplace/orders')}>
               <IonIcon slot="icon-only" icon={receiptOutline} />
             </IonButton>

@@ -31,6 +31,8 @@ import { formatRupees } from '../../model/money';
 import { CHAT_FAILED, openListingConversation } from './chat';
 import { one, orderMoveFor, orderNumber, orderStatusStyle, personName } from './market';
 import { Thumb } from './MyListingsPage';
+import { OrderDispute } from './OrderDispute';
+import { OrderRefunds } from './OrderRefunds';
 import { MOVES, readOrder } from './orders';
 import { useOrderMove } from './OrdersPage';
 import type { OrderView } from './records';
@@ -78,6 +80,9 @@ export default function OrderConfirmationPage() {
   }, [load]);
 
   const { moving, run } = useOrderMove(setOrder);
+  const [refundOpen, setRefundOpen] = useState(false);
+  const [disputeOpen, setDisputeOpen] = useState(false);
+  const reloadQuietly = useCallback(() => void load(true), [load]);
 
   const header = (
     <IonHeader>
@@ -115,7 +120,8 @@ export default function OrderConfirmationPage() {
   const seller = one(order.seller);
   const buyer = one(order.buyer);
   const st = orderStatusStyle(order.status);
-  const move = orderMoveFor(order, me);
+  // An order being refunded is not shipped meanwhile, nor a disputed one received.
+  const move = refundOpen || disputeOpen ? null : orderMoveFor(order, me);
   const iAmSeller = !!me && order.seller_id === me;
 
   const chat = async () => {
@@ -232,6 +238,9 @@ export default function OrderConfirmationPage() {
               </div>
             </div>
           )}
+
+          <OrderRefunds order={order} viewerId={me} onChanged={reloadQuietly} onOpen={setRefundOpen} />
+          <OrderDispute order={order} viewerId={me} onChanged={reloadQuietly} onOpen={setDisputeOpen} />
 
           <div className="tl-placed">{placedOn(order.created_at)}</div>
         </div>

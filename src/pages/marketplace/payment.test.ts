@@ -95,6 +95,11 @@ describe('starting a payment', () => {
       { orderId: null, error: PAYMENT_FAILED },
     ],
     [
+      'a refusal as an error answer',
+      { data: null, error: { message: 'This pet has already found a new home.', status: 409 } },
+      { orderId: null, error: 'This pet has already found a new home.' },
+    ],
+    [
       'a failed call',
       { data: null, error: { message: 'Something went wrong on our side.', status: 500 } },
       { orderId: null, error: PAYMENT_FAILED },

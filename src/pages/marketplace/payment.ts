@@ -9,6 +9,8 @@ export interface PaymentForm {
   wallet: WalletId;
   address: string;
   note: string;
+  /** Last six digits of the CNIC, only when the wallet asks for them (JazzCash API 2.0); never stored. */
+  cnic?: string;
 }
 
 export function paymentBody(f: PaymentForm) {
@@ -19,6 +21,7 @@ export function paymentBody(f: PaymentForm) {
     deliveryAddress: trimmedOrNull(f.address),
     notes: trimmedOrNull(f.note),
     buyerId: f.buyerId,
+    ...(f.cnic ? { cnic: f.cnic.replace(/\D/g, '') } : {}),
   };
 }
 
@@ -34,9 +37,13 @@ export async function startPayment(
     status?: string;
     message?: string;
   }>('initiate-marketplace-payment', { body: paymentBody(form) });
-  if (error || !data || data.status === 'error' || typeof data.orderId !== 'string') {
-    const message =
-      !error && data && typeof data.message === 'string' && data.message ? data.message : PAYMENT_FAILED;
+  // A refusal is an error answer (4xx) in the service's words; a failed call has none of its own.
+  if (error) {
+    const refusal = error.status >= 400 && error.status < 500 && error.message;
+    return { orderId: null, error: refusal || PAYMENT_FAILED };
+  }
+  if (!data || data.status === 'error' || typeof data.orderId !== 'string') {
+    const message = data && typeof data.message === 'string' && data.message ? data.message : PAYMENT_FAILED;
     return { orderId: null, error: message };
   }
   return { orderId: data.orderId, error: null };
@@ -73,6 +80,31 @@ export function followOrder(
     stopped = true;
     void client.removeChannel(channel);
   };
+}
+
+/** The wallet's own reason why the order's latest charge did not go through (low balance, declined, expired); null when none. */
+export async function chargeFailureReason(client: BackendClient, orderId: string): Promise<string | null> {
+  const { data } = await client
+    .from<{ failure_reason: string | null }>('payments')
+    .select('failure_reason')
+    .eq('order_id', orderId)
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  return data?.failure_reason ?? null;
+}
+
+/** Whether each wallet asks for the CNIC digits (JazzCash API 2.0). */
+export async function walletOptions(
+  client: BackendClient,
+): Promise<Record<WalletId, { needsCnic: boolean }> | null> {
+  const { data, error } = await client.functions.invoke<Record<WalletId, { needsCnic: boolean }>>(
+    'wallet-options',
+    {
+      body: {},
+    },
+  );
+  return error ? null : data;
 }
 
 export const notCompletedText = (walletName: string) =>

@@ -5,6 +5,12 @@ import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import { historyActions, statusPill, type Role } from './history';
 import { personName, type HistoryAppointment } from './records';
+import {
+  canChangePaid,
+  canReportNoShow,
+  NoShowButton,
+  PaidConsultationActions,
+} from './PaidConsultationActions';
 import { SLOT_LABEL_PATTERN } from './slots';
 import { ink } from '../../lib/contrast';
 
@@ -15,16 +21,28 @@ export interface AppointmentCardProps {
   now: number;
   onCancel?: (appt: HistoryAppointment) => void;
   onRate?: (appt: HistoryAppointment) => void;
+  /** Offers cancelling and moving a paid consultation; called after either. */
+  onChanged?: () => void;
   busy?: boolean;
 }
 
 /** One appointment: the other party, pet, time, status, amount, reason, notes and what can be done now. */
-export function AppointmentCard({ appt, role, now, onCancel, onRate, busy }: AppointmentCardProps) {
+export function AppointmentCard({
+  appt,
+  role,
+  now,
+  onCancel,
+  onRate,
+  onChanged,
+  busy,
+}: AppointmentCardProps) {
   const history = useHistory();
   const other = role === 'owner' ? (appt.vet ? appt.vet.profile : null) : appt.owner;
   const otherName = personName(other);
   const pill = statusPill(appt.status);
   const actions = historyActions({ ...appt, reviewed: appt.review !== null }, role, now);
+  const changePaid = !!onChanged && canChangePaid(appt, now);
+  const noShow = !!onChanged && canReportNoShow(appt, role, now);
   const amount = role === 'owner' ? (appt.fee_pkr ?? 0) + (appt.platform_fee_pkr ?? 0) : (appt.fee_pkr ?? 0);
   return (
     <IonCard className="tl-tv-appt" data-testid="appointment">
@@ -63,6 +81,8 @@ export function AppointmentCard({ appt, role, now, onCancel, onRate, busy }: App
         actions.join ||
         actions.cancel ||
         actions.rate ||
+        changePaid ||
+        noShow ||
         (actions.notes && role === 'vet')) && (
         <div className="tl-tv-appt-actions">
           {actions.join && (
@@ -90,6 +110,10 @@ export function AppointmentCard({ appt, role, now, onCancel, onRate, busy }: App
               Cancel
             </IonButton>
           )}
+          {changePaid && onChanged && (
+            <PaidConsultationActions appt={appt} role={role} onChanged={onChanged} />
+          )}
+          {noShow && onChanged && <NoShowButton appt={appt} onChanged={onChanged} />}
           {actions.notes && role === 'vet' && (
             <IonButton size="small" fill="outline" onClick={() => history.push(`/televet/notes/${appt.id}`)}>
               {appt.notes ? 'Edit notes' : 'Write notes'}

@@ -17,6 +17,7 @@ import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
+import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import type { Channel } from '../../lib/backend';
@@ -46,6 +47,9 @@ export default function CheckoutPage() {
   const [appt, setAppt] = useState<Appointment | null | 'error' | undefined>(undefined);
   const [walletId, setWalletId] = useState<WalletId>(DEFAULT_WALLET);
   const [number, setNumber] = useState('');
+  const [cnic, setCnic] = useState('');
+  const needsCnic = useNeedsCnic(walletId);
+  const cnicOk = !needsCnic || cnicReady(cnic);
   const [busy, setBusy] = useState(false);
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState(START_FAILED);
@@ -96,7 +100,7 @@ export default function CheckoutPage() {
   }, [stopWaiting]);
 
   const pay = async () => {
-    if (!appt || appt === 'error' || !mayPay(number, busy)) return;
+    if (!appt || appt === 'error' || !mayPay(number, busy) || !cnicOk) return;
     stopWaiting();
     const run = wait.current.run;
     const chosen = wallet;
@@ -104,7 +108,7 @@ export default function CheckoutPage() {
     setState('awaiting');
     announce(`Check your ${chosen.name} app and approve the payment.`);
     const { error } = await backend.functions.invoke(initiateFunction(chosen.id), {
-      body: { appointmentId, msisdn: msisdnOf(number), feePkr: appt.fee_pkr },
+      body: { appointmentId, msisdn: msisdnOf(number), feePkr: appt.fee_pkr, ...(needsCnic ? { cnic } : {}) },
     });
     if (run !== wait.current.run) return;
     if (error) {
@@ -279,6 +283,7 @@ export default function CheckoutPage() {
             value={number}
             onIonInput={(e) => setNumber(String(e.detail.value ?? ''))}
           />
+          {needsCnic && <CnicField value={cnic} onChange={setCnic} />}
 
           {state === 'awaiting' && (
             <div
@@ -309,7 +314,7 @@ export default function CheckoutPage() {
           <IonButton
             expand="block"
             style={{ '--background': wallet.color, '--background-activated': wallet.color }}
-            disabled={!mayPay(number, busy)}
+            disabled={!mayPay(number, busy) || !cnicOk}
             onClick={() => void pay()}
           >
             {busy ? <IonSpinner name="crescent" aria-label="Paying" /> : `Pay ${total} with ${wallet.name}`}

@@ -46,6 +46,7 @@ export default function ConsultationHistoryPage() {
             now={now}
             onCancel={cancel}
             onRate={setRating}
+            onChanged={() => void load()}
             busy={busy === a.id}
           />
         ))}

@@ -60,7 +60,7 @@ function render() {
 }
 
 function card(r) {
-  const approve = el('button', { class: 'approve', type: 'button' }, 'Approve');
+  const approve = el('button', { class: 'approve', type: 'button' }, r.kind === 'refund' ? 'Confirm' : 'Approve');
   const decline = el('button', { class: 'decline', type: 'button' }, 'Decline');
   const buttons = [approve, decline];
   approve.addEventListener('click', () => decide(r, 'approve', buttons));
@@ -72,16 +72,29 @@ function card(r) {
       'div',
       { class: 'row' },
       el('span', { class: 'wallet' }, WALLET_NAMES[r.wallet] ?? r.wallet),
+      r.kind === 'refund' ? el('span', { class: 'kind', 'data-kind': 'refund' }, 'Refund to this number') : '',
       el('span', { class: 'amount' }, rupees(r.amount_pkr)),
     ),
     el('p', { class: 'merchant' }, r.merchant_text),
     el(
       'p',
       { class: 'muted' },
-      `Reference ${r.reference} · expires ${new Date(r.expires_at).toLocaleTimeString()}`,
+      r.kind === 'refund'
+        ? `Reference ${r.reference} · confirm once the money has arrived`
+        : `Reference ${r.reference} · expires ${new Date(r.expires_at).toLocaleTimeString()}`,
     ),
     el('div', { class: 'actions' }, approve, decline),
   );
+}
+
+/** In production the service asks for an admin's session: the app's, when signed in on this address. */
+function adminSession() {
+  try {
+    const token = JSON.parse(localStorage.getItem('tl_auth_session') ?? 'null')?.access_token;
+    return typeof token === 'string' ? { authorization: `Bearer ${token}` } : {};
+  } catch {
+    return {};
+  }
 }
 
 async function decide(r, decision, buttons) {
@@ -90,7 +103,7 @@ async function decide(r, decision, buttons) {
   try {
     const res = await fetch('/wallet-sandbox/decide', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...adminSession() },
       body: JSON.stringify({ id: r.id, decision }),
     });
     if (!res.ok) {

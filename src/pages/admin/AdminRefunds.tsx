@@ -1,0 +1,193 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, closeCircle, happyOutline, refresh, wallet } from 'ionicons/icons';
+import { useState } from 'react';
+import { backend } from '../../app/backend';
+import { formatRupees } from '../../model/money';
+import { localDateTime, spaced } from './console';
+import {
+  askReason,
+  FilterButtons,
+  IconButton,
+  Pill,
+  ReadState,
+  useActions,
+  useRead,
+  type ReadAnswer,
+} from './ui';
+import './admin.css';
+
+export interface RefundRow {
+  id: string;
+  order_id: string | null;
+  appointment_id: string | null;
+  amount_pkr: number;
+  reason: string;
+  cause: string;
+  wallet: 'jazzcash' | 'easypaisa';
+  reference: string;
+  state: 'requested' | 'pending' | 'refunded' | 'failed';
+  by_hand: boolean;
+  wallet_reference: string | null;
+  failure_reason: string | null;
+  created_at: string;
+  finished_at: string | null;
+  payment: { msisdn: string; reference: string } | { msisdn: string; reference: string }[] | null;
+}
+
+type Filter = 'open' | 'all';
+const FILTERS = [
+  { value: 'open', label: 'Waiting' },
+  { value: 'all', label: 'All Refunds' },
+] as const;
+const STATE_COLOURS: Record<RefundRow['state'], string> = {
+  requested: '#FF9800',
+  pending: '#FF9800',
+  refunded: '#06D6A0',
+  failed: '#EF476F',
+};
+const WALLETS = { jazzcash: 'JazzCash', easypaisa: 'Easypaisa' } as const;
+
+const charge = (r: RefundRow) => (Array.isArray(r.payment) ? r.payment[0] : r.payment) ?? null;
+
+async function loadRefunds(filter: Filter): Promise<ReadAnswer<RefundRow[]>> {
+  let q = backend
+    .from<RefundRow>('refunds')
+    .select(
+      'id, order_id, appointment_id, amount_pkr, reason, cause, wallet, reference, state, by_hand, wallet_reference, ' +
+        'failure_reason, created_at, finished_at, payment:payments!payment_id(msisdn, reference)',
+    )
+    .order('created_at', { ascending: false })
+    .limit(200);
+  if (filter === 'open') q = q.in('state', ['requested', 'pending']);
+  const { data, error } = await q;
+  return { data: data ?? [], error };
+}
+
+/**
+ * Refunds waiting to be sent, and what became of the others. No wallet offers a refund call for
+ * mobile accounts, so an admin sends the money from the wallet's merchant portal and records its
+ * reference here; that writes the refund's outcome, its ledger rows and the notices at once.
+ */
+export default function AdminRefunds() {
+  const [filter, setFilter] = useState<Filter>('open');
+  const read = useRead(() => loadRefunds(filter), `refunds:${filter}`);
+  const { busy, run } = useActions();
+  const list = read.data ?? [];
+  const waiting = list.filter((r) => r.state === 'requested' || r.state === 'pending');
+
+  const record = async (r: RefundRow) => {
+    const ref = window.prompt(
+      `Send ${formatRupees(r.amount_pkr)} to ${charge(r)?.msisdn ?? 'the payer'} from the ${WALLETS[r.wallet]} merchant portal, then enter its reference:`,
+    );
+    if (ref === null || ref.trim() === '') return;
+    await run(
+      r.id,
+      'admin-record-refund',
+      { refundId: r.id, outcome: 'refunded', walletReference: ref.trim() },
+      'Refund recorded.',
+    );
+    await read.reload({ quiet: true });
+  };
+  const fail = async (r: RefundRow) => {
+    const reason = askReason('Why could the refund not be sent?');
+    if (!reason) return;
+    await run(
+      r.id,
+      'admin-record-refund',
+      { refundId: r.id, outcome: 'failed', reason },
+      'Refund marked failed.',
+    );
+    await read.reload({ quiet: true });
+  };
+  const retry = async (r: RefundRow) => {
+    await run(r.id, 'admin-retry-refund', { refundId: r.id }, 'Refund asked for again.');
+    await read.reload({ quiet: true });
+  };
+
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <div>
+          <h2 className="tl-adm-heading tight">Refunds</h2>
+          <p className="tl-adm-muted">
+            {filter === 'open'
+              ? `${waiting.length} waiting · ${formatRupees(waiting.reduce((a, r) => a + r.amount_pkr, 0))} to send`
+              : `${list.length} refunds`}
+          </p>
+        </div>
+        <FilterButtons label="Refunds" options={FILTERS} value={filter} onChange={setFilter} fill="#EF476F" />
+      </div>
+      {ReadState({ read, what: 'refunds' }) ??
+        (list.length === 0 ? (
+          <div className="tl-adm-card tl-adm-empty big">
+            <IonIcon icon={happyOutline} aria-hidden="true" />
+            No refunds are waiting.
+          </div>
+        ) : (
+          <div className="tl-adm-list">
+            {list.map((r) => {
+              const open = r.state === 'requested' || r.state === 'pending';
+              return (
+                <article key={r.id} className="tl-adm-card tl-adm-item" data-testid="refund-card">
+                  <div className="tl-adm-item-body">
+                    <div>
+                      <strong>{formatRupees(r.amount_pkr)}</strong>{' '}
+                      <span className="tl-adm-muted">
+                        {r.order_id ? `order #${r.order_id.slice(0, 8).toUpperCase()}` : 'consultation'} ·{' '}
+                        {spaced(r.cause)}
+                      </span>{' '}
+                      <Pill text={r.state} colour={STATE_COLOURS[r.state]} />
+                    </div>
+                    <div className="tl-adm-muted tl-adm-small">
+                      <IonIcon icon={wallet} aria-hidden="true" /> {WALLETS[r.wallet]}{' '}
+                      {charge(r)?.msisdn ?? ''} · charge {charge(r)?.reference ?? '—'} · refund {r.reference}
+                    </div>
+                    <div className="tl-adm-small">Reason: {r.reason}</div>
+                    <div className="tl-adm-muted tl-adm-small">
+                      Asked {localDateTime(r.created_at)}
+                      {r.finished_at ? ` · ${r.state} ${localDateTime(r.finished_at)}` : ''}
+                      {r.wallet_reference ? ` · wallet reference ${r.wallet_reference}` : ''}
+                      {r.failure_reason ? ` · ${r.failure_reason}` : ''}
+                    </div>
+                  </div>
+                  <div className="tl-adm-item-actions tl-adm-stack">
+                    {open && (
+                      <>
+                        <IconButton
+                          icon={checkmarkCircle}
+                          label="Record Refund"
+                          text="Record Refund"
+                          colour="#06D6A0"
+                          solid
+                          busy={busy.has(r.id)}
+                          onClick={() => void record(r)}
+                        />
+                        <IconButton
+                          icon={closeCircle}
+                          label="Mark Failed"
+                          text="Mark Failed"
+                          colour="#EF476F"
+                          busy={busy.has(r.id)}
+                          onClick={() => void fail(r)}
+                        />
+                      </>
+                    )}
+                    {r.state === 'failed' && (
+                      <IconButton
+                        icon={refresh}
+                        label="Send Again"
+                        text="Send Again"
+                        colour="#7B2D8B"
+                        busy={busy.has(r.id)}
+                        onClick={() => void retry(r)}
+                      />
+                    )}
+                  </div>
+                </article>
+              );
+            })}
+          </div>
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, happyOutline, time, wallet } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { backend } from '../../app/backend';
+import { Avatar } from '../../components/Avatar';
+import { formatAmount, formatRupees } from '../../model/money';
+import { localDate, consoleMedia } from './console';
+import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import './admin.css';
+
+type Filter = 'unpaid' | 'all';
+const FILTERS = [
+  { value: 'unpaid', label: 'Unpaid Only' },
+  { value: 'all', label: 'All Sellers' },
+] as const;
+const ACCENT = 'var(--tl-market, #FF6B35)';
+
+/** The figures come from the ledger on the service: earnings of completed sessions, net of refunds, minus payouts. */
+export interface SellerPayoutSummary {
+  seller_id: string;
+  display_name: string;
+  username: string;
+  avatar_url: string | null;
+  wallet_number: string | null;
+  total_sessions: number;
+  unpaid_sessions: number;
+  gross_pkr: number;
+  platform_pkr: number;
+  unpaid_net_pkr: number;
+  pending_pkr: number;
+  paid_out_pkr: number;
+  last_payout_at: string | null;
+}
+
+async function loadPayouts(): Promise<ReadAnswer<SellerPayoutSummary[]>> {
+  const { data, error } = await backend.functions.invoke<SellerPayoutSummary[]>('admin-seller-payouts', {
+    body: {},
+  });
+  return { data: error ? null : (data ?? []), error };
+}
+
+/**
+ * What each seller or provider earned from completed orders (the price; the 10 % fee stays with us),
+ * net of refunds, and what is owed now; recording a payout writes it to the ledger.
+ */
+export default function AdminSellerPayouts() {
+  const [filter, setFilter] = useState<Filter>('unpaid');
+  const read = useRead(loadPayouts, 'payouts');
+  const { busy, run } = useActions();
+  const all = useMemo(() => read.data ?? [], [read.data]);
+  const totals = {
+    outstanding: all.reduce((a, s) => a + s.unpaid_net_pkr, 0),
+    toPay: all.filter((s) => s.unpaid_net_pkr > 0).length,
+    sellers: all.length,
+    held: all.reduce((a, s) => a + s.pending_pkr, 0),
+  };
+  const list = filter === 'unpaid' ? all.filter((s) => s.unpaid_net_pkr > 0) : all;
+
+  const pay = async (s: SellerPayoutSummary) => {
+    if (!confirmed(`Record payout of ${formatRupees(s.unpaid_net_pkr)} to ${s.display_name}?`)) return;
+    await run(
+      s.seller_id,
+      'admin-record-seller-payout',
+      { sellerId: s.seller_id, expectedAmount: s.unpaid_net_pkr },
+      `Payout of ${formatRupees(s.unpaid_net_pkr)} to ${s.display_name} recorded.`,
+    );
+    // A refused payout (the amount moved on) also reloads, so the screen shows what is owed now.
+    await read.reload({ quiet: true });
+  };
+
+  return (
+    <div>
+      <div className="tl-adm-titlerow">
+        <div>
+          <h2 className="tl-adm-heading tight">Seller Payouts</h2>
+          <p className="tl-adm-muted">
+            {totals.toPay} seller{totals.toPay === 1 ? '' : 's'} owed · Rs. {formatAmount(totals.outstanding)}{' '}
+            total outstanding
+          </p>
+        </div>
+        <FilterButtons label="Sellers" options={FILTERS} value={filter} onChange={setFilter} fill={ACCENT} />
+      </div>
+      <div className="tl-adm-tiles">
+        <Tile label="Total Outstanding" value={formatRupees(totals.outstanding)} colour="#EF476F" />
+        <Tile label="Sellers to Pay" value={formatAmount(totals.toPay)} colour="#7B2D8B" />
+        <Tile label="Total Sellers" value={formatAmount(totals.sellers)} colour="#4ECDC4" />
+        <Tile label="Held (not completed)" value={formatRupees(totals.held)} colour="#FF9800" />
+      </div>
+      {ReadState({ read, what: 'payouts' }) ??
+        (list.length === 0 ? (
+          <div className="tl-adm-card tl-adm-empty big">
+            <IonIcon icon={happyOutline} aria-hidden="true" />
+            All sellers are paid up.
+          </div>
+        ) : (
+          <div className="tl-adm-list">
+            {list.map((s) => (
+              <article
+                key={s.seller_id}
+                className="tl-adm-card tl-adm-item tl-adm-payout"
+                data-testid="seller-payout-card"
+              >
+                <Avatar src={consoleMedia(s.avatar_url)} name={s.display_name} size={48} />
+                <div className="tl-adm-item-body">
+                  <div>
+                    <strong>{s.display_name}</strong> <span className="tl-adm-muted">@{s.username}</span>
+                  </div>
+                  <div className="tl-adm-muted tl-adm-small">
+                    <IonIcon icon={wallet} aria-hidden="true" /> Payout wallet:{' '}
+                    {s.wallet_number || 'not given'}
+                  </div>
+                  <div className="tl-adm-figures">
+                    <Figure label="Completed Orders" value={formatAmount(s.total_sessions)} />
+                    <Figure
+                      label="Unpaid Orders"
+                      value={formatAmount(s.unpaid_sessions)}
+                      colour={s.unpaid_sessions > 0 ? '#EF476F' : '#06D6A0'}
+                    />
+                    <Figure label="Earned" value={formatRupees(s.gross_pkr)} />
+                    <Figure label="Our Fee (10%)" value={formatRupees(s.platform_pkr)} colour="#FF9800" />
+                    <Figure label="Held" value={formatRupees(s.pending_pkr)} />
+                    <Figure label="Owed Now" value={formatRupees(s.unpaid_net_pkr)} colour="#7B2D8B" />
+                  </div>
+                </div>
+                <div className="tl-adm-item-actions tl-adm-stack">
+                  <span className="tl-adm-muted tl-adm-small">
+                    <IonIcon icon={time} aria-hidden="true" />{' '}
+                    {s.last_payout_at ? `Last paid ${localDate(s.last_payout_at)}` : 'Never paid'}
+                  </span>
+                  {s.unpaid_net_pkr > 0 ? (
+                    <IconButton
+                      icon={checkmarkCircle}
+                      label="Record Payout"
+                      text="Record Payout"
+                      colour="#7B2D8B"
+                      solid
+                      busy={busy.has(s.seller_id)}
+                      onClick={() => void pay(s)}
+                    />
+                  ) : (
+                    <span
+                      className="tl-adm-pill"
+                      style={{ color: '#06D6A0', background: 'rgba(6, 214, 160, 0.12)' }}
+                    >
+                      ✓ Paid up
+                    </span>
+                  )}
+                </div>
+              </article>
+            ))}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+function Tile({ label, value, colour }: { label: string; value: string; colour: string }) {
+  return (
+    <div className="tl-adm-card tl-adm-tile">
+      <div className="tl-adm-stat-label">{label}</div>
+      <div className="tl-adm-tile-value" style={{ color: colour }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function Figure({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <div className="tl-adm-figure">
+      <div className="tl-adm-stat-label">{label}</div>
+      <div className="tl-adm-figure-value" style={colour ? { color: colour } : undefined}>
+        {value}
+      </div>
+    </div>
+  );
+}
