@@ -6,22 +6,16 @@
  * - A text field's name (`aria-label`) belongs on its native input, where the kit moves it when the field
  *   first draws; the kit's React wrapper puts it back on the outer element at every update, where it is not
  *   allowed. It is moved to the native input again (a changed name with it).
- * - A screen's scrolling area can be scrolled only by touch or a mouse wheel while what it holds has nothing to
- *   focus (a message thread, a vet's profile): it then joins the keyboard's order, so arrow keys scroll it.
+ * - A screen's scrolling area can be scrolled only by touch or a mouse wheel when what it holds has nothing to
+ *   focus (a message thread, a vet's profile, a screen still loading): it joins the keyboard's order, so
+ *   arrow keys scroll it. (Whether a screen has something to focus changes as it loads, so every one does.)
  */
 const ICON = 'ion-icon';
 const FIELDS = new Set(['ion-input', 'ion-textarea']);
 const CONTENT = 'ion-content';
 const WATCHED = `${ICON}, ${CONTENT}, ${[...FIELDS].join(', ')}`;
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), ion-button, ion-item[button], ion-checkbox, ion-toggle, ion-select, ion-searchbar';
-const checking = new Set<Element>();
-
-/**
- * The scrolling area joins the keyboard's order only while what it holds has nothing to focus, so that a
- * screen with fields or buttons does not gain a stop of its own.
- */
+/** Makes a screen's scrolling area a stop of the keyboard, so that arrow keys scroll it. */
 function focusableScroll(content: Element, tries = 30): void {
   const scroller = content.shadowRoot?.querySelector('.inner-scroll');
   if (!scroller) {
@@ -29,24 +23,7 @@ function focusableScroll(content: Element, tries = 30): void {
     if (tries > 0 && content.isConnected) requestAnimationFrame(() => focusableScroll(content, tries - 1));
     return;
   }
-  const needed = content.querySelector(FOCUSABLE) === null;
-  if (needed && !scroller.hasAttribute('tabindex')) {
-    scroller.setAttribute('tabindex', '0');
-    scroller.setAttribute('data-tl-scroll-stop', '');
-  } else if (!needed && scroller.hasAttribute('data-tl-scroll-stop')) {
-    scroller.removeAttribute('tabindex');
-    scroller.removeAttribute('data-tl-scroll-stop');
-  }
-}
-
-/** Looks again, once per frame, at a screen whose content changed. */
-function recheckScroll(content: Element): void {
-  if (checking.has(content)) return;
-  checking.add(content);
-  requestAnimationFrame(() => {
-    checking.delete(content);
-    focusableScroll(content);
-  });
+  if (!scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '0');
 }
 
 function markIcon(icon: Element): void {
@@ -96,11 +73,7 @@ export function repairKitAccessibility(root: ParentNode & Node = document): () =
   const observer = new MutationObserver((changes) => {
     for (const change of changes) {
       if (change.type === 'attributes') repair(change.target as Element);
-      else {
-        change.addedNodes.forEach(repairWithin);
-        const content = (change.target as Element).closest?.(CONTENT);
-        if (content) recheckScroll(content);
-      }
+      else change.addedNodes.forEach(repairWithin);
     }
   });
   observer.observe(root, {

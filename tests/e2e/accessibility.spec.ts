@@ -176,6 +176,7 @@ const APP_TOURS: Record<string, Stop[]> = {
   ],
   usman: [
     { route: '/marketplace/my-listings' },
+    { route: '/marketplace/earnings' },
     {
       route: '/marketplace/listing/:id/edit',
       url: async (s) => `/marketplace/listing/${await usmanListing(s)}/edit`,

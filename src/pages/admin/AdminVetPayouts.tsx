@@ -142,7 +142,7 @@ export default function AdminVetPayouts() {
                   ) : (
                     <span
                       className="tl-adm-pill"
-                      style={{ color: '#06D6A0', background: 'rgba(6, 214, 160, 0.12)' }}
+                      style={{ color: ink('#06D6A0'), background: 'rgba(6, 214, 160, 0.12)' }}
                     >
                       ✓ Paid up
                     </span>
