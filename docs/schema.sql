@@ -113,6 +113,19 @@ begin
 end $$;
 
 --
+-- Name: tg_users__welcome(); Type: FUNCTION; Schema: auth; Owner: -
+--
+
+CREATE FUNCTION auth.tg_users__welcome() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform public.enqueue_job('mail.welcome', jsonb_build_object('userId', NEW.id), null, 'welcome:' || NEW.id, false);
+  return null;
+end $$;
+
+--
 -- Name: uid(); Type: FUNCTION; Schema: auth; Owner: -
 --
 
@@ -150,6 +163,23 @@ begin
   end if;
   return kept::integer + edge;
 end $$;
+
+--
+-- Name: appointment_parties(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.appointment_parties(p_appointment uuid) RETURNS TABLE(status text, starts_at timestamp with time zone, pet_owner_id uuid, vet_id uuid, owner_name text, vet_name text, pet_name text)
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select a.status, a.starts_at, a.pet_owner_id, a.vet_id,
+         nullif(o.display_name, ''), nullif(v.display_name, ''), pe.name
+    from public.appointments a
+    left join public.profiles o on o.id = a.pet_owner_id
+    left join public.profiles v on v.id = a.vet_id
+    left join public.pets pe on pe.id = a.pet_id
+   where a.id = p_appointment
+$$;
 
 --
 -- Name: bump_admin_counters(text[], numeric[]); Type: FUNCTION; Schema: public; Owner: -
@@ -361,6 +391,19 @@ end $$;
 COMMENT ON FUNCTION public.cancel_appointment(p_appointment uuid) IS 'The pet owner cancels one of their own pending appointments; anything else is refused.';
 
 --
+-- Name: cancel_job(text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.cancel_job(p_kind text, p_unique_key text) RETURNS boolean
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with gone as (
+    delete from public.jobs where kind = p_kind and unique_key = p_unique_key and state = 'queued' returning 1
+  ) select exists (select 1 from gone)
+$$;
+
+--
 -- Name: contact_classes(text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -436,6 +479,49 @@ CREATE FUNCTION public.created_conversation(p_conversation uuid) RETURNS boolean
     AS $$ select exists (select 1 from public.conversations c where c.id = p_conversation and c.created_by = auth.uid()) $$;
 
 --
+-- Name: enqueue_job(text, jsonb, timestamp with time zone, text, boolean, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.enqueue_job(p_kind text, p_payload jsonb DEFAULT '{}'::jsonb, p_run_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_unique_key text DEFAULT NULL::text, p_replace boolean DEFAULT false, p_max_attempts integer DEFAULT 5) RETURNS bigint
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  jid bigint;
+begin
+  if p_unique_key is null then
+    insert into public.jobs (kind, payload, run_at, max_attempts)
+    values (p_kind, coalesce(p_payload, '{}'::jsonb), coalesce(p_run_at, now()), p_max_attempts)
+    returning id into jid;
+  elsif p_replace then
+    insert into public.jobs (kind, payload, run_at, unique_key, max_attempts)
+    values (p_kind, coalesce(p_payload, '{}'::jsonb), coalesce(p_run_at, now()), p_unique_key, p_max_attempts)
+    on conflict (kind, unique_key) where unique_key is not null do update
+      set payload = excluded.payload, run_at = excluded.run_at, max_attempts = excluded.max_attempts,
+          state = 'queued', attempts = 0, last_error = null, finished_at = null,
+          locked_until = null, locked_by = null
+      where public.jobs.state <> 'running'
+    returning id into jid;
+  else
+    insert into public.jobs (kind, payload, run_at, unique_key, max_attempts)
+    values (p_kind, coalesce(p_payload, '{}'::jsonb), coalesce(p_run_at, now()), p_unique_key, p_max_attempts)
+    on conflict (kind, unique_key) where unique_key is not null do nothing
+    returning id into jid;
+  end if;
+  if jid is not null and coalesce(p_run_at, now()) <= now() + interval '1 second' then
+    -- Delivered on commit: a process waiting for work takes it at once instead of at its next poll.
+    perform pg_notify('tl_jobs', p_kind);
+  end if;
+  return jid;
+end $$;
+
+--
+-- Name: FUNCTION enqueue_job(p_kind text, p_payload jsonb, p_run_at timestamp with time zone, p_unique_key text, p_replace boolean, p_max_attempts integer); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.enqueue_job(p_kind text, p_payload jsonb, p_run_at timestamp with time zone, p_unique_key text, p_replace boolean, p_max_attempts integer) IS 'Queues a job in the current transaction; see the table public.jobs.';
+
+--
 -- Name: fallback_user_type(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -481,6 +567,34 @@ begin
     candidate := base || '_' || n;
   end loop;
   return candidate;
+end $$;
+
+--
+-- Name: gather_notification(uuid, text, text, text, text, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.gather_notification(p_user uuid, p_type text, p_key text, p_title text, p_body text, p_data jsonb) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  nid uuid;
+begin
+  if p_user is null or not public.wants_notification(p_user, p_type) then
+    return;
+  end if;
+  select n.id into nid from public.notifications n
+   where n.user_id = p_user and n.type = p_type and not n.is_read and n.data ->> 'gather' = p_key
+   order by n.created_at desc limit 1
+   for update;
+  if found then
+    update public.notifications
+       set title = p_title, body = p_body, data = p_data || jsonb_build_object('gather', p_key), created_at = now()
+     where id = nid;
+  else
+    insert into public.notifications (user_id, type, title, body, data)
+    values (p_user, p_type, p_title, p_body, p_data || jsonb_build_object('gather', p_key));
+  end if;
 end $$;
 
 --
@@ -887,6 +1001,79 @@ $_$;
 COMMENT ON FUNCTION public.liked_by_me(public.feed_posts) IS 'Computed column: the signed-in caller has liked this post.';
 
 --
+-- Name: profiles; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.profiles (
+    id uuid NOT NULL,
+    display_name text,
+    username text,
+    user_type text DEFAULT 'owner'::text NOT NULL,
+    requested_user_type text,
+    avatar_url text,
+    bio text,
+    location text,
+    phone text,
+    is_banned boolean DEFAULT false NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT profiles_requested_user_type_check CHECK ((requested_user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text]))),
+    CONSTRAINT profiles_user_type_check CHECK ((user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text, 'admin'::text])))
+);
+
+--
+-- Name: TABLE profiles; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.profiles IS 'One row per registered user, created by the database at sign-up. Read by every signed-in user.';
+
+--
+-- Name: COLUMN profiles.user_type; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.user_type IS 'The granted role: starts as owner; seller, provider and vet come only with an approved application, admin only by promotion.';
+
+--
+-- Name: COLUMN profiles.requested_user_type; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.requested_user_type IS 'Write-only here: the role asked for at sign-up or in the role chooser. Always stored null in this table; the value is kept in profile_private and read through the function public.requested_user_type(profiles).';
+
+--
+-- Name: COLUMN profiles.phone; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.phone IS 'Write-only here: WhatsApp number, "+92" and 10 digits; an empty text clears it. Always stored null in this table; the value is kept in profile_private and read through the function public.phone(profiles).';
+
+--
+-- Name: COLUMN profiles.is_banned; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.is_banned IS 'A banned account writes nothing; only admins set it.';
+
+--
+-- Name: location(public.profiles); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.location(public.profiles) RETURNS text
+    LANGUAGE sql STABLE
+    AS $_$
+  select case
+    when $1.location is null then null
+    when $1.id = auth.uid() then $1.location
+    when (public.shown_fields($1.id)).show_location then $1.location
+    when current_setting('tl.is_admin', true) = 'no' then null
+    when public.is_admin() then $1.location
+  end
+$_$;
+
+--
+-- Name: FUNCTION location(public.profiles); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.location(public.profiles) IS 'The city of a profile: for the person, admins, and everyone when the person chose "Show city / location".';
+
+--
 -- Name: marketplace_fee_pkr(integer); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1276,6 +1463,26 @@ begin
 end $_$;
 
 --
+-- Name: notification_choice(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.notification_choice(p_type text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select case
+    when p_type = 'post_like' then 'feed_likes'
+    when p_type = 'post_comment' then 'feed_comments'
+    when p_type = 'message' then 'messages'
+    when p_type like 'order\_%' then 'orders'
+    when p_type in ('appointment_reminder', 'vet_joined') then 'appointments'
+    when p_type like 'booking\_%' then 'vet_confirmed'
+    when p_type in ('group_thread', 'group_reply') then 'group_activity'
+    when p_type = 'broadcast' then 'announcements'
+  end
+$$;
+
+--
 -- Name: open_listing_conversation(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1344,57 +1551,6 @@ CREATE FUNCTION public.owns_group(p_group uuid) RETURNS boolean
 COMMENT ON FUNCTION public.owns_group(p_group uuid) IS 'The caller is the owner of the group.';
 
 --
--- Name: profiles; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.profiles (
-    id uuid NOT NULL,
-    display_name text,
-    username text,
-    user_type text DEFAULT 'owner'::text NOT NULL,
-    requested_user_type text,
-    avatar_url text,
-    bio text,
-    location text,
-    phone text,
-    is_banned boolean DEFAULT false NOT NULL,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    updated_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT profiles_requested_user_type_check CHECK ((requested_user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text]))),
-    CONSTRAINT profiles_user_type_check CHECK ((user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text, 'admin'::text])))
-);
-
---
--- Name: TABLE profiles; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON TABLE public.profiles IS 'One row per registered user, created by the database at sign-up. Read by every signed-in user.';
-
---
--- Name: COLUMN profiles.user_type; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.profiles.user_type IS 'The granted role: starts as owner; seller, provider and vet come only with an approved application, admin only by promotion.';
-
---
--- Name: COLUMN profiles.requested_user_type; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.profiles.requested_user_type IS 'Write-only here: the role asked for at sign-up or in the role chooser. Always stored null in this table; the value is kept in profile_private and read through the function public.requested_user_type(profiles).';
-
---
--- Name: COLUMN profiles.phone; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.profiles.phone IS 'Write-only here: WhatsApp number, "+92" and 10 digits; an empty text clears it. Always stored null in this table; the value is kept in profile_private and read through the function public.phone(profiles).';
-
---
--- Name: COLUMN profiles.is_banned; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.profiles.is_banned IS 'A banned account writes nothing; only admins set it.';
-
---
 -- Name: phone(public.profiles); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1403,10 +1559,24 @@ CREATE FUNCTION public.phone(public.profiles) RETURNS text
     AS $_$
   select case
     when $1.id = auth.uid() then public.private_phone($1.id)
-    when current_setting('tl.is_admin', true) = 'no' then null
+    when current_setting('tl.is_admin', true) = 'no' and not (public.shown_fields($1.id)).show_phone then null
     else public.private_phone($1.id)
   end
 $_$;
+
+--
+-- Name: presence_of(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.presence_of(p_user uuid, OUT active boolean, OUT last_seen_at timestamp with time zone) RETURNS record
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select p.online_until > now(), p.last_seen_at
+    from public.presence p
+   where p.user_id = p_user and auth.uid() is not null
+     and coalesce((select ap.show_online_status from public.account_preferences ap where ap.user_id = p_user), true)
+$$;
 
 --
 -- Name: private_phone(uuid); Type: FUNCTION; Schema: public; Owner: -
@@ -1417,7 +1587,8 @@ CREATE FUNCTION public.private_phone(p_id uuid) RETURNS text
     SET search_path TO ''
     AS $$
   select pp.phone from public.profile_private pp
-  where pp.id = p_id and (p_id = auth.uid() or public.is_admin())
+  where pp.id = p_id and (p_id = auth.uid() or public.is_admin()
+    or exists (select 1 from public.account_preferences ap where ap.user_id = p_id and ap.show_phone))
 $$;
 
 --
@@ -1553,6 +1724,18 @@ $_$;
 --
 
 COMMENT ON FUNCTION public.saved_by_me(public.listings) IS 'Computed column: the signed-in caller has saved this listing.';
+
+--
+-- Name: shown_fields(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.shown_fields(p_id uuid, OUT show_phone boolean, OUT show_location boolean) RETURNS record
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce(bool_or(ap.show_phone), false), coalesce(bool_or(ap.show_location), false)
+    from public.account_preferences ap where ap.user_id = p_id
+$$;
 
 --
 -- Name: takes_part_in(uuid); Type: FUNCTION; Schema: public; Owner: -
@@ -1813,6 +1996,45 @@ end $$;
 COMMENT ON FUNCTION public.tg_appointments__call_room() IS 'Gives an appointment its video room once it is paid or confirmed; an existing room is kept.';
 
 --
+-- Name: tg_appointments__changed(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__changed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  owner_name text;
+  vet_name text;
+  at_text text;
+begin
+  if OLD.status not in ('paid', 'confirmed') then
+    return null;
+  end if;
+  select coalesce(nullif(p.display_name, ''), 'the pet owner') into owner_name from public.profiles p where p.id = NEW.pet_owner_id;
+  select coalesce(nullif(p.display_name, ''), 'your vet') into vet_name from public.profiles p where p.id = NEW.vet_id;
+  owner_name := coalesce(owner_name, 'the pet owner');
+  vet_name := coalesce(vet_name, 'your vet');
+  -- A cancellation through the service's own function tells both parties itself, with what happens to the
+  -- money; it marks its transaction so that they are not told twice.
+  if NEW.status = 'cancelled' and coalesce(current_setting('tl.cancellation_told', true), '') <> 'on' then
+    insert into public.notifications (user_id, type, title, body, data)
+    select u, 'booking_cancelled', 'Consultation cancelled',
+           format('Your consultation with %s has been cancelled.', case when u = NEW.vet_id then owner_name else vet_name end),
+           jsonb_build_object('appointmentId', NEW.id)
+      from unnest(array[NEW.pet_owner_id, NEW.vet_id]) u where u is not null;
+  elsif NEW.status in ('paid', 'confirmed') and NEW.starts_at is distinct from OLD.starts_at and NEW.starts_at is not null then
+    at_text := to_char(NEW.starts_at at time zone 'Asia/Karachi', 'FMDD Mon, FMHH12:MI AM');
+    insert into public.notifications (user_id, type, title, body, data)
+    select u, 'booking_rescheduled', 'Consultation moved',
+           format('Your consultation with %s is now on %s.', case when u = NEW.vet_id then owner_name else vet_name end, at_text),
+           jsonb_build_object('appointmentId', NEW.id)
+      from unnest(array[NEW.pet_owner_id, NEW.vet_id]) u where u is not null;
+  end if;
+  return null;
+end $$;
+
+--
 -- Name: tg_appointments__guard(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1900,6 +2122,42 @@ begin
     raise exception 'Choose a time for the consultation.';
   end if;
   return NEW;
+end $$;
+
+--
+-- Name: tg_appointments__reminders(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_appointments__reminders() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  lead record;
+begin
+  if NEW.status in ('paid', 'confirmed') and NEW.starts_at is not null then
+    if TG_OP = 'UPDATE' and OLD.status in ('paid', 'confirmed') and OLD.starts_at is not distinct from NEW.starts_at then
+      return null;
+    end if;
+    for lead in select * from (values ('24h', interval '24 hours'), ('15m', interval '15 minutes')) v(name, ahead) loop
+      if NEW.starts_at - lead.ahead > now() then
+        perform public.enqueue_job('televet.reminder',
+          jsonb_build_object('appointmentId', NEW.id, 'lead', lead.name, 'startsAt', NEW.starts_at),
+          NEW.starts_at - lead.ahead, NEW.id || ':' || lead.name, true);
+      elsif lead.name = '15m' and NEW.starts_at > now() then
+        -- Booked or moved to start within the quarter of an hour: both are told at once.
+        perform public.enqueue_job('televet.reminder',
+          jsonb_build_object('appointmentId', NEW.id, 'lead', lead.name, 'startsAt', NEW.starts_at),
+          now(), NEW.id || ':' || lead.name, true);
+      else
+        perform public.cancel_job('televet.reminder', NEW.id || ':' || lead.name);
+      end if;
+    end loop;
+  elsif TG_OP = 'UPDATE' and NEW.status = 'cancelled' and OLD.status is distinct from 'cancelled' then
+    perform public.cancel_job('televet.reminder', NEW.id || ':24h');
+    perform public.cancel_job('televet.reminder', NEW.id || ':15m');
+  end if;
+  return null;
 end $$;
 
 --
@@ -2046,6 +2304,23 @@ begin
     );
   end if;
   return null;
+end $$;
+
+--
+-- Name: tg_conversation_participants__allow_messages(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_conversation_participants__allow_messages() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.user_id is distinct from auth.uid() and exists (
+    select 1 from public.account_preferences ap where ap.user_id = NEW.user_id and not ap.allow_messages
+  ) then
+    raise exception 'This person is not taking new messages.';
+  end if;
+  return NEW;
 end $$;
 
 --
@@ -2250,6 +2525,31 @@ begin
 end $$;
 
 --
+-- Name: tg_group_join_requests__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_group_join_requests__notify() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  owner uuid;
+  group_name text;
+  who text;
+begin
+  select g.owner_id, g.name into owner, group_name from public.groups g where g.id = NEW.group_id;
+  if owner is null or owner = NEW.user_id then
+    return null;
+  end if;
+  select coalesce(nullif(p.display_name, ''), 'Someone') into who from public.profiles p where p.id = NEW.user_id;
+  insert into public.notifications (user_id, type, title, body, data)
+  values (owner, 'group_join_request', 'New request to join',
+    format('%s asked to join %s.', coalesce(who, 'Someone'), group_name),
+    jsonb_build_object('groupId', NEW.group_id, 'userId', NEW.user_id));
+  return null;
+end $$;
+
+--
 -- Name: tg_group_members__admitted(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2428,6 +2728,36 @@ begin
 end $$;
 
 --
+-- Name: tg_messages__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__notify() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  who text;
+  recipient uuid;
+  unread integer;
+begin
+  select coalesce(nullif(p.display_name, ''), 'Someone') into who from public.profiles p where p.id = NEW.sender_id;
+  for recipient in
+    select cp.user_id from public.conversation_participants cp
+     where cp.conversation_id = NEW.conversation_id and cp.user_id is distinct from NEW.sender_id and cp.user_id is not null
+  loop
+    select count(*) into unread from public.messages m
+     where m.conversation_id = NEW.conversation_id and not m.is_read and m.sender_id is distinct from recipient;
+    perform public.gather_notification(
+      recipient, 'message', 'conversation:' || NEW.conversation_id,
+      case when unread > 1 then format('%s new messages from %s', unread, coalesce(who, 'Someone'))
+           else format('New message from %s', coalesce(who, 'Someone')) end,
+      left(NEW.content, 200),
+      jsonb_build_object('conversationId', NEW.conversation_id, 'senderId', NEW.sender_id, 'unread', unread));
+  end loop;
+  return null;
+end $$;
+
+--
 -- Name: tg_messages__participants_deleted(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2515,6 +2845,24 @@ begin
 end $$;
 
 --
+-- Name: tg_messages__read(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_messages__read() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.notifications n set is_read = true
+   where n.user_id = auth.uid() and n.type = 'message' and not n.is_read
+     and n.data ->> 'gather' = 'conversation:' || NEW.conversation_id
+     and not exists (
+       select 1 from public.messages m
+        where m.conversation_id = NEW.conversation_id and not m.is_read and m.sender_id is distinct from auth.uid());
+  return null;
+end $$;
+
+--
 -- Name: tg_messages__recipient(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2530,6 +2878,54 @@ begin
     limit 1
   );
   return NEW;
+end $$;
+
+--
+-- Name: tg_notifications__honour_choices(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_notifications__honour_choices() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if not public.wants_notification(NEW.user_id, NEW.type) then
+    return null;
+  end if;
+  return NEW;
+end $$;
+
+--
+-- Name: tg_notifications__mail_receipt(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_notifications__mail_receipt() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform public.enqueue_job('mail.receipt', jsonb_build_object('notificationId', NEW.id), null,
+    'receipt:' || NEW.id, false);
+  return null;
+end $$;
+
+--
+-- Name: tg_notifications__push(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_notifications__push() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if NEW.is_read then
+    return null;
+  end if;
+  if exists (select 1 from public.push_subscriptions s where s.user_id = NEW.user_id) then
+    perform public.enqueue_job('push.send', jsonb_build_object('notificationId', NEW.id), null,
+      'push:' || NEW.id, true);
+  end if;
+  return null;
 end $$;
 
 --
@@ -2788,6 +3184,71 @@ begin
 end $$;
 
 --
+-- Name: tg_post_comments__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_post_comments__notify() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  author uuid;
+  who text;
+  since timestamptz;
+  others integer;
+begin
+  select fp.author_id into author from public.feed_posts fp where fp.id = NEW.post_id;
+  if author is null or author = NEW.author_id then
+    return null;
+  end if;
+  select coalesce(nullif(p.display_name, ''), 'Someone') into who from public.profiles p where p.id = NEW.author_id;
+  select coalesce(max(n.created_at), '-infinity') into since from public.notifications n
+   where n.user_id = author and n.type = 'post_comment' and n.is_read and n.data ->> 'postId' = NEW.post_id::text;
+  select count(distinct c.author_id) into others from public.post_comments c
+   where c.post_id = NEW.post_id and c.author_id <> author and c.author_id <> NEW.author_id and c.created_at > since;
+  perform public.gather_notification(
+    author, 'post_comment', 'post:' || NEW.post_id,
+    case when others = 0 then format('%s commented on your post', coalesce(who, 'Someone'))
+         when others = 1 then format('%s and 1 other commented on your post', coalesce(who, 'Someone'))
+         else format('%s and %s others commented on your post', coalesce(who, 'Someone'), others) end,
+    left(NEW.content, 200), jsonb_build_object('postId', NEW.post_id));
+  return null;
+end $$;
+
+--
+-- Name: tg_post_likes__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_post_likes__notify() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  author uuid;
+  who text;
+  since timestamptz;
+  others integer;
+begin
+  select fp.author_id into author from public.feed_posts fp where fp.id = NEW.post_id;
+  if author is null or author = NEW.user_id then
+    return null;
+  end if;
+  select coalesce(nullif(p.display_name, ''), 'Someone') into who from public.profiles p where p.id = NEW.user_id;
+  -- Others: those who liked since the author last read a notification of this post.
+  select coalesce(max(n.created_at), '-infinity') into since from public.notifications n
+   where n.user_id = author and n.type = 'post_like' and n.is_read and n.data ->> 'postId' = NEW.post_id::text;
+  select count(*) into others from public.post_likes l
+   where l.post_id = NEW.post_id and l.user_id <> author and l.user_id <> NEW.user_id and l.created_at > since;
+  perform public.gather_notification(
+    author, 'post_like', 'post:' || NEW.post_id,
+    case when others = 0 then format('%s liked your post', coalesce(who, 'Someone'))
+         when others = 1 then format('%s and 1 other liked your post', coalesce(who, 'Someone'))
+         else format('%s and %s others liked your post', coalesce(who, 'Someone'), others) end,
+    '', jsonb_build_object('postId', NEW.post_id));
+  return null;
+end $$;
+
+--
 -- Name: tg_post_likes__skip_duplicate(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3029,6 +3490,62 @@ CREATE FUNCTION public.tg_set_updated_at() RETURNS trigger
 begin
   NEW.updated_at := now();
   return NEW;
+end $$;
+
+--
+-- Name: tg_thread_replies__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_thread_replies__notify() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  th record;
+  member uuid;
+  unread integer;
+begin
+  select t.id, t.group_id, t.title into th from public.threads t where t.id = NEW.thread_id;
+  if th.id is null then
+    return null;
+  end if;
+  for member in
+    select m.user_id from public.group_members m
+      join public.account_preferences ap on ap.user_id = m.user_id and ap.group_activity
+      join public.profiles p on p.id = m.user_id and not p.is_banned
+     where m.group_id = th.group_id and m.user_id is distinct from NEW.author_id
+  loop
+    select coalesce((n.data ->> 'replies')::integer, 0) + 1 into unread from public.notifications n
+     where n.user_id = member and n.type = 'group_reply' and not n.is_read and n.data ->> 'gather' = 'thread:' || th.id;
+    unread := coalesce(unread, 1);
+    perform public.gather_notification(member, 'group_reply', 'thread:' || th.id,
+      case when unread > 1 then format('%s new replies in %s', unread, th.title) else format('New reply in %s', th.title) end,
+      left(NEW.content, 200),
+      jsonb_build_object('groupId', th.group_id, 'threadId', th.id, 'replies', unread));
+  end loop;
+  return null;
+end $$;
+
+--
+-- Name: tg_threads__notify(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.tg_threads__notify() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  group_name text;
+begin
+  select g.name into group_name from public.groups g where g.id = NEW.group_id;
+  insert into public.notifications (user_id, type, title, body, data)
+  select m.user_id, 'group_thread', format('New thread in %s', group_name), left(NEW.title, 200),
+         jsonb_build_object('groupId', NEW.group_id, 'threadId', NEW.id)
+    from public.group_members m
+    join public.account_preferences ap on ap.user_id = m.user_id and ap.group_activity
+    join public.profiles p on p.id = m.user_id and not p.is_banned
+   where m.group_id = NEW.group_id and m.user_id is distinct from NEW.author_id;
+  return null;
 end $$;
 
 --
@@ -3345,6 +3862,28 @@ $_$;
 COMMENT ON FUNCTION public.wallet_number(public.vet_profiles) IS 'Computed column: the payout wallet, for the vet and admins; null for others.';
 
 --
+-- Name: wants_notification(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.wants_notification(p_user uuid, p_type text) RETURNS boolean
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  choice text := public.notification_choice(p_type);
+  prefs jsonb;
+begin
+  if choice is null then
+    return true;
+  end if;
+  select to_jsonb(ap) into prefs from public.account_preferences ap where ap.user_id = p_user;
+  if prefs is null then
+    return choice <> 'group_activity';
+  end if;
+  return coalesce((prefs ->> choice)::boolean, true);
+end $$;
+
+--
 -- Name: access_stamp(oid); Type: FUNCTION; Schema: tl_feeds; Owner: -
 --
 
@@ -3504,6 +4043,34 @@ CREATE TABLE auth.banned_identities (
 COMMENT ON TABLE auth.banned_identities IS 'SHA-256 of the e-mail addresses (lower case) of banned accounts, kept after the account is deleted so that the same address cannot sign up again. Removed when the account is unbanned.';
 
 --
+-- Name: email_links; Type: TABLE; Schema: auth; Owner: -
+--
+
+CREATE TABLE auth.email_links (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    user_id uuid NOT NULL,
+    purpose text NOT NULL,
+    token_hash text NOT NULL,
+    email text NOT NULL,
+    expires_at timestamp with time zone NOT NULL,
+    used_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT email_links_purpose_check CHECK ((purpose = ANY (ARRAY['reset'::text, 'verify'::text])))
+);
+
+--
+-- Name: TABLE email_links; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON TABLE auth.email_links IS 'Links sent by e-mail (SHA-256 of their token only): a password reset (30 minutes) or an address verification; each works once.';
+
+--
+-- Name: COLUMN email_links.email; Type: COMMENT; Schema: auth; Owner: -
+--
+
+COMMENT ON COLUMN auth.email_links.email IS 'The address the link was sent to: a verification proves this address only.';
+
+--
 -- Name: identities; Type: TABLE; Schema: auth; Owner: -
 --
 
@@ -3659,6 +4226,41 @@ COMMENT ON COLUMN auth.users.encrypted_password IS 'argon2id hash; null for acco
 --
 
 COMMENT ON COLUMN auth.users.email_verified_at IS 'When the address was proven to belong to the account''s holder (Google said it verified it); null while never proven. A verified outside sign-in landing on an unproven account takes it over alone.';
+
+--
+-- Name: account_preferences; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.account_preferences (
+    user_id uuid NOT NULL,
+    feed_likes boolean DEFAULT true NOT NULL,
+    feed_comments boolean DEFAULT true NOT NULL,
+    messages boolean DEFAULT true NOT NULL,
+    orders boolean DEFAULT true NOT NULL,
+    appointments boolean DEFAULT true NOT NULL,
+    vet_confirmed boolean DEFAULT true NOT NULL,
+    group_activity boolean DEFAULT false NOT NULL,
+    announcements boolean DEFAULT true NOT NULL,
+    show_online_status boolean DEFAULT true NOT NULL,
+    allow_messages boolean DEFAULT true NOT NULL,
+    show_phone boolean DEFAULT false NOT NULL,
+    show_location boolean DEFAULT false NOT NULL,
+    hide_message_text boolean DEFAULT false NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE account_preferences; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.account_preferences IS 'A person''s notification and privacy choices; read and written by that person only. No row: every default.';
+
+--
+-- Name: COLUMN account_preferences.hide_message_text; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.account_preferences.hide_message_text IS 'Pushes of new messages name the sender only.';
 
 --
 -- Name: admin_audit_log; Type: TABLE; Schema: public; Owner: -
@@ -4123,6 +4725,67 @@ CREATE TABLE public.group_members (
 COMMENT ON TABLE public.group_members IS 'Membership; the creator''s row has role owner, everyone else joins as member.';
 
 --
+-- Name: jobs; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.jobs (
+    id bigint NOT NULL,
+    kind text NOT NULL,
+    payload jsonb DEFAULT '{}'::jsonb NOT NULL,
+    run_at timestamp with time zone DEFAULT now() NOT NULL,
+    unique_key text,
+    state text DEFAULT 'queued'::text NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    max_attempts integer DEFAULT 5 NOT NULL,
+    locked_until timestamp with time zone,
+    locked_by text,
+    last_error text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    finished_at timestamp with time zone,
+    CONSTRAINT jobs_kind_check CHECK (((kind ~ '^[a-z0-9]+(?:[-_.][a-z0-9]+)*$'::text) AND (char_length(kind) <= 64))),
+    CONSTRAINT jobs_max_attempts_check CHECK (((max_attempts >= 1) AND (max_attempts <= 100))),
+    CONSTRAINT jobs_state_check CHECK ((state = ANY (ARRAY['queued'::text, 'running'::text, 'done'::text, 'failed'::text]))),
+    CONSTRAINT jobs_unique_key_check CHECK ((char_length(unique_key) <= 200))
+);
+
+--
+-- Name: TABLE jobs; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.jobs IS 'Jobs of the service; read and written only by the service (never through the row API).';
+
+--
+-- Name: COLUMN jobs.unique_key; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.jobs.unique_key IS 'With the kind, names a job that must exist once (a reminder of one appointment, a recurring sweep).';
+
+--
+-- Name: COLUMN jobs.attempts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.jobs.attempts IS 'Takings so far; a taking is recorded (committed) before the job acts.';
+
+--
+-- Name: COLUMN jobs.locked_until; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.jobs.locked_until IS 'A running job whose lease has passed is taken again (its process died).';
+
+--
+-- Name: jobs_id_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+ALTER TABLE public.jobs ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME public.jobs_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+--
 -- Name: ledger_days; Type: VIEW; Schema: public; Owner: -
 --
 
@@ -4505,6 +5168,28 @@ CREATE TABLE public.post_likes (
 COMMENT ON TABLE public.post_likes IS 'One like of one post by one user; a second like of the same pair is skipped.';
 
 --
+-- Name: presence; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.presence (
+    user_id uuid NOT NULL,
+    online_until timestamp with time zone NOT NULL,
+    last_seen_at timestamp with time zone NOT NULL
+);
+
+--
+-- Name: TABLE presence; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.presence IS 'When a person was last connected to the change feeds; held up to date by the service while a socket of theirs is open. No request role reads it.';
+
+--
+-- Name: COLUMN presence.online_until; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.presence.online_until IS 'Renewed at every heartbeat while connected: past it, the person has left.';
+
+--
 -- Name: profile_private; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -4552,6 +5237,34 @@ CREATE TABLE public.provider_profiles (
 COMMENT ON TABLE public.provider_profiles IS 'A user''s application to offer services. Approval (is_approved) grants user_type provider; withdrawing it returns owner.';
 
 --
+-- Name: push_subscriptions; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.push_subscriptions (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    user_id uuid NOT NULL,
+    endpoint text NOT NULL,
+    p256dh text NOT NULL,
+    auth text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT push_subscriptions_auth_check CHECK ((char_length(auth) <= 100)),
+    CONSTRAINT push_subscriptions_endpoint_check CHECK (((endpoint ~ '^https?://'::text) AND (char_length(endpoint) <= 1000))),
+    CONSTRAINT push_subscriptions_p256dh_check CHECK ((char_length(p256dh) <= 200))
+);
+
+--
+-- Name: TABLE push_subscriptions; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.push_subscriptions IS 'Push endpoints of a person''s devices; read and removed by that person, written by the service (push-subscribe).';
+
+--
+-- Name: COLUMN push_subscriptions.endpoint; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.push_subscriptions.endpoint IS 'The push service''s address of one browser; whoever presents it owns the row.';
+
+--
 -- Name: reports; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -4587,6 +5300,38 @@ COMMENT ON COLUMN public.reports.target_type IS 'What is reported: post, comment
 --
 
 COMMENT ON COLUMN public.reports.resolved_by IS 'The admin who last set the status (set by the database).';
+
+--
+-- Name: sandbox_mails; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.sandbox_mails (
+    id bigint NOT NULL,
+    to_address text NOT NULL,
+    subject text NOT NULL,
+    text_body text NOT NULL,
+    html_body text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE sandbox_mails; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.sandbox_mails IS 'Mail of a local run without an SMTP server, shown at /mail-sandbox; no request role reads it.';
+
+--
+-- Name: sandbox_mails_id_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+ALTER TABLE public.sandbox_mails ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME public.sandbox_mails_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
 
 --
 -- Name: saved_listings; Type: TABLE; Schema: public; Owner: -
@@ -4794,6 +5539,13 @@ ALTER TABLE ONLY auth.banned_identities
     ADD CONSTRAINT banned_identities_pkey PRIMARY KEY (kind, hash);
 
 --
+-- Name: email_links email_links_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.email_links
+    ADD CONSTRAINT email_links_pkey PRIMARY KEY (id);
+
+--
 -- Name: identities identities_pkey; Type: CONSTRAINT; Schema: auth; Owner: -
 --
 
@@ -4841,6 +5593,13 @@ ALTER TABLE ONLY auth.sessions
 
 ALTER TABLE ONLY auth.users
     ADD CONSTRAINT users_pkey PRIMARY KEY (id);
+
+--
+-- Name: account_preferences account_preferences_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.account_preferences
+    ADD CONSTRAINT account_preferences_pkey PRIMARY KEY (user_id);
 
 --
 -- Name: admin_audit_log admin_audit_log_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -5044,6 +5803,13 @@ COMMENT ON CONSTRAINT groups_name_length ON public.groups IS 'A group name may b
 
 ALTER TABLE ONLY public.groups
     ADD CONSTRAINT groups_pkey PRIMARY KEY (id);
+
+--
+-- Name: jobs jobs_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.jobs
+    ADD CONSTRAINT jobs_pkey PRIMARY KEY (id);
 
 --
 -- Name: ledger_entries ledger_entries_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -5268,6 +6034,13 @@ ALTER TABLE ONLY public.post_likes
     ADD CONSTRAINT post_likes_pkey PRIMARY KEY (post_id, user_id);
 
 --
+-- Name: presence presence_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.presence
+    ADD CONSTRAINT presence_pkey PRIMARY KEY (user_id);
+
+--
 -- Name: profile_private profile_private_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -5380,6 +6153,13 @@ ALTER TABLE public.provider_profiles
 COMMENT ON CONSTRAINT provider_profiles_rejection_reason_length ON public.provider_profiles IS 'A reason may be at most 500 characters.';
 
 --
+-- Name: push_subscriptions push_subscriptions_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.push_subscriptions
+    ADD CONSTRAINT push_subscriptions_pkey PRIMARY KEY (id);
+
+--
 -- Name: refunds refunds_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -5419,6 +6199,13 @@ ALTER TABLE ONLY public.reports
 
 ALTER TABLE public.reports
     ADD CONSTRAINT reports_target_type_check CHECK ((target_type = ANY (ARRAY['post'::text, 'comment'::text, 'thread'::text, 'reply'::text, 'listing'::text, 'user'::text, 'message'::text, 'group'::text]))) NOT VALID;
+
+--
+-- Name: sandbox_mails sandbox_mails_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.sandbox_mails
+    ADD CONSTRAINT sandbox_mails_pkey PRIMARY KEY (id);
 
 --
 -- Name: saved_listings saved_listings_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -5619,6 +6406,18 @@ ALTER TABLE ONLY public.wallet_sandbox_requests
 
 ALTER TABLE ONLY public.wallet_sandbox_requests
     ADD CONSTRAINT wallet_sandbox_requests_reference_key UNIQUE (reference);
+
+--
+-- Name: email_links_token_hash_idx; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE UNIQUE INDEX email_links_token_hash_idx ON auth.email_links USING btree (token_hash);
+
+--
+-- Name: email_links_user_idx; Type: INDEX; Schema: auth; Owner: -
+--
+
+CREATE INDEX email_links_user_idx ON auth.email_links USING btree (user_id, purpose);
 
 --
 -- Name: refresh_tokens_family; Type: INDEX; Schema: auth; Owner: -
@@ -5847,6 +6646,30 @@ CREATE INDEX groups_name_trgm ON public.groups USING gin (name public.gin_trgm_o
 --
 
 CREATE INDEX groups_owner_id_idx ON public.groups USING btree (owner_id);
+
+--
+-- Name: jobs_due_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX jobs_due_idx ON public.jobs USING btree (run_at) WHERE (state = 'queued'::text);
+
+--
+-- Name: jobs_finished_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX jobs_finished_idx ON public.jobs USING btree (finished_at) WHERE (state = ANY (ARRAY['done'::text, 'failed'::text]));
+
+--
+-- Name: jobs_kind_unique_key_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX jobs_kind_unique_key_idx ON public.jobs USING btree (kind, unique_key) WHERE (unique_key IS NOT NULL);
+
+--
+-- Name: jobs_leased_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX jobs_leased_idx ON public.jobs USING btree (locked_until) WHERE (state = 'running'::text);
 
 --
 -- Name: ledger_entries_appointment_idx; Type: INDEX; Schema: public; Owner: -
@@ -6089,6 +6912,18 @@ CREATE UNIQUE INDEX profiles_username_lower_key ON public.profiles USING btree (
 CREATE INDEX profiles_username_trgm ON public.profiles USING gin (username public.gin_trgm_ops);
 
 --
+-- Name: push_subscriptions_endpoint_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX push_subscriptions_endpoint_idx ON public.push_subscriptions USING btree (endpoint);
+
+--
+-- Name: push_subscriptions_user_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX push_subscriptions_user_idx ON public.push_subscriptions USING btree (user_id);
+
+--
 -- Name: refunds_appointment_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -6227,6 +7062,12 @@ CREATE INDEX wallet_sandbox_requests_pending_idx ON public.wallet_sandbox_reques
 CREATE TRIGGER _500_create_profile AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION public.tg_users__create_profile();
 
 --
+-- Name: users _700_welcome; Type: TRIGGER; Schema: auth; Owner: -
+--
+
+CREATE TRIGGER _700_welcome AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION auth.tg_users__welcome();
+
+--
 -- Name: admin_audit_log _010_append_only; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -6255,6 +7096,12 @@ CREATE TRIGGER _010_append_only_truncate BEFORE TRUNCATE ON public.admin_audit_l
 --
 
 CREATE TRIGGER _010_append_only_truncate BEFORE TRUNCATE ON public.ledger_entries FOR EACH STATEMENT EXECUTE FUNCTION public.tg_ledger_entries__append_only();
+
+--
+-- Name: notifications _010_honour_choices; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _010_honour_choices BEFORE INSERT ON public.notifications FOR EACH ROW EXECUTE FUNCTION public.tg_notifications__honour_choices();
 
 --
 -- Name: admin_audit_log _050_refuse_banned; Type: TRIGGER; Schema: public; Owner: -
@@ -6503,6 +7350,12 @@ CREATE TRIGGER _100_skip_duplicate BEFORE INSERT ON public.post_likes FOR EACH R
 CREATE TRIGGER _100_skip_duplicate BEFORE INSERT ON public.saved_listings FOR EACH ROW EXECUTE FUNCTION public.tg_saved_listings__skip_duplicate();
 
 --
+-- Name: account_preferences _100_timestamps; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _100_timestamps BEFORE UPDATE ON public.account_preferences FOR EACH ROW EXECUTE FUNCTION public.tg_set_updated_at();
+
+--
 -- Name: appointments _100_timestamps; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -6543,6 +7396,12 @@ CREATE TRIGGER _130_media_dimensions BEFORE INSERT OR UPDATE OF media_urls ON pu
 --
 
 CREATE TRIGGER _130_media_dimensions BEFORE INSERT OR UPDATE OF media_urls ON public.listings FOR EACH ROW EXECUTE FUNCTION public.tg_media__dimensions();
+
+--
+-- Name: conversation_participants _150_allow_messages; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _150_allow_messages BEFORE INSERT ON public.conversation_participants FOR EACH ROW EXECUTE FUNCTION public.tg_conversation_participants__allow_messages();
 
 --
 -- Name: messages _150_mask_contacts; Type: TRIGGER; Schema: public; Owner: -
@@ -6815,6 +7674,72 @@ CREATE TRIGGER _600_notify_owner AFTER INSERT ON public.consultation_notes FOR E
 CREATE TRIGGER _600_notify_party AFTER UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION public.tg_orders__notify_party();
 
 --
+-- Name: group_join_requests _610_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_notify AFTER INSERT ON public.group_join_requests FOR EACH ROW EXECUTE FUNCTION public.tg_group_join_requests__notify();
+
+--
+-- Name: messages _610_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_notify AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION public.tg_messages__notify();
+
+--
+-- Name: post_comments _610_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_notify AFTER INSERT ON public.post_comments FOR EACH ROW EXECUTE FUNCTION public.tg_post_comments__notify();
+
+--
+-- Name: post_likes _610_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_notify AFTER INSERT ON public.post_likes FOR EACH ROW EXECUTE FUNCTION public.tg_post_likes__notify();
+
+--
+-- Name: thread_replies _610_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_notify AFTER INSERT ON public.thread_replies FOR EACH ROW EXECUTE FUNCTION public.tg_thread_replies__notify();
+
+--
+-- Name: threads _610_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_notify AFTER INSERT ON public.threads FOR EACH ROW EXECUTE FUNCTION public.tg_threads__notify();
+
+--
+-- Name: messages _610_read; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _610_read AFTER UPDATE OF is_read ON public.messages FOR EACH ROW WHEN ((new.is_read AND (NOT old.is_read))) EXECUTE FUNCTION public.tg_messages__read();
+
+--
+-- Name: appointments _615_changed; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _615_changed AFTER UPDATE OF status, starts_at ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__changed();
+
+--
+-- Name: appointments _620_reminders; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _620_reminders AFTER INSERT OR UPDATE OF status, starts_at ON public.appointments FOR EACH ROW EXECUTE FUNCTION public.tg_appointments__reminders();
+
+--
+-- Name: notifications _700_mail_receipt; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _700_mail_receipt AFTER INSERT ON public.notifications FOR EACH ROW WHEN ((new.type = ANY (ARRAY['payment_receipt'::text, 'refund_receipt'::text]))) EXECUTE FUNCTION public.tg_notifications__mail_receipt();
+
+--
+-- Name: notifications _710_push; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _710_push AFTER INSERT OR UPDATE OF title, body ON public.notifications FOR EACH ROW EXECUTE FUNCTION public.tg_notifications__push();
+
+--
 -- Name: profiles _800_ban_effects; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -6951,6 +7876,12 @@ CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.post_comme
 --
 
 CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
+
+--
+-- Name: push_subscriptions _900_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER _900_notify AFTER INSERT OR DELETE OR UPDATE ON public.push_subscriptions FOR EACH ROW EXECUTE FUNCTION public.tg_notify_change();
 
 --
 -- Name: refunds _900_notify; Type: TRIGGER; Schema: public; Owner: -
@@ -7103,6 +8034,13 @@ CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.reports REFERENCI
 CREATE TRIGGER _950_admin_counts_update AFTER UPDATE ON public.vet_profiles REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.tg_admin_counts__vet_profiles();
 
 --
+-- Name: email_links email_links_user_id_fkey; Type: FK CONSTRAINT; Schema: auth; Owner: -
+--
+
+ALTER TABLE ONLY auth.email_links
+    ADD CONSTRAINT email_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
 -- Name: identities identities_user_id_fkey; Type: FK CONSTRAINT; Schema: auth; Owner: -
 --
 
@@ -7122,6 +8060,13 @@ ALTER TABLE ONLY auth.refresh_tokens
 
 ALTER TABLE ONLY auth.sessions
     ADD CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
+-- Name: account_preferences account_preferences_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.account_preferences
+    ADD CONSTRAINT account_preferences_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
 -- Name: admin_audit_log admin_audit_log_admin_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -7404,6 +8349,13 @@ ALTER TABLE ONLY public.post_likes
     ADD CONSTRAINT post_likes_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
+-- Name: presence presence_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.presence
+    ADD CONSTRAINT presence_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
 -- Name: profile_private profile_private_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -7423,6 +8375,13 @@ ALTER TABLE ONLY public.profiles
 
 ALTER TABLE ONLY public.provider_profiles
     ADD CONSTRAINT provider_profiles_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: push_subscriptions push_subscriptions_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.push_subscriptions
+    ADD CONSTRAINT push_subscriptions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
 -- Name: refunds refunds_payment_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -8248,6 +9207,12 @@ CREATE POLICY "The service records the progress of refunds" ON public.refunds FO
 CREATE POLICY "The service sends notifications" ON public.notifications FOR INSERT TO tl_service WITH CHECK (true);
 
 --
+-- Name: jobs The service works the jobs; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The service works the jobs" ON public.jobs TO tl_service USING (true) WITH CHECK (true);
+
+--
 -- Name: consultation_notes The two parties read a consultation's notes; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -8270,6 +9235,12 @@ CREATE POLICY "The vet writes the notes of their consultation" ON public.consult
 --
 
 CREATE POLICY "Users ask to join private groups as themselves" ON public.group_join_requests FOR INSERT TO tl_user WITH CHECK (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.group_is_private(group_id)));
+
+--
+-- Name: account_preferences Users change their own choices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users change their own choices" ON public.account_preferences FOR UPDATE TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid))) WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
 
 --
 -- Name: post_comments Users comment as themselves; Type: POLICY; Schema: public; Owner: -
@@ -8308,6 +9279,12 @@ CREATE POLICY "Users like as themselves" ON public.post_likes FOR INSERT TO tl_u
 CREATE POLICY "Users list as themselves in the categories open to them" ON public.listings FOR INSERT TO tl_user WITH CHECK (((seller_id = ( SELECT auth.uid() AS uid)) AND ( SELECT public.is_active_user() AS is_active_user) AND public.may_list_in(category, ( SELECT public.user_type_of(auth.uid()) AS user_type_of))));
 
 --
+-- Name: account_preferences Users make their own choices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users make their own choices" ON public.account_preferences FOR INSERT TO tl_user WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
 -- Name: notifications Users mark their own notifications read; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -8344,6 +9321,18 @@ CREATE POLICY "Users read the replies of threads they can see" ON public.thread_
 CREATE POLICY "Users read the threads of groups they can see" ON public.threads FOR SELECT TO tl_user USING (public.can_see_group(group_id));
 
 --
+-- Name: account_preferences Users read their own choices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read their own choices" ON public.account_preferences FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: push_subscriptions Users read their own devices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users read their own devices" ON public.push_subscriptions FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
 -- Name: group_members Users read their own memberships; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -8360,6 +9349,12 @@ CREATE POLICY "Users read their own notifications" ON public.notifications FOR S
 --
 
 CREATE POLICY "Users read their own saved listings" ON public.saved_listings FOR SELECT TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: push_subscriptions Users remove their own devices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Users remove their own devices" ON public.push_subscriptions FOR DELETE TO tl_user USING ((user_id = ( SELECT auth.uid() AS uid)));
 
 --
 -- Name: saved_listings Users save listings for themselves; Type: POLICY; Schema: public; Owner: -
@@ -8408,6 +9403,12 @@ CREATE POLICY "Vets change their own profile" ON public.vet_profiles FOR UPDATE 
 --
 
 CREATE POLICY "Vets read the pets of their appointments" ON public.pets FOR SELECT TO tl_user USING (public.is_vet_of_pet(id));
+
+--
+-- Name: account_preferences; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.account_preferences ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: admin_audit_log; Type: ROW SECURITY; Schema: public; Owner: -
@@ -8494,6 +9495,12 @@ ALTER TABLE public.group_members ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.groups ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: jobs; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.jobs ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: ledger_entries; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -8572,6 +9579,12 @@ ALTER TABLE public.post_comments ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.post_likes ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: presence; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.presence ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: profile_private; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -8590,6 +9603,12 @@ ALTER TABLE public.profiles ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.provider_profiles ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: push_subscriptions; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.push_subscriptions ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: refunds; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -8600,6 +9619,12 @@ ALTER TABLE public.refunds ENABLE ROW LEVEL SECURITY;
 --
 
 ALTER TABLE public.reports ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: sandbox_mails; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.sandbox_mails ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: saved_listings; Type: ROW SECURITY; Schema: public; Owner: -
@@ -8689,6 +9714,13 @@ REVOKE ALL ON FUNCTION auth.revoke_sessions(p_user uuid, p_session uuid, p_excep
 
 REVOKE ALL ON FUNCTION public.admin_created_since(p_table text, p_since timestamp with time zone) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.admin_created_since(p_table text, p_since timestamp with time zone) TO tl_user;
+
+--
+-- Name: FUNCTION appointment_parties(p_appointment uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.appointment_parties(p_appointment uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.appointment_parties(p_appointment uuid) TO tl_service;
 
 --
 -- Name: FUNCTION bump_admin_counters(p_names text[], p_deltas numeric[]); Type: ACL; Schema: public; Owner: -
@@ -8829,6 +9861,22 @@ REVOKE ALL ON FUNCTION public.cancel_appointment(p_appointment uuid) FROM PUBLIC
 GRANT ALL ON FUNCTION public.cancel_appointment(p_appointment uuid) TO tl_user;
 
 --
+-- Name: FUNCTION cancel_job(p_kind text, p_unique_key text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.cancel_job(p_kind text, p_unique_key text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.cancel_job(p_kind text, p_unique_key text) TO tl_user;
+GRANT ALL ON FUNCTION public.cancel_job(p_kind text, p_unique_key text) TO tl_service;
+
+--
+-- Name: FUNCTION enqueue_job(p_kind text, p_payload jsonb, p_run_at timestamp with time zone, p_unique_key text, p_replace boolean, p_max_attempts integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.enqueue_job(p_kind text, p_payload jsonb, p_run_at timestamp with time zone, p_unique_key text, p_replace boolean, p_max_attempts integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.enqueue_job(p_kind text, p_payload jsonb, p_run_at timestamp with time zone, p_unique_key text, p_replace boolean, p_max_attempts integer) TO tl_user;
+GRANT ALL ON FUNCTION public.enqueue_job(p_kind text, p_payload jsonb, p_run_at timestamp with time zone, p_unique_key text, p_replace boolean, p_max_attempts integer) TO tl_service;
+
+--
 -- Name: FUNCTION fallback_user_type(p_user uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -8839,6 +9887,12 @@ REVOKE ALL ON FUNCTION public.fallback_user_type(p_user uuid) FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION public.free_username(wanted text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION gather_notification(p_user uuid, p_type text, p_key text, p_title text, p_body text, p_data jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.gather_notification(p_user uuid, p_type text, p_key text, p_title text, p_body text, p_data jsonb) FROM PUBLIC;
 
 --
 -- Name: FUNCTION is_moderating(); Type: ACL; Schema: public; Owner: -
@@ -9083,85 +10137,6 @@ GRANT SELECT(comment_count) ON TABLE public.feed_posts TO tl_user;
 GRANT SELECT(media_dimensions) ON TABLE public.feed_posts TO tl_user;
 
 --
--- Name: FUNCTION mask_contact_details(p_text text); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.mask_contact_details(p_text text) FROM PUBLIC;
-
---
--- Name: FUNCTION media_dimensions_of(p_urls text[]); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.media_dimensions_of(p_urls text[]) FROM PUBLIC;
-
---
--- Name: TABLE groups; Type: ACL; Schema: public; Owner: -
---
-
-GRANT DELETE ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(id) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.owner_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(owner_id),INSERT(owner_id) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.name; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(name),INSERT(name) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.description; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(description),INSERT(description) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.category; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(category),INSERT(category) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.is_private; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(is_private),INSERT(is_private) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.avatar_url; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(avatar_url),INSERT(avatar_url) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.member_count; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(member_count) ON TABLE public.groups TO tl_user;
-
---
--- Name: COLUMN groups.created_at; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT(created_at) ON TABLE public.groups TO tl_user;
-
---
--- Name: FUNCTION open_listing_conversation(p_listing uuid); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.open_listing_conversation(p_listing uuid) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.open_listing_conversation(p_listing uuid) TO tl_user;
-
---
 -- Name: COLUMN profiles.id; Type: ACL; Schema: public; Owner: -
 --
 
@@ -9244,6 +10219,99 @@ GRANT SELECT(created_at) ON TABLE public.profiles TO tl_service;
 
 GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_user;
 GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: FUNCTION location(public.profiles); Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON FUNCTION public.location(public.profiles) TO tl_user;
+GRANT ALL ON FUNCTION public.location(public.profiles) TO tl_service;
+
+--
+-- Name: FUNCTION mask_contact_details(p_text text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.mask_contact_details(p_text text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION media_dimensions_of(p_urls text[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.media_dimensions_of(p_urls text[]) FROM PUBLIC;
+
+--
+-- Name: TABLE groups; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT DELETE ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(id) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.owner_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(owner_id),INSERT(owner_id) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.name; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(name),INSERT(name) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.description; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(description),INSERT(description) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.category; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(category),INSERT(category) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.is_private; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(is_private),INSERT(is_private) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.avatar_url; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(avatar_url),INSERT(avatar_url) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.member_count; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(member_count) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: COLUMN groups.created_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(created_at) ON TABLE public.groups TO tl_user;
+
+--
+-- Name: FUNCTION open_listing_conversation(p_listing uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.open_listing_conversation(p_listing uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.open_listing_conversation(p_listing uuid) TO tl_user;
+
+--
+-- Name: FUNCTION presence_of(p_user uuid, OUT active boolean, OUT last_seen_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.presence_of(p_user uuid, OUT active boolean, OUT last_seen_at timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.presence_of(p_user uuid, OUT active boolean, OUT last_seen_at timestamp with time zone) TO tl_user;
 
 --
 -- Name: FUNCTION private_phone(p_id uuid); Type: ACL; Schema: public; Owner: -
@@ -9364,6 +10432,14 @@ GRANT SELECT(held_by_moderator) ON TABLE public.listings TO tl_service;
 
 GRANT SELECT(media_dimensions) ON TABLE public.listings TO tl_user;
 GRANT SELECT(media_dimensions) ON TABLE public.listings TO tl_service;
+
+--
+-- Name: FUNCTION shown_fields(p_id uuid, OUT show_phone boolean, OUT show_location boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.shown_fields(p_id uuid, OUT show_phone boolean, OUT show_location boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.shown_fields(p_id uuid, OUT show_phone boolean, OUT show_location boolean) TO tl_user;
+GRANT ALL ON FUNCTION public.shown_fields(p_id uuid, OUT show_phone boolean, OUT show_location boolean) TO tl_service;
 
 --
 -- Name: COLUMN conversations.id; Type: ACL; Schema: public; Owner: -
@@ -9500,6 +10576,14 @@ GRANT SELECT(created_at) ON TABLE public.vet_profiles TO tl_user;
 GRANT SELECT(created_at) ON TABLE public.vet_profiles TO tl_service;
 
 --
+-- Name: FUNCTION wants_notification(p_user uuid, p_type text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.wants_notification(p_user uuid, p_type text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.wants_notification(p_user uuid, p_type text) TO tl_user;
+GRANT ALL ON FUNCTION public.wants_notification(p_user uuid, p_type text) TO tl_service;
+
+--
 -- Name: FUNCTION access_stamp(p_table oid); Type: ACL; Schema: tl_feeds; Owner: -
 --
 
@@ -9516,6 +10600,96 @@ REVOKE ALL ON FUNCTION tl_feeds.read_as_callers(p_role text, p_uids text[], p_ta
 --
 
 REVOKE ALL ON FUNCTION tl_feeds.read_as_each(p_role text, p_uids text[], p_table text, p_key_column text, p_columns text[], p_key text) FROM PUBLIC;
+
+--
+-- Name: TABLE account_preferences; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(user_id) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.feed_likes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(feed_likes),UPDATE(feed_likes) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.feed_comments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(feed_comments),UPDATE(feed_comments) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.messages; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(messages),UPDATE(messages) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.orders; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(orders),UPDATE(orders) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.appointments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(appointments),UPDATE(appointments) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.vet_confirmed; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(vet_confirmed),UPDATE(vet_confirmed) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.group_activity; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(group_activity),UPDATE(group_activity) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.announcements; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(announcements),UPDATE(announcements) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.show_online_status; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(show_online_status),UPDATE(show_online_status) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.allow_messages; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(allow_messages),UPDATE(allow_messages) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.show_phone; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(show_phone),UPDATE(show_phone) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.show_location; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(show_location),UPDATE(show_location) ON TABLE public.account_preferences TO tl_user;
+
+--
+-- Name: COLUMN account_preferences.hide_message_text; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(hide_message_text),UPDATE(hide_message_text) ON TABLE public.account_preferences TO tl_user;
 
 --
 -- Name: COLUMN admin_audit_log.id; Type: ACL; Schema: public; Owner: -
@@ -10166,6 +11340,78 @@ GRANT SELECT(role),INSERT(role) ON TABLE public.group_members TO tl_user;
 GRANT SELECT(created_at) ON TABLE public.group_members TO tl_user;
 
 --
+-- Name: TABLE jobs; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,DELETE ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.kind; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(kind) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.payload; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(payload),UPDATE(payload) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.run_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(run_at),UPDATE(run_at) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.unique_key; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(unique_key) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.state; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(state) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.attempts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(attempts) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.max_attempts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(max_attempts),UPDATE(max_attempts) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.locked_until; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(locked_until) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.locked_by; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(locked_by) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.last_error; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(last_error) ON TABLE public.jobs TO tl_service;
+
+--
+-- Name: COLUMN jobs.finished_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(finished_at) ON TABLE public.jobs TO tl_service;
+
+--
 -- Name: TABLE ledger_days; Type: ACL; Schema: public; Owner: -
 --
 
@@ -10569,6 +11815,12 @@ GRANT SELECT(applied_at),INSERT(applied_at),UPDATE(applied_at) ON TABLE public.p
 --
 
 GRANT SELECT(created_at) ON TABLE public.provider_profiles TO tl_user;
+
+--
+-- Name: TABLE push_subscriptions; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,DELETE ON TABLE public.push_subscriptions TO tl_user;
 
 --
 -- Name: COLUMN reports.id; Type: ACL; Schema: public; Owner: -

@@ -16,6 +16,9 @@ import path from 'node:path';
 import { parseIceServers, type IceServer } from './calls/ice.js';
 import { loadWalletConfig, type WalletConfig } from './wallets/config.js';
 import { loadFilesConfig, type FilesConfig } from './files/config.js';
+import { loadJobsConfig, type JobsConfig } from './jobs/config.js';
+import { loadMailConfig, type MailConfig } from './mail/config.js';
+import { loadPushConfig, type PushConfig } from './push/keys.js';
 import { DEFAULT_BACKEND_KEY } from '../../src/model/constants.js';
 
 /** Every setting of the service, read once from the environment. See README for meaning and defaults. */
@@ -103,6 +106,12 @@ export interface Config {
   files: FilesConfig;
   /** Bearer token of /metrics; null: no /metrics (see http/metrics.ts). */
   metricsToken: string | null;
+  /** The scheduler: polling, leases, how many jobs at once (see jobs/index.ts). */
+  jobs: JobsConfig;
+  /** SMTP server or the built-in outbox (see mail/config.ts). */
+  mail: MailConfig;
+  /** Web Push keys (see push/keys.ts). */
+  push: PushConfig;
 }
 
 /** The default publishable key of the app; the client build carries the same value. */
@@ -218,5 +227,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wallets: loadWalletConfig(env, production),
     files: loadFilesConfig(env),
     metricsToken: metricsToken(env),
+    jobs: loadJobsConfig(env),
+    mail: loadMailConfig(env, production),
+    push: loadPushConfig(env, production),
   };
 }

@@ -82,6 +82,8 @@ async function main() {
   const w = config.wallets;
   if (w.sandboxPage && (!w.jazzcash || !w.easypaisa))
     console.log(`  Wallet sandbox: ${base.origin}/wallet-sandbox   (approve or decline payments here)`);
+  if (config.mail.sandbox)
+    console.log(`  Mail sandbox:   ${base.origin}/mail-sandbox     (the e-mails the service sends)`);
   if (logins.length) {
     console.log('\nDemo logins:');
     for (const l of logins) console.log(`  ${l.role.padEnd(9)} ${l.email.padEnd(28)} ${l.password}`);

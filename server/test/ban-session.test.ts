@@ -72,7 +72,12 @@ describe.each(DB_KINDS)('a ban reaches the open session on the %s database', (ki
   it('signs out with the reason after a read is refused', async () => {
     const { id, client, events } = await signedIn();
     await ban(id);
-    const read = await client.from('feed_posts').select('id');
+    // Each service process hears of ended sign-ins through the database's notifications, a moment after the ban.
+    let read = await client.from('feed_posts').select('id');
+    for (let i = 0; i < 100 && !read.error; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      read = await client.from('feed_posts').select('id');
+    }
     expect(read.error?.status).toBe(401);
     await waitFor(() => events.includes('SIGNED_OUT'), 5000);
     expect(client.auth.takeSignOutReason()?.code).toBe('user_banned');

@@ -85,6 +85,17 @@ describe.each(DB_KINDS)('metrics and readiness on the %s database', (kind) => {
       expect(series(text, /^tl_db_pool_connections\{state="total"\}$/)).toBeGreaterThan(0);
   });
 
+  it('tell the scheduler’s queue by kind and what is overdue', async () => {
+    // Jobs of a kind no process handles stay queued: one due long ago, one later.
+    await t.service.db.query(
+      `insert into public.jobs (kind, run_at) values ('metrics-probe', now() - interval '10 minutes'),
+                                                   ('metrics-probe', now() + interval '1 hour')`,
+    );
+    const text = await metrics();
+    expect(series(text, /^tl_jobs\{kind="metrics-probe",state="queued"\}$/)).toBe(2);
+    expect(series(text, /^tl_jobs_overdue$/)).toBeGreaterThanOrEqual(1);
+  });
+
   it('carry a request id in the answer, taking a sound one from the proxy', async () => {
     const a = await fetch(`${t.url}/health`);
     expect(a.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);

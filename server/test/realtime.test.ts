@@ -82,7 +82,11 @@ describe.each(DB_KINDS)('change feeds (%s database)', (kind) => {
 
     await t.service.db.query(`update public.rt_notes set body = 'edited' where id = $1`, [row.id]);
     // A row is re-read when its change is sent: one deleted by then is no longer sent as updated.
-    await waitFor(() => updatesOfRow.changes.length === 1);
+    // Every subscriber has had the update before the row goes (each reads it again as it sends it).
+    await waitFor(
+      () =>
+        updatesOfRow.changes.length === 1 && tableWide.changes.length === 1 && allOfRow.changes.length === 1,
+    );
     await t.service.db.query(`delete from public.rt_notes where id = $1`, [row.id]);
     const marker = await note(t.service.db, { owner_id: alice.id, room: 'events' });
     await waitFor(

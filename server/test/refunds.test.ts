@@ -264,6 +264,14 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
         return;
       }
       expect(appt.status).toBe('cancelled');
+      // The other party is told once, by the notice that says what happens to the money.
+      const told = await rows(
+        `select user_id from public.notifications where type = 'booking_cancelled' and data ->> 'appointmentId' = $1`,
+        [c.appointmentId],
+      );
+      expect(told.filter((n) => n.user_id === buyer.id)).toHaveLength(1);
+      // The vet who cancelled is not told of their own step.
+      expect(told.filter((n) => n.user_id === vet.id)).toHaveLength(who === 'vet' ? 0 : 1);
       if (!refunded) {
         expect(refunds).toEqual([]);
         // The vet keeps the earning of a consultation cancelled too late for a refund: it is settled.

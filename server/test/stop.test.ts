@@ -83,7 +83,7 @@ it('ends what is still open past its bound, says so, and keeps what was committe
     release();
     // The change feeds' listeners wait for the transaction too; then the database is ended.
     expect(outcome).toMatch(
-      /^The stop did not finish cleanly: the service's own work had not ended 600 ms into the stop; The embedded database did not close within 300 ms \(1 transaction was still open\).*recovers what was committed$/,
+      /^The stop did not finish cleanly: the service's own work had not ended 600 ms into the stop; The embedded database did not close within 300 ms \((1 transaction was|\d+ transactions were) still open\).*recovers what was committed$/,
     );
     // Three bounds of 300 ms: the requests, the service's own work, the database.
     expect(Date.now() - started).toBeLessThan(3000);

@@ -18,7 +18,10 @@ import {
   ADMIN_SCREENS,
   CONSUMER_SCREENS,
   ChooseRolePage,
+  ForgotPasswordPage,
   LoginPage,
+  ResetPasswordPage,
+  VerifyEmailPage,
   RegisterPage,
   type Screen,
   type ScreenRoute,
@@ -55,6 +58,9 @@ function SignedOutWorld({ native }: { native: boolean }) {
     <IonRouterOutlet>
       <Route exact path="/login" render={() => <Lazy screen={LoginPage} />} />
       <Route exact path="/register" render={() => <Lazy screen={RegisterPage} />} />
+      <Route exact path="/forgot-password" render={() => <Lazy screen={ForgotPasswordPage} />} />
+      <Route exact path="/reset-password" render={() => <Lazy screen={ResetPasswordPage} />} />
+      <Route exact path="/verify-email" render={() => <Lazy screen={VerifyEmailPage} />} />
       <Route render={native ? redirectTo('/login') : () => <LandingRedirect />} />
     </IonRouterOutlet>
   );
@@ -78,6 +84,9 @@ function AdminHostSignedOutWorld() {
   return (
     <IonRouterOutlet>
       <Route exact path="/login" render={() => <Lazy screen={LoginPage} />} />
+      <Route exact path="/forgot-password" render={() => <Lazy screen={ForgotPasswordPage} />} />
+      <Route exact path="/reset-password" render={() => <Lazy screen={ResetPasswordPage} />} />
+      <Route exact path="/verify-email" render={() => <Lazy screen={VerifyEmailPage} />} />
       <Route render={() => <ToLogin />} />
     </IonRouterOutlet>
   );
@@ -125,6 +134,8 @@ function ConsumerWorld() {
     <IonTabs>
       <IonRouterOutlet>
         {screenRoutes(CONSUMER_SCREENS)}
+        <Route exact path="/reset-password" render={() => <Lazy screen={ResetPasswordPage} />} />
+        <Route exact path="/verify-email" render={() => <Lazy screen={VerifyEmailPage} />} />
         <Route exact path="/" component={RootRedirect} />
         <Route exact path="/register" render={redirectTo('/onboarding')} />
         <Route exact path="/login" render={redirectTo('/feed')} />

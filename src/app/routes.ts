@@ -23,6 +23,15 @@ export const LoginPage: Screen = lazy(
   withControls(() => import('../pages/auth/LoginPage'), SIGN_IN_CONTROLS),
 );
 export const RegisterPage: Screen = page(() => import('../pages/account/RegisterPage'));
+export const ForgotPasswordPage: Screen = page(() =>
+  import('../pages/auth/EmailLinkPages').then((m) => ({ default: m.ForgotPasswordPage })),
+);
+export const ResetPasswordPage: Screen = page(() =>
+  import('../pages/auth/EmailLinkPages').then((m) => ({ default: m.ResetPasswordPage })),
+);
+export const VerifyEmailPage: Screen = page(() =>
+  import('../pages/auth/EmailLinkPages').then((m) => ({ default: m.VerifyEmailPage })),
+);
 export const ChooseRolePage: Screen = page(() => import('../pages/auth/ChooseRolePage'));
 
 /** The consumer app, inside the tab container. */

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { enablePush, PUSH_OFFER_TEXT, usePushOffer } from './push';
 import { usePwaStore } from './state';
 import './pwa.css';
 
@@ -51,11 +52,39 @@ export function InstallOffer() {
   );
 }
 
+/** "Turn on notifications?" after a first message, order or booking (src/pwa/push.ts). */
+export function PushOffer() {
+  const reason = usePushOffer((s) => s.reason);
+  const [note, setNote] = useState('');
+  if (!reason) return null;
+  const done = () => usePushOffer.setState({ reason: null });
+  const yes = () => {
+    void enablePush().then((failed) => {
+      if (failed) setNote(failed);
+      else done();
+    });
+  };
+  return (
+    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label="Turn on notifications">
+      <span>{note || PUSH_OFFER_TEXT[reason]}</span>
+      {!note && (
+        <button type="button" className="tl-pwa-install-yes" onClick={yes}>
+          Turn on
+        </button>
+      )}
+      <button type="button" className="tl-pwa-install-no" aria-label="Not now" onClick={done}>
+        ×
+      </button>
+    </div>
+  );
+}
+
 export function PwaBanners() {
   return (
     <>
       <UpdatePrompt />
       <InstallOffer />
+      <PushOffer />
     </>
   );
 }

@@ -23,6 +23,7 @@ export const NOT_THE_APP: RegExp[] = [
   /^\/files(\/|$)/,
   /^\/health(\/|$)/,
   /^\/wallet-sandbox(\/|$)/,
+  /^\/mail-sandbox(\/|$)/,
   /^\/wallets(\/|$)/,
   /^\/call(\/|$)/,
   /^\/admin(\/|$)/,
@@ -77,6 +78,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The main script is above Workbox's default limit of 2 MiB before compression.
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
     navigateFallback: '/index.html',
+    // The push and notification-tap handlers (public/push-worker.js).
+    importScripts: ['/push-worker.js'],
     navigateFallbackDenylist: NOT_THE_APP,
     // A new version waits for the person to ask for it, or for the next launch.
     skipWaiting: false,

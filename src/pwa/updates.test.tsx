@@ -103,6 +103,8 @@ describe('which page addresses the worker answers from the cache', () => {
     ['/health', false],
     ['/wallet-sandbox', false],
     ['/wallet-sandbox/requests', false],
+    ['/mail-sandbox', false],
+    ['/mail-sandbox/messages/3', false],
     ['/wallets/jazzcash/callback', false],
     ['/call/abcd', false],
     ['/call.html', false],

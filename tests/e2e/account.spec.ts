@@ -235,19 +235,18 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   await page.goto('/profile/settings/privacy');
   s = shown(page);
   await s.getByRole('switch', { name: 'Show WhatsApp number' }).click();
-  await s.getByText('Profile visibility').click();
-  await page.getByRole('button', { name: 'Followers only' }).click();
-  await expect(s.getByText('Followers only')).toBeVisible();
+  await s.getByRole('switch', { name: 'Hide message text in notifications' }).click();
+  await expect(s.getByRole('switch', { name: 'Hide message text in notifications' })).toBeChecked();
   await snap(page, '09-privacy');
   await page.reload();
   s = shown(page);
   await expect(s.getByRole('switch', { name: 'Show WhatsApp number' })).toBeChecked();
-  await expect(s.getByText('Followers only')).toBeVisible();
+  await expect(s.getByRole('switch', { name: 'Hide message text in notifications' })).toBeChecked();
   const popup = page.waitForEvent('popup');
   await s.getByText('Privacy Policy').click();
   await expect(await popup).toHaveURL(/\/privacy\.html$/);
 
-  // About, then sign out; the preferences stay on the device.
+  // About, then sign out; the choices are kept with the account, where the service reads them.
   await page.goto('/profile/settings/about');
   s = shown(page);
   await expect(s.getByText('Version 1.0.0')).toBeVisible();
@@ -257,14 +256,13 @@ test('an owner registers, adds pets, edits the profile, keeps settings and signs
   s = shown(page);
   await s.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  expect(
-    await page.evaluate(() => [
-      localStorage.getItem('tl_notif_prefs'),
-      localStorage.getItem('tl_privacy_prefs'),
-    ]),
-  ).toEqual([
-    expect.stringContaining('"group_activity":true'),
-    expect.stringContaining('"profileVisibility":"followers"'),
+  const kept = await service.service.db.query(
+    `select group_activity, feed_likes, messages, show_phone, hide_message_text
+       from public.account_preferences where user_id = $1`,
+    [userId],
+  );
+  expect(kept.rows).toEqual([
+    { group_activity: true, feed_likes: false, messages: true, show_phone: true, hide_message_text: true },
   ]);
 
   // Sign in again.

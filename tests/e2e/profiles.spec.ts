@@ -35,7 +35,12 @@ test('an author tap opens their profile with pets and posts; a grid tile opens t
   page.on('pageerror', (e) => errors.push(e.message));
   const author = await createAccount(service, { tag: 'author', displayName: 'Zara Ahmed' });
   await service.service.db.query(
-    `update public.profiles set bio = 'Two cats and a parrot.', location = 'Multan' where id = $1`,
+    `update public.profiles set bio = 'Two cats and a parrot.', location = 'Multan', phone = '03001234567' where id = $1`,
+    [author.id],
+  );
+  // Zara shows her city and her number on her profile (both are hidden unless chosen).
+  await service.service.db.query(
+    `insert into public.account_preferences (user_id, show_location, show_phone) values ($1, true, true)`,
     [author.id],
   );
   await service.service.db.query(
@@ -57,6 +62,7 @@ test('an author tap opens their profile with pets and posts; a grid tile opens t
   await expect(profile.getByRole('heading', { name: 'Zara Ahmed' })).toBeVisible();
   await expect(profile.getByText('Two cats and a parrot.')).toBeVisible();
   await expect(profile.getByText('📍 Multan')).toBeVisible();
+  await expect(profile.getByText('📱 WhatsApp +923001234567')).toBeVisible();
   await expect(profile.getByRole('button', { name: 'Edit Profile' })).toHaveCount(0);
   await expect(profile.getByRole('button', { name: 'Report this person' })).toBeVisible();
   await profile.getByRole('tab', { name: 'Pets (1)' }).click();

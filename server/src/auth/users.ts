@@ -9,6 +9,8 @@ export interface AuthUser {
   email: string;
   created_at: string;
   last_sign_in_at: string | null;
+  /** When the address was proven (its verification link, or Google); null until then. */
+  email_verified_at: string | null;
   app_metadata: { provider: string; [key: string]: unknown };
   user_metadata: Record<string, unknown>;
 }
@@ -42,6 +44,7 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 export const USER_COLUMNS = `id, email,
   to_json(created_at) #>> '{}' as created_at,
   to_json(last_sign_in_at) #>> '{}' as last_sign_in_at,
+  to_json(email_verified_at) #>> '{}' as email_verified_at,
   raw_app_meta_data as app_metadata,
   raw_user_meta_data as user_metadata`;
 

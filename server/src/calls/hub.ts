@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { asCaller } from '../db/index.js';
+import { vetJoined } from '../jobs/televet.js';
 import type { ServiceContext } from '../http/context.js';
 import { CHANGES_CHANNEL, type Connection, type SocketExtension } from '../realtime/hub.js';
 
@@ -196,6 +197,10 @@ export class CallHub implements SocketExtension {
       iceServers: this.ctx.config.callIceServers,
     });
     await this.publish({ k: 'join', r: roomId, f: uid, m: memberId });
+    if (a.role === 'vet')
+      void vetJoined(this.ctx.db, a.appointment_id).catch((err) =>
+        this.ctx.log.error({ err }, 'could not tell the owner that the vet joined'),
+      );
   }
 
   callerChanged(conn: Connection) {

@@ -342,24 +342,3 @@ export async function completeOverdueOrders(db: Db, days: number): Promise<strin
     return rows.map((r) => r.id);
   });
 }
-
-/**
- * Runs `completeOverdueOrders` at start and then every `everyMs` in this process, like the charge
- * worker's sweep; any number of processes may run it side by side. Written so that a scheduler job can
- * call `completeOverdueOrders` instead.
- */
-export function startOrderCompletionSweep(ctx: ServiceContext, everyMs = 60_000) {
-  let running: Promise<unknown> | null = null;
-  const run = () => {
-    running ??= completeOverdueOrders(ctx.db, ctx.config.wallets.rules.orderAutoCompleteDays)
-      .catch((err) => ctx.log.error({ err }, 'could not complete overdue orders'))
-      .finally(() => (running = null));
-  };
-  run();
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  ctx.onStop.push(async () => {
-    clearInterval(timer);
-    await running;
-  });
-}

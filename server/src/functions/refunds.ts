@@ -255,6 +255,8 @@ registerFunction('cancel-consultation', {
         throw new HttpError(409, REFUND_MESSAGES.noRefund(t.hours));
       if (await hasOpenRefund(tx, 'appointment_id', a.id))
         throw new HttpError(409, REFUND_MESSAGES.refundUnderWay);
+      // The notices below say what happens to the money; the database's own notice of a cancellation stays out.
+      await tx.query(`select set_config('tl.cancellation_told', 'on', true)`);
       await tx.query(`update public.appointments set status = 'cancelled' where id = $1`, [a.id]);
       const reason = b.reason || (t.byVet ? 'Cancelled by the vet' : 'Cancelled by the owner');
       const refundId =

@@ -83,6 +83,32 @@ export function registerMetrics(
     },
   });
 
+  new Gauge({
+    name: 'tl_jobs',
+    help: 'Jobs of the scheduler not finished yet, by kind and state (queued: waiting or due; running: taken).',
+    labelNames: ['kind', 'state'],
+    registers: [registry],
+    async collect() {
+      const r = await ctx.db.query<{ kind: string; state: string; n: number }>(
+        `select kind, state, count(*)::int as n from public.jobs where state in ('queued', 'running')
+          group by kind, state`,
+      );
+      this.reset();
+      for (const row of r.rows) this.set({ kind: row.kind, state: row.state }, row.n);
+    },
+  });
+  new Gauge({
+    name: 'tl_jobs_overdue',
+    help: 'Queued jobs whose time has passed by more than a minute: the scheduler is not keeping up.',
+    registers: [registry],
+    async collect() {
+      const r = await ctx.db.query<{ n: number }>(
+        `select count(*)::int as n from public.jobs where state = 'queued' and run_at < now() - interval '1 minute'`,
+      );
+      this.set(r.rows[0].n);
+    },
+  });
+
   let hub: RealtimeHub | null = null;
   new Gauge({
     name: 'tl_realtime_sockets',

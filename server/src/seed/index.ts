@@ -18,6 +18,7 @@ import { seedAdmin } from './admin.js';
 import { seedAdminHistory } from './admin-history.js';
 import { sizeExistingPictures } from '../files/size-job.js';
 import { seedChatPhotos } from './chat-photos.js';
+import { seedChoices } from './choices.js';
 
 export interface DemoLogin {
   role: string;
@@ -207,6 +208,8 @@ const CONTENT: Array<{
   name: string;
   run: (ctx: ServiceContext, users: Map<string, DemoUser>) => Promise<unknown>;
 }> = [
+  // First: the choices decide which notifications the later steps' likes, messages and requests write.
+  { name: 'choices', run: (ctx, users) => seedChoices(ctx, [...users.values()]) },
   {
     name: 'feed',
     run: (ctx, users) =>

@@ -9,6 +9,8 @@ export interface User {
   email: string;
   created_at: string;
   last_sign_in_at: string | null;
+  /** When the address was proven; null until then (older services leave it out). */
+  email_verified_at?: string | null;
   app_metadata: { provider: string; [key: string]: unknown };
   user_metadata: Record<string, unknown>;
 }
@@ -530,6 +532,45 @@ export class AuthClient {
     if (r.error) return { error: r.error };
     await this.drop();
     return { error: null };
+  }
+
+  // ---- e-mail links ----
+
+  /** Asks for a password-reset link; the answer is the same whether or not the address has an account. */
+  async requestPasswordReset(email: string): Promise<AuthResult<{ message: string } | null>> {
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/recover', {
+      auth: false,
+      body: { email },
+    });
+    return { data: r.data, error: r.error };
+  }
+
+  /** Sets a new password with the link's token; every sign-in of the account ends. */
+  async resetPassword(token: string, password: string): Promise<AuthResult<{ message: string } | null>> {
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/reset-password', {
+      auth: false,
+      body: { token, password },
+    });
+    return { data: r.data, error: r.error };
+  }
+
+  async verifyEmail(token: string): Promise<AuthResult<{ message: string } | null>> {
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/verify-email', {
+      auth: false,
+      body: { token },
+    });
+    return { data: r.data, error: r.error };
+  }
+
+  /** Sends the signed-in person a new link that verifies their address. */
+  async resendVerification(): Promise<AuthResult<{ message: string } | null>> {
+    const token = await this.accessToken();
+    if (!token) return { data: null, error: NOT_SIGNED_IN };
+    const r = await this.http.request<{ message: string }>('POST', '/api/auth/resend-verification', {
+      ...bearer(token),
+      body: {},
+    });
+    return { data: r.data, error: r.error };
   }
 
   // ---- returning from a web sign-in ----

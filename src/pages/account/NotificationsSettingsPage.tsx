@@ -1,16 +1,21 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
-import { alarm, bag, chatbubble, checkmarkCircle, heart, mail, megaphone, people } from 'ionicons/icons';
-import { useState } from 'react';
 import {
-  NOTIFICATION_DEFAULTS,
-  NOTIFICATION_SECTIONS,
-  NOTIF_PREFS_KEY,
-  isOn,
-  loadPrefs,
-  savePrefs,
-  type NotificationPrefRow,
-  type NotificationPrefs,
-} from './prefs';
+  alarm,
+  bag,
+  chatbubble,
+  checkmarkCircle,
+  heart,
+  mail,
+  megaphone,
+  notifications,
+  people,
+} from 'ionicons/icons';
+import { LoadError } from '../../components/LoadError';
+import { useToast } from '../../components/useToast';
+import { useEffect, useState } from 'react';
+import { disablePush, enablePush, pushEnabled, pushSupported } from '../../pwa/push';
+import { useAccountPrefs } from './accountPrefs';
+import { NOTIFICATION_SECTIONS, type NotificationPrefRow } from './prefs';
 import { SettingsFrame, colourOf } from './SettingsFrame';
 
 const ICONS: Record<NotificationPrefRow['icon'], string> = {
@@ -25,50 +30,87 @@ const ICONS: Record<NotificationPrefRow['icon'], string> = {
 };
 
 export default function NotificationsSettingsPage() {
-  // Read once, when the screen opens.
-  const [prefs, setPrefs] = useState<NotificationPrefs>(() =>
-    loadPrefs(NOTIF_PREFS_KEY, NOTIFICATION_DEFAULTS),
-  );
-
-  const toggle = (key: string, on: boolean) => {
-    setPrefs((current) => {
-      const next = { ...current, [key]: on };
-      savePrefs(NOTIF_PREFS_KEY, next);
-      return next;
+  const { status, prefs, change, reload } = useAccountPrefs();
+  const toast = useToast();
+  const [device, setDevice] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (pushSupported()) void pushEnabled().then(setDevice);
+  }, []);
+  const toggleDevice = (on: boolean) => {
+    if (device === null || device === on) return;
+    setDevice(on);
+    void (on ? enablePush() : disablePush()).then((failed) => {
+      if (!failed) return;
+      toast(failed);
+      void pushEnabled().then(setDevice);
     });
+  };
+
+  const toggle = (key: NotificationPrefRow['key'], on: boolean) => {
+    if (prefs[key] === on) return;
+    void change(key, on).then((ok) => ok || toast("Couldn't save your choice. Please try again."));
   };
 
   return (
     <SettingsFrame title="Notifications" backHref="/profile/settings">
       <p className="tl-acc-intro">Choose which notifications you want to receive.</p>
-      {NOTIFICATION_SECTIONS.map((section) => (
-        <section key={section.title}>
-          <div className="tl-acc-section">{section.title}</div>
+      {device !== null && (
+        <section>
+          <div className="tl-acc-section">This device</div>
           <IonList inset className="tl-acc-list">
-            {section.rows.map((row, i) => (
-              <IonItem key={row.key} lines={i === section.rows.length - 1 ? 'none' : undefined}>
-                <IonIcon
-                  slot="start"
-                  className="tl-acc-row-icon"
-                  icon={ICONS[row.icon]}
-                  style={{ color: colourOf(row.colour) }}
-                />
-                <IonToggle
-                  color="primary"
-                  checked={isOn(prefs, row.key)}
-                  onIonChange={(e) => toggle(row.key, e.detail.checked)}
-                  aria-label={row.label}
-                >
-                  <IonLabel>
-                    <div className="tl-acc-row-label">{row.label}</div>
-                    <div className="tl-acc-row-sub">{row.sub}</div>
-                  </IonLabel>
-                </IonToggle>
-              </IonItem>
-            ))}
+            <IonItem lines="none">
+              <IonIcon
+                slot="start"
+                className="tl-acc-row-icon"
+                icon={notifications}
+                style={{ color: colourOf('primary') }}
+              />
+              <IonToggle
+                color="primary"
+                checked={device}
+                onIonChange={(e) => toggleDevice(e.detail.checked)}
+                aria-label="Push notifications"
+              >
+                <IonLabel>
+                  <div className="tl-acc-row-label">Push notifications</div>
+                  <div className="tl-acc-row-sub">Alerts on this device, even with the app closed</div>
+                </IonLabel>
+              </IonToggle>
+            </IonItem>
           </IonList>
         </section>
-      ))}
+      )}
+      {status === 'error' && <LoadError what="your choices" onRetry={() => void reload()} />}
+      {status !== 'error' &&
+        NOTIFICATION_SECTIONS.map((section) => (
+          <section key={section.title}>
+            <div className="tl-acc-section">{section.title}</div>
+            <IonList inset className="tl-acc-list">
+              {section.rows.map((row, i) => (
+                <IonItem key={row.key} lines={i === section.rows.length - 1 ? 'none' : undefined}>
+                  <IonIcon
+                    slot="start"
+                    className="tl-acc-row-icon"
+                    icon={ICONS[row.icon]}
+                    style={{ color: colourOf(row.colour) }}
+                  />
+                  <IonToggle
+                    color="primary"
+                    checked={prefs[row.key]}
+                    disabled={status === 'loading'}
+                    onIonChange={(e) => toggle(row.key, e.detail.checked)}
+                    aria-label={row.label}
+                  >
+                    <IonLabel>
+                      <div className="tl-acc-row-label">{row.label}</div>
+                      <div className="tl-acc-row-sub">{row.sub}</div>
+                    </IonLabel>
+                  </IonToggle>
+                </IonItem>
+              ))}
+            </IonList>
+          </section>
+        ))}
     </SettingsFrame>
   );
 }

@@ -1,41 +1,39 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonToggle, useIonActionSheet } from '@ionic/react';
-import { chatbubbles, eye, location, logoWhatsapp, pulse } from 'ionicons/icons';
-import { useState } from 'react';
-import {
-  PRIVACY_DEFAULTS,
-  PRIVACY_PREFS_KEY,
-  VISIBILITY_OPTIONS,
-  isOn,
-  loadPrefs,
-  savePrefs,
-  visibilityLabel,
-  type PrivacyPrefs,
-} from './prefs';
+import { IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { chatbubbles, eyeOff, location, logoWhatsapp, pulse } from 'ionicons/icons';
+import { LoadError } from '../../components/LoadError';
+import { useToast } from '../../components/useToast';
+import { useAccountPrefs, type PrivacyColumn } from './accountPrefs';
 import { LegalLinks } from './LegalLinks';
 import { SettingsFrame, colourOf } from './SettingsFrame';
 
-type Switch = 'showOnlineStatus' | 'allowMessages' | 'showPhone' | 'showLocation';
+type Switch = PrivacyColumn;
 
 const SWITCHES: Record<Switch, { label: string; sub: string; icon: string; colour: string }> = {
-  showOnlineStatus: {
+  hide_message_text: {
+    label: 'Hide message text in notifications',
+    sub: 'Notifications say who wrote, not what',
+    icon: eyeOff,
+    colour: colourOf('secondary'),
+  },
+  show_online_status: {
     label: 'Show online status',
     sub: "Let others see when you're active",
     icon: pulse,
     colour: colourOf('success'),
   },
-  allowMessages: {
+  allow_messages: {
     label: 'Allow messages',
     sub: 'Receive messages from other users',
     icon: chatbubbles,
     colour: colourOf('primary'),
   },
-  showPhone: {
+  show_phone: {
     label: 'Show WhatsApp number',
     sub: 'Display your number on your profile',
     icon: logoWhatsapp,
     colour: '#25D366',
   },
-  showLocation: {
+  show_location: {
     label: 'Show city / location',
     sub: 'Display your location on your profile',
     icon: location,
@@ -53,28 +51,13 @@ function RowText(props: { label: string; sub: string }) {
 }
 
 export default function PrivacySettingsPage() {
-  const [prefs, setPrefs] = useState<PrivacyPrefs>(() => loadPrefs(PRIVACY_PREFS_KEY, PRIVACY_DEFAULTS));
-  const [presentSheet] = useIonActionSheet();
+  const { status, prefs, change, reload } = useAccountPrefs();
+  const toast = useToast();
 
-  const change = (field: string, value: unknown) => {
-    setPrefs((current) => {
-      const next = { ...current, [field]: value };
-      savePrefs(PRIVACY_PREFS_KEY, next);
-      return next;
-    });
+  const set = (field: Switch, on: boolean) => {
+    if (prefs[field] === on) return;
+    void change(field, on).then((ok) => ok || toast("Couldn't save your choice. Please try again."));
   };
-
-  const chooseVisibility = () =>
-    presentSheet({
-      header: 'Profile visibility',
-      buttons: [
-        ...VISIBILITY_OPTIONS.map((o) => ({
-          text: o.label,
-          handler: () => change('profileVisibility', o.value),
-        })),
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
 
   const switchRow = (field: Switch, last = false) => {
     const row = SWITCHES[field];
@@ -83,8 +66,9 @@ export default function PrivacySettingsPage() {
         <IonIcon slot="start" className="tl-acc-row-icon" icon={row.icon} style={{ color: row.colour }} />
         <IonToggle
           color="primary"
-          checked={isOn(prefs, field)}
-          onIonChange={(e) => change(field, e.detail.checked)}
+          checked={prefs[field]}
+          disabled={status === 'loading'}
+          onIonChange={(e) => set(field, e.detail.checked)}
           aria-label={row.label}
         >
           <RowText label={row.label} sub={row.sub} />
@@ -97,29 +81,24 @@ export default function PrivacySettingsPage() {
     <SettingsFrame title="Privacy" backHref="/profile/settings">
       <p className="tl-acc-intro">Control who can see your information and how you appear to others.</p>
 
-      <div className="tl-acc-section">Profile</div>
-      <IonList inset className="tl-acc-list">
-        <IonItem button detail={false} onClick={chooseVisibility}>
-          <IonIcon
-            slot="start"
-            className="tl-acc-row-icon"
-            icon={eye}
-            style={{ color: colourOf('secondary') }}
-          />
-          <RowText label="Profile visibility" sub="Who can view your profile" />
-          <span slot="end" className="tl-acc-row-value">
-            {visibilityLabel(prefs.profileVisibility)}
-          </span>
-        </IonItem>
-        {switchRow('showOnlineStatus', true)}
-      </IonList>
+      {status === 'error' ? (
+        <LoadError what="your choices" onRetry={() => void reload()} />
+      ) : (
+        <>
+          <div className="tl-acc-section">Profile</div>
+          <IonList inset className="tl-acc-list">
+            {switchRow('show_online_status')}
+            {switchRow('hide_message_text', true)}
+          </IonList>
 
-      <div className="tl-acc-section">Contact</div>
-      <IonList inset className="tl-acc-list">
-        {switchRow('allowMessages')}
-        {switchRow('showPhone')}
-        {switchRow('showLocation', true)}
-      </IonList>
+          <div className="tl-acc-section">Contact</div>
+          <IonList inset className="tl-acc-list">
+            {switchRow('allow_messages')}
+            {switchRow('show_phone')}
+            {switchRow('show_location', true)}
+          </IonList>
+        </>
+      )}
 
       <LegalLinks />
     </SettingsFrame>

@@ -20,6 +20,7 @@ import { useSessionStore } from '../../app/SessionStore';
 import { readProfileLists } from './profileReads';
 import { roleButtons } from './profileView';
 import { ProfileView } from './ProfileView';
+import { VerifyEmailBanner } from './VerifyEmailBanner';
 import type { Pet, ProfilePost } from './records';
 import './account.css';
 
@@ -84,6 +85,7 @@ export default function ProfilePage() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        <VerifyEmailBanner />
         <ProfileView
           own
           profile={profile}

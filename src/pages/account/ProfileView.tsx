@@ -10,10 +10,12 @@ import { roleBadge } from './profileView';
 import type { Pet, Profile, ProfilePost } from './records';
 
 export interface ProfileViewProps {
-  profile: Pick<
-    Profile,
-    'display_name' | 'username' | 'avatar_url' | 'bio' | 'location' | 'user_type'
-  > | null;
+  profile:
+    | (Pick<Profile, 'display_name' | 'username' | 'avatar_url' | 'bio' | 'location' | 'user_type'> & {
+        /** Another person's WhatsApp number, when they chose to show it. */
+        phone?: string | null;
+      })
+    | null;
   posts: ProfilePost[];
   pets: Pet[];
   /** The posts and pets could not be read: the lists give way to Retry. */
@@ -44,10 +46,11 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
         </div>
       </div>
 
-      {(profile?.bio || profile?.location) && (
+      {(profile?.bio || profile?.location || (!own && profile?.phone)) && (
         <div className="tl-acc-about">
           {profile?.bio && <p dir="auto">{profile.bio}</p>}
           {profile?.location && <p>📍 {profile.location}</p>}
+          {!own && profile?.phone && <p dir="ltr">📱 WhatsApp {profile.phone}</p>}
         </div>
       )}
 

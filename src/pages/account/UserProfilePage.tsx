@@ -40,7 +40,7 @@ export default function UserProfilePage() {
   const load = useCallback(async () => {
     const { data, error } = await backend
       .from<Profile>('profiles')
-      .select('id, display_name, username, avatar_url, bio, location, user_type, created_at')
+      .select('id, display_name, username, avatar_url, bio, location, phone, user_type, created_at')
       .ilike('username', escapeLike(username))
       .maybeSingle();
     if (error) return { state: 'failed' } as const;

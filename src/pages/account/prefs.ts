@@ -1,4 +1,4 @@
-/** The two sets of choices that live only on this device, in the web view's local key-value store. */
+/** The two sets of choices as this device once kept them (now kept with the account: see accountPrefs.ts). */
 
 export type NotificationPrefKey =
   | 'feed_likes'

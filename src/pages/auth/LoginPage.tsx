@@ -106,6 +106,10 @@ export default function LoginPage() {
                 <IonInputPasswordToggle slot="end" color="medium" />
               </IonInput>
             </div>
+            <p className="tl-auth-forgot">
+              {/* A page load of its own: the in-app change left the new screen's field out of reach. */}
+              <a href="/forgot-password">Forgot password?</a>
+            </p>
             {error && (
               <p className="tl-auth-error" role="alert">
                 {error}

@@ -54,6 +54,7 @@ import './chat.css';
 import './chat-timeline.css';
 import { ProfileLink } from '../../components/ProfileLink';
 import { announce } from '../../lib/announce';
+import { PresenceLine } from './PresenceLine';
 
 const LONG_PRESS_MS = 500;
 /** Older messages are read when the list is scrolled this close to its top. */
@@ -301,7 +302,10 @@ export default function ChatPage() {
           <IonTitle>
             <ProfileLink username={otherProfile?.username} className="tl-chat-heading">
               {other.kind !== 'none' && <Avatar src={otherProfile?.avatar_url} name={title} size={36} />}
-              <span className="tl-chat-heading-name">{title}</span>
+              <span className="tl-chat-heading-text">
+                <span className="tl-chat-heading-name">{title}</span>
+                <PresenceLine userId={otherProfile?.id} />
+              </span>
             </ProfileLink>
           </IonTitle>
         </IonToolbar>

@@ -178,6 +178,8 @@ describe('chat against the service', () => {
 
   it('reads, counts and marks only the viewer’s own notifications', async () => {
     const { Sara: sara, Bilal: bilal } = people;
+    // The messages of the tests before left their own notifications (one per conversation).
+    await t.service.db.query('delete from notifications where user_id in ($1, $2)', [sara.id, bilal.id]);
     await t.service.db.query(
       `insert into notifications (user_id, type, title, body, data, created_at) values
          ($1, 'broadcast', 'Old', 'b', '{}', now() - interval '1 hour'),

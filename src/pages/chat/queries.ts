@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../lib/backend';
+import { offerPush } from '../../pwa/push';
 import type { Notification } from '../../model/records';
 import type { ChatMessage, ConversationListing, ConversationRow, ParticipantRow } from './records';
 
@@ -108,6 +109,7 @@ export async function insertMessage(
     .select(MESSAGE_SELECT)
     .single();
   if (error || !data) return { data: null, error: error ?? { message: 'Not stored' } };
+  offerPush('message');
   return { data: data as ChatMessage, error: null };
 }
 

@@ -30,6 +30,7 @@ import type { MarketListing } from './records';
 import './marketplace.css';
 import { ink } from '../../lib/contrast';
 import { announce } from '../../lib/announce';
+import { offerPush } from '../../pwa/push';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
@@ -149,6 +150,7 @@ export default function MarketplaceCheckoutPage() {
         stopFollowing.current?.();
         stopFollowing.current = null;
         setState('done');
+        offerPush('order');
         setBusy(false);
         busyRef.current = false;
         moveTimer.current = setTimeout(() => history.replace(`/marketplace/order/${orderId}`), 800);

@@ -38,6 +38,7 @@ import {
 } from './payment';
 import './televet.css';
 import { announce } from '../../lib/announce';
+import { offerPush } from '../../pwa/push';
 
 /** Paying a booked consultation through a mobile wallet, and waiting for the wallet's answer. */
 export default function CheckoutPage() {
@@ -74,7 +75,10 @@ export default function CheckoutPage() {
       .maybeSingle();
     if (!isLatest()) return;
     setAppt(error ? 'error' : data);
-    if (data && feedCompletes(data)) setState('done');
+    if (data && feedCompletes(data)) {
+      setState('done');
+      offerPush('booking');
+    }
   }, [appointmentId, begin]);
 
   useEffect(() => {
@@ -126,6 +130,7 @@ export default function CheckoutPage() {
       if (outcome.kind === 'paid') {
         announce('Payment confirmed. Your appointment is confirmed.');
         setState('done');
+        offerPush('booking');
       } else {
         setMessage(outcome.message);
         setDetail(null);

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import { backend } from '../../app/backend';
+
+type Presence = { shown: false } | { shown: true; active: boolean; lastSeenAt: string };
+
+/** "Active now" / "Active 5 min ago"; null when the person does not show it (or it is unknown). */
+export function presenceText(p: Presence | null, now = Date.now()): string | null {
+  if (!p?.shown) return null;
+  if (p.active) return 'Active now';
+  const minutes = Math.max(1, Math.floor((now - Date.parse(p.lastSeenAt)) / 60_000));
+  if (minutes < 60) return `Active ${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `Active ${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? 'Active yesterday' : `Active ${days} days ago`;
+}
+
+/** Under the name in the chat header, asked again every half minute while the chat shows. */
+export function PresenceLine({ userId }: { userId: string | null | undefined }) {
+  const [presence, setPresence] = useState<Presence | null>(null);
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    const ask = () =>
+      void backend.functions.invoke<Presence>('presence', { body: { userId } }).then(({ data }) => {
+        // A failed ask keeps the line as it was: it is a hint, not something to retry by hand.
+        if (live && data) setPresence(data);
+      });
+    ask();
+    const timer = setInterval(ask, 30_000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [userId]);
+  const text = presenceText(presence);
+  if (!text) return null;
+  return (
+    <span className={`tl-chat-presence${presence?.shown && presence.active ? ' active' : ''}`}>{text}</span>
+  );
+}

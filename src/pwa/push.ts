@@ -1,0 +1,104 @@
+/**
+ * Push notifications on this device: subscribing the service worker with the service's key and handing
+ * the subscription to the service (`push-subscribe`), or letting go of it. The app asks for permission
+ * only after the person has done something worth hearing back about (a first message, order or
+ * booking), once, never when it first opens; the Notifications screen turns it on and off.
+ */
+import { isNativePlatform } from '../app/native';
+import { create } from 'zustand';
+
+const ASKED_KEY = 'tl_push_asked';
+
+export function pushSupported(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    !isNativePlatform() &&
+    'serviceWorker' in navigator &&
+    'PushManager' in window &&
+    'Notification' in window
+  );
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = (base64url + '='.repeat((4 - (base64url.length % 4)) % 4))
+    .replace(/-/g, '+')
+    .replace(/_/g, '/');
+  const raw = atob(b64);
+  const out = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+async function registration(): Promise<ServiceWorkerRegistration | null> {
+  if (!pushSupported()) return null;
+  return (await navigator.serviceWorker.getRegistration('/')) ?? null;
+}
+
+/** Whether this device gets pushes now. */
+export async function pushEnabled(): Promise<boolean> {
+  const reg = await registration();
+  if (!reg || Notification.permission !== 'granted') return false;
+  return (await reg.pushManager.getSubscription()) !== null;
+}
+
+/** Asks for permission (if needed) and subscribes; resolves to a message when it could not. */
+export async function enablePush(): Promise<string | null> {
+  const reg = await registration();
+  if (!reg) return 'This browser cannot show notifications from Tuvo Loma.';
+  const permission = await Notification.requestPermission();
+  // Loaded here: the chat's queries import this module and run in tests outside the app too.
+  const [{ backend }, { config }] = await Promise.all([import('../app/backend'), import('../app/config')]);
+  if (permission !== 'granted') return 'Notifications are blocked for Tuvo Loma in this browser’s settings.';
+  const res = await fetch(`${config.backendUrl}/api/push/key`, {
+    headers: { apikey: config.backendKey },
+  }).catch(() => null);
+  if (!res?.ok) return 'Push notifications are not available right now.';
+  const { publicKey } = (await res.json()) as { publicKey: string };
+  let sub = await reg.pushManager.getSubscription();
+  if (!sub)
+    sub = await reg.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: keyBytes(publicKey),
+    });
+  const json = sub.toJSON();
+  const { error } = await backend.functions.invoke('push-subscribe', {
+    body: { endpoint: json.endpoint, keys: json.keys },
+  });
+  return error ? `Couldn't turn on notifications: ${error.message}` : null;
+}
+
+export async function disablePush(): Promise<string | null> {
+  const reg = await registration();
+  const sub = await reg?.pushManager.getSubscription();
+  if (!sub) return null;
+  const { backend } = await import('../app/backend');
+  const { error } = await backend.functions.invoke('push-unsubscribe', { body: { endpoint: sub.endpoint } });
+  await sub.unsubscribe().catch(() => false);
+  return error ? `Couldn't turn off notifications: ${error.message}` : null;
+}
+
+export type PushReason = 'message' | 'order' | 'booking';
+
+/** The offer showing now (PushOffer in PwaBanners draws it). */
+export const usePushOffer = create<{ reason: PushReason | null }>(() => ({ reason: null }));
+
+export const PUSH_OFFER_TEXT: Record<PushReason, string> = {
+  message: 'Get a notification when they answer?',
+  order: 'Get a notification when your order moves on?',
+  booking: 'Get a reminder before your consultation?',
+};
+
+/**
+ * After a first message, order or booking: offers once to notify the person on this device, never when
+ * the app first opens and never again after an answer (they can still turn it on in Settings).
+ */
+export function offerPush(reason: PushReason): void {
+  if (!pushSupported() || Notification.permission !== 'default') return;
+  try {
+    if (localStorage.getItem(ASKED_KEY)) return;
+    localStorage.setItem(ASKED_KEY, reason);
+  } catch {
+    return;
+  }
+  usePushOffer.setState({ reason });
+}
