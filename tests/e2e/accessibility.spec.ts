@@ -276,7 +276,9 @@ test('keyboard only: sign in to the console, open the reports, resolve one', asy
   await page.keyboard.type(login(service, 'admin').email);
   await tabTo(page, (el) => el.tag === 'input' && el.type === 'password');
   await page.keyboard.type(login(service, 'admin').password);
-  await expect(page.locator('input[type="password"]')).toHaveValue(login(service, 'admin').password);
+  await expect(page.locator('input[type="password"]:not(.cloned-input)')).toHaveValue(
+    login(service, 'admin').password,
+  );
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/admin$/);
   await settled(page);
