@@ -387,3 +387,29 @@ test('the console empty and failed, at 1280 px', async ({ page, service }) => {
   await expectAccessible(page, 'the console, profile not loaded', { soft: true });
   await page.unroute('**/api/rows');
 });
+
+test('a dialog keeps the keyboard inside it and gives the focus back when it closes', async ({
+  page,
+  service,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInAs(page, service, 'ayesha');
+  await visit(page, '/feed');
+  const opener = shown(page).getByRole('button', { name: 'New post' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('ion-modal');
+  await expect(dialog).toBeVisible();
+  await settled(page);
+  // However far the keyboard goes, it stays in the dialog.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => Boolean(document.activeElement?.closest('ion-modal'))),
+      `stop ${i + 1} is inside the dialog`,
+    ).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(opener).toBeFocused();
+});
