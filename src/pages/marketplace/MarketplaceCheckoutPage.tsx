@@ -28,7 +28,7 @@ import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
 import { chargeFailureReason, followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
-import { ink } from '../../lib/contrast';
+import { fill, ink } from '../../lib/contrast';
 import { announce } from '../../lib/announce';
 import { offerPush } from '../../pwa/push';
 
@@ -362,7 +362,12 @@ export default function MarketplaceCheckoutPage() {
           <IonButton
             expand="block"
             disabled={!enabled}
-            style={{ '--background': w.color, '--background-activated': w.color } as React.CSSProperties}
+            style={
+              {
+                '--background': fill(w.color),
+                '--background-activated': fill(w.color),
+              } as React.CSSProperties
+            }
             onClick={() => void pay()}
           >
             {busy ? (

@@ -39,6 +39,7 @@ import {
 import './televet.css';
 import { announce } from '../../lib/announce';
 import { offerPush } from '../../pwa/push';
+import { fill } from '../../lib/contrast';
 
 /** Paying a booked consultation through a mobile wallet, and waiting for the wallet's answer. */
 export default function CheckoutPage() {
@@ -318,7 +319,7 @@ export default function CheckoutPage() {
         <IonToolbar>
           <IonButton
             expand="block"
-            style={{ '--background': wallet.color, '--background-activated': wallet.color }}
+            style={{ '--background': fill(wallet.color), '--background-activated': fill(wallet.color) }}
             disabled={!mayPay(number, busy) || !cnicOk}
             onClick={() => void pay()}
           >
