@@ -9,6 +9,9 @@ import { seedDemo } from '../src/seed/index.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
 
+/** The whole demo world, pictures in every size included, takes longer than a test's usual time on a busy machine. */
+const SEED_TIMEOUT_MS = 120_000;
+
 type Row = Record<string, unknown>;
 const HOUR = 3_600_000;
 const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString();
@@ -257,32 +260,36 @@ describe('TeleVet', () => {
     ]);
   });
 
-  it('seeds vets open for booking, a pending application and consultations with notes', async () => {
-    await seedDemo(t.service.ctx, { fresh: true });
-    const vets = await t.service.db.query<Row>(
-      `select p.username, v.is_available, v.rating_count, v.specializations, v.verified_at is not null as verified
+  it(
+    'seeds vets open for booking, a pending application and consultations with notes',
+    async () => {
+      await seedDemo(t.service.ctx, { fresh: true });
+      const vets = await t.service.db.query<Row>(
+        `select p.username, v.is_available, v.rating_count, v.specializations, v.verified_at is not null as verified
          from public.vet_profiles v join public.profiles p on p.id = v.user_id
         where p.username in ('dr_imran', 'dr_nadia', 'fatima_m') order by p.username`,
-    );
-    expect(vets.rows).toMatchObject([
-      { username: 'dr_imran', is_available: true, verified: true, rating_count: 2 },
-      { username: 'dr_nadia', is_available: true, verified: true, rating_count: 2 },
-      { username: 'fatima_m', is_available: false, verified: false, rating_count: 0 },
-    ]);
-    const statuses = await t.service.db.query<{ status: string; notes: number }>(
-      `select a.status, count(n.*)::int as notes from public.appointments a
+      );
+      expect(vets.rows).toMatchObject([
+        { username: 'dr_imran', is_available: true, verified: true, rating_count: 2 },
+        { username: 'dr_nadia', is_available: true, verified: true, rating_count: 2 },
+        { username: 'fatima_m', is_available: false, verified: false, rating_count: 0 },
+      ]);
+      const statuses = await t.service.db.query<{ status: string; notes: number }>(
+        `select a.status, count(n.*)::int as notes from public.appointments a
          join public.profiles o on o.id = a.pet_owner_id
          left join public.consultation_notes n on n.appointment_id = a.id
         where o.username in ('ayesha_pets', 'bilal_birds', 'fatima_m') group by a.status order by a.status`,
-    );
-    // Other demo steps add consultations of their own; these are the ones this area promises.
-    expect(statuses.rows).toEqual(
-      expect.arrayContaining([
-        { status: 'cancelled', notes: 0 },
-        { status: 'completed', notes: 4 },
-        { status: 'paid', notes: 0 },
-        { status: 'pending', notes: 0 },
-      ]),
-    );
-  });
+      );
+      // Other demo steps add consultations of their own; these are the ones this area promises.
+      expect(statuses.rows).toEqual(
+        expect.arrayContaining([
+          { status: 'cancelled', notes: 0 },
+          { status: 'completed', notes: 4 },
+          { status: 'paid', notes: 0 },
+          { status: 'pending', notes: 0 },
+        ]),
+      );
+    },
+    SEED_TIMEOUT_MS,
+  );
 });
