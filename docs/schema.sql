@@ -5243,13 +5243,22 @@ COMMENT ON TABLE public.provider_profiles IS 'A user''s application to offer ser
 CREATE TABLE public.push_subscriptions (
     id uuid DEFAULT gen_random_uuid() NOT NULL,
     user_id uuid NOT NULL,
-    endpoint text NOT NULL,
-    p256dh text NOT NULL,
-    auth text NOT NULL,
+    endpoint text,
+    p256dh text,
+    auth text,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
+    kind text DEFAULT 'web'::text NOT NULL,
+    token text,
     CONSTRAINT push_subscriptions_auth_check CHECK ((char_length(auth) <= 100)),
     CONSTRAINT push_subscriptions_endpoint_check CHECK (((endpoint ~ '^https?://'::text) AND (char_length(endpoint) <= 1000))),
-    CONSTRAINT push_subscriptions_p256dh_check CHECK ((char_length(p256dh) <= 200))
+    CONSTRAINT push_subscriptions_kind_check CHECK ((kind = ANY (ARRAY['web'::text, 'fcm'::text, 'apns'::text]))),
+    CONSTRAINT push_subscriptions_kind_fields_check CHECK (
+CASE
+    WHEN (kind = 'web'::text) THEN ((endpoint IS NOT NULL) AND (p256dh IS NOT NULL) AND (auth IS NOT NULL) AND (token IS NULL))
+    ELSE ((token IS NOT NULL) AND (endpoint IS NULL) AND (p256dh IS NULL) AND (auth IS NULL))
+END),
+    CONSTRAINT push_subscriptions_p256dh_check CHECK ((char_length(p256dh) <= 200)),
+    CONSTRAINT push_subscriptions_token_check CHECK ((char_length(token) <= 4096))
 );
 
 --
@@ -5263,6 +5272,18 @@ COMMENT ON TABLE public.push_subscriptions IS 'Push endpoints of a person''s dev
 --
 
 COMMENT ON COLUMN public.push_subscriptions.endpoint IS 'The push service''s address of one browser; whoever presents it owns the row.';
+
+--
+-- Name: COLUMN push_subscriptions.kind; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.push_subscriptions.kind IS 'web: a browser''s push subscription (endpoint, p256dh, auth); fcm / apns: a phone''s device token (token).';
+
+--
+-- Name: COLUMN push_subscriptions.token; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.push_subscriptions.token IS 'A phone''s device token; whoever presents it owns the row.';
 
 --
 -- Name: reports; Type: TABLE; Schema: public; Owner: -
@@ -6916,6 +6937,12 @@ CREATE INDEX profiles_username_trgm ON public.profiles USING gin (username publi
 --
 
 CREATE UNIQUE INDEX push_subscriptions_endpoint_idx ON public.push_subscriptions USING btree (endpoint);
+
+--
+-- Name: push_subscriptions_token_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE UNIQUE INDEX push_subscriptions_token_idx ON public.push_subscriptions USING btree (kind, token) WHERE (token IS NOT NULL);
 
 --
 -- Name: push_subscriptions_user_idx; Type: INDEX; Schema: public; Owner: -

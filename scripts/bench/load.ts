@@ -26,8 +26,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { generateVAPIDKeys } from 'web-push';
 import { createTokens } from '../../server/src/auth/tokens.js';
 import { createBackendClient, type BackendClient } from '../../src/lib/backend/index.js';
+
+function vapidSettings() {
+  const k = generateVAPIDKeys();
+  return { VAPID_PUBLIC_KEY: k.publicKey, VAPID_PRIVATE_KEY: k.privateKey };
+}
 
 type Args = {
   users: number;
@@ -211,7 +217,8 @@ async function startServiceProcess(
       env: {
         ...process.env,
         NODE_ENV: production ? 'production' : 'development',
-        ...(production ? { WALLET_SANDBOX: 'true' } : {}),
+        // A production start requires a Web Push key pair.
+        ...(production ? { WALLET_SANDBOX: 'true', ...vapidSettings() } : {}),
         PORT: String(port),
         HOST: '127.0.0.1',
         PUBLIC_URL: `http://127.0.0.1:${port}`,

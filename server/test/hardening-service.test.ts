@@ -8,6 +8,7 @@ import { runAs } from '../src/http/pipeline.js';
 import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
 import { api, rows, signUp, unique, type Account } from './hardening-helpers.js';
+import { PRODUCTION_KEYS } from './productionKeys.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -373,7 +374,7 @@ describe('a production start', () => {
           env: {
             PATH: process.env.PATH,
             NODE_ENV: 'production',
-            TOKEN_SECRET: 'x'.repeat(40),
+            ...PRODUCTION_KEYS,
             DATA_DIR: dataDir,
             PORT: '0',
             HOST: '127.0.0.1',
@@ -408,6 +409,14 @@ describe('a production start', () => {
     const r = await start({ SEED_DEMO: 'true' });
     expect(r.code).toBe(1);
     expect(r.out).toContain('Setting DEMO_PASSWORD is required with SEED_DEMO=true');
+    expect(r.out).not.toContain('Tuvo Loma is running');
+  }, 60_000);
+  it('refuses to start without the Web Push keys, naming them', async () => {
+    const r = await start({ VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' });
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required when NODE_ENV=production',
+    );
     expect(r.out).not.toContain('Tuvo Loma is running');
   }, 60_000);
 });

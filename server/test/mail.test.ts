@@ -5,6 +5,7 @@ import { jobRunnerOf } from '../src/jobs/runner.js';
 import { BAD_LINK, RECOVER_ANSWER } from '../src/mail/routes.js';
 import { DB_KINDS } from './db.js';
 import { startTestService, type TestService } from './harness.js';
+import { PRODUCTION_KEYS } from './productionKeys.js';
 
 interface Received {
   to: string[];
@@ -276,7 +277,7 @@ describe('the mail sandbox', () => {
   ])('in production %o answers %i', async (env, status) => {
     const p = await startTestService('embedded', {
       NODE_ENV: 'production',
-      TOKEN_SECRET: 'x'.repeat(40),
+      ...PRODUCTION_KEYS,
       JOBS_ENABLED: 'false',
       ...env,
     });

@@ -12,6 +12,7 @@ import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
 import { listen, realtime, waitFor } from './realtime-helpers.js';
+import { PRODUCTION_KEYS } from './productionKeys.js';
 
 type Row = Record<string, unknown>;
 
@@ -508,10 +509,10 @@ describe('the sandbox wallet by itself', () => {
 
   it.each([
     ['outside production', {}, 200],
-    ['in production', { NODE_ENV: 'production', TOKEN_SECRET: 'x'.repeat(40) }, 404],
+    ['in production', { NODE_ENV: 'production', ...PRODUCTION_KEYS }, 404],
     [
       'in production when asked for',
-      { NODE_ENV: 'production', TOKEN_SECRET: 'x'.repeat(40), WALLET_SANDBOX: 'true' },
+      { NODE_ENV: 'production', ...PRODUCTION_KEYS, WALLET_SANDBOX: 'true' },
       200,
     ],
   ])(

@@ -144,6 +144,11 @@ describe('settings', () => {
   it.each([
     [{ BACKEND_KEY: 'too-short' }, /46 characters/],
     [{ NODE_ENV: 'production' }, /TOKEN_SECRET is required/],
+    [
+      { NODE_ENV: 'production', TOKEN_SECRET: 'x'.repeat(40) },
+      /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required when NODE_ENV=production/,
+    ],
+    [{ VAPID_PUBLIC_KEY: 'only-one' }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
     [{ TOKEN_SECRET: 'short' }, /at least 32/],
     [{ PORT: 'eighty' }, /PORT must be a number/],
   ])('refuses %o', (env, message) => {

@@ -9,6 +9,7 @@ import { dropKeptFeedWithSession, readKeptFeed } from '../pages/feed/feedCache';
 import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../pages/feed/prefetch';
 import { config } from './config';
 import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
+import { startNativePush } from '../pwa/nativePush';
 import { sessionStore, type Profile } from './SessionStore';
 import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
@@ -25,6 +26,8 @@ export function startSession(): () => void {
   const stopKeeping = dropKeptFeedWithSession(backend.auth);
   // Registered before the bootstrap's listener, so the notice is kept before the screens change.
   const stopWatching = watchSuspension(backend.auth);
+  // On a phone: a tapped notification opens its screen; a renewed device token reaches the service.
+  const stopPush = startNativePush();
   const stop = startBootstrap({
     auth: backend.auth,
     loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
@@ -46,6 +49,7 @@ export function startSession(): () => void {
     stop();
     stopKeeping();
     stopWatching();
+    stopPush();
   };
 }
 

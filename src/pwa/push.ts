@@ -2,14 +2,23 @@
  * Push notifications on this device: subscribing the service worker with the service's key and handing
  * the subscription to the service (`push-subscribe`), or letting go of it. The app asks for permission
  * only after the person has done something worth hearing back about (a first message, order or
- * booking), once, never when it first opens; the Notifications screen turns it on and off.
+ * booking), once, never when it first opens; the Notifications screen turns it on and off. In the
+ * phone shells the same moments and switch go through Capacitor's push plugin (./nativePush.ts).
  */
 import { isNativePlatform } from '../app/native';
 import { create } from 'zustand';
+import {
+  disableNativePush,
+  enableNativePush,
+  nativePermissionAskable,
+  nativePushEnabled,
+  nativePushSupported,
+} from './nativePush';
 
 const ASKED_KEY = 'tl_push_asked';
 
-export function pushSupported(): boolean {
+/** A browser that can take a Web Push subscription. */
+function webPushSupported(): boolean {
   return (
     typeof window !== 'undefined' &&
     !isNativePlatform() &&
@@ -29,13 +38,18 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+export function pushSupported(): boolean {
+  return webPushSupported() || nativePushSupported();
+}
+
 async function registration(): Promise<ServiceWorkerRegistration | null> {
-  if (!pushSupported()) return null;
+  if (!webPushSupported()) return null;
   return (await navigator.serviceWorker.getRegistration('/')) ?? null;
 }
 
 /** Whether this device gets pushes now. */
 export async function pushEnabled(): Promise<boolean> {
+  if (nativePushSupported()) return nativePushEnabled().catch(() => false);
   const reg = await registration();
   if (!reg || Notification.permission !== 'granted') return false;
   return (await reg.pushManager.getSubscription()) !== null;
@@ -43,6 +57,8 @@ export async function pushEnabled(): Promise<boolean> {
 
 /** Asks for permission (if needed) and subscribes; resolves to a message when it could not. */
 export async function enablePush(): Promise<string | null> {
+  if (nativePushSupported())
+    return enableNativePush().catch(() => 'Push notifications are not available right now.');
   const reg = await registration();
   if (!reg) return 'This browser cannot show notifications from Tuvo Loma.';
   const permission = await Notification.requestPermission();
@@ -68,6 +84,8 @@ export async function enablePush(): Promise<string | null> {
 }
 
 export async function disablePush(): Promise<string | null> {
+  if (nativePushSupported())
+    return disableNativePush().catch(() => "Couldn't turn off notifications. Please try again.");
   const reg = await registration();
   const sub = await reg?.pushManager.getSubscription();
   if (!sub) return null;
@@ -93,7 +111,18 @@ export const PUSH_OFFER_TEXT: Record<PushReason, string> = {
  * the app first opens and never again after an answer (they can still turn it on in Settings).
  */
 export function offerPush(reason: PushReason): void {
+  if (nativePushSupported()) {
+    void nativePermissionAskable().then(
+      (askable) => askable && offerOnce(reason),
+      () => undefined,
+    );
+    return;
+  }
   if (!pushSupported() || Notification.permission !== 'default') return;
+  offerOnce(reason);
+}
+
+function offerOnce(reason: PushReason): void {
   try {
     if (localStorage.getItem(ASKED_KEY)) return;
     localStorage.setItem(ASKED_KEY, reason);

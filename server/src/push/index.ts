@@ -5,7 +5,8 @@
  * someone with a device). A push names the screen it is about (`url`), which a tap opens.
  *
  * The phone shells register with Capacitor's push plugin and hand the same function their device's
- * subscription; everything up to the sending is shared.
+ * token (`{ kind: 'fcm' | 'apns', token }`); everything up to the sending is shared, and the last step
+ * goes to Firebase Cloud Messaging or APNs (./native.ts) when their settings are set.
  */
 import type { FastifyInstance } from 'fastify';
 import { generateRequestDetails } from 'web-push';
@@ -16,6 +17,7 @@ import { HttpError } from '../http/errors.js';
 import { parse } from '../http/pipeline.js';
 import { registerJob } from '../jobs/index.js';
 import { endpointAllowed, loadOrCreateVapidKeys, type VapidKeys } from './keys.js';
+import { apnsConnection, NativePushError, sendApns, sendFcm, type NativeMessage } from './native.js';
 
 const keys = new WeakMap<ServiceContext, VapidKeys | null>();
 
@@ -39,9 +41,33 @@ const Subscription = z.object({
   keys: z.object({ p256dh: z.string().min(1).max(200), auth: z.string().min(1).max(100) }),
 });
 
-// The endpoint is this browser's own: whoever presents it (the person signed in there now) owns the row.
+/** A phone's device token: FCM's (Android) or APNs' (iOS, hex). */
+const Device = z.discriminatedUnion('kind', [
+  z.object({
+    kind: z.literal('fcm'),
+    token: z.string().regex(/^[\w:.-]{20,4096}$/, 'not an FCM device token'),
+  }),
+  z.object({
+    kind: z.literal('apns'),
+    token: z.string().regex(/^[0-9a-fA-F]{32,200}$/, 'not an APNs device token'),
+  }),
+]);
+
+// The endpoint (or token) is this device's own: whoever presents it (the person signed in there now) owns the row.
 registerFunction('push-subscribe', {
   async handler(ctx, { caller, body }) {
+    if (body && typeof body === 'object' && 'kind' in body && (body as { kind: unknown }).kind !== 'web') {
+      const d = parse(Device, body);
+      if (!ctx.config.push.native[d.kind])
+        throw new HttpError(409, 'Push notifications are not set up for this phone on this service.');
+      await ctx.db.query(
+        `insert into public.push_subscriptions (user_id, kind, token) values ($1, $2, $3)
+         on conflict (kind, token) where token is not null do update set user_id = excluded.user_id,
+           created_at = now()`,
+        [caller.uid, d.kind, d.token],
+      );
+      return { subscribed: true };
+    }
     const sub = parse(Subscription, body);
     if (!vapidKeysOf(ctx)) throw new HttpError(409, 'Push notifications are not set up on this service.');
     if (!endpointAllowed(ctx.config.push, sub.endpoint))
@@ -58,6 +84,14 @@ registerFunction('push-subscribe', {
 
 registerFunction('push-unsubscribe', {
   async handler(ctx, { caller, body }) {
+    if (body && typeof body === 'object' && 'token' in body) {
+      const d = parse(Device, body);
+      await ctx.db.query(
+        'delete from public.push_subscriptions where kind = $1 and token = $2 and user_id = $3',
+        [d.kind, d.token, caller.uid],
+      );
+      return { subscribed: false };
+    }
     const { endpoint } = parse(z.object({ endpoint: z.string().max(1000) }), body);
     await ctx.db.query('delete from public.push_subscriptions where endpoint = $1 and user_id = $2', [
       endpoint,
@@ -109,7 +143,7 @@ async function sendOnce(
   already: string | null,
 ): Promise<string | null> {
   const k = vapidKeysOf(ctx);
-  if (!k) return null;
+  const native = ctx.config.push.native;
   const { rows } = await ctx.db.query<NotificationRow>(
     `select n.user_id, n.type, n.title, n.body, n.data, n.is_read,
             coalesce((select ap.hide_message_text from public.account_preferences ap where ap.user_id = n.user_id), false) as hide_text
@@ -121,54 +155,84 @@ async function sendOnce(
   if (!n || n.is_read) return null;
   const version = `${n.title}\u0000${n.body}`;
   if (version === already) return version;
-  const subs = await ctx.db.query<{ id: string; endpoint: string; p256dh: string; auth: string }>(
-    'select id, endpoint, p256dh, auth from public.push_subscriptions where user_id = $1',
-    [n.user_id],
-  );
+  const all = await ctx.db.query<{
+    id: string;
+    kind: 'web' | 'fcm' | 'apns';
+    endpoint: string | null;
+    p256dh: string | null;
+    auth: string | null;
+    token: string | null;
+  }>('select id, kind, endpoint, p256dh, auth, token from public.push_subscriptions where user_id = $1', [
+    n.user_id,
+  ]);
+  // Only the devices whose push service is set up here (the others wait until it is).
+  const subs = all.rows.filter((s) => (s.kind === 'web' ? k !== null : native[s.kind] !== null));
   const hidden = n.type === 'message' && n.hide_text;
-  const payload = JSON.stringify({
+  const message: NativeMessage = {
     title: n.title,
     body: hidden ? 'Open Tuvo Loma to read it.' : n.body,
     url: screenOf(n.type, n.data ?? {}),
     // One notification on the device per gathered row (a conversation, a post): a newer push replaces it.
     tag: typeof n.data?.gather === 'string' ? n.data.gather : notificationId,
-  });
+  };
+  const payload = JSON.stringify(message);
   let failed = 0;
   let lastError: unknown = null;
-  for (const s of subs.rows) {
-    if (!endpointAllowed(ctx.config.push, s.endpoint)) continue;
-    try {
-      // Encrypted and signed by web-push, sent with fetch (which also reaches a local push endpoint in tests).
-      const req = generateRequestDetails(
-        { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
-        payload,
-        {
-          vapidDetails: { subject: k.subject, publicKey: k.publicKey, privateKey: k.privateKey },
-          TTL: 24 * 3600,
-        },
-      );
-      const res = await fetch(req.endpoint, {
-        method: req.method,
-        headers: req.headers as Record<string, string>,
-        body: req.body === null ? undefined : new Uint8Array(req.body as Buffer),
-        signal: AbortSignal.timeout(15_000),
-        redirect: 'error',
-      });
-      if (!res.ok)
-        throw Object.assign(new Error(`push service answered ${res.status}`), { statusCode: res.status });
-    } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode;
-      if (status === 404 || status === 410) {
-        // The browser let go of the subscription.
-        await ctx.db.query('delete from public.push_subscriptions where id = $1', [s.id]);
-      } else {
-        failed += 1;
-        lastError = err;
-        run.log.warn({ err, status }, 'a push was not accepted');
+  let apns: ReturnType<typeof apnsConnection> | null = null;
+  const forget = (id: string) => ctx.db.query('delete from public.push_subscriptions where id = $1', [id]);
+  try {
+    for (const s of subs) {
+      if (s.kind !== 'web') {
+        try {
+          if (s.kind === 'fcm') await sendFcm(native.fcm!, s.token!, message);
+          else await sendApns(native.apns!, (apns ??= apnsConnection(native.apns!)), s.token!, message);
+        } catch (err) {
+          // The phone's app was removed or its token replaced.
+          if (err instanceof NativePushError && err.gone) await forget(s.id);
+          else {
+            failed += 1;
+            lastError = err;
+            run.log.warn({ err, kind: s.kind }, 'a push was not accepted');
+          }
+        }
+        continue;
+      }
+      if (!k || !s.endpoint || !endpointAllowed(ctx.config.push, s.endpoint)) continue;
+      try {
+        // Encrypted and signed by web-push, sent with fetch (which also reaches a local push endpoint in tests).
+        const req = generateRequestDetails(
+          { endpoint: s.endpoint, keys: { p256dh: s.p256dh!, auth: s.auth! } },
+          payload,
+          {
+            vapidDetails: { subject: k.subject, publicKey: k.publicKey, privateKey: k.privateKey },
+            TTL: 24 * 3600,
+          },
+        );
+        const res = await fetch(req.endpoint, {
+          method: req.method,
+          headers: req.headers as Record<string, string>,
+          body: req.body === null ? undefined : new Uint8Array(req.body as Buffer),
+          signal: AbortSignal.timeout(15_000),
+          redirect: 'error',
+        });
+        if (!res.ok)
+          throw Object.assign(new Error(`push service answered ${res.status}`), { statusCode: res.status });
+      } catch (err) {
+        const status = (err as { statusCode?: number }).statusCode;
+        if (status === 404 || status === 410) {
+          // The browser let go of the subscription.
+          await forget(s.id);
+        } else {
+          failed += 1;
+          lastError = err;
+          run.log.warn({ err, status }, 'a push was not accepted');
+        }
       }
     }
+  } finally {
+    apns?.close();
   }
   // Tried again only when no device got it, so that none is told twice.
-  if (failed > 0 && failed === subs.rows.length) throw lastError;
+  if (failed > 0 && failed === subs.length) throw lastError;
   return version;
 }

@@ -1,12 +1,13 @@
 /**
  * The VAPID keys that sign this service's pushes: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, VAPID_SUBJECT
  * (a mailto: or https: address of the operator). Without them on a local run, a pair is generated once
- * into DATA_DIR/vapid-keys.json, like the token secret; in production push stays off until they are set
- * (and the start says so), since a key made on one machine would not match the others'.
+ * into DATA_DIR/vapid-keys.json, like the token secret; in production they are required (the start
+ * refuses without them, like TOKEN_SECRET), since a key made on one machine would not match the others'.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { loadNativePushConfig, type NativePushConfig } from './native.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -26,6 +27,8 @@ export interface PushConfig {
    * Null: any address (local runs and tests, with a local push endpoint).
    */
   endpointHosts: string[] | null;
+  /** The phone shells' push services (FCM, APNs), each null until its settings are set. */
+  native: NativePushConfig;
 }
 
 export const BROWSER_PUSH_HOSTS = [
@@ -53,6 +56,11 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
   const privateKey = s('VAPID_PRIVATE_KEY');
   if ((publicKey === null) !== (privateKey === null))
     throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  if (production && publicKey === null)
+    throw new Error(
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required when NODE_ENV=production ' +
+        '(`npx web-push generate-vapid-keys` makes a pair)',
+    );
   const subject = s('VAPID_SUBJECT') ?? 'mailto:support@tuvoloma.com';
   if (!/^(mailto:|https:)/.test(subject))
     throw new Error('Setting VAPID_SUBJECT must be a mailto: or https: address');
@@ -70,6 +78,7 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
       : production
         ? BROWSER_PUSH_HOSTS
         : null,
+    native: loadNativePushConfig(env),
   };
 }
 
