@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
 import { compileHints } from './scripts/build/compile-hints.js';
 import { deferredControls } from './scripts/build/deferred-controls.js';
 import { earlyScript } from './scripts/build/early-script.js';
@@ -17,6 +18,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // The app's texts: each catalogue is compiled when a screen asks for it.
+      lingui(),
       iconsPerScreen(),
       deferredControls(),
       // The feed, the first screen of a signed-in start, finds its shared parts in the main script.

@@ -1017,6 +1017,8 @@ CREATE TABLE public.profiles (
     is_banned boolean DEFAULT false NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    language text,
+    CONSTRAINT profiles_language_check CHECK ((language = ANY (ARRAY['en'::text, 'ur'::text]))),
     CONSTRAINT profiles_requested_user_type_check CHECK ((requested_user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text]))),
     CONSTRAINT profiles_user_type_check CHECK ((user_type = ANY (ARRAY['owner'::text, 'seller'::text, 'provider'::text, 'vet'::text, 'admin'::text])))
 );
@@ -1050,6 +1052,12 @@ COMMENT ON COLUMN public.profiles.phone IS 'Write-only here: WhatsApp number, "+
 --
 
 COMMENT ON COLUMN public.profiles.is_banned IS 'A banned account writes nothing; only admins set it.';
+
+--
+-- Name: COLUMN profiles.language; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.profiles.language IS 'The app''s language for this account (en or ur); null until the app first keeps the device''s choice.';
 
 --
 -- Name: location(public.profiles); Type: FUNCTION; Schema: public; Owner: -
@@ -10246,6 +10254,13 @@ GRANT SELECT(created_at) ON TABLE public.profiles TO tl_service;
 
 GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_user;
 GRANT SELECT(updated_at) ON TABLE public.profiles TO tl_service;
+
+--
+-- Name: COLUMN profiles.language; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(language),UPDATE(language) ON TABLE public.profiles TO tl_user;
+GRANT SELECT(language) ON TABLE public.profiles TO tl_service;
 
 --
 -- Name: FUNCTION location(public.profiles); Type: ACL; Schema: public; Owner: -

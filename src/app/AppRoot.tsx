@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useState } from 'react';
+import { I18nProvider } from '@lingui/react';
+import { Suspense, useCallback, useState } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
@@ -14,6 +15,7 @@ import { sessionStore, type Profile } from './SessionStore';
 import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { currentHost } from './webview';
+import { i18n } from '../i18n/i18n';
 
 /**
  * The session bootstrap of the app, started once by main.tsx before the first render, so that the stored
@@ -65,11 +67,16 @@ export function AppRoot() {
   }, []);
 
   return (
-    <IonApp>
-      {splashActive && <SplashScreen onDone={onSplashDone} />}
-      <IonReactRouter>
-        <AppRoutes splashActive={splashActive} />
-      </IonReactRouter>
-    </IonApp>
+    <I18nProvider i18n={i18n}>
+      <IonApp>
+        {splashActive && <SplashScreen onDone={onSplashDone} />}
+        {/* A start in a language whose shell texts are fetched waits for them under the page's own splash. */}
+        <Suspense fallback={null}>
+          <IonReactRouter>
+            <AppRoutes splashActive={splashActive} />
+          </IonReactRouter>
+        </Suspense>
+      </IonApp>
+    </I18nProvider>
   );
 }

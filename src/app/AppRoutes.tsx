@@ -14,6 +14,8 @@ import { isNativePlatform } from './native';
 import { RootRedirect } from './RootRedirect';
 import { RouteChangeOverlay } from './RouteChangeOverlay';
 import { TABS } from './tabs';
+import { useT } from '../i18n/useT';
+import { applyToDocument, currentLanguage } from '../i18n/i18n';
 import {
   ADMIN_SCREENS,
   CONSUMER_SCREENS,
@@ -102,6 +104,11 @@ function RoleWorld() {
 }
 
 function AdminWorld({ withRoot }: { withRoot: boolean }) {
+  // The console is English and left to right, whatever language the app is in.
+  useEffect(() => {
+    applyToDocument('en');
+    return () => applyToDocument(currentLanguage());
+  }, []);
   return (
     <Switch>
       {withRoot && <Route exact path="/" render={redirectTo('/admin')} />}
@@ -130,6 +137,7 @@ const withoutTabBar = (path: string) => WITHOUT_TAB_BAR.has(path) || path.starts
 
 function ConsumerWorld() {
   const { pathname } = useLocation();
+  const { t } = useT('shell');
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -142,10 +150,10 @@ function ConsumerWorld() {
         <Route component={NotFoundPage} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className={withoutTabBar(pathname) ? 'tl-tabbar hidden' : 'tl-tabbar'}>
-        {TABS.map((t) => (
-          <IonTabButton key={t.tab} tab={t.tab} href={t.path}>
-            <IonIcon icon={t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
+        {TABS.map((tab) => (
+          <IonTabButton key={tab.tab} tab={tab.tab} href={tab.path}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{t(`shell.tab.${tab.tab}`)}</IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useT } from '../i18n/useT';
 import './overlays.css';
 
 /** When the overlay is removed after `visible` turns false: once its fade (0.25 s, overlays.css) is over. */
@@ -10,6 +11,7 @@ export const OVERLAY_REMOVE_MS = 300;
  * the layer fades out and is removed 300 ms later, unless `visible` returns first.
  */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
+  const { t } = useT('shell');
   const [present, setPresent] = useState(visible);
   const removal = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -41,9 +43,9 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
       // While it fades away it no longer takes taps meant for the screen beneath.
       style={{ opacity: visible ? 1 : 0, pointerEvents: visible ? 'auto' : 'none' }}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t('shell.loading')}
     >
-      <img className="tl-loading-pet" src="/icons3d/cat_pets.svg" alt="Loading" width={80} height={80} />
+      <img className="tl-loading-pet" src="/icons3d/cat_pets.svg" alt={t('shell.loading')} width={80} height={80} />
     </div>,
     document.body,
   );

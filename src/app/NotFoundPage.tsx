@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Link, useHistory } from 'react-router-dom';
 import { PawPrint } from './PawPrint';
+import { useT } from '../i18n/useT';
 
 /**
  * What an app path without a screen shows. It is a page of the control kit, so the tab container can
@@ -9,15 +10,16 @@ import { PawPrint } from './PawPrint';
  */
 export function NotFoundPage() {
   const history = useHistory();
+  const { t } = useT('shell');
   return (
     <IonPage>
       <IonContent>
         <div className="tl-not-found">
           <PawPrint size={56} color="var(--tl-text-light)" />
-          <h1>Page not found</h1>
-          <p>There is nothing at this address. It may have moved, or the link may be wrong.</p>
+          <h1>{t('shell.notFound.title')}</h1>
+          <p>{t('shell.notFound.text')}</p>
           <IonButton shape="round" onClick={() => history.replace('/feed')}>
-            Go to the feed
+            {t('shell.notFound.toFeed')}
           </IonButton>
         </div>
       </IonContent>

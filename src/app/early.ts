@@ -9,15 +9,18 @@ import { feedOpening, paintFreshFeed, paintKeptFeed, preloadFeedScreen } from '.
 import { startEarlyFeedRead } from '../pages/feed/earlyRead';
 import { config } from './config';
 import { currentHost } from './webview';
+import { startLanguage } from '../i18n/language';
 
 const place = { path: window.location.pathname, host: currentHost(), adminHost: config.adminHost };
 const session = feedOpening(document, place);
 if (session) {
-  const keptDrawn = paintKeptFeed(document, place);
+  // The early picture speaks English only; an app starting in Urdu keeps its splash until the feed stands.
+  const draws = startLanguage() === 'en';
+  const keptDrawn = draws && paintKeptFeed(document, place);
   const read = startEarlyFeedRead(window, { url: config.backendUrl, key: config.backendKey }, session);
   if (read && !keptDrawn)
     void read.rows.then((posts) => {
-      if (posts) paintFreshFeed(document, posts);
+      if (posts && draws) paintFreshFeed(document, posts);
       preloadFeedScreen(document);
     });
   else preloadFeedScreen(document);

@@ -13,6 +13,7 @@ import '@fontsource/nunito/900.css';
 import './urdu-font.css';
 import './theme.css';
 import './shell.css';
+import './urdu.css';
 // The styles of the feed's early picture, which a script of its own draws before this one has run
 // (early.ts, given to the page by scripts/build/early-script.ts), are in the page's first style sheet.
 import '../components/components.css';
@@ -23,6 +24,13 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { AppRoot, startSession } from './AppRoot';
+import { followAccountLanguage } from '../i18n/accountLanguage';
+import { startI18n } from '../i18n/i18n';
+import { followKitTexts } from '../i18n/kitTexts';
+import { sessionStore } from './SessionStore';
+import { writeAccountLanguage } from './accountLanguageWrite';
+import { config } from './config';
+import { currentHost } from './webview';
 import { startInstallableApp } from '../pwa';
 import { repairKitAccessibility } from './kitAccessibility';
 
@@ -32,5 +40,12 @@ repairKitAccessibility();
 
 // The stored session and the first screen's reads start before the first render, not after it.
 startSession();
+// The kept or the device's language, then the account's once a profile arrives; the console stays English.
+if (currentHost() === config.adminHost) startI18n('en');
+else {
+  startI18n();
+  followAccountLanguage(sessionStore, writeAccountLanguage);
+  followKitTexts();
+}
 createRoot(document.getElementById('root')!).render(<AppRoot />);
 startInstallableApp();

@@ -7,6 +7,12 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { FeedScreen } from '../pages/feed/prefetch';
 import { SIGN_IN_CONTROLS, withControls } from './deferredControls';
+import { loadAllAreas } from '../i18n/i18n';
+
+/** A screen's module, arriving with the texts of the app's language (fetched beside it, not after it). */
+function withTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadAllAreas()]).then(([m]) => m);
+}
 
 export type Screen = LazyExoticComponent<ComponentType>;
 
@@ -17,10 +23,13 @@ export interface ScreenRoute {
 }
 
 /** A screen that shows once the controls kept out of the main script are defined. */
-const page = (load: () => Promise<{ default: ComponentType }>): Screen => lazy(withControls(load));
+const page = (load: () => Promise<{ default: ComponentType }>): Screen => lazy(withControls(withTexts(load)));
 
 export const LoginPage: Screen = lazy(
-  withControls(() => import('../pages/auth/LoginPage'), SIGN_IN_CONTROLS),
+  withControls(
+    withTexts(() => import('../pages/auth/LoginPage')),
+    SIGN_IN_CONTROLS,
+  ),
 );
 export const RegisterPage: Screen = page(() => import('../pages/account/RegisterPage'));
 export const ForgotPasswordPage: Screen = page(() =>

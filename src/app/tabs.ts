@@ -1,6 +1,6 @@
 import { medkit, paw, people, personCircle, storefront } from 'ionicons/icons';
 
-/** The tab bar of the consumer app, in order. */
+/** The tab bar of the consumer app, in order (in reading order: a right-to-left language starts at the right). */
 export const TABS = [
   { tab: 'feed', path: '/feed', label: 'Feed', icon: paw },
   { tab: 'marketplace', path: '/marketplace', label: 'Market', icon: storefront },

@@ -35,6 +35,8 @@ export function Avatar({ src, name, size = 40, style, className }: AvatarProps) 
       style={{ ...box, fontSize: size * 0.36 }}
       role="img"
       aria-label={name ?? '?'}
+      // A person's own name, in its own script.
+      dir="auto"
     >
       {initials(name)}
     </div>

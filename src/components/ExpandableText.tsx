@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { textDirection } from '../i18n/direction';
+import { useT } from '../i18n/useT';
 import './components.css';
 
 export interface ExpandableTextProps {
@@ -16,6 +18,7 @@ export interface ExpandableTextProps {
  */
 export function ExpandableText({ lead, text, lines = 3, className }: ExpandableTextProps) {
   const ref = useRef<HTMLParagraphElement>(null);
+  const { t } = useT('shell');
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
 
@@ -36,7 +39,8 @@ export function ExpandableText({ lead, text, lines = 3, className }: ExpandableT
     <div className={className}>
       <p
         ref={ref}
-        dir="auto"
+        // The text's own direction, not the lead's: a Latin username before an Urdu caption must not turn it.
+        dir={textDirection(text) ?? 'auto'}
         className={`tl-expandable${expanded ? '' : ' clamped'}`}
         style={expanded ? undefined : { WebkitLineClamp: lines }}
       >
@@ -46,7 +50,7 @@ export function ExpandableText({ lead, text, lines = 3, className }: ExpandableT
       </p>
       {overflows && !expanded && (
         <button type="button" className="tl-expandable-more" onClick={() => setExpanded(true)}>
-          …more
+          {t('shell.more')}
         </button>
       )}
     </div>

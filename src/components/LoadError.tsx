@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { EmptyState } from './EmptyState';
+import { useT } from '../i18n/useT';
 
 export interface LoadErrorProps {
   /** What failed to load, as the sentence's object: "listings" gives "Couldn't load listings. …". */
@@ -15,15 +16,16 @@ export interface LoadErrorProps {
  * and a Retry button, so that a failure never looks like "nothing here".
  */
 export function LoadError({ what, onRetry, icon = cloudOfflineOutline }: LoadErrorProps) {
+  const { t } = useT('shell');
   return (
     <div role="alert">
       <EmptyState
         icon={icon}
-        title={`Couldn't load ${what}.`}
-        subtitle="Check your connection."
+        title={t('shell.loadError.title', { what })}
+        subtitle={t('shell.loadError.subtitle')}
         action={
           <IonButton shape="round" onClick={onRetry}>
-            Retry
+            {t('shell.retry')}
           </IonButton>
         }
       />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useHistory } from 'react-router-dom';
 import './components.css';
+import { useT } from '../i18n/useT';
 
 /**
  * Wraps a person's name or picture so that a tap opens their profile. Without a username (a deleted
@@ -16,12 +17,19 @@ export function ProfileLink({
   className?: string;
 }) {
   const history = useHistory();
-  if (!username) return <span className={className}>{children}</span>;
+  const { t } = useT('shell');
+  if (!username)
+    return (
+      <span className={className} dir="auto">
+        {children}
+      </span>
+    );
   return (
     <button
       type="button"
+      dir="auto"
       className={`tl-profile-link${className ? ` ${className}` : ''}`}
-      aria-label={`Open the profile of @${username}`}
+      aria-label={t('shell.openProfile', { username })}
       onClick={(e) => {
         e.stopPropagation();
         history.push(`/u/${encodeURIComponent(username)}`);

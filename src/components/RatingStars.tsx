@@ -1,4 +1,5 @@
 import './components.css';
+import { useT, type Texts } from '../i18n/useT';
 
 export interface RatingStarsProps {
   value?: number | null;
@@ -28,19 +29,20 @@ export function starFills(value: number | null | undefined, max = 5): StarFill[]
 }
 
 /** A rating as said aloud: "4.5 of 5 stars". */
-const spoken = (fills: StarFill[]) => {
+const spoken = (fills: StarFill[], t: Texts['t']) => {
   const n = fills.reduce((sum, f) => sum + (f === 'full' ? 1 : f === 'half' ? 0.5 : 0), 0);
-  return `${n} of ${fills.length} stars`;
+  return t('shell.stars.spoken', { n, max: fills.length });
 };
 
 /** A row of stars, read-only or tappable. */
 export function RatingStars({ value, max = 5, size = 20, interactive = false, onChange }: RatingStarsProps) {
   const filled = filledStars(value);
+  const { t } = useT('shell');
   const stars = Array.from({ length: Math.max(0, Math.floor(max)) }, (_, i) => i);
   const starClass = (i: number) => `tl-star${i < filled ? ' filled' : ''}`;
   if (interactive) {
     return (
-      <div className="tl-stars interactive" role="radiogroup" aria-label="Rating">
+      <div className="tl-stars interactive" role="radiogroup" aria-label={t('shell.stars.rating')}>
         {stars.map((i) => (
           <button
             key={i}
@@ -49,7 +51,7 @@ export function RatingStars({ value, max = 5, size = 20, interactive = false, on
             style={{ fontSize: size }}
             role="radio"
             aria-checked={i + 1 === filled}
-            aria-label={`${i + 1} star${i === 0 ? '' : 's'}`}
+            aria-label={t('shell.stars.one', { n: i + 1 })}
             onClick={() => onChange?.(i + 1)}
           >
             ★
@@ -60,7 +62,7 @@ export function RatingStars({ value, max = 5, size = 20, interactive = false, on
   }
   const fills = starFills(value, max);
   return (
-    <div className="tl-stars" role="img" aria-label={spoken(fills)}>
+    <div className="tl-stars" role="img" aria-label={spoken(fills, t)}>
       {fills.map((f, i) => (
         <span
           key={i}

@@ -30,6 +30,8 @@ export interface Profile {
   /** "+92" and 10 digits; only the user and admins read it (null for others). */
   phone: string | null;
   is_banned: boolean;
+  /** The language the person uses the app in; null until the app has kept one with the account. */
+  language?: 'en' | 'ur' | null;
   created_at: string;
   updated_at: string;
 }

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { EmptyState } from '../components/EmptyState';
+import { useT } from '../i18n/useT';
 
 export interface OfflineStateProps {
   /** What could not be loaded, as in LoadError: "posts" gives "Couldn't load posts …". */
@@ -10,15 +11,16 @@ export interface OfflineStateProps {
 
 /** A failed read while the phone has no network: said as such, with Retry, in place of the list. */
 export function OfflineState({ what, onRetry }: OfflineStateProps) {
+  const { t } = useT('shell');
   return (
     <div role="alert" data-testid="offline-state">
       <EmptyState
         icon={cloudOfflineOutline}
-        title="You're offline"
-        subtitle={`Couldn't load ${what} without a connection. They show again as soon as you're back online.`}
+        title={t('shell.offline.title')}
+        subtitle={t('shell.offline.subtitle', { what })}
         action={
           <IonButton shape="round" onClick={onRetry}>
-            Retry
+            {t('shell.retry')}
           </IonButton>
         }
       />

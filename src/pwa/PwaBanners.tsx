@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { enablePush, PUSH_OFFER_TEXT, usePushOffer } from './push';
+import { enablePush, usePushOffer } from './push';
 import { usePwaStore } from './state';
+import { useT } from '../i18n/useT';
 import './pwa.css';
 
 /** "New version — tap to reload": the whole banner is the button. */
 export function UpdatePrompt() {
   const ready = usePwaStore((s) => s.updateReady);
   const activate = usePwaStore((s) => s.activateUpdate);
+  const { t } = useT('shell');
   if (!ready) return null;
   return (
     <button
@@ -15,7 +17,7 @@ export function UpdatePrompt() {
       data-testid="update-prompt"
       onClick={activate}
     >
-      New version — tap to reload
+      {t('shell.pwa.update')}
     </button>
   );
 }
@@ -25,6 +27,7 @@ export function InstallOffer() {
   const prompt = usePwaStore((s) => s.installPrompt);
   const wanted = usePwaStore((s) => s.installWanted);
   const [busy, setBusy] = useState(false);
+  const { t } = useT('shell');
   if (!prompt || !wanted) return null;
   const install = () => {
     setBusy(true);
@@ -35,15 +38,15 @@ export function InstallOffer() {
       .finally(() => usePwaStore.setState({ installPrompt: null, installWanted: false }));
   };
   return (
-    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label="Install Tuvo Loma">
-      <span>Add Tuvo Loma to your home screen</span>
+    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label={t('shell.pwa.installLabel')}>
+      <span>{t('shell.pwa.installText')}</span>
       <button type="button" className="tl-pwa-install-yes" disabled={busy} onClick={install}>
-        Install
+        {t('shell.pwa.install')}
       </button>
       <button
         type="button"
         className="tl-pwa-install-no"
-        aria-label="Not now"
+        aria-label={t('shell.pwa.notNow')}
         onClick={() => usePwaStore.setState({ installWanted: false })}
       >
         ×
@@ -54,6 +57,7 @@ export function InstallOffer() {
 
 /** "Turn on notifications?" after a first message, order or booking (src/pwa/push.ts). */
 export function PushOffer() {
+  const { t } = useT('shell');
   const reason = usePushOffer((s) => s.reason);
   const [note, setNote] = useState('');
   if (!reason) return null;
@@ -65,14 +69,14 @@ export function PushOffer() {
     });
   };
   return (
-    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label="Turn on notifications">
-      <span>{note || PUSH_OFFER_TEXT[reason]}</span>
+    <div className="tl-pwa-banner tl-pwa-install" role="dialog" aria-label={t('shell.push.label')}>
+      <span>{note || t(`shell.push.${reason}`)}</span>
       {!note && (
         <button type="button" className="tl-pwa-install-yes" onClick={yes}>
-          Turn on
+          {t('shell.push.on')}
         </button>
       )}
-      <button type="button" className="tl-pwa-install-no" aria-label="Not now" onClick={done}>
+      <button type="button" className="tl-pwa-install-no" aria-label={t('shell.pwa.notNow')} onClick={done}>
         ×
       </button>
     </div>

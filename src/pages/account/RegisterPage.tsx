@@ -8,6 +8,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { arrowBack, checkmarkCircle, paw } from 'ionicons/icons';
+import { Trans } from '@lingui/react';
 import { useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -15,13 +16,17 @@ import {
   ACCOUNT_ROLES,
   ROLE_LANDING,
   canContinue,
-  stepOneError,
+  stepOneProblem,
   typeUsername,
   typeWhatsApp,
   whatsAppToPhone,
   type AccountRole,
 } from './registration';
+import { useT } from '../../i18n/useT';
 import './account.css';
+
+/** A username as people write them, in Latin letters in either language. */
+const USERNAME_EXAMPLE = 'ahmad_pets';
 
 type InputEvent = CustomEvent<{ value?: string | null }> & { target: EventTarget | null };
 
@@ -38,6 +43,7 @@ function ruled(e: InputEvent, rule: (text: string) => string): string {
 
 export default function RegisterPage() {
   const history = useHistory();
+  const { t, language } = useT('auth');
   const [fullName, setFullName] = useState('');
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
@@ -52,9 +58,9 @@ export default function RegisterPage() {
 
   const onContinue = () => {
     setError('');
-    const message = stepOneError(fields);
-    if (message) {
-      setError(message);
+    const problem = stepOneProblem(fields);
+    if (problem) {
+      setError(t(problem.id, problem.values));
       return;
     }
     setStep(2);
@@ -77,7 +83,7 @@ export default function RegisterPage() {
     const user = data?.user;
     if (signUpError || !user) {
       setSubmitting(false);
-      setError(signUpError?.message || 'Sign up failed');
+      setError(signUpError?.message || t('auth.register.failed'));
       return;
     }
     const phone = whatsAppToPhone(whatsapp);
@@ -93,19 +99,21 @@ export default function RegisterPage() {
         <div className="tl-acc-column">
           {step === 2 && (
             <IonButton fill="clear" className="tl-acc-back" onClick={onBack}>
-              <IonIcon slot="start" icon={arrowBack} />
-              Back
+              <IonIcon slot="start" icon={arrowBack} flipRtl />
+              {t('auth.register.back')}
             </IonButton>
           )}
           <div className="tl-acc-hero">
             <div className="tl-acc-tile" aria-hidden="true">
               <IonIcon icon={paw} />
             </div>
-            <h1 className="tl-acc-title">{step === 1 ? 'Join Tuvo Loma' : 'Who are you?'}</h1>
+            <h1 className="tl-acc-title">
+              {step === 1 ? t('auth.register.title1') : t('auth.register.title2')}
+            </h1>
             <p className="tl-acc-subtitle">
-              {step === 1 ? 'Create your free account' : 'Choose how you want to use Tuvo Loma'}
+              {step === 1 ? t('auth.register.subtitle1') : t('auth.register.subtitle2')}
             </p>
-            <div className="tl-acc-dots" aria-label={`Step ${step} of 2`} role="img">
+            <div className="tl-acc-dots" aria-label={t('auth.register.step', { step })} role="img">
               {[1, 2].map((dot) => (
                 <span
                   key={dot}
@@ -124,22 +132,24 @@ export default function RegisterPage() {
               }}
             >
               <label className="tl-acc-field">
-                <span className="tl-acc-label">Full Name</span>
+                <span className="tl-acc-label">{t('auth.register.fullName')}</span>
                 <IonInput
+                  key={language}
                   className="tl-acc-input"
-                  aria-label="Full Name"
-                  placeholder="Ahmad Ali"
+                  aria-label={t('auth.register.fullName')}
+                  placeholder={t('auth.register.fullNamePlaceholder')}
                   autocomplete="name"
                   value={fullName}
                   onIonInput={(e) => setFullName(e.detail.value ?? '')}
                 />
               </label>
               <label className="tl-acc-field">
-                <span className="tl-acc-label">Username</span>
+                <span className="tl-acc-label">{t('auth.register.username')}</span>
                 <IonInput
+                  key={language}
                   className="tl-acc-input"
-                  aria-label="Username"
-                  placeholder="ahmad_pets"
+                  aria-label={t('auth.register.username')}
+                  placeholder={USERNAME_EXAMPLE}
                   autocomplete="username"
                   autocapitalize="off"
                   spellcheck={false}
@@ -148,13 +158,14 @@ export default function RegisterPage() {
                 />
               </label>
               <label className="tl-acc-field">
-                <span className="tl-acc-label">Email</span>
+                <span className="tl-acc-label">{t('auth.field.email')}</span>
                 <IonInput
+                  key={language}
                   className="tl-acc-input"
-                  aria-label="Email"
+                  aria-label={t('auth.field.email')}
                   type="email"
                   inputmode="email"
-                  placeholder="you@example.com"
+                  placeholder={t('auth.field.emailPlaceholder')}
                   autocomplete="email"
                   autocapitalize="off"
                   value={email}
@@ -162,12 +173,13 @@ export default function RegisterPage() {
                 />
               </label>
               <label className="tl-acc-field">
-                <span className="tl-acc-label">Password</span>
+                <span className="tl-acc-label">{t('auth.field.password')}</span>
                 <IonInput
+                  key={language}
                   className="tl-acc-input"
-                  aria-label="Password"
+                  aria-label={t('auth.field.password')}
                   type="password"
-                  placeholder="8+ characters"
+                  placeholder={t('auth.register.passwordPlaceholder')}
                   autocomplete="new-password"
                   value={password}
                   onIonInput={(e) => setPassword(e.detail.value ?? '')}
@@ -177,7 +189,8 @@ export default function RegisterPage() {
               </label>
               <label className="tl-acc-field">
                 <span className="tl-acc-label">
-                  WhatsApp Number <span className="optional">(optional)</span>
+                  {t('auth.register.whatsapp')}{' '}
+                  <span className="optional">{t('auth.register.optional')}</span>
                 </span>
                 <div className="tl-acc-phone">
                   <span className="prefix" aria-hidden="true">
@@ -185,8 +198,9 @@ export default function RegisterPage() {
                     <span>+92</span>
                   </span>
                   <IonInput
+                    key={language}
                     className="tl-acc-input"
-                    aria-label="WhatsApp Number (optional)"
+                    aria-label={t('auth.register.whatsappLabel')}
                     type="tel"
                     inputmode="tel"
                     autocomplete="tel-national"
@@ -196,7 +210,7 @@ export default function RegisterPage() {
                     onIonInput={(e) => setWhatsapp(ruled(e, typeWhatsApp))}
                   />
                 </div>
-                <span className="tl-acc-help">Used for order updates and chat</span>
+                <span className="tl-acc-help">{t('auth.register.whatsappHelp')}</span>
               </label>
               {error && (
                 <p className="tl-acc-error" role="alert">
@@ -209,12 +223,12 @@ export default function RegisterPage() {
                 className="tl-acc-submit"
                 disabled={!canContinue(fields)}
               >
-                Continue →
+                {t('auth.register.continue')}
               </IonButton>
             </form>
           ) : (
             <>
-              <div className="tl-acc-roles" role="radiogroup" aria-label="Account type">
+              <div className="tl-acc-roles" role="radiogroup" aria-label={t('auth.register.accountType')}>
                 {ACCOUNT_ROLES.map((option) => {
                   const selected = option.value === role;
                   return (
@@ -230,8 +244,8 @@ export default function RegisterPage() {
                         {option.emoji}
                       </span>
                       <span className="text">
-                        <span className="label">{option.label}</span>
-                        <span className="description">{option.description}</span>
+                        <span className="label">{t(`auth.role.${option.value}.label`)}</span>
+                        <span className="description">{t(`auth.role.${option.value}.description`)}</span>
                       </span>
                       {selected && <IonIcon className="check" icon={checkmarkCircle} aria-hidden="true" />}
                     </button>
@@ -244,25 +258,28 @@ export default function RegisterPage() {
                 </p>
               )}
               <IonButton expand="block" className="tl-acc-submit" disabled={submitting} onClick={onCreate}>
-                {submitting ? <IonSpinner name="crescent" aria-label="Creating account" /> : 'Create Account'}
+                {submitting ? (
+                  <IonSpinner name="crescent" aria-label={t('auth.register.creating')} />
+                ) : (
+                  t('auth.register.create')
+                )}
               </IonButton>
               <p className="tl-acc-terms">
-                By continuing you agree to the{' '}
-                <a href="/terms.html" target="_blank" rel="noopener">
-                  Terms
-                </a>{' '}
-                and the{' '}
-                <a href="/privacy.html" target="_blank" rel="noopener">
-                  Privacy Policy
-                </a>
+                <Trans
+                  id="auth.register.terms"
+                  components={{
+                    0: <a href="/terms.html" target="_blank" rel="noopener" />,
+                    1: <a href="/privacy.html" target="_blank" rel="noopener" />,
+                  }}
+                />
               </p>
             </>
           )}
 
           <p className="tl-acc-footer">
-            Already have an account?{' '}
+            {t('auth.register.haveAccount')}{' '}
             <button type="button" className="tl-acc-link" onClick={() => history.push('/login')}>
-              Sign In
+              {t('auth.register.signIn')}
             </button>
           </p>
         </div>

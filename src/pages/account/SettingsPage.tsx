@@ -16,13 +16,8 @@ import { APP_VERSION } from './about';
 import { SettingsFrame, colourOf } from './SettingsFrame';
 import { noteAccountDeleted } from '../auth/farewell';
 import { clearPrefs } from './prefs';
-
-export const DELETE_ACCOUNT_QUESTION =
-  'Delete your Tuvo Loma account for good?\n\n' +
-  'Your sign-in, profile, pets, posts, comments, likes, group memberships and seller, provider or vet ' +
-  'applications will be removed.\n\n' +
-  'Orders, appointments and messages stay with the other people in them, where you will be shown as ' +
-  '"Deleted user".\n\nThis cannot be undone.';
+import { LanguageChoice } from '../../i18n/LanguageChoice';
+import { useT } from '../../i18n/useT';
 
 /**
  * A dialog that does not belong to a screen: the screens are drawn again when the signed-in user's
@@ -49,6 +44,7 @@ export default function SettingsPage() {
   const storeSignOut = useSessionStore((s) => s.signOut);
   const [deleting, setDeleting] = useState(false);
   const [toast] = useIonToast();
+  const { t } = useT('account');
 
   const signOut = useSignOut();
 
@@ -62,12 +58,15 @@ export default function SettingsPage() {
           {
             name: 'password',
             type: 'password',
-            placeholder: 'Your password',
-            attributes: { autocomplete: 'current-password', 'aria-label': 'Your password' },
+            placeholder: t('account.settings.yourPassword'),
+            attributes: {
+              autocomplete: 'current-password',
+              'aria-label': t('account.settings.yourPassword'),
+            },
           },
         ],
         buttons: [
-          { text: 'Cancel', role: 'cancel', handler: () => resolve(null) },
+          { text: t('account.settings.cancel'), role: 'cancel', handler: () => resolve(null) },
           {
             text: action,
             role: 'destructive',
@@ -80,26 +79,29 @@ export default function SettingsPage() {
 
   const changePassword = () => {
     standaloneAlert({
-      header: 'Change Password',
-      message: 'Other devices will be signed out.',
+      header: t('account.settings.changePassword'),
+      message: t('account.settings.otherDevices'),
       inputs: [
         {
           name: 'current',
           type: 'password',
-          placeholder: 'Current password',
-          attributes: { autocomplete: 'current-password', 'aria-label': 'Current password' },
+          placeholder: t('account.settings.currentPassword'),
+          attributes: {
+            autocomplete: 'current-password',
+            'aria-label': t('account.settings.currentPassword'),
+          },
         },
         {
           name: 'next',
           type: 'password',
-          placeholder: 'New password (8+ characters)',
-          attributes: { autocomplete: 'new-password', 'aria-label': 'New password' },
+          placeholder: t('account.settings.newPassword'),
+          attributes: { autocomplete: 'new-password', 'aria-label': t('account.settings.newPasswordLabel') },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('account.settings.cancel'), role: 'cancel' },
         {
-          text: 'Change',
+          text: t('account.settings.change'),
           handler: (v: { current?: string; next?: string }) => {
             void (async () => {
               const { error } = await backend.auth.updateUser({
@@ -108,7 +110,9 @@ export default function SettingsPage() {
               });
               // Shown outside this screen's tree: the change of the signed-in user redraws the screens.
               void standaloneToast(
-                error ? `Your password was not changed: ${error.message}` : 'Your password was changed.',
+                error
+                  ? t('account.settings.passwordNotChanged', { error: error.message })
+                  : t('account.settings.passwordChanged'),
                 error ? 'danger' : 'success',
               );
             })();
@@ -119,12 +123,12 @@ export default function SettingsPage() {
   };
 
   const deleteAccount = async () => {
-    if (deleting || !window.confirm(DELETE_ACCOUNT_QUESTION)) return;
+    if (deleting || !window.confirm(t('account.settings.deleteQuestion'))) return;
     // The service asks for proof that the person is the one holding this sign-in.
     const password = await askPassword(
-      'Confirm with your password',
-      'Accounts made with Google leave it empty within a few minutes of signing in.',
-      'Delete',
+      t('account.settings.confirmTitle'),
+      t('account.settings.confirmText'),
+      t('account.settings.delete'),
     );
     if (password === null) return;
     setDeleting(true);
@@ -132,7 +136,7 @@ export default function SettingsPage() {
     setDeleting(false);
     if (error) {
       void toast({
-        message: `Your account was not deleted: ${error.message}`,
+        message: t('account.settings.notDeleted', { error: error.message }),
         duration: 4000,
         color: 'danger',
       });
@@ -146,8 +150,8 @@ export default function SettingsPage() {
   };
 
   return (
-    <SettingsFrame title="Settings" backHref="/profile">
-      <div className="tl-acc-section">Account</div>
+    <SettingsFrame title={t('account.settings.title')} backHref="/profile">
+      <div className="tl-acc-section">{t('account.settings.account')}</div>
       <IonList inset className="tl-acc-list">
         <IonItem button detail routerLink="/profile/settings/notifications">
           <IonIcon
@@ -156,7 +160,7 @@ export default function SettingsPage() {
             icon={notifications}
             style={{ color: colourOf('primary') }}
           />
-          <IonLabel>Notifications</IonLabel>
+          <IonLabel>{t('account.settings.notifications')}</IonLabel>
         </IonItem>
         <IonItem button detail routerLink="/profile/settings/privacy">
           <IonIcon
@@ -165,15 +169,17 @@ export default function SettingsPage() {
             icon={shieldCheckmark}
             style={{ color: colourOf('secondary') }}
           />
-          <IonLabel>Privacy</IonLabel>
+          <IonLabel>{t('account.settings.privacy')}</IonLabel>
         </IonItem>
         <IonItem button detail onClick={changePassword} lines="none">
           <IonIcon slot="start" className="tl-acc-row-icon" icon={key} style={{ color: colourOf('vet') }} />
-          <IonLabel>Change Password</IonLabel>
+          <IonLabel>{t('account.settings.changePassword')}</IonLabel>
         </IonItem>
       </IonList>
 
-      <div className="tl-acc-section">About</div>
+      <LanguageChoice className="tl-settings-language" />
+
+      <div className="tl-acc-section">{t('account.settings.about')}</div>
       <IonList inset className="tl-acc-list">
         <IonItem button detail routerLink="/profile/settings/about" lines="none">
           <IonIcon
@@ -182,13 +188,13 @@ export default function SettingsPage() {
             icon={informationCircle}
             style={{ color: colourOf('vet') }}
           />
-          <IonLabel>About Tuvo Loma</IonLabel>
+          <IonLabel>{t('account.settings.aboutApp')}</IonLabel>
         </IonItem>
       </IonList>
 
       <IonButton expand="block" fill="outline" color="danger" className="tl-acc-signout" onClick={signOut}>
-        <IonIcon slot="start" icon={logOutOutline} />
-        Sign Out
+        <IonIcon slot="start" icon={logOutOutline} flipRtl />
+        {t('account.settings.signOut')}
       </IonButton>
       <IonButton
         fill="clear"
@@ -199,15 +205,15 @@ export default function SettingsPage() {
         onClick={deleteAccount}
       >
         {deleting ? (
-          <IonSpinner name="crescent" aria-label="Deleting account" />
+          <IonSpinner name="crescent" aria-label={t('account.settings.deleting')} />
         ) : (
           <>
             <IonIcon slot="start" icon={trashOutline} />
-            Delete Account
+            {t('account.settings.deleteAccount')}
           </>
         )}
       </IonButton>
-      <p className="tl-acc-version">Tuvo Loma v{APP_VERSION} · Made with 🐾 in Pakistan</p>
+      <p className="tl-acc-version">{t('account.settings.version', { version: APP_VERSION })}</p>
     </SettingsFrame>
   );
 }

@@ -59,7 +59,19 @@ export function canContinue(f: StepOneFields): boolean {
   return f.fullName !== '' && f.username !== '' && f.email !== '' && f.password.length >= MIN_PASSWORD_LENGTH;
 }
 
-/** The first failing check's message, or null when step 2 may follow. */
+/** The first failing check, as the id of its text in the catalogue and the values it takes. */
+export function stepOneProblem(f: StepOneFields): { id: string; values?: Record<string, number> } | null {
+  if (!f.fullName.trim()) return { id: 'auth.register.error.name' };
+  if (!f.username.trim()) return { id: 'auth.register.error.username' };
+  if (!f.email.includes('@')) return { id: 'auth.register.error.email' };
+  if (f.password.length < MIN_PASSWORD_LENGTH)
+    return { id: 'auth.register.error.password', values: { min: MIN_PASSWORD_LENGTH } };
+  const digits = normaliseWhatsApp(f.whatsapp);
+  if (digits !== '' && !/^\d{10}$/.test(digits)) return { id: 'auth.register.error.whatsapp' };
+  return null;
+}
+
+/** The first failing check's message in English, or null when step 2 may follow. */
 export function stepOneError(f: StepOneFields): string | null {
   if (!f.fullName.trim()) return 'Full name is required';
   if (!f.username.trim()) return 'Username is required';

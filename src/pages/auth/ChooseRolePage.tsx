@@ -4,6 +4,7 @@ import { useHistory } from 'react-router-dom';
 import { useSessionStore } from '../../app/SessionStore';
 import { ACCOUNT_ROLES, ROLE_LANDING, type AccountRole } from '../account/registration';
 import { chooseRole } from './chooseRole';
+import { useT } from '../../i18n/useT';
 import './auth.css';
 
 /**
@@ -12,6 +13,7 @@ import './auth.css';
  */
 export default function ChooseRolePage() {
   const history = useHistory();
+  const { t } = useT('auth');
   const userId = useSessionStore((s) => s.session?.user?.id ?? null);
   const [role, setRole] = useState<AccountRole>('owner');
   const [saving, setSaving] = useState(false);
@@ -41,10 +43,10 @@ export default function ChooseRolePage() {
             <div className="tl-auth-icon small">
               <img src="/tuvo-loma-icon.svg" alt="" />
             </div>
-            <h1 className="tl-auth-title">Welcome to Tuvo Loma!</h1>
-            <p className="tl-auth-subtitle">How do you want to use Tuvo Loma?</p>
+            <h1 className="tl-auth-title">{t('auth.chooseRole.title')}</h1>
+            <p className="tl-auth-subtitle">{t('auth.chooseRole.subtitle')}</p>
           </div>
-          <div className="tl-auth-roles" role="radiogroup" aria-label="Account type">
+          <div className="tl-auth-roles" role="radiogroup" aria-label={t('auth.register.accountType')}>
             {ACCOUNT_ROLES.map((r) => (
               <button
                 key={r.value}
@@ -58,20 +60,16 @@ export default function ChooseRolePage() {
                   {r.emoji}
                 </span>
                 <span className="tl-auth-role-text">
-                  <span className="tl-auth-role-label">{r.label}</span>
-                  <span className="tl-auth-role-desc">{r.description}</span>
+                  <span className="tl-auth-role-label">{t(`auth.role.${r.value}.label`)}</span>
+                  <span className="tl-auth-role-desc">{t(`auth.role.${r.value}.description`)}</span>
                 </span>
               </button>
             ))}
           </div>
-          {role !== 'owner' && (
-            <p className="tl-auth-note">
-              Next comes a short application. Until it is approved, you use Tuvo Loma as a pet owner.
-            </p>
-          )}
+          {role !== 'owner' && <p className="tl-auth-note">{t('auth.chooseRole.note')}</p>}
           {error && (
             <p className="tl-auth-error" role="alert">
-              {error}
+              {t(error)}
             </p>
           )}
           <IonButton
@@ -80,7 +78,11 @@ export default function ChooseRolePage() {
             disabled={saving || !userId}
             onClick={onContinue}
           >
-            {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Continue'}
+            {saving ? (
+              <IonSpinner name="crescent" aria-label={t('auth.chooseRole.saving')} />
+            ) : (
+              t('auth.chooseRole.continue')
+            )}
           </IonButton>
         </div>
       </IonContent>

@@ -9,6 +9,8 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { MIN_PASSWORD_LENGTH } from '../../model/constants';
 import './auth.css';
+import { Trans } from '@lingui/react';
+import { useT } from '../../i18n/useT';
 
 function Frame(props: { title: string; subtitle: string; children: React.ReactNode; testId: string }) {
   return (
@@ -32,6 +34,7 @@ function Frame(props: { title: string; subtitle: string; children: React.ReactNo
 const tokenOf = (search: string) => new URLSearchParams(search).get('token') ?? '';
 
 export function ForgotPasswordPage() {
+  const { t } = useT('auth');
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -49,32 +52,28 @@ export function ForgotPasswordPage() {
   };
 
   return (
-    <Frame
-      title="Forgot password?"
-      subtitle="We'll e-mail you a link to choose a new one"
-      testId="forgot-page"
-    >
+    <Frame title={t('auth.login.forgot')} subtitle={t('auth.forgot.subtitle')} testId="forgot-page">
       {sent ? (
         <div className="tl-auth-card">
           <p className="tl-auth-notice" role="status">
             {sent}
           </p>
-          <p className="tl-auth-note">The link works once, for 30 minutes.</p>
+          <p className="tl-auth-note">{t('auth.forgot.once')}</p>
         </div>
       ) : (
         <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
           <div className="tl-auth-field">
             <span className="tl-auth-label" aria-hidden="true">
-              Email
+              {t('auth.field.email')}
             </span>
             <IonInput
               className="tl-auth-input"
-              aria-label="Email"
+              aria-label={t('auth.field.email')}
               type="email"
               inputmode="email"
               autocomplete="email"
               autocapitalize="off"
-              placeholder="you@example.com"
+              placeholder={t('auth.field.emailPlaceholder')}
               value={email}
               onIonInput={(e) => setEmail(e.detail.value ?? '')}
             />
@@ -90,18 +89,23 @@ export function ForgotPasswordPage() {
             type="submit"
             disabled={busy || email.trim() === ''}
           >
-            {busy ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Send link'}
+            {busy ? (
+              <IonSpinner name="crescent" aria-label={t('auth.forgot.sending')} />
+            ) : (
+              t('auth.forgot.send')
+            )}
           </IonButton>
         </form>
       )}
       <p className="tl-auth-switch">
-        <Link to="/login">Back to sign in</Link>
+        <Link to="/login">{t('auth.forgot.back')}</Link>
       </p>
     </Frame>
   );
 }
 
 export function ResetPasswordPage() {
+  const { t } = useT('auth');
   const { search } = useLocation();
   const [token] = useState(() => tokenOf(search));
   const [password, setPassword] = useState('');
@@ -113,7 +117,7 @@ export function ResetPasswordPage() {
     e.preventDefault();
     if (busy) return;
     if (password.length < MIN_PASSWORD_LENGTH) {
-      setError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+      setError(t('auth.register.error.password', { min: MIN_PASSWORD_LENGTH }));
       return;
     }
     setBusy(true);
@@ -127,32 +131,28 @@ export function ResetPasswordPage() {
   };
 
   return (
-    <Frame
-      title="Choose a new password"
-      subtitle="Every other sign-in of your account will end"
-      testId="reset-page"
-    >
+    <Frame title={t('auth.reset.title')} subtitle={t('auth.reset.subtitle')} testId="reset-page">
       {done ? (
         <div className="tl-auth-card">
           <p className="tl-auth-notice" role="status">
             {done}
           </p>
           <IonButton className="tl-auth-submit" expand="block" routerLink="/login">
-            Sign In
+            {t('auth.login.submit')}
           </IonButton>
         </div>
       ) : (
         <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
           <div className="tl-auth-field">
             <span className="tl-auth-label" aria-hidden="true">
-              New password
+              {t('auth.reset.password')}
             </span>
             <IonInput
               className="tl-auth-input"
-              aria-label="New password"
+              aria-label={t('auth.reset.password')}
               type="password"
               autocomplete="new-password"
-              placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
+              placeholder={t('auth.reset.placeholder', { min: MIN_PASSWORD_LENGTH })}
               value={password}
               onIonInput={(e) => setPassword(e.detail.value ?? '')}
             >
@@ -170,13 +170,13 @@ export function ResetPasswordPage() {
             type="submit"
             disabled={busy || password === ''}
           >
-            {busy ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save new password'}
+            {busy ? <IonSpinner name="crescent" aria-label={t('auth.reset.saving')} /> : t('auth.reset.save')}
           </IonButton>
         </form>
       )}
       {!done && (
         <p className="tl-auth-switch">
-          Link expired? <Link to="/forgot-password">Ask for a new one</Link>
+          <Trans id="auth.reset.expired" components={{ 0: <Link to="/forgot-password" /> }} />
         </p>
       )}
     </Frame>
@@ -184,6 +184,7 @@ export function ResetPasswordPage() {
 }
 
 export function VerifyEmailPage() {
+  const { t } = useT('auth');
   const { search } = useLocation();
   const [token] = useState(() => tokenOf(search));
   const signedIn = useSessionStore((s) => s.session !== null);
@@ -203,10 +204,10 @@ export function VerifyEmailPage() {
   }, [token]);
 
   return (
-    <Frame title="Verify your e-mail" subtitle="Tuvo Loma" testId="verify-page">
+    <Frame title={t('auth.verify.title')} subtitle={t('shell.brand')} testId="verify-page">
       <div className="tl-auth-card">
         {outcome === null ? (
-          <IonSpinner name="crescent" aria-label="Checking the link" />
+          <IonSpinner name="crescent" aria-label={t('auth.verify.checking')} />
         ) : (
           <p
             className={outcome.ok ? 'tl-auth-notice' : 'tl-auth-error'}
@@ -216,7 +217,7 @@ export function VerifyEmailPage() {
           </p>
         )}
         <IonButton className="tl-auth-submit" expand="block" routerLink={signedIn ? '/profile' : '/login'}>
-          {signedIn ? 'Go to your profile' : 'Sign In'}
+          {signedIn ? t('auth.verify.profile') : t('auth.login.submit')}
         </IonButton>
       </div>
     </Frame>

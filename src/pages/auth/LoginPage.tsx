@@ -8,11 +8,20 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { Trans } from '@lingui/react';
 import { Link } from 'react-router-dom';
 import { config } from '../../app/config';
 import { currentHost } from '../../app/webview';
-import { ACCOUNT_SUSPENDED_NOTICE, takeAccountDeletedNotice, takeSuspendedNotice } from './farewell';
+import { LanguageChoice } from '../../i18n/LanguageChoice';
+import { useT } from '../../i18n/useT';
+import {
+  ACCOUNT_SUSPENDED_NOTICE,
+  hasSuspendedNotice,
+  peekAccountDeletedNotice,
+  takeAccountDeletedNotice,
+  takeSuspendedNotice,
+} from './farewell';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
 import './auth.css';
 
@@ -22,13 +31,21 @@ import './auth.css';
  */
 export default function LoginPage() {
   const onAdminHost = currentHost() === config.adminHost;
+  const { t, language } = useT('auth');
   const google = useGoogleAvailable();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState<'password' | 'google' | null>(null);
   const [error, setError] = useState('');
-  // Read once when the screen opens, so a later visit does not say it again.
-  const [farewell] = useState(() => takeSuspendedNotice() ?? takeAccountDeletedNotice());
+  // Said once: read when the screen is first drawn and forgotten once it stands; a first drawing that is set aside
+  // (while texts or controls arrive) must not use the notice up.
+  const [farewell] = useState(() =>
+    hasSuspendedNotice() ? ACCOUNT_SUSPENDED_NOTICE : peekAccountDeletedNotice(),
+  );
+  useEffect(() => {
+    if (farewell === ACCOUNT_SUSPENDED_NOTICE) takeSuspendedNotice();
+    else if (farewell) takeAccountDeletedNotice();
+  }, [farewell]);
 
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 
@@ -39,7 +56,7 @@ export default function LoginPage() {
     setBusy('password');
     const message = await signInWithPassword(email, password);
     setBusy(null);
-    if (message) setError(message);
+    if (message) setError(t(message));
   };
 
   const onGoogle = async () => {
@@ -48,7 +65,7 @@ export default function LoginPage() {
     setBusy('google');
     const message = await startGoogleSignIn();
     setBusy(null);
-    if (message) setError(message);
+    if (message) setError(t(message));
   };
 
   return (
@@ -59,9 +76,11 @@ export default function LoginPage() {
             <div className="tl-auth-icon">
               <img src="/tuvo-loma-icon.svg" alt="" />
             </div>
-            <h1 className="tl-auth-title">{onAdminHost ? 'Admin Console' : 'Welcome back!'}</h1>
+            <h1 className="tl-auth-title">
+              {onAdminHost ? t('auth.login.adminTitle') : t('auth.login.title')}
+            </h1>
             <p className="tl-auth-subtitle">
-              {onAdminHost ? 'Sign in with your administrator account' : 'Sign in to continue to Tuvo Loma'}
+              {onAdminHost ? t('auth.login.adminSubtitle') : t('auth.login.subtitle')}
             </p>
           </div>
 
@@ -70,36 +89,38 @@ export default function LoginPage() {
               className={`tl-auth-notice${farewell === ACCOUNT_SUSPENDED_NOTICE ? ' tl-auth-notice-warn' : ''}`}
               role="status"
             >
-              {farewell}
+              {t(farewell === ACCOUNT_SUSPENDED_NOTICE ? 'auth.login.suspended' : farewell)}
             </p>
           )}
           <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
             <div className="tl-auth-field">
               <span className="tl-auth-label" aria-hidden="true">
-                Email
+                {t('auth.field.email')}
               </span>
               <IonInput
+                key={language}
                 className="tl-auth-input"
-                aria-label="Email"
+                aria-label={t('auth.field.email')}
                 type="email"
                 inputmode="email"
                 autocomplete="email"
                 autocapitalize="off"
-                placeholder="you@example.com"
+                placeholder={t('auth.field.emailPlaceholder')}
                 value={email}
                 onIonInput={(e) => setEmail(e.detail.value ?? '')}
               />
             </div>
             <div className="tl-auth-field">
               <span className="tl-auth-label" aria-hidden="true">
-                Password
+                {t('auth.field.password')}
               </span>
               <IonInput
+                key={language}
                 className="tl-auth-input"
-                aria-label="Password"
+                aria-label={t('auth.field.password')}
                 type="password"
                 autocomplete="current-password"
-                placeholder="Your password"
+                placeholder={t('auth.login.passwordPlaceholder')}
                 value={password}
                 onIonInput={(e) => setPassword(e.detail.value ?? '')}
               >
@@ -108,7 +129,7 @@ export default function LoginPage() {
             </div>
             <p className="tl-auth-forgot">
               {/* A page load of its own: the in-app change left the new screen's field out of reach. */}
-              <a href="/forgot-password">Forgot password?</a>
+              <a href="/forgot-password">{t('auth.login.forgot')}</a>
             </p>
             {error && (
               <p className="tl-auth-error" role="alert">
@@ -116,13 +137,17 @@ export default function LoginPage() {
               </p>
             )}
             <IonButton className="tl-auth-submit" expand="block" type="submit" disabled={!canSubmit}>
-              {busy === 'password' ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}
+              {busy === 'password' ? (
+                <IonSpinner name="crescent" aria-label={t('auth.login.signingIn')} />
+              ) : (
+                t('auth.login.submit')
+              )}
             </IonButton>
 
             {google && (
               <>
                 <div className="tl-auth-or" aria-hidden="true">
-                  <span>or</span>
+                  <span>{t('auth.login.or')}</span>
                 </div>
                 <IonButton
                   className="tl-auth-google"
@@ -133,11 +158,11 @@ export default function LoginPage() {
                   onClick={onGoogle}
                 >
                   {busy === 'google' ? (
-                    <IonSpinner name="crescent" aria-label="Opening Google" />
+                    <IonSpinner name="crescent" aria-label={t('auth.login.openingGoogle')} />
                   ) : (
                     <>
                       <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
-                      Continue with Google
+                      {t('auth.login.google')}
                     </>
                   )}
                 </IonButton>
@@ -147,9 +172,10 @@ export default function LoginPage() {
 
           {!onAdminHost && (
             <p className="tl-auth-switch">
-              New to Tuvo Loma? <Link to="/register">Create an account</Link>
+              <Trans id="auth.login.new" components={{ 0: <Link to="/register" /> }} />
             </p>
           )}
+          {!onAdminHost && <LanguageChoice className="tl-auth-language" />}
         </div>
       </IonContent>
     </IonPage>

@@ -13,6 +13,6 @@ export async function chooseRole(userId: string, role: AccountRole): Promise<Cho
     .select('*')
     .single();
   if (error || !data)
-    return { profile: null, error: error?.message || 'Your choice was not saved. Please try again.' };
+    return { profile: null, error: error?.message || 'auth.chooseRole.notSaved' };
   return { profile: data, error: null };
 }

@@ -1,13 +1,23 @@
 /** The one-time word on the sign-in screen after an account was deleted, kept for this launch only. */
 const KEY = 'tl_account_deleted';
 
-export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
+/** The id of the notice's text in the sign-in screen's catalogue. */
+export const ACCOUNT_DELETED_NOTICE = 'auth.login.accountDeleted';
 
 export function noteAccountDeleted(): void {
   try {
     sessionStorage.setItem(KEY, '1');
   } catch {
     // Without storage the sign-in screen simply says nothing.
+  }
+}
+
+/** The notice if there is one, leaving it for the screen to take once it stands. */
+export function peekAccountDeletedNotice(): string | null {
+  try {
+    return sessionStorage.getItem(KEY) === '1' ? ACCOUNT_DELETED_NOTICE : null;
+  } catch {
+    return null;
   }
 }
 

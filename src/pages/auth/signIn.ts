@@ -19,10 +19,10 @@ export function useGoogleAvailable(): boolean {
   return google;
 }
 
-/** Signs in with e-mail and password; the error message to show, or null on success. */
+/** Signs in with e-mail and password; the message to show (a catalogue id or the service's words), or null on success. */
 export async function signInWithPassword(email: string, password: string): Promise<string | null> {
   const { error } = await backend.auth.signInWithPassword({ email: email.trim(), password });
-  return error ? error.message || 'Sign in failed' : null;
+  return error ? error.message || 'auth.login.failed' : null;
 }
 
 /**
@@ -37,7 +37,7 @@ export async function startGoogleSignIn(): Promise<string | null> {
       provider: 'google',
       options: { redirectTo: LOGIN_CALLBACK, skipBrowserRedirect: true },
     });
-    if (error || !data?.url) return error?.message || 'Google sign-in is not available right now.';
+    if (error || !data?.url) return error?.message || 'auth.login.googleUnavailable';
     await openInAppBrowser(data.url);
     return null;
   }
@@ -45,5 +45,5 @@ export async function startGoogleSignIn(): Promise<string | null> {
     provider: 'google',
     options: { redirectTo: `${window.location.origin}/login` },
   });
-  return error ? error.message || 'Google sign-in is not available right now.' : null;
+  return error ? error.message || 'auth.login.googleUnavailable' : null;
 }

@@ -54,6 +54,7 @@ import './chat.css';
 import './chat-timeline.css';
 import { ProfileLink } from '../../components/ProfileLink';
 import { announce } from '../../lib/announce';
+import { useT } from '../../i18n/useT';
 import { PresenceLine } from './PresenceLine';
 
 const LONG_PRESS_MS = 500;
@@ -63,6 +64,7 @@ let localSeq = 0;
 
 /** One conversation: its messages as they arrive, read receipts, and the field to write in. */
 export default function ChatPage() {
+  const { t, language } = useT('chat');
   const { id } = useParams<{ id: string }>();
   const profile = useSessionStore((s) => s.profile);
   const me = profile?.id ?? null;
@@ -227,7 +229,10 @@ export default function ChatPage() {
         // Said to a screen reader as it arrives while the chat is open.
         if (row.sender_id !== me && !messagesRef.current.some((m) => m.id === row.id))
           announce(
-            `New message from ${row.sender_id ? (sender?.display_name ?? 'the other person') : DELETED_USER}: ${row.content}`,
+            t('chat.arrived', {
+              who: row.sender_id ? (sender?.display_name ?? t('chat.arrived.someone')) : DELETED_USER,
+              text: row.content,
+            }),
           );
       }
     },
@@ -253,7 +258,7 @@ export default function ChatPage() {
       };
       return mergeMessages(rest, [failed]);
     });
-    if (!data) toast('Message not sent. Tap it to try again.');
+    if (!data) toast(t('chat.notSent'));
     scrollToBottom();
   };
 
@@ -280,16 +285,16 @@ export default function ChatPage() {
 
   const offerActions = (m: ChatMessage) => {
     void presentActions({
-      header: 'Message',
+      header: t('chat.actions.header'),
       buttons: [
-        { text: 'Report message', role: 'destructive', handler: () => setReporting(m.id) },
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('chat.actions.report'), role: 'destructive', handler: () => setReporting(m.id) },
+        { text: t('chat.actions.cancel'), role: 'cancel' },
       ],
     });
   };
 
   const seen = me ? seenMessageId(messages, me) : null;
-  const title = otherName(other, 'Chat');
+  const title = otherName(other, t('chat.title'));
   const listing = header?.listing ?? null;
 
   return (
@@ -303,7 +308,9 @@ export default function ChatPage() {
             <ProfileLink username={otherProfile?.username} className="tl-chat-heading">
               {other.kind !== 'none' && <Avatar src={otherProfile?.avatar_url} name={title} size={36} />}
               <span className="tl-chat-heading-text">
-                <span className="tl-chat-heading-name">{title}</span>
+                <span className="tl-chat-heading-name" dir="auto">
+                  {title}
+                </span>
                 <PresenceLine userId={otherProfile?.id} />
               </span>
             </ProfileLink>
@@ -324,8 +331,10 @@ export default function ChatPage() {
                   <IonIcon icon={pricetagOutline} />
                 </span>
               )}
-              <span className="tl-chat-listing-title">{listing.title}</span>
-              <span className="tl-chat-listing-open">View</span>
+              <span className="tl-chat-listing-title" dir="auto">
+                {listing.title}
+              </span>
+              <span className="tl-chat-listing-open">{t('chat.view')}</span>
             </button>
           </IonToolbar>
         )}
@@ -342,26 +351,28 @@ export default function ChatPage() {
         <div className="tl-chat-notice">
           <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
           <p>
-            <strong>Tuvo Loma Safe Chat.</strong> For your protection, sharing phone numbers, emails, or
-            external links is not allowed. All orders are handled securely through Tuvo Loma. Text inside
-            photos is not masked, so do not send pictures of contact details.
+            <strong>{t('chat.safe.title')}</strong> {t('chat.safe.text')}
           </p>
         </div>
         {status === 'failed' && messages.length === 0 ? (
-          <LoadError what="the messages" onRetry={() => void loadMessages()} />
+          <LoadError what={t('chat.messages')} onRetry={() => void loadMessages()} />
         ) : (
           <div className="tl-chat-messages" data-testid="chat-messages">
             {hasOlder && olderState === 'loading' && (
               <div className="tl-chat-older" data-testid="chat-older">
-                Loading earlier messages…
+                {t('chat.loadingEarlier')}
               </div>
             )}
             {olderState === 'failed' && (
               <div className="tl-chat-older">
-                <LoadError what="earlier messages" onRetry={() => void loadOlder()} />
+                <LoadError what={t('chat.earlier')} onRetry={() => void loadOlder()} />
               </div>
             )}
-            {timeline(messages).map(({ message: m, day, time }) => {
+            {timeline(messages, new Date(), {
+              language,
+              today: t('chat.today'),
+              yesterday: t('chat.yesterday'),
+            }).map(({ message: m, day, time }) => {
               const mine = m.sender_id === me;
               // A message that came over the change feed before the header carries no sender of its own.
               const sender =
@@ -396,10 +407,10 @@ export default function ChatPage() {
                       )}
                       {mine && m.failed && (
                         <div className="tl-msg-status tl-msg-status-failed">
-                          <IonIcon icon={alertCircleOutline} aria-hidden="true" /> Not sent — tap to retry
+                          <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {t('chat.retry')}
                         </div>
                       )}
-                      {mine && m.pending && <div className="tl-msg-status">Sending…</div>}
+                      {mine && m.pending && <div className="tl-msg-status">{t('chat.sending')}</div>}
                       {time && !m.failed && !m.pending && (
                         <div className="tl-msg-time" data-testid="message-time">
                           {time}
@@ -407,7 +418,7 @@ export default function ChatPage() {
                       )}
                       {m.id === seen && (
                         <div className="tl-msg-status" data-testid="message-seen">
-                          Seen
+                          {t('chat.seen')}
                         </div>
                       )}
                     </div>
@@ -425,7 +436,9 @@ export default function ChatPage() {
             data-testid="chat-limit"
             aria-live="polite"
           >
-            {tooLong && <span className="tl-chat-limit-reason">{tooLong} Shorten it to send.</span>}
+            {tooLong && (
+              <span className="tl-chat-limit-reason">{t('chat.tooLong', { reason: tooLong })}</span>
+            )}
             <span className="tl-chat-limit-count">{counterText(outgoing.length, TEXT_LIMITS.message)}</span>
           </div>
         )}
@@ -442,9 +455,10 @@ export default function ChatPage() {
           />
           <input
             className="tl-chat-field"
+            dir="auto"
             type="text"
-            aria-label="Message"
-            placeholder="Type a message…"
+            aria-label={t('chat.input')}
+            placeholder={t('chat.placeholder')}
             value={draft}
             enterKeyHint="send"
             onChange={(e) => setDraft(e.target.value)}
@@ -458,11 +472,11 @@ export default function ChatPage() {
           <button
             type="button"
             className="tl-chat-send"
-            aria-label="Send"
+            aria-label={t('chat.send')}
             disabled={draft.trim() === '' || !me || tooLong !== null}
             onClick={send}
           >
-            <IonIcon icon={sendIcon} />
+            <IonIcon icon={sendIcon} flipRtl />
           </button>
         </div>
       </IonFooter>
@@ -500,13 +514,14 @@ function Bubble({
   };
   if (mine)
     return (
-      <div className="tl-msg-bubble">
+      <div className="tl-msg-bubble" dir="auto">
         <MessageBody message={message} />
       </div>
     );
   return (
     <div
       className="tl-msg-bubble"
+      dir="auto"
       data-testid="message-theirs"
       onContextMenu={(e) => {
         e.preventDefault();

@@ -15,6 +15,7 @@ import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
 import { PHOTO_TEXT, sendPhoto, signedPhotoUrl } from './chatPhotos';
 import type { ChatMessage } from './records';
+import { useT } from '../../i18n/useT';
 
 /** The chat bar's picture button: picks a photo, sends it with the words typed so far, if any. */
 export function ChatPhotoButton({
@@ -29,6 +30,7 @@ export function ChatPhotoButton({
   caption: string;
   onSent: (message: ChatMessage) => void;
 }) {
+  const { t } = useT('chat');
   const input = useRef<HTMLInputElement>(null);
   const [sending, setSending] = useState(false);
   const toast = useToast();
@@ -41,7 +43,7 @@ export function ChatPhotoButton({
       if (error !== null) toast(error);
       else onSent(data);
     } catch {
-      toast('Photo not sent. Try again.');
+      toast(t('chat.photo.notSent'));
     } finally {
       setSending(false);
     }
@@ -64,12 +66,12 @@ export function ChatPhotoButton({
       <button
         type="button"
         className="tl-chat-picture"
-        aria-label="Add a picture"
+        aria-label={t('chat.photo.add')}
         disabled={!me || sending}
         onClick={() => input.current?.click()}
       >
         {sending ? (
-          <IonSpinner name="crescent" aria-label="Sending photo" />
+          <IonSpinner name="crescent" aria-label={t('chat.photo.sending')} />
         ) : (
           <IonIcon icon={imageOutline} />
         )}
@@ -102,6 +104,7 @@ function ChatPhotoThumb({
   width: number | null;
   height: number | null;
 }) {
+  const { t } = useT('chat');
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   const [open, setOpen] = useState(false);
@@ -132,7 +135,7 @@ function ChatPhotoThumb({
         role="alert"
       >
         <IonIcon icon={refreshOutline} aria-hidden="true" />
-        <span>Couldn't load the photo. Retry</span>
+        <span>{t('chat.photo.failed')}</span>
       </button>
     );
   return (
@@ -141,7 +144,7 @@ function ChatPhotoThumb({
         type="button"
         className="tl-msg-photo"
         style={box}
-        aria-label="Open photo"
+        aria-label={t('chat.photo.open')}
         onClick={() => url && setOpen(true)}
         data-testid="message-photo"
       >
@@ -152,9 +155,9 @@ function ChatPhotoThumb({
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="tl-photo-viewer">
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Photo</IonTitle>
+            <IonTitle>{t('chat.photo.title')}</IonTitle>
             <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)}>Close</IonButton>
+              <IonButton onClick={() => setOpen(false)}>{t('chat.photo.close')}</IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>

@@ -17,7 +17,6 @@ import {
   useIonViewWillEnter,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { formatDistanceToNow } from 'date-fns';
 import { chatbubblesOutline, pricetagOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
@@ -33,12 +32,15 @@ import { CONVERSATION_PAGE_SIZE, readConversations } from './queries';
 import { otherName, toSummaries, type ConversationSummary } from './records';
 import { useChangeFeed } from './useChangeFeed';
 import './chat.css';
+import { useT } from '../../i18n/useT';
+import { timeAgo } from '../../i18n/format';
 
 type State =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; lines: ConversationSummary[]; more: boolean };
 
 /** The signed-in user's conversations, the newest message first, following new messages as they come. */
 export default function ConversationsPage() {
+  const { t } = useT('chat');
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [state, setState] = useState<State>({ kind: 'loading' });
   const begin = useLatestRequest();
@@ -72,7 +74,7 @@ export default function ConversationsPage() {
     const ok = await read(wanted + CONVERSATION_PAGE_SIZE);
     setLoadingMore(false);
     if (ok) setWanted((n) => n + CONVERSATION_PAGE_SIZE);
-    else toast("Couldn't load more conversations. Please try again.");
+    else toast(t('chat.list.moreFailed'));
   };
 
   useEffect(() => {
@@ -107,7 +109,7 @@ export default function ConversationsPage() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/feed" />
           </IonButtons>
-          <IonTitle className="tl-chat-title">Messages</IonTitle>
+          <IonTitle className="tl-chat-title">{t('chat.list.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -125,8 +127,8 @@ export default function ConversationsPage() {
         ) : state.lines.length === 0 ? (
           <EmptyState
             icon={chatbubblesOutline}
-            title="No messages yet"
-            subtitle="Start a chat from any marketplace listing."
+            title={t('chat.list.empty.title')}
+            subtitle={t('chat.list.empty.subtitle')}
           />
         ) : (
           <IonList lines="full" className="tl-conversations">
@@ -141,7 +143,7 @@ export default function ConversationsPage() {
                 disabled={loadingMore}
                 onClick={() => void showMore()}
               >
-                {loadingMore ? <IonSpinner name="dots" /> : 'Show more conversations'}
+                {loadingMore ? <IonSpinner name="dots" /> : t('chat.list.more')}
               </IonButton>
             )}
           </IonList>
@@ -152,7 +154,8 @@ export default function ConversationsPage() {
 }
 
 function ConversationLine({ line }: { line: ConversationSummary }) {
-  const name = otherName(line.other, 'Unknown');
+  const { t, language } = useT('chat');
+  const name = otherName(line.other, t('chat.list.unknown'));
   const profile = line.other.kind === 'profile' ? line.other.profile : null;
   const thumb = line.listing?.media_urls?.[0];
   const unread = line.unread_count > 0;
@@ -165,7 +168,9 @@ function ConversationLine({ line }: { line: ConversationSummary }) {
     >
       <Avatar src={profile?.avatar_url} name={name} size={46} className="tl-conversation-avatar" />
       <div className="tl-conversation-middle">
-        <div className="tl-conversation-name">{name}</div>
+        <div className="tl-conversation-name" dir="auto">
+          {name}
+        </div>
         {line.listing && (
           <div className="tl-conversation-listing">
             {thumb ? (
@@ -175,21 +180,21 @@ function ConversationLine({ line }: { line: ConversationSummary }) {
                 <IonIcon icon={pricetagOutline} />
               </span>
             )}
-            <span>{line.listing.title}</span>
+            <span dir="auto">{line.listing.title}</span>
           </div>
         )}
-        <div className="tl-conversation-last">{line.last_message?.content ?? 'Start the conversation'}</div>
+        <div className="tl-conversation-last" dir="auto">
+          {line.last_message?.content ?? t('chat.list.start')}
+        </div>
       </div>
       <div className="tl-conversation-end">
         <div className="tl-conversation-age">
-          {line.last_message
-            ? formatDistanceToNow(new Date(line.last_message.created_at), { addSuffix: true })
-            : ''}
+          {line.last_message ? timeAgo(line.last_message.created_at, language) : ''}
         </div>
         {unread && (
           <IonBadge
             className="tl-conversation-badge"
-            aria-label={`${line.unread_count} unread ${line.unread_count === 1 ? 'message' : 'messages'}`}
+            aria-label={t('chat.list.unread', { count: line.unread_count })}
           >
             {badgeText(line.unread_count)}
           </IonBadge>

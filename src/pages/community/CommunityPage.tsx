@@ -31,9 +31,17 @@ import type { GroupsView } from './community';
 import { GroupCard } from './GroupCard';
 import { readGroups } from './queries';
 import './community.css';
+import { useT } from '../../i18n/useT';
 
 /** The community tab: the largest groups first, all of them or the viewer's own, with a search by name. */
 export default function CommunityPage() {
+  const { t } = useT('community');
+  // The kit names its search field "search text" whatever the language; the field is named here instead.
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    const label = t('community.search');
+    void searchbar.current?.getInputElement().then((field) => field.setAttribute('aria-label', label));
+  }, [t]);
   const router = useIonRouter();
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
   const [view, setView] = useState<GroupsView>('discover');
@@ -46,6 +54,9 @@ export default function CommunityPage() {
   const toast = useToast();
   const toastRef = useRef(toast);
   toastRef.current = toast;
+  // The words of the failure in the language of the moment, without reading the list again on a switch.
+  const refreshFailed = useRef('');
+  refreshFailed.current = t('community.refreshFailed');
 
   /** Reads the list; a quiet read (pull to refresh) keeps what is shown while it runs and when it fails. */
   const load = useCallback(
@@ -57,7 +68,7 @@ export default function CommunityPage() {
       // An older search that answers after a newer one started is dropped.
       if (!isLatest()) return;
       if (quiet && error) {
-        toastRef.current("Couldn't refresh groups. Check your connection.");
+        toastRef.current(refreshFailed.current);
         return;
       }
       setFailed(error !== null);
@@ -86,12 +97,13 @@ export default function CommunityPage() {
     <IonPage className="tl-com" data-testid="community-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="tl-com-heading">Community</IonTitle>
+          <IonTitle className="tl-com-heading">{t('community.title')}</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar
+            ref={searchbar}
             className="tl-com-search"
-            placeholder="Search communities…"
+            placeholder={t('community.search')}
             value={search}
             debounce={0}
             onIonInput={(e) => setSearch(e.detail.value ?? '')}
@@ -100,10 +112,10 @@ export default function CommunityPage() {
         <IonToolbar className="tl-com-segment-bar">
           <IonSegment value={view} onIonChange={(e) => setView(e.detail.value as GroupsView)}>
             <IonSegmentButton value="discover">
-              <IonLabel>Discover</IonLabel>
+              <IonLabel>{t('community.discover')}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="mine">
-              <IonLabel>My Groups</IonLabel>
+              <IonLabel>{t('community.mine')}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
@@ -116,12 +128,12 @@ export default function CommunityPage() {
           {loading ? (
             [0, 1, 2, 3].map((i) => <SkeletonCard key={i} height={100} lines={2} />)
           ) : failed ? (
-            <LoadError what="groups" onRetry={() => void load()} />
+            <LoadError what={t('community.groups')} onRetry={() => void load()} />
           ) : groups.length === 0 ? (
             <EmptyState
               icon={peopleOutline}
-              title="No communities yet"
-              subtitle="Create one for your pet tribe!"
+              title={t('community.empty.title')}
+              subtitle={t('community.empty.subtitle')}
             />
           ) : (
             groups.map((g) => (
@@ -132,7 +144,7 @@ export default function CommunityPage() {
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tl-com-fab">
           <IonFabButton
             color="secondary"
-            aria-label="Create group"
+            aria-label={t('community.create')}
             onClick={() => router.push('/community/create-group')}
           >
             <IonIcon icon={add} />

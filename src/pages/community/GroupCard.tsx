@@ -1,28 +1,48 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosed, people } from 'ionicons/icons';
 import { Avatar } from '../../components/Avatar';
+import { GROUP_CATEGORIES } from '../../model/constants';
 import type { Group } from '../../model/records';
-import { memberCountText } from './community';
+import { useT } from '../../i18n/useT';
+import { count } from '../../i18n/format';
 
 /** One group of the community list: picture, name (with a padlock when private), description, members, category. */
 export function GroupCard({ group, onOpen }: { group: Group; onOpen: (id: string) => void }) {
+  const { t, language } = useT('community');
   return (
     <button type="button" className="tl-group-card" data-testid="group-card" onClick={() => onOpen(group.id)}>
       <Avatar src={group.avatar_url} name={group.name} size={52} />
       <div className="tl-group-middle">
         <div className="tl-group-name">
-          <span>{group.name}</span>
+          <span dir="auto">{group.name}</span>
           {group.is_private && (
-            <IonIcon className="tl-group-lock" icon={lockClosed} aria-label="Private group" />
+            <IonIcon className="tl-group-lock" icon={lockClosed} aria-label={t('community.private')} />
           )}
         </div>
-        {group.description && <div className="tl-group-description">{group.description}</div>}
+        {group.description && (
+          <div className="tl-group-description" dir="auto">
+            {group.description}
+          </div>
+        )}
         <div className="tl-group-members">
           <IonIcon icon={people} aria-hidden="true" />
-          <span>{memberCountText(group.member_count)}</span>
+          <span>
+            {t('community.members', {
+              n:
+                language === 'ur'
+                  ? count(group.member_count ?? 0, 'ur')
+                  : Number(group.member_count ?? 0).toLocaleString(),
+            })}
+          </span>
         </div>
       </div>
-      {group.category && <span className="tl-pill">{group.category}</span>}
+      {group.category && (
+        <span className="tl-pill">
+          {(GROUP_CATEGORIES as readonly string[]).includes(group.category)
+            ? t(`community.category.${group.category.toLowerCase().replace(/ /g, '_')}`)
+            : group.category}
+        </span>
+      )}
     </button>
   );
 }

@@ -444,7 +444,7 @@ export default function GroupDetailPage() {
               {requests.map((r) => (
                 <div className="tl-request" key={r.user_id} data-testid="join-request">
                   <Avatar src={r.person?.avatar_url} name={r.person?.display_name} size={36} />
-                  <span className="tl-request-name">{r.person?.display_name || 'Unknown'}</span>
+                  <span className="tl-request-name" dir="auto">{r.person?.display_name || 'Unknown'}</span>
                   <IonButton
                     size="small"
                     color="secondary"

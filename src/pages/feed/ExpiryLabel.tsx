@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { expiryAt } from './expiry';
+import { expiryPartsAt } from './expiry';
+import { useT } from '../../i18n/useT';
 import { useInView } from './useInView';
 
 export const EXPIRY_REFRESH_MS = 60_000;
@@ -8,20 +9,21 @@ export const EXPIRY_REFRESH_MS = 60_000;
 export function ExpiryLabel({ expiresAt }: { expiresAt: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const shown = useInView(ref);
-  const [expiry, setExpiry] = useState(() => expiryAt(expiresAt, Date.now()));
+  const { t, language } = useT('feed');
+  const [expiry, setExpiry] = useState(() => expiryPartsAt(expiresAt, Date.now(), language));
 
   useEffect(() => {
     if (!shown) return;
-    const update = () => setExpiry(expiryAt(expiresAt, Date.now()));
+    const update = () => setExpiry(expiryPartsAt(expiresAt, Date.now(), language));
     // Coming back on screen after a while must not show a stale countdown.
     update();
     const timer = setInterval(update, EXPIRY_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [expiresAt, shown]);
+  }, [expiresAt, shown, language]);
 
   return (
     <span ref={ref} className={`tl-expiry${expiry.urgent ? ' urgent' : ''}`} data-testid="expiry-label">
-      ⏱ {expiry.text}
+      ⏱ {expiry.when === null ? t('feed.expiry.expired') : t('feed.expiry.in', { when: expiry.when })}
     </span>
   );
 }

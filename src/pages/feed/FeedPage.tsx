@@ -36,6 +36,7 @@ import { PostComposer } from './PostComposer';
 import { takeFeedPrefetch } from './prefetch';
 import { readFeedPage } from './queries';
 import type { FeedPost } from './records';
+import { useT } from '../../i18n/useT';
 import './feed.css';
 
 /** How long after a change of the listed posts the first page is kept again (likes, counts, a new post). */
@@ -47,6 +48,7 @@ const KEEP_AFTER_MS = 500;
  * comes back and takes its place; when that read fails the kept page stays, greyed, and the failure is said.
  */
 export default function FeedPage() {
+  const { t } = useT('feed');
   const userId = useSessionStore((s) => s.session?.user.id ?? '');
   const storePosts = useFeedStore((s) => s.posts);
   // The kept page, until a read of this screen has come back; never put in the store, so nothing acts on it.
@@ -98,13 +100,11 @@ export default function FeedPage() {
       // With fresh posts on screen they stay as they are; with none, the failure takes the list's place.
       // A kept page stays greyed, with the failure said above it.
       else if (!keptShown.current && useFeedStore.getState().posts.length > 0)
-        toast(
-          isOnline() ? "Couldn't load posts. Check your connection." : "You're offline. Couldn't load posts.",
-        );
+        toast(isOnline() ? t('feed.loadFailed') : t('feed.offlineFailed'));
       setFailed(result === null);
       setLoading(false);
     },
-    [toast, keepFirstPage],
+    [toast, keepFirstPage, t],
   );
 
   const keptShown = useRef(kept !== null);
@@ -210,7 +210,7 @@ export default function FeedPage() {
           <IonTitle>
             <span className="tl-feed-brand">
               <IonIcon icon={paw} aria-hidden="true" />
-              Tuvo Loma
+              {t('shell.brand')}
             </span>
           </IonTitle>
           <InboxButtons />
@@ -226,7 +226,7 @@ export default function FeedPage() {
           !online &&
           posts.length > 0 && (
             <div className="tl-feed-offline" role="status">
-              You're offline · these posts may be out of date
+              {t('feed.offlineStale')}
             </div>
           )
         )}
@@ -245,12 +245,12 @@ export default function FeedPage() {
             </>
           ) : failed && posts.length === 0 ? (
             online ? (
-              <LoadError what="posts" onRetry={retry} />
+              <LoadError what={t('feed.posts')} onRetry={retry} />
             ) : (
-              <OfflineState what="posts" onRetry={retry} />
+              <OfflineState what={t('feed.posts')} onRetry={retry} />
             )
           ) : posts.length === 0 ? (
-            <EmptyState title="No posts yet" subtitle="Be the first to share something about your pet!" />
+            <EmptyState title={t('feed.empty.title')} subtitle={t('feed.empty.subtitle')} />
           ) : (
             (kept && !keptAll ? posts.slice(0, KEPT_DRAWN_FIRST) : posts).map((post) => (
               <PostCard key={post.id} post={post} kept={kept !== null} />
@@ -259,17 +259,17 @@ export default function FeedPage() {
         </div>
         {!kept && !loading && posts.length > 0 && (
           <IonInfiniteScroll onIonInfinite={onInfinite} disabled={!hasMore} threshold="120px">
-            <IonInfiniteScrollContent loadingText="Loading more posts…" />
+            <IonInfiniteScrollContent loadingText={t('feed.loadingMore')} />
           </IonInfiniteScroll>
         )}
         {!kept && !loading && !hasMore && posts.length > 0 && (
           <div className="tl-feed-end" role="status">
             <IonIcon icon={paw} aria-hidden="true" />
-            <span>You're all caught up</span>
+            <span>{t('feed.caughtUp')}</span>
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tl-feed-fab">
-          <IonFabButton color="primary" aria-label="New post" onClick={() => setComposerOpen(true)}>
+          <IonFabButton color="primary" aria-label={t('feed.newPost')} onClick={() => setComposerOpen(true)}>
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>
@@ -319,22 +319,19 @@ function whenScreenDrawn(fn: () => void): () => void {
 /** Above a kept page: that it is being brought up to date, or why it could not be and a way to try again. */
 function KeptPageStatus(props: { online: boolean; updating: boolean; failed: boolean; onRetry(): void }) {
   const { online, updating, failed, onRetry } = props;
+  const { t } = useT('feed');
   if (online && (updating || !failed))
     return (
       <div className="tl-feed-updating" role="status" data-testid="feed-updating">
         <span className="tl-feed-updating-dot" aria-hidden="true" />
-        Updating…
+        {t('feed.updating')}
       </div>
     );
   return (
     <div className="tl-feed-offline tl-feed-kept-failed" role="alert" data-testid="feed-kept-failed">
-      <span>
-        {online
-          ? "Couldn't load posts. Check your connection."
-          : "You're offline · these posts may be out of date"}
-      </span>
+      <span>{online ? t('feed.loadFailed') : t('feed.offlineStale')}</span>
       <IonButton size="small" fill="clear" onClick={onRetry} disabled={updating}>
-        Retry
+        {t('shell.retry')}
       </IonButton>
     </div>
   );

@@ -3,6 +3,7 @@ import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { MediaType } from './records';
+import { useT } from '../../i18n/useT';
 import { sizedUrl } from '../../lib/pictureSizes';
 
 export interface MediaViewerProps {
@@ -16,6 +17,7 @@ export interface MediaViewerProps {
 /** The full-screen view of a post's pictures and videos; it steps through them without wrapping around. */
 export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
   const count = urls.length;
+  const { t } = useT('feed');
   const [index, setIndex] = useState(() => Math.min(Math.max(start, 0), Math.max(count - 1, 0)));
   const hasPrev = index > 0;
   const hasNext = index < count - 1;
@@ -39,7 +41,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
       className="tl-viewer"
       role="dialog"
       aria-modal="true"
-      aria-label="Media viewer"
+      aria-label={t('feed.viewer.label')}
       onClick={onClose}
       data-testid="media-viewer"
     >
@@ -50,7 +52,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
           key={url}
           className="tl-viewer-item"
           src={sizedUrl(url, 1080)}
-          alt={`Item ${index + 1} of ${count}`}
+          alt={t('feed.viewer.item', { n: index + 1, count })}
           onClick={stop}
         />
       )}
@@ -62,7 +64,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
       <button
         type="button"
         className="tl-viewer-button tl-viewer-close"
-        aria-label="Close"
+        aria-label={t('feed.viewer.close')}
         onClick={(e) => {
           e.stopPropagation();
           onClose();
@@ -74,7 +76,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
         <button
           type="button"
           className="tl-viewer-button tl-viewer-prev"
-          aria-label="Previous"
+          aria-label={t('feed.viewer.previous')}
           onClick={(e) => {
             e.stopPropagation();
             setIndex((i) => Math.max(i - 1, 0));
@@ -87,7 +89,7 @@ export function MediaViewer({ urls, types, start, onClose }: MediaViewerProps) {
         <button
           type="button"
           className="tl-viewer-button tl-viewer-next"
-          aria-label="Next"
+          aria-label={t('feed.viewer.next')}
           onClick={(e) => {
             e.stopPropagation();
             setIndex((i) => Math.min(i + 1, count - 1));

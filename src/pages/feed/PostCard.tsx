@@ -17,12 +17,14 @@ import { deleteOwn } from './queries';
 import { MediaViewer } from './MediaViewer';
 import { mediaTypeAt, type FeedPost, type MediaType } from './records';
 import { useInView } from './useInView';
+import { useT } from '../../i18n/useT';
 import { boxAt, FEED_GRID_SIZES, FEED_SINGLE_SIZES, pictureSrcSet } from '../../lib/pictureSizes';
 
 /** A muted, looping preview of a video that plays only while it is on the screen. */
 export function VideoPreview({ src, className }: { src: string; className?: string }) {
   const ref = useRef<HTMLVideoElement>(null);
   const shown = useInView(ref);
+  const { t } = useT('feed');
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
@@ -38,15 +40,16 @@ export function VideoPreview({ src, className }: { src: string; className?: stri
       loop
       playsInline
       preload="metadata"
-      aria-label="Video"
+      aria-label={t('feed.video')}
     />
   );
 }
 
-/** "Ayesha Khan's", for the names of a post's buttons. */
-const whose = (post: FeedPost) => `${post.author?.display_name || 'Unknown'}'s`;
+/** Whose post it is, for the names of its buttons ("Like Ayesha Khan's post"). */
+const author = (post: FeedPost) => post.author?.display_name || '?';
 
 function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): void }) {
+  const { t } = useT('feed');
   const urls = post.media_urls;
   const item = (url: string, i: number) => {
     const video = mediaTypeAt(post, i) === 'video';
@@ -55,7 +58,7 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
         type="button"
         key={`${i}-${url}`}
         onClick={() => onOpen(i)}
-        aria-label={`Open item ${i + 1} of ${urls.length} in ${whose(post)} post`}
+        aria-label={t('feed.openItemIn', { n: i + 1, count: urls.length, who: author(post) })}
       >
         {video ? (
           <VideoPreview src={url} />
@@ -128,20 +131,21 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
   const [viewerAt, setViewerAt] = useState<number | null>(null);
   const [reporting, setReporting] = useState<boolean | null>(null);
   const [presentMenu] = useIonActionSheet();
-  const name = post.author?.display_name || 'Unknown';
+  const { t } = useT('feed');
+  const name = post.author?.display_name || t('feed.unknown');
 
   // The card's "…" menu: what the viewer may do with this post.
   const menu: ActionSheetButton[] = [];
   if (profileId && post.author_id !== profileId)
-    menu.push({ text: 'Report', role: 'destructive', handler: () => setReporting(true) });
+    menu.push({ text: t('feed.menu.report'), role: 'destructive', handler: () => setReporting(true) });
   if (profileId && post.author_id === profileId)
     menu.push({
-      text: 'Delete',
+      text: t('feed.menu.delete'),
       role: 'destructive',
       handler: () => {
-        if (!window.confirm('Delete this post? It will be gone for everyone.')) return;
+        if (!window.confirm(t('feed.delete.confirm'))) return;
         void deleteOwn(backend, 'feed_posts', post.id).then((ok) =>
-          ok ? removePost(post.id) : toast("Couldn't delete the post. Please try again."),
+          ok ? removePost(post.id) : toast(t('feed.delete.failed')),
         );
       },
     });
@@ -181,8 +185,10 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           <button
             type="button"
             className="tl-post-more"
-            aria-label={`More for ${whose(post)} post`}
-            onClick={() => void presentMenu({ buttons: [...menu, { text: 'Cancel', role: 'cancel' }] })}
+            aria-label={t('feed.menu.moreFor', { who: author(post) })}
+            onClick={() =>
+              void presentMenu({ buttons: [...menu, { text: t('feed.menu.cancel'), role: 'cancel' }] })
+            }
           >
             <Icon icon={ellipsisHorizontal} />
           </button>
@@ -197,7 +203,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           className={`tl-post-action${post.liked_by_me ? ' liked' : ''}`}
           onClick={onLike}
           aria-pressed={post.liked_by_me}
-          aria-label={`Like ${whose(post)} post, ${post.like_count} ${post.like_count === 1 ? 'like' : 'likes'}`}
+          aria-label={t('feed.like.labelFor', { count: post.like_count, who: author(post) })}
           data-testid="like-button"
         >
           <Icon icon={post.liked_by_me ? heart : heartOutline} />
@@ -207,7 +213,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           type="button"
           className="tl-post-action"
           onClick={() => history.push(`/feed/post/${post.id}`)}
-          aria-label={`Comments on ${whose(post)} post, ${post.comment_count}`}
+          aria-label={t('feed.comments.labelFor', { count: post.comment_count, who: author(post) })}
           data-testid="comment-button"
         >
           <Icon icon={chatbubbleOutline} />

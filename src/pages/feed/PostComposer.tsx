@@ -18,6 +18,7 @@ import { Avatar } from '../../components/Avatar';
 import { canShare, keepChosenFiles, mediaTypeOf, publishPost, captionCounter } from './composer';
 import { useFeedStore } from './FeedStore';
 import { VideoPreview } from './PostCard';
+import { useT } from '../../i18n/useT';
 
 export interface PostComposerProps {
   open: boolean;
@@ -38,6 +39,7 @@ const release = (items: Chosen[]) => items.forEach((c) => URL.revokeObjectURL(c.
  */
 export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
   const profile = useSessionStore((s) => s.profile);
+  const { t } = useT('feed');
   const prependPost = useFeedStore((s) => s.prependPost);
   const [caption, setCaption] = useState('');
   const [chosen, setChosen] = useState<Chosen[]>([]);
@@ -102,11 +104,11 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Close">
+            <IonButton onClick={onClose} aria-label={t('feed.composer.close')}>
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
-          <IonTitle>New Post</IonTitle>
+          <IonTitle>{t('feed.composer.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="tl-composer-share"
@@ -115,7 +117,11 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
               disabled={shareDisabled}
               onClick={share}
             >
-              {publishing ? <IonSpinner name="crescent" aria-label="Sharing" /> : 'Share'}
+              {publishing ? (
+                <IonSpinner name="crescent" aria-label={t('feed.composer.sharing')} />
+              ) : (
+                t('feed.composer.share')
+              )}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -132,11 +138,11 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
               <div className="tl-composer-name">{profile?.display_name}</div>
               <IonTextarea
                 className="tl-composer-caption"
-                aria-label="Caption"
+                aria-label={t('feed.composer.caption')}
                 value={caption}
                 rows={3}
                 autoGrow
-                placeholder="Share something about your pet… 🐾"
+                placeholder={t('feed.composer.placeholder')}
                 onIonInput={(e) => setCaption(e.detail.value ?? '')}
               />
               {counter && (
@@ -163,7 +169,7 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
                   <button
                     type="button"
                     className="tl-composer-remove"
-                    aria-label={`Remove ${c.file.name}`}
+                    aria-label={t('feed.composer.remove', { name: c.file.name })}
                     onClick={() => remove(i)}
                   >
                     <IonIcon icon={close} />
@@ -174,7 +180,7 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
           )}
           <button type="button" className="tl-composer-add" onClick={() => input.current?.click()}>
             <IonIcon icon={imageOutline} />
-            Add Photos / Videos
+            {t('feed.composer.add')}
           </button>
           <input
             ref={input}
@@ -190,7 +196,7 @@ export function PostComposer({ open, onClose, onPosted }: PostComposerProps) {
             }}
           />
           {error && <p className="tl-composer-error">{error}</p>}
-          <p className="tl-composer-note">⏱ This post will automatically disappear in 7 days.</p>
+          <p className="tl-composer-note">{t('feed.composer.note')}</p>
         </div>
       </IonContent>
     </IonModal>

@@ -24,13 +24,14 @@ import { ProfileLink } from '../../components/ProfileLink';
 import { ReportSheet } from '../../components/ReportSheet';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
-import { commentsHeading } from './comments';
 import { deleteOwn, insertComment, readComments, readPost } from './queries';
 import { mediaTypeAt, type FeedPost, type PostComment } from './records';
 import './feed.css';
+import { useT } from '../../i18n/useT';
 
 /** One post with its comments, and the bar to add one. Expired posts open here too. */
 export default function PostDetailPage() {
+  const { t } = useT('feed');
   const { id } = useParams<{ id: string }>();
   const profile = useSessionStore((s) => s.profile);
   const [post, setPost] = useState<FeedPost | null>(null);
@@ -84,19 +85,19 @@ export default function PostDetailPage() {
       setDraft('');
     } else {
       // What was typed stays in the bar, to be sent again.
-      toast("Couldn't post your comment. Please try again.");
+      toast(t('feed.detail.commentFailed'));
     }
     sendingRef.current = false;
     setSending(false);
   };
 
   const removeComment = async (commentId: string) => {
-    if (!window.confirm('Delete this comment?')) return;
+    if (!window.confirm(t('feed.detail.deleteCommentConfirm'))) return;
     if (await deleteOwn(backend, 'post_comments', commentId)) {
       setComments((list) => list.filter((c) => c.id !== commentId));
       setSent((list) => list.filter((c) => c.id !== commentId));
       setCountDelta((n) => n - 1);
-    } else toast("Couldn't delete the comment. Please try again.");
+    } else toast(t('feed.detail.deleteCommentFailed'));
   };
 
   const loadMore = async () => {
@@ -105,7 +106,7 @@ export default function PostDetailPage() {
     const page = await readComments(backend, id, comments);
     setLoadingMore(false);
     if (!page) {
-      toast("Couldn't load more comments. Please try again.");
+      toast(t('feed.detail.moreFailed'));
       return;
     }
     // The viewer's own comments sent meanwhile are shown on their page, or last once no page follows.
@@ -127,12 +128,14 @@ export default function PostDetailPage() {
       </ProfileLink>
       <div className="tl-comment-bubble">
         <div className="tl-comment-name">
-          <ProfileLink username={c.author?.username}>{c.author?.display_name ?? 'Deleted user'}</ProfileLink>
+          <ProfileLink username={c.author?.username}>
+            {c.author?.display_name ?? t('feed.detail.deletedUser')}
+          </ProfileLink>
           {profile && c.author_id === profile.id ? (
             <button
               type="button"
               className="tl-comment-report"
-              aria-label="Delete comment"
+              aria-label={t('feed.detail.deleteComment')}
               onClick={() => void removeComment(c.id)}
             >
               <IonIcon icon={trashOutline} />
@@ -142,7 +145,7 @@ export default function PostDetailPage() {
               <button
                 type="button"
                 className="tl-comment-report"
-                aria-label="Report comment"
+                aria-label={t('feed.detail.reportComment')}
                 onClick={() => {
                   setReportedComment(c.id);
                   setReportOpen(true);
@@ -179,20 +182,20 @@ export default function PostDetailPage() {
             <IonButtons slot="start">
               <IonBackButton defaultHref="/feed" />
             </IonButtons>
-            <IonTitle>Post</IonTitle>
+            <IonTitle>{t('feed.detail.title')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>
           {failed ? (
-            <LoadError what="this post" onRetry={() => setAttempt((n) => n + 1)} />
+            <LoadError what={t('feed.detail.thisPost')} onRetry={() => setAttempt((n) => n + 1)} />
           ) : (
             <EmptyState
               icon={imageOutline}
-              title="This post is no longer available."
-              subtitle="It may have expired or been removed."
+              title={t('feed.detail.gone.title')}
+              subtitle={t('feed.detail.gone.subtitle')}
               action={
                 <IonButton shape="round" onClick={() => history.replace('/feed')}>
-                  Back to the feed
+                  {t('feed.detail.toFeed')}
                 </IonButton>
               }
             />
@@ -212,7 +215,7 @@ export default function PostDetailPage() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/feed" />
           </IonButtons>
-          <IonTitle>{post.author?.display_name || 'Post'}</IonTitle>
+          <IonTitle>{post.author?.display_name || t('feed.detail.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -237,7 +240,9 @@ export default function PostDetailPage() {
             </p>
           )}
           <h2 className="tl-detail-heading">
-            {commentsHeading(Math.max(post.comment_count + countDelta, shownComments.length))}
+            {t('feed.detail.comments', {
+              count: Math.max(post.comment_count + countDelta, shownComments.length),
+            })}
           </h2>
           {comments.map(renderComment)}
           {more && (
@@ -249,7 +254,7 @@ export default function PostDetailPage() {
               disabled={loadingMore}
               onClick={() => void loadMore()}
             >
-              {loadingMore ? <IonSpinner name="dots" /> : 'Show more comments'}
+              {loadingMore ? <IonSpinner name="dots" /> : t('feed.detail.moreComments')}
             </IonButton>
           )}
           {sent.filter((c) => !comments.some((x) => x.id === c.id)).map(renderComment)}
@@ -265,8 +270,9 @@ export default function PostDetailPage() {
           <input
             className="tl-comment-field"
             type="text"
-            aria-label="Comment"
-            placeholder="Add a comment…"
+            aria-label={t('feed.detail.comment')}
+            placeholder={t('feed.detail.commentPlaceholder')}
+            dir="auto"
             value={draft}
             enterKeyHint="send"
             onChange={(e) => setDraft(e.target.value)}
@@ -280,11 +286,11 @@ export default function PostDetailPage() {
           <button
             type="button"
             className="tl-comment-send"
-            aria-label="Send"
+            aria-label={t('feed.detail.send')}
             disabled={draft.trim() === '' || sending}
             onClick={() => void sendComment()}
           >
-            {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={send} />}
+            {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={send} flipRtl />}
           </button>
         </div>
       </IonFooter>

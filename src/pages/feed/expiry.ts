@@ -1,4 +1,6 @@
 import { formatDistance } from 'date-fns';
+import type { Language } from '../../i18n/areas';
+import { urduRelative } from '../../i18n/format';
 
 const HOUR_MS = 3_600_000;
 
@@ -12,11 +14,20 @@ export interface Expiry {
 
 /** The countdown of a post at the moment `now`: "Expired", or "Disappears in 6 days" and so on. */
 export function expiryAt(expiresAt: string, now: number): Expiry {
+  const { when, urgent } = expiryPartsAt(expiresAt, now, 'en');
+  return { text: when === null ? 'Expired' : `Disappears ${when}`, urgent };
+}
+
+/**
+ * The countdown's parts in a language: how far off the end is ("in 6 days", "6 دنوں میں"), or null once it is
+ * past, and whether it is near.
+ */
+export function expiryPartsAt(expiresAt: string, now: number, language: Language) {
   const end = Date.parse(expiresAt);
   // An unreadable end is treated as the end of the post's life rather than breaking the card.
-  if (!Number.isFinite(end) || end <= now) return { text: 'Expired', urgent: true };
+  if (!Number.isFinite(end) || end <= now) return { when: null, urgent: true };
   return {
-    text: `Disappears ${formatDistance(end, now, { addSuffix: true })}`,
+    when: language === 'ur' ? urduRelative(end, now) : formatDistance(end, now, { addSuffix: true }),
     urgent: (end - now) / HOUR_MS < URGENT_HOURS,
   };
 }

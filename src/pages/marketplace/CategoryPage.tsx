@@ -21,19 +21,17 @@ import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
 import { fill, ink } from '../../lib/contrast';
-
-export function availableText(count: number): string {
-  return `${count} listing${count === 1 ? '' : 's'} available`;
-}
+import { useT } from '../../i18n/useT';
 
 /** The newest listings of one category, with a shortcut to sell in it. */
 export default function CategoryPage() {
   const { slug } = useParams<{ slug: string }>();
+  const { t, language } = useT('market');
   const history = useHistory();
   const toast = useToast();
   const category = findCategory(slug);
   // An unknown slug still filters by itself; the header then names the slug.
-  const label = category?.label ?? slug;
+  const label = category ? t(`market.category.${category.slug}`) : slug;
   const color = category?.color ?? 'var(--tl-muted)';
   const [search, setSearch] = useState('');
   const state = useListings({ category: slug, search, searchAsTyped: true }, { placeholdersOnChange: false });
@@ -41,7 +39,7 @@ export default function CategoryPage() {
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     const ok = await state.reload(true);
     e.detail.complete();
-    if (!ok && state.listings.length > 0) toast("Couldn't refresh listings. Check your connection.");
+    if (!ok && state.listings.length > 0) toast(t('market.refreshFailed'));
   };
 
   return (
@@ -52,7 +50,13 @@ export default function CategoryPage() {
           style={{ '--background': fill(color) } as React.CSSProperties}
         >
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/marketplace" text="" color="light" />
+            <IonBackButton
+              key={language}
+              defaultHref="/marketplace"
+              text=""
+              color="light"
+              aria-label={t('shell.back')}
+            />
           </IonButtons>
           <IonTitle>
             <span className="tl-category-title">
@@ -62,7 +66,11 @@ export default function CategoryPage() {
           </IonTitle>
         </IonToolbar>
         <IonToolbar className="tl-market-searchbar">
-          <SearchField value={search} placeholder={`Search ${label}…`} onChange={setSearch} />
+          <SearchField
+            value={search}
+            placeholder={t('market.category.search', { category: label })}
+            onChange={setSearch}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -74,14 +82,14 @@ export default function CategoryPage() {
             className="tl-category-band"
             style={{ color: ink(color), background: category?.lightColor ?? 'var(--tl-surface-2)' }}
           >
-            {availableText(state.listings.length)}
+            {t('market.category.available', { count: state.listings.length })}
           </div>
         )}
         <div className="tl-market-body">
           <ListingGrid
             state={state}
-            emptyTitle={`No ${label} listings`}
-            emptySubtitle="Be the first to post here!"
+            emptyTitle={t('market.category.empty', { category: label })}
+            emptySubtitle={t('market.category.emptySub')}
           />
         </div>
         <button
@@ -92,7 +100,7 @@ export default function CategoryPage() {
           onClick={() => history.push(`/marketplace/create?category=${encodeURIComponent(slug)}`)}
         >
           <IonIcon icon={add} />
-          Sell here
+          {t('market.category.sell')}
         </button>
       </IonContent>
     </IonPage>

@@ -12,12 +12,14 @@ import {
   school,
 } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
-import { badgeOf, coverOf, priceText } from './market';
+import { badgeOf, coverOf } from './market';
 import { boxAt, pictureSrcSet } from '../../lib/pictureSizes';
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
 import { fill } from '../../lib/contrast';
+import { useT } from '../../i18n/useT';
+import { money } from '../../i18n/format';
 
 const CATEGORY_ICONS: Record<string, string> = {
   paw,
@@ -44,6 +46,7 @@ export interface ListingCardProps {
 /** One listing as a tile of the marketplace grids; the whole card opens the listing, the heart saves it. */
 export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
   const history = useHistory();
+  const { t, language } = useT('market');
   const cover = coverOf(listing);
   const badge = badgeOf(listing.category);
   const { saved, toggle } = useSavedHeart(
@@ -87,13 +90,17 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
         )}
         {badge && (
           <span className="tl-listing-badge" style={{ background: fill(badge.color) }}>
-            {badge.label}
+            {t(`market.category.${listing.category}`)}
           </span>
         )}
         <button
           type="button"
           className={`tl-listing-heart${saved ? ' saved' : ''}`}
-          aria-label={saved ? `Remove ${listing.title} from Saved` : `Save ${listing.title}`}
+          aria-label={
+            saved
+              ? t('market.unsaveTitle', { title: listing.title })
+              : t('market.saveTitle', { title: listing.title })
+          }
           onClick={(e) => {
             e.stopPropagation();
             void toggle();
@@ -104,13 +111,19 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
         </button>
       </div>
       <div className="tl-listing-body">
-        <div className="tl-listing-title">{listing.title}</div>
+        <div className="tl-listing-title" dir="auto">
+          {listing.title}
+        </div>
         <div className="tl-listing-row">
-          <span className="tl-listing-price">{priceText(listing.price_pkr)}</span>
+          <span className="tl-listing-price">
+            {listing.price_pkr === null || listing.price_pkr === undefined
+              ? t('market.free')
+              : money(listing.price_pkr, language)}
+          </span>
           {listing.location && (
             <span className="tl-listing-location">
               <IonIcon icon={locationOutline} />
-              <span>{listing.location}</span>
+              <span dir="auto">{listing.location}</span>
             </span>
           )}
         </div>

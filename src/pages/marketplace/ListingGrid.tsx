@@ -5,6 +5,7 @@ import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { ListingCard } from './ListingCard';
 import type { ListingsState } from './useListings';
+import { useT } from '../../i18n/useT';
 
 /** The two-column grid of a listing screen: placeholders, the failure, the empty state or the cards. */
 export function ListingGrid({
@@ -17,13 +18,14 @@ export function ListingGrid({
   emptySubtitle: string;
 }) {
   const { listings, loading, failed, reload } = state;
+  const { t } = useT('market');
   return (
     <div className="tl-listing-grid" data-testid="listing-grid">
       {loading ? (
         Array.from({ length: 6 }, (_, i) => <SkeletonCard key={i} height={160} lines={2} />)
       ) : failed && listings.length === 0 ? (
         <div className="tl-grid-wide">
-          <LoadError what="listings" onRetry={() => void reload()} />
+          <LoadError what={t('market.listings')} onRetry={() => void reload()} />
         </div>
       ) : listings.length === 0 ? (
         <div className="tl-grid-wide">
@@ -45,12 +47,14 @@ export function SearchField({
   placeholder: string;
   onChange: (text: string) => void;
 }) {
+  const { t } = useT('market');
   return (
     <label className="tl-market-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
       <input
         type="search"
-        aria-label="Search listings"
+        dir="auto"
+        aria-label={t('market.searchLabel')}
         placeholder={placeholder}
         value={value}
         enterKeyHint="search"

@@ -31,29 +31,31 @@ import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
 import { fill } from '../../lib/contrast';
+import { useT } from '../../i18n/useT';
 
 function EarnBanner() {
   const history = useHistory();
+  const { t } = useT('market');
   return (
     <section className="tl-earn" data-testid="earn-banner">
-      <h2>Earn on Tuvo Loma</h2>
-      <p>Join thousands of sellers and service providers</p>
+      <h2>{t('market.earn.title')}</h2>
+      <p>{t('market.earn.subtitle')}</p>
       <div className="tl-earn-buttons">
         <button type="button" onClick={() => history.push('/become-seller')}>
           <IonIcon icon={storefrontOutline} className="lead" />
           <span>
-            <strong>Become a Seller</strong>
-            <small>Food, accessories &amp; more</small>
+            <strong>{t('market.earn.seller')}</strong>
+            <small>{t('market.earn.sellerSub')}</small>
           </span>
-          <IonIcon icon={chevronForward} className="chev" />
+          <IonIcon icon={chevronForward} className="chev" flipRtl />
         </button>
         <button type="button" onClick={() => history.push('/become-provider')}>
           <IonIcon icon={briefcaseOutline} className="lead" />
           <span>
-            <strong>Become a Provider</strong>
-            <small>Grooming, training &amp; more</small>
+            <strong>{t('market.earn.provider')}</strong>
+            <small>{t('market.earn.providerSub')}</small>
           </span>
-          <IonIcon icon={chevronForward} className="chev" />
+          <IonIcon icon={chevronForward} className="chev" flipRtl />
         </button>
       </div>
     </section>
@@ -62,6 +64,7 @@ function EarnBanner() {
 
 /** The marketplace home: search, the category grid, the newest listings, and the ways to start selling. */
 export default function MarketplacePage() {
+  const { t } = useT('market');
   const history = useHistory();
   const toast = useToast();
   const userType = useSessionStore((s) => s.profile?.user_type);
@@ -73,7 +76,7 @@ export default function MarketplacePage() {
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     const ok = await state.reload(true);
     e.detail.complete();
-    if (!ok && state.listings.length > 0) toast("Couldn't refresh listings. Check your connection.");
+    if (!ok && state.listings.length > 0) toast(t('market.refreshFailed'));
   };
 
   return (
@@ -81,18 +84,18 @@ export default function MarketplacePage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Saved listings" onClick={() => history.push('/marketplace/saved')}>
+            <IonButton aria-label={t('market.saved')} onClick={() => history.push('/marketplace/saved')}>
               <IonIcon slot="icon-only" icon={heartOutline} />
             </IonButton>
-            <IonButton aria-label="My orders" onClick={() => history.push('/marketplace/orders')}>
+            <IonButton aria-label={t('market.orders')} onClick={() => history.push('/marketplace/orders')}>
               <IonIcon slot="icon-only" icon={receiptOutline} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Marketplace</IonTitle>
+          <IonTitle>{t('market.title')}</IonTitle>
           <InboxButtons />
         </IonToolbar>
         <IonToolbar className="tl-market-searchbar">
-          <SearchField value={search} placeholder="Search pets, food, accessories…" onChange={setSearch} />
+          <SearchField value={search} placeholder={t('market.search')} onChange={setSearch} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -100,7 +103,7 @@ export default function MarketplacePage() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="tl-market-body">
-          <div className="tl-category-grid" role="group" aria-label="Categories">
+          <div className="tl-category-grid" role="group" aria-label={t('market.categories')}>
             {MARKETPLACE_CATEGORIES.map((c) => {
               const on = c.slug === category;
               return (
@@ -117,7 +120,7 @@ export default function MarketplacePage() {
                   onClick={() => setCategory(on ? null : c.slug)}
                 >
                   <img src={c.icon3d} alt="" width={38} height={38} />
-                  <span>{c.label}</span>
+                  <span>{t(`market.category.${c.slug}`)}</span>
                 </button>
               );
             })}
@@ -125,25 +128,25 @@ export default function MarketplacePage() {
           {userType === 'owner' && <EarnBanner />}
           {selected && (
             <div className="tl-market-section">
-              <h2 style={{ color: selected.color }}>{selected.label}</h2>
+              <h2 style={{ color: selected.color }}>{t(`market.category.${selected.slug}`)}</h2>
               <button
                 type="button"
                 className="tl-see-all"
                 onClick={() => history.push(`/marketplace/category/${selected.slug}`)}
               >
-                See all
-                <IonIcon icon={chevronForward} />
+                {t('market.seeAll')}
+                <IonIcon icon={chevronForward} flipRtl />
               </button>
             </div>
           )}
           <ListingGrid
             state={state}
-            emptyTitle="No listings found"
-            emptySubtitle="Try a different category or search term."
+            emptyTitle={t('market.empty.title')}
+            emptySubtitle={t('market.empty.subtitle')}
           />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tl-market-fab">
-          <IonFabButton aria-label="Create listing" onClick={() => history.push('/marketplace/create')}>
+          <IonFabButton aria-label={t('market.create')} onClick={() => history.push('/marketplace/create')}>
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>

@@ -144,7 +144,7 @@ export default function MyListingsPage() {
                 >
                   <Thumb listing={l} />
                   <div className="main">
-                    <div className="title">{l.title}</div>
+                    <div className="title" dir="auto">{l.title}</div>
                     <div className="sub">{priceText(l.price_pkr)}</div>
                   </div>
                   <span

@@ -178,7 +178,7 @@ export default function OrderConfirmationPage() {
             <div className="tl-summary-item" style={{ marginBottom: 0 }}>
               <Thumb listing={listing && listing.media_urls?.length ? listing : null} />
               <div style={{ minWidth: 0 }}>
-                <div className="tl-summary-title">{listing?.title ?? '—'}</div>
+                <div className="tl-summary-title" dir="auto">{listing?.title ?? '—'}</div>
                 <div className="tl-summary-sub">{walletLine(order.payment_method)}</div>
               </div>
             </div>

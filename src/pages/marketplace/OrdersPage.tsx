@@ -170,7 +170,7 @@ export default function OrdersPage() {
                       if (e.key === 'Enter') history.push(`/marketplace/order/${o.id}`);
                     }}
                   >
-                    <div className="title">{listing?.title ?? '—'}</div>
+                    <div className="title" dir="auto">{listing?.title ?? '—'}</div>
                     <div className="sub">
                       {side === 'sales' ? 'Buyer' : 'Seller'}: {personName(other)} ·{' '}
                       {formatRupees(side === 'sales' ? o.amount_pkr : o.amount_pkr + o.platform_fee_pkr)}

@@ -7,6 +7,7 @@ import type { UserType } from '../../model/constants';
 import { AppointmentCard } from './AppointmentCard';
 import { splitHistory } from './history';
 import type { HistoryAppointment } from './records';
+import { useT } from '../../i18n/useT';
 
 /** How many upcoming consultations the TeleVet tab shows before "See all". */
 const SHOWN_UPCOMING = 2;
@@ -36,6 +37,7 @@ export function MyTeleVet({
   onCancel,
   busy,
 }: MyTeleVetProps) {
+  const { t } = useT('televet');
   const history = useHistory();
   const upcoming = useMemo(
     () => splitHistory(items ?? [], now).upcoming.slice(0, SHOWN_UPCOMING),
@@ -43,25 +45,25 @@ export function MyTeleVet({
   );
   if (!profileId) return null;
   return (
-    <section className="tl-tv-mine" data-testid="my-televet" aria-label="Your TeleVet">
+    <section className="tl-tv-mine" data-testid="my-televet" aria-label={t('televet.mine.label')}>
       {userType === 'vet' && (
         <button type="button" className="tl-tv-mine-link" onClick={() => history.push('/televet/practice')}>
           <IonIcon icon={briefcaseOutline} aria-hidden="true" />
-          <span>My Practice</span>
-          <IonIcon className="go" icon={chevronForward} aria-hidden="true" />
+          <span>{t('televet.mine.practice')}</span>
+          <IonIcon className="go" icon={chevronForward} aria-hidden="true" flipRtl />
         </button>
       )}
       <button type="button" className="tl-tv-mine-link" onClick={() => history.push('/televet/history')}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span>My Consultations</span>
-        <IonIcon className="go" icon={chevronForward} aria-hidden="true" />
+        <span>{t('televet.mine.consultations')}</span>
+        <IonIcon className="go" icon={chevronForward} aria-hidden="true" flipRtl />
       </button>
       {failed ? (
-        <LoadError what="your consultations" onRetry={onRetry} />
+        <LoadError what={t('televet.mine.yours')} onRetry={onRetry} />
       ) : (
         upcoming.length > 0 && (
           <div className="tl-tv-mine-upcoming">
-            <h2 className="tl-tv-h2">Upcoming</h2>
+            <h2 className="tl-tv-h2">{t('televet.mine.upcoming')}</h2>
             {upcoming.map((a) => (
               <AppointmentCard
                 key={a.id}
@@ -75,7 +77,7 @@ export function MyTeleVet({
           </div>
         )
       )}
-      <h2 className="tl-tv-h2 tl-tv-mine-find">Find a vet</h2>
+      <h2 className="tl-tv-h2 tl-tv-mine-find">{t('televet.mine.find')}</h2>
     </section>
   );
 }

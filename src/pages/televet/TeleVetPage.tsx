@@ -10,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { medkit } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { useToast } from '../../components/useToast';
@@ -25,9 +25,17 @@ import { MyTeleVet } from './MyTeleVet';
 import { useAppointments, useMinuteClock } from './useAppointments';
 import { VetCard } from './VetCard';
 import './televet.css';
+import { useT } from '../../i18n/useT';
 
 /** The person's own consultations (and a vet's practice) first, then the vet directory: verified vets, best rated first. */
 export default function TeleVetPage() {
+  const { t } = useT('televet');
+  // The kit names its search field "search text" whatever the language; the field is named here instead.
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    const label = t('televet.searchLabel');
+    void searchbar.current?.getInputElement().then((field) => field.setAttribute('aria-label', label));
+  }, [t]);
   const [vets, setVets] = useState<Vet[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -60,7 +68,7 @@ export default function TeleVetPage() {
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     const [ok] = await Promise.all([load(chip), mine.load()]);
     e.detail.complete();
-    if (ok === false && vets.length > 0) toast("Couldn't refresh vets. Check your connection.");
+    if (ok === false && vets.length > 0) toast(t('televet.refreshFailed'));
   };
 
   const shown = useMemo(() => searchVets(vets, search), [vets, search]);
@@ -72,19 +80,19 @@ export default function TeleVetPage() {
           <div className="tl-tv-head">
             <div className="tl-tv-title">
               <IonIcon icon={medkit} aria-hidden="true" />
-              <h1>TeleVet</h1>
-              <span className="tl-tv-paid">PAID</span>
+              <h1>{t('televet.title')}</h1>
+              <span className="tl-tv-paid">{t('televet.paid')}</span>
             </div>
-            <p>Connect with verified vets online</p>
+            <p>{t('televet.subtitle')}</p>
           </div>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar
+            ref={searchbar}
             className="tl-tv-search"
-            placeholder="Search vets by name…"
+            placeholder={t('televet.search')}
             value={search}
             onIonInput={(e) => setSearch(e.detail.value ?? '')}
-            aria-label="Search vets by name"
           />
         </IonToolbar>
       </IonHeader>
@@ -102,7 +110,7 @@ export default function TeleVetPage() {
           onCancel={mine.cancel}
           busy={mine.busy}
         />
-        <div className="tl-tv-chips" role="tablist" aria-label="Specialization">
+        <div className="tl-tv-chips" role="tablist" aria-label={t('televet.specialization')}>
           {VET_DIRECTORY_FILTERS.map((f) => (
             <button
               key={f}
@@ -112,7 +120,7 @@ export default function TeleVetPage() {
               className={`tl-tv-chip${chip === f ? ' chosen' : ''}`}
               onClick={() => setChip(f)}
             >
-              {f}
+              {t(`televet.spec.${f.toLowerCase()}`)}
             </button>
           ))}
         </div>
@@ -124,9 +132,9 @@ export default function TeleVetPage() {
               <SkeletonCard height={120} lines={3} />
             </>
           ) : failed ? (
-            <LoadError what="vets" onRetry={() => void load(chip)} />
+            <LoadError what={t('televet.vets')} onRetry={() => void load(chip)} />
           ) : shown.length === 0 ? (
-            <EmptyState title="No vets found" subtitle="Try a different specialization." />
+            <EmptyState title={t('televet.empty.title')} subtitle={t('televet.empty.subtitle')} />
           ) : (
             shown.map((v) => <VetCard key={v.user_id} vet={v} />)
           )}

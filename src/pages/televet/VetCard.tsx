@@ -3,12 +3,14 @@ import { shieldCheckmark } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
 import { Avatar } from '../../components/Avatar';
 import { RatingStars } from '../../components/RatingStars';
-import { formatRupees } from '../../model/money';
-import { cardSpecializations, ratingText } from './directory';
+import { cardSpecializations, ratingText, VET_SPECIALIZATIONS } from './directory';
 import type { Vet } from './records';
+import { useT } from '../../i18n/useT';
+import { money } from '../../i18n/format';
 
 /** One vet in the directory; only its "View" button opens the profile. */
 export function VetCard({ vet }: { vet: Vet }) {
+  const { t, language } = useT('televet');
   const history = useHistory();
   const name = vet.profile?.display_name;
   return (
@@ -17,11 +19,16 @@ export function VetCard({ vet }: { vet: Vet }) {
         <div className="tl-tv-avatar">
           <Avatar src={vet.profile?.avatar_url} name={name} size={60} />
           {vet.verified_at && (
-            <IonIcon className="tl-tv-badge" icon={shieldCheckmark} aria-label="Verified" role="img" />
+            <IonIcon
+              className="tl-tv-badge"
+              icon={shieldCheckmark}
+              aria-label={t('televet.verified')}
+              role="img"
+            />
           )}
         </div>
         <div className="tl-tv-card-main">
-          <div className="tl-tv-card-name">{name || 'Dr.'}</div>
+          <div className="tl-tv-card-name">{name || t('televet.dr')}</div>
           <div className="tl-tv-rating">
             <RatingStars value={vet.rating_average} size={13} />
             <span>{ratingText(vet.rating_average, vet.rating_count)}</span>
@@ -29,14 +36,16 @@ export function VetCard({ vet }: { vet: Vet }) {
           <div className="tl-tv-pills">
             {cardSpecializations(vet.specializations).map((s) => (
               <span key={s} className="tl-tv-pill">
-                {s}
+                {(VET_SPECIALIZATIONS as readonly string[]).includes(s)
+                  ? t(`televet.spec.${s.toLowerCase()}`)
+                  : s}
               </span>
             ))}
           </div>
           <div className="tl-tv-card-bottom">
             <span className="tl-tv-fee">
-              {formatRupees(vet.consultation_fee_pkr)}
-              <small> /session</small>
+              {money(vet.consultation_fee_pkr, language)}
+              <small>{t('televet.perSession')}</small>
             </span>
             <IonButton
               size="small"
@@ -44,7 +53,7 @@ export function VetCard({ vet }: { vet: Vet }) {
               className="tl-tv-view"
               onClick={() => history.push(`/televet/vet/${vet.user_id}`)}
             >
-              View
+              {t('televet.view')}
             </IonButton>
           </div>
         </div>
