@@ -6,7 +6,9 @@ import { bundledCatalogue, fetchCatalogue } from './catalogues';
 export { LANGUAGE_KEY, deviceLanguage, startLanguage } from './language';
 
 /** Sets the page's language and direction; the control kit mirrors itself from `dir`. */
-export function applyToDocument(language: Language, doc: Document = document) {
+export function applyToDocument(language: Language, doc: Document | undefined = globalThis.document) {
+  // Tests of plain modules run without a page.
+  if (!doc) return;
   doc.documentElement.lang = language;
   doc.documentElement.dir = language === 'ur' ? 'rtl' : 'ltr';
 }
