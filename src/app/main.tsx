@@ -32,9 +32,11 @@ import { writeAccountLanguage } from './accountLanguageWrite';
 import { config } from './config';
 import { currentHost } from './webview';
 import { startInstallableApp } from '../pwa';
+import { repairKitAccessibility } from './kitAccessibility';
 
 // The control kit draws its iOS look on every platform.
 setupIonicReact({ mode: 'ios' });
+repairKitAccessibility();
 
 // The stored session and the first screen's reads start before the first render, not after it.
 startSession();

@@ -4,6 +4,7 @@
  * answers, so the two never offer at once; each offer starts a session of its own, and answers and
  * candidates of an older session are dropped.
  */
+import { announce } from '../lib/announce';
 import type { RealtimeClient } from '../lib/backend/realtime';
 import {
   CallSignalling,
@@ -96,6 +97,8 @@ export class CallView {
   /** Signals are taken one after another, so an offer is answered before the next one is read. */
   private signals: Promise<void> = Promise.resolve();
   private told = '';
+  /** The state last said to a screen reader, so that a redraw does not say it again. */
+  private spoken = '';
 
   constructor(
     private readonly root: HTMLElement,
@@ -120,7 +123,11 @@ export class CallView {
     this.name.hidden = true;
     this.state = el('div', 'call__state', root);
     this.state.setAttribute('role', 'status');
+    // Shown and hidden as the call goes, which screen readers do not read reliably: each new state is said
+    // through the page's announcer instead (stateTexts).
+    this.state.setAttribute('aria-live', 'off');
     this.stateIcon = el('div', 'call__state-icon', this.state);
+    this.stateIcon.setAttribute('aria-hidden', 'true');
     this.stateText = el('div', 'call__state-text', this.state);
     this.stateDetail = el('div', 'call__state-detail', this.state);
     this.banner = el('div', 'call__banner', root);
@@ -536,6 +543,11 @@ export class CallView {
   private stateTexts(text: string, detail = '') {
     this.stateText.textContent = text;
     this.stateDetail.textContent = detail;
+    const said = detail ? `${text} ${detail}` : text;
+    if (said !== this.spoken) {
+      this.spoken = said;
+      announce(said);
+    }
   }
 
   private showBanner(text: string) {

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonItem,
   IonLabel,
-  IonList,
   IonModal,
   IonRadio,
   IonRadioGroup,
@@ -80,17 +79,18 @@ export function ReportSheet({ isOpen, onClose, targetType, targetId }: ReportShe
       <IonContent className="ion-padding">
         <h2 className="tl-report-title">Report</h2>
         <p className="tl-report-subtitle">Why are you reporting this?</p>
-        <IonList lines="full" className="tl-report-reasons">
-          <IonRadioGroup value={reason} onIonChange={(e) => setReason(e.detail.value as ReportReason)}>
+        {/* A group of radio buttons, not a list: a list may hold only list items. */}
+        <IonRadioGroup value={reason} onIonChange={(e) => setReason(e.detail.value as ReportReason)}>
+          <div className="tl-report-reasons">
             {REPORT_REASONS.map((r) => (
-              <IonItem key={r}>
+              <IonItem key={r} lines="full">
                 <IonRadio value={r} justify="space-between">
                   {REPORT_REASON_LABELS[r]}
                 </IonRadio>
               </IonItem>
             ))}
-          </IonRadioGroup>
-        </IonList>
+          </div>
+        </IonRadioGroup>
         <IonItem lines="none" className="tl-report-description">
           <IonLabel position="stacked">Details (optional)</IonLabel>
           <IonTextarea

@@ -605,19 +605,21 @@ test('every other lasting action asks first: declining writes nothing, accepting
       told: /^Group “.+” deleted\.$/,
     },
   ];
+  // A row's action button is named for the action and what it acts on ("Approve Ahmed Raza").
+  const actionOn = (verb: string) => new RegExp(`^${verb} \\S`);
   for (const c of cases) {
     await page.goto(adminUrl(service, c.screen));
     const row = c.row();
     await expect(row).toBeVisible();
     const before = await entries();
     const declined = answerNext(page, false);
-    await row.getByRole('button', { name: c.button, exact: true }).click();
+    await row.getByRole('button', { name: actionOn(c.button) }).click();
     expect(await declined, c.screen).toMatch(c.asks);
-    await expect(row.getByRole('button', { name: c.button, exact: true })).toBeEnabled();
+    await expect(row.getByRole('button', { name: actionOn(c.button) })).toBeEnabled();
     expect(await entries(), `${c.screen} declined`).toBe(before);
 
     const accepted = answerNext(page, c.prompt ?? true);
-    await row.getByRole('button', { name: c.button, exact: true }).click();
+    await row.getByRole('button', { name: actionOn(c.button) }).click();
     await accepted;
     await expect(toast(page), c.screen).toHaveText(c.told);
     await expect.poll(entries, { message: `${c.screen} accepted` }).toBe(before + 1);

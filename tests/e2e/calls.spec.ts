@@ -5,6 +5,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { makeAppointment, makeVetProfile } from '../../server/test/factories';
 import { expect, test } from './fixtures';
 import { createAccount, shown, signIn, type Account } from './helpers';
+import { expectAccessible } from './axe';
 
 /**
  * A consultation between two real browsers with Chromium's fake camera and microphone: the not-ready
@@ -151,11 +152,15 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
     .poll(async () => (await db.query('select status from appointments where id = $1', [id])).rows[0].status)
     .toBe('in_progress');
   await o.page.screenshot({ path: `${SHOTS}/in-call.png` });
+  await expectAccessible(o.page, 'the consultation, in the call');
 
   // The owner mutes and turns the camera off: the vet's side stops receiving either.
   const ownerScreen = shown(o.page);
   await ownerScreen.getByRole('button', { name: 'Mute microphone' }).click();
+  // Each change is said to a screen reader.
+  await expect(o.page.getByTestId('announcer')).toHaveAttribute('data-said', 'Microphone muted');
   await ownerScreen.getByRole('button', { name: 'Turn camera off' }).click();
+  await expect(o.page.getByTestId('announcer')).toHaveAttribute('data-said', 'Camera off');
   await expect(ownerScreen.getByRole('button', { name: 'Unmute microphone' })).toHaveClass(/off/);
   await expect(ownerScreen.getByRole('button', { name: 'Turn camera on' })).toHaveClass(/off/);
   await expect(vetFrame.getByText('Ayesha Khan · Camera off')).toBeVisible();
@@ -178,6 +183,7 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   await expect(ownerScreen.getByRole('button', { name: 'End consultation' })).toHaveCount(0);
   await ownerScreen.getByRole('button', { name: 'Leave call' }).click();
   await expect(vetFrame.getByText('The other person left')).toBeVisible();
+  await expect(vetFrame.getByTestId('announcer')).toHaveAttribute('data-said', 'The other person left');
   await expect(ownerFrame.getByText('You left the call')).toBeVisible();
   await o.page.screenshot({ path: `${SHOTS}/owner-left.png` });
   await expect(o.page.getByTestId('rating-dialog')).toHaveCount(0);

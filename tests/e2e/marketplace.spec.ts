@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { petPictureSvg, renderPng } from '../../server/src/seed/feed-art';
 import { expect, test } from './fixtures';
 import { createAccount, shown, signIn, type Account } from './helpers';
+import { expectAccessible } from './axe';
 
 /**
  * The marketplace journey: an owner becomes a seller and publishes, a buyer finds, saves, chats and buys
@@ -151,8 +152,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   const card = shown(b.page).getByTestId('listing-card').filter({ hasText: title });
   await expect(card).toBeVisible();
   await expect(shown(b.page).getByTestId('listing-card')).toHaveCount(1);
-  await card.getByRole('button', { name: 'Save listing' }).click();
-  await expect(card.getByRole('button', { name: 'Remove from Saved' })).toBeVisible();
+  await card.getByRole('button', { name: `Save ${title}` }).click();
+  await expect(card.getByRole('button', { name: `Remove ${title} from Saved` })).toBeVisible();
   await expect(b.page).toHaveURL(/\/marketplace$/);
   await shown(b.page).getByRole('button', { name: 'Saved listings' }).click();
   await expect(shown(b.page).getByTestId('listing-card').filter({ hasText: title })).toBeVisible();
@@ -200,6 +201,11 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
 
   await pay.click();
   await expect(shown(b.page).getByTestId('awaiting-payment')).toContainText('Check your JazzCash app');
+  await expect(b.page.getByTestId('announcer')).toHaveAttribute(
+    'data-said',
+    'Check your JazzCash app and approve the payment.',
+  );
+  await expectAccessible(b.page, 'the checkout, waiting for the wallet');
   await b.page.screenshot({ path: shot('checkout-awaiting'), fullPage: true });
   await request.first().getByRole('button', { name: 'Decline' }).click();
   // The wallet's own reason, as the TeleVet payment shows it.
@@ -207,6 +213,7 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
     'The payment was declined in JazzCash. Please try again.',
   );
   await expect(pay).toBeEnabled();
+  await expectAccessible(b.page, 'the checkout, declined');
   await b.page.screenshot({ path: shot('checkout-declined'), fullPage: true });
 
   await pay.click();
@@ -214,6 +221,10 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(request).toHaveCount(1);
   await request.getByRole('button', { name: 'Approve' }).click();
   await expect(shown(b.page).getByRole('heading', { name: 'Payment Confirmed!' })).toBeVisible();
+  await expect(b.page.getByTestId('announcer')).toHaveAttribute(
+    'data-said',
+    'Payment confirmed. Your order has been placed.',
+  );
   await b.page.screenshot({ path: shot('checkout-confirmed') });
   await expect(b.page).toHaveURL(/\/marketplace\/order\/[0-9a-f-]{36}$/);
   const orderId = b.page.url().split('/').pop() as string;
@@ -238,7 +249,9 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(row).toContainText('House 5, Street 2, Gulberg III, Lahore');
   await expect(row).toContainText('Paid');
   await expect(row.getByTestId('order-note')).toHaveText('📝 Please call before delivery; gate 2.');
-  await expect(row.getByTestId('order-dates')).toHaveText(/^Placed \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M/);
+  await expect(row.getByTestId('order-dates')).toHaveText(
+    /^Placed \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M/,
+  );
   await s.page.screenshot({ path: shot('orders-seller') });
   await row.getByRole('button', { name: 'Mark Shipped' }).click();
   await s.page.getByRole('alertdialog').getByRole('button', { name: 'Mark Shipped' }).click();

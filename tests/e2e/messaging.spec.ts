@@ -119,6 +119,11 @@ test('a buyer writes to a seller: the number is removed, the badge rises live, t
     await expect(chatB.locator('.tl-msg-row').last().getByTestId('message-seen')).toBeVisible();
     await send(a.page, 'Yes, all shots done 🙂');
     await expect(chatB.locator('.tl-msg-bubble', { hasText: 'Yes, all shots done 🙂' })).toHaveCount(1);
+    // A screen reader hears it arrive.
+    await expect(b.page.getByTestId('announcer')).toHaveAttribute(
+      'data-said',
+      /^New message from .+: Yes, all shots done 🙂$/,
+    );
     // The header's listing opens the listing, and back leads to the chat.
     await chatB.getByTestId('chat-listing').click();
     await expect(b.page).toHaveURL(new RegExp(`/marketplace/listing/${listing}$`));

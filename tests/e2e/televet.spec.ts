@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { createAccount, fill, shown, signIn, uniqueEmail, type Account } from './helpers';
+import { expectAccessible } from './axe';
 
 /**
  * TeleVet journeys: a vet opens their bookings in My Practice; an owner finds the vet by chip and name,
@@ -199,6 +200,11 @@ test('a vet opens bookings; an owner finds, books, pays and sees the consultatio
   const number = mobile();
   await payInSandbox(o.page, number, 'approve');
   await expect(c.getByRole('heading', { name: 'Payment Confirmed!' })).toBeVisible({ timeout: 20_000 });
+  await expect(o.page.getByTestId('announcer')).toHaveAttribute(
+    'data-said',
+    'Payment confirmed. Your appointment is confirmed.',
+  );
+  await expectAccessible(o.page, 'the consultation payment, confirmed');
   await shot(o.page, 'checkout-confirmed');
   await c.getByRole('button', { name: 'View My Consultations' }).click();
 

@@ -20,6 +20,7 @@ import { dayEnd, dayStart, EXPORT_LIMIT } from './csv';
 import { CopyableId, DateRange, ExportButton, type DayRange } from './listTools';
 import { FilterButtons, Pager, ReadState, useRead } from './ui';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 /** An entry with the names of its admin and of the person or thing it acted on, as the service answers it. */
 export type NamedEntry = AuditLogEntry & {
@@ -218,7 +219,7 @@ export default function AdminAuditLog() {
                         <td>
                           <span
                             className="tl-adm-pill"
-                            style={{ color: colour, background: tint(colour, 0.12) }}
+                            style={{ color: ink(colour), background: tint(colour, 0.12) }}
                           >
                             {spaced(e.action)}
                           </span>

@@ -121,6 +121,7 @@ export default function AdminCommunity() {
                     <IconButton
                       icon={trash}
                       label="Delete group"
+                      about={g.name}
                       colour="#EF476F"
                       busy={busy.has(g.id)}
                       onClick={() => void remove('group', g.id, g.name)}
@@ -147,6 +148,7 @@ export default function AdminCommunity() {
                     <IconButton
                       icon={trash}
                       label="Delete thread"
+                      about={t.title}
                       colour="#EF476F"
                       busy={busy.has(t.id)}
                       onClick={() => void remove('thread', t.id, t.title)}

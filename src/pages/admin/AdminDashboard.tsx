@@ -12,6 +12,7 @@ import {
 } from './dashboard';
 import { useDashboard } from './useDashboard';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 export interface StatCardProps {
   icon: string;
@@ -145,7 +146,9 @@ export default function AdminDashboard() {
                   <div key={p.id} className="tl-adm-signup" data-testid="signup-row">
                     <span
                       className="tl-adm-signup-circle"
-                      style={colour ? { background: tint(colour, 0.15), color: colour } : undefined}
+                      style={
+                        colour ? { background: tint(colour, 0.15), color: ink(colour, 0.15) } : undefined
+                      }
                       aria-hidden="true"
                     >
                       {firstLetter(p.display_name)}
@@ -188,7 +191,7 @@ export default function AdminDashboard() {
                           <td>
                             <span
                               className="tl-adm-pill"
-                              style={{ color: colour, background: tint(colour, 0.1) }}
+                              style={{ color: ink(colour), background: tint(colour, 0.1) }}
                             >
                               {a.status}
                             </span>

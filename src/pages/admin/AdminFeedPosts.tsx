@@ -176,6 +176,7 @@ export default function AdminFeedPosts() {
                       <IconButton
                         icon={trash}
                         label="Delete post"
+                        about={`by ${p.author?.display_name ?? 'a deleted user'}`}
                         text="Delete"
                         colour="#EF476F"
                         busy={busy.has(p.id)}

@@ -17,6 +17,7 @@ import {
 } from './console';
 import { FilterButtons, ReadState, useRead } from './ui';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 const WINDOWS = [7, 30, 90] as const;
 type Window = (typeof WINDOWS)[number];
@@ -26,7 +27,7 @@ function FinanceCard(props: { icon: string; label: string; value: string; sub?: 
     <div className="tl-adm-card tl-adm-stat" data-testid="finance-card">
       <div
         className="tl-adm-stat-tile small"
-        style={{ background: tint(props.colour, 0.12), color: props.colour }}
+        style={{ background: tint(props.colour, 0.12), color: ink(props.colour) }}
         aria-hidden="true"
       >
         <IonIcon icon={props.icon} />
@@ -138,7 +139,9 @@ export default function AdminFinancials() {
                   return (
                     <div key={m.method} className="tl-adm-method" data-testid="method-row">
                       <div className="tl-adm-method-head">
-                        <span style={{ color: colour, fontWeight: 700 }}>{capitalised(m.method)}</span>
+                        <span style={{ color: ink(colour, 0), fontWeight: 700 }}>
+                          {capitalised(m.method)}
+                        </span>
                         <span>{m.count} txns</span>
                       </div>
                       <div className="tl-adm-track">

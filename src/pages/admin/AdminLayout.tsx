@@ -83,6 +83,17 @@ export function AdminLayout({ children }: { children: ReactNode }) {
 
   return (
     <div className="tl-adm">
+      {/* The first stop of the keyboard: past the sidebar, straight to the screen's own content. */}
+      <a
+        className="tl-adm-skip"
+        href="#tl-adm-content"
+        onClick={(e) => {
+          e.preventDefault();
+          document.getElementById('tl-adm-content')?.focus();
+        }}
+      >
+        Skip to content
+      </a>
       <aside className="tl-adm-sidebar">
         <Brand />
         <Nav path={pathname} chevrons onOpen={open} />
@@ -117,11 +128,14 @@ export function AdminLayout({ children }: { children: ReactNode }) {
           >
             <IonIcon icon={drawerOpen ? close : menu} aria-hidden="true" />
           </button>
-          <h1 className="tl-adm-title">{headerLabel(pathname)}</h1>
+          <h1 className="tl-adm-title" id="tl-adm-title">
+            {headerLabel(pathname)}
+          </h1>
         </header>
-        <div className="tl-adm-content">
+        {/* Focusable, so that a keyboard scrolls it and the skip link lands in it. */}
+        <main id="tl-adm-content" className="tl-adm-content" tabIndex={0} aria-labelledby="tl-adm-title">
           <div className="tl-adm-content-inner">{children}</div>
-        </div>
+        </main>
       </div>
     </div>
   );

@@ -20,6 +20,7 @@ import {
 } from './ui';
 import { ExportButton, readEvery } from './listTools';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 const STATUSES = ['all', 'active', 'sold', 'archived'] as const;
 type StatusFilter = (typeof STATUSES)[number];
@@ -203,7 +204,7 @@ export default function AdminListings() {
                         {cat && (
                           <span
                             className="tl-adm-pill"
-                            style={{ color: cat.color, background: cat.lightColor }}
+                            style={{ color: ink(cat.color), background: cat.lightColor }}
                           >
                             {cat.label}
                           </span>
@@ -220,6 +221,7 @@ export default function AdminListings() {
                             <IconButton
                               icon={archive}
                               label="Archive"
+                              about={l.title}
                               colour="#666666"
                               busy={busy.has(l.id)}
                               onClick={() => void setListingStatus(l, 'archived')}
@@ -229,6 +231,7 @@ export default function AdminListings() {
                             <IconButton
                               icon={eye}
                               label="Restore"
+                              about={l.title}
                               colour="#06D6A0"
                               busy={busy.has(l.id)}
                               onClick={() => void setListingStatus(l, 'active')}
@@ -237,6 +240,7 @@ export default function AdminListings() {
                           <IconButton
                             icon={trash}
                             label="Delete"
+                            about={l.title}
                             colour="#EF476F"
                             disabled={busy.has(l.id)}
                             onClick={() => void remove(l)}

@@ -11,6 +11,7 @@ import { BROADCAST_TARGET_INFO, colourOf, localDateTime } from './console';
 import { ReadState, useRead } from './ui';
 import { ExportButton, readEvery } from './listTools';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 type Row = BroadcastNotification & { admin: { display_name: string | null } | null };
 
@@ -100,7 +101,7 @@ export default function AdminNotifications() {
                   className={`tl-adm-target-btn${chosen ? ' chosen' : ''}`}
                   style={
                     chosen
-                      ? { borderColor: t.colour, color: t.colour, background: tint(t.colour, 0.08) }
+                      ? { borderColor: t.colour, color: ink(t.colour), background: tint(t.colour, 0.08) }
                       : undefined
                   }
                   onClick={() => setTarget(t.value)}
@@ -193,7 +194,7 @@ export default function AdminNotifications() {
                       <span
                         className="tl-adm-pill"
                         style={{
-                          color: colourOf(TARGET_COLOURS, b.target),
+                          color: ink(colourOf(TARGET_COLOURS, b.target)),
                           background: tint(colourOf(TARGET_COLOURS, b.target), 0.12),
                         }}
                       >

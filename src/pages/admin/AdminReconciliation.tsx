@@ -5,6 +5,7 @@ import { formatRupees } from '../../model/money';
 import { spaced } from './console';
 import { ReadState, useRead, type ReadAnswer } from './ui';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 interface Sums {
   charged_pkr: number;
@@ -69,7 +70,7 @@ export default function AdminReconciliation() {
             <div
               className="tl-adm-card tl-adm-empty"
               data-testid="reconciliation-state"
-              style={{ color: balanced ? '#06D6A0' : '#EF476F' }}
+              style={{ color: ink(balanced ? '#06D6A0' : '#EF476F', 0) }}
             >
               <IonIcon icon={balanced ? checkmarkCircle : alertCircle} aria-hidden="true" />
               {balanced

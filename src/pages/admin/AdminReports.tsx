@@ -325,6 +325,7 @@ export default function AdminReports() {
                         <IconButton
                           icon={checkmarkCircle}
                           label="Resolve"
+                          about={`${r.reason} report by ${r.reporter?.display_name || 'a deleted user'}`}
                           text="Resolve"
                           colour="#06D6A0"
                           disabled={busy.has(r.id)}
@@ -333,6 +334,7 @@ export default function AdminReports() {
                         <IconButton
                           icon={closeCircle}
                           label="Dismiss"
+                          about={`${r.reason} report by ${r.reporter?.display_name || 'a deleted user'}`}
                           text="Dismiss"
                           colour="#999999"
                           disabled={busy.has(r.id)}
@@ -341,6 +343,7 @@ export default function AdminReports() {
                         <IconButton
                           icon={eye}
                           label="Review"
+                          about={`${r.reason} report by ${r.reporter?.display_name || 'a deleted user'}`}
                           text="Review"
                           colour="#2196F3"
                           disabled={busy.has(r.id)}

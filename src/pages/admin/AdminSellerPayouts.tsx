@@ -7,6 +7,7 @@ import { formatAmount, formatRupees } from '../../model/money';
 import { localDate, consoleMedia } from './console';
 import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 type Filter = 'unpaid' | 'all';
 const FILTERS = [
@@ -140,7 +141,7 @@ export default function AdminSellerPayouts() {
                   ) : (
                     <span
                       className="tl-adm-pill"
-                      style={{ color: '#06D6A0', background: 'rgba(6, 214, 160, 0.12)' }}
+                      style={{ color: ink('#06D6A0'), background: 'rgba(6, 214, 160, 0.12)' }}
                     >
                       ✓ Paid up
                     </span>
@@ -158,7 +159,7 @@ function Tile({ label, value, colour }: { label: string; value: string; colour: 
   return (
     <div className="tl-adm-card tl-adm-tile">
       <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-tile-value" style={{ color: colour }}>
+      <div className="tl-adm-tile-value" style={{ color: ink(colour, 0) }}>
         {value}
       </div>
     </div>
@@ -169,7 +170,7 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
   return (
     <div className="tl-adm-figure">
       <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-figure-value" style={colour ? { color: colour } : undefined}>
+      <div className="tl-adm-figure-value" style={colour ? { color: ink(colour, 0) } : undefined}>
         {value}
       </div>
     </div>

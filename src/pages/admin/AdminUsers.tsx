@@ -197,6 +197,7 @@ export default function AdminUsers() {
                           <IconButton
                             icon={checkmarkCircle}
                             label="Unban"
+                            about={personName(u)}
                             colour="#06D6A0"
                             busy={busy.has(u.id)}
                             onClick={() => void toggleBan(u)}
@@ -205,6 +206,7 @@ export default function AdminUsers() {
                           <IconButton
                             icon={ban}
                             label={u.id === me ? 'You cannot ban your own account' : 'Ban'}
+                            about={personName(u)}
                             colour="#EF476F"
                             disabled={u.id === me}
                             busy={busy.has(u.id)}
@@ -215,6 +217,7 @@ export default function AdminUsers() {
                           <IconButton
                             icon={personRemove}
                             label="Remove Admin"
+                            about={personName(u)}
                             colour="#666666"
                             disabled={busy.has(u.id)}
                             onClick={() => void demote(u)}
@@ -223,6 +226,7 @@ export default function AdminUsers() {
                           <IconButton
                             icon={personAdd}
                             label="Make Admin"
+                            about={personName(u)}
                             colour="#FF6B35"
                             disabled={busy.has(u.id) || u.is_banned}
                             onClick={() => void promote(u)}

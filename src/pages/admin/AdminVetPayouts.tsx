@@ -8,6 +8,7 @@ import { localDate, payoutTotals, type VetPayoutSummary, consoleMedia } from './
 import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import { ExportButton } from './listTools';
 import './admin.css';
+import { ink } from '../../lib/contrast';
 
 type Filter = 'unpaid' | 'all';
 const FILTERS = [
@@ -131,6 +132,7 @@ export default function AdminVetPayouts() {
                     <IconButton
                       icon={checkmarkCircle}
                       label="Record Payout"
+                      about={`for ${s.display_name}`}
                       text="Record Payout"
                       colour="#7B2D8B"
                       solid
@@ -140,7 +142,7 @@ export default function AdminVetPayouts() {
                   ) : (
                     <span
                       className="tl-adm-pill"
-                      style={{ color: '#06D6A0', background: 'rgba(6, 214, 160, 0.12)' }}
+                      style={{ color: ink('#06D6A0'), background: 'rgba(6, 214, 160, 0.12)' }}
                     >
                       ✓ Paid up
                     </span>
@@ -158,7 +160,7 @@ function Tile({ label, value, colour }: { label: string; value: string; colour: 
   return (
     <div className="tl-adm-card tl-adm-tile">
       <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-tile-value" style={{ color: colour }}>
+      <div className="tl-adm-tile-value" style={{ color: ink(colour, 0) }}>
         {value}
       </div>
     </div>
@@ -169,7 +171,7 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
   return (
     <div className="tl-adm-figure">
       <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-figure-value" style={colour ? { color: colour } : undefined}>
+      <div className="tl-adm-figure-value" style={colour ? { color: ink(colour, 0) } : undefined}>
         {value}
       </div>
     </div>

@@ -196,6 +196,7 @@ export default function AdminVetQueue() {
                       <IconButton
                         icon={closeCircle}
                         label="Revoke"
+                        about={name || 'Unknown'}
                         text="Revoke"
                         colour="#EF476F"
                         busy={busy.has(vet.user_id)}
@@ -206,6 +207,7 @@ export default function AdminVetQueue() {
                         <IconButton
                           icon={checkmarkCircle}
                           label="Approve"
+                          about={name || 'Unknown'}
                           text="Approve"
                           colour="#06D6A0"
                           busy={busy.has(vet.user_id)}
@@ -215,6 +217,7 @@ export default function AdminVetQueue() {
                           <IconButton
                             icon={closeCircleOutline}
                             label="Reject"
+                            about={name || 'Unknown'}
                             text="Reject"
                             colour="#EF476F"
                             disabled={busy.has(vet.user_id)}

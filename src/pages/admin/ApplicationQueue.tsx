@@ -196,6 +196,7 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
                       <IconButton
                         icon={checkmarkCircle}
                         label="Approve"
+                        about={name || 'this applicant'}
                         text="Approve"
                         colour="#06D6A0"
                         busy={busy.has(app.user_id)}
@@ -206,6 +207,7 @@ export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
                       <IconButton
                         icon={closeCircle}
                         label={state === 'approved' ? 'Revoke' : 'Reject'}
+                        about={name || 'this applicant'}
                         text={state === 'approved' ? 'Revoke' : 'Reject'}
                         colour="#EF476F"
                         disabled={busy.has(app.user_id)}

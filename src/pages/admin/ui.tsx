@@ -7,10 +7,15 @@ import { useToast } from '../../components/useToast';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import { tint } from './dashboard';
 import { pagerButtons } from './console';
+import { fill, ink } from '../../lib/contrast';
 
 export function Pill({ text, colour, title }: { text: string; colour: string; title?: string }) {
   return (
-    <span className="tl-adm-pill" style={{ color: colour, background: tint(colour, 0.12) }} title={title}>
+    <span
+      className="tl-adm-pill"
+      style={{ color: ink(colour), background: tint(colour, 0.12) }}
+      title={title}
+    >
       {text}
     </span>
   );
@@ -43,7 +48,9 @@ export function FilterButtons<V extends string>(props: {
             type="button"
             className={`tl-adm-filter${chosen ? ' chosen' : ''}`}
             aria-pressed={chosen}
-            style={chosen ? { background: colour, borderColor: colour, color: '#fff' } : undefined}
+            style={
+              chosen ? { background: fill(colour), borderColor: fill(colour), color: '#fff' } : undefined
+            }
             onClick={() => props.onChange(o.value)}
           >
             {o.label}
@@ -215,6 +222,8 @@ export function useActions(): Actions {
 export function IconButton(props: {
   icon: string;
   label: string;
+  /** What the action is done to ("Bilal Ahmed"): a screen reader hears "Ban Bilal Ahmed", the tooltip says "Ban". */
+  about?: string;
   colour: string;
   onClick: () => void;
   disabled?: boolean;
@@ -228,12 +237,12 @@ export function IconButton(props: {
       type="button"
       className={`tl-adm-icon-btn${props.text ? ' with-text' : ''}`}
       title={props.label}
-      aria-label={props.label}
+      aria-label={props.about ? `${props.label} ${props.about}` : props.label}
       disabled={props.disabled || props.busy}
       style={
         props.solid
-          ? { color: '#fff', background: props.colour }
-          : { color: props.colour, background: tint(props.colour, 0.12) }
+          ? { color: '#fff', background: fill(props.colour) }
+          : { color: ink(props.colour), background: tint(props.colour, 0.12) }
       }
       onClick={props.onClick}
     >

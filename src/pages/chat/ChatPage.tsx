@@ -53,6 +53,7 @@ import { ChatPhotoButton, MessageBody } from './ChatPhoto';
 import './chat.css';
 import './chat-timeline.css';
 import { ProfileLink } from '../../components/ProfileLink';
+import { announce } from '../../lib/announce';
 import { useT } from '../../i18n/useT';
 import { PresenceLine } from './PresenceLine';
 
@@ -223,7 +224,17 @@ export default function ChatPage() {
           ? list
           : mergeMessages(list, [{ ...row, sender }]),
       );
-      if (change.event === 'INSERT') scrollToBottom();
+      if (change.event === 'INSERT') {
+        scrollToBottom();
+        // Said to a screen reader as it arrives while the chat is open.
+        if (row.sender_id !== me && !messagesRef.current.some((m) => m.id === row.id))
+          announce(
+            t('chat.arrived', {
+              who: row.sender_id ? (sender?.display_name ?? t('chat.arrived.someone')) : DELETED_USER,
+              text: row.content,
+            }),
+          );
+      }
     },
     () => void loadMessages(),
   );

@@ -161,7 +161,7 @@ function NotificationLine({ n, unread }: { n: Notification; unread: boolean }) {
       <div className="tl-notification-middle">
         <div className="tl-notification-title">
           {n.title}
-          {unread && <span className="tl-notification-dot" aria-label="New" />}
+          {unread && <span className="tl-notification-dot" role="img" aria-label="New" />}
         </div>
         <div className="tl-notification-body">{n.body}</div>
         <div className="tl-notification-age">

@@ -67,6 +67,13 @@ describe('PostCard', () => {
     ]);
   });
 
+  it('names its buttons for what they do to whose post, with the counts', () => {
+    useFeedStore.getState().setPosts([base()]);
+    render(<Card />);
+    expect(screen.getByRole('button', { name: "Like Bilal Ahmed's post, 4 likes" })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: "Comments on Bilal Ahmed's post, 2" })).toBeInTheDocument();
+  });
+
   it('does nothing on a like without a signed-in profile', () => {
     useSessionStore.setState({ profile: null });
     useFeedStore.getState().setPosts([base()]);

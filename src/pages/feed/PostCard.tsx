@@ -45,6 +45,9 @@ export function VideoPreview({ src, className }: { src: string; className?: stri
   );
 }
 
+/** Whose post it is, for the names of its buttons ("Like Ayesha Khan's post"). */
+const author = (post: FeedPost) => post.author?.display_name || '?';
+
 function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): void }) {
   const { t } = useT('feed');
   const urls = post.media_urls;
@@ -55,7 +58,7 @@ function PostMedia({ post, onOpen }: { post: FeedPost; onOpen(index: number): vo
         type="button"
         key={`${i}-${url}`}
         onClick={() => onOpen(i)}
-        aria-label={t('feed.openItem', { n: i + 1, count: urls.length })}
+        aria-label={t('feed.openItemIn', { n: i + 1, count: urls.length, who: author(post) })}
       >
         {video ? (
           <VideoPreview src={url} />
@@ -182,7 +185,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           <button
             type="button"
             className="tl-post-more"
-            aria-label={t('feed.menu.more')}
+            aria-label={t('feed.menu.moreFor', { who: author(post) })}
             onClick={() =>
               void presentMenu({ buttons: [...menu, { text: t('feed.menu.cancel'), role: 'cancel' }] })
             }
@@ -200,7 +203,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           className={`tl-post-action${post.liked_by_me ? ' liked' : ''}`}
           onClick={onLike}
           aria-pressed={post.liked_by_me}
-          aria-label={t('feed.like.label', { count: post.like_count })}
+          aria-label={t('feed.like.labelFor', { count: post.like_count, who: author(post) })}
           data-testid="like-button"
         >
           <Icon icon={post.liked_by_me ? heart : heartOutline} />
@@ -210,7 +213,7 @@ export const PostCard = memo(function PostCard({ post, kept = false }: { post: F
           type="button"
           className="tl-post-action"
           onClick={() => history.push(`/feed/post/${post.id}`)}
-          aria-label={t('feed.comments.label', { count: post.comment_count })}
+          aria-label={t('feed.comments.labelFor', { count: post.comment_count, who: author(post) })}
           data-testid="comment-button"
         >
           <Icon icon={chatbubbleOutline} />

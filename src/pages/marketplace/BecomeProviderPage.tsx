@@ -18,6 +18,7 @@ import {
 import { PhotoRow } from './PhotoRow';
 import type { ProviderProfile } from './records';
 import './marketplace.css';
+import { fill } from '../../lib/contrast';
 
 const MAX_PORTFOLIO = 6;
 const ORANGE = '#FF9800';
@@ -126,7 +127,7 @@ export default function BecomeProviderPage() {
       <Header title="Become a Provider" />
       <IonContent className="tl-apply">
         <div className="tl-apply-body">
-          <div className="tl-apply-hero" style={{ background: ORANGE }}>
+          <div className="tl-apply-hero" style={{ background: fill(ORANGE) }}>
             <IonIcon icon={cut} />
             <h2>Offer Your Services on Tuvo Loma</h2>
             <p>

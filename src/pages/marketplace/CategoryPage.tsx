@@ -20,6 +20,7 @@ import { iconNamed } from './ListingCard';
 import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
+import { fill, ink } from '../../lib/contrast';
 import { useT } from '../../i18n/useT';
 
 /** The newest listings of one category, with a shortcut to sell in it. */
@@ -44,7 +45,10 @@ export default function CategoryPage() {
   return (
     <IonPage className="tl-market" data-testid="category-page">
       <IonHeader>
-        <IonToolbar className="tl-category-head" style={{ '--background': color } as React.CSSProperties}>
+        <IonToolbar
+          className="tl-category-head"
+          style={{ '--background': fill(color) } as React.CSSProperties}
+        >
           <IonButtons slot="start">
             <IonBackButton
               key={language}
@@ -76,7 +80,7 @@ export default function CategoryPage() {
         {!state.loading && !state.failed && (
           <div
             className="tl-category-band"
-            style={{ color, background: category?.lightColor ?? 'var(--tl-surface-2)' }}
+            style={{ color: ink(color), background: category?.lightColor ?? 'var(--tl-surface-2)' }}
           >
             {t('market.category.available', { count: state.listings.length })}
           </div>
@@ -92,7 +96,7 @@ export default function CategoryPage() {
           type="button"
           className="tl-sell-here"
           slot="fixed"
-          style={{ background: color }}
+          style={{ background: fill(color) }}
           onClick={() => history.push(`/marketplace/create?category=${encodeURIComponent(slug)}`)}
         >
           <IonIcon icon={add} />

@@ -17,6 +17,7 @@ import { boxAt, pictureSrcSet } from '../../lib/pictureSizes';
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
+import { fill } from '../../lib/contrast';
 import { useT } from '../../i18n/useT';
 import { money } from '../../i18n/format';
 
@@ -88,15 +89,18 @@ export function ListingCard({ listing, onSavedChange }: ListingCardProps) {
           />
         )}
         {badge && (
-          <span className="tl-listing-badge" style={{ background: badge.color }}>
+          <span className="tl-listing-badge" style={{ background: fill(badge.color) }}>
             {t(`market.category.${listing.category}`)}
           </span>
         )}
         <button
           type="button"
           className={`tl-listing-heart${saved ? ' saved' : ''}`}
-          aria-label={saved ? t('market.unsave') : t('market.save')}
-          aria-pressed={saved}
+          aria-label={
+            saved
+              ? t('market.unsaveTitle', { title: listing.title })
+              : t('market.saveTitle', { title: listing.title })
+          }
           onClick={(e) => {
             e.stopPropagation();
             void toggle();

@@ -45,6 +45,7 @@ import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
 import './marketplace.css';
 import { ProfileLink } from '../../components/ProfileLink';
+import { ink } from '../../lib/contrast';
 
 export function statusBand(listing: Pick<MarketListing, 'status' | 'held_by_moderator'>): string | null {
   if (listing.status === 'sold') return 'This listing has been sold.';
@@ -232,7 +233,7 @@ export default function ListingDetailPage() {
         {listing && listing.seller_id !== me && (
           <IonButtons slot="end">
             <IonButton
-              aria-label={saved ? 'Remove from Saved' : 'Save listing'}
+              aria-label={saved ? `Remove ${listing.title} from Saved` : `Save ${listing.title}`}
               onClick={() => void toggle()}
             >
               <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
@@ -298,7 +299,7 @@ export default function ListingDetailPage() {
         <div className="tl-detail-pad">
           <div className="tl-detail-top">
             {badge && (
-              <span className="tl-pill" style={{ color: badge.color, background: `${badge.color}1a` }}>
+              <span className="tl-pill" style={{ color: ink(badge.color), background: `${badge.color}1a` }}>
                 {badge.label}
               </span>
             )}

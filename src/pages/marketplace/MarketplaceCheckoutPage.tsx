@@ -28,6 +28,8 @@ import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
 import { chargeFailureReason, followOrder, notCompletedText, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
+import { fill, ink } from '../../lib/contrast';
+import { announce } from '../../lib/announce';
 import { offerPush } from '../../pwa/push';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
@@ -69,6 +71,14 @@ export default function MarketplaceCheckoutPage() {
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState('');
   const [chatting, setChatting] = useState(false);
+  const walletName = PAYMENT_WALLETS.find((w) => w.id === walletId)?.name ?? 'wallet';
+  // The payment's progress and outcome, told to a screen reader as they happen.
+  useEffect(() => {
+    if (state === 'awaiting') announce(`Check your ${walletName} app and approve the payment.`);
+    if (state === 'done') announce('Payment confirmed. Your order has been placed.');
+    // Only a change of state speaks, not a change of wallet while nothing is under way.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
   const stopFollowing = useRef<(() => void) | null>(null);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const busyRef = useRef(false);
@@ -282,7 +292,7 @@ export default function MarketplaceCheckoutPage() {
                       aria-checked={on}
                       className="tl-wallet"
                       style={{
-                        color: x.color,
+                        color: ink(x.color, on ? 0.08 : 0),
                         borderColor: on ? x.color : undefined,
                         background: on ? `linear-gradient(${x.color}14, ${x.color}14), #fff` : undefined,
                       }}
@@ -352,7 +362,12 @@ export default function MarketplaceCheckoutPage() {
           <IonButton
             expand="block"
             disabled={!enabled}
-            style={{ '--background': w.color, '--background-activated': w.color } as React.CSSProperties}
+            style={
+              {
+                '--background': fill(w.color),
+                '--background-activated': fill(w.color),
+              } as React.CSSProperties
+            }
             onClick={() => void pay()}
           >
             {busy ? (

@@ -30,6 +30,7 @@ import { InboxButtons } from '../chat/InboxButtons';
 import { ListingGrid, SearchField } from './ListingGrid';
 import { useListings } from './useListings';
 import './marketplace.css';
+import { fill } from '../../lib/contrast';
 import { useT } from '../../i18n/useT';
 
 function EarnBanner() {
@@ -113,7 +114,7 @@ export default function MarketplacePage() {
                   aria-pressed={on}
                   style={
                     on
-                      ? { background: c.color, borderColor: c.color }
+                      ? { background: fill(c.color), borderColor: fill(c.color) }
                       : { background: c.lightColor, borderColor: 'transparent' }
                   }
                   onClick={() => setCategory(on ? null : c.slug)}

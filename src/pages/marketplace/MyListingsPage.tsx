@@ -25,6 +25,7 @@ import { iconNamed } from './ListingCard';
 import { coverOf, priceText } from './market';
 import type { MarketListing } from './records';
 import './marketplace.css';
+import { ink } from '../../lib/contrast';
 
 export const LISTING_STATUS_STYLES: Record<string, { label: string; color: string }> = {
   active: { label: 'Active', color: '#06D6A0' },
@@ -146,7 +147,10 @@ export default function MyListingsPage() {
                     <div className="title" dir="auto">{l.title}</div>
                     <div className="sub">{priceText(l.price_pkr)}</div>
                   </div>
-                  <span className="tl-status-pill" style={{ color: s.color, background: `${s.color}1a` }}>
+                  <span
+                    className="tl-status-pill"
+                    style={{ color: ink(s.color), background: `${s.color}1a` }}
+                  >
                     {s.label}
                   </span>
                 </button>

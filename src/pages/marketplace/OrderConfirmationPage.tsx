@@ -37,6 +37,7 @@ import { MOVES, readOrder } from './orders';
 import { useOrderMove } from './OrdersPage';
 import type { OrderView } from './records';
 import './marketplace.css';
+import { ink } from '../../lib/contrast';
 
 export function placedOn(createdAt: string): string {
   return `Placed on ${new Intl.DateTimeFormat('en-PK', { dateStyle: 'medium' }).format(new Date(createdAt))}`;
@@ -159,12 +160,13 @@ export default function OrderConfirmationPage() {
         <div className="tl-pay-body">
           <div
             className="tl-status-banner"
+            role="status"
             style={{ background: `${st.color}1a` }}
             data-testid="order-status"
           >
             <IonIcon icon={st.done ? checkmarkCircle : hourglassOutline} style={{ color: st.color }} />
             <div>
-              <div className="label" style={{ color: st.color }}>
+              <div className="label" style={{ color: ink(st.color, 0) }}>
                 {st.label}
               </div>
               <div className="number">Order #{orderNumber(order.id)}</div>

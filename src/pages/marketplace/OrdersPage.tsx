@@ -29,6 +29,7 @@ import { orderDates } from './orderDates';
 import { MOVES, moveOrder, readOrders } from './orders';
 import type { OrderView } from './records';
 import './marketplace.css';
+import { ink } from '../../lib/contrast';
 
 /** Asks first, then makes the order's move; the stored order goes to `onMoved`. */
 export function useOrderMove(onMoved: (order: OrderView) => void) {
@@ -187,7 +188,10 @@ export default function OrdersPage() {
                     <div className="sub tl-order-dates" data-testid="order-dates">
                       {orderDates(o)}
                     </div>
-                    <span className="tl-status-pill" style={{ color: st.color, background: `${st.color}1a` }}>
+                    <span
+                      className="tl-status-pill"
+                      style={{ color: ink(st.color), background: `${st.color}1a` }}
+                    >
                       {st.label}
                     </span>
                   </div>

@@ -12,6 +12,7 @@ import {
   PaidConsultationActions,
 } from './PaidConsultationActions';
 import { SLOT_LABEL_PATTERN } from './slots';
+import { ink } from '../../lib/contrast';
 
 export interface AppointmentCardProps {
   appt: HistoryAppointment;
@@ -54,7 +55,7 @@ export function AppointmentCard({
             {appt.pet ? ` · ${appt.pet.name} (${appt.pet.species})` : ''}
           </div>
         </div>
-        <span className="tl-tv-status" style={{ color: pill.color, background: `${pill.color}1a` }}>
+        <span className="tl-tv-status" style={{ color: ink(pill.color), background: `${pill.color}1a` }}>
           {pill.text}
         </span>
       </div>

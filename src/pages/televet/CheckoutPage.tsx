@@ -37,7 +37,9 @@ import {
   type PaymentState,
 } from './payment';
 import './televet.css';
+import { announce } from '../../lib/announce';
 import { offerPush } from '../../pwa/push';
+import { fill } from '../../lib/contrast';
 
 /** Paying a booked consultation through a mobile wallet, and waiting for the wallet's answer. */
 export default function CheckoutPage() {
@@ -109,6 +111,7 @@ export default function CheckoutPage() {
     const chosen = wallet;
     setBusy(true);
     setState('awaiting');
+    announce(`Check your ${chosen.name} app and approve the payment.`);
     const { error } = await backend.functions.invoke(initiateFunction(chosen.id), {
       body: { appointmentId, msisdn: msisdnOf(number), feePkr: appt.fee_pkr, ...(needsCnic ? { cnic } : {}) },
     });
@@ -126,6 +129,7 @@ export default function CheckoutPage() {
       stopWaiting();
       setBusy(false);
       if (outcome.kind === 'paid') {
+        announce('Payment confirmed. Your appointment is confirmed.');
         setState('done');
         offerPush('booking');
       } else {
@@ -315,7 +319,7 @@ export default function CheckoutPage() {
         <IonToolbar>
           <IonButton
             expand="block"
-            style={{ '--background': wallet.color, '--background-activated': wallet.color }}
+            style={{ '--background': fill(wallet.color), '--background-activated': fill(wallet.color) }}
             disabled={!mayPay(number, busy) || !cnicOk}
             onClick={() => void pay()}
           >

@@ -21,6 +21,7 @@ import type { Appointment } from '../../model/records';
 import { AfterCallDialog } from './AfterCallDialog';
 import { afterCallFor, completeAppointment, hangUpFor, isOver, readAppointment } from './videoSession';
 import './videoSession.css';
+import { announce } from '../../lib/announce';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; appointment: Appointment };
 
@@ -136,12 +137,14 @@ export default function VideoSessionPage() {
     const next = !muted;
     setMuted(next);
     frame.current?.setLocalAudio(!next);
+    announce(next ? 'Microphone muted' : 'Microphone on');
   };
 
   const toggleCamera = () => {
     const next = !cameraOff;
     setCameraOff(next);
     frame.current?.setLocalVideo(!next);
+    announce(next ? 'Camera off' : 'Camera on');
   };
 
   const back = () => {
@@ -235,7 +238,6 @@ export default function VideoSessionPage() {
                 type="button"
                 className={`tl-session-toggle${muted ? ' off' : ''}`}
                 aria-label={muted ? 'Unmute microphone' : 'Mute microphone'}
-                aria-pressed={muted}
                 onClick={toggleMute}
               >
                 <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
@@ -258,7 +260,6 @@ export default function VideoSessionPage() {
                 type="button"
                 className={`tl-session-toggle${cameraOff ? ' off' : ''}`}
                 aria-label={cameraOff ? 'Turn camera on' : 'Turn camera off'}
-                aria-pressed={cameraOff}
                 onClick={toggleCamera}
               >
                 <IonIcon icon={cameraOff ? videocamOff : videocam} aria-hidden="true" />
