@@ -50,19 +50,21 @@ export async function latinWordsShown(page: Page): Promise<string[]> {
         if (!el || skip(el) || !visible(el)) continue;
         said.push(n.textContent ?? '');
       }
-      // A label that repeats what a person wrote (a listing card named by its title) is theirs too.
-      const written = new Set(
-        [...(root as ParentNode).querySelectorAll('[dir="auto"], [dir="ltr"]')].map((el) =>
-          el.textContent?.trim(),
+      // What a person wrote inside a label (a listing card named by its title, "Save <title>") is theirs too.
+      const written = [
+        ...new Set(
+          [...(root as ParentNode).querySelectorAll('[dir="auto"], [dir="ltr"]')]
+            .map((el) => el.textContent?.trim() ?? '')
+            .filter((t) => t.length > 0),
         ),
-      );
+      ].sort((a, b) => b.length - a.length);
+      const lessWritten = (value: string) => written.reduce((v, w) => v.split(w).join(' '), value);
       for (const el of (root as ParentNode).querySelectorAll(
         '[aria-label], [placeholder], [title], img[alt]',
       )) {
         if (el.closest('[lang^="en"]') || !visible(el)) continue;
         for (const a of ['aria-label', 'placeholder', 'title', 'alt']) {
-          const value = el.getAttribute(a)?.trim() ?? '';
-          if (!written.has(value)) said.push(value);
+          said.push(lessWritten(el.getAttribute(a)?.trim() ?? ''));
         }
       }
     }
