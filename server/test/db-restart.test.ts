@@ -251,6 +251,8 @@ describe.skipIf(!bin)(
       );
       writing = false;
       await Promise.all([direct, ...requests]);
+      // Both processes lived through it: one that ended would leave its subscribers with nothing to tell them.
+      expect(processes.map((p) => p.child.exitCode ?? p.child.signalCode)).toEqual([null, null]);
 
       // Everything committed, as the database has it once the traffic is over.
       const check = new pg.Client({ connectionString: pgServer.url });

@@ -28,4 +28,16 @@ describe.runIf(process.env.TEST_DATABASE_URL)('notifications on the PostgreSQL s
       )
       .toBe(true);
   });
+
+  it('a transaction whose connection is cut off between its statements fails, and the process goes on', async () => {
+    const tx = t.db.transaction(async (q) => {
+      const { rows } = await q.query<{ pid: number }>('select pg_backend_pid() as pid');
+      await t.db.query('select pg_terminate_backend($1)', [rows[0].pid]);
+      // The connection drops while nothing is asked of it (an unhandled 'error' would end the process).
+      await new Promise((r) => setTimeout(r, 300));
+      await q.query('select 1');
+    });
+    await expect(tx).rejects.toThrow();
+    expect((await t.db.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
+  });
 });

@@ -469,6 +469,12 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
     async transaction<T>(fn: (tx: Tx) => Promise<T>, settings?: Settings) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      // A checked-out connection has no listener of the pool's: one lost between queries (the database
+      // restarting) would be an unhandled 'error' and end the process. It is not returned to the pool.
+      const lost = (err: Error) => {
+        broken ??= err;
+      };
+      client.on('error', lost);
       try {
         // Begin, the settings and what `fn` sends before it first waits go out in one write.
         const { head, running } = together(client, () => {
@@ -492,6 +498,7 @@ export async function openServer(url: string, poolSize: number): Promise<Db> {
         });
         throw e;
       } finally {
+        client.removeListener('error', lost);
         client.release(broken);
       }
     },
