@@ -167,7 +167,8 @@ test('owner and vet meet in the call; the owner hangs up and rates, the vet is o
   await expect(vetFrame.getByText('· muted')).toBeAttached();
   await expect.poll(async () => (await remoteVideo(vetFrame)).videoTrack, { timeout: 15_000 }).toBe('muted');
   await expect.poll(async () => (await remoteVideo(vetFrame)).audioTrack, { timeout: 15_000 }).toBe('muted');
-  expect(await nextFrameWithin(vetFrame, 1000)).toBe(false);
+  // A frame already on its way when the track went quiet may still be drawn; after that, none comes.
+  await expect.poll(() => nextFrameWithin(vetFrame, 1000), { timeout: 10_000 }).toBe(false);
   await o.page.screenshot({ path: `${SHOTS}/controls-off.png` });
 
   // Camera back on: frames flow again.
