@@ -67,8 +67,13 @@ test('a long conversation pages in as it scrolls up, with days and times; an ove
   // Scrolling up brings the older pages in, until the first message; each day has one separator.
   for (let i = 0; i < 10 && (await bubbles.count()) < 200; i++) {
     const before = await bubbles.count();
-    await scrollChatToTop(page);
-    await expect.poll(() => bubbles.count()).toBeGreaterThan(before);
+    // A scroll that comes before the list listens for it is scrolled again.
+    await expect
+      .poll(async () => {
+        await scrollChatToTop(page);
+        return bubbles.count();
+      })
+      .toBeGreaterThan(before);
   }
   await expect(bubbles).toHaveCount(200);
   await expect(chat.getByText('Message number 1', { exact: true })).toBeAttached();
