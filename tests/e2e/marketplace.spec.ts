@@ -86,7 +86,8 @@ test('an owner becomes a seller and sells; a buyer saves, chats, pays after a de
   await expect(shown(s.page).getByRole('heading', { name: 'Application Under Review' })).toBeVisible();
   await s.page.screenshot({ path: shot('seller-under-review') });
 
-  await go(s.page, '/marketplace/create?category=food');
+  // Opened afresh: a move made by the address bar's history while the review screen settles can be lost.
+  await s.page.goto('/marketplace/create?category=food');
   await expect(
     shown(s.page).getByText(
       "Your seller application is being reviewed. Once approved, you'll be able to post Food & Treats listings.",
