@@ -21,7 +21,11 @@ function freePort(): Promise<number> {
 }
 
 /** One start of four processes until every worker listens, then a stop; resolves to what it wrote. */
-async function startAndStop(url: string, dataDir: string, clientDir: string): Promise<string> {
+async function startAndStop(
+  url: string,
+  dataDir: string,
+  clientDir: string,
+): Promise<{ out: string; code: number | null }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -41,7 +45,7 @@ async function startAndStop(url: string, dataDir: string, clientDir: string): Pr
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const until = Date.now() + 60_000;
   // A worker dying at start is replaced and the replacement listens: the count of listening alone would pass.
   while ((out.match(/is listening/g) ?? []).length < 4 && !/ended \(/.test(out) && child.exitCode === null) {
@@ -49,8 +53,8 @@ async function startAndStop(url: string, dataDir: string, clientDir: string): Pr
     await new Promise((r) => setTimeout(r, 50));
   }
   child.kill('SIGTERM');
-  await exited;
-  return out;
+  const code = await exited;
+  return { out, code };
 }
 
 describe.runIf(DB_KINDS.includes('server'))('starts of four service processes', () => {
@@ -69,10 +73,11 @@ describe.runIf(DB_KINDS.includes('server'))('starts of four service processes', 
 
   it('twenty starts in a row, the first on an empty database: no worker dies at start', async () => {
     for (let i = 0; i < 20; i++) {
-      const out = await startAndStop(db.url!, dataDir, path.join(dataDir, 'client'));
+      const { out, code } = await startAndStop(db.url!, dataDir, path.join(dataDir, 'client'));
       expect(out, `start ${i + 1}`).not.toMatch(/ended \(|tuple concurrently updated/);
       expect((out.match(/is listening/g) ?? []).length, `start ${i + 1}:\n${out}`).toBe(4);
-      expect(out, `start ${i + 1}`).toMatch(/every worker has stopped/);
+      // A clean stop of every worker; its last line may not reach the pipe before the primary is gone.
+      expect(code, `start ${i + 1}:\n${out}`).toBe(0);
     }
   }, 600_000);
 });
