@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Avatar, initials } from './Avatar';
 import { EmptyState } from './EmptyState';
 import { ExpandableText } from './ExpandableText';
+import { FormField } from './FormField';
+import { Loaded, type LoadPhase } from './Loaded';
 import { LoadError } from './LoadError';
 import { RatingStars } from './RatingStars';
 import { SkeletonCard } from './SkeletonCard';
@@ -161,5 +163,51 @@ describe('ExpandableText', () => {
     expect(screen.queryByText('…more')).toBeNull();
     expect(screen.getByText(/A long walk by the canal/)).not.toHaveClass('clamped');
     vi.restoreAllMocks();
+  });
+});
+
+describe('Loaded', () => {
+  it.each<[LoadPhase, boolean, string]>([
+    ['loading', false, 'skeleton'],
+    ['failed', false, 'error'],
+    ['ready', true, 'empty'],
+    ['ready', false, 'content'],
+  ])('%s (empty: %s) draws the %s', (state, isEmpty, drawn) => {
+    const onRetry = vi.fn();
+    render(
+      <Loaded state={state} what="orders" onRetry={onRetry} isEmpty={isEmpty} empty={<p>Nothing yet</p>}>
+        <p>The list</p>
+      </Loaded>,
+    );
+    expect(screen.queryAllByTestId('skeleton-card').length > 0).toBe(drawn === 'skeleton');
+    expect(screen.queryByText(/Couldn't load orders/) !== null).toBe(drawn === 'error');
+    expect(screen.queryByText('Nothing yet') !== null).toBe(drawn === 'empty');
+    expect(screen.queryByText('The list') !== null).toBe(drawn === 'content');
+    if (drawn === 'error') {
+      fireEvent.click(screen.getByText('Retry'));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('FormField', () => {
+  it('names its control by the label, marks optional fields and reads out the error', () => {
+    render(
+      <FormField label="Bio" optional error="Too long">
+        <input />
+      </FormField>,
+    );
+    expect(screen.getByRole('textbox', { name: 'Bio (optional)' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Too long');
+  });
+
+  it('names a group of controls by its label', () => {
+    render(
+      <FormField label="Category" group>
+        <button>Dogs</button>
+        <button>Cats</button>
+      </FormField>,
+    );
+    expect(screen.getByRole('group', { name: 'Category' })).toContainElement(screen.getByText('Dogs'));
   });
 });

@@ -40,6 +40,9 @@ export const CONVERTED = [
   'src/pages/televet/VetCard.tsx',
   'src/pages/televet/MyTeleVet.tsx',
   'src/components/RatingStars.tsx',
+  'src/components/FormField.tsx',
+  'src/components/Loaded.tsx',
+  'src/components/ScreenFrame.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

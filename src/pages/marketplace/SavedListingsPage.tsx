@@ -1,21 +1,14 @@
-import {
-  IonButton,
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, useIonViewWillEnter } from '@ionic/react';
 import { heartOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded, type LoadPhase } from '../../components/Loaded';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useLatestRequest } from '../../lib/useLatestRequest';
-import { Header } from './CreateListingPage';
 import { ListingCard } from './ListingCard';
 import { LISTING_SELECT } from './market';
 import type { MarketListing } from './records';
@@ -26,7 +19,7 @@ export default function SavedListingsPage() {
   const history = useHistory();
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [listings, setListings] = useState<MarketListing[]>([]);
-  const [state, setState] = useState<'loading' | 'failed' | 'ready'>('loading');
+  const [state, setState] = useState<LoadPhase>('loading');
   const begin = useLatestRequest();
   const first = useRef(true);
 
@@ -57,53 +50,50 @@ export default function SavedListingsPage() {
   }, [load]);
 
   return (
-    <IonPage className="tl-market" data-testid="saved-page">
-      <Header title="Saved" />
-      <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={async (e) => {
-            await load(true);
-            e.detail.complete();
-          }}
+    <ScreenFrame
+      title="Saved"
+      back="/marketplace"
+      className="tl-market"
+      testId="saved-page"
+      bodyClassName="tl-market-body"
+      onRefresh={() => load(true)}
+    >
+      <div className="tl-listing-grid">
+        <Loaded
+          state={state}
+          what="your saved listings"
+          onRetry={() => void load(false)}
+          errorClassName="tl-grid-wide"
+          skeleton={Array.from({ length: 4 }, (_, i) => (
+            <SkeletonCard key={i} height={160} lines={2} />
+          ))}
+          isEmpty={listings.length === 0}
+          empty={
+            <div className="tl-grid-wide">
+              <EmptyState
+                icon={heartOutline}
+                title="No saved listings"
+                subtitle="Tap the heart on a listing to keep it here."
+                action={
+                  <IonButton shape="round" onClick={() => history.push('/marketplace')}>
+                    Browse Marketplace
+                  </IonButton>
+                }
+              />
+            </div>
+          }
         >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="tl-market-body">
-          <div className="tl-listing-grid">
-            {state === 'loading' ? (
-              Array.from({ length: 4 }, (_, i) => <SkeletonCard key={i} height={160} lines={2} />)
-            ) : state === 'failed' ? (
-              <div className="tl-grid-wide">
-                <LoadError what="your saved listings" onRetry={() => void load(false)} />
-              </div>
-            ) : listings.length === 0 ? (
-              <div className="tl-grid-wide">
-                <EmptyState
-                  icon={heartOutline}
-                  title="No saved listings"
-                  subtitle="Tap the heart on a listing to keep it here."
-                  action={
-                    <IonButton shape="round" onClick={() => history.push('/marketplace')}>
-                      Browse Marketplace
-                    </IonButton>
-                  }
-                />
-              </div>
-            ) : (
-              listings.map((l) => (
-                <ListingCard
-                  key={l.id}
-                  listing={l}
-                  onSavedChange={(id, saved) => {
-                    if (!saved) setListings((list) => list.filter((x) => x.id !== id));
-                  }}
-                />
-              ))
-            )}
-          </div>
-        </div>
-      </IonContent>
-    </IonPage>
+          {listings.map((l) => (
+            <ListingCard
+              key={l.id}
+              listing={l}
+              onSavedChange={(id, saved) => {
+                if (!saved) setListings((list) => list.filter((x) => x.id !== id));
+              }}
+            />
+          ))}
+        </Loaded>
+      </div>
+    </ScreenFrame>
   );
 }
