@@ -13,6 +13,8 @@ import { jobRunnerOf } from '../src/jobs/runner.js';
 import { MAIL_TEXTS } from '../src/mail/texts.js';
 import { NOTICES, noticeText, urduDayTime, type NoticeKey } from '../src/notices/catalogue.js';
 import { notify } from '../src/notices/index.js';
+import type { DemoUser } from '../src/seed/index.js';
+import { seedUrduReader, URDU_DEMO_ACCOUNT } from '../src/seed/urdu.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
@@ -295,5 +297,53 @@ describe.each(DB_KINDS)('notices, e-mails and refusals in the reader’s languag
     expect(
       await call('admin-decide-vet', { vetId: '00000000-0000-4000-8000-000000000000', decision: 'approve' }),
     ).toBe('Only admins can do this.');
+  });
+});
+
+describe.each(DB_KINDS)('the demo world’s Urdu reader (%s)', (kind) => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService(kind, { DEMO_PASSWORD: 'demo-words-here' });
+  }, 60_000);
+  afterAll(() => t?.close());
+
+  it('has her inbox in Urdu, and signs in to an account kept in Urdu', async () => {
+    const db = t.service.ctx.db;
+    const users = new Map<string, DemoUser>();
+    for (const [key, name] of [
+      ['ayesha', 'Ayesha Khan'],
+      ['bilal', 'Bilal Ahmed'],
+      ['fatima', 'Fatima Malik'],
+      ['nadia', 'Dr. Nadia Hussain'],
+    ] as const) {
+      const u = await f.makeUser(db, { display_name: name });
+      users.set(key, { ...URDU_DEMO_ACCOUNT, key, display_name: name, email: u.email, id: u.id });
+    }
+    const { notifications } = await seedUrduReader(t.service.ctx, users);
+    expect(notifications).toBeGreaterThanOrEqual(5);
+    const { rows } = await db.query<{ type: string; title: string; body: string; language: string }>(
+      `select n.type, n.title, n.body, p.language from public.notifications n
+         join public.profiles p on p.id = n.user_id join auth.users u on u.id = n.user_id
+        where u.email = $1`,
+      [URDU_DEMO_ACCOUNT.email],
+    );
+    expect(new Set(rows.map((r) => r.type))).toEqual(
+      new Set(['post_like', 'post_comment', 'group_join_request', 'appointment_reminder', 'payment_receipt']),
+    );
+    expect(rows.every((r) => r.language === 'ur')).toBe(true);
+    expect(rows.find((r) => r.type === 'post_like')?.title).toBe(
+      'Fatima Malik اور 2 دیگر نے آپ کی پوسٹ پسند کی',
+    );
+    for (const r of rows) expect(foreign(r.title), r.title).toEqual([]);
+    const res = await fetch(`${t.url}/api/auth/token`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        grant_type: 'password',
+        email: URDU_DEMO_ACCOUNT.email,
+        password: 'demo-words-here',
+      }),
+    });
+    expect(res.status).toBe(200);
   });
 });
