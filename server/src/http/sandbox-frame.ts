@@ -4,16 +4,23 @@
  * answers 404.
  */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
 const FRAME = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sandbox-frame');
+/** The app's own Nastaliq face, which the pages draw Urdu in (Latin keeps the system's face). */
+const nastaliq = (weight: number) =>
+  createRequire(import.meta.url).resolve(
+    `@fontsource/noto-nastaliq-urdu/files/noto-nastaliq-urdu-arabic-${weight}-normal.woff2`,
+  );
 
 const TYPES = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
+  woff2: 'font/woff2',
 } as const;
 
 export const notFound = (reply: { status(n: number): { send(v: unknown): unknown } }) =>
@@ -26,6 +33,8 @@ export function serveSandboxPage(app: FastifyInstance, prefix: string, pageDir: 
     ['sandbox.css', path.join(pageDir, 'sandbox.css'), 'css'],
     ['frame.js', path.join(FRAME, 'frame.js'), 'js'],
     ['frame.css', path.join(FRAME, 'frame.css'), 'css'],
+    ['nastaliq-400.woff2', nastaliq(400), 'woff2'],
+    ['nastaliq-700.woff2', nastaliq(700), 'woff2'],
   ];
   for (const [name, file, type] of files) {
     app.get(`${prefix}${name ? `/${name}` : ''}`, (_req, reply) => {

@@ -61,8 +61,15 @@ const digits = (s) =>
     .replace(/^0/, '');
 // Western digits and "Rs." in Urdu too, as Pakistani wallets show amounts.
 const rupees = (n) => `Rs. ${new Intl.NumberFormat('en-PK', { maximumFractionDigits: 0 }).format(n)}`;
+// Urdu names the time of day ("3:05 دوپہر") where English says AM or PM.
 const clock = (at) =>
-  lang === 'ur' ? new Date(at).toLocaleTimeString('ur-PK-u-nu-latn') : new Date(at).toLocaleTimeString();
+  lang === 'ur'
+    ? new Intl.DateTimeFormat('ur-PK-u-nu-latn', {
+        hour: 'numeric',
+        minute: '2-digit',
+        dayPeriod: 'short',
+      }).format(new Date(at))
+    : new Date(at).toLocaleTimeString();
 
 const showError = (message, retry) => frameError(errorEl, message, retry ? load : null, t.retry);
 
