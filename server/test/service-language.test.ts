@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES as ACCOUNT } from '../src/auth/users.js';
+import { MESSAGES as PAYMENT } from '../src/functions/payments.js';
+import { BAD_LINK, RECOVER_ANSWER, RESEND_ANSWER } from '../src/mail/routes.js';
 import { DISPUTE_MESSAGES } from '../src/functions/disputes.js';
 import { REFUND_MESSAGES } from '../src/functions/refunds.js';
 import { FIXED_MESSAGES, urduMessage, wantsUrdu } from '../src/http/answer-language.js';
@@ -118,6 +120,13 @@ describe('the Urdu of what the service says', () => {
   ])('%j reads in Urdu as %j', (english, urdu) => {
     expect(urduMessage(english)).toBe(urdu);
   });
+
+  it.each([RECOVER_ANSWER, RESEND_ANSWER, BAD_LINK, ...Object.values(ACCOUNT), ...Object.values(PAYMENT)])(
+    'has the Urdu of %j',
+    (english) => {
+      expect(urduMessage(english)).not.toBeNull();
+    },
+  );
 
   it('every length limit of the schema has its Urdu', () => {
     const schema = fs.readFileSync('docs/schema.sql', 'utf8');
@@ -237,6 +246,12 @@ describe.each(DB_KINDS)('notices, e-mails and refusals in the reader’s languag
       });
       expect(r.status).toBe(200);
     }
+    const told = await fetch(`${t.url}/api/auth/recover`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json', 'accept-language': 'ur' },
+      body: JSON.stringify({ email: 'nobody@example.com' }),
+    }).then((r) => r.json() as Promise<{ message: string }>);
+    expect(told.message).toBe(urduMessage(RECOVER_ANSWER));
     await jobRunnerOf(t.service.ctx)!.drain();
     const mail = async (to: string) =>
       (

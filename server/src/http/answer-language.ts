@@ -48,6 +48,23 @@ export const FIXED_MESSAGES: Record<string, readonly [string, string]> = {
     'Choose one of the roles: owner, seller, provider or vet.',
     'ان میں سے ایک کردار چنیں: پالتو جانور کے مالک، فروخت کنندہ، سروس فراہم کنندہ یا جانوروں کے ڈاکٹر۔',
   ],
+  'mail.resetSent': [
+    'If an account uses this address, we have sent it a link to choose a new password. Check your inbox.',
+    'اگر یہ پتا کسی اکاؤنٹ کا ہے تو ہم نے اس پر نیا پاس ورڈ چننے کا لنک بھیج دیا ہے۔ اپنا ان باکس دیکھیں۔',
+  ],
+  'mail.passwordChanged': [
+    'Your password has been changed. Sign in with your new password.',
+    'آپ کا پاس ورڈ بدل دیا گیا ہے۔ نئے پاس ورڈ سے سائن اِن کریں۔',
+  ],
+  'mail.verified': ['Your e-mail address is verified.', 'آپ کے ای میل پتے کی تصدیق ہو گئی ہے۔'],
+  'mail.verifySent': [
+    'We have sent a new link to your e-mail address.',
+    'ہم نے آپ کے ای میل پتے پر نیا لنک بھیج دیا ہے۔',
+  ],
+  'mail.badLink': [
+    'This link has expired or was already used. Ask for a new one.',
+    'یہ لنک ختم ہو چکا ہے یا استعمال ہو چکا ہے۔ نیا لنک منگوائیں۔',
+  ],
   'signIn.codeExpired': [
     'This sign-in code has expired or was already used. Please sign in again.',
     'سائن اِن کا یہ کوڈ ختم ہو چکا ہے یا استعمال ہو چکا ہے۔ براہ کرم دوبارہ سائن اِن کریں۔',
@@ -365,11 +382,16 @@ export function wantsUrdu(header: string | string[] | undefined): boolean {
 /** The console is for operators and stays in English. */
 const inEnglishAlways = (url: string) => url.startsWith('/api/functions/admin-');
 
+/** Answers whose `{ message }` the app shows when they succeed too (a reset link sent, a password changed). */
+const toldOnSuccess = (url: string) => url.startsWith('/api/auth/');
+
 /**
- * An `onSend` hook: an error answer of the API to a request in Urdu carries its message in Urdu.
+ * An `onSend` hook: an error answer of the API to a request in Urdu carries its message in Urdu, and so
+ * does an account answer that tells what was done.
  */
 export async function answerInLanguage(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (reply.statusCode < 400 || typeof payload !== 'string' || !req.url.startsWith('/api/')) return payload;
+  if (typeof payload !== 'string' || !req.url.startsWith('/api/')) return payload;
+  if (reply.statusCode < 400 && !toldOnSuccess(req.url)) return payload;
   if (!wantsUrdu(req.headers['accept-language']) || inEnglishAlways(req.url)) return payload;
   let body: unknown;
   try {
