@@ -116,6 +116,11 @@ describe('the Urdu of what the service says', () => {
     ['A caption may be at most 2,200 characters.', 'کیپشن زیادہ سے زیادہ 2,200 حروف کا ہو سکتا ہے۔'],
     ['Invalid request. reason: Give a reason.', 'وجہ بتائیں۔'],
     ['Invalid request. appointmentId: Invalid uuid', 'بھیجی گئی معلومات درست نہیں۔'],
+    ['You will be refunded Rs. 2,500 in full.', 'آپ کو پوری رقم، Rs. 2,500، واپس کر دی جائے گی۔'],
+    [
+      'The owner will be refunded Rs. 800 in full.',
+      'پالتو جانور کے مالک کو پوری رقم، Rs. 800، واپس کر دی جائے گی۔',
+    ],
     ['Something nobody wrote down.', null],
   ])('%j reads in Urdu as %j', (english, urdu) => {
     expect(urduMessage(english)).toBe(urdu);

@@ -9,7 +9,8 @@ import { formatRupees } from '../../../src/model/money.js';
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
-import { notify } from '../notices/index.js';
+import { urduMessage } from '../http/answer-language.js';
+import { languageOf, notify } from '../notices/index.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { walletsOf } from '../wallets/index.js';
 import { orderNumber } from '../wallets/outcome.js';
@@ -218,15 +219,17 @@ registerFunction('consultation-cancel-terms', {
       const a = await lockedAppointment(tx, b.appointmentId, uid);
       if (!CANCELLABLE.includes(a.status)) throw new HttpError(409, REFUND_MESSAGES.appointmentNotPaid);
       const t = await cancelTerms(ctx, tx, a, uid);
+      const message = t.refund
+        ? t.byVet
+          ? `The owner will be refunded ${rupees(t.amountPkr)} in full.`
+          : `You will be refunded ${rupees(t.amountPkr)} in full.`
+        : REFUND_MESSAGES.noRefund(t.hours);
       return {
         refund: t.refund,
         amountPkr: t.amountPkr,
         hours: t.hours,
-        message: t.refund
-          ? t.byVet
-            ? `The owner will be refunded ${rupees(t.amountPkr)} in full.`
-            : `You will be refunded ${rupees(t.amountPkr)} in full.`
-          : REFUND_MESSAGES.noRefund(t.hours),
+        // Shown as it stands in the app: in the caller's language.
+        message: (await languageOf(tx, uid)) === 'ur' ? (urduMessage(message) ?? message) : message,
       };
     });
   },

@@ -334,6 +334,14 @@ export const PATTERN_MESSAGES: Record<string, readonly [RegExp, (m: RegExpMatchA
     /^This consultation starts in less than (\d+) hours, so cancelling it now gives no refund\.$/,
     (m) => `یہ مشاورت ${m[1]} گھنٹے سے کم میں شروع ہو رہی ہے، اس لیے اب منسوخ کرنے پر رقم واپس نہیں ملے گی۔`,
   ],
+  'refund.ownerRefundedInFull': [
+    /^The owner will be refunded (Rs\. [\d,]+) in full\.$/,
+    (m) => `پالتو جانور کے مالک کو پوری رقم، ${m[1]}، واپس کر دی جائے گی۔`,
+  ],
+  'refund.youAreRefundedInFull': [
+    /^You will be refunded (Rs\. [\d,]+) in full\.$/,
+    (m) => `آپ کو پوری رقم، ${m[1]}، واپس کر دی جائے گی۔`,
+  ],
   'booking.moveLate': [
     /^A consultation can be moved up to (\d+) hours before it starts\.$/,
     (m) => `مشاورت کا وقت شروع ہونے سے ${m[1]} گھنٹے پہلے تک بدلا جا سکتا ہے۔`,
