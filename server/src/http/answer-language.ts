@@ -278,9 +278,68 @@ export const FIXED_MESSAGES: Record<string, readonly [string, string]> = {
     'درست 10 ہندسوں کا نمبر لکھیں (مثلاً 3001234567)',
   ],
 
+  'signIn.googleDown': [
+    'Google sign-in is not available right now. Please try again later.',
+    'Google سے سائن اِن ابھی دستیاب نہیں۔ براہ کرم کچھ دیر بعد کوشش کریں۔',
+  ],
+  'vet.ownProfileOnly': [
+    'You can only change your own vet profile.',
+    'آپ صرف اپنی ڈاکٹر والی پروفائل بدل سکتے ہیں۔',
+  ],
+  'chat.ownListing': [
+    "You can't start a chat about your own listing.",
+    'آپ اپنے ہی اشتہار پر بات چیت شروع نہیں کر سکتے۔',
+  ],
+  'consultation.completePaidOnly': [
+    'Only a paid consultation can be marked completed.',
+    'صرف ادا شدہ مشاورت کو مکمل کہا جا سکتا ہے۔',
+  ],
+  'notes.afterCompletion': [
+    'Notes can be written once the consultation is completed.',
+    'نوٹس مشاورت مکمل ہونے کے بعد لکھے جا سکتے ہیں۔',
+  ],
+  'notes.vetOnly': [
+    'Only the vet of this consultation can write its notes.',
+    'اس مشاورت کے نوٹس صرف اسی کے ڈاکٹر لکھ سکتے ہیں۔',
+  ],
+  'dispute.alreadyDecided': ['This dispute is already decided.', 'اس شکایت کا فیصلہ ہو چکا ہے۔'],
+  'push.off': [
+    'Push notifications are not set up on this service.',
+    'یہاں پُش نوٹیفکیشن کی سہولت موجود نہیں۔',
+  ],
+  'push.offForPhone': [
+    'Push notifications are not set up for this phone on this service.',
+    'اس فون کے لیے یہاں پُش نوٹیفکیشن کی سہولت موجود نہیں۔',
+  ],
+  'push.unknownService': [
+    'This push address is not one of a known push service.',
+    'یہ پُش پتا کسی جانی پہچانی پُش سروس کا نہیں۔',
+  ],
+  'record.missingOrInUse': [
+    'This record refers to something that does not exist, or is still in use.',
+    'یہ کسی ایسی چیز سے جڑا ہے جو موجود نہیں، یا ابھی استعمال میں ہے۔',
+  ],
+  'value.missing': ['A required value is missing.', 'ایک ضروری خانہ خالی ہے۔'],
+  'value.notAllowed': ['A value is not allowed here.', 'یہاں یہ قدر قبول نہیں۔'],
+  'value.wrongForm': ['A value has the wrong form.', 'ایک قدر کی شکل درست نہیں۔'],
+  'value.tooLarge': ['A value is too large.', 'ایک قدر بہت بڑی ہے۔'],
+  'service.slow': [
+    'The request took too long. Please try again.',
+    'جواب میں بہت دیر لگ گئی۔ براہ کرم دوبارہ کوشش کریں۔',
+  ],
+  'service.busy': [
+    'The service is busy. Please try again.',
+    'سروس اس وقت مصروف ہے۔ براہ کرم دوبارہ کوشش کریں۔',
+  ],
+
   // Files
   'file.empty': ['The file is empty.', 'فائل خالی ہے۔'],
   'file.interrupted': ['The upload was interrupted.', 'اپ لوڈ بیچ میں رک گیا۔'],
+  'file.exists': [
+    'A file already exists at this path. Choose another name or allow overwriting.',
+    'اس نام کی فائل پہلے سے موجود ہے۔ کوئی اور نام چنیں۔',
+  ],
+  'file.pathNotAllowed': ['The file path is not allowed.', 'فائل کا یہ راستہ قبول نہیں۔'],
 
   // The service itself
   'service.away': [
