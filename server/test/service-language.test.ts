@@ -278,6 +278,24 @@ describe.each(DB_KINDS)('notices, e-mails and refusals in the reader’s languag
     expect(ur.html_body).toContain('Noto Nastaliq Urdu');
   });
 
+  it('welcomes an account made from the app in Urdu in Urdu, and keeps Urdu as its language', async () => {
+    const email = `welcome-${kind}-${Date.now()}@example.com`;
+    const r = await fetch(`${t.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json', 'accept-language': 'ur' },
+      body: JSON.stringify({ email, password: 'sunny-otter-kite-42', data: { display_name: 'ثنا' } }),
+    });
+    expect(r.status).toBe(200);
+    await jobRunnerOf(t.service.ctx)!.drain();
+    const db = t.service.ctx.db;
+    const { rows } = await db.query<{ subject: string; language: string }>(
+      `select m.subject, p.language from public.sandbox_mails m, auth.users u join public.profiles p on p.id = u.id
+        where m.to_address = $1 and u.email = $1`,
+      [email],
+    );
+    expect(rows).toEqual([{ subject: 'Tuvo Loma میں خوش آمدید', language: 'ur' }]);
+  });
+
   const signIn = (headers: Record<string, string>) =>
     fetch(`${t.url}/api/auth/token`, {
       method: 'POST',

@@ -19,7 +19,8 @@ async function account(ctx: ServiceContext, where: 'id' | 'email', value: string
   const { rows } = await ctx.db.query<Account>(
     `select u.id, u.email, u.email_verified_at is not null as verified,
             nullif(p.display_name, '') as name, coalesce(p.is_banned, false) as banned,
-            case when p.language = 'ur' then 'ur' else 'en' end as language
+            case when coalesce(p.language, u.raw_user_meta_data ->> 'language') = 'ur' then 'ur' else 'en' end
+              as language
        from auth.users u left join public.profiles p on p.id = u.id
       where ${where === 'id' ? 'u.id = $1' : 'lower(u.email) = lower($1)'}`,
     [value],
