@@ -226,6 +226,102 @@ describe.each(DB_KINDS)('notices, e-mails and refusals in the reader’s languag
     ]);
   });
 
+  it('writes every notice of the database in Urdu for an Urdu reader', async () => {
+    const db = t.service.ctx.db;
+    const me = await f.makeUser(db, { display_name: 'زینب' });
+    await db.query(`update public.profiles set language = 'ur' where id = $1`, [me.id]);
+    await db.query(
+      `insert into public.account_preferences (user_id, group_activity) values ($1, true)
+       on conflict (user_id) do update set group_activity = true`,
+      [me.id],
+    );
+    const other = await f.makeUser(db, { display_name: 'Bilal' });
+    const vet = await f.makeVet(db, { display_name: 'Dr. Nadia' });
+    // A message, twice; a like and a comment on a post of hers.
+    const listing = await f.makeListing(db, other.id, { title: 'Bird cage' });
+    const c = await f.makeConversation(db, listing.id as string, me.id, other.id);
+    await f.makeMessage(db, c.id, other.id);
+    await f.makeMessage(db, c.id, other.id);
+    const post = await f.makePost(db, me.id);
+    await f.makeLike(db, post.id as string, other.id);
+    await f.makeComment(db, post.id as string, other.id);
+    // A thread and a reply in her group; being let into another.
+    const mine = await f.makeGroup(db, other.id, { name: 'Parrots' });
+    await db.query('insert into public.group_members (group_id, user_id) values ($1, $2)', [mine.id, me.id]);
+    const thread = await f.makeThread(db, mine.id, other.id);
+    await f.makeReply(db, thread.id as string, other.id);
+    const closed = await f.makeGroup(db, other.id, { name: 'Finches', is_private: true });
+    await db.query('insert into public.group_join_requests (group_id, user_id) values ($1, $2)', [
+      closed.id,
+      me.id,
+    ]);
+    await db.query('insert into public.group_members (group_id, user_id) values ($1, $2)', [
+      closed.id,
+      me.id,
+    ]);
+    // Her order shipped; an order of hers received by its buyer.
+    const order = await f.makeOrder(db, listing.id as string, me.id, { status: 'paid' });
+    await db.query(`update public.orders set status = 'shipped' where id = $1`, [order.id]);
+    const sold = await f.makeListing(db, me.id, { title: 'Seed mix' });
+    const bought = await f.makeOrder(db, sold.id as string, other.id, { status: 'shipped' });
+    await db.query(`update public.orders set status = 'completed' where id = $1`, [bought.id]);
+    // Her consultation moved, then cancelled; notes of another.
+    const at = new Date(Date.now() + 3 * 86_400_000).toISOString();
+    const appt = await f.makeAppointment(db, me.id, vet.id, { status: 'paid', starts_at: at });
+    await db.query(`update public.appointments set starts_at = starts_at + interval '1 hour' where id = $1`, [
+      appt.id,
+    ]);
+    await db.query(`update public.appointments set status = 'cancelled' where id = $1`, [appt.id]);
+    const done = await f.makeAppointment(db, me.id, vet.id, { status: 'completed', starts_at: at });
+    await db.query('insert into public.consultation_notes (appointment_id, notes) values ($1, $2)', [
+      done.id,
+      'Rest and water.',
+    ]);
+
+    const { rows } = await db.query<{ type: string; title: string; body: string }>(
+      'select type, title, body from public.notifications where user_id = $1 order by created_at',
+      [me.id],
+    );
+    expect(new Set(rows.map((r) => r.type))).toEqual(
+      new Set([
+        'message',
+        'post_like',
+        'post_comment',
+        'group_thread',
+        'group_reply',
+        'group_request_approved',
+        'order_shipped',
+        'order_completed',
+        'booking_rescheduled',
+        'booking_cancelled',
+        'consultation_notes',
+      ]),
+    );
+    const names = new Set([
+      'Bilal',
+      'Dr',
+      'Nadia',
+      'Bird',
+      'cage',
+      'Seed',
+      'mix',
+      'Parrots',
+      'Finches',
+      'Best',
+      'food',
+    ]);
+    for (const r of rows) {
+      // The body of a message, comment, reply or thread is its writer's own text.
+      const own = ['message', 'post_comment', 'group_reply', 'group_thread'].includes(r.type);
+      const words = foreign(own ? r.title : `${r.title} ${r.body}`).filter((w) => !names.has(w));
+      expect(words, `${r.type}: ${r.title} / ${r.body}`).toEqual([]);
+    }
+    expect(rows.find((r) => r.type === 'message')?.title).toBe('Bilal کے 2 نئے پیغامات');
+    expect(rows.find((r) => r.type === 'booking_rescheduled')?.body).toMatch(
+      /^Dr\. Nadia کے ساتھ آپ کی مشاورت اب \d+ \S+، \d+:\d\d \S+( \S+)? کو ہے۔$/,
+    );
+  });
+
   it('writes times in Urdu in the database as the service does', async () => {
     for (const at of [
       '2027-01-04T10:00:00Z',
