@@ -29,6 +29,18 @@ test('a refused sign-in says why in Urdu', async ({ page, service }) => {
   await shot(page, 'login-refused');
 });
 
+test('on a phone in Urdu, the app in English is refused in English', async ({ page, service }) => {
+  const account = await createAccount(service, { tag: 'english-refused' });
+  await page.goto('/login');
+  await shown(page).getByRole('radio', { name: 'English' }).click();
+  const s = shown(page);
+  await expect(s.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
+  await fill(s, 'Email', account.email);
+  await fill(s, 'Password', 'not the password');
+  await s.getByRole('button', { name: 'Sign In' }).click();
+  await expect(s.getByRole('alert')).toContainText('Invalid email or password.');
+});
+
 test('the inbox of an account in Urdu holds notices written in Urdu', async ({ page, service }) => {
   const db = service.service.db;
   const account = await createAccount(service, { tag: 'urdu-inbox', displayName: 'زینب علی' });
