@@ -3,6 +3,7 @@
  * (the wallets' names, the amount and the merchant's text stay as they are), and the Approve button
  * still answers the request.
  */
+import AxeBuilder from '@axe-core/playwright';
 import * as f from '../../server/test/factories.js';
 import { expect, test } from './fixtures';
 
@@ -77,6 +78,12 @@ test('the wallet sandbox in Urdu: mirrored, in Urdu words, and answering as in E
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(390);
   await page.screenshot({ path: 'test-results/wallet-sandbox-urdu/wallet-sandbox-ur.png', fullPage: true });
+
+  // No serious accessibility issue in Urdu.
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(
+    axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
 
   await card.getByRole('button', { name: 'منظور کریں' }).click();
   await expect(card).toHaveCount(0);
