@@ -186,6 +186,35 @@ describe.each(DB_KINDS)('push notifications (%s)', (kind) => {
     expect(JSON.stringify(got.at(-1))).not.toContain('0300');
   });
 
+  it("pushes in the person's language: Urdu for an account in Urdu, its hidden text too", async () => {
+    const me = await withDevice();
+    await db.query(`update public.profiles set language = 'ur' where id = $1`, [me.id]);
+    const buyer = await makeUser(db, { display_name: 'Bilal' });
+    const l = await makeListing(db, me.id);
+    const c = await makeConversation(db, l.id as string, buyer.id, me.id);
+    await makeMessage(db, c.id, buyer.id, { content: 'Hello' });
+    await settle();
+    await as(
+      db,
+      user(me.id),
+      'insert into public.account_preferences (user_id, hide_message_text) values ($1, true)',
+      [me.id],
+    );
+    await makeMessage(db, c.id, buyer.id, { content: 'My number is 0300 1234567' });
+    await settle();
+    const got = await push.received(me.device.clientHash);
+    const inbox = await db.query<{ title: string }>(
+      `select title from public.notifications where user_id = $1 and type = 'message'`,
+      [me.id],
+    );
+    expect(got.map((p) => [p.title, p.body])).toEqual([
+      ['Bilal کا نیا پیغام', 'Hello'],
+      ['Bilal کے 2 نئے پیغامات', 'پڑھنے کے لیے Tuvo Loma کھولیں۔'],
+    ]);
+    // The push says what the inbox says.
+    expect(inbox.rows.map((r) => r.title)).toEqual(['Bilal کے 2 نئے پیغامات']);
+  });
+
   it('forgets a device whose push service says it is gone', async () => {
     const me = await withDevice();
     await push.expire(me.device.clientHash);

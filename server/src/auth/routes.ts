@@ -7,6 +7,7 @@ import { HttpError } from '../http/errors.js';
 import { requireUser } from '../http/pipeline.js';
 import { allowedRedirect, BIND_COOKIE, createGoogle, googleConfigured, type Flow } from './google.js';
 import { checkPassword, hashPassword } from './passwords.js';
+import { wantsUrdu } from '../http/answer-language.js';
 import { counters, tooMany, type Limit } from './limits.js';
 import { revokeSessions } from './revocations.js';
 import { rotateRefreshToken, sessionStartedAt, sha256, startSession } from './sessions.js';
@@ -131,12 +132,20 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServiceConte
     );
     if (wait) throw tooMany(reply, wait);
     const body = input(SignUp, req.body);
+    const metadata = checkMetadata(body.data);
+    // Made from the app in Urdu: the account is in Urdu from its welcome mail on (the mail is sent as soon
+    // as the account exists, so the language goes with the account's details too).
+    const urdu = wantsUrdu(req.headers['accept-language']);
     const user = await createUser(ctx, {
       email: body.email,
       password: body.password,
-      metadata: checkMetadata(body.data),
+      metadata: urdu && metadata.language === undefined ? { ...metadata, language: 'ur' } : metadata,
       signedIn: true,
     });
+    if (urdu)
+      await db.query(`update public.profiles set language = 'ur' where id = $1 and language is null`, [
+        user.id,
+      ]);
     return db.transaction((tx) => startSession(ctx, tx, user.id));
   });
 

@@ -9,6 +9,7 @@ import type { Tx } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
 import type { ServiceContext } from '../http/context.js';
+import { notify } from '../notices/index.js';
 import { registerFunction, type FunctionCall } from './registry.js';
 import { beginModerating } from './moderating.js';
 
@@ -48,13 +49,6 @@ async function audit(
   );
 }
 
-async function notify(tx: Tx, userId: string, type: string, title: string, body: string, data: Json) {
-  await tx.query(
-    `insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)`,
-    [userId, type, title, body, JSON.stringify(data)],
-  );
-}
-
 function register<S extends z.ZodTypeAny, T>(
   name: string,
   schema: S,
@@ -71,7 +65,6 @@ function register<S extends z.ZodTypeAny, T>(
 // ---- Applications: vets, sellers, providers ----
 
 type Role = 'seller' | 'provider' | 'vet';
-const ROLE_NAMES: Record<Role, string> = { seller: 'seller', provider: 'service provider', vet: 'vet' };
 
 async function notifyDecision(
   tx: Tx,
@@ -81,18 +74,17 @@ async function notifyDecision(
   why?: string,
   revoked = false,
 ) {
-  const name = ROLE_NAMES[role];
+  const outcome = approved ? 'approved' : revoked ? 'revoked' : 'rejected';
   await notify(
     tx,
     userId,
     'application',
-    approved ? 'Application approved' : revoked ? 'Verification revoked' : 'Application not approved',
-    approved
-      ? `You are now an approved ${name} on Tuvo Loma.`
-      : revoked
-        ? `Your ${name} verification was revoked: ${why}`
-        : `Your ${name} application was not approved: ${why}`,
-    { applicationType: role, status: approved ? 'approved' : 'rejected' },
+    'application',
+    { role, outcome, why },
+    {
+      applicationType: role,
+      status: approved ? 'approved' : 'rejected',
+    },
   );
 }
 

@@ -9,18 +9,11 @@ import { z } from 'zod';
 import { formatRupees } from '../../../src/model/money.js';
 import { asCaller, type Db, type Tx } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
+import { notify } from '../notices/index.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { orderNumber } from '../wallets/outcome.js';
 import { requestRefund } from '../wallets/refunds.js';
-import {
-  asAdminService,
-  auditEntry,
-  hasOpenRefund,
-  lockKey,
-  notice,
-  paidCharge,
-  sendRefunds,
-} from './refunds.js';
+import { asAdminService, auditEntry, hasOpenRefund, lockKey, paidCharge, sendRefunds } from './refunds.js';
 import { registerFunction, type FunctionCall } from './registry.js';
 
 const MINUTE = 60_000;
@@ -93,13 +86,16 @@ registerFunction('open-dispute', {
         `insert into public.disputes (order_id, kind, opened_by, body, photo_urls) values ($1, $2, $3, $4, $5) returning id`,
         [o.id, b.kind, uid, b.text, b.photoUrls],
       );
-      const what = b.kind === 'not_received' ? 'has not received' : 'says is not as described';
-      await notice(
+      await notify(
         tx,
         o.seller_id,
         'dispute_opened',
-        'Order disputed',
-        `The buyer ${what} ${o.title ? `"${o.title}"` : 'an order'} (order #${orderNumber(o.id)}). You may answer once; your earning waits for the decision.`,
+        'disputeOpened',
+        {
+          kind: b.kind === 'not_received' ? 'not_received' : 'not_as_described',
+          title: o.title,
+          orderNumber: orderNumber(o.id),
+        },
         { orderId: o.id, disputeId: made[0].id },
       );
       return { disputeId: made[0].id };
@@ -139,13 +135,16 @@ registerFunction('report-no-show', {
         `insert into public.disputes (appointment_id, kind, opened_by, body) values ($1, 'no_show', $2, $3) returning id`,
         [a.id, uid, b.text || 'The vet did not join the consultation.'],
       );
-      await notice(
+      await notify(
         tx,
         a.vet_id,
         'dispute_opened',
-        'No-show reported',
-        'The pet owner reported that you did not join a consultation. An admin will decide on a refund.',
-        { appointmentId: a.id, disputeId: made[0].id },
+        'noShowReported',
+        {},
+        {
+          appointmentId: a.id,
+          disputeId: made[0].id,
+        },
       );
       return { disputeId: made[0].id };
     });
@@ -186,13 +185,17 @@ registerFunction('answer-dispute', {
         d.id,
         b.text,
       ]);
-      await notice(
+      await notify(
         tx,
         d.buyer,
         'dispute_answered',
-        'The seller answered your dispute',
-        b.text.slice(0, 300),
-        { orderId: d.order_id, appointmentId: d.appointment_id, disputeId: d.id },
+        'disputeAnswered',
+        { answer: b.text.slice(0, 300) },
+        {
+          orderId: d.order_id,
+          appointmentId: d.appointment_id,
+          disputeId: d.id,
+        },
       );
       return { ok: true };
     });
@@ -294,13 +297,10 @@ registerFunction('admin-decide-dispute', {
         decision: b.decision,
         amount_pkr: amount,
       });
-      const outcome =
-        b.decision === 'release'
-          ? 'The dispute was decided in favour of the seller.'
-          : `The dispute was decided: ${rupees(amount)} will be refunded to the buyer.`;
+      const outcome = { refund: b.decision === 'release' ? null : amount };
       const data = { orderId: d.order_id, appointmentId: d.appointment_id, disputeId: d.id };
-      await notice(tx, d.opened_by, 'dispute_decided', 'Dispute decided', outcome, data);
-      await notice(tx, d.seller, 'dispute_decided', 'Dispute decided', outcome, data);
+      await notify(tx, d.opened_by, 'dispute_decided', 'disputeDecided', outcome, data);
+      await notify(tx, d.seller, 'dispute_decided', 'disputeDecided', outcome, data);
       return refund;
     });
     sendRefunds(ctx, [refundId]);
@@ -330,12 +330,15 @@ export async function completeOverdueOrders(db: Db, days: number): Promise<strin
       [days],
     );
     for (const o of rows)
-      await notice(
+      await notify(
         tx,
         o.buyer_id,
         'order_auto_completed',
-        'Order completed',
-        `Order #${orderNumber(o.id)} was completed ${days} days after shipping, as no problem was reported.`,
+        'orderAutoCompleted',
+        {
+          orderNumber: orderNumber(o.id),
+          days,
+        },
         { orderId: o.id },
       );
     return rows.map((r) => r.id);

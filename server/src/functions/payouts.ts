@@ -5,11 +5,11 @@
  * entry and a notification to the payee, in one transaction.
  */
 import { z } from 'zod';
-import { formatRupees } from '../../../src/model/money.js';
 import type { Tx } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import { parse, runAs } from '../http/pipeline.js';
-import { asAdminService, auditEntry, notice } from './refunds.js';
+import { notify } from '../notices/index.js';
+import { asAdminService, auditEntry } from './refunds.js';
 import { registerFunction } from './registry.js';
 
 type Role = 'vet' | 'seller';
@@ -186,13 +186,15 @@ async function recordPayout(tx: Tx, adminId: string, role: Role, payeeId: string
       payout_id: rows[0].id,
     },
   );
-  await notice(
+  await notify(
     tx,
     payeeId,
     'payout_sent',
-    'Payout sent',
-    `${formatRupees(owed, 'en-PK')} was sent to your wallet${payee.wallet_number ? ` ${payee.wallet_number}` : ''}.`,
-    { payoutId: rows[0].id },
+    'payoutSent',
+    { amount: owed, walletNumber: payee.wallet_number },
+    {
+      payoutId: rows[0].id,
+    },
   );
   return { amount_pkr: owed, sessions, payoutId: rows[0].id };
 }

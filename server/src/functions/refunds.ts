@@ -9,6 +9,8 @@ import { formatRupees } from '../../../src/model/money.js';
 import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { urduMessage } from '../http/answer-language.js';
+import { languageOf, notify } from '../notices/index.js';
 import { parse, runAs } from '../http/pipeline.js';
 import { walletsOf } from '../wallets/index.js';
 import { orderNumber } from '../wallets/outcome.js';
@@ -52,21 +54,6 @@ async function refuseBanned(tx: Tx, uid: string) {
     [uid],
   );
   if (rows[0]?.is_banned !== false) throw new HttpError(403, REFUND_MESSAGES.banned);
-}
-
-export async function notice(
-  tx: Tx,
-  userId: string | null,
-  type: string,
-  title: string,
-  body: string,
-  data: object,
-) {
-  if (!userId) return;
-  await tx.query(
-    'insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)',
-    [userId, type, title, body, JSON.stringify(data)],
-  );
 }
 
 /** The paid charge of an order or appointment, and what is left to refund of it. */
@@ -135,33 +122,45 @@ registerFunction('cancel-order', {
         cause: byBuyer ? 'buyer_cancelled' : 'seller_cancelled',
         requestedBy: uid,
       });
-      const item = o.title ? `"${o.title}"` : 'an order';
       const number = orderNumber(o.id);
+      const about = { orderId: o.id };
       if (byBuyer) {
-        await notice(
+        await notify(
           tx,
           o.seller_id,
           'order_cancelled',
-          'Order cancelled',
-          `The buyer cancelled ${item} (order #${number}): ${b.reason}. Do not ship it.`,
-          { orderId: o.id },
+          'orderCancelledToSeller',
+          {
+            title: o.title,
+            orderNumber: number,
+            reason: b.reason,
+          },
+          about,
         );
-        await notice(
+        await notify(
           tx,
           o.buyer_id,
           'order_cancelled',
-          'Order cancelled',
-          `Your order #${number} is cancelled. ${rupees(charge.left)} will be refunded to your wallet.`,
-          { orderId: o.id },
+          'orderCancelledToBuyer',
+          {
+            orderNumber: number,
+            amount: charge.left,
+          },
+          about,
         );
       } else {
-        await notice(
+        await notify(
           tx,
           o.buyer_id,
           'order_cancelled',
-          'The seller cancelled your order',
-          `The seller can't fulfil ${item} (order #${number}): ${b.reason}. ${rupees(charge.left)} will be refunded to your wallet.`,
-          { orderId: o.id },
+          'orderCancelledBySeller',
+          {
+            title: o.title,
+            orderNumber: number,
+            reason: b.reason,
+            amount: charge.left,
+          },
+          about,
         );
       }
       return { refundId, amountPkr: charge.left };
@@ -220,15 +219,17 @@ registerFunction('consultation-cancel-terms', {
       const a = await lockedAppointment(tx, b.appointmentId, uid);
       if (!CANCELLABLE.includes(a.status)) throw new HttpError(409, REFUND_MESSAGES.appointmentNotPaid);
       const t = await cancelTerms(ctx, tx, a, uid);
+      const message = t.refund
+        ? t.byVet
+          ? `The owner will be refunded ${rupees(t.amountPkr)} in full.`
+          : `You will be refunded ${rupees(t.amountPkr)} in full.`
+        : REFUND_MESSAGES.noRefund(t.hours);
       return {
         refund: t.refund,
         amountPkr: t.amountPkr,
         hours: t.hours,
-        message: t.refund
-          ? t.byVet
-            ? `The owner will be refunded ${rupees(t.amountPkr)} in full.`
-            : `You will be refunded ${rupees(t.amountPkr)} in full.`
-          : REFUND_MESSAGES.noRefund(t.hours),
+        // Shown as it stands in the app: in the caller's language.
+        message: (await languageOf(tx, uid)) === 'ur' ? (urduMessage(message) ?? message) : message,
       };
     });
   },
@@ -269,35 +270,30 @@ registerFunction('cancel-consultation', {
               requestedBy: uid,
             })
           : null;
-      const money = refundId ? ` ${rupees(t.amountPkr)} will be refunded to your wallet.` : '';
+      const refund = refundId ? t.amountPkr : null;
+      const about = { appointmentId: a.id };
       if (t.byVet) {
-        await notice(
+        await notify(
           tx,
           a.pet_owner_id,
           'booking_cancelled',
-          'Consultation cancelled',
-          `${a.vet_name ?? 'The vet'} cancelled your consultation.${money}`,
-          { appointmentId: a.id },
+          'bookingCancelledByVet',
+          {
+            vetName: a.vet_name,
+            refund,
+          },
+          about,
         );
       } else {
-        await notice(
+        await notify(
           tx,
           a.vet_id,
           'booking_cancelled',
-          'Consultation cancelled',
-          `${a.owner_name ?? 'The pet owner'} cancelled a consultation. The slot is free again.`,
-          { appointmentId: a.id },
+          'bookingCancelledToVet',
+          { ownerName: a.owner_name },
+          about,
         );
-        await notice(
-          tx,
-          a.pet_owner_id,
-          'booking_cancelled',
-          'Consultation cancelled',
-          refundId
-            ? `Your consultation is cancelled.${money}`
-            : 'Your consultation is cancelled. No refund was due.',
-          { appointmentId: a.id },
-        );
+        await notify(tx, a.pet_owner_id, 'booking_cancelled', 'bookingCancelledToOwner', { refund }, about);
       }
       return { status: 'cancelled', refundId, amountPkr: refundId ? t.amountPkr : 0 };
     });
@@ -335,13 +331,16 @@ registerFunction('reschedule-consultation', {
       if (taken.length) throw new HttpError(409, REFUND_MESSAGES.slotTaken);
       await tx.query('update public.appointments set starts_at = $2 where id = $1', [a.id, to.toISOString()]);
       const when = to.toISOString();
-      await notice(
+      await notify(
         tx,
         a.vet_id,
         'booking_moved',
-        'Consultation moved',
-        `${a.owner_name ?? 'A pet owner'} moved a consultation to a new time.`,
-        { appointmentId: a.id, startsAt: when },
+        'bookingMoved',
+        { ownerName: a.owner_name },
+        {
+          appointmentId: a.id,
+          startsAt: when,
+        },
       );
       return { startsAt: when };
     });

@@ -19,6 +19,7 @@ import { boundBodyTime } from './slow-senders.js';
 import { SITE_ORIGIN_PLACEHOLDER } from '../../../site/settings.js';
 import { objectStoreFor } from '../files/backend.js';
 import { registerMetrics, requestIdOf } from './metrics.js';
+import { answerInLanguage } from './answer-language.js';
 
 const SENSITIVE_PARAM =
   /^(access_token|refresh_token|token|apikey|key|code|password|secret|id_token|state)$/i;
@@ -125,6 +126,8 @@ export async function buildService(
   });
   // While stopping, answers close their connection so that keep-alive sockets do not hold the stop up.
   let closing = false;
+  // An app in Urdu reads the service's refusals in Urdu.
+  app.addHook('onSend', answerInLanguage);
   app.addHook('onSend', (req, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');
     const type = reply.getHeader('content-type');

@@ -75,15 +75,23 @@ export function compose(
   subject: string,
   paragraphs: string[],
   link?: { label: string; url: string },
+  language: 'en' | 'ur' = 'en',
 ): Mail {
   const text = [...paragraphs, ...(link ? [`${link.label}: ${link.url}`] : []), '— Tuvo Loma'].join('\n\n');
+  // Urdu reads right to left in Nastaliq, which needs more room between lines than Latin type.
+  const frame =
+    language === 'ur'
+      ? `<div dir="rtl" lang="ur" style="font-family:'Noto Nastaliq Urdu','Jameel Noori Nastaleeq','Urdu Typesetting',` +
+        `Nunito,Arial,sans-serif;font-size:16px;line-height:2.2;color:#1f2937;text-align:right">`
+      : `<div style="font-family:Nunito,Arial,sans-serif;font-size:15px;line-height:1.5;color:#1f2937">`;
   const html =
-    `<div style="font-family:Nunito,Arial,sans-serif;font-size:15px;line-height:1.5;color:#1f2937">` +
+    frame +
     paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('') +
     (link
       ? `<p><a href="${escapeHtml(link.url)}" style="display:inline-block;padding:10px 18px;border-radius:999px;` +
         `background:#7c3aed;color:#fff;text-decoration:none;font-weight:700">${escapeHtml(link.label)}</a></p>` +
-        `<p style="font-size:12px;color:#6b7280">${escapeHtml(link.url)}</p>`
+        // An address reads left to right inside Urdu too.
+        `<p${language === 'ur' ? ' dir="ltr"' : ''} style="font-size:12px;color:#6b7280">${escapeHtml(link.url)}</p>`
       : '') +
     `<p style="color:#6b7280">— Tuvo Loma</p></div>`;
   return { to, subject, text, html };

@@ -2,7 +2,9 @@
 import type { ServiceContext } from '../http/context.js';
 import { registerJob } from '../jobs/index.js';
 import { compose, sendMail, type Mail } from './index.js';
+import type { Language } from '../notices/catalogue.js';
 import { createLink, RESET_LINK_MINUTES } from './links.js';
+import { MAIL_TEXTS } from './texts.js';
 
 interface Account {
   id: string;
@@ -10,12 +12,15 @@ interface Account {
   verified: boolean;
   name: string | null;
   banned: boolean;
+  language: Language;
 }
 
 async function account(ctx: ServiceContext, where: 'id' | 'email', value: string): Promise<Account | null> {
   const { rows } = await ctx.db.query<Account>(
     `select u.id, u.email, u.email_verified_at is not null as verified,
-            nullif(p.display_name, '') as name, coalesce(p.is_banned, false) as banned
+            nullif(p.display_name, '') as name, coalesce(p.is_banned, false) as banned,
+            case when coalesce(p.language, u.raw_user_meta_data ->> 'language') = 'ur' then 'ur' else 'en' end
+              as language
        from auth.users u left join public.profiles p on p.id = u.id
       where ${where === 'id' ? 'u.id = $1' : 'lower(u.email) = lower($1)'}`,
     [value],
@@ -28,36 +33,21 @@ const link = (ctx: ServiceContext, page: string, token: string) =>
 
 async function verificationMail(ctx: ServiceContext, a: Account, welcome: boolean): Promise<Mail> {
   const token = await ctx.db.transaction((tx) => createLink(tx, a.id, a.email, 'verify'));
-  const hello = `Hi ${a.name ?? 'there'},`;
+  const w = MAIL_TEXTS[a.language];
+  const button = { label: w.verifyButton, url: link(ctx, 'verify-email', token) };
   return welcome
-    ? compose(
-        a.email,
-        'Welcome to Tuvo Loma',
-        [
-          hello,
-          'Welcome to Tuvo Loma, the home of Pakistan’s pet lovers: share your pets, buy and sell, join groups and talk to a vet by video.',
-          'Please confirm that this is your e-mail address, so that we can send you receipts and help you back in if you ever forget your password.',
-        ],
-        { label: 'Verify your e-mail', url: link(ctx, 'verify-email', token) },
-      )
-    : compose(
-        a.email,
-        'Verify your e-mail',
-        [hello, 'Open this link to confirm that this is your e-mail address.'],
-        { label: 'Verify your e-mail', url: link(ctx, 'verify-email', token) },
-      );
+    ? compose(a.email, w.welcomeSubject, [w.hello(a.name), w.welcome, w.confirmWhy], button, a.language)
+    : compose(a.email, w.verifySubject, [w.hello(a.name), w.verifyBody], button, a.language);
 }
 
 registerJob<{ userId: string }>('mail.welcome', async (ctx, job) => {
   const a = await account(ctx, 'id', job.payload.userId);
   if (!a || a.banned) return;
   if (a.verified) {
+    const w = MAIL_TEXTS[a.language];
     await sendMail(
       ctx,
-      compose(a.email, 'Welcome to Tuvo Loma', [
-        `Hi ${a.name ?? 'there'},`,
-        'Welcome to Tuvo Loma, the home of Pakistan’s pet lovers: share your pets, buy and sell, join groups and talk to a vet by video.',
-      ]),
+      compose(a.email, w.welcomeSubject, [w.hello(a.name), w.welcome], undefined, a.language),
     );
     return;
   }
@@ -75,17 +65,16 @@ registerJob<{ email: string }>('mail.password-reset', async (ctx, job) => {
   const a = await account(ctx, 'email', job.payload.email);
   if (!a || a.banned) return;
   const token = await ctx.db.transaction((tx) => createLink(tx, a.id, a.email, 'reset'));
+  // In the account's language, whoever asked for it.
+  const w = MAIL_TEXTS[a.language];
   await sendMail(
     ctx,
     compose(
       a.email,
-      'Reset your Tuvo Loma password',
-      [
-        `Hi ${a.name ?? 'there'},`,
-        `Someone asked to reset the password of your Tuvo Loma account. Open this link within ${RESET_LINK_MINUTES} minutes to choose a new one. It works once.`,
-        'If it wasn’t you, ignore this e-mail: your password stays as it is.',
-      ],
-      { label: 'Choose a new password', url: link(ctx, 'reset-password', token) },
+      w.resetSubject,
+      [w.hello(a.name), w.resetBody(RESET_LINK_MINUTES), w.resetNotYou],
+      { label: w.resetButton, url: link(ctx, 'reset-password', token) },
+      a.language,
     ),
   );
 });
@@ -100,5 +89,9 @@ registerJob<{ notificationId: string }>('mail.receipt', async (ctx, job) => {
   const a = await account(ctx, 'id', n.user_id);
   // Receipts go only to an address its owner has proven.
   if (!a || !a.verified || a.banned) return;
-  await sendMail(ctx, compose(a.email, n.title, [`Hi ${a.name ?? 'there'},`, n.body]));
+  // The receipt's words are its notification's, written in the account's language.
+  await sendMail(
+    ctx,
+    compose(a.email, n.title, [MAIL_TEXTS[a.language].hello(a.name), n.body], undefined, a.language),
+  );
 });

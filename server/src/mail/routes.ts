@@ -2,7 +2,6 @@
  * Password reset and address verification (`/api/auth/recover`, `/api/auth/reset-password`,
  * `/api/auth/verify-email`, `/api/auth/resend-verification`), and the outbox page `/mail-sandbox`.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { revokeSessions } from '../auth/revocations.js';
 import { checkNewPassword, normaliseEmail, personalWords } from '../auth/users.js';
 import { sha256 } from '../auth/sessions.js';
+import { notFound, serveSandboxPage } from '../http/sandbox-frame.js';
 import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { requireUser } from '../http/pipeline.js';
@@ -117,22 +117,7 @@ export async function registerMailRoutes(app: FastifyInstance, ctx: ServiceConte
 }
 
 function registerSandboxPage(app: FastifyInstance, ctx: ServiceContext, enabled: boolean) {
-  const files: Record<string, string> = {
-    '': 'text/html; charset=utf-8',
-    'sandbox.js': 'text/javascript; charset=utf-8',
-    'sandbox.css': 'text/css; charset=utf-8',
-  };
-  const notFound = (reply: { status(n: number): { send(v: unknown): unknown } }) =>
-    reply.status(404).send({ message: 'Not found.' });
-  for (const [file, type] of Object.entries(files)) {
-    app.get(`/mail-sandbox${file ? `/${file}` : ''}`, (_req, reply) => {
-      if (!enabled) return notFound(reply);
-      return reply
-        .header('cache-control', 'no-cache')
-        .type(type)
-        .send(fs.createReadStream(path.join(ASSETS, file || 'index.html')));
-    });
-  }
+  serveSandboxPage(app, '/mail-sandbox', ASSETS, enabled);
   app.get('/mail-sandbox/messages', async (_req, reply) => {
     if (!enabled) return notFound(reply);
     const { rows } = await ctx.db.query(

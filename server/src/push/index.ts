@@ -16,6 +16,7 @@ import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { parse } from '../http/pipeline.js';
 import { registerJob } from '../jobs/index.js';
+import { HIDDEN_PUSH_BODY } from '../notices/catalogue.js';
 import { endpointAllowed, loadOrCreateVapidKeys, type VapidKeys } from './keys.js';
 import { apnsConnection, NativePushError, sendApns, sendFcm, type NativeMessage } from './native.js';
 
@@ -109,6 +110,7 @@ interface NotificationRow {
   data: Record<string, unknown>;
   is_read: boolean;
   hide_text: boolean;
+  language: string | null;
 }
 
 /** The screen a notification is about, as the app's address. */
@@ -146,7 +148,8 @@ async function sendOnce(
   const native = ctx.config.push.native;
   const { rows } = await ctx.db.query<NotificationRow>(
     `select n.user_id, n.type, n.title, n.body, n.data, n.is_read,
-            coalesce((select ap.hide_message_text from public.account_preferences ap where ap.user_id = n.user_id), false) as hide_text
+            coalesce((select ap.hide_message_text from public.account_preferences ap where ap.user_id = n.user_id), false) as hide_text,
+            (select p.language from public.profiles p where p.id = n.user_id) as language
        from public.notifications n where n.id = $1`,
     [notificationId],
   );
@@ -170,7 +173,8 @@ async function sendOnce(
   const hidden = n.type === 'message' && n.hide_text;
   const message: NativeMessage = {
     title: n.title,
-    body: hidden ? 'Open Tuvo Loma to read it.' : n.body,
+    // The title and body are the notification's own, written in its person's language.
+    body: hidden ? HIDDEN_PUSH_BODY[n.language === 'ur' ? 'ur' : 'en'] : n.body,
     url: screenOf(n.type, n.data ?? {}),
     // One notification on the device per gathered row (a conversation, a post): a newer push replaces it.
     tag: typeof n.data?.gather === 'string' ? n.data.gather : notificationId,

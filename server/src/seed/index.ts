@@ -19,6 +19,7 @@ import { seedAdminHistory } from './admin-history.js';
 import { sizeExistingPictures } from '../files/size-job.js';
 import { seedChatPhotos } from './chat-photos.js';
 import { seedChoices } from './choices.js';
+import { seedUrduReader, URDU_DEMO_ACCOUNT } from './urdu.js';
 
 export interface DemoLogin {
   role: string;
@@ -225,6 +226,7 @@ const CONTENT: Array<{
   { name: 'chat photos', run: (ctx) => seedChatPhotos(ctx) },
   { name: 'admin console', run: (ctx, users) => seedAdmin(ctx, users) },
   { name: 'admin console history', run: (ctx, users) => seedAdminHistory(ctx, users) },
+  { name: 'an Urdu reader', run: seedUrduReader },
   // It buys from the listings and books the vets that the steps before made, and gives every paid order
   // and appointment of theirs its charge.
   { name: 'payments', run: seedPayments },
@@ -291,12 +293,14 @@ export async function seedDemo(ctx: ServiceContext, opts: { fresh: boolean }): P
   }
   const present = await ctx.db.query<{ email: string }>(
     'select email from auth.users where email = any($1)',
-    [DEMO_ACCOUNTS.map((a) => a.email)],
+    [[...DEMO_ACCOUNTS, URDU_DEMO_ACCOUNT].map((a) => a.email)],
   );
   const have = new Set(present.rows.map((r) => r.email));
-  return DEMO_ACCOUNTS.filter((a) => have.has(a.email)).map((a) => ({
-    role: a.role,
-    email: a.email,
-    password: ctx.config.demoPassword ?? '',
-  }));
+  return [...DEMO_ACCOUNTS, URDU_DEMO_ACCOUNT]
+    .filter((a) => have.has(a.email))
+    .map((a) => ({
+      role: a.role,
+      email: a.email,
+      password: ctx.config.demoPassword ?? '',
+    }));
 }

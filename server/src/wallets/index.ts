@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { WalletId } from '../../../src/model/constants.js';
 import type { ServiceContext } from '../http/context.js';
+import { notFound, serveSandboxPage } from '../http/sandbox-frame.js';
 import type { CallbackInput, WalletGateway } from './gateway.js';
 import { easypaisaGateway } from './easypaisa.js';
 import { jazzCashGateway } from './jazzcash.js';
@@ -159,25 +159,9 @@ async function isAdminRequest(ctx: ServiceContext, header: string | undefined): 
 }
 
 function registerSandboxPage(app: FastifyInstance, ctx: ServiceContext, sandbox: SandboxWallet | null) {
-  const files: Record<string, string> = {
-    '': 'text/html; charset=utf-8',
-    'sandbox.js': 'text/javascript; charset=utf-8',
-    'sandbox.css': 'text/css; charset=utf-8',
-  };
   const enabled = ctx.config.wallets.sandboxPage && sandbox !== null;
   const streams = new Set<import('node:http').ServerResponse>();
-  const notFound = (reply: { status(n: number): { send(v: unknown): unknown } }) =>
-    reply.status(404).send({ message: 'Not found.' });
-
-  for (const [file, type] of Object.entries(files)) {
-    app.get(`/wallet-sandbox${file ? `/${file}` : ''}`, (_req, reply) => {
-      if (!enabled) return notFound(reply);
-      return reply
-        .header('cache-control', 'no-cache')
-        .type(type)
-        .send(fs.createReadStream(path.join(ASSETS, file || 'index.html')));
-    });
-  }
+  serveSandboxPage(app, '/wallet-sandbox', ASSETS, enabled);
 
   app.get('/wallet-sandbox/requests', async (_req, reply) => {
     if (!enabled || !sandbox) return notFound(reply);
@@ -190,7 +174,9 @@ function registerSandboxPage(app: FastifyInstance, ctx: ServiceContext, sandbox:
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
       return reply.status(415).send({ message: 'Send the decision as JSON.' });
     if (ctx.config.wallets.sandboxNeedsAdmin && !(await isAdminRequest(ctx, req.headers.authorization)))
-      return reply.status(403).send({ message: 'Sign in as an admin to answer sandbox requests in production.' });
+      return reply
+        .status(403)
+        .send({ message: 'Sign in as an admin to answer sandbox requests in production.' });
     const parsed = Decision.safeParse(req.body);
     if (!parsed.success)
       return reply.status(400).send({ message: 'Invalid request: id and decision are needed.' });

@@ -1,6 +1,6 @@
-import { PAYMENT_WALLETS, type WalletId } from '../../../src/model/constants.js';
-import { formatRupees } from '../../../src/model/money.js';
+import type { WalletId } from '../../../src/model/constants.js';
 import type { Tx } from '../db/index.js';
+import { notify, type NoticeKey, type NoticeValues } from '../notices/index.js';
 import type { ChargeStatus } from './gateway.js';
 
 export interface PaymentRow {
@@ -29,27 +29,19 @@ export const PAYMENT_COLUMNS =
 /** Categories in which a listing is one animal: it is sold once its order is paid. */
 export const ONE_OF_A_KIND = ['pets', 'adoption'];
 
-const rupees = (n: number) => formatRupees(n, 'en-PK');
-const walletName = (id: WalletId) => PAYMENT_WALLETS.find((w) => w.id === id)?.name ?? id;
 /** The order number shown to buyers: the first eight characters of its id, upper-cased. */
 export const orderNumber = (id: string) => id.slice(0, 8).toUpperCase();
 
-export interface Notice {
-  userId: string;
-  type: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
-
-async function notify(tx: Tx, notices: Notice[]) {
-  for (const n of notices) {
-    await tx.query(
-      'insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)',
-      [n.userId, n.type, n.title, n.body, JSON.stringify(n.data)],
-    );
-  }
-}
+/** A notification to write once the outcome is: its recipient, type, words and what it is about. */
+type Notice = {
+  [K in NoticeKey]: {
+    userId: string;
+    type: string;
+    key: K;
+    values: NoticeValues<K>;
+    data: Record<string, unknown>;
+  };
+}[NoticeKey];
 
 /**
  * Writes a charge's outcome and what follows from it, in the caller's transaction (run as the
@@ -108,23 +100,31 @@ export async function recordOutcome(
             o.listing_id,
           ]);
         }
-        const item = o.title ? `"${o.title}"` : 'your listing';
         if (o.seller_id)
           notices.push({
             userId: o.seller_id,
             type: 'order_paid',
-            title: 'New order',
-            body: `${o.buyer_name ?? 'A buyer'} paid ${rupees(o.amount_pkr)} for ${item}. Order #${orderNumber(o.id)}.`,
+            key: 'orderPaid',
+            values: {
+              buyerName: o.buyer_name,
+              amount: o.amount_pkr,
+              title: o.title,
+              orderNumber: orderNumber(o.id),
+            },
             data: { orderId: o.id },
           });
         if (p.payer_id)
           notices.push({
             userId: p.payer_id,
             type: 'payment_receipt',
-            title: 'Payment received',
-            body:
-              `You paid ${rupees(p.amount_pkr)} with ${walletName(p.wallet)} for ${o.title ? `"${o.title}"` : 'your order'}` +
-              ` (order #${orderNumber(o.id)}). Reference ${p.reference}.`,
+            key: 'receiptOrder',
+            values: {
+              amount: p.amount_pkr,
+              wallet: p.wallet,
+              title: o.title,
+              orderNumber: orderNumber(o.id),
+              reference: p.reference,
+            },
             data: { orderId: o.id, reference: p.reference },
           });
       }
@@ -142,6 +142,7 @@ export async function recordOutcome(
         id: string;
         vet_id: string | null;
         starts_at: string | null;
+        starts: string | Date | null;
         owner_name: string | null;
         vet_name: string | null;
       }>(
@@ -151,29 +152,35 @@ export async function recordOutcome(
             returning id, vet_id, pet_owner_id, starts_at
          )
          select a.id, a.vet_id, to_char(a.starts_at at time zone 'UTC' + interval '5 hours', 'DD Mon YYYY, HH12:MI AM') as starts_at,
+                a.starts_at as starts,
                 o.display_name as owner_name, v.display_name as vet_name
            from a left join public.profiles o on o.id = a.pet_owner_id left join public.profiles v on v.id = a.vet_id`,
         [p.appointment_id, p.wallet, p.wallet_reference ?? p.reference],
       );
       const a = appts[0];
       if (a) {
-        const when = a.starts_at ? ` on ${a.starts_at}` : '';
+        const startsAt = a.starts ? new Date(a.starts) : null;
         if (a.vet_id)
           notices.push({
             userId: a.vet_id,
             type: 'booking_paid',
-            title: 'New booking',
-            body: `${a.owner_name ?? 'A pet owner'} booked and paid a consultation${when}.`,
+            key: 'bookingPaid',
+            values: { ownerName: a.owner_name, when: a.starts_at, startsAt },
             data: { appointmentId: a.id },
           });
         if (p.payer_id)
           notices.push({
             userId: p.payer_id,
             type: 'payment_receipt',
-            title: 'Payment received',
-            body:
-              `You paid ${rupees(p.amount_pkr)} with ${walletName(p.wallet)} for your consultation` +
-              `${a.vet_name ? ` with ${a.vet_name}` : ''}${when}. Reference ${p.reference}.`,
+            key: 'receiptConsultation',
+            values: {
+              amount: p.amount_pkr,
+              wallet: p.wallet,
+              vetName: a.vet_name,
+              when: a.starts_at,
+              startsAt,
+              reference: p.reference,
+            },
             data: { appointmentId: a.id, reference: p.reference },
           });
       }
@@ -184,6 +191,7 @@ export async function recordOutcome(
       );
     }
   }
-  await notify(tx, notices);
+  // Written after every change above, as they were decided.
+  for (const n of notices) await notify(tx, n.userId, n.type, n.key, n.values as never, n.data);
   return true;
 }

@@ -8,9 +8,9 @@
  * portal and record its reference. The sandbox wallet confirms refunds on its page like charges.
  */
 import type { WalletId } from '../../../src/model/constants.js';
-import { formatRupees } from '../../../src/model/money.js';
 import { asCaller, type Caller, type Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
+import { notify } from '../notices/index.js';
 import type { ChargeLocks } from './locks.js';
 import { ONE_OF_A_KIND, orderNumber } from './outcome.js';
 
@@ -74,23 +74,6 @@ export interface RefundRow {
 const COLUMNS =
   'id, payment_id, order_id, appointment_id, amount_pkr, reason, cause, requested_by, wallet, reference, ' +
   'state, by_hand, wallet_reference, created_at';
-
-const rupees = (n: number) => formatRupees(n, 'en-PK');
-
-async function notify(
-  tx: Tx,
-  userId: string | null,
-  type: string,
-  title: string,
-  body: string,
-  data: object,
-) {
-  if (!userId) return;
-  await tx.query(
-    'insert into public.notifications (user_id, type, title, body, data) values ($1, $2, $3, $4, $5)',
-    [userId, type, title, body, JSON.stringify(data)],
-  );
-}
 
 /** What is left to refund of a paid charge: its amount minus refunds that did not fail. */
 export async function refundable(tx: Tx, paymentId: string): Promise<number> {
@@ -159,9 +142,13 @@ export async function recordRefundOutcome(
       tx,
       payer,
       'refund_failed',
-      'Refund delayed',
-      `Your refund of ${rupees(r.amount_pkr)} could not be sent yet. Our team will send it again.`,
-      { refundId: r.id, orderId: r.order_id, appointmentId: r.appointment_id },
+      'refundFailed',
+      { amount: r.amount_pkr },
+      {
+        refundId: r.id,
+        orderId: r.order_id,
+        appointmentId: r.appointment_id,
+      },
     );
     await tx.query('select pg_notify($1, $2)', ['tl_refund_failed', r.id]);
     return true;
@@ -184,7 +171,6 @@ export async function recordRefundOutcome(
     );
     const o = orders[0];
     if (o) {
-      const item = o.title ? `"${o.title}"` : 'your order';
       if (left === 0) {
         // Refunded in full: the order is refunded, and a pet or adoption is listed again.
         await tx.query(
@@ -206,21 +192,18 @@ export async function recordRefundOutcome(
         ]);
       }
       const number = orderNumber(o.id);
-      await notify(
-        tx,
-        o.buyer_id,
-        'refund_paid',
-        'Refund sent',
-        `${rupees(r.amount_pkr)} for ${item} (order #${number}) was sent back to your wallet.`,
-        { orderId: o.id, refundId: r.id },
-      );
+      const told = { amount: r.amount_pkr, title: o.title, orderNumber: number };
+      await notify(tx, o.buyer_id, 'refund_paid', 'refundPaidOrder', told, { orderId: o.id, refundId: r.id });
       await notify(
         tx,
         o.seller_id,
         'order_refunded',
-        left === 0 ? 'Order refunded' : 'Order partly refunded',
-        `The buyer of ${item} (order #${number}) was refunded ${rupees(r.amount_pkr)}.`,
-        { orderId: o.id, refundId: r.id },
+        'orderRefunded',
+        { ...told, full: left === 0 },
+        {
+          orderId: o.id,
+          refundId: r.id,
+        },
       );
     }
   }
@@ -229,21 +212,15 @@ export async function recordRefundOutcome(
       'select vet_id from public.appointments where id = $1',
       [r.appointment_id],
     );
+    const about = { appointmentId: r.appointment_id, refundId: r.id };
+    await notify(tx, payer, 'refund_paid', 'refundPaidConsultation', { amount: r.amount_pkr }, about);
     await notify(
       tx,
-      payer,
-      'refund_paid',
-      'Refund sent',
-      `${rupees(r.amount_pkr)} for your consultation was sent back to your wallet.`,
-      { appointmentId: r.appointment_id, refundId: r.id },
-    );
-    await notify(
-      tx,
-      appts[0]?.vet_id ?? null,
+      appts[0]?.vet_id,
       'booking_refunded',
-      'Consultation refunded',
-      `The owner was refunded ${rupees(r.amount_pkr)} for a cancelled consultation.`,
-      { appointmentId: r.appointment_id, refundId: r.id },
+      'bookingRefunded',
+      { amount: r.amount_pkr },
+      about,
     );
   }
   return true;

@@ -71,3 +71,25 @@ describe('retrying while the service is away', () => {
     expect(retryWait('soon')).toBeGreaterThan(0);
   });
 });
+
+describe("the app's language on every request", () => {
+  it.each([
+    ['ur', 'ur'],
+    ['en', 'en'],
+    ['', undefined],
+  ])('<html lang=%j> asks with Accept-Language %j', async (lang, header) => {
+    const seen: Array<string | undefined> = [];
+    const fetchImpl = (async (_url: string, init?: RequestInit) => {
+      seen.push((init?.headers as Record<string, string>)['accept-language']);
+      return ok({});
+    }) as unknown as typeof fetch;
+    const before = document.documentElement.lang;
+    document.documentElement.lang = lang;
+    try {
+      await createHttp('http://service', 'k', fetchImpl).request('GET', '/api/x', {});
+    } finally {
+      document.documentElement.lang = before;
+    }
+    expect(seen).toEqual([header]);
+  });
+});

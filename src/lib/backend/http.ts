@@ -84,6 +84,9 @@ export function createHttp(url: string, key: string, fetchImpl: typeof fetch = (
   let sessionEnded: (() => void) | null = null;
   async function once<T>(method: string, path: string, options: RequestOptions): Promise<HttpResponse<T>> {
     const headers: Record<string, string> = { apikey: key, ...options.headers };
+    // The service words its messages in the app's language, not the browser's (an English app on a phone in Urdu).
+    const language = typeof document === 'undefined' ? '' : document.documentElement.lang;
+    if (language === 'ur' || language === 'en') headers['accept-language'] = language;
     if (options.auth !== false) {
       const token = await tokenSource();
       if (token) headers.authorization = `Bearer ${token}`;

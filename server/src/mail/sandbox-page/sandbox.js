@@ -23,6 +23,7 @@ async function load() {
         b.type = 'button';
         const s = document.createElement('span');
         s.className = 'subject';
+        s.dir = 'auto';
         s.textContent = m.subject;
         const meta = document.createElement('span');
         meta.className = 'meta';
@@ -43,6 +44,8 @@ async function load() {
 /** The text with its addresses as links (the mail's HTML is not run here). */
 function paragraph(text) {
   const p = document.createElement('p');
+  // An Urdu mail reads right to left.
+  p.dir = 'auto';
   for (const part of text.split(/(https?:\/\/\S+)/)) {
     if (/^https?:\/\//.test(part)) {
       const a = document.createElement('a');
@@ -79,16 +82,10 @@ document.getElementById('back').addEventListener('click', () => {
   void load();
 });
 
-const events = new EventSource('/mail-sandbox/events');
-events.onopen = () => {
-  connection.textContent = 'Live: new mail appears as it is sent';
-  connection.classList.add('live');
-};
-events.onerror = () => {
-  connection.textContent = 'Reconnecting…';
-  connection.classList.remove('live');
-};
-events.onmessage = () => void load();
+window.sandboxFrame.live('/mail-sandbox/events', connection, () => void load(), {
+  live: 'Live: new mail appears as it is sent',
+  reconnecting: 'Reconnecting…',
+});
 
 void load().then(() => {
   if (location.hash.length > 1) void open(location.hash.slice(1));

@@ -1,5 +1,51 @@
 // The wallet sandbox page: lists the pending payment requests by number and sends the customer's answer.
+// The customer reads it in English or Urdu (`?lang=ur`, or the browser's language); see frame.js.
+const { el, showError: frameError, oneAtATime, live, language } = window.sandboxFrame;
 const WALLET_NAMES = { jazzcash: 'JazzCash', easypaisa: 'Easypaisa' };
+
+const TEXTS = {
+  en: {
+    live: 'Live',
+    reconnecting: 'Reconnecting…',
+    approve: 'Approve',
+    confirm: 'Confirm',
+    decline: 'Decline',
+    retry: 'Retry',
+    refund: 'Refund to this number',
+    refundLine: (reference) => `Reference ${reference} · confirm once the money has arrived`,
+    paymentLine: (reference, time) => `Reference ${reference} · expires ${time}`,
+    refused: (status) => `The answer was refused (${status}).`,
+    gone: null,
+    loadFailed: "Couldn't load the payment requests.",
+    loadFailedStatus: (status) => `Couldn't load the payment requests (${status}).`,
+  },
+  ur: {
+    pageTitle: 'آزمائشی والیٹ · Tuvo Loma',
+    heading: 'آزمائشی والیٹ',
+    intro:
+      'جب تک مرچنٹ اکاؤنٹ نہیں لگتا، یہ صفحہ JazzCash اور Easypaisa کے لیے گاہک کا فون بنتا ہے۔ ادائیگی کی درخواستیں بھیجے جاتے ہی یہاں آتی ہیں؛ انہیں ویسے ہی منظور یا مسترد کریں جیسے گاہک کرتا۔',
+    numberLabel: 'ایک نمبر کی درخواستیں دکھائیں',
+    numberHint: '03001234567 (خالی چھوڑیں تو تمام نمبر)',
+    connecting: 'جڑ رہا ہے…',
+    empty: 'کوئی ادائیگی کی درخواست منتظر نہیں۔',
+    live: 'براہ راست',
+    reconnecting: 'دوبارہ جڑ رہا ہے…',
+    approve: 'منظور کریں',
+    confirm: 'تصدیق کریں',
+    decline: 'مسترد کریں',
+    retry: 'دوبارہ کوشش کریں',
+    refund: 'اس نمبر پر رقم کی واپسی',
+    refundLine: (reference) => `حوالہ نمبر ${reference} · رقم پہنچنے پر تصدیق کریں`,
+    paymentLine: (reference, time) => `حوالہ نمبر ${reference} · ${time} پر ختم ہو جائے گی`,
+    refused: (status) => `جواب قبول نہیں ہوا (${status})۔`,
+    gone: 'یہ درخواست اب جواب کی منتظر نہیں۔',
+    loadFailed: 'ادائیگی کی درخواستیں لوڈ نہیں ہو سکیں۔',
+    loadFailedStatus: (status) => `ادائیگی کی درخواستیں لوڈ نہیں ہو سکیں (${status})۔`,
+  },
+};
+const lang = language(TEXTS.ur);
+const t = TEXTS[lang];
+
 const groupsEl = document.getElementById('groups');
 const emptyEl = document.getElementById('empty');
 const errorEl = document.getElementById('error');
@@ -7,36 +53,25 @@ const connectionEl = document.getElementById('connection');
 const numberEl = document.getElementById('number');
 
 let requests = [];
-let loading = null;
-let again = false;
 
 const digits = (s) =>
   s
     .replace(/\D/g, '')
     .replace(/^(0092|92)(?=3\d{9}$)/, '')
     .replace(/^0/, '');
+// Western digits and "Rs." in Urdu too, as Pakistani wallets show amounts.
 const rupees = (n) => `Rs. ${new Intl.NumberFormat('en-PK', { maximumFractionDigits: 0 }).format(n)}`;
+// Urdu names the time of day ("3:05 دوپہر") where English says AM or PM.
+const clock = (at) =>
+  lang === 'ur'
+    ? new Intl.DateTimeFormat('ur-PK-u-nu-latn', {
+        hour: 'numeric',
+        minute: '2-digit',
+        dayPeriod: 'short',
+      }).format(new Date(at))
+    : new Date(at).toLocaleTimeString();
 
-function showError(message, retry) {
-  errorEl.replaceChildren(message);
-  if (message && retry) {
-    const button = el('button', { class: 'retry', type: 'button' }, 'Retry');
-    button.addEventListener('click', () => void load());
-    errorEl.append(' ', button);
-  }
-  errorEl.hidden = !message;
-}
-
-function el(tag, attrs, ...children) {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs ?? {})) {
-    if (k === 'class') node.className = v;
-    else if (k.startsWith('data-')) node.setAttribute(k, v);
-    else node[k] = v;
-  }
-  for (const c of children) node.append(c);
-  return node;
-}
+const showError = (message, retry) => frameError(errorEl, message, retry ? load : null, t.retry);
 
 function render() {
   const wanted = digits(numberEl.value);
@@ -51,7 +86,7 @@ function render() {
       el(
         'div',
         { class: 'group', 'data-msisdn': msisdn },
-        el('h2', {}, `📱 ${msisdn}`),
+        el('h2', { dir: 'ltr' }, `📱 ${msisdn}`),
         ...list.map((r) => card(r)),
       ),
     ),
@@ -60,8 +95,12 @@ function render() {
 }
 
 function card(r) {
-  const approve = el('button', { class: 'approve', type: 'button' }, r.kind === 'refund' ? 'Confirm' : 'Approve');
-  const decline = el('button', { class: 'decline', type: 'button' }, 'Decline');
+  const approve = el(
+    'button',
+    { class: 'approve', type: 'button' },
+    r.kind === 'refund' ? t.confirm : t.approve,
+  );
+  const decline = el('button', { class: 'decline', type: 'button' }, t.decline);
   const buttons = [approve, decline];
   approve.addEventListener('click', () => decide(r, 'approve', buttons));
   decline.addEventListener('click', () => decide(r, 'decline', buttons));
@@ -72,16 +111,15 @@ function card(r) {
       'div',
       { class: 'row' },
       el('span', { class: 'wallet' }, WALLET_NAMES[r.wallet] ?? r.wallet),
-      r.kind === 'refund' ? el('span', { class: 'kind', 'data-kind': 'refund' }, 'Refund to this number') : '',
-      el('span', { class: 'amount' }, rupees(r.amount_pkr)),
+      r.kind === 'refund' ? el('span', { class: 'kind', 'data-kind': 'refund' }, t.refund) : '',
+      el('span', { class: 'amount', dir: 'ltr' }, rupees(r.amount_pkr)),
     ),
-    el('p', { class: 'merchant' }, r.merchant_text),
+    // The merchant's own words, as the wallet shows them.
+    el('p', { class: 'merchant', dir: 'auto' }, r.merchant_text),
     el(
       'p',
       { class: 'muted' },
-      r.kind === 'refund'
-        ? `Reference ${r.reference} · confirm once the money has arrived`
-        : `Reference ${r.reference} · expires ${new Date(r.expires_at).toLocaleTimeString()}`,
+      r.kind === 'refund' ? t.refundLine(r.reference) : t.paymentLine(r.reference, clock(r.expires_at)),
     ),
     el('div', { class: 'actions' }, approve, decline),
   );
@@ -108,7 +146,8 @@ async function decide(r, decision, buttons) {
     });
     if (!res.ok) {
       const body = await res.json().catch(() => ({}));
-      throw new Error(body.message ?? `The answer was refused (${res.status}).`);
+      if (res.status === 409 && t.gone) throw new Error(t.gone);
+      throw new Error((lang === 'en' && body.message) || t.refused(res.status));
     }
     requests = requests.filter((x) => x.id !== r.id);
     render();
@@ -119,48 +158,18 @@ async function decide(r, decision, buttons) {
 }
 
 // Loads run one at a time; a change arriving meanwhile asks for one more load afterwards.
-async function load() {
-  if (loading) {
-    again = true;
-    return loading;
+const load = oneAtATime(async () => {
+  try {
+    const res = await fetch('/wallet-sandbox/requests', { cache: 'no-store' });
+    if (!res.ok) throw Object.assign(new Error(t.loadFailedStatus(res.status)), { shown: true });
+    requests = (await res.json()).requests;
+    showError('');
+    render();
+  } catch (e) {
+    showError(e?.shown ? e.message : t.loadFailed, true);
   }
-  loading = (async () => {
-    do {
-      again = false;
-      try {
-        const res = await fetch('/wallet-sandbox/requests', { cache: 'no-store' });
-        if (!res.ok) throw new Error(`Couldn't load the payment requests (${res.status}).`);
-        requests = (await res.json()).requests;
-        showError('');
-        render();
-      } catch (e) {
-        showError(
-          e instanceof Error && e.message.startsWith("Couldn't")
-            ? e.message
-            : "Couldn't load the payment requests.",
-          true,
-        );
-      }
-    } while (again);
-    loading = null;
-  })();
-  return loading;
-}
-
-function connect() {
-  const source = new EventSource('/wallet-sandbox/events');
-  source.addEventListener('open', () => {
-    connectionEl.textContent = 'Live';
-    connectionEl.classList.add('live');
-    void load();
-  });
-  source.addEventListener('message', () => void load());
-  source.addEventListener('error', () => {
-    connectionEl.textContent = 'Reconnecting…';
-    connectionEl.classList.remove('live');
-  });
-}
+});
 
 numberEl.addEventListener('input', render);
-connect();
+live('/wallet-sandbox/events', connectionEl, () => void load(), t);
 void load();
