@@ -7,6 +7,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
+import { FormField } from '../../components/FormField';
 import { MIN_PASSWORD_LENGTH } from '../../model/constants';
 import './auth.css';
 import { Trans } from '@lingui/react';
@@ -62,12 +63,9 @@ export function ForgotPasswordPage() {
         </div>
       ) : (
         <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
-          <div className="tl-auth-field">
-            <span className="tl-auth-label" aria-hidden="true">
-              {t('auth.field.email')}
-            </span>
+          <FormField label={t('auth.field.email')}>
             <IonInput
-              className="tl-auth-input"
+              className="tl-field-input tl-auth-input"
               aria-label={t('auth.field.email')}
               type="email"
               inputmode="email"
@@ -77,7 +75,7 @@ export function ForgotPasswordPage() {
               value={email}
               onIonInput={(e) => setEmail(e.detail.value ?? '')}
             />
-          </div>
+          </FormField>
           {error && (
             <p className="tl-auth-error" role="alert">
               {error}
@@ -143,12 +141,9 @@ export function ResetPasswordPage() {
         </div>
       ) : (
         <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
-          <div className="tl-auth-field">
-            <span className="tl-auth-label" aria-hidden="true">
-              {t('auth.reset.password')}
-            </span>
+          <FormField label={t('auth.reset.password')}>
             <IonInput
-              className="tl-auth-input"
+              className="tl-field-input tl-auth-input"
               aria-label={t('auth.reset.password')}
               type="password"
               autocomplete="new-password"
@@ -158,7 +153,7 @@ export function ResetPasswordPage() {
             >
               <IonInputPasswordToggle slot="end" color="medium" />
             </IonInput>
-          </div>
+          </FormField>
           {error && (
             <p className="tl-auth-error" role="alert">
               {error}

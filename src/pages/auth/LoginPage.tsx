@@ -22,7 +22,9 @@ import {
   takeAccountDeletedNotice,
   takeSuspendedNotice,
 } from './farewell';
+import { FormField } from '../../components/FormField';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
+import { takeSignInFailure, useSignInFailure } from './signInFailure';
 import './auth.css';
 
 /**
@@ -46,6 +48,13 @@ export default function LoginPage() {
     if (farewell === ACCOUNT_SUSPENDED_NOTICE) takeSuspendedNotice();
     else if (farewell) takeAccountDeletedNotice();
   }, [farewell]);
+
+  // A sign-in that came back into the app and failed (the phone's deep link) is told here.
+  const returnFailed = useSignInFailure((f) => f.message);
+  useEffect(() => {
+    const message = returnFailed && takeSignInFailure();
+    if (message) setError(t(message));
+  }, [returnFailed, t]);
 
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 
@@ -93,13 +102,10 @@ export default function LoginPage() {
             </p>
           )}
           <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
-            <div className="tl-auth-field">
-              <span className="tl-auth-label" aria-hidden="true">
-                {t('auth.field.email')}
-              </span>
+            <FormField label={t('auth.field.email')}>
               <IonInput
                 key={language}
-                className="tl-auth-input"
+                className="tl-field-input tl-auth-input"
                 aria-label={t('auth.field.email')}
                 type="email"
                 inputmode="email"
@@ -109,14 +115,11 @@ export default function LoginPage() {
                 value={email}
                 onIonInput={(e) => setEmail(e.detail.value ?? '')}
               />
-            </div>
-            <div className="tl-auth-field">
-              <span className="tl-auth-label" aria-hidden="true">
-                {t('auth.field.password')}
-              </span>
+            </FormField>
+            <FormField label={t('auth.field.password')}>
               <IonInput
                 key={language}
-                className="tl-auth-input"
+                className="tl-field-input tl-auth-input"
                 aria-label={t('auth.field.password')}
                 type="password"
                 autocomplete="current-password"
@@ -126,7 +129,7 @@ export default function LoginPage() {
               >
                 <IonInputPasswordToggle slot="end" color="medium" />
               </IonInput>
-            </div>
+            </FormField>
             <p className="tl-auth-forgot">
               {/* A page load of its own: the in-app change left the new screen's field out of reach. */}
               <a href="/forgot-password">{t('auth.login.forgot')}</a>
