@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonItem,
-  IonLabel,
   IonModal,
   IonRadio,
   IonRadioGroup,
@@ -13,16 +12,10 @@ import { useState } from 'react';
 import { backend } from '../app/backend';
 import { useSessionStore } from '../app/SessionStore';
 import { REPORT_REASONS, type ReportReason, type ReportTarget } from '../model/constants';
+import { useT } from '../i18n/useT';
+import { FormField } from './FormField';
 import { useToast } from './useToast';
 import './components.css';
-
-export const REPORT_REASON_LABELS: Record<ReportReason, string> = {
-  spam: 'Spam',
-  inappropriate: 'Inappropriate content',
-  harassment: 'Harassment or bullying',
-  scam: 'Scam or fraud',
-  other: 'Something else',
-};
 
 const MAX_DESCRIPTION = 1000;
 
@@ -37,6 +30,7 @@ export interface ReportSheetProps {
 export function ReportSheet({ isOpen, onClose, targetType, targetId }: ReportSheetProps) {
   const userId = useSessionStore((s) => s.session?.user.id ?? null);
   const toast = useToast();
+  const { t } = useT('shell');
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
@@ -59,11 +53,11 @@ export function ReportSheet({ isOpen, onClose, targetType, targetId }: ReportShe
     setSending(false);
     if (error) {
       // The sheet stays as it is, so nothing typed is lost.
-      toast(error.message || "Couldn't send the report. Please try again.");
+      toast(error.message || t('shell.report.failed'));
       if (error.status === 409) onClose();
       return;
     }
-    toast("Thanks — we'll review this report.", 'success');
+    toast(t('shell.report.thanks'), 'success');
     reset();
     onClose();
   };
@@ -77,30 +71,31 @@ export function ReportSheet({ isOpen, onClose, targetType, targetId }: ReportShe
       className="tl-report-sheet"
     >
       <IonContent className="ion-padding">
-        <h2 className="tl-report-title">Report</h2>
-        <p className="tl-report-subtitle">Why are you reporting this?</p>
+        <h2 className="tl-report-title">{t('shell.report.title')}</h2>
+        <p className="tl-report-subtitle">{t('shell.report.why')}</p>
         {/* A group of radio buttons, not a list: a list may hold only list items. */}
         <IonRadioGroup value={reason} onIonChange={(e) => setReason(e.detail.value as ReportReason)}>
           <div className="tl-report-reasons">
             {REPORT_REASONS.map((r) => (
               <IonItem key={r} lines="full">
                 <IonRadio value={r} justify="space-between">
-                  {REPORT_REASON_LABELS[r]}
+                  {t(`shell.report.reason.${r}`)}
                 </IonRadio>
               </IonItem>
             ))}
           </div>
         </IonRadioGroup>
-        <IonItem lines="none" className="tl-report-description">
-          <IonLabel position="stacked">Details (optional)</IonLabel>
+        <FormField label={t('shell.report.details')} optional className="tl-report-description">
           <IonTextarea
+            className="tl-field-input"
+            aria-label={t('shell.report.details')}
             value={description}
             maxlength={MAX_DESCRIPTION}
             autoGrow
-            placeholder="Tell us more"
+            placeholder={t('shell.report.more')}
             onIonInput={(e) => setDescription(e.detail.value ?? '')}
           />
-        </IonItem>
+        </FormField>
         <IonButton
           expand="block"
           shape="round"
@@ -108,7 +103,11 @@ export function ReportSheet({ isOpen, onClose, targetType, targetId }: ReportShe
           disabled={!reason || sending}
           onClick={() => void submit()}
         >
-          {sending ? <IonSpinner name="crescent" /> : 'Submit Report'}
+          {sending ? (
+            <IonSpinner name="crescent" aria-label={t('shell.report.sending')} />
+          ) : (
+            t('shell.report.submit')
+          )}
         </IonButton>
       </IonContent>
     </IonModal>

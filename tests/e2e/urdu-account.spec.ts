@@ -45,10 +45,9 @@ for (const language of ['en', 'ur'] as const) {
          returning id`,
         [me.id],
       );
-      await db.query(
-        `insert into public.pets (owner_id, name, species) values ($1, 'Tota', 'bird')`,
-        [other.id],
-      );
+      await db.query(`insert into public.pets (owner_id, name, species) values ($1, 'Tota', 'bird')`, [
+        other.id,
+      ]);
       await db.query(
         `insert into public.notifications (user_id, type, title, body, data, created_at)
          values ($1, 'broadcast', 'Eid Mubarak', 'Happy Eid from the team', '{}', now() - interval '2 hours')`,

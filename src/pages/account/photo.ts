@@ -66,3 +66,8 @@ export async function uploadPicture(
   const { data } = backend.storage.from(AVATARS_BUCKET).getPublicUrl(path);
   return { url: data.publicUrl, path, error: null };
 }
+
+/** Lets go of an uploaded picture that is no longer used (replaced, or its form was not saved). */
+export function removePicture(path: string): void {
+  void backend.storage.from(AVATARS_BUCKET).remove([path]);
+}
