@@ -105,7 +105,7 @@ function harness(native = new FakeNative(false)) {
     native,
     store: useSessionStore,
     onStartSession: (session) => started.push(session.user.id),
-    onSignInFailed: (message) => failures.push(message),
+    onSignInFailed: (error) => failures.push(error.message),
     loadProfile: (id) => {
       const reply = deferred<ProfileReply>();
       reads.push({ id, reply });

@@ -48,7 +48,7 @@ export interface BootstrapDeps {
    * Told when a sign-in coming back into the app failed (the phone's login deep link, or the page address
    * with no session to fall back on), with the service's reason, so the sign-in screen can say so.
    */
-  onSignInFailed?(message: string): void;
+  onSignInFailed?(error: BackendError): void;
 }
 
 /** Whether an auth-state change is the first sign-in of an account that Google sign-in has just created. */
@@ -136,7 +136,7 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
       // A failed check counts as no session (a stored session still counts when only a sign-in
       // returning through the page address failed).
       if (error && !session) {
-        deps.onSignInFailed?.(error.message);
+        deps.onSignInFailed?.(error);
         state().setLoading(false);
         return;
       }
@@ -186,7 +186,7 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
               .catch(failure);
           }
           await native.closeInAppBrowser().catch(() => undefined);
-          if (outcome?.error && !stopped) deps.onSignInFailed?.(outcome.error.message);
+          if (outcome?.error && !stopped) deps.onSignInFailed?.(outcome.error);
         })();
       })
       .then(

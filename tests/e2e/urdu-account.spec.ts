@@ -137,3 +137,18 @@ test('a phone sign-in that fails through the deep link is told on the sign-in sc
   );
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test.describe('in Urdu', () => {
+  test.use({ locale: 'ur-PK' });
+  test('a failed deep-link sign-in is told in Urdu', async ({ page }) => {
+    await actAsPhone(page);
+    await page.goto('/login');
+    const s = shown(page);
+    await expect(s.getByRole('heading', { name: 'خوش آمدید!' })).toBeVisible();
+    await openDeepLink(page, 'com.tuvoloma.app://login-callback?code=not-ours');
+    await expect(s.getByRole('alert')).toHaveText(
+      'یہاں کوئی سائن اِن مکمل ہونے کا منتظر نہیں۔ دوبارہ سائن اِن کریں۔',
+    );
+    await look(page, 'ur', 'login-deep-link-failed');
+  });
+});

@@ -106,14 +106,22 @@ export class AuthClient extends SessionKeeper {
       if (!pair)
         return {
           data: { provider: params.provider, url: null },
-          error: { message: 'Google sign-in needs a secure (https) connection.', status: 0 },
+          error: {
+            message: 'Google sign-in needs a secure (https) connection.',
+            status: 0,
+            code: 'client_insecure_context',
+          },
         };
       try {
         await this.storage.setItem(this.verifierKey, pair.verifier);
       } catch {
         return {
           data: { provider: params.provider, url: null },
-          error: { message: 'Google sign-in needs storage that this browser does not allow.', status: 0 },
+          error: {
+            message: 'Google sign-in needs storage that this browser does not allow.',
+            status: 0,
+            code: 'client_no_storage',
+          },
         };
       }
       query.set('code_challenge', pair.challenge);
@@ -141,7 +149,11 @@ export class AuthClient extends SessionKeeper {
     if (!verifier)
       return {
         data: { user: null, session: null },
-        error: { message: 'No sign-in is waiting to be completed here. Please sign in again.', status: 400 },
+        error: {
+          message: 'No sign-in is waiting to be completed here. Please sign in again.',
+          status: 400,
+          code: 'client_no_pending_sign_in',
+        },
       };
     const r = await this.http.request<Session>('POST', '/api/auth/token', {
       body: { grant_type: 'authorization_code', code, code_verifier: verifier },
@@ -189,7 +201,10 @@ export class AuthClient extends SessionKeeper {
   ): Promise<AuthResult<Session | null>> {
     const exp = tokenExpiry(accessToken);
     if (!refreshToken || exp === null)
-      return { data: null, error: { message: 'This is not a valid session.', status: 400 } };
+      return {
+        data: null,
+        error: { message: 'This is not a valid session.', status: 400, code: 'client_invalid_session' },
+      };
     if (exp - nowS() <= EXPIRY_MARGIN_S) return this.refreshWith(refreshToken);
     const r = await this.http.request<User>('GET', '/api/auth/user', bearer(accessToken));
     if (r.error || !r.data) return { data: null, error: r.error };

@@ -57,7 +57,15 @@ export const DEFAULT_STORAGE_KEY = 'tl_auth_session';
 export const EXPIRY_MARGIN_S = 30;
 const RETRY_MS = 15_000;
 
-export const NOT_SIGNED_IN: BackendError = { message: 'You need to sign in first.', status: 401 };
+/**
+ * The errors the client gives itself carry a `code` starting "client_", so that a screen can say them in its
+ * own language (the service's own errors come in the reader's language already).
+ */
+export const NOT_SIGNED_IN: BackendError = {
+  message: 'You need to sign in first.',
+  status: 401,
+  code: 'client_not_signed_in',
+};
 
 // The client's own calls name their token, whatever token source the shared Http was given.
 export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` }, auth: false });
@@ -284,7 +292,11 @@ export class SessionKeeper {
     // A sign-out or another sign-in while this was under way wins over its outcome.
     const current = this.session === before;
     if (r.error || !r.data) {
-      const error = r.error ?? { message: 'The service gave no session.', status: 500 };
+      const error = r.error ?? {
+        message: 'The service gave no session.',
+        status: 500,
+        code: 'client_no_session',
+      };
       if (current && before?.refresh_token === refreshToken && endsSession(error)) {
         this.endReason = error;
         await this.drop();

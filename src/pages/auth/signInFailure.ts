@@ -3,12 +3,14 @@
  * the web): kept until the sign-in screen tells it, so a refused or expired return is never swallowed.
  */
 import { create } from 'zustand';
+import type { BackendError } from '../../lib/backend';
+import { signInError } from './clientErrors';
 
 export const useSignInFailure = create<{ message: string | null }>(() => ({ message: null }));
 
-/** Keeps the reason for the sign-in screen: the service's words, or a catalogue id when it gave none. */
-export function noteSignInFailed(message: string | null | undefined): void {
-  useSignInFailure.setState({ message: message?.trim() || 'auth.login.failed' });
+/** Keeps the reason for the sign-in screen: a catalogue id, or the service's words. */
+export function noteSignInFailed(error: BackendError): void {
+  useSignInFailure.setState({ message: signInError(error) });
 }
 
 /** The kept reason once, then forgotten. */
