@@ -32,8 +32,8 @@ export default function AboutPage() {
           />
           <IonLabel>
             <div className="tl-acc-row-label">{t('account.about.contact')}</div>
-            <div className="tl-acc-row-sub" dir="ltr">
-              {support}
+            <div className="tl-acc-row-sub">
+              <span dir="ltr">{support}</span>
             </div>
           </IonLabel>
         </IonItem>
