@@ -51,6 +51,7 @@ export const CONVERTED = [
   'src/pages/account/AddPetPage.tsx',
   'src/pages/account/PictureField.tsx',
   'src/pages/account/pets.ts',
+  'src/pages/account/registration.ts',
   'src/pages/account/SpeciesPicker.tsx',
   'src/pages/account/OnboardingPage.tsx',
   'src/pages/account/NotificationsSettingsPage.tsx',

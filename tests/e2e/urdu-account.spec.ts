@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { actAsPhone, createAccount, openDeepLink, settled, shown, signIn } from './helpers';
@@ -151,4 +152,54 @@ test.describe('in Urdu', () => {
     );
     await look(page, 'ur', 'login-deep-link-failed');
   });
+});
+
+/** The serious and critical rules axe finds broken on the screen showing. */
+async function seriousRules(page: Page): Promise<string[]> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return [
+    ...new Set(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)),
+  ].sort();
+}
+
+test('axe finds nothing serious on the account screens in Urdu that it does not find in English', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  const account = await createAccount(service, { tag: 'acc-axe', displayName: 'ثنا خان' });
+  const screens = [
+    '/profile',
+    '/profile/edit',
+    '/profile/add-pet',
+    '/onboarding',
+    '/profile/settings/notifications',
+    '/profile/settings/privacy',
+    '/profile/settings/about',
+    '/notifications',
+  ];
+  await page.goto('/login');
+  await signIn(page, account);
+  await expect(page).toHaveURL(/\/feed/);
+  const found: Record<'en' | 'ur', Record<string, string[]>> = { en: {}, ur: {} };
+  for (const language of ['en', 'ur'] as const) {
+    await service.service.db.query('update public.profiles set language = $2 where id = $1', [
+      account.id,
+      language,
+    ]);
+    await page.evaluate((l) => localStorage.setItem('tl_language', l), language);
+    for (const path of screens) {
+      await page.goto(path);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      found[language][path] = await seriousRules(page);
+    }
+  }
+  for (const path of screens)
+    expect(
+      found.ur[path].filter((id) => !found.en[path].includes(id)),
+      path,
+    ).toEqual([]);
 });

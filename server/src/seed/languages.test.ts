@@ -19,7 +19,7 @@ describe('seedLanguages', () => {
   });
   afterAll(() => t?.close());
 
-  it('makes one owner read Urdu, with an Urdu bio and pet, once however often it runs', async () => {
+  it('makes one trainer read Urdu, with an Urdu bio and pet, once however often it runs', async () => {
     expect(await seedLanguages(t.service.ctx, users)).toEqual({ urduReaders: 1 });
     await seedLanguages(t.service.ctx, users);
     const { rows } = await t.service.db.query<{
@@ -34,9 +34,9 @@ describe('seedLanguages', () => {
         group by p.username, p.language, p.bio`,
     );
     const urdu = rows.filter((r) => r.language === 'ur');
-    expect(urdu.map((r) => r.username)).toEqual([DEMO_ACCOUNTS.find((a) => a.key === 'bilal')!.username]);
+    expect(urdu.map((r) => r.username)).toEqual([DEMO_ACCOUNTS.find((a) => a.key === 'mariam')!.username]);
     expect(urdu[0].bio).toMatch(/[\u0600-\u06FF]/);
-    expect(urdu[0].pets).toEqual(['چنکی']);
+    expect(urdu[0].pets).toEqual(['موتی']);
     // Everyone else keeps the language their device gives them.
     expect(rows.filter((r) => r.language !== null)).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 /**
- * The demo world in both languages: one owner reads the app in Urdu and writes about himself and his birds in
+ * The demo world in both languages: one trainer reads the app in Urdu and writes about herself and her dog in
  * it, so the profile, the pets and the settings show Urdu content beside the English of everyone else.
  */
 import type { ServiceContext } from '../http/context.js';
@@ -14,9 +14,9 @@ const URDU_READERS: Record<
   string,
   { bio: string; pets: { name: string; species: string; breed: string }[] }
 > = {
-  bilal: {
-    bio: 'طوطے، چڑیاں اور ڈھیر سارا دانہ۔ پرندوں کے شوقین دوستوں سے مل کر خوشی ہوگی۔',
-    pets: [{ name: 'چنکی', species: 'bird', breed: 'زیبرا فنچ' }],
+  mariam: {
+    bio: 'پیار اور انعام سے کتوں کی تربیت۔ فیصل آباد میں گھر آ کر سکھاتی ہوں۔',
+    pets: [{ name: 'موتی', species: 'dog', breed: 'جرمن شیفرڈ' }],
   },
 };
 
@@ -36,7 +36,7 @@ export async function seedLanguages(
       for (const p of reader.pets)
         await tx.query(
           `insert into public.pets (owner_id, name, species, breed, age_months, gender)
-           select $1::uuid, $2::text, $3::text, $4::text, 14, 'female'
+           select $1::uuid, $2::text, $3::text, $4::text, 14, 'male'
             where not exists (select 1 from public.pets where owner_id = $1 and name = $2)`,
           [u.id, p.name, p.species, p.breed],
         );
