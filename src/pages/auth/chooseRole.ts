@@ -12,6 +12,7 @@ export async function chooseRole(userId: string, role: AccountRole): Promise<Cho
     .eq('id', userId)
     .select('*')
     .single();
-  if (error || !data) return { profile: null, error: error?.message || 'auth.chooseRole.notSaved' };
+  if (error || !data)
+    return { profile: null, error: error?.message || 'auth.chooseRole.notSaved' };
   return { profile: data, error: null };
 }
