@@ -16,6 +16,7 @@ import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { currentHost } from './webview';
 import { i18n } from '../i18n/i18n';
+import { noteSignInFailed } from '../pages/auth/signInFailure';
 
 /**
  * The session bootstrap of the app, started once by main.tsx before the first render, so that the stored
@@ -35,6 +36,7 @@ export function startSession(): () => void {
     loadProfile: (id) => backend.from<Profile>('profiles').select('*').eq('id', id).single(),
     store: sessionStore,
     native: { isNative: isNativePlatform(), addUrlOpenListener, closeInAppBrowser },
+    onSignInFailed: noteSignInFailed,
     // The feed screen and its first page need not wait for the profile.
     onStartSession: (session) => {
       if (!opensOnFeed(window.location.pathname, currentHost(), config.adminHost)) return;

@@ -99,18 +99,20 @@ function harness(native = new FakeNative(false)) {
   const auth = new FakeAuth();
   const reads: { id: string; reply: ReturnType<typeof deferred<ProfileReply>> }[] = [];
   const started: string[] = [];
+  const failures: string[] = [];
   const stop = startBootstrap({
     auth,
     native,
     store: useSessionStore,
     onStartSession: (session) => started.push(session.user.id),
+    onSignInFailed: (error) => failures.push(error.message),
     loadProfile: (id) => {
       const reply = deferred<ProfileReply>();
       reads.push({ id, reply });
       return reply.promise;
     },
   });
-  return { auth, native, reads, started, stop, state: () => useSessionStore.getState() };
+  return { auth, native, reads, started, failures, stop, state: () => useSessionStore.getState() };
 }
 
 describe('the session bootstrap', () => {
@@ -310,6 +312,56 @@ describe('the session bootstrap', () => {
     expect(h.auth.exchangedCodes).toEqual(['one-time']);
     expect(h.auth.setSessionCalls).toEqual([]);
     expect(native.closed).toBe(1);
+  });
+
+  it.each([
+    [
+      'a refused code',
+      'com.tuvoloma.app://login-callback?code=spent',
+      { error: { message: 'This sign-in link has expired.', status: 400 } },
+      ['This sign-in link has expired.'],
+    ],
+    [
+      'refused tokens',
+      'com.tuvoloma.app://login-callback#access_token=a.b.c&refresh_token=r1',
+      { error: { message: 'This is not a valid session.', status: 400 } },
+      ['This is not a valid session.'],
+    ],
+    [
+      'a client that throws',
+      'com.tuvoloma.app://login-callback?code=x',
+      new Error('Network request failed'),
+      ['Network request failed'],
+    ],
+    ['a sign-in that succeeds', 'com.tuvoloma.app://login-callback?code=good', { error: null }, []],
+  ])(
+    'on the phone, %s through the deep link is told, and the browser still closes',
+    async (_l, url, reply, told) => {
+      const native = new FakeNative(true);
+      const h = harness(native);
+      stop = h.stop;
+      h.auth.signInReply = reply as never;
+      await settle();
+      native.open(url);
+      await settle();
+      expect(h.failures).toEqual(told);
+      expect(native.closed).toBe(1);
+    },
+  );
+
+  it('tells a sign-in that failed in the page address when no session stands, not when one does', async () => {
+    const failed: BackendError = { message: 'Sign-in failed.', status: 400 };
+    const alone = harness();
+    alone.auth.sessionReply.resolve({ data: { session: null }, error: failed });
+    await settle();
+    expect(alone.failures).toEqual(['Sign-in failed.']);
+    alone.stop();
+
+    const kept = harness();
+    stop = kept.stop;
+    kept.auth.sessionReply.resolve({ data: { session: makeSession() }, error: failed });
+    await settle();
+    expect(kept.failures).toEqual([]);
   });
 
   it('removes its subscriptions when stopped, also a listener whose registration finishes later', async () => {

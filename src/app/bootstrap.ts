@@ -19,9 +19,12 @@ export interface BootstrapAuth {
   onAuthStateChange(listener: (event: AuthChangeEvent, session: Session | null) => void): {
     data: { subscription: { unsubscribe(): void } };
   };
-  setSession(tokens: { access_token: string; refresh_token: string }): Promise<unknown>;
+  setSession(tokens: {
+    access_token: string;
+    refresh_token: string;
+  }): Promise<{ error: BackendError | null }>;
   /** Redeems the one-time code of a sign-in with the verifier this client kept. */
-  exchangeCodeForSession(code: string): Promise<unknown>;
+  exchangeCodeForSession(code: string): Promise<{ error: BackendError | null }>;
 }
 
 export interface BootstrapNative {
@@ -41,6 +44,11 @@ export interface BootstrapDeps {
    * read starts: the first screen's own reads can start alongside it.
    */
   onStartSession?(session: Session): void;
+  /**
+   * Told when a sign-in coming back into the app failed (the phone's login deep link, or the page address
+   * with no session to fall back on), with the service's reason, so the sign-in screen can say so.
+   */
+  onSignInFailed?(error: BackendError): void;
 }
 
 /** Whether an auth-state change is the first sign-in of an account that Google sign-in has just created. */
@@ -128,6 +136,7 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
       // A failed check counts as no session (a stored session still counts when only a sign-in
       // returning through the page address failed).
       if (error && !session) {
+        deps.onSignInFailed?.(error);
         state().setLoading(false);
         return;
       }
@@ -163,15 +172,21 @@ export function startBootstrap(deps: BootstrapDeps): () => void {
         const tokens = parseLoginCallback(url);
         if (!tokens) return;
         void (async () => {
+          // A client that throws instead of answering still fails the sign-in, and says why.
+          const failure = (e: unknown) => ({
+            error: { message: e instanceof Error ? e.message : '', status: 0 } as BackendError,
+          });
+          let outcome: { error: BackendError | null } | null = null;
           if (tokens.code) {
             // Only this app holds the verifier, so a code caught by another app is worth nothing.
-            await auth.exchangeCodeForSession(tokens.code).catch(() => undefined);
+            outcome = await auth.exchangeCodeForSession(tokens.code).catch(failure);
           } else if (tokens.access_token && tokens.refresh_token) {
-            await auth
+            outcome = await auth
               .setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token })
-              .catch(() => undefined);
+              .catch(failure);
           }
           await native.closeInAppBrowser().catch(() => undefined);
+          if (outcome?.error && !stopped) deps.onSignInFailed?.(outcome.error);
         })();
       })
       .then(

@@ -24,6 +24,7 @@ export function Avatar({ src, name, size = 40, style, className }: AvatarProps) 
         className={classes('tl-avatar-img')}
         src={src}
         alt={name ?? '?'}
+        dir="auto"
         style={box}
         onError={() => setBroken(src)}
       />

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { backend } from '../app/backend';
+import { useT } from '../i18n/useT';
 import type { WalletId } from '../model/constants';
+import { FormField } from './FormField';
 
 type Options = Record<WalletId, { needsCnic: boolean }>;
 let cached: Promise<Options | null> | null = null;
@@ -29,18 +31,19 @@ export function useNeedsCnic(wallet: WalletId): boolean {
 export const cnicReady = (value: string) => /^\d{6}$/.test(value.replace(/\D/g, ''));
 
 export function CnicField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  const { t } = useT('shell');
   return (
-    <div className="tl-form-field">
-      <span className="tl-field-label">Last 6 digits of your CNIC</span>
+    <FormField label={t('shell.cnic.label')}>
       <input
-        className="tl-form-input"
-        aria-label="Last 6 digits of your CNIC"
+        className="tl-field-input"
+        aria-label={t('shell.cnic.label')}
+        dir="ltr"
         inputMode="numeric"
         maxLength={6}
         placeholder="123456"
         value={value}
         onChange={(e) => onChange(e.target.value.replace(/\D/g, '').slice(0, 6))}
       />
-    </div>
+    </FormField>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { enablePush, usePushOffer } from './push';
+import { enablePush, pushProblemText, usePushOffer } from './push';
 import { usePwaStore } from './state';
 import { useT } from '../i18n/useT';
 import './pwa.css';
@@ -64,7 +64,7 @@ export function PushOffer() {
   const done = () => usePushOffer.setState({ reason: null });
   const yes = () => {
     void enablePush().then((failed) => {
-      if (failed) setNote(failed);
+      if (failed) setNote(pushProblemText(failed, t));
       else done();
     });
   };

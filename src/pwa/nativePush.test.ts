@@ -72,6 +72,11 @@ vi.mock('../app/backend', () => ({
 const { disablePush, enablePush, offerPush, pushEnabled, pushSupported, usePushOffer } =
   await import('./push');
 const { startNativePush } = await import('./nativePush');
+const { i18n, startI18n } = await import('../i18n/i18n');
+startI18n('en');
+/** A problem as the English app says it. */
+const english = (problem: { id: string; error?: string } | null) =>
+  problem && i18n._(problem.id, { error: problem.error });
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
@@ -129,7 +134,7 @@ describe('push on a phone', () => {
     ],
   ])('tells when %s and stays off', async (_what, setup, message) => {
     Object.assign(phone, setup);
-    expect(await enablePush()).toBe(message);
+    expect(english(await enablePush())).toBe(message);
     expect(await pushEnabled()).toBe(false);
     if ('answer' in setup) expect(phone.calls).not.toContain('register');
   });
@@ -137,7 +142,7 @@ describe('push on a phone', () => {
   it('keeps the device on when turning it off fails, so it can be tried again', async () => {
     await enablePush();
     phone.refuse = 'offline';
-    expect(await disablePush()).toBe("Couldn't turn off notifications: offline");
+    expect(english(await disablePush())).toBe("Couldn't turn off notifications: offline");
     expect(await pushEnabled()).toBe(true);
     expect(phone.calls).not.toContain('unregister');
   });

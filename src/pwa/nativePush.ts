@@ -6,6 +6,7 @@
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushProblem } from './push';
 
 const TOKEN_KEY = 'tl_push_device';
 
@@ -80,23 +81,23 @@ function registerDevice(timeoutMs = 20_000): Promise<string | null> {
   });
 }
 
-export async function enableNativePush(): Promise<string | null> {
+export async function enableNativePush(): Promise<PushProblem | null> {
   const { receive } = await PushNotifications.requestPermissions();
-  if (receive !== 'granted') return 'Notifications are blocked for Tuvo Loma in this phone’s settings.';
+  if (receive !== 'granted') return { id: 'shell.pushFail.blockedPhone' };
   const token = await registerDevice();
-  if (!token) return 'Push notifications are not available right now.';
+  if (!token) return { id: 'shell.pushFail.unavailable' };
   const device = { kind: deviceKind(), token };
   const { error } = await invoke('push-subscribe', device);
-  if (error) return `Couldn't turn on notifications: ${error.message}`;
+  if (error) return { id: 'shell.pushFail.on', error: error.message };
   keep(device);
   return null;
 }
 
-export async function disableNativePush(): Promise<string | null> {
+export async function disableNativePush(): Promise<PushProblem | null> {
   const device = keptDevice();
   if (!device) return null;
   const { error } = await invoke('push-unsubscribe', device);
-  if (error) return `Couldn't turn off notifications: ${error.message}`;
+  if (error) return { id: 'shell.pushFail.off', error: error.message };
   keep(null);
   await PushNotifications.unregister().catch(() => undefined);
   return null;

@@ -17,6 +17,18 @@ import {
 
 const ASKED_KEY = 'tl_push_asked';
 
+/** Why push could not be turned on or off: the id of its text in the shell's catalogue, and the service's reason. */
+export interface PushProblem {
+  id: string;
+  error?: string;
+}
+
+/** The text of a problem in the language shown (`t` of the shell's catalogue). */
+export const pushProblemText = (
+  problem: PushProblem,
+  t: (id: string, values?: Record<string, unknown>) => string,
+) => t(problem.id, { error: problem.error });
+
 /** A browser that can take a Web Push subscription. */
 function webPushSupported(): boolean {
   return (
@@ -55,20 +67,21 @@ export async function pushEnabled(): Promise<boolean> {
   return (await reg.pushManager.getSubscription()) !== null;
 }
 
-/** Asks for permission (if needed) and subscribes; resolves to a message when it could not. */
-export async function enablePush(): Promise<string | null> {
-  if (nativePushSupported())
-    return enableNativePush().catch(() => 'Push notifications are not available right now.');
+const UNAVAILABLE: PushProblem = { id: 'shell.pushFail.unavailable' };
+
+/** Asks for permission (if needed) and subscribes; resolves to the problem when it could not. */
+export async function enablePush(): Promise<PushProblem | null> {
+  if (nativePushSupported()) return enableNativePush().catch(() => UNAVAILABLE);
   const reg = await registration();
-  if (!reg) return 'This browser cannot show notifications from Tuvo Loma.';
+  if (!reg) return { id: 'shell.pushFail.browser' };
   const permission = await Notification.requestPermission();
   // Loaded here: the chat's queries import this module and run in tests outside the app too.
   const [{ backend }, { config }] = await Promise.all([import('../app/backend'), import('../app/config')]);
-  if (permission !== 'granted') return 'Notifications are blocked for Tuvo Loma in this browser’s settings.';
+  if (permission !== 'granted') return { id: 'shell.pushFail.blocked' };
   const res = await fetch(`${config.backendUrl}/api/push/key`, {
     headers: { apikey: config.backendKey },
   }).catch(() => null);
-  if (!res?.ok) return 'Push notifications are not available right now.';
+  if (!res?.ok) return UNAVAILABLE;
   const { publicKey } = (await res.json()) as { publicKey: string };
   let sub = await reg.pushManager.getSubscription();
   if (!sub)
@@ -80,31 +93,24 @@ export async function enablePush(): Promise<string | null> {
   const { error } = await backend.functions.invoke('push-subscribe', {
     body: { endpoint: json.endpoint, keys: json.keys },
   });
-  return error ? `Couldn't turn on notifications: ${error.message}` : null;
+  return error ? { id: 'shell.pushFail.on', error: error.message } : null;
 }
 
-export async function disablePush(): Promise<string | null> {
-  if (nativePushSupported())
-    return disableNativePush().catch(() => "Couldn't turn off notifications. Please try again.");
+export async function disablePush(): Promise<PushProblem | null> {
+  if (nativePushSupported()) return disableNativePush().catch(() => ({ id: 'shell.pushFail.offRetry' }));
   const reg = await registration();
   const sub = await reg?.pushManager.getSubscription();
   if (!sub) return null;
   const { backend } = await import('../app/backend');
   const { error } = await backend.functions.invoke('push-unsubscribe', { body: { endpoint: sub.endpoint } });
   await sub.unsubscribe().catch(() => false);
-  return error ? `Couldn't turn off notifications: ${error.message}` : null;
+  return error ? { id: 'shell.pushFail.off', error: error.message } : null;
 }
 
 export type PushReason = 'message' | 'order' | 'booking';
 
 /** The offer showing now (PushOffer in PwaBanners draws it). */
 export const usePushOffer = create<{ reason: PushReason | null }>(() => ({ reason: null }));
-
-export const PUSH_OFFER_TEXT: Record<PushReason, string> = {
-  message: 'Get a notification when they answer?',
-  order: 'Get a notification when your order moves on?',
-  booking: 'Get a reminder before your consultation?',
-};
 
 /**
  * After a first message, order or booking: offers once to notify the person on this device, never when

@@ -69,14 +69,20 @@ export class FakeAuth implements BootstrapAuth {
     this.listeners.add(listener);
     return { data: { subscription: { unsubscribe: () => void this.listeners.delete(listener) } } };
   }
+  /** What setSession and exchangeCodeForSession answer (or throw, for an Error). */
+  signInReply: { error: BackendError | null } | Error = { error: null };
   async setSession(tokens: { access_token: string; refresh_token: string }) {
     this.setSessionCalls.push(tokens);
-    return { data: null, error: null };
+    return this.replySignIn();
   }
   exchangedCodes: string[] = [];
   async exchangeCodeForSession(code: string) {
     this.exchangedCodes.push(code);
-    return { data: null, error: null };
+    return this.replySignIn();
+  }
+  private replySignIn() {
+    if (this.signInReply instanceof Error) throw this.signInReply;
+    return { data: null, ...this.signInReply };
   }
   /** Reports an auth-state change to every subscriber. */
   emit(event: AuthChangeEvent, session: Session | null) {

@@ -62,7 +62,8 @@ export async function latinWordsShown(page: Page): Promise<string[]> {
       for (const el of (root as ParentNode).querySelectorAll(
         '[aria-label], [placeholder], [title], img[alt]',
       )) {
-        if (el.closest('[lang^="en"]') || !visible(el)) continue;
+        // An element marked as written text (an avatar named by its person) is named in their words.
+        if (el.closest('[lang^="en"]') || el.matches('[dir="auto"]') || !visible(el)) continue;
         for (const a of ['aria-label', 'placeholder', 'title', 'alt']) {
           said.push(lessWritten(el.getAttribute(a)?.trim() ?? ''));
         }

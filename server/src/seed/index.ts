@@ -20,6 +20,7 @@ import { sizeExistingPictures } from '../files/size-job.js';
 import { seedChatPhotos } from './chat-photos.js';
 import { seedChoices } from './choices.js';
 import { seedUrduReader, URDU_DEMO_ACCOUNT } from './urdu.js';
+import { seedLanguages } from './languages.js';
 
 export interface DemoLogin {
   role: string;
@@ -211,6 +212,7 @@ const CONTENT: Array<{
 }> = [
   // First: the choices decide which notifications the later steps' likes, messages and requests write.
   { name: 'choices', run: (ctx, users) => seedChoices(ctx, [...users.values()]) },
+  { name: 'languages', run: (ctx, users) => seedLanguages(ctx, [...users.values()]) },
   {
     name: 'feed',
     run: (ctx, users) =>

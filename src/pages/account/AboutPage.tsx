@@ -4,22 +4,24 @@ import { config } from '../../app/config';
 import { APP_VERSION } from './about';
 import { LegalLinks } from './LegalLinks';
 import { SettingsFrame, colourOf } from './SettingsFrame';
+import { useT } from '../../i18n/useT';
 
 export default function AboutPage() {
   const support = config.supportEmail;
+  const { t } = useT('account');
   return (
-    <SettingsFrame title="About Tuvo Loma" backHref="/profile/settings">
+    <SettingsFrame title={t('account.settings.aboutApp')} backHref="/profile/settings">
       <div className="tl-acc-about-card">
         <div className="tl-acc-tile gradient" aria-hidden="true">
           <IonIcon icon={paw} />
         </div>
-        <h1 className="tl-acc-title">Tuvo Loma</h1>
-        <p className="tl-acc-subtitle">Version {APP_VERSION}</p>
+        <h1 className="tl-acc-title">{t('account.about.name')}</h1>
+        <p className="tl-acc-subtitle">{t('account.about.version', { version: APP_VERSION })}</p>
       </div>
 
       <LegalLinks />
 
-      <div className="tl-acc-section">Support</div>
+      <div className="tl-acc-section">{t('account.about.support')}</div>
       <IonList inset className="tl-acc-list">
         <IonItem href={`mailto:${support}`} detail={false} lines="none">
           <IonIcon
@@ -29,12 +31,14 @@ export default function AboutPage() {
             style={{ color: colourOf('secondary') }}
           />
           <IonLabel>
-            <div className="tl-acc-row-label">Contact support</div>
-            <div className="tl-acc-row-sub">{support}</div>
+            <div className="tl-acc-row-label">{t('account.about.contact')}</div>
+            <div className="tl-acc-row-sub">
+              <span dir="ltr">{support}</span>
+            </div>
           </IonLabel>
         </IonItem>
       </IonList>
-      <p className="tl-acc-version">Made with 🐾 in Pakistan</p>
+      <p className="tl-acc-version">{t('account.about.made')}</p>
     </SettingsFrame>
   );
 }

@@ -1,13 +1,15 @@
 import { IonButton, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
-import { LoadError } from '../../components/LoadError';
+import { FormField } from '../../components/FormField';
+import { Loaded } from '../../components/Loaded';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
-import { FormPage, PictureField } from './FormPage';
+import { useT } from '../../i18n/useT';
 import {
   PET_GENDER_CHOICES,
   parseAgeMonths,
@@ -15,9 +17,11 @@ import {
   type PetGender,
   type PetSpeciesLabel,
 } from './pets';
-import type { Pet } from './records';
-import { AVATARS_BUCKET, uploadPicture, usePicturePicker } from './photo';
+import { removePicture, uploadPicture, usePicturePicker } from './photo';
+import { PictureField } from './PictureField';
+import { deletePet, readPet, savePet } from './queries';
 import { SpeciesPicker } from './SpeciesPicker';
+import './account.css';
 
 /** Adds a pet, or with an id in the path edits (and deletes) one of the user's pets. */
 export default function AddPetPage() {
@@ -25,6 +29,7 @@ export default function AddPetPage() {
   const editing = petId !== undefined;
   const router = useIonRouter();
   const toast = useToast();
+  const { t } = useT('account');
   const [loaded, setLoaded] = useState<'loading' | 'failed' | 'missing' | 'ready'>(
     editing ? 'loading' : 'ready',
   );
@@ -44,23 +49,18 @@ export default function AddPetPage() {
     if (!petId) return;
     let current = true;
     setLoaded('loading');
-    void backend
-      .from<Pet>('pets')
-      .select('*')
-      .eq('id', petId)
-      .maybeSingle()
-      .then(({ data, error }) => {
-        if (!current) return;
-        if (error) return setLoaded(error.status === 400 ? 'missing' : 'failed');
-        if (!data) return setLoaded('missing');
-        setName(data.name);
-        setSpecies(speciesLabel(data.species));
-        setBreed(data.breed ?? '');
-        setAge(data.age_months === null ? '' : String(data.age_months));
-        setGender((data.gender as PetGender | null) ?? 'unknown');
-        setExistingAvatar(data.avatar_url);
-        setLoaded('ready');
-      });
+    void readPet(backend, petId).then(({ data, error }) => {
+      if (!current) return;
+      if (error) return setLoaded(error.status === 400 ? 'missing' : 'failed');
+      if (!data) return setLoaded('missing');
+      setName(data.name);
+      setSpecies(speciesLabel(data.species));
+      setBreed(data.breed ?? '');
+      setAge(data.age_months === null ? '' : String(data.age_months));
+      setGender((data.gender as PetGender | null) ?? 'unknown');
+      setExistingAvatar(data.avatar_url);
+      setLoaded('ready');
+    });
     return () => {
       current = false;
     };
@@ -81,7 +81,7 @@ export default function AddPetPage() {
       const uploaded = await uploadPicture(profileId, 'pets', photo.picture.blob);
       if (uploaded.error !== null) {
         setSaving(false);
-        photo.setError(`The photo could not be uploaded: ${uploaded.error}`);
+        photo.setError(t('account.photo.failed', { error: uploaded.error }));
         return;
       }
       avatarUrl = uploaded.url;
@@ -95,79 +95,90 @@ export default function AddPetPage() {
       gender,
       avatar_url: avatarUrl,
     };
-    const { error } = petId
-      ? await backend.from('pets').update(fields).eq('id', petId)
-      : await backend.from('pets').insert({ owner_id: profileId, ...fields });
-    if (error && uploadedPath) void backend.storage.from(AVATARS_BUCKET).remove([uploadedPath]);
+    const { error } = await savePet(backend, profileId, fields, petId);
+    if (error && uploadedPath) removePicture(uploadedPath);
     setSaving(false);
     if (error) {
       // The form stays as it is, to be sent again.
-      toast(`Couldn't save ${fields.name}: ${error.message}`);
+      toast(t('account.pet.failed', { name: fields.name, error: error.message }));
       return;
     }
     goBack();
   };
 
   const onDelete = async () => {
-    if (!petId || deleting || !window.confirm(`Remove ${name.trim() || 'this pet'} from your pets?`)) return;
+    const question = name.trim()
+      ? t('account.pet.removeQuestion', { name: name.trim() })
+      : t('account.pet.removeThisQuestion');
+    if (!petId || deleting || !window.confirm(question)) return;
     setDeleting(true);
-    const { error } = await backend.from('pets').delete().eq('id', petId);
+    const { error } = await deletePet(backend, petId);
     setDeleting(false);
     if (error) {
-      toast(`Couldn't remove the pet: ${error.message}`);
+      toast(t('account.pet.removeFailed', { error: error.message }));
       return;
     }
     goBack();
   };
 
+  const frame = (title: string, footer: ReactNode, body: ReactNode) => (
+    <ScreenFrame className="tl-acc" back="/profile" title={title} bodyClassName="tl-acc-form" footer={footer}>
+      {body}
+    </ScreenFrame>
+  );
+
   if (loaded !== 'ready') {
-    return (
-      <FormPage title="Edit Pet" submit={null}>
-        {loaded === 'loading' ? (
-          <SkeletonCard height={96} lines={4} />
-        ) : loaded === 'failed' ? (
-          <LoadError what="this pet" onRetry={() => setAttempt((n) => n + 1)} />
-        ) : (
-          <p className="tl-acc-subtitle">This pet is no longer on your profile.</p>
-        )}
-      </FormPage>
+    return frame(
+      t('account.pet.editTitle'),
+      null,
+      <Loaded
+        state={loaded === 'missing' ? 'ready' : loaded}
+        what={t('account.pet.what')}
+        onRetry={() => setAttempt((n) => n + 1)}
+        skeleton={<SkeletonCard height={96} lines={4} />}
+        isEmpty
+        empty={<p className="tl-acc-subtitle">{t('account.pet.gone')}</p>}
+      >
+        {null}
+      </Loaded>,
     );
   }
 
-  return (
-    <FormPage
-      title={editing ? 'Edit Pet' : 'Add a Pet'}
-      submit={
-        <>
-          <IonButton
-            expand="block"
-            className="tl-acc-submit"
-            disabled={saving || deleting || photo.reading || !name.trim() || ageInvalid}
-            onClick={onSubmit}
-          >
-            {saving ? (
-              <IonSpinner name="crescent" aria-label="Saving" />
-            ) : editing ? (
-              'Save Changes'
-            ) : (
-              'Add Pet 🐾'
-            )}
-          </IonButton>
-          {editing && (
-            <IonButton
-              expand="block"
-              fill="clear"
-              color="danger"
-              className="tl-acc-delete-pet"
-              disabled={saving || deleting}
-              onClick={onDelete}
-            >
-              {deleting ? <IonSpinner name="crescent" aria-label="Removing" /> : 'Delete Pet'}
-            </IonButton>
+  return frame(
+    editing ? t('account.pet.editTitle') : t('account.profile.addPet'),
+    <div className="tl-acc-bottom">
+      <IonButton
+        expand="block"
+        className="tl-acc-submit"
+        disabled={saving || deleting || photo.reading || !name.trim() || ageInvalid}
+        onClick={onSubmit}
+      >
+        {saving ? (
+          <IonSpinner name="crescent" aria-label={t('account.form.saving')} />
+        ) : editing ? (
+          t('account.form.saveChanges')
+        ) : (
+          t('account.pet.add')
+        )}
+      </IonButton>
+      {editing && (
+        <IonButton
+          expand="block"
+          fill="clear"
+          color="danger"
+          className="tl-acc-delete-pet"
+          disabled={saving || deleting}
+          onClick={onDelete}
+        >
+          {deleting ? (
+            <IonSpinner name="crescent" aria-label={t('account.pet.removing')} />
+          ) : (
+            t('account.pet.delete')
           )}
-        </>
-      }
-    >
+        </IonButton>
+      )}
+    </div>,
+    <>
       <PictureField
         preview={
           <Avatar
@@ -176,56 +187,46 @@ export default function AddPetPage() {
             size={96}
           />
         }
-        label={photo.picture || existingAvatar ? 'Change Photo' : 'Add Photo'}
+        label={t(photo.picture || existingAvatar ? 'account.photo.change' : 'account.photo.add')}
         busy={saving || photo.reading}
         error={photo.error}
         onFile={photo.choose}
       />
-      <label className="tl-acc-field">
-        <span className="tl-acc-label">Name *</span>
+      <FormField label={t('account.pet.name')}>
         <IonInput
-          className="tl-acc-input"
-          aria-label="Name *"
-          placeholder="Bruno, Mittens…"
+          className="tl-field-input"
+          aria-label={t('account.pet.name')}
+          placeholder={t('account.pet.namePlaceholder')}
           value={name}
           onIonInput={(e) => setName(e.detail.value ?? '')}
         />
-      </label>
-      <div className="tl-acc-field">
-        <span className="tl-acc-label">Species *</span>
+      </FormField>
+      <FormField label={t('account.pet.species')} group>
         <SpeciesPicker value={species} onChange={setSpecies} />
-      </div>
-      <label className="tl-acc-field">
-        <span className="tl-acc-label">Breed</span>
+      </FormField>
+      <FormField label={t('account.pet.breed')}>
         <IonInput
-          className="tl-acc-input"
-          aria-label="Breed"
-          placeholder="e.g. Golden Retriever"
+          className="tl-field-input"
+          aria-label={t('account.pet.breed')}
+          placeholder={t('account.pet.breedPlaceholder')}
           value={breed}
           onIonInput={(e) => setBreed(e.detail.value ?? '')}
         />
-      </label>
-      <label className="tl-acc-field">
-        <span className="tl-acc-label">Age (months)</span>
+      </FormField>
+      <FormField label={t('account.pet.age')} error={ageInvalid ? t('account.pet.ageInvalid') : undefined}>
         <IonInput
-          className="tl-acc-input"
-          aria-label="Age (months)"
+          className="tl-field-input"
+          aria-label={t('account.pet.age')}
           type="number"
           inputmode="numeric"
           min="0"
-          placeholder="e.g. 18 (for 1.5 years)"
+          placeholder={t('account.pet.agePlaceholder')}
           value={age}
           onIonInput={(e) => setAge(e.detail.value ?? '')}
         />
-        {ageInvalid && (
-          <span className="tl-acc-error" role="alert">
-            Enter the age as a whole number of months
-          </span>
-        )}
-      </label>
-      <div className="tl-acc-field">
-        <span className="tl-acc-label">Gender</span>
-        <div className="tl-acc-species tl-acc-genders" role="radiogroup" aria-label="Gender">
+      </FormField>
+      <FormField label={t('account.pet.gender')} group>
+        <div className="tl-acc-species tl-acc-genders" role="radiogroup" aria-label={t('account.pet.gender')}>
           {PET_GENDER_CHOICES.map((g) => (
             <button
               key={g.value}
@@ -235,11 +236,11 @@ export default function AddPetPage() {
               className={gender === g.value ? 'selected' : undefined}
               onClick={() => setGender(g.value)}
             >
-              {g.label}
+              {t(g.id)}
             </button>
           ))}
         </div>
-      </div>
-    </FormPage>
+      </FormField>
+    </>,
   );
 }

@@ -3,12 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
-import { FormPage, PictureField } from './FormPage';
-import { AVATARS_BUCKET, ownPicturePath, uploadPicture, usePicturePicker } from './photo';
+import { FormField } from '../../components/FormField';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
+import { ownPicturePath, removePicture, uploadPicture, usePicturePicker } from './photo';
+import { PictureField } from './PictureField';
+import { updateProfile } from './queries';
 import type { Profile } from './records';
+import './account.css';
 
 export default function EditProfilePage() {
   const router = useIonRouter();
+  const { t } = useT('account');
+  const toast = useToast();
   const profile = useSessionStore((s) => s.profile);
   const setProfile = useSessionStore((s) => s.setProfile);
   const [displayName, setDisplayName] = useState(profile?.display_name ?? '');
@@ -43,41 +51,47 @@ export default function EditProfilePage() {
       if (uploaded.error !== null) {
         // Keep the form as it is so nothing typed or chosen is lost.
         setSaving(false);
-        photo.setError(`The photo could not be uploaded: ${uploaded.error}`);
+        photo.setError(t('account.photo.failed', { error: uploaded.error }));
         return;
       }
       uploadedPath = uploaded.path;
       changes.avatar_url = uploaded.url;
     }
-    const { data } = await backend
-      .from<Profile>('profiles')
-      .update(changes)
-      .eq('id', profile.id)
-      .select()
-      .single();
-    if (data) {
-      setProfile(data);
-      const oldPath = uploadedPath ? ownPicturePath(profile.avatar_url, profile.id) : null;
-      if (oldPath) void backend.storage.from(AVATARS_BUCKET).remove([oldPath]);
-    } else if (uploadedPath) {
-      void backend.storage.from(AVATARS_BUCKET).remove([uploadedPath]);
-    }
+    const { data, error } = await updateProfile(backend, profile.id, changes);
     setSaving(false);
+    if (!data) {
+      if (uploadedPath) removePicture(uploadedPath);
+      // A refused save is told and the form stays as typed, to be sent again.
+      toast(t('account.edit.failed', { error: error?.message ?? '' }));
+      return;
+    }
+    setProfile(data);
+    const oldPath = uploadedPath ? ownPicturePath(profile.avatar_url, profile.id) : null;
+    if (oldPath) removePicture(oldPath);
     goBack();
   };
 
   return (
-    <FormPage
-      title="Edit Profile"
-      submit={
-        <IonButton
-          expand="block"
-          className="tl-acc-submit"
-          disabled={saving || photo.reading}
-          onClick={onSave}
-        >
-          {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save Changes'}
-        </IonButton>
+    <ScreenFrame
+      className="tl-acc"
+      back="/profile"
+      title={t('account.profile.edit')}
+      bodyClassName="tl-acc-form"
+      footer={
+        <div className="tl-acc-bottom">
+          <IonButton
+            expand="block"
+            className="tl-acc-submit"
+            disabled={saving || photo.reading}
+            onClick={onSave}
+          >
+            {saving ? (
+              <IonSpinner name="crescent" aria-label={t('account.form.saving')} />
+            ) : (
+              t('account.form.saveChanges')
+            )}
+          </IonButton>
+        </div>
       }
     >
       <PictureField
@@ -88,44 +102,41 @@ export default function EditProfilePage() {
             size={96}
           />
         }
-        label={profile?.avatar_url || photo.picture ? 'Change Photo' : 'Add Photo'}
+        label={t(profile?.avatar_url || photo.picture ? 'account.photo.change' : 'account.photo.add')}
         busy={saving || photo.reading}
         error={photo.error}
         onFile={photo.choose}
       />
-      <label className="tl-acc-field">
-        <span className="tl-acc-label">Display Name</span>
+      <FormField label={t('account.edit.name')}>
         <IonInput
-          className="tl-acc-input"
-          aria-label="Display Name"
-          placeholder="Your name"
+          className="tl-field-input"
+          aria-label={t('account.edit.name')}
+          placeholder={t('account.edit.namePlaceholder')}
           autocomplete="name"
           value={displayName}
           onIonInput={(e) => setDisplayName(e.detail.value ?? '')}
         />
-      </label>
-      <label className="tl-acc-field">
-        <span className="tl-acc-label">Location</span>
+      </FormField>
+      <FormField label={t('account.edit.location')}>
         <IonInput
-          className="tl-acc-input"
-          aria-label="Location"
-          placeholder="e.g. Lahore, Pakistan"
+          className="tl-field-input"
+          aria-label={t('account.edit.location')}
+          placeholder={t('account.edit.locationPlaceholder')}
           value={location}
           onIonInput={(e) => setLocation(e.detail.value ?? '')}
         />
-      </label>
-      <label className="tl-acc-field">
-        <span className="tl-acc-label">Bio</span>
+      </FormField>
+      <FormField label={t('account.edit.bio')}>
         <IonTextarea
-          className="tl-acc-input"
-          aria-label="Bio"
-          placeholder="Tell others about yourself…"
+          className="tl-field-input"
+          aria-label={t('account.edit.bio')}
+          placeholder={t('account.edit.bioPlaceholder')}
           rows={3}
           autoGrow
           value={bio}
           onIonInput={(e) => setBio(e.detail.value ?? '')}
         />
-      </label>
-    </FormPage>
+      </FormField>
+    </ScreenFrame>
   );
 }

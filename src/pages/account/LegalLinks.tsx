@@ -1,9 +1,11 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { documentText, shieldCheckmark } from 'ionicons/icons';
 import { colourOf, openExternal } from './SettingsFrame';
+import { useT } from '../../i18n/useT';
 
 /** The "Legal" list of the settings screens: the website's privacy and terms pages, opened in a new window. */
 export function LegalLinks() {
+  const { t } = useT('account');
   const row = (href: string, icon: string, label: string, last = false) => (
     <IonItem button detail lines={last ? 'none' : undefined} onClick={() => openExternal(href)}>
       <IonIcon slot="start" className="tl-acc-row-icon" icon={icon} style={{ color: colourOf('primary') }} />
@@ -12,10 +14,10 @@ export function LegalLinks() {
   );
   return (
     <>
-      <div className="tl-acc-section">Legal</div>
+      <div className="tl-acc-section">{t('account.legal.title')}</div>
       <IonList inset className="tl-acc-list">
-        {row('/privacy.html', shieldCheckmark, 'Privacy Policy')}
-        {row('/terms.html', documentText, 'Terms of Service', true)}
+        {row('/privacy.html', shieldCheckmark, t('account.legal.privacy'))}
+        {row('/terms.html', documentText, t('account.legal.terms'), true)}
       </IonList>
     </>
   );

@@ -13,7 +13,8 @@ import {
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { useEffect, useState } from 'react';
-import { disablePush, enablePush, pushEnabled, pushSupported } from '../../pwa/push';
+import { disablePush, enablePush, pushEnabled, pushProblemText, pushSupported } from '../../pwa/push';
+import { useT } from '../../i18n/useT';
 import { useAccountPrefs } from './accountPrefs';
 import { NOTIFICATION_SECTIONS, type NotificationPrefRow } from './prefs';
 import { SettingsFrame, colourOf } from './SettingsFrame';
@@ -32,6 +33,8 @@ const ICONS: Record<NotificationPrefRow['icon'], string> = {
 export default function NotificationsSettingsPage() {
   const { status, prefs, change, reload } = useAccountPrefs();
   const toast = useToast();
+  const { t } = useT('account');
+  const shell = useT('shell').t;
   const [device, setDevice] = useState<boolean | null>(null);
   useEffect(() => {
     if (pushSupported()) void pushEnabled().then(setDevice);
@@ -41,22 +44,22 @@ export default function NotificationsSettingsPage() {
     setDevice(on);
     void (on ? enablePush() : disablePush()).then((failed) => {
       if (!failed) return;
-      toast(failed);
+      toast(pushProblemText(failed, shell));
       void pushEnabled().then(setDevice);
     });
   };
 
   const toggle = (key: NotificationPrefRow['key'], on: boolean) => {
     if (prefs[key] === on) return;
-    void change(key, on).then((ok) => ok || toast("Couldn't save your choice. Please try again."));
+    void change(key, on).then((ok) => ok || toast(t('account.notif.saveFailed')));
   };
 
   return (
-    <SettingsFrame title="Notifications" backHref="/profile/settings">
-      <p className="tl-acc-intro">Choose which notifications you want to receive.</p>
+    <SettingsFrame title={t('account.settings.notifications')} backHref="/profile/settings">
+      <p className="tl-acc-intro">{t('account.notif.intro')}</p>
       {device !== null && (
         <section>
-          <div className="tl-acc-section">This device</div>
+          <div className="tl-acc-section">{t('account.notif.device')}</div>
           <IonList inset className="tl-acc-list">
             <IonItem lines="none">
               <IonIcon
@@ -69,22 +72,22 @@ export default function NotificationsSettingsPage() {
                 color="primary"
                 checked={device}
                 onIonChange={(e) => toggleDevice(e.detail.checked)}
-                aria-label="Push notifications"
+                aria-label={t('account.notif.push')}
               >
                 <IonLabel>
-                  <div className="tl-acc-row-label">Push notifications</div>
-                  <div className="tl-acc-row-sub">Alerts on this device, even with the app closed</div>
+                  <div className="tl-acc-row-label">{t('account.notif.push')}</div>
+                  <div className="tl-acc-row-sub">{t('account.notif.pushSub')}</div>
                 </IonLabel>
               </IonToggle>
             </IonItem>
           </IonList>
         </section>
       )}
-      {status === 'error' && <LoadError what="your choices" onRetry={() => void reload()} />}
+      {status === 'error' && <LoadError what={t('account.notif.what')} onRetry={() => void reload()} />}
       {status !== 'error' &&
         NOTIFICATION_SECTIONS.map((section) => (
-          <section key={section.title}>
-            <div className="tl-acc-section">{section.title}</div>
+          <section key={section.section}>
+            <div className="tl-acc-section">{t(`account.notif.section.${section.section}`)}</div>
             <IonList inset className="tl-acc-list">
               {section.rows.map((row, i) => (
                 <IonItem key={row.key} lines={i === section.rows.length - 1 ? 'none' : undefined}>
@@ -99,11 +102,11 @@ export default function NotificationsSettingsPage() {
                     checked={prefs[row.key]}
                     disabled={status === 'loading'}
                     onIonChange={(e) => toggle(row.key, e.detail.checked)}
-                    aria-label={row.label}
+                    aria-label={t(`account.notif.${row.key}`)}
                   >
                     <IonLabel>
-                      <div className="tl-acc-row-label">{row.label}</div>
-                      <div className="tl-acc-row-sub">{row.sub}</div>
+                      <div className="tl-acc-row-label">{t(`account.notif.${row.key}`)}</div>
+                      <div className="tl-acc-row-sub">{t(`account.notif.${row.key}.sub`)}</div>
                     </IonLabel>
                   </IonToggle>
                 </IonItem>

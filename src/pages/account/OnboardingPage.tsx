@@ -5,14 +5,20 @@ import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
-import { PictureField } from './FormPage';
+import { FormField } from '../../components/FormField';
+import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import type { PetSpeciesLabel } from './pets';
-import { uploadPicture, usePicturePicker } from './photo';
+import { removePicture, uploadPicture, usePicturePicker } from './photo';
+import { PictureField } from './PictureField';
+import { savePet } from './queries';
 import { SpeciesPicker } from './SpeciesPicker';
 import './account.css';
 
 export default function OnboardingPage() {
   const history = useHistory();
+  const { t } = useT('account');
+  const toast = useToast();
   const userId = useSessionStore((s) => s.session?.user?.id ?? null);
   const [name, setName] = useState('');
   const [species, setSpecies] = useState<PetSpeciesLabel | null>(null);
@@ -24,20 +30,30 @@ export default function OnboardingPage() {
     setSaving(true);
     if (name && species) {
       let avatarUrl: string | null = null;
+      let uploadedPath: string | null = null;
       if (photo.picture) {
         const uploaded = await uploadPicture(userId, 'pets', photo.picture.blob);
         if (uploaded.error !== null) {
           // The chosen photo is not dropped without a word: the user may try again or skip.
           setSaving(false);
-          photo.setError(`The photo could not be uploaded: ${uploaded.error}`);
+          photo.setError(t('account.photo.failed', { error: uploaded.error }));
           return;
         }
         avatarUrl = uploaded.url;
+        uploadedPath = uploaded.path;
       }
-      // The first pet is a welcome, not a gate: the feed follows whatever the insert answers.
-      await backend
-        .from('pets')
-        .insert({ owner_id: userId, name, species: species.toLowerCase(), avatar_url: avatarUrl });
+      const { error } = await savePet(backend, userId, {
+        name,
+        species: species.toLowerCase(),
+        avatar_url: avatarUrl,
+      });
+      if (error) {
+        // Told, with the form kept: the person may try again or skip.
+        if (uploadedPath) removePicture(uploadedPath);
+        setSaving(false);
+        toast(t('account.pet.failed', { name, error: error.message }));
+        return;
+      }
     }
     setSaving(false);
     history.replace('/feed');
@@ -51,30 +67,28 @@ export default function OnboardingPage() {
             <div className="tl-acc-tile gradient" aria-hidden="true">
               <IonIcon icon={paw} />
             </div>
-            <h1 className="tl-acc-title">Welcome to Tuvo Loma! 🎉</h1>
-            <p className="tl-acc-subtitle">Tell us about your pet to get started</p>
+            <h1 className="tl-acc-title">{t('account.onboarding.welcome')}</h1>
+            <p className="tl-acc-subtitle">{t('account.onboarding.tell')}</p>
           </div>
           <PictureField
             preview={<Avatar src={photo.picture?.previewUrl} name={name.trim() || '🐾'} size={80} />}
-            label={photo.picture ? 'Change Photo' : "Add Your Pet's Photo"}
+            label={t(photo.picture ? 'account.photo.change' : 'account.photo.addPet')}
             busy={saving || photo.reading}
             error={photo.error}
             onFile={photo.choose}
           />
-          <label className="tl-acc-field">
-            <span className="tl-acc-label">Pet&apos;s Name</span>
+          <FormField label={t('account.onboarding.petName')}>
             <IonInput
-              className="tl-acc-input"
-              aria-label="Pet's Name"
-              placeholder="e.g. Bruno, Mittens, Tweety…"
+              className="tl-field-input"
+              aria-label={t('account.onboarding.petName')}
+              placeholder={t('account.onboarding.petNamePlaceholder')}
               value={name}
               onIonInput={(e) => setName(e.detail.value ?? '')}
             />
-          </label>
-          <div className="tl-acc-field">
-            <span className="tl-acc-label">Species</span>
+          </FormField>
+          <FormField label={t('account.pet.speciesGroup')} group>
             <SpeciesPicker value={species} onChange={setSpecies} />
-          </div>
+          </FormField>
           <IonButton
             expand="block"
             className="tl-acc-submit"
@@ -82,11 +96,11 @@ export default function OnboardingPage() {
             onClick={onGo}
           >
             {saving ? (
-              <IonSpinner name="crescent" aria-label="Saving" />
+              <IonSpinner name="crescent" aria-label={t('account.form.saving')} />
             ) : (
               <>
                 <IonIcon slot="start" icon={rocket} />
-                Let&apos;s Go!
+                {t('account.onboarding.go')}
               </>
             )}
           </IonButton>
@@ -96,7 +110,7 @@ export default function OnboardingPage() {
             className="tl-acc-plain"
             onClick={() => history.replace('/feed')}
           >
-            Skip for now
+            {t('account.onboarding.skip')}
           </IonButton>
         </div>
       </IonContent>

@@ -5,37 +5,28 @@ import { useToast } from '../../components/useToast';
 import { useAccountPrefs, type PrivacyColumn } from './accountPrefs';
 import { LegalLinks } from './LegalLinks';
 import { SettingsFrame, colourOf } from './SettingsFrame';
+import { useT } from '../../i18n/useT';
 
 type Switch = PrivacyColumn;
 
-const SWITCHES: Record<Switch, { label: string; sub: string; icon: string; colour: string }> = {
+const SWITCHES: Record<Switch, { icon: string; colour: string }> = {
   hide_message_text: {
-    label: 'Hide message text in notifications',
-    sub: 'Notifications say who wrote, not what',
     icon: eyeOff,
     colour: colourOf('secondary'),
   },
   show_online_status: {
-    label: 'Show online status',
-    sub: "Let others see when you're active",
     icon: pulse,
     colour: colourOf('success'),
   },
   allow_messages: {
-    label: 'Allow messages',
-    sub: 'Receive messages from other users',
     icon: chatbubbles,
     colour: colourOf('primary'),
   },
   show_phone: {
-    label: 'Show WhatsApp number',
-    sub: 'Display your number on your profile',
     icon: logoWhatsapp,
     colour: '#25D366',
   },
   show_location: {
-    label: 'Show city / location',
-    sub: 'Display your location on your profile',
     icon: location,
     colour: '#F59E0B',
   },
@@ -53,10 +44,11 @@ function RowText(props: { label: string; sub: string }) {
 export default function PrivacySettingsPage() {
   const { status, prefs, change, reload } = useAccountPrefs();
   const toast = useToast();
+  const { t } = useT('account');
 
   const set = (field: Switch, on: boolean) => {
     if (prefs[field] === on) return;
-    void change(field, on).then((ok) => ok || toast("Couldn't save your choice. Please try again."));
+    void change(field, on).then((ok) => ok || toast(t('account.notif.saveFailed')));
   };
 
   const switchRow = (field: Switch, last = false) => {
@@ -69,29 +61,29 @@ export default function PrivacySettingsPage() {
           checked={prefs[field]}
           disabled={status === 'loading'}
           onIonChange={(e) => set(field, e.detail.checked)}
-          aria-label={row.label}
+          aria-label={t(`account.privacy.${field}`)}
         >
-          <RowText label={row.label} sub={row.sub} />
+          <RowText label={t(`account.privacy.${field}`)} sub={t(`account.privacy.${field}.sub`)} />
         </IonToggle>
       </IonItem>
     );
   };
 
   return (
-    <SettingsFrame title="Privacy" backHref="/profile/settings">
-      <p className="tl-acc-intro">Control who can see your information and how you appear to others.</p>
+    <SettingsFrame title={t('account.settings.privacy')} backHref="/profile/settings">
+      <p className="tl-acc-intro">{t('account.privacy.intro')}</p>
 
       {status === 'error' ? (
-        <LoadError what="your choices" onRetry={() => void reload()} />
+        <LoadError what={t('account.notif.what')} onRetry={() => void reload()} />
       ) : (
         <>
-          <div className="tl-acc-section">Profile</div>
+          <div className="tl-acc-section">{t('account.privacy.profile')}</div>
           <IonList inset className="tl-acc-list">
             {switchRow('show_online_status')}
             {switchRow('hide_message_text', true)}
           </IonList>
 
-          <div className="tl-acc-section">Contact</div>
+          <div className="tl-acc-section">{t('account.privacy.contact')}</div>
           <IonList inset className="tl-acc-list">
             {switchRow('allow_messages')}
             {switchRow('show_phone')}

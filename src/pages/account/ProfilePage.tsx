@@ -1,23 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { settingsOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
-import { readProfileLists } from './profileReads';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useT } from '../../i18n/useT';
+import { readProfileLists } from './queries';
 import { roleButtons } from './profileView';
 import { ProfileView } from './ProfileView';
 import { VerifyEmailBanner } from './VerifyEmailBanner';
@@ -26,6 +15,7 @@ import './account.css';
 
 export default function ProfilePage() {
   const history = useHistory();
+  const { t } = useT('account');
   const profile = useSessionStore((s) => s.profile);
   const [pets, setPets] = useState<Pet[]>([]);
   const [posts, setPosts] = useState<ProfilePost[]>([]);
@@ -57,79 +47,78 @@ export default function ProfilePage() {
     void load();
   }, [load]);
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load();
-    e.detail.complete();
-  };
-
   const buttons = roleButtons(profile?.user_type);
 
   return (
-    <IonPage className="tl-acc">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <strong>{profile?.username || 'My Profile'}</strong>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Consultation history" onClick={() => history.push('/televet/history')}>
-              <IonIcon slot="icon-only" icon={timeOutline} style={{ color: 'var(--tl-acc-vet)' }} />
-            </IonButton>
-            <IonButton aria-label="Settings" color="dark" onClick={() => history.push('/profile/settings')}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <VerifyEmailBanner />
-        <ProfileView
-          own
-          profile={profile}
-          posts={posts}
-          pets={pets}
-          failed={failed}
-          onRetry={() => void load()}
-          actions={
-            <>
+    <ScreenFrame
+      className="tl-acc"
+      back={false}
+      title={
+        profile?.username ? (
+          <strong dir="auto">{profile.username}</strong>
+        ) : (
+          <strong>{t('account.profile.title')}</strong>
+        )
+      }
+      end={
+        <>
+          <IonButton
+            aria-label={t('account.profile.history')}
+            onClick={() => history.push('/televet/history')}
+          >
+            <IonIcon slot="icon-only" icon={timeOutline} style={{ color: 'var(--tl-acc-vet)' }} />
+          </IonButton>
+          <IonButton
+            aria-label={t('account.settings.title')}
+            color="dark"
+            onClick={() => history.push('/profile/settings')}
+          >
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+        </>
+      }
+      onRefresh={load}
+    >
+      <VerifyEmailBanner />
+      <ProfileView
+        own
+        profile={profile}
+        posts={posts}
+        pets={pets}
+        failed={failed}
+        onRetry={() => void load()}
+        actions={
+          <>
+            <button type="button" className="tl-acc-pill grow" onClick={() => history.push('/profile/edit')}>
+              {t('account.profile.edit')}
+            </button>
+            {buttons.createListing && (
               <button
                 type="button"
-                className="tl-acc-pill grow"
-                onClick={() => history.push('/profile/edit')}
+                className="tl-acc-pill"
+                aria-label={t('account.profile.shop')}
+                onClick={() => history.push('/marketplace/my-listings')}
               >
-                Edit Profile
+                <IonIcon icon={storefrontOutline} />
               </button>
-              {buttons.createListing && (
-                <button
-                  type="button"
-                  className="tl-acc-pill"
-                  aria-label="My shop"
-                  onClick={() => history.push('/marketplace/my-listings')}
-                >
-                  <IonIcon icon={storefrontOutline} />
-                </button>
-              )}
-              {profile?.user_type === 'vet' && (
-                <button
-                  type="button"
-                  className="tl-acc-pill vet"
-                  onClick={() => history.push('/televet/practice')}
-                >
-                  🩺 My Practice
-                </button>
-              )}
-              {buttons.joinAsVet && (
-                <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/become-vet')}>
-                  🩺 Join as Vet
-                </button>
-              )}
-            </>
-          }
-        />
-      </IonContent>
-    </IonPage>
+            )}
+            {profile?.user_type === 'vet' && (
+              <button
+                type="button"
+                className="tl-acc-pill vet"
+                onClick={() => history.push('/televet/practice')}
+              >
+                {t('account.profile.practice')}
+              </button>
+            )}
+            {buttons.joinAsVet && (
+              <button type="button" className="tl-acc-pill vet" onClick={() => history.push('/become-vet')}>
+                {t('account.profile.joinVet')}
+              </button>
+            )}
+          </>
+        }
+      />
+    </ScreenFrame>
   );
 }

@@ -5,6 +5,7 @@ import { useHistory } from 'react-router-dom';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
+import { useT } from '../../i18n/useT';
 import { petLine } from './pets';
 import { roleBadge } from './profileView';
 import type { Pet, Profile, ProfilePost } from './records';
@@ -30,6 +31,7 @@ export interface ProfileViewProps {
 /** A person's profile as everyone sees it: header, about, and the posts grid and pets behind two tabs. */
 export function ProfileView({ profile, posts, pets, failed, onRetry, actions, own }: ProfileViewProps) {
   const history = useHistory();
+  const { t } = useT('account');
   const [tab, setTab] = useState<'posts' | 'pets'>('posts');
   const badge = roleBadge(profile?.user_type);
 
@@ -41,16 +43,28 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
           <h2 className="tl-acc-name" dir="auto">
             {profile?.display_name}
           </h2>
-          {profile?.username && <span className="tl-acc-handle">@{profile.username}</span>}
-          <span className={`tl-acc-badge${badge.vet ? ' vet' : ''}`}>{badge.text}</span>
+          {profile?.username && (
+            <span className="tl-acc-handle" dir="ltr">
+              @{profile.username}
+            </span>
+          )}
+          <span className={`tl-acc-badge${badge.vet ? ' vet' : ''}`}>{t(badge.id)}</span>
         </div>
       </div>
 
       {(profile?.bio || profile?.location || (!own && profile?.phone)) && (
         <div className="tl-acc-about">
           {profile?.bio && <p dir="auto">{profile.bio}</p>}
-          {profile?.location && <p>📍 {profile.location}</p>}
-          {!own && profile?.phone && <p dir="ltr">📱 WhatsApp {profile.phone}</p>}
+          {profile?.location && (
+            <p>
+              📍 <span dir="auto">{profile.location}</span>
+            </p>
+          )}
+          {!own && profile?.phone && (
+            <p>
+              📱 {t('account.profile.whatsapp')} <span dir="ltr">{profile.phone}</span>
+            </p>
+          )}
         </div>
       )}
 
@@ -64,7 +78,7 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
           className={tab === 'posts' ? 'selected' : undefined}
           onClick={() => setTab('posts')}
         >
-          Posts ({posts.length})
+          {t('account.profile.postsTab', { count: posts.length })}
         </button>
         <button
           type="button"
@@ -73,18 +87,21 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
           className={tab === 'pets' ? 'selected' : undefined}
           onClick={() => setTab('pets')}
         >
-          Pets ({pets.length})
+          {t('account.profile.petsTab', { count: pets.length })}
         </button>
       </div>
 
       {failed ? (
-        <LoadError what={tab === 'posts' ? 'posts' : 'pets'} onRetry={onRetry} />
+        <LoadError
+          what={t(tab === 'posts' ? 'account.profile.what.posts' : 'account.profile.what.pets')}
+          onRetry={onRetry}
+        />
       ) : tab === 'posts' ? (
         posts.length === 0 ? (
           <EmptyState
             icon={paw}
-            title="No posts yet"
-            subtitle={own ? 'Share your first pet moment!' : 'Nothing shared at the moment.'}
+            title={t('account.profile.noPosts')}
+            subtitle={t(own ? 'account.profile.firstMoment' : 'account.profile.nothingShared')}
           />
         ) : (
           <div className="tl-acc-grid">
@@ -97,7 +114,11 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
                   type="button"
                   key={post.id}
                   className="tile"
-                  aria-label={post.caption ? `Post: ${post.caption}` : 'Post'}
+                  aria-label={
+                    post.caption
+                      ? t('account.profile.postWith', { caption: post.caption })
+                      : t('account.profile.post')
+                  }
                   onClick={() => history.push(`/feed/post/${post.id}`)}
                 >
                   {!first ? (
@@ -119,8 +140,12 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
               <>
                 <Avatar src={pet.avatar_url ?? undefined} name={pet.name} size={48} />
                 <div>
-                  <div className="pet-name">{pet.name}</div>
-                  <div className="pet-line">{petLine(pet)}</div>
+                  <div className="pet-name" dir="auto">
+                    {pet.name}
+                  </div>
+                  <div className="pet-line" dir="auto">
+                    {petLine(pet, t)}
+                  </div>
                 </div>
               </>
             );
@@ -129,7 +154,7 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
                 type="button"
                 key={pet.id}
                 className="tl-acc-pet"
-                aria-label={`Edit ${pet.name}`}
+                aria-label={t('account.profile.editPet', { name: pet.name })}
                 onClick={() => history.push(`/profile/pet/${pet.id}`)}
               >
                 {body}
@@ -143,10 +168,10 @@ export function ProfileView({ profile, posts, pets, failed, onRetry, actions, ow
           {own && (
             <button type="button" className="tl-acc-add-pet" onClick={() => history.push('/profile/add-pet')}>
               <IonIcon icon={addCircleOutline} />
-              Add a Pet
+              {t('account.profile.addPet')}
             </button>
           )}
-          {!own && pets.length === 0 && <EmptyState icon={paw} title="No pets yet" />}
+          {!own && pets.length === 0 && <EmptyState icon={paw} title={t('account.profile.noPets')} />}
         </div>
       )}
     </>

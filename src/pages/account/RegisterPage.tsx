@@ -23,6 +23,7 @@ import {
   type AccountRole,
 } from './registration';
 import { useT } from '../../i18n/useT';
+import { FormField } from '../../components/FormField';
 import './account.css';
 
 /** A username as people write them, in Latin letters in either language. */
@@ -131,23 +132,21 @@ export default function RegisterPage() {
                 if (canContinue(fields)) onContinue();
               }}
             >
-              <label className="tl-acc-field">
-                <span className="tl-acc-label">{t('auth.register.fullName')}</span>
+              <FormField label={t('auth.register.fullName')}>
                 <IonInput
                   key={language}
-                  className="tl-acc-input"
+                  className="tl-field-input"
                   aria-label={t('auth.register.fullName')}
                   placeholder={t('auth.register.fullNamePlaceholder')}
                   autocomplete="name"
                   value={fullName}
                   onIonInput={(e) => setFullName(e.detail.value ?? '')}
                 />
-              </label>
-              <label className="tl-acc-field">
-                <span className="tl-acc-label">{t('auth.register.username')}</span>
+              </FormField>
+              <FormField label={t('auth.register.username')}>
                 <IonInput
                   key={language}
-                  className="tl-acc-input"
+                  className="tl-field-input"
                   aria-label={t('auth.register.username')}
                   placeholder={USERNAME_EXAMPLE}
                   autocomplete="username"
@@ -156,12 +155,11 @@ export default function RegisterPage() {
                   value={username}
                   onIonInput={(e) => setUsername(ruled(e, typeUsername))}
                 />
-              </label>
-              <label className="tl-acc-field">
-                <span className="tl-acc-label">{t('auth.field.email')}</span>
+              </FormField>
+              <FormField label={t('auth.field.email')}>
                 <IonInput
                   key={language}
-                  className="tl-acc-input"
+                  className="tl-field-input"
                   aria-label={t('auth.field.email')}
                   type="email"
                   inputmode="email"
@@ -171,12 +169,11 @@ export default function RegisterPage() {
                   value={email}
                   onIonInput={(e) => setEmail(e.detail.value ?? '')}
                 />
-              </label>
-              <label className="tl-acc-field">
-                <span className="tl-acc-label">{t('auth.field.password')}</span>
+              </FormField>
+              <FormField label={t('auth.field.password')}>
                 <IonInput
                   key={language}
-                  className="tl-acc-input"
+                  className="tl-field-input"
                   aria-label={t('auth.field.password')}
                   type="password"
                   placeholder={t('auth.register.passwordPlaceholder')}
@@ -186,12 +183,8 @@ export default function RegisterPage() {
                 >
                   <IonInputPasswordToggle slot="end" color="medium" />
                 </IonInput>
-              </label>
-              <label className="tl-acc-field">
-                <span className="tl-acc-label">
-                  {t('auth.register.whatsapp')}{' '}
-                  <span className="optional">{t('auth.register.optional')}</span>
-                </span>
+              </FormField>
+              <FormField label={t('auth.register.whatsapp')} optional hint={t('auth.register.whatsappHelp')}>
                 <div className="tl-acc-phone">
                   <span className="prefix" aria-hidden="true">
                     <span>🇵🇰</span>
@@ -199,7 +192,7 @@ export default function RegisterPage() {
                   </span>
                   <IonInput
                     key={language}
-                    className="tl-acc-input"
+                    className="tl-field-input"
                     aria-label={t('auth.register.whatsappLabel')}
                     type="tel"
                     inputmode="tel"
@@ -210,10 +203,9 @@ export default function RegisterPage() {
                     onIonInput={(e) => setWhatsapp(ruled(e, typeWhatsApp))}
                   />
                 </div>
-                <span className="tl-acc-help">{t('auth.register.whatsappHelp')}</span>
-              </label>
+              </FormField>
               {error && (
-                <p className="tl-acc-error" role="alert">
+                <p className="tl-field-error tl-acc-error" role="alert">
                   {error}
                 </p>
               )}
@@ -253,7 +245,7 @@ export default function RegisterPage() {
                 })}
               </div>
               {error && (
-                <p className="tl-acc-error" role="alert">
+                <p className="tl-field-error tl-acc-error" role="alert">
                   {error}
                 </p>
               )}

@@ -1,3 +1,4 @@
+import { useT } from '../../i18n/useT';
 import { PET_SPECIES, type PetSpeciesLabel } from './pets';
 
 /** The eight species as tiles in four columns; onboarding starts with none chosen, the add-pet form with Dog. */
@@ -5,8 +6,9 @@ export function SpeciesPicker(props: {
   value: PetSpeciesLabel | null;
   onChange: (species: PetSpeciesLabel) => void;
 }) {
+  const { t } = useT('account');
   return (
-    <div className="tl-acc-species" role="radiogroup" aria-label="Species">
+    <div className="tl-acc-species" role="radiogroup" aria-label={t('account.pet.speciesGroup')}>
       {PET_SPECIES.map((label) => (
         <button
           key={label}
@@ -16,7 +18,7 @@ export function SpeciesPicker(props: {
           className={props.value === label ? 'selected' : undefined}
           onClick={() => props.onChange(label)}
         >
-          {label}
+          {t(`account.species.${label.toLowerCase()}`)}
         </button>
       ))}
     </div>

@@ -1,30 +1,21 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { flagOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Redirect, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
 import { ReportSheet } from '../../components/ReportSheet';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
-import { escapeLike } from '../../lib/backend/query';
-import { readProfileLists } from './profileReads';
+import { useT } from '../../i18n/useT';
+import { readProfileByUsername, readProfileLists } from './queries';
 import { ProfileView } from './ProfileView';
 import type { Pet, Profile, ProfilePost } from './records';
 import './account.css';
 
-type Loaded =
+type Read =
   | { state: 'loading' }
   | { state: 'failed' }
   | { state: 'missing' }
@@ -33,32 +24,29 @@ type Loaded =
 /** Someone else's profile, read-only: who they are, their pets and posts, and a way to report them. */
 export default function UserProfilePage() {
   const { username } = useParams<{ username: string }>();
+  const { t } = useT('account');
   const ownUsername = useSessionStore((s) => s.profile?.username ?? null);
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [read, setRead] = useState<Read>({ state: 'loading' });
   const [reporting, setReporting] = useState(false);
 
-  const load = useCallback(async () => {
-    const { data, error } = await backend
-      .from<Profile>('profiles')
-      .select('id, display_name, username, avatar_url, bio, location, phone, user_type, created_at')
-      .ilike('username', escapeLike(username))
-      .maybeSingle();
-    if (error) return { state: 'failed' } as const;
-    if (!data) return { state: 'missing' } as const;
+  const load = useCallback(async (): Promise<Read> => {
+    const { data, error } = await readProfileByUsername(backend, username);
+    if (error) return { state: 'failed' };
+    if (!data) return { state: 'missing' };
     const lists = await readProfileLists(backend, data.id);
-    return { state: 'ready', profile: data, ...lists, listsFailed: lists.failed } as const;
+    return { state: 'ready', profile: data, ...lists, listsFailed: lists.failed };
   }, [username]);
 
   const reload = useCallback(() => {
-    setLoaded({ state: 'loading' });
-    void load().then(setLoaded);
+    setRead({ state: 'loading' });
+    void load().then(setRead);
   }, [load]);
 
   useEffect(() => {
     let current = true;
-    setLoaded({ state: 'loading' });
+    setRead({ state: 'loading' });
     void load().then((result) => {
-      if (current) setLoaded(result);
+      if (current) setRead(result);
     });
     return () => {
       current = false;
@@ -68,50 +56,49 @@ export default function UserProfilePage() {
   // One's own name leads to one's own profile, with its editing.
   if (ownUsername && ownUsername.toLowerCase() === username.toLowerCase()) return <Redirect to="/profile" />;
 
-  const profile = loaded.state === 'ready' ? loaded.profile : null;
+  const profile = read.state === 'ready' ? read.profile : null;
   return (
-    <IonPage className="tl-acc">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/feed" />
-          </IonButtons>
-          <IonTitle>
-            <strong>{profile?.username ?? username}</strong>
-          </IonTitle>
-          {profile && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Report this person" color="medium" onClick={() => setReporting(true)}>
-                <IonIcon slot="icon-only" icon={flagOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {loaded.state === 'loading' ? (
+    <ScreenFrame
+      className="tl-acc"
+      back="/feed"
+      title={<strong dir="auto">{profile?.username ?? username}</strong>}
+      end={
+        profile && (
+          <IonButton aria-label={t('account.user.report')} color="medium" onClick={() => setReporting(true)}>
+            <IonIcon slot="icon-only" icon={flagOutline} />
+          </IonButton>
+        )
+      }
+    >
+      <Loaded
+        state={read.state === 'missing' ? 'ready' : read.state}
+        what={t('account.user.what')}
+        onRetry={reload}
+        skeleton={
           <div className="tl-acc-loading">
             <SkeletonCard height={72} lines={2} />
           </div>
-        ) : loaded.state === 'failed' ? (
-          <LoadError what="this profile" onRetry={reload} />
-        ) : loaded.state === 'missing' ? (
+        }
+        isEmpty={read.state === 'missing'}
+        empty={
           <EmptyState
             icon={personOutline}
-            title="This profile doesn't exist."
-            subtitle="The account may have been deleted."
+            title={t('account.user.missing')}
+            subtitle={t('account.user.deleted')}
           />
-        ) : (
+        }
+      >
+        {read.state === 'ready' && (
           <ProfileView
             own={false}
-            profile={loaded.profile}
-            posts={loaded.posts}
-            pets={loaded.pets}
-            failed={loaded.listsFailed}
+            profile={read.profile}
+            posts={read.posts}
+            pets={read.pets}
+            failed={read.listsFailed}
             onRetry={reload}
           />
         )}
-      </IonContent>
+      </Loaded>
       {profile && (
         <ReportSheet
           isOpen={reporting}
@@ -120,6 +107,6 @@ export default function UserProfilePage() {
           targetId={profile.id}
         />
       )}
-    </IonPage>
+    </ScreenFrame>
   );
 }

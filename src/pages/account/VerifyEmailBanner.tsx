@@ -3,12 +3,14 @@ import { mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 
 /** "Verify your e-mail" on one's own profile until the address is proven, with "Send again". */
 export function VerifyEmailBanner() {
   const [unverified, setUnverified] = useState(false);
   const [busy, setBusy] = useState(false);
   const toast = useToast();
+  const { t } = useT('account');
 
   useEffect(() => {
     let live = true;
@@ -27,7 +29,7 @@ export function VerifyEmailBanner() {
     const { data, error } = await backend.auth.resendVerification();
     setBusy(false);
     toast(
-      error ? `Couldn't send the link: ${error.message}` : (data?.message ?? ''),
+      error ? t('account.verify.failed', { error: error.message }) : (data?.message ?? ''),
       error ? 'danger' : 'success',
     );
   };
@@ -35,11 +37,11 @@ export function VerifyEmailBanner() {
     <div className="tl-acc-verify" role="status">
       <IonIcon icon={mailUnreadOutline} aria-hidden="true" />
       <div className="tl-acc-verify-text">
-        <strong>Verify your e-mail</strong>
-        <span>Open the link we sent you, so we can send receipts and help you back in.</span>
+        <strong>{t('account.verify.title')}</strong>
+        <span>{t('account.verify.text')}</span>
       </div>
       <IonButton size="small" fill="outline" disabled={busy} onClick={() => void again()}>
-        Send again
+        {t('account.verify.again')}
       </IonButton>
     </div>
   );

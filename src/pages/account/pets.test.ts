@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { areaPromise, i18n, startI18n } from '../../i18n/i18n';
 import { parseAgeMonths, petLine } from './pets';
+
+beforeAll(async () => {
+  startI18n('en');
+  await areaPromise('en', 'account');
+});
+const english = (id: string, values?: Record<string, unknown>) => i18n._(id, values);
 
 describe('pets line', () => {
   it.each([
@@ -13,6 +20,8 @@ describe('pets line', () => {
     [{ species: null, breed: null, age_months: null }, ''],
   ])('%j → %j', (pet, line) => {
     expect(petLine(pet)).toBe(line);
+    // The line the screen draws says the same in English.
+    expect(petLine(pet, english)).toBe(line);
   });
 });
 

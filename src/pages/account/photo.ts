@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
-import { downscalePicture } from '../../lib/pictures';
+import { downscalePicture, NOT_A_PICTURE } from '../../lib/pictures';
+import { useT } from '../../i18n/useT';
 import { AVATARS_BUCKET } from './pictures';
 
 export { AVATARS_BUCKET, ownPicturePath } from './pictures';
@@ -13,6 +14,7 @@ export interface PendingPicture {
 
 /** Holds the chosen picture of a form, its preview and what went wrong reading it. */
 export function usePicturePicker() {
+  const { t } = useT('account');
   const [picture, setPicture] = useState<PendingPicture | null>(null);
   const [error, setError] = useState('');
   const [reading, setReading] = useState(false);
@@ -32,7 +34,7 @@ export function usePicturePicker() {
     const result = await downscalePicture(file);
     setReading(false);
     if (result.error !== null) {
-      setError(result.error);
+      setError(result.error === NOT_A_PICTURE ? t('account.photo.notPicture') : result.error);
       return;
     }
     if (current.current) URL.revokeObjectURL(current.current.previewUrl);
@@ -65,4 +67,9 @@ export async function uploadPicture(
   if (error) return { url: null, path: null, error: error.message };
   const { data } = backend.storage.from(AVATARS_BUCKET).getPublicUrl(path);
   return { url: data.publicUrl, path, error: null };
+}
+
+/** Lets go of an uploaded picture that is no longer used (replaced, or its form was not saved). */
+export function removePicture(path: string): void {
+  void backend.storage.from(AVATARS_BUCKET).remove([path]);
 }

@@ -14,10 +14,9 @@ export type NotificationPrefs = Record<NotificationPrefKey, boolean> & Record<st
 
 export type ThemeColour = 'danger' | 'secondary' | 'primary' | 'vet' | 'success' | `#${string}`;
 
+/** A switch of the notifications screen; its texts are `account.notif.<key>` and `account.notif.<key>.sub`. */
 export interface NotificationPrefRow {
   key: NotificationPrefKey;
-  label: string;
-  sub: string;
   icon: 'heart' | 'chatbubble' | 'mail' | 'bag' | 'alarm' | 'checkmark' | 'people' | 'megaphone';
   colour: ThemeColour;
 }
@@ -25,83 +24,68 @@ export interface NotificationPrefRow {
 export const NOTIF_PREFS_KEY = 'tl_notif_prefs';
 export const PRIVACY_PREFS_KEY = 'tl_privacy_prefs';
 
-export const NOTIFICATION_SECTIONS: readonly { title: string; rows: readonly NotificationPrefRow[] }[] = [
+/** The sections of the notifications screen; a section's title is `account.notif.section.<section>`. */
+export const NOTIFICATION_SECTIONS: readonly { section: string; rows: readonly NotificationPrefRow[] }[] = [
   {
-    title: 'Social',
+    section: 'social',
     rows: [
       {
         key: 'feed_likes',
-        label: 'Likes on your posts',
-        sub: 'When someone likes your feed post',
         icon: 'heart',
         colour: 'danger',
       },
       {
         key: 'feed_comments',
-        label: 'Comments on your posts',
-        sub: 'When someone comments on your post',
         icon: 'chatbubble',
         colour: 'secondary',
       },
     ],
   },
   {
-    title: 'Messages',
+    section: 'messages',
     rows: [
       {
         key: 'messages',
-        label: 'New messages',
-        sub: 'Direct messages from other users',
         icon: 'mail',
         colour: 'primary',
       },
     ],
   },
   {
-    title: 'Marketplace',
+    section: 'marketplace',
     rows: [
       {
         key: 'orders',
-        label: 'Order updates',
-        sub: 'Payments, confirmations & shipping',
         icon: 'bag',
         colour: '#F59E0B',
       },
     ],
   },
   {
-    title: 'TeleVet',
+    section: 'televet',
     rows: [
       {
         key: 'appointments',
-        label: 'Appointment reminders',
-        sub: 'Reminders before your vet session',
         icon: 'alarm',
         colour: 'vet',
       },
       {
         key: 'vet_confirmed',
-        label: 'Booking confirmed',
-        sub: 'When a vet accepts your booking',
         icon: 'checkmark',
         colour: 'success',
       },
     ],
   },
   {
-    title: 'Community',
+    section: 'community',
     rows: [
       {
         key: 'group_activity',
-        label: 'Group activity',
-        sub: 'New threads and replies in your groups',
         icon: 'people',
         colour: 'secondary',
       },
       {
         key: 'announcements',
-        label: 'App announcements',
-        sub: 'News and updates from Tuvo Loma',
         icon: 'megaphone',
         colour: 'primary',
       },

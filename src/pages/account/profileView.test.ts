@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { areaPromise, i18n, startI18n } from '../../i18n/i18n';
 import { roleBadge, roleButtons } from './profileView';
+
+beforeAll(async () => {
+  startI18n('en');
+  await areaPromise('en', 'account');
+});
 
 describe('profile role badge and buttons', () => {
   it.each([
@@ -10,7 +16,8 @@ describe('profile role badge and buttons', () => {
     ['admin', '🐾 Pet Owner', false, false, false],
     [null, '🐾 Pet Owner', false, false, false],
   ])('%s', (type, text, vet, createListing, joinAsVet) => {
-    expect(roleBadge(type)).toEqual({ text, vet });
+    const badge = roleBadge(type);
+    expect({ text: i18n._(badge.id), vet: badge.vet }).toEqual({ text, vet });
     expect(roleButtons(type)).toEqual({ createListing, joinAsVet });
   });
 });

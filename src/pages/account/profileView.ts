@@ -1,14 +1,15 @@
 /** What the profile screen derives from a profile row. */
 
 export interface RoleBadge {
-  text: string;
+  /** The id of the badge's text in the account catalogue. */
+  id: string;
   vet: boolean;
 }
 
 export function roleBadge(userType: string | null | undefined): RoleBadge {
-  if (userType === 'vet') return { text: '🩺 Veterinarian', vet: true };
-  if (userType === 'seller') return { text: '🏪 Seller', vet: false };
-  return { text: '🐾 Pet Owner', vet: false };
+  if (userType === 'vet') return { id: 'account.role.vet', vet: true };
+  if (userType === 'seller') return { id: 'account.role.seller', vet: false };
+  return { id: 'account.role.owner', vet: false };
 }
 
 /** Sellers and providers get the create-listing shortcut; owners the invitation to join as a vet. */

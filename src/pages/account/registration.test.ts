@@ -1,13 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { areaPromise, i18n, startI18n } from '../../i18n/i18n';
 import {
   canContinue,
   normaliseWhatsApp,
-  stepOneError,
+  stepOneProblem,
   typeUsername,
   typeWhatsApp,
   whatsAppToPhone,
   type StepOneFields,
 } from './registration';
+
+beforeAll(async () => {
+  startI18n('en');
+  await areaPromise('en', 'auth');
+});
+
+/** The first failing check as the English screen says it. */
+function stepOneError(f: StepOneFields): string | null {
+  const problem = stepOneProblem(f);
+  return problem && i18n._(problem.id, problem.values);
+}
 
 describe('username typing rule', () => {
   it.each([

@@ -3,18 +3,17 @@ import { MIN_PASSWORD_LENGTH, type RequestableUserType } from '../../model/const
 
 export type AccountRole = RequestableUserType;
 
+/** A role offered at registration; its texts are `auth.role.<value>.label` and `.description`. */
 export interface AccountRoleOption {
   value: AccountRole;
-  label: string;
   emoji: string;
-  description: string;
 }
 
 export const ACCOUNT_ROLES: readonly AccountRoleOption[] = [
-  { value: 'owner', label: 'Pet Owner', emoji: '🐾', description: 'I own pets and love them' },
-  { value: 'seller', label: 'Seller', emoji: '🏪', description: 'I sell food, accessories & more' },
-  { value: 'provider', label: 'Provider', emoji: '✂️', description: 'I offer grooming, training & care' },
-  { value: 'vet', label: 'Veterinarian', emoji: '🩺', description: 'I provide medical care' },
+  { value: 'owner', emoji: '🐾' },
+  { value: 'seller', emoji: '🏪' },
+  { value: 'provider', emoji: '✂️' },
+  { value: 'vet', emoji: '🩺' },
 ];
 
 /** The screen each role continues on once its account exists. */
@@ -68,17 +67,5 @@ export function stepOneProblem(f: StepOneFields): { id: string; values?: Record<
     return { id: 'auth.register.error.password', values: { min: MIN_PASSWORD_LENGTH } };
   const digits = normaliseWhatsApp(f.whatsapp);
   if (digits !== '' && !/^\d{10}$/.test(digits)) return { id: 'auth.register.error.whatsapp' };
-  return null;
-}
-
-/** The first failing check's message in English, or null when step 2 may follow. */
-export function stepOneError(f: StepOneFields): string | null {
-  if (!f.fullName.trim()) return 'Full name is required';
-  if (!f.username.trim()) return 'Username is required';
-  if (!f.email.includes('@')) return 'Enter a valid email';
-  if (f.password.length < MIN_PASSWORD_LENGTH)
-    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
-  const digits = normaliseWhatsApp(f.whatsapp);
-  if (digits !== '' && !/^\d{10}$/.test(digits)) return 'Enter a valid 10-digit number (e.g. 3001234567)';
   return null;
 }

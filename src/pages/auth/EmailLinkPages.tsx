@@ -2,34 +2,17 @@
  * The screens of the e-mail links: asking for a password reset, choosing the new password, and the
  * address verification the welcome mail links to.
  */
-import { IonButton, IonContent, IonInput, IonInputPasswordToggle, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonInputPasswordToggle, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
+import { FormField } from '../../components/FormField';
+import { AuthFrame } from './AuthFrame';
 import { MIN_PASSWORD_LENGTH } from '../../model/constants';
 import './auth.css';
 import { Trans } from '@lingui/react';
 import { useT } from '../../i18n/useT';
-
-function Frame(props: { title: string; subtitle: string; children: React.ReactNode; testId: string }) {
-  return (
-    <IonPage className="tl-auth" data-testid={props.testId}>
-      <IonContent>
-        <div className="tl-auth-column">
-          <div className="tl-auth-hero">
-            <div className="tl-auth-icon small">
-              <img src="/tuvo-loma-icon.svg" alt="" />
-            </div>
-            <h1 className="tl-auth-title">{props.title}</h1>
-            <p className="tl-auth-subtitle">{props.subtitle}</p>
-          </div>
-          {props.children}
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 const tokenOf = (search: string) => new URLSearchParams(search).get('token') ?? '';
 
@@ -52,7 +35,7 @@ export function ForgotPasswordPage() {
   };
 
   return (
-    <Frame title={t('auth.login.forgot')} subtitle={t('auth.forgot.subtitle')} testId="forgot-page">
+    <AuthFrame title={t('auth.login.forgot')} subtitle={t('auth.forgot.subtitle')} testId="forgot-page">
       {sent ? (
         <div className="tl-auth-card">
           <p className="tl-auth-notice" role="status">
@@ -62,12 +45,9 @@ export function ForgotPasswordPage() {
         </div>
       ) : (
         <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
-          <div className="tl-auth-field">
-            <span className="tl-auth-label" aria-hidden="true">
-              {t('auth.field.email')}
-            </span>
+          <FormField label={t('auth.field.email')}>
             <IonInput
-              className="tl-auth-input"
+              className="tl-field-input tl-auth-input"
               aria-label={t('auth.field.email')}
               type="email"
               inputmode="email"
@@ -77,7 +57,7 @@ export function ForgotPasswordPage() {
               value={email}
               onIonInput={(e) => setEmail(e.detail.value ?? '')}
             />
-          </div>
+          </FormField>
           {error && (
             <p className="tl-auth-error" role="alert">
               {error}
@@ -100,7 +80,7 @@ export function ForgotPasswordPage() {
       <p className="tl-auth-switch">
         <Link to="/login">{t('auth.forgot.back')}</Link>
       </p>
-    </Frame>
+    </AuthFrame>
   );
 }
 
@@ -131,7 +111,7 @@ export function ResetPasswordPage() {
   };
 
   return (
-    <Frame title={t('auth.reset.title')} subtitle={t('auth.reset.subtitle')} testId="reset-page">
+    <AuthFrame title={t('auth.reset.title')} subtitle={t('auth.reset.subtitle')} testId="reset-page">
       {done ? (
         <div className="tl-auth-card">
           <p className="tl-auth-notice" role="status">
@@ -143,12 +123,9 @@ export function ResetPasswordPage() {
         </div>
       ) : (
         <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
-          <div className="tl-auth-field">
-            <span className="tl-auth-label" aria-hidden="true">
-              {t('auth.reset.password')}
-            </span>
+          <FormField label={t('auth.reset.password')}>
             <IonInput
-              className="tl-auth-input"
+              className="tl-field-input tl-auth-input"
               aria-label={t('auth.reset.password')}
               type="password"
               autocomplete="new-password"
@@ -158,7 +135,7 @@ export function ResetPasswordPage() {
             >
               <IonInputPasswordToggle slot="end" color="medium" />
             </IonInput>
-          </div>
+          </FormField>
           {error && (
             <p className="tl-auth-error" role="alert">
               {error}
@@ -179,7 +156,7 @@ export function ResetPasswordPage() {
           <Trans id="auth.reset.expired" components={{ 0: <Link to="/forgot-password" /> }} />
         </p>
       )}
-    </Frame>
+    </AuthFrame>
   );
 }
 
@@ -204,7 +181,7 @@ export function VerifyEmailPage() {
   }, [token]);
 
   return (
-    <Frame title={t('auth.verify.title')} subtitle={t('shell.brand')} testId="verify-page">
+    <AuthFrame title={t('auth.verify.title')} subtitle={t('shell.brand')} testId="verify-page">
       <div className="tl-auth-card">
         {outcome === null ? (
           <IonSpinner name="crescent" aria-label={t('auth.verify.checking')} />
@@ -220,7 +197,7 @@ export function VerifyEmailPage() {
           {signedIn ? t('auth.verify.profile') : t('auth.login.submit')}
         </IonButton>
       </div>
-    </Frame>
+    </AuthFrame>
   );
 }
 

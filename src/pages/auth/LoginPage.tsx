@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonInputPasswordToggle, IonSpinner } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Trans } from '@lingui/react';
@@ -22,7 +14,10 @@ import {
   takeAccountDeletedNotice,
   takeSuspendedNotice,
 } from './farewell';
+import { FormField } from '../../components/FormField';
+import { AuthFrame } from './AuthFrame';
 import { signInWithPassword, startGoogleSignIn, useGoogleAvailable } from './signIn';
+import { takeSignInFailure, useSignInFailure } from './signInFailure';
 import './auth.css';
 
 /**
@@ -47,6 +42,13 @@ export default function LoginPage() {
     else if (farewell) takeAccountDeletedNotice();
   }, [farewell]);
 
+  // A sign-in that came back into the app and failed (the phone's deep link) is told here.
+  const returnFailed = useSignInFailure((f) => f.message);
+  useEffect(() => {
+    const message = returnFailed && takeSignInFailure();
+    if (message) setError(t(message));
+  }, [returnFailed, t]);
+
   const canSubmit = email.trim() !== '' && password !== '' && busy === null;
 
   const onSubmit = async (e: FormEvent) => {
@@ -69,115 +71,98 @@ export default function LoginPage() {
   };
 
   return (
-    <IonPage className="tl-auth" data-testid="login-page">
-      <IonContent>
-        <div className="tl-auth-column">
-          <div className="tl-auth-hero">
-            <div className="tl-auth-icon">
-              <img src="/tuvo-loma-icon.svg" alt="" />
-            </div>
-            <h1 className="tl-auth-title">
-              {onAdminHost ? t('auth.login.adminTitle') : t('auth.login.title')}
-            </h1>
-            <p className="tl-auth-subtitle">
-              {onAdminHost ? t('auth.login.adminSubtitle') : t('auth.login.subtitle')}
-            </p>
-          </div>
-
-          {farewell && (
-            <p
-              className={`tl-auth-notice${farewell === ACCOUNT_SUSPENDED_NOTICE ? ' tl-auth-notice-warn' : ''}`}
-              role="status"
-            >
-              {t(farewell === ACCOUNT_SUSPENDED_NOTICE ? 'auth.login.suspended' : farewell)}
-            </p>
+    <AuthFrame
+      large
+      testId="login-page"
+      title={onAdminHost ? t('auth.login.adminTitle') : t('auth.login.title')}
+      subtitle={onAdminHost ? t('auth.login.adminSubtitle') : t('auth.login.subtitle')}
+    >
+      {farewell && (
+        <p
+          className={`tl-auth-notice${farewell === ACCOUNT_SUSPENDED_NOTICE ? ' tl-auth-notice-warn' : ''}`}
+          role="status"
+        >
+          {t(farewell === ACCOUNT_SUSPENDED_NOTICE ? 'auth.login.suspended' : farewell)}
+        </p>
+      )}
+      <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
+        <FormField label={t('auth.field.email')}>
+          <IonInput
+            key={language}
+            className="tl-field-input tl-auth-input"
+            aria-label={t('auth.field.email')}
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            placeholder={t('auth.field.emailPlaceholder')}
+            value={email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          />
+        </FormField>
+        <FormField label={t('auth.field.password')}>
+          <IonInput
+            key={language}
+            className="tl-field-input tl-auth-input"
+            aria-label={t('auth.field.password')}
+            type="password"
+            autocomplete="current-password"
+            placeholder={t('auth.login.passwordPlaceholder')}
+            value={password}
+            onIonInput={(e) => setPassword(e.detail.value ?? '')}
+          >
+            <IonInputPasswordToggle slot="end" color="medium" />
+          </IonInput>
+        </FormField>
+        <p className="tl-auth-forgot">
+          {/* A page load of its own: the in-app change left the new screen's field out of reach. */}
+          <a href="/forgot-password">{t('auth.login.forgot')}</a>
+        </p>
+        {error && (
+          <p className="tl-auth-error" role="alert">
+            {error}
+          </p>
+        )}
+        <IonButton className="tl-auth-submit" expand="block" type="submit" disabled={!canSubmit}>
+          {busy === 'password' ? (
+            <IonSpinner name="crescent" aria-label={t('auth.login.signingIn')} />
+          ) : (
+            t('auth.login.submit')
           )}
-          <form className="tl-auth-card" onSubmit={onSubmit} noValidate>
-            <div className="tl-auth-field">
-              <span className="tl-auth-label" aria-hidden="true">
-                {t('auth.field.email')}
-              </span>
-              <IonInput
-                key={language}
-                className="tl-auth-input"
-                aria-label={t('auth.field.email')}
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                autocapitalize="off"
-                placeholder={t('auth.field.emailPlaceholder')}
-                value={email}
-                onIonInput={(e) => setEmail(e.detail.value ?? '')}
-              />
+        </IonButton>
+
+        {google && (
+          <>
+            <div className="tl-auth-or" aria-hidden="true">
+              <span>{t('auth.login.or')}</span>
             </div>
-            <div className="tl-auth-field">
-              <span className="tl-auth-label" aria-hidden="true">
-                {t('auth.field.password')}
-              </span>
-              <IonInput
-                key={language}
-                className="tl-auth-input"
-                aria-label={t('auth.field.password')}
-                type="password"
-                autocomplete="current-password"
-                placeholder={t('auth.login.passwordPlaceholder')}
-                value={password}
-                onIonInput={(e) => setPassword(e.detail.value ?? '')}
-              >
-                <IonInputPasswordToggle slot="end" color="medium" />
-              </IonInput>
-            </div>
-            <p className="tl-auth-forgot">
-              {/* A page load of its own: the in-app change left the new screen's field out of reach. */}
-              <a href="/forgot-password">{t('auth.login.forgot')}</a>
-            </p>
-            {error && (
-              <p className="tl-auth-error" role="alert">
-                {error}
-              </p>
-            )}
-            <IonButton className="tl-auth-submit" expand="block" type="submit" disabled={!canSubmit}>
-              {busy === 'password' ? (
-                <IonSpinner name="crescent" aria-label={t('auth.login.signingIn')} />
+            <IonButton
+              className="tl-auth-google"
+              expand="block"
+              fill="outline"
+              color="medium"
+              disabled={busy !== null}
+              onClick={onGoogle}
+            >
+              {busy === 'google' ? (
+                <IonSpinner name="crescent" aria-label={t('auth.login.openingGoogle')} />
               ) : (
-                t('auth.login.submit')
+                <>
+                  <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
+                  {t('auth.login.google')}
+                </>
               )}
             </IonButton>
+          </>
+        )}
+      </form>
 
-            {google && (
-              <>
-                <div className="tl-auth-or" aria-hidden="true">
-                  <span>{t('auth.login.or')}</span>
-                </div>
-                <IonButton
-                  className="tl-auth-google"
-                  expand="block"
-                  fill="outline"
-                  color="medium"
-                  disabled={busy !== null}
-                  onClick={onGoogle}
-                >
-                  {busy === 'google' ? (
-                    <IonSpinner name="crescent" aria-label={t('auth.login.openingGoogle')} />
-                  ) : (
-                    <>
-                      <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
-                      {t('auth.login.google')}
-                    </>
-                  )}
-                </IonButton>
-              </>
-            )}
-          </form>
-
-          {!onAdminHost && (
-            <p className="tl-auth-switch">
-              <Trans id="auth.login.new" components={{ 0: <Link to="/register" /> }} />
-            </p>
-          )}
-          {!onAdminHost && <LanguageChoice className="tl-auth-language" />}
-        </div>
-      </IonContent>
-    </IonPage>
+      {!onAdminHost && (
+        <p className="tl-auth-switch">
+          <Trans id="auth.login.new" components={{ 0: <Link to="/register" /> }} />
+        </p>
+      )}
+      {!onAdminHost && <LanguageChoice className="tl-auth-language" />}
+    </AuthFrame>
   );
 }

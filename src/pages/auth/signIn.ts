@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { LOGIN_CALLBACK } from '../../app/bootstrap';
 import { isNativePlatform, openInAppBrowser } from '../../app/native';
+import { signInError } from './clientErrors';
 
 /** Whether the service offers Google sign-in; false until it has said so. */
 export function useGoogleAvailable(): boolean {
@@ -22,7 +23,7 @@ export function useGoogleAvailable(): boolean {
 /** Signs in with e-mail and password; the message to show (a catalogue id or the service's words), or null on success. */
 export async function signInWithPassword(email: string, password: string): Promise<string | null> {
   const { error } = await backend.auth.signInWithPassword({ email: email.trim(), password });
-  return error ? error.message || 'auth.login.failed' : null;
+  return error ? signInError(error) : null;
 }
 
 /**
@@ -37,7 +38,8 @@ export async function startGoogleSignIn(): Promise<string | null> {
       provider: 'google',
       options: { redirectTo: LOGIN_CALLBACK, skipBrowserRedirect: true },
     });
-    if (error || !data?.url) return error?.message || 'auth.login.googleUnavailable';
+    if (error || !data?.url)
+      return error ? signInError(error, 'auth.login.googleUnavailable') : 'auth.login.googleUnavailable';
     await openInAppBrowser(data.url);
     return null;
   }
@@ -45,5 +47,5 @@ export async function startGoogleSignIn(): Promise<string | null> {
     provider: 'google',
     options: { redirectTo: `${window.location.origin}/login` },
   });
-  return error ? error.message || 'auth.login.googleUnavailable' : null;
+  return error ? signInError(error, 'auth.login.googleUnavailable') : null;
 }

@@ -1,20 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { formatDistanceToNow } from 'date-fns';
+import { IonIcon, IonItem, IonList, useIonViewWillEnter } from '@ionic/react';
 import {
   bagHandleOutline,
   calendarOutline,
@@ -28,8 +12,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { timeAgo } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Notification } from '../../model/records';
 import { markNotificationsRead, readNotifications } from './queries';
@@ -57,6 +44,7 @@ type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; rows: N
  */
 export default function NotificationsPage() {
   const me = useSessionStore((s) => s.profile?.id ?? null);
+  const { t } = useT('account');
   const [state, setState] = useState<State>({ kind: 'loading' });
   const begin = useLatestRequest();
   // Ids that were unread when they were shown, so they keep standing out after being marked.
@@ -101,51 +89,44 @@ export default function NotificationsPage() {
     () => void load(false),
   );
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await load(true);
-    e.detail.complete();
-  };
-
   return (
-    <IonPage className="tl-chat" data-testid="notifications-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/feed" />
-          </IonButtons>
-          <IonTitle className="tl-chat-title">Notifications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {state.kind === 'loading' ? (
+    <ScreenFrame
+      className="tl-chat"
+      testId="notifications-page"
+      back="/feed"
+      title={<span className="tl-chat-title">{t('account.inbox.title')}</span>}
+      onRefresh={() => load(true)}
+    >
+      <Loaded
+        state={state.kind === 'failed' ? 'failed' : state.kind === 'loading' ? 'loading' : 'ready'}
+        what={t('account.inbox.what')}
+        onRetry={() => void load(true)}
+        skeleton={
           <div className="tl-chat-skeletons">
             <SkeletonCard height={72} />
             <SkeletonCard height={72} />
           </div>
-        ) : state.kind === 'failed' ? (
-          <LoadError what="your notifications" onRetry={() => void load(true)} />
-        ) : state.rows.length === 0 ? (
+        }
+        isEmpty={state.kind === 'ready' && state.rows.length === 0}
+        empty={
           <EmptyState
             icon={notificationsOutline}
-            title="No notifications yet"
-            subtitle="News about your orders, bookings and applications will appear here."
+            title={t('account.inbox.empty')}
+            subtitle={t('account.inbox.emptySub')}
           />
-        ) : (
-          <IonList lines="full" className="tl-notifications">
-            {state.rows.map((n) => (
-              <NotificationLine key={n.id} n={n} unread={fresh.current.has(n.id)} />
-            ))}
-          </IonList>
-        )}
-      </IonContent>
-    </IonPage>
+        }
+      >
+        <IonList lines="full" className="tl-notifications">
+          {state.kind === 'ready' &&
+            state.rows.map((n) => <NotificationLine key={n.id} n={n} unread={fresh.current.has(n.id)} />)}
+        </IonList>
+      </Loaded>
+    </ScreenFrame>
   );
 }
 
 function NotificationLine({ n, unread }: { n: Notification; unread: boolean }) {
+  const { t, language } = useT('account');
   const target = notificationTarget(n.data);
   return (
     <IonItem
@@ -159,14 +140,15 @@ function NotificationLine({ n, unread }: { n: Notification; unread: boolean }) {
         <IonIcon icon={notificationIcon(n)} />
       </span>
       <div className="tl-notification-middle">
+        {/* Written by the service in the reader's language, or by an operator in either script. */}
         <div className="tl-notification-title">
-          {n.title}
-          {unread && <span className="tl-notification-dot" role="img" aria-label="New" />}
+          <span dir="auto">{n.title}</span>
+          {unread && <span className="tl-notification-dot" role="img" aria-label={t('account.inbox.new')} />}
         </div>
-        <div className="tl-notification-body">{n.body}</div>
-        <div className="tl-notification-age">
-          {formatDistanceToNow(new Date(n.created_at), { addSuffix: true })}
+        <div className="tl-notification-body" dir="auto">
+          {n.body}
         </div>
+        <div className="tl-notification-age">{timeAgo(n.created_at, language)}</div>
       </div>
     </IonItem>
   );
