@@ -7,13 +7,13 @@ import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
 import { watchSuspension } from './suspension';
 import { dropKeptFeedWithSession, readKeptFeed } from '../pages/feed/feedCache';
-import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../pages/feed/prefetch';
+import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../boot/prefetch';
 import { config } from './config';
 import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
 import { startNativePush } from '../pwa/nativePush';
 import { sessionStore, type Profile } from './SessionStore';
-import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
-import { SplashScreen } from './SplashScreen';
+import { markSplashDone, perLaunchStorage, shouldShowSplash } from '../boot/splash';
+import { SplashScreen } from '../boot/SplashScreen';
 import { currentHost } from './webview';
 import { i18n } from '../i18n/i18n';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { PawPrint, SPLASH_PAWS } from './PawPrint';
+import { PawPrint, SPLASH_PAWS } from '../app/PawPrint';
 import { SPLASH_TIMELINE, splashProgress } from './splash';
 import { Wordmark } from './Wordmark';
-import './overlays.css';
+import '../app/overlays.css';
 
 export type SplashPhase = 'in' | 'show' | 'out';
 

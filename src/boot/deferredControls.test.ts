@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deferControls } from '../../scripts/build/deferred-controls';
+import { deferControls } from './build/deferred-controls';
 import { DEFERRED_CONTROLS, inLanes } from './deferredControls';
 
 const kitModule = () => {
