@@ -67,3 +67,18 @@ describe('the controls loaded in the background', () => {
     expect(done.sort()).toEqual([1, 2, 4, 5, 6, 7]);
   });
 });
+
+describe('the kit the rewrite was written against', () => {
+  it('is pinned to one exact version, the one installed, so an update is a change someone makes and tests', () => {
+    const require = createRequire(import.meta.url);
+    const manifest = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8'));
+    for (const name of ['@ionic/core', '@ionic/react', '@ionic/react-router']) {
+      const wanted: string = manifest.dependencies[name];
+      expect(wanted, name).toMatch(/^\d+\.\d+\.\d+$/);
+      const installed = JSON.parse(
+        fs.readFileSync(path.join(path.dirname(require.resolve(`${name}/package.json`)), 'package.json'), 'utf8'),
+      ).version;
+      expect(installed, name).toBe(wanted);
+    }
+  });
+});
