@@ -69,7 +69,12 @@ export function AppRoot() {
   return (
     <I18nProvider i18n={i18n}>
       <IonApp>
-        {splashActive && <SplashScreen onDone={onSplashDone} />}
+        {splashActive && (
+          // Its texts are the shell's; in a language whose shell is fetched it waits for them.
+          <Suspense fallback={null}>
+            <SplashScreen onDone={onSplashDone} />
+          </Suspense>
+        )}
         {/* A start in a language whose shell texts are fetched waits for them under the page's own splash. */}
         <Suspense fallback={null}>
           <IonReactRouter>
