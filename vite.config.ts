@@ -1,11 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { lingui } from '@lingui/vite-plugin';
-import { compileHints } from './scripts/build/compile-hints.js';
-import { deferredControls } from './scripts/build/deferred-controls.js';
-import { earlyScript } from './scripts/build/early-script.js';
-import { firstScreenParts } from './scripts/build/first-screen.js';
-import { iconsPerScreen } from './scripts/build/ionicons.js';
+import { compileHints } from './src/boot/build/compile-hints.js';
+import { deferredControls } from './src/boot/build/deferred-controls.js';
+import { earlyScript } from './src/boot/build/early-script.js';
+import { firstScreenParts } from './src/boot/build/first-screen.js';
+import { iconsPerScreen } from './src/boot/build/ionicons.js';
 import { precompress } from './scripts/build/precompress.js';
 import { sitePlugin } from './site/vite-plugin.js';
 import { installableApp } from './src/pwa/build.js';
@@ -23,10 +23,10 @@ export default defineConfig(({ mode }) => {
       iconsPerScreen(),
       deferredControls(),
       // The feed, the first screen of a signed-in start, finds its shared parts in the main script.
-      firstScreenParts('src/app/main.tsx', 'src/pages/feed/FeedPage.tsx'),
+      firstScreenParts('src/boot/main.tsx', 'src/pages/feed/FeedPage.tsx'),
       // An opening of the feed draws its kept page, or its first fresh cards, from a script of its own, ahead of
       // the main one.
-      earlyScript('src/app/early.ts', { page: 'index.html', screen: 'src/pages/feed/FeedPage.tsx' }),
+      earlyScript('src/boot/early.ts', { page: 'index.html', screen: 'src/pages/feed/FeedPage.tsx' }),
       sitePlugin(),
       ...installableApp(),
       compileHints(),

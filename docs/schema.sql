@@ -8983,7 +8983,7 @@ CREATE POLICY "Participants read the messages of their conversations" ON public.
 -- Name: conversation_participants Participants read the participants of their conversations; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "Participants read the participants of their conversations" ON public.conversation_participants FOR SELECT TO tl_user USING (public.is_conversation_participant(conversation_id));
+CREATE POLICY "Participants read the participants of their conversations" ON public.conversation_participants FOR SELECT TO tl_user USING (((user_id = ( SELECT auth.uid() AS uid)) OR public.is_conversation_participant(conversation_id)));
 
 --
 -- Name: conversations Participants read their conversations; Type: POLICY; Schema: public; Owner: -

@@ -889,6 +889,13 @@ async function main() {
     const u1 = treeUsage(service.pid!);
     // Charges still out get the sandbox's time to finish.
     await new Promise((res) => setTimeout(res, 3000));
+    // BENCH_SETTLE_S=30: the service's memory once it has stood idle that long after the people stopped.
+    const settle = Number(process.env.BENCH_SETTLE_S ?? 0);
+    let settled: number | null = null;
+    if (settle > 0) {
+      await new Promise((res) => setTimeout(res, Math.max(0, settle * 1000 - 3000)));
+      settled = Math.round(treeUsage(service.pid!).rss);
+    }
     service.kill('SIGINT');
     await new Promise((res) => service!.once('exit', res));
     service = null;
@@ -920,12 +927,14 @@ async function main() {
       cpuPercent: Math.round(((u1.cpu - u0.cpu) / wall) * 100),
       rssPeakMb: Math.round(peak),
       rssEndMb: Math.round(u1.rss),
+      rssSettledMb: settled,
       ops: table,
       accounting: lines,
     };
     console.log(
       `\n${summary.tree}: ${args.users} people, ${summary.seconds} s, ${args.db}${args.db === 'server' ? ` × ${summary.processes} processes` : ''}; ` +
-        `service CPU ${summary.cpuPercent}% of a core, RSS peak ${summary.rssPeakMb} MB, end ${summary.rssEndMb} MB`,
+        `service CPU ${summary.cpuPercent}% of a core, RSS peak ${summary.rssPeakMb} MB, end ${summary.rssEndMb} MB` +
+        (settled === null ? '' : `, ${settle} s later ${settled} MB`),
     );
     console.log('| operation | count | errors | p50 ms | p95 ms | p99 ms |\n|---|---|---|---|---|---|');
     for (const t of table)

@@ -10,6 +10,10 @@
  * (how many, how many bytes, the row reads, the icon and font requests), and with BENCH_WATERFALL=1 the
  * request waterfall of the last run of each, and with BENCH_PROFILE=1 the functions that took the most CPU
  * (self time, throttled) in the last run of each, up to the first card.
+ * Also the first like: a finger taps the first unliked card's like button as soon as the app's own feed
+ * screen stands, and the time is when the button shows the like (the tap has taken effect).
+ * BENCH_BEFORE=<a built client folder> takes that build as "before" instead of building BENCH_BEFORE_REF, and
+ * BENCH_AFTER=<a built client folder> that one as "after" instead of building the working tree.
  * Run by hand: npx tsx scripts/bench/opening.ts   (BENCH_RUNS=8 by default)
  */
 import { execSync } from 'node:child_process';
@@ -43,13 +47,47 @@ interface Variant extends FeedWorld {
 }
 
 async function buildClient(sourceDir: string, outDir: string) {
-  await build({
-    root: sourceDir,
-    configFile: path.join(sourceDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // The catalogues' paths are taken from the folder the build runs in.
+  const cwd = process.cwd();
+  process.chdir(sourceDir);
+  try {
+    await build({
+      root: sourceDir,
+      configFile: path.join(sourceDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.chdir(cwd);
+  }
 }
+
+/**
+ * Sets `window.__firstLike` to the time the frame is painted in which the first tap on a like of the app's
+ * own feed screen shows: the finger taps as soon as the screen stands (splash gone, a card in it).
+ */
+const FIRST_LIKE_MARK = `
+  window.__firstLike = 0;
+  window.__likeTaps = 0;
+  let target = null;
+  const finger = setInterval(() => {
+    if (!target) {
+      if (document.getElementById('tl-boot')) return;
+      target = document.querySelector('[data-testid="feed-page"] [data-testid="like-button"][aria-pressed="false"]');
+    }
+    // A tap that did nothing (the screen not yet ready for it) is made again.
+    if (target && target.getAttribute('aria-pressed') !== 'true') {
+      window.__likeTaps++;
+      target.click();
+    }
+  }, 250);
+  new MutationObserver((_, obs) => {
+    if (!target || target.getAttribute('aria-pressed') !== 'true') return;
+    obs.disconnect();
+    clearInterval(finger);
+    requestAnimationFrame(() => setTimeout(() => (window.__firstLike = performance.now()), 0));
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
+`;
 
 /** The source of `ref`, with this tree's installed packages. */
 function exportRef(ref: string): string {
@@ -106,9 +144,10 @@ async function oneRun(
   browser: Browser,
   v: Variant,
   profile = false,
-): Promise<{ open: number; screen: number; requests: Request[]; profile?: string[] }> {
+): Promise<{ open: number; screen: number; like: number; requests: Request[]; profile?: string[] }> {
   const context = await phoneContext(browser, v);
   await context.addInitScript(APP_SCREEN_MARK);
+  await context.addInitScript(FIRST_LIKE_MARK);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -141,14 +180,21 @@ async function oneRun(
     await page.goto(`${v.service.url}/feed`);
     const open = await firstCardAt(page);
     const screen = await appScreenAt(page);
+    const like = Number(
+      await (
+        await page.waitForFunction(() => (window as unknown as { __firstLike: number }).__firstLike, null, {
+          timeout: 120_000,
+        })
+      ).jsonValue(),
+    );
     const cpu = profile
       ? heaviest(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, v.service.url)
       : undefined;
     const requests = done
-      .filter((r) => (r.start - t0) * 1000 <= open)
+      .filter((r) => (r.start - t0) * 1000 <= screen)
       .map((r) => ({ ...r, start: (r.start - t0) * 1000, end: (r.end - t0) * 1000 }))
       .sort((a, b) => a.start - b.start);
-    return { open, screen, requests, profile: cpu };
+    return { open, screen, like, requests, profile: cpu };
   } finally {
     await context.close();
   }
@@ -162,18 +208,19 @@ function mainScript(clientDir: string): { raw: number; gzip: number; name: strin
 }
 
 async function main() {
-  const beforeSrc = exportRef(BEFORE_REF);
-  const dirs = { before: fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-before-')), after: '' };
-  dirs.after = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-after-'));
-  console.log(`Building the client of ${BEFORE_REF} and of the working tree…`);
-  await buildClient(beforeSrc, dirs.before);
-  await buildClient(root, dirs.after);
+  const given = process.env.BENCH_BEFORE;
+  const beforeSrc = given ? '' : exportRef(BEFORE_REF);
+  const dirs = { before: given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-before-')), after: '' };
+  const givenAfter = process.env.BENCH_AFTER;
+  dirs.after = givenAfter ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-after-'));
+  if (!given) await buildClient(beforeSrc, dirs.before);
+  if (!givenAfter) await buildClient(root, dirs.after);
   const variants = [await makeVariant('before', dirs.before), await makeVariant('after', dirs.after)];
   const browser = await launchBrowser();
   const results = new Map(
     variants.map((v) => [
       v.name,
-      [] as { open: number; screen: number; requests: Request[]; profile?: string[] }[],
+      [] as { open: number; screen: number; like: number; requests: Request[]; profile?: string[] }[],
     ]),
   );
   try {
@@ -200,8 +247,9 @@ async function main() {
     console.log(
       `${v.name.padEnd(7)} first card ${spread(runs.map((r) => r.open))} ms` +
         `  app's screen ${spread(runs.map((r) => r.screen))} ms` +
+        `  first like ${spread(runs.map((r) => r.like))} ms` +
         ` (median / p90)  main script ${fmt(script.raw / 1024)} KB raw, ${fmt(script.gzip / 1024)} KB gzip` +
-        `  requests before the card ${last.length} (${fmt(last.reduce((s, r) => s + r.bytes, 0) / 1024)} KB)` +
+        `  requests before the screen ${last.length} (${fmt(last.reduce((s, r) => s + r.bytes, 0) / 1024)} KB)` +
         `  row reads ${count(/\/api\/rows/)}  icon ${count(/tuvo-loma-icon/)}  fonts ${count(/\.woff2?$/)}`,
     );
     if (runs[runs.length - 1].profile) console.log(runs[runs.length - 1].profile!.join('\n'));
@@ -212,7 +260,8 @@ async function main() {
         );
     }
   }
-  for (const d of [beforeSrc, dirs.before, dirs.after]) fs.rmSync(d, { recursive: true, force: true });
+  const made = [...(given ? [] : [beforeSrc, dirs.before]), ...(givenAfter ? [] : [dirs.after])];
+  for (const d of made) fs.rmSync(d, { recursive: true, force: true });
 }
 
 main().catch((e) => {

@@ -21,6 +21,10 @@ import pg from 'pg';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb, type Db } from '../../server/src/db/index.js';
 import { startService } from '../../server/src/service.js';
+import { queryAsCaller } from '../../server/src/db/core.js';
+import { requestSettings } from '../../server/src/http/pipeline.js';
+import { compiledFor } from '../../server/src/rows/routes.js';
+import type { RowQuery } from '../../server/src/rows/wire.js';
 import type { BackendClient } from '../../src/lib/backend/index.js';
 import { createHttp } from '../../src/lib/backend/http.js';
 import { from } from '../../src/lib/backend/query.js';
@@ -109,6 +113,62 @@ async function conversations(db: Db, pairs: Array<[string, string]>, messages: n
   }
 }
 
+/**
+ * BENCH_EXPLAIN=1: the plan of the conversation list's statement as the reader runs it, and where a request's
+ * time goes (the statement alone beside the whole request).
+ */
+async function explainConversations(
+  service: Awaited<ReturnType<typeof startService>>,
+  reader: string,
+  client: BackendClient,
+) {
+  let body: unknown = null;
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (String(input).includes('/api/rows') && typeof init?.body === 'string') body = JSON.parse(init.body);
+    return realFetch(input, init);
+  }) as typeof fetch;
+  try {
+    await readConversations(client, reader);
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  const c = compiledFor(service.ctx, body as RowQuery);
+  const caller = { role: 'user' as const, uid: reader };
+  const settings = requestSettings(service.ctx);
+  const plan = await queryAsCaller<Record<string, string>>(
+    service.ctx.db,
+    caller,
+    `explain (analyze, buffers, costs off) ${c.sql}`,
+    c.params,
+    settings,
+  );
+  console.log(c.sql);
+  console.log(plan.rows.map((r) => Object.values(r)[0]).join('\n'));
+  const statement = await time(() => queryAsCaller(service.ctx.db, caller, c.sql, c.params, settings));
+  console.log(JSON.stringify({ what: 'conversation list, statement alone', ...statement }));
+  // The participants' read policy as it was before migration 0230 and as it is, rounds alternating.
+  const policies = {
+    'function only': 'public.is_conversation_participant(conversation_id)',
+    'own rows first': 'user_id = (select auth.uid()) or public.is_conversation_participant(conversation_id)',
+  };
+  const samples: Record<string, number[]> = { 'function only': [], 'own rows first': [] };
+  for (let round = 0; round < 10; round++)
+    for (const [name, using] of Object.entries(policies)) {
+      await service.ctx.db.query(
+        `alter policy "Participants read the participants of their conversations"
+           on public.conversation_participants using (${using})`,
+      );
+      for (let i = 0; i < 100; i++) {
+        const t0 = performance.now();
+        await queryAsCaller(service.ctx.db, caller, c.sql, c.params, settings);
+        samples[name].push(performance.now() - t0);
+      }
+    }
+  for (const [name, t] of Object.entries(samples))
+    console.log(JSON.stringify({ what: `conversation list statement, policy ${name}`, ...quantiles(t) }));
+}
+
 async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-bench-reads-'));
   let dbUrl: string | null = null;
@@ -173,6 +233,7 @@ async function run(kind: 'embedded' | 'server', serverUrl: string | null) {
         if (check.error || check.data.length < Math.min(size, 30))
           throw new Error(`conversation list: ${JSON.stringify(check.error)} ${check.data?.length}`);
         report(kind, 'conversation list', size, await time(() => readConversations(client, reader)));
+        if (process.env.BENCH_EXPLAIN && size === 1_000) await explainConversations(service, reader, client);
         report(
           kind,
           'unread messages (inbox badge)',

@@ -7,13 +7,13 @@ import { backend } from './backend';
 import { startBootstrap } from './bootstrap';
 import { watchSuspension } from './suspension';
 import { dropKeptFeedWithSession, readKeptFeed } from '../pages/feed/feedCache';
-import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../pages/feed/prefetch';
+import { loadFeedScreen, opensOnFeed, startFeedPrefetch, warmFeedScreen } from '../boot/prefetch';
 import { config } from './config';
 import { addUrlOpenListener, closeInAppBrowser, isNativePlatform } from './native';
 import { startNativePush } from '../pwa/nativePush';
 import { sessionStore, type Profile } from './SessionStore';
-import { markSplashDone, perLaunchStorage, shouldShowSplash } from './splash';
-import { SplashScreen } from './SplashScreen';
+import { markSplashDone, perLaunchStorage, shouldShowSplash } from '../boot/splash';
+import { SplashScreen } from '../boot/SplashScreen';
 import { currentHost } from './webview';
 import { i18n } from '../i18n/i18n';
 import { noteSignInFailed } from '../pages/auth/signInFailure';
@@ -71,7 +71,12 @@ export function AppRoot() {
   return (
     <I18nProvider i18n={i18n}>
       <IonApp>
-        {splashActive && <SplashScreen onDone={onSplashDone} />}
+        {splashActive && (
+          // Its texts are the shell's; in a language whose shell is fetched it waits for them.
+          <Suspense fallback={null}>
+            <SplashScreen onDone={onSplashDone} />
+          </Suspense>
+        )}
         {/* A start in a language whose shell texts are fetched waits for them under the page's own splash. */}
         <Suspense fallback={null}>
           <IonReactRouter>

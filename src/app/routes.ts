@@ -5,8 +5,8 @@
  * and AdminLayout.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { FeedScreen } from '../pages/feed/prefetch';
-import { SIGN_IN_CONTROLS, withControls } from './deferredControls';
+import { FeedScreen } from '../boot/prefetch';
+import { SIGN_IN_CONTROLS, withControls } from '../boot/deferredControls';
 import { loadAllAreas } from '../i18n/i18n';
 
 /** A screen's module, arriving with the texts of the app's language (fetched beside it, not after it). */

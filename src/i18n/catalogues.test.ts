@@ -9,6 +9,8 @@ export const CONVERTED = [
   'src/app/AppRoutes.tsx',
   'src/app/NotFoundPage.tsx',
   'src/app/LoadingOverlay.tsx',
+  'src/boot/SplashScreen.tsx',
+  'src/boot/Wordmark.tsx',
   'src/components/LoadError.tsx',
   'src/pwa/OfflineState.tsx',
   'src/pwa/PwaBanners.tsx',

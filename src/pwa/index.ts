@@ -6,7 +6,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../app/config';
-import { firstScreenStood } from '../app/deferredControls';
+import { firstScreenStood } from '../boot/deferredControls';
 import { isNativePlatform } from '../app/native';
 import { runsInstalled } from './installed';
 import { PwaBanners } from './PwaBanners';

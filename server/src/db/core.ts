@@ -120,6 +120,30 @@ export function settingsStatement(
 }
 const settingsSql = new Map<string, string>();
 
+/** `value` as a string literal of PostgreSQL (standard conforming: a quote is doubled, nothing else escapes). */
+function stringLiteral(value: string): string {
+  if (value.includes('\0') || value.includes('\\'))
+    throw new Error('A setting holds a character that is not written as a literal');
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/**
+ * The statement of `settingsStatement` with its values written in as literals, for a database that
+ * answers a statement without parameters in one exchange where one with parameters takes two (the
+ * embedded one): null when a value holds a character that is not written so (a backslash or a NUL), and
+ * the parameterised statement is used instead.
+ */
+export function settingsText(settings: Settings): string | null {
+  const { sql, params } = settingsStatement(settings);
+  try {
+    const literals = params.map(stringLiteral);
+    // In one pass, so that a value's own text is never read again for parameters.
+    return sql.replace(/\$(\d+)/g, (_, n: string) => literals[Number(n) - 1]);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Runs `fn` in one transaction under the caller's database role, with the caller's id in the
  * `tl.uid` setting that the access policies read.

@@ -1,7 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { closeTimedOut, memoryTemplate, type EmbeddedDb } from './embedded-common.js';
-import { settingsStatement, settlesWithin, type Settings, type Tx } from './core.js';
-import { dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
+import { settlesWithin, type Settings, type Tx } from './core.js';
+import { applySettings, dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
 
 /** The embedded database on the calling thread. */
 export async function openEmbeddedDirect(
@@ -28,10 +28,7 @@ export async function openEmbeddedDirect(
       openTransactions++;
       try {
         return await pg.transaction(async (t) => {
-          if (settings) {
-            const s = settingsStatement(settings);
-            await t.query(s.sql, s.params);
-          }
+          if (settings) await applySettings(t, settings);
           return fn({
             query: async <R>(sql: string, params?: unknown[]) => result(await t.query<R>(sql, params)),
             exec: async (sql: string) => {
@@ -45,8 +42,7 @@ export async function openEmbeddedDirect(
     },
     async queryIn<T>(settings: Settings, sql: string, params?: unknown[]) {
       return pg.transaction(async (t) => {
-        const s = settingsStatement(settings);
-        await t.query(s.sql, s.params);
+        await applySettings(t, settings);
         return result(await t.query<T>(sql, params));
       });
     },

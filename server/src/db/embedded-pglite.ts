@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite, types, type Results } from '@electric-sql/pglite';
+import { PGlite, types, type Results, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import type { QueryResult } from './core.js';
+import { settingsStatement, settingsText, type QueryResult, type Settings } from './core.js';
 
 // Timestamps, dates and bigints travel as the text PostgreSQL prints, the same as through pg.
 const parsers = {
@@ -85,4 +85,16 @@ export function result<T>(r: Results<T>): QueryResult<T> {
 /** Bytes of the WebAssembly memory of an open database (it grows and never shrinks). */
 export function wasmBytes(pg: PGlite): number {
   return (pg as unknown as { mod: { HEAPU8: Uint8Array } }).mod.HEAPU8.byteLength;
+}
+
+/**
+ * Applies a transaction's settings: as one statement without parameters where it can, which the embedded
+ * database answers in one exchange where a statement with parameters takes two (about 60–120 µs less per
+ * transaction on its single thread).
+ */
+export async function applySettings(t: Transaction, settings: Settings): Promise<void> {
+  const text = settingsText(settings);
+  if (text !== null) return void (await t.exec(text));
+  const s = settingsStatement(settings);
+  await t.query(s.sql, s.params);
 }

@@ -4,8 +4,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
-import { settingsStatement } from './core.js';
+import { applySettings, dumpTemplate, openPglite, result, wasmBytes } from './embedded-pglite.js';
 import { toWire, type Reply, type Request, type WorkerEvent, type WorkerStart } from './embedded-protocol.js';
 
 const port = parentPort!;
@@ -45,10 +44,7 @@ function serve(pg: PGlite) {
       return open.queue.shift()!;
     };
     pg.transaction(async (t) => {
-      if (m.settings) {
-        const s = settingsStatement(m.settings);
-        await t.query(s.sql, s.params);
-      }
+      if (m.settings) await applySettings(t, m.settings);
       send(ok(m.id));
       for (;;) {
         const r = await next();
@@ -95,9 +91,8 @@ function serve(pg: PGlite) {
         case 'begin':
           return begin(m);
         case 'queryIn': {
-          const s = settingsStatement(m.settings);
           const value = await pg.transaction(async (t) => {
-            await t.query(s.sql, s.params);
+            await applySettings(t, m.settings);
             return result(await t.query(m.sql, m.params));
           });
           return send(ok(m.id, value));

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FeedScreen, loadFeedScreen } from './prefetch';
+import { FeedScreen, loadFeedScreen } from '../../boot/prefetch';
 
 vi.mock('./FeedPage', () => ({ default: () => <p>the feed</p> }));
 

@@ -23,10 +23,10 @@ export function inlineIconImports(
   const out = code.replace(IMPORT, (_all, names: string) =>
     names
       .split(',')
-      .map((spec) => spec.trim())
+      .map((specifier) => specifier.trim())
       .filter(Boolean)
-      .map((spec) => {
-        const [name, local = name] = spec.split(/\s+as\s+/);
+      .map((specifier) => {
+        const [name, local = name] = specifier.split(/\s+as\s+/);
         const svg = icons.get(name);
         if (svg === undefined) missing.push(name);
         return `const ${local} = ${svg ?? 'undefined'};`;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { rolldown } from 'rolldown';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { EARLY_MODULES_META } from '../../src/app/bootSplash.js';
+import { EARLY_MODULES_META } from '../bootSplash.js';
 
 /**
  * Builds `entry` on its own into one small classic script, so that what it draws is painted before the main

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { sharedParts } from '../../scripts/build/first-screen';
+import { sharedParts } from './build/first-screen';
 
 describe('the shared parts of the first screen', () => {
   it('follows static imports through the screen folder and beyond, taking the project modules outside it', async () => {

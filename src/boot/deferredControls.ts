@@ -1,6 +1,6 @@
 /**
  * Controls of the kit that the feed does not show before its first cards: sheets, dialogs, toasts, fields,
- * controls of other screens. The build keeps them out of the main script (scripts/build/deferred-controls.ts);
+ * controls of other screens. The build keeps them out of the main script (build/deferred-controls.ts);
  * they are defined from chunks of their own. Every screen of the route table but the feed waits for them
  * before it shows (the sign-in screen only for its own), and they are fetched anyway once the first screen
  * stands, so that the feed's own sheets find them defined. A sheet or dialog opened earlier defines its

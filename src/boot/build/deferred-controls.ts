@@ -1,13 +1,13 @@
 import type { Plugin } from 'vite';
 
-import { DEFERRED_CONTROLS } from '../../src/app/deferredControls.js';
+import { DEFERRED_CONTROLS } from '../deferredControls.js';
 
 /**
  * The kit's React wrappers live in its one React module, which the main script carries, and each wrapper
  * (and each overlay hook) defines its element as the module starts or as it is drawn: every control the app
  * uses anywhere would travel in the main script. Here those of DEFERRED_CONTROLS define their element from a
  * chunk of its own instead (see `deferControls`). The screens that show them wait for their definitions
- * before they show (`src/app/deferredControls.ts`), so nothing is drawn before its element is defined.
+ * before they show (`src/boot/deferredControls.ts`), so nothing is drawn before its element is defined.
  */
 const FACTORY =
   'const createReactComponent = (tagName, ReactComponentContext, manipulatePropsFunction, defineCustomElement) => {';

@@ -1,15 +1,15 @@
 /**
- * The feed's first page, read by the page's early script (src/app/early.ts) as soon as the page has arrived,
+ * The feed's first page, read by the page's early script (src/boot/early.ts) as soon as the page has arrived,
  * while the main script is still on its way: with the session stored on this device and its access token
  * still valid, it is the same read the feed screen makes. The early picture draws its cards when it comes
  * back, and the app takes it as its own first read (`takeEarlyFeedRead`) rather than asking again.
  */
-import { createHttp } from '../../lib/backend/http';
-import { DEFAULT_STORAGE_KEY, EXPIRY_MARGIN_S } from '../../lib/backend/auth';
-import { from } from '../../lib/backend/query';
-import type { BackendClient } from '../../lib/backend';
-import { readFeedPage } from './queries';
-import type { FeedPost } from './records';
+import { createHttp } from '../lib/backend/http';
+import { DEFAULT_STORAGE_KEY, EXPIRY_MARGIN_S } from '../lib/backend/auth';
+import { from } from '../lib/backend/query';
+import type { BackendClient } from '../lib/backend';
+import { readFeedPage } from '../pages/feed/queries';
+import type { FeedPost } from '../pages/feed/records';
 
 export interface StoredSession {
   userId: string;

@@ -10,29 +10,29 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
 import '@fontsource/nunito/900.css';
-import './urdu-font.css';
-import './theme.css';
-import './shell.css';
-import './urdu.css';
+import '../app/urdu-font.css';
+import '../app/theme.css';
+import '../app/shell.css';
+import '../app/urdu.css';
 // The styles of the feed's early picture, which a script of its own draws before this one has run
-// (early.ts, given to the page by scripts/build/early-script.ts), are in the page's first style sheet.
+// (early.ts, given to the page by build/early-script.ts), are in the page's first style sheet.
 import '../components/components.css';
 import '../pages/feed/feed.css';
-import '../pages/feed/earlyFeed.css';
+import './earlyFeed.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-import { AppRoot, startSession } from './AppRoot';
+import { AppRoot, startSession } from '../app/AppRoot';
 import { followAccountLanguage } from '../i18n/accountLanguage';
 import { startI18n } from '../i18n/i18n';
 import { followKitTexts } from '../i18n/kitTexts';
-import { sessionStore } from './SessionStore';
-import { writeAccountLanguage } from './accountLanguageWrite';
-import { config } from './config';
-import { currentHost } from './webview';
+import { sessionStore } from '../app/SessionStore';
+import { writeAccountLanguage } from '../app/accountLanguageWrite';
+import { config } from '../app/config';
+import { currentHost } from '../app/webview';
 import { startInstallableApp } from '../pwa';
-import { repairKitAccessibility } from './kitAccessibility';
+import { repairKitAccessibility } from '../app/kitAccessibility';
 
 // The control kit draws its iOS look on every platform.
 setupIonicReact({ mode: 'ios' });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
-import { screenModules } from '../../scripts/build/early-script';
+import { screenModules } from './build/early-script';
 
 const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null) => ({
   type: 'chunk',

@@ -28,7 +28,7 @@ export async function sharedParts(
 /**
  * A lazily loaded screen comes as its own chunk plus a small chunk for every part it shares with some other
  * screen: the feed was about fifteen requests, which on HTTP/1.1's six connections to a host queued a round
- * trip per batch of six behind the main script. Here the entry (`src/app/main.tsx`) also imports the shared
+ * trip per batch of six behind the main script. Here the entry (`src/boot/main.tsx`) also imports the shared
  * parts of the first screen (see `sharedParts`), so that they travel in the main script and the screen's own
  * chunk is all that is left to fetch. Parts without side effects of their own (plain helpers) may still be
  * left to the screen's chunks by the bundler; their styles join the main style sheet.

@@ -5,13 +5,13 @@
  * failed read) leaves the screen to read for itself.
  */
 import { createElement, lazy, useEffect, useState, type ComponentType } from 'react';
-import { LoadingOverlay } from '../../app/LoadingOverlay';
-import type { BackendClient } from '../../lib/backend';
-import { opensOnFeed } from '../../app/world';
+import { LoadingOverlay } from '../app/LoadingOverlay';
+import type { BackendClient } from '../lib/backend';
+import { opensOnFeed } from '../app/world';
 import { takeEarlyFeedRead } from './earlyRead';
-import { keptFeedOwner } from './feedCache';
-import { readFeedPage } from './queries';
-import type { FeedPost } from './records';
+import { keptFeedOwner } from '../pages/feed/feedCache';
+import { readFeedPage } from '../pages/feed/queries';
+import type { FeedPost } from '../pages/feed/records';
 
 /** How long after it started an early read may still stand in for the screen's own first read. */
 export const PREFETCH_FRESH_MS = 15_000;
@@ -22,7 +22,7 @@ let screenLoad: Promise<FeedScreenModule> | null = null;
 
 /** The feed screen's module, the same one its route loads; asked for once. */
 export function loadFeedScreen(): Promise<FeedScreenModule> {
-  screenLoad ??= import('./FeedPage').then(
+  screenLoad ??= import('../pages/feed/FeedPage').then(
     (m) => (screenModule = m),
     (e: unknown) => {
       // A failed load is tried again by the next caller.

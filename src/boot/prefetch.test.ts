@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startEarlyFeedRead } from './earlyRead';
 import { opensOnFeed, PREFETCH_FRESH_MS, startFeedPrefetch, takeFeedPrefetch } from './prefetch';
-import { testClient } from './testClient';
+import { testClient } from '../pages/feed/testClient';
 
 const row = { id: 'p-1', author_id: 'a-1', caption: 'Hi', media_urls: [], media_types: [], like_count: 2 };
 const noScreen = () => Promise.resolve();

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPLASH_DONE_KEY, markSplashDone, shouldShowSplash, splashProgress } from './splash';
 import { SplashScreen } from './SplashScreen';
+import { loadArea, startI18n } from '../i18n/i18n';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
@@ -111,5 +112,20 @@ describe('the splash timeline', () => {
     expect(screen.getByText(/Care\. Play\. Love\./)).toBeInTheDocument();
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(document.querySelectorAll('.tl-splash-paw')).toHaveLength(9);
+  });
+
+  it('speaks Urdu in an Urdu start, the drawn name staying the logo', async () => {
+    vi.useRealTimers();
+    startI18n('ur');
+    try {
+      await loadArea('ur', 'shell');
+      render(<SplashScreen onDone={() => undefined} />);
+      expect(await screen.findByText('لوڈ ہو رہا ہے…')).toBeInTheDocument();
+      expect(screen.getByText(/خیال۔ کھیل۔ پیار۔/)).toBeInTheDocument();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(screen.getByAltText('Tuvo Loma')).toBeInTheDocument();
+    } finally {
+      startI18n('en');
+    }
   });
 });

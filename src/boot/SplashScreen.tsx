@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { PawPrint, SPLASH_PAWS } from './PawPrint';
+import { PawPrint, SPLASH_PAWS } from '../app/PawPrint';
+import { useT } from '../i18n/useT';
 import { SPLASH_TIMELINE, splashProgress } from './splash';
 import { Wordmark } from './Wordmark';
-import './overlays.css';
+import '../app/overlays.css';
 
 export type SplashPhase = 'in' | 'show' | 'out';
 
@@ -11,6 +12,7 @@ export type SplashPhase = 'in' | 'show' | 'out';
  * `onDone` once at 5.5 s. Removing it early cancels its timers and its frame request.
  */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
+  const { t } = useT('shell');
   const [phase, setPhase] = useState<SplashPhase>('in');
   const [progress, setProgress] = useState(0);
   const done = useRef(onDone);
@@ -49,11 +51,11 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
       ))}
       <div className="tl-splash-column">
         <div className="tl-splash-icon">
-          <img src="/tuvo-loma-icon.svg" alt="Tuvo Loma" />
+          <img src="/tuvo-loma-icon.svg" alt={t('shell.brand')} />
         </div>
         <Wordmark />
         <p className="tl-splash-tagline">
-          <span className="heart">♥</span> Care. Play. Love. <span className="heart">♥</span>
+          <span className="heart">♥</span> {t('shell.splash.tagline')} <span className="heart">♥</span>
         </p>
         <div
           className="tl-splash-bar"
@@ -63,7 +65,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
           aria-valuenow={Math.round(progress)}
         >
           <div className="tl-splash-fill" data-testid="splash-fill" style={{ width: `${progress}%` }} />
-          <span className="tl-splash-label">Loading...</span>
+          <span className="tl-splash-label">{t('shell.splash.loading')}</span>
         </div>
       </div>
     </div>

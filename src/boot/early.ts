@@ -1,14 +1,14 @@
 /**
  * What the page does before the app's script runs: a script of its own, built apart from the main one and
- * loaded beside it (scripts/build/early-script.ts). On an opening of the feed with a stored session it draws
+ * loaded beside it (build/early-script.ts). On an opening of the feed with a stored session it draws
  * the kept feed at once, starts the feed's first read (which the app takes over) and, with no kept feed to
  * show, draws the read's first cards as soon as they come back, before the kit, React and the app have been
  * evaluated.
  */
-import { feedOpening, paintFreshFeed, paintKeptFeed, preloadFeedScreen } from '../pages/feed/earlyFeed';
-import { startEarlyFeedRead } from '../pages/feed/earlyRead';
-import { config } from './config';
-import { currentHost } from './webview';
+import { feedOpening, paintFreshFeed, paintKeptFeed, preloadFeedScreen } from './earlyFeed';
+import { startEarlyFeedRead } from './earlyRead';
+import { config } from '../app/config';
+import { currentHost } from '../app/webview';
 import { startLanguage } from '../i18n/language';
 
 const place = { path: window.location.pathname, host: currentHost(), adminHost: config.adminHost };

@@ -1,14 +1,14 @@
 import { cleanup, render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FEED_PICTURE_ATTR } from '../../app/bootSplash';
-import { DEFAULT_STORAGE_KEY } from '../../lib/backend/auth';
+import { FEED_PICTURE_ATTR } from './bootSplash';
+import { DEFAULT_STORAGE_KEY } from '../lib/backend/auth';
 import { earlyCard, MEDIA_WAIT_MAX_MS, paintFreshFeed, paintKeptFeed, preloadFeedScreen } from './earlyFeed';
-import { keepFeedPage } from './feedCache';
-import { PostCard } from './PostCard';
-import { toFeedPost, type FeedPost } from './records';
+import { keepFeedPage } from '../pages/feed/feedCache';
+import { PostCard } from '../pages/feed/PostCard';
+import { toFeedPost, type FeedPost } from '../pages/feed/records';
 
-vi.mock('../../app/backend', () => {
+vi.mock('../app/backend', () => {
   const channel = { on: () => channel, subscribe: () => channel };
   return { backend: { channel: () => channel, removeChannel: async () => 'ok' } };
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_STORAGE_KEY, EXPIRY_MARGIN_S } from '../../lib/backend/auth';
+import { DEFAULT_STORAGE_KEY, EXPIRY_MARGIN_S } from '../lib/backend/auth';
 import { readStoredSession, startEarlyFeedRead, takeEarlyFeedRead } from './earlyRead';
 
 const NOW = Date.parse('2026-12-20T12:00:00Z');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deferControls } from '../../scripts/build/deferred-controls';
+import { deferControls } from './build/deferred-controls';
 import { DEFERRED_CONTROLS, inLanes } from './deferredControls';
 
 const kitModule = () => {
@@ -65,5 +65,20 @@ describe('the controls loaded in the background', () => {
     });
     expect(most).toBe(2);
     expect(done.sort()).toEqual([1, 2, 4, 5, 6, 7]);
+  });
+});
+
+describe('the kit the rewrite was written against', () => {
+  it('is pinned to one exact version, the one installed, so an update is a change someone makes and tests', () => {
+    const require = createRequire(import.meta.url);
+    const manifest = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8'));
+    for (const name of ['@ionic/core', '@ionic/react', '@ionic/react-router']) {
+      const wanted: string = manifest.dependencies[name];
+      expect(wanted, name).toMatch(/^\d+\.\d+\.\d+$/);
+      const installed = JSON.parse(
+        fs.readFileSync(path.join(path.dirname(require.resolve(`${name}/package.json`)), 'package.json'), 'utf8'),
+      ).version;
+      expect(installed, name).toBe(wanted);
+    }
   });
 });

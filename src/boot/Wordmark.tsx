@@ -1,3 +1,5 @@
+import { useT } from '../i18n/useT';
+
 /**
  * The product name as the splash draws it: "Tuvo" in a yellow-to-orange gradient between two sparks, "Loma"
  * in white below it, both outlined in dark brown.
@@ -40,9 +42,11 @@ function Spark({ flip }: { flip?: boolean }) {
   );
 }
 
+/** The letters are the logo's, Latin in every language; the name said aloud comes from the catalogue. */
 export function Wordmark() {
+  const { t } = useT('shell');
   return (
-    <div className="tl-wordmark" role="img" aria-label="Tuvo Loma">
+    <div className="tl-wordmark" role="img" aria-label={t('shell.brand')}>
       <div className="tl-wordmark-first">
         <Spark />
         <svg width="165" height="78" viewBox="0 0 165 78" overflow="visible" aria-hidden="true">
@@ -66,6 +70,7 @@ export function Wordmark() {
             strokeWidth="14"
             strokeLinejoin="round"
             paintOrder="stroke fill"
+            lang="en"
           >
             Tuvo
           </text>
@@ -92,6 +97,7 @@ export function Wordmark() {
           strokeWidth="14"
           strokeLinejoin="round"
           paintOrder="stroke fill"
+          lang="en"
         >
           Loma
         </text>

@@ -1,6 +1,6 @@
 /**
  * A picture of the feed, drawn with plain DOM calls into the page's own splash before the app's main script
- * has run (by the page's early script, src/app/early.ts). On a repeat opening of the feed by the same user it
+ * has run (by the page's early script, src/boot/early.ts). On a repeat opening of the feed by the same user it
  * is the kept first page: the toolbar, "Updating…", the first kept cards greyed, and the tab bar. With nothing
  * kept, it is the first cards of the feed's first read, drawn as soon as that read comes back. It is a picture
  * only, hidden from assistive technology and never acted on; the feed screen removes it (`dismissBootSplash`)
@@ -20,18 +20,18 @@ import {
   paw,
   play,
 } from 'ionicons/icons';
-import { iconSvg } from '../../components/iconSvg';
-import { initials } from '../../components/initials';
-import { EARLY_MODULES_META, FEED_PICTURE_ATTR } from '../../app/bootSplash';
-import { TABS } from '../../app/tabs';
-import { opensOnFeed } from '../../app/world';
+import { iconSvg } from '../components/iconSvg';
+import { initials } from '../components/initials';
+import { EARLY_MODULES_META, FEED_PICTURE_ATTR } from './bootSplash';
+import { TABS } from '../app/tabs';
+import { opensOnFeed } from '../app/world';
 import { readStoredSession, type StoredSession } from './earlyRead';
-import { expiryAt } from './expiry';
-import { KEPT_DRAWN_FIRST, readKeptFeed } from './feedCache';
-import { mediaTypeAt, type FeedPost } from './records';
-import { boxAt, FEED_GRID_SIZES, FEED_SINGLE_SIZES, pictureSrcSet } from '../../lib/pictureSizes';
-import '../../components/components.css';
-import './feed.css';
+import { expiryAt } from '../pages/feed/expiry';
+import { KEPT_DRAWN_FIRST, readKeptFeed } from '../pages/feed/feedCache';
+import { mediaTypeAt, type FeedPost } from '../pages/feed/records';
+import { boxAt, FEED_GRID_SIZES, FEED_SINGLE_SIZES, pictureSrcSet } from '../lib/pictureSizes';
+import '../components/components.css';
+import '../pages/feed/feed.css';
 import './earlyFeed.css';
 
 type Children = (Node | string | null | false)[];
