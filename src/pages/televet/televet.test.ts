@@ -136,7 +136,14 @@ describe('directory', () => {
     expect([5, 0, null, undefined, -1].map(experienceYears)).toEqual([5, null, null, null, null]);
     expect(doctorTitle('Imran Chaudhry')).toEqual({ title: 'Dr. ', name: 'Imran Chaudhry' });
     expect(doctorTitle('Dr. Imran Chaudhry')).toEqual({ title: 'Dr. ', name: 'Imran Chaudhry' });
-    expect(reviewerName({ reviewer_first_name: null, reviewer_deleted: true })).toBe('Deleted user');
+    const key = (id: string) => id;
+    expect(reviewerName({ reviewer_first_name: null, reviewer_deleted: true }, key)).toBe(
+      'televet.review.deletedUser',
+    );
+    expect(reviewerName({ reviewer_first_name: '', reviewer_deleted: false }, key)).toBe(
+      'televet.review.petOwner',
+    );
+    expect(reviewerName({ reviewer_first_name: 'Sana', reviewer_deleted: false }, key)).toBe('Sana');
   });
 
   it('offers the six directory chips after All, all of them application choices', () => {
