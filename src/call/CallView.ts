@@ -13,6 +13,8 @@ import {
 } from '../lib/call/signalling';
 import type { ViewOptions, ViewPhase } from '../lib/call/protocol';
 import { Negotiation } from './negotiation';
+import { timeOfDay, type CallT } from './texts';
+import type { Language } from '../i18n/areas';
 
 type Phase =
   'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
@@ -25,23 +27,8 @@ export const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
 /** How long after an "early" refusal the view tries again (and at the latest when the room opens). */
 const RETRY_EARLY_MS = 60_000;
 
-export const TEXTS = {
-  connecting: 'Connecting…',
-  waiting: (name: string) => `Waiting for ${name} to join…`,
-  reconnecting: 'Reconnecting…',
-  peerLeft: 'The other person left',
-  blocked: 'Camera or microphone blocked — allow them in your browser settings',
-  noDevices: 'No camera or microphone found',
-  left: 'You left the call',
-  closed: 'This consultation has ended.',
-  replaced: 'You joined this call on another screen',
-  signedOut: 'Sign in to join this call.',
-  opensAt: (time: string) => `The room opens at ${time}.`,
-  cameraOff: 'Camera off',
-  micOff: 'muted',
-  leave: 'Leave',
-  fullscreen: 'Full screen',
-};
+/** The view's texts are the catalogue's `televet.call.view.*`. */
+const V = 'televet.call.view';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent: HTMLElement) {
   const e = document.createElement(tag);
@@ -51,9 +38,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, pa
 }
 
 /** The vet is addressed as a doctor; a name that already says so is kept as it is. */
-export function peerTitle(name: string, peerIsVet: boolean): string {
+export function peerTitle(name: string, peerIsVet: boolean, t: CallT): string {
   if (!peerIsVet || /^dr\.?\s/i.test(name) || name === 'Deleted user') return name;
-  return `Dr. ${name}`;
+  return t(`${V}.doctor`, { name });
 }
 
 export class CallView {
@@ -107,6 +94,8 @@ export class CallView {
     private readonly root: HTMLElement,
     private readonly room: string,
     private readonly realtime: Pick<RealtimeClient, 'attach'>,
+    private readonly t: CallT,
+    private readonly language: Language = 'en',
     private readonly onPhase?: (phase: ViewPhase) => void,
   ) {
     this.remote = el('video', 'call__remote', root);
@@ -139,12 +128,12 @@ export class CallView {
     const buttons = el('div', 'call__buttons', root);
     this.fullscreenButton = el('button', 'call__button', buttons);
     this.fullscreenButton.type = 'button';
-    this.fullscreenButton.textContent = TEXTS.fullscreen;
+    this.fullscreenButton.textContent = t(`${V}.fullscreen`);
     this.fullscreenButton.hidden = true;
     this.fullscreenButton.addEventListener('click', () => this.toggleFullscreen());
     this.leaveButton = el('button', 'call__button call__button--leave', buttons);
     this.leaveButton.type = 'button';
-    this.leaveButton.textContent = TEXTS.leave;
+    this.leaveButton.textContent = t(`${V}.leave`);
     this.leaveButton.hidden = true;
     this.leaveButton.addEventListener('click', () => this.leave());
     this.render();
@@ -193,7 +182,7 @@ export class CallView {
 
   private async openDevices() {
     if (!navigator.mediaDevices?.getUserMedia) {
-      this.showBanner(TEXTS.blocked);
+      this.showBanner(this.t(`${V}.blocked`));
       return;
     }
     try {
@@ -201,7 +190,9 @@ export class CallView {
     } catch (err) {
       const name = (err as { name?: string }).name;
       this.showBanner(
-        name === 'NotFoundError' || name === 'OverconstrainedError' ? TEXTS.noDevices : TEXTS.blocked,
+        this.t(
+          name === 'NotFoundError' || name === 'OverconstrainedError' ? `${V}.noDevices` : `${V}.blocked`,
+        ),
       );
       return;
     }
@@ -266,7 +257,7 @@ export class CallView {
         performance.mark(MARK_JOINED);
         this.signallingUp = true;
         this.role = e.role;
-        this.peerName = peerTitle(e.peerName, e.role === 'owner');
+        this.peerName = peerTitle(e.peerName, e.role === 'owner', this.t);
         this.iceServers = e.iceServers;
         if (this.phase === 'connecting' || this.phase === 'reconnecting') {
           this.phase = this.peer.connectionState === 'connected' ? 'in_call' : 'waiting';
@@ -276,7 +267,10 @@ export class CallView {
       case 'refused':
         this.signalling = null;
         this.phase = 'refused';
-        this.stateTexts(e.code === 'signed_out' ? TEXTS.signedOut : e.message, this.opensText(e.opensAt));
+        this.stateTexts(
+          e.code === 'signed_out' ? this.t(`${V}.signedOut`) : e.message,
+          this.opensText(e.opensAt),
+        );
         if (e.code === 'early') this.retryWhenOpen(e.opensAt);
         this.render();
         return;
@@ -292,7 +286,13 @@ export class CallView {
         this.closePeer();
         this.phase = 'ended';
         this.stateTexts(
-          e.reason === 'replaced' ? TEXTS.replaced : e.reason === 'closed' ? TEXTS.closed : TEXTS.signedOut,
+          this.t(
+            e.reason === 'replaced'
+              ? `${V}.replaced`
+              : e.reason === 'closed'
+                ? `${V}.closed`
+                : `${V}.signedOut`,
+          ),
         );
         for (const t of this.local?.getTracks() ?? []) t.stop();
         this.render();
@@ -409,8 +409,7 @@ export class CallView {
 
   private opensText(opensAt: string | undefined): string {
     if (!opensAt) return '';
-    const time = new Date(opensAt).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-    return TEXTS.opensAt(time);
+    return this.t(`${V}.opensAt`, { time: timeOfDay(new Date(opensAt), this.language) });
   }
 
   private stateTexts(text: string, detail = '') {
@@ -450,32 +449,34 @@ export class CallView {
     this.remote.hidden = !inCall || !this.remoteMedia.video;
     this.name.hidden = !inCall || !this.peerName;
     this.nameText.textContent = this.peerName;
-    this.nameMic.textContent = this.remoteMedia.audio ? '' : `· ${TEXTS.micOff}`;
+    this.nameMic.textContent = this.remoteMedia.audio ? '' : this.t(`${V}.micOff`);
     let icon = '';
     let text: string | null = null;
     switch (this.phase) {
       case 'connecting':
-        text = TEXTS.connecting;
+        text = this.t(`${V}.connecting`);
         break;
       case 'waiting':
         icon = '⏳';
-        text = TEXTS.waiting(this.peerName || 'the other person');
+        text = this.peerName
+          ? this.t(`${V}.waiting`, { name: this.peerName })
+          : this.t(`${V}.waitingSomeone`);
         break;
       case 'in_call':
         if (!this.remoteMedia.video) {
           icon = '📷';
-          text = `${this.peerName} · ${TEXTS.cameraOff}`;
+          text = this.t(`${V}.cameraOff`, { name: this.peerName });
         }
         break;
       case 'reconnecting':
-        text = TEXTS.reconnecting;
+        text = this.t(`${V}.reconnecting`);
         break;
       case 'peer_left':
         icon = '👋';
-        text = TEXTS.peerLeft;
+        text = this.t(`${V}.peerLeft`);
         break;
       case 'left':
-        text = TEXTS.left;
+        text = this.t(`${V}.left`);
         break;
       case 'refused':
       case 'ended':

@@ -5,12 +5,14 @@
  */
 import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
+import '../app/urdu-font.css';
 import './call.css';
 import { config } from '../app/config';
 import { createHttp } from '../lib/backend/http';
 import { RealtimeClient } from '../lib/backend/realtime';
 import { FROM_HOST, FROM_VIEW, type HostMessage, type ViewMessage } from '../lib/call/protocol';
 import { CallView } from './CallView';
+import { languageOf, loadCallTexts } from './texts';
 
 const root = document.getElementById('call')!;
 const room = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] ?? '');
@@ -35,7 +37,14 @@ function askToken(): Promise<string | null> {
 const http = createHttp(config.backendUrl, config.backendKey);
 http.setTokenSource(askToken);
 const realtime = new RealtimeClient(http);
-const view = new CallView(root, room, realtime, (p) => tell({ source: FROM_VIEW, type: 'phase', ...p }));
+// The consultation screen names its language on the view's address; the page reads and mirrors with it.
+const language = languageOf(location.search);
+document.documentElement.lang = language;
+document.documentElement.dir = language === 'ur' ? 'rtl' : 'ltr';
+const t = await loadCallTexts(language);
+const view = new CallView(root, room, realtime, t, language, (p) =>
+  tell({ source: FROM_VIEW, type: 'phase', ...p }),
+);
 
 window.addEventListener('message', (e: MessageEvent) => {
   if (!host || e.source !== host) return;

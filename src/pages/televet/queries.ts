@@ -200,3 +200,30 @@ export function reportNoShow(client: BackendClient, appointmentId: string) {
 export function cancelPending(client: BackendClient, appointmentId: string) {
   return client.functions.invoke('cancel-appointment', { body: { appointmentId } });
 }
+
+/** Opens or closes the vet's bookings; the stored value, or the service's refusal. */
+export async function setAvailability(client: BackendClient, vetId: string, on: boolean) {
+  const { data, error } = await client
+    .from<Vet>('vet_profiles')
+    .update({ is_available: on })
+    .eq('user_id', vetId)
+    .select('is_available')
+    .single();
+  return { data: error ? null : data, error };
+}
+
+/** The vet's fee for new bookings and their bio (none when blank). */
+export async function saveFeeAndBio(
+  client: BackendClient,
+  vetId: string,
+  feePkr: number,
+  bio: string | null,
+) {
+  const { data, error } = await client
+    .from<Vet>('vet_profiles')
+    .update({ consultation_fee_pkr: feePkr, bio })
+    .eq('user_id', vetId)
+    .select('consultation_fee_pkr, bio')
+    .single();
+  return { data: error ? null : data, error };
+}
