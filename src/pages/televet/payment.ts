@@ -34,7 +34,8 @@ export type PollOutcome = { kind: 'paid' } | { kind: 'failed'; message: string }
 export function pollOutcome(
   reply: { status?: unknown; message?: unknown } | null | undefined,
   wallet: PaymentWallet,
-  declined = `The payment was declined in ${wallet.name}. Please try again.`,
+  /** The screen's own words for a refusal that came without a reason. */
+  declined: string,
 ): PollOutcome {
   if (reply?.status === 'paid') return { kind: 'paid' };
   if (reply?.status === 'failed' || reply?.status === 'expired') {

@@ -295,10 +295,7 @@ describe('payment', () => {
       { status: 'failed', message: 'Insufficient balance.' },
       { kind: 'failed', message: 'Insufficient balance.' },
     ],
-    [
-      { status: 'failed' },
-      { kind: 'failed', message: 'The payment was declined in JazzCash. Please try again.' },
-    ],
+    [{ status: 'failed' }, { kind: 'failed', message: 'Declined in the wallet (our words).' }],
     [
       { status: 'failed', message: 'The payment was declined in your wallet. Please try again.' },
       { kind: 'failed', message: 'The payment was declined in JazzCash. Please try again.' },
@@ -311,7 +308,7 @@ describe('payment', () => {
     [{ status: 'none' }, { kind: 'wait' }],
     [null, { kind: 'wait' }],
   ])('reads the poll reply %j', (reply, outcome) => {
-    expect(pollOutcome(reply, jazz)).toEqual(outcome);
+    expect(pollOutcome(reply, jazz, 'Declined in the wallet (our words).')).toEqual(outcome);
   });
 
   it('ends on the feed for paid or confirmed only', () => {
