@@ -172,6 +172,22 @@ test('TeleVet in Urdu: profile, booking, checkout, history, practice, notes and 
   await expect(page.getByTestId('session-not-ready')).toContainText('سیشن ابھی تیار نہیں');
   await expectUrdu(page, 'session-not-ready');
 
+  // Paying: the wallet's approval is asked for and said in Urdu.
+  await page.goto(`/televet/checkout/${pending.id}`);
+  const paying = shown(page);
+  await fill(
+    paying,
+    'JazzCash موبائل نمبر',
+    `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+  );
+  await paying.getByRole('button', { name: 'JazzCash سے Rs. 1,725 ادا کریں' }).click();
+  await expect(paying.getByTestId('awaiting')).toContainText('اپنی JazzCash ایپ دیکھیں');
+  await expect(page.getByTestId('announcer')).toHaveAttribute(
+    'data-said',
+    'اپنی JazzCash ایپ کھولیں اور ادائیگی منظور کریں۔',
+  );
+  await expectUrdu(page, 'checkout-awaiting');
+
   // The vet's side.
   const vc = await browser.newContext({ baseURL: service.url, locale: 'ur-PK', timezoneId: 'Asia/Karachi' });
   const v = await vc.newPage();

@@ -28,7 +28,9 @@ export function VetCard({ vet }: { vet: Vet }) {
           )}
         </div>
         <div className="tl-tv-card-main">
-          <div className="tl-tv-card-name">{name || t('televet.dr')}</div>
+          <div className="tl-tv-card-name" dir="auto">
+            {name || t('televet.dr')}
+          </div>
           <div className="tl-tv-rating">
             <RatingStars value={vet.rating_average} size={13} />
             <span>{ratingText(vet.rating_average, vet.rating_count)}</span>
