@@ -165,7 +165,7 @@ export function NoShowButton({ appt, onChanged }: { appt: HistoryAppointment; on
       header: t('televet.noShow.title'),
       message: t('televet.noShow.text'),
       buttons: [
-        { text: t('televet.appt.cancel'), role: 'cancel' },
+        { text: t('televet.noShow.dismiss'), role: 'cancel' },
         {
           text: t('televet.noShow.report'),
           handler: () => {
