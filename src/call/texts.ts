@@ -7,7 +7,23 @@ import { isLanguage, type Language } from '../i18n/areas';
 
 export type CallT = (id: string, values?: Record<string, unknown>) => string;
 
-const catalogues = import.meta.glob<{ messages: Messages }>('../i18n/locales/*/televet.po');
+type Catalogue = { messages: Messages };
+// English travels with the view, so that it is drawn at once as before; another language is fetched first.
+const english = import.meta.glob<Catalogue>('../i18n/locales/en/televet.po', { eager: true });
+const others = import.meta.glob<Catalogue>([
+  '../i18n/locales/*/televet.po',
+  '!../i18n/locales/en/televet.po',
+]);
+
+function textsOf(language: Language, messages: Messages): CallT {
+  const i18n = setupI18n({ locale: language, messages: { [language]: messages } });
+  return (id, values) => i18n._(id, values);
+}
+
+/** The English texts, at hand without a fetch. */
+export function englishTexts(): CallT {
+  return textsOf('en', english['../i18n/locales/en/televet.po'].messages);
+}
 
 /** The language of the view's address; English when it names none the app speaks. */
 export function languageOf(search: string): Language {
@@ -17,10 +33,9 @@ export function languageOf(search: string): Language {
 
 /** Loads the texts of a language; the page takes its language and direction from it. */
 export async function loadCallTexts(language: Language): Promise<CallT> {
-  const load = catalogues[`../i18n/locales/${language}/televet.po`];
-  const { messages } = await load();
-  const i18n = setupI18n({ locale: language, messages: { [language]: messages } });
-  return (id, values) => i18n._(id, values);
+  if (language === 'en') return englishTexts();
+  const { messages } = await others[`../i18n/locales/${language}/televet.po`]();
+  return textsOf(language, messages);
 }
 
 /** A time of day as the view's language writes it ("9:30 AM", "9:30 صبح"). */

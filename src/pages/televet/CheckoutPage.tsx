@@ -33,7 +33,7 @@ import {
   totalOf,
   type PaymentState,
 } from './payment';
-import { askPaymentOutcome, readPayable, readStatus, startPayment } from './queries';
+import { askPaymentOutcome, readPayable, readStatus, startPayment, watchAppointment } from './queries';
 import './televet.css';
 import { announce } from '../../lib/announce';
 import { offerPush } from '../../pwa/push';
@@ -145,18 +145,18 @@ export default function CheckoutPage() {
       });
     }, POLL_MS);
 
-    const channel = backend
-      .channel(`appt-${appointmentId}`)
-      .on({ event: 'UPDATE', table: 'appointments', filter: `id=${appointmentId}` }, (change) => {
-        if (feedCompletes(change.new)) finish({ kind: 'paid' });
-      })
-      .subscribe((status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // A change made before the feed was open is not replayed: look at the row once.
+    const channel = watchAppointment(
+      backend,
+      appointmentId,
+      (row) => {
+        if (feedCompletes(row)) finish({ kind: 'paid' });
+      },
+      // A change made before the feed was open is not replayed: look at the row once.
+      () =>
         void readStatus(backend, appointmentId).then((data) => {
           if (feedCompletes(data)) finish({ kind: 'paid' });
-        });
-      });
+        }),
+    );
     wait.current.channel = channel;
   };
 

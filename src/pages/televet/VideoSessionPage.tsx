@@ -20,6 +20,7 @@ import type { ViewPhase } from '../../lib/call/protocol';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Appointment } from '../../model/records';
 import { AfterCallDialog } from './AfterCallDialog';
+import { watchAppointment } from './queries';
 import { afterCallFor, completeAppointment, hangUpFor, isOver, readAppointment } from './videoSession';
 import './videoSession.css';
 import { announce } from '../../lib/announce';
@@ -77,19 +78,17 @@ export default function VideoSessionPage() {
   useEffect(() => {
     setLoad({ state: 'loading' });
     void read();
-    const channel = backend
-      .channel(`appt-${id}`)
-      .on({ event: 'UPDATE', table: 'appointments', filter: `id=${id}` }, (change) => {
-        const row = change.new as Appointment | null;
-        if (!row) return;
+    const channel = watchAppointment(
+      backend,
+      id,
+      (row) => {
         // A read still under way would answer with an older row.
         begin();
         setLoad({ state: 'loaded', appointment: row });
-      })
-      .subscribe((status) => {
-        // A change made while the feed was not listening is caught by reading the row again.
-        if (status === 'SUBSCRIBED') void read();
-      });
+      },
+      // A change made while the feed was not listening is caught by reading the row again.
+      () => void read(),
+    );
     return () => {
       begin();
       void backend.removeChannel(channel);

@@ -1,4 +1,4 @@
-import type { BackendClient } from '../../lib/backend';
+import type { BackendClient, Channel } from '../../lib/backend';
 import type { Appointment, Pet } from '../../model/records';
 import type { WalletId } from '../../model/constants';
 import { DIRECTORY_LIMIT, type VetDirectoryFilter } from './directory';
@@ -226,4 +226,26 @@ export async function saveFeeAndBio(
     .select('consultation_fee_pkr, bio')
     .single();
   return { data: error ? null : data, error };
+}
+
+/**
+ * Follows one appointment's row: `onRow` with each changed row, `onListening` each time the feed is (again)
+ * listening, so that the caller can read the row for a change it may have missed. Removed with
+ * `client.removeChannel`.
+ */
+export function watchAppointment(
+  client: BackendClient,
+  id: string,
+  onRow: (row: Appointment) => void,
+  onListening: () => void,
+): Channel {
+  return client
+    .channel(`appt-${id}`)
+    .on({ event: 'UPDATE', table: 'appointments', filter: `id=${id}` }, (change) => {
+      const row = change.new as Appointment | null;
+      if (row) onRow(row);
+    })
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') onListening();
+    });
 }
