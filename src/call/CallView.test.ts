@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SocketUser } from '../lib/backend/realtime';
 import { CallView, peerTitle } from './CallView';
+import { languageOf, loadCallTexts, type CallT } from './texts';
+
+const english = await loadCallTexts('en');
 
 /** A call view on a fake socket: `say` delivers what the service would send. */
-function setUp(getUserMedia?: () => Promise<MediaStream>) {
+function setUp(getUserMedia?: () => Promise<MediaStream>, t: CallT = english, language: 'en' | 'ur' = 'en') {
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: getUserMedia ? { getUserMedia } : undefined,
@@ -12,13 +15,19 @@ function setUp(getUserMedia?: () => Promise<MediaStream>) {
   const sent: object[] = [];
   const root = document.createElement('main');
   const room = 'a'.repeat(64);
-  const view = new CallView(root, room, {
-    attach(u) {
-      user = u;
-      u.opened((m) => sent.push(m));
-      return () => (user = null);
+  const view = new CallView(
+    root,
+    room,
+    {
+      attach(u) {
+        user = u;
+        u.opened((m) => sent.push(m));
+        return () => (user = null);
+      },
     },
-  });
+    t,
+    language,
+  );
   view.start({ audio: true, video: true, showLeaveButton: false, showFullscreenButton: true });
   const say = async (m: Record<string, unknown>) => {
     user!.message({ room, ...m } as unknown as { type: string });
@@ -216,5 +225,34 @@ describe('peerTitle', () => {
     ['dr Imran', true, 'dr Imran'],
     ['Deleted user', true, 'Deleted user'],
     ['Ayesha Khan', false, 'Ayesha Khan'],
-  ])('%s (vet: %s) is shown as %s', (name, vet, shown) => expect(peerTitle(name, vet)).toBe(shown));
+  ])('%s (vet: %s) is shown as %s', (name, vet, shown) => expect(peerTitle(name, vet, english)).toBe(shown));
+});
+
+describe('the call view in Urdu', () => {
+  it('says each state in Urdu and tells the opening time with the part of the day', async () => {
+    vi.useFakeTimers();
+    try {
+      const urdu = await loadCallTexts('ur');
+      const v = setUp(undefined, urdu, 'ur');
+      expect(v.state().textContent).toContain('رابطہ ہو رہا ہے…');
+      await v.say(joined('owner', 'Imran Chaudhry'));
+      expect(v.state().textContent).toContain('ڈاکٹر Imran Chaudhry کے شامل ہونے کا انتظار ہے…');
+      await v.say({ type: 'call_peer', event: 'left', member: 'm' });
+      expect(v.state().textContent).toContain('دوسرا فرد کال سے چلا گیا');
+      expect(v.state().textContent).not.toMatch(/[A-Za-z]/);
+
+      const early = setUp(undefined, urdu, 'ur');
+      const opensAt = new Date(2027, 0, 5, 9, 30);
+      await early.say({ type: 'call_error', code: 'early', message: 'x', opensAt: opensAt.toISOString() });
+      expect(early.state().textContent).toContain('روم 9:30 صبح کھلے گا۔');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes its language from its address, English when none the app speaks', () => {
+    expect(languageOf('?lang=ur')).toBe('ur');
+    expect(languageOf('?lang=fr')).toBe('en');
+    expect(languageOf('')).toBe('en');
+  });
 });

@@ -1,8 +1,6 @@
 /**
- * The call view: this person's camera and microphone, one peer connection to the other party of the
- * consultation, and the states a person reads. The vet's side makes the offers and the owner's side
- * answers, so the two never offer at once; each offer starts a session of its own, and answers and
- * candidates of an older session are dropped.
+ * The call view: this person's camera and microphone, the other party's picture, and the states a person
+ * reads. The connection to the other party and its offers and answers are the negotiation's (negotiation.ts).
  */
 import { announce } from '../lib/announce';
 import type { RealtimeClient } from '../lib/backend/realtime';
@@ -14,6 +12,9 @@ import {
   type IceServer,
 } from '../lib/call/signalling';
 import type { ViewOptions, ViewPhase } from '../lib/call/protocol';
+import { Negotiation } from './negotiation';
+import { timeOfDay, type CallT } from './texts';
+import type { Language } from '../i18n/areas';
 
 type Phase =
   'connecting' | 'waiting' | 'in_call' | 'reconnecting' | 'peer_left' | 'refused' | 'ended' | 'left';
@@ -26,23 +27,8 @@ export const MARK_FIRST_FRAME = 'tl-call-first-remote-frame';
 /** How long after an "early" refusal the view tries again (and at the latest when the room opens). */
 const RETRY_EARLY_MS = 60_000;
 
-export const TEXTS = {
-  connecting: 'Connecting…',
-  waiting: (name: string) => `Waiting for ${name} to join…`,
-  reconnecting: 'Reconnecting…',
-  peerLeft: 'The other person left',
-  blocked: 'Camera or microphone blocked — allow them in your browser settings',
-  noDevices: 'No camera or microphone found',
-  left: 'You left the call',
-  closed: 'This consultation has ended.',
-  replaced: 'You joined this call on another screen',
-  signedOut: 'Sign in to join this call.',
-  opensAt: (time: string) => `The room opens at ${time}.`,
-  cameraOff: 'Camera off',
-  micOff: 'muted',
-  leave: 'Leave',
-  fullscreen: 'Full screen',
-};
+/** The view's texts are the catalogue's `televet.call.view.*`. */
+const V = 'televet.call.view';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent: HTMLElement) {
   const e = document.createElement(tag);
@@ -52,9 +38,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, pa
 }
 
 /** The vet is addressed as a doctor; a name that already says so is kept as it is. */
-export function peerTitle(name: string, peerIsVet: boolean): string {
+export function peerTitle(name: string, peerIsVet: boolean, t: CallT): string {
   if (!peerIsVet || /^dr\.?\s/i.test(name) || name === 'Deleted user') return name;
-  return `Dr. ${name}`;
+  return t(`${V}.doctor`, { name });
 }
 
 export class CallView {
@@ -81,19 +67,23 @@ export class CallView {
   private mediaReady: Promise<void> | null = null;
   private audioOn = true;
   private videoOn = true;
-  private pc: RTCPeerConnection | null = null;
-  private session: string | null = null;
+  private readonly peer = new Negotiation({
+    role: () => this.role,
+    iceServers: () => this.iceServers,
+    local: () => this.local,
+    mediaReady: () => this.mediaReady,
+    sending: (kind) => this.sending(kind),
+    signal: (data) => this.signalling?.signal(data),
+    onTrack: (track) => this.onTrack(track),
+    onConnectionState: (state) => this.onConnectionState(state),
+    onReplaced: () => this.forgetPeer(),
+  });
   private peerMember: string | null = null;
-  /** Candidates that came before their session's offer or answer could take them, by session. */
-  private pendingCandidates = new Map<string, RTCIceCandidateInit[]>();
   private remoteStream: MediaStream | null = null;
   private remoteMedia = { audio: true, video: true };
   private signallingUp = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The connection whose offer is being made (first or again): one offer at a time per connection. */
-  private negotiating: RTCPeerConnection | null = null;
   private fullscreenWanted = false;
-  private negotiateAgain = false;
   /** Signals are taken one after another, so an offer is answered before the next one is read. */
   private signals: Promise<void> = Promise.resolve();
   private told = '';
@@ -104,6 +94,8 @@ export class CallView {
     private readonly root: HTMLElement,
     private readonly room: string,
     private readonly realtime: Pick<RealtimeClient, 'attach'>,
+    private readonly t: CallT,
+    private readonly language: Language = 'en',
     private readonly onPhase?: (phase: ViewPhase) => void,
   ) {
     this.remote = el('video', 'call__remote', root);
@@ -136,12 +128,12 @@ export class CallView {
     const buttons = el('div', 'call__buttons', root);
     this.fullscreenButton = el('button', 'call__button', buttons);
     this.fullscreenButton.type = 'button';
-    this.fullscreenButton.textContent = TEXTS.fullscreen;
+    this.fullscreenButton.textContent = t(`${V}.fullscreen`);
     this.fullscreenButton.hidden = true;
     this.fullscreenButton.addEventListener('click', () => this.toggleFullscreen());
     this.leaveButton = el('button', 'call__button call__button--leave', buttons);
     this.leaveButton.type = 'button';
-    this.leaveButton.textContent = TEXTS.leave;
+    this.leaveButton.textContent = t(`${V}.leave`);
     this.leaveButton.hidden = true;
     this.leaveButton.addEventListener('click', () => this.leave());
     this.render();
@@ -190,7 +182,7 @@ export class CallView {
 
   private async openDevices() {
     if (!navigator.mediaDevices?.getUserMedia) {
-      this.showBanner(TEXTS.blocked);
+      this.showBanner(this.t(`${V}.blocked`));
       return;
     }
     try {
@@ -198,7 +190,9 @@ export class CallView {
     } catch (err) {
       const name = (err as { name?: string }).name;
       this.showBanner(
-        name === 'NotFoundError' || name === 'OverconstrainedError' ? TEXTS.noDevices : TEXTS.blocked,
+        this.t(
+          name === 'NotFoundError' || name === 'OverconstrainedError' ? `${V}.noDevices` : `${V}.blocked`,
+        ),
       );
       return;
     }
@@ -247,62 +241,13 @@ export class CallView {
     this.self.hidden = !video || !this.videoOn;
     this.self.dataset.camera = this.videoOn ? 'on' : 'off';
     this.self.dataset.microphone = this.audioOn ? 'on' : 'off';
-    let changed = false;
-    if (this.pc) changed = await this.attachTracks(this.pc);
+    const changed = await this.peer.attach();
     this.signalling?.signal({
       kind: 'media',
       audio: this.audioOn && !!audio,
       video: this.videoOn && !!video,
     });
-    if (changed && this.role === 'vet') void this.renegotiate();
-  }
-
-  /** Puts the tracks to send on the connection's transceivers; true when a direction changed. */
-  private async attachTracks(pc: RTCPeerConnection): Promise<boolean> {
-    let changed = false;
-    for (const t of pc.getTransceivers()) {
-      if (t.currentDirection === 'stopped') continue;
-      const track = this.sending(t.receiver.track.kind);
-      const direction: RTCRtpTransceiverDirection = track ? 'sendrecv' : 'recvonly';
-      if (t.direction !== direction) {
-        t.direction = direction;
-        changed = true;
-      }
-      if (this.local) t.sender.setStreams(this.local);
-      if (t.sender.track !== track) await t.sender.replaceTrack(track).catch(() => undefined);
-    }
-    return changed;
-  }
-
-  /** Offers again on the current connection (the vet's side only), once the last offer is answered. */
-  private async renegotiate() {
-    const pc = this.pc;
-    const session = this.session;
-    if (!pc || !session) return;
-    if (pc.signalingState !== 'stable' || this.negotiating === pc || !pc.remoteDescription) {
-      this.negotiateAgain = true;
-      return;
-    }
-    await this.makeOffer(pc, session, 'The call renegotiation failed');
-  }
-
-  /**
-   * Makes and sends an offer on a connection. While it is made, a wish to offer again is kept for
-   * after its answer: two offers made side by side on one connection would disagree on the order
-   * of their media sections.
-   */
-  private async makeOffer(pc: RTCPeerConnection, session: string, failure: string) {
-    this.negotiating = pc;
-    try {
-      const offer = await pc.createOffer();
-      if (this.pc !== pc) return;
-      await pc.setLocalDescription(offer);
-      this.signalling?.signal({ kind: 'offer', session, sdp: pc.localDescription!.sdp });
-    } catch (err) {
-      console.error(failure, err);
-    } finally {
-      if (this.negotiating === pc) this.negotiating = null;
-    }
+    if (changed && this.role === 'vet') void this.peer.renegotiate();
   }
 
   private async onEvent(e: CallEvent) {
@@ -312,17 +257,20 @@ export class CallView {
         performance.mark(MARK_JOINED);
         this.signallingUp = true;
         this.role = e.role;
-        this.peerName = peerTitle(e.peerName, e.role === 'owner');
+        this.peerName = peerTitle(e.peerName, e.role === 'owner', this.t);
         this.iceServers = e.iceServers;
         if (this.phase === 'connecting' || this.phase === 'reconnecting') {
-          this.phase = this.pc?.connectionState === 'connected' ? 'in_call' : 'waiting';
+          this.phase = this.peer.connectionState === 'connected' ? 'in_call' : 'waiting';
         }
         this.render();
         return;
       case 'refused':
         this.signalling = null;
         this.phase = 'refused';
-        this.stateTexts(e.code === 'signed_out' ? TEXTS.signedOut : e.message, this.opensText(e.opensAt));
+        this.stateTexts(
+          e.code === 'signed_out' ? this.t(`${V}.signedOut`) : e.message,
+          this.opensText(e.opensAt),
+        );
         if (e.code === 'early') this.retryWhenOpen(e.opensAt);
         this.render();
         return;
@@ -338,14 +286,20 @@ export class CallView {
         this.closePeer();
         this.phase = 'ended';
         this.stateTexts(
-          e.reason === 'replaced' ? TEXTS.replaced : e.reason === 'closed' ? TEXTS.closed : TEXTS.signedOut,
+          this.t(
+            e.reason === 'replaced'
+              ? `${V}.replaced`
+              : e.reason === 'closed'
+                ? `${V}.closed`
+                : `${V}.signedOut`,
+          ),
         );
         for (const t of this.local?.getTracks() ?? []) t.stop();
         this.render();
         return;
       case 'connection_lost':
         this.signallingUp = false;
-        if (this.pc?.connectionState !== 'connected' && this.phase !== 'peer_left') {
+        if (this.peer.connectionState !== 'connected' && this.phase !== 'peer_left') {
           this.phase = 'reconnecting';
           this.render();
         }
@@ -364,68 +318,41 @@ export class CallView {
       // Their signalling dropped; media may still flow, and they join again when they are back.
       return;
     }
+    const state = this.peer.connectionState;
     const same =
-      member === this.peerMember &&
-      this.pc &&
-      ['connected', 'connecting', 'new'].includes(this.pc.connectionState);
+      member === this.peerMember && state !== null && ['connected', 'connecting', 'new'].includes(state);
     this.peerMember = member;
     void this.applyMedia();
-    if (this.role === 'vet' && !same) await this.offer();
+    if (this.role === 'vet' && !same) await this.peer.offer();
     if (!same && this.phase !== 'in_call') {
       this.phase = 'connecting';
       this.render();
     }
   }
 
-  /** A fresh connection for a session; the offering side adds its transceivers, the answering side takes the offer's. */
-  private newPeer(session: string, offering: boolean): RTCPeerConnection {
-    this.closePeer();
-    this.session = session;
-    for (const key of this.pendingCandidates.keys()) if (key !== session) this.pendingCandidates.delete(key);
-    this.negotiateAgain = false;
-    const pc = new RTCPeerConnection({ iceServers: this.iceServers });
-    this.pc = pc;
-    if (offering) {
-      const streams = this.local ? [this.local] : [];
-      for (const kind of ['audio', 'video']) {
-        const track = this.sending(kind);
-        pc.addTransceiver(track ?? kind, { direction: track ? 'sendrecv' : 'recvonly', streams });
-      }
+  /** A track of the other side: shown on the remote video. */
+  private onTrack(track: MediaStreamTrack) {
+    this.remoteStream ??= new MediaStream();
+    for (const t of this.remoteStream.getTracks())
+      if (t.kind === track.kind) this.remoteStream.removeTrack(t);
+    this.remoteStream.addTrack(track);
+    this.watchTrack(track);
+    if (track.kind === 'video' && 'requestVideoFrameCallback' in this.remote) {
+      this.remote.requestVideoFrameCallback(() => performance.mark(MARK_FIRST_FRAME));
     }
-    pc.onicecandidate = (ev) => {
-      if (this.pc !== pc) return;
-      this.signalling?.signal({
-        kind: 'candidate',
-        session,
-        candidate: ev.candidate ? ev.candidate.toJSON() : null,
-      });
-    };
-    pc.ontrack = (ev) => {
-      if (this.pc !== pc) return;
-      this.remoteStream ??= new MediaStream();
-      for (const t of this.remoteStream.getTracks())
-        if (t.kind === ev.track.kind) this.remoteStream.removeTrack(t);
-      this.remoteStream.addTrack(ev.track);
-      this.watchTrack(ev.track);
-      if (ev.track.kind === 'video' && 'requestVideoFrameCallback' in this.remote) {
-        this.remote.requestVideoFrameCallback(() => performance.mark(MARK_FIRST_FRAME));
-      }
-      if (this.remote.srcObject !== this.remoteStream) this.remote.srcObject = this.remoteStream;
-      void this.remote.play().catch(() => undefined);
-    };
-    pc.onconnectionstatechange = () => {
-      if (this.pc !== pc) return;
-      const s = pc.connectionState;
-      if (s === 'connected') this.phase = 'in_call';
-      else if (s === 'disconnected' && this.phase === 'in_call') this.phase = 'reconnecting';
-      else if (s === 'failed') {
-        this.phase = 'reconnecting';
-        // The offering side starts over; the answering side waits for its new offer.
-        if (this.role === 'vet' && this.signallingUp) void this.offer();
-      }
-      this.render();
-    };
-    return pc;
+    if (this.remote.srcObject !== this.remoteStream) this.remote.srcObject = this.remoteStream;
+    void this.remote.play().catch(() => undefined);
+  }
+
+  private onConnectionState(s: RTCPeerConnectionState) {
+    if (s === 'connected') this.phase = 'in_call';
+    else if (s === 'disconnected' && this.phase === 'in_call') this.phase = 'reconnecting';
+    else if (s === 'failed') {
+      this.phase = 'reconnecting';
+      // The offering side starts over; the answering side waits for its new offer.
+      if (this.role === 'vet' && this.signallingUp) void this.peer.offer();
+    }
+    this.render();
   }
 
   /** Marks on the remote video whether each remote track is receiving, for whoever needs to know. */
@@ -440,79 +367,25 @@ export class CallView {
     mark();
   }
 
-  private async offer() {
-    if (this.mediaReady) await this.mediaReady;
-    const session = newMemberId();
-    const pc = this.newPeer(session, true);
-    await this.makeOffer(pc, session, 'The call offer failed');
-  }
-
   private async onSignal(data: CallSignal) {
     if (data.kind === 'media') {
       this.remoteMedia = { audio: data.audio, video: data.video };
       this.render();
       // The owner's side switched a device: the vet's side offers again so the new directions apply.
-      if (this.role === 'vet') void this.renegotiate();
+      if (this.role === 'vet') void this.peer.renegotiate();
       return;
     }
-    if (data.kind === 'offer') {
-      if (this.role !== 'owner') return;
-      if (this.mediaReady) await this.mediaReady;
-      // An offer of the current session renegotiates the connection; another one starts a new connection.
-      const pc = this.pc && data.session === this.session ? this.pc : this.newPeer(data.session, false);
-      try {
-        await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
-        await this.attachTracks(pc);
-        await this.flushCandidates(pc);
-        const answer = await pc.createAnswer();
-        if (this.pc !== pc) return;
-        await pc.setLocalDescription(answer);
-        this.signalling?.signal({ kind: 'answer', session: data.session, sdp: pc.localDescription!.sdp });
-      } catch (err) {
-        console.error('The call answer failed', err);
-      }
-      return;
-    }
-    const pc = this.pc;
-    if (
-      data.kind === 'candidate' &&
-      data.candidate &&
-      (!pc || data.session !== this.session || !pc.remoteDescription)
-    ) {
-      // Its offer may still be on its way (or waiting for this side's devices): keep it for that session.
-      const list = this.pendingCandidates.get(data.session) ?? [];
-      if (list.length < 100) list.push(data.candidate);
-      this.pendingCandidates.set(data.session, list);
-      return;
-    }
-    if (!pc || data.session !== this.session) return;
-    if (data.kind === 'answer') {
-      if (pc.signalingState !== 'have-local-offer') return;
-      await pc.setRemoteDescription({ type: 'answer', sdp: data.sdp }).catch((err) => console.error(err));
-      await this.flushCandidates(pc);
-      if (this.negotiateAgain) {
-        this.negotiateAgain = false;
-        void this.renegotiate();
-      }
-      return;
-    }
-    if (data.kind !== 'candidate' || !data.candidate) return;
-    await pc.addIceCandidate(data.candidate).catch(() => undefined);
-  }
-
-  private async flushCandidates(pc: RTCPeerConnection) {
-    if (pc !== this.pc || !this.session) return;
-    const waiting = this.pendingCandidates.get(this.session) ?? [];
-    this.pendingCandidates.delete(this.session);
-    for (const c of waiting) await pc.addIceCandidate(c).catch(() => undefined);
+    await this.peer.onSignal(data);
   }
 
   private closePeer() {
-    const pc = this.pc;
-    this.pc = null;
+    this.peer.close();
+    this.forgetPeer();
+  }
+
+  /** What came from the last connection goes: its tracks and what its side said of its devices. */
+  private forgetPeer() {
     if (this.phase === 'in_call' || this.phase === 'reconnecting') this.phase = 'connecting';
-    this.session = null;
-    pc?.close();
     for (const t of this.remoteStream?.getTracks() ?? []) this.remoteStream?.removeTrack(t);
     this.remoteStream = null;
     this.remote.srcObject = null;
@@ -536,8 +409,7 @@ export class CallView {
 
   private opensText(opensAt: string | undefined): string {
     if (!opensAt) return '';
-    const time = new Date(opensAt).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-    return TEXTS.opensAt(time);
+    return this.t(`${V}.opensAt`, { time: timeOfDay(new Date(opensAt), this.language) });
   }
 
   private stateTexts(text: string, detail = '') {
@@ -577,32 +449,34 @@ export class CallView {
     this.remote.hidden = !inCall || !this.remoteMedia.video;
     this.name.hidden = !inCall || !this.peerName;
     this.nameText.textContent = this.peerName;
-    this.nameMic.textContent = this.remoteMedia.audio ? '' : `· ${TEXTS.micOff}`;
+    this.nameMic.textContent = this.remoteMedia.audio ? '' : this.t(`${V}.micOff`);
     let icon = '';
     let text: string | null = null;
     switch (this.phase) {
       case 'connecting':
-        text = TEXTS.connecting;
+        text = this.t(`${V}.connecting`);
         break;
       case 'waiting':
         icon = '⏳';
-        text = TEXTS.waiting(this.peerName || 'the other person');
+        text = this.peerName
+          ? this.t(`${V}.waiting`, { name: this.peerName })
+          : this.t(`${V}.waitingSomeone`);
         break;
       case 'in_call':
         if (!this.remoteMedia.video) {
           icon = '📷';
-          text = `${this.peerName} · ${TEXTS.cameraOff}`;
+          text = this.t(`${V}.cameraOff`, { name: this.peerName });
         }
         break;
       case 'reconnecting':
-        text = TEXTS.reconnecting;
+        text = this.t(`${V}.reconnecting`);
         break;
       case 'peer_left':
         icon = '👋';
-        text = TEXTS.peerLeft;
+        text = this.t(`${V}.peerLeft`);
         break;
       case 'left':
-        text = TEXTS.left;
+        text = this.t(`${V}.left`);
         break;
       case 'refused':
       case 'ended':

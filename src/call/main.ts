@@ -5,12 +5,15 @@
  */
 import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
+import '../app/urdu-font.css';
 import './call.css';
 import { config } from '../app/config';
 import { createHttp } from '../lib/backend/http';
 import { RealtimeClient } from '../lib/backend/realtime';
 import { FROM_HOST, FROM_VIEW, type HostMessage, type ViewMessage } from '../lib/call/protocol';
 import { CallView } from './CallView';
+import type { Language } from '../i18n/areas';
+import { englishTexts, languageOf, loadCallTexts, type CallT } from './texts';
 
 const root = document.getElementById('call')!;
 const room = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] ?? '');
@@ -35,34 +38,58 @@ function askToken(): Promise<string | null> {
 const http = createHttp(config.backendUrl, config.backendKey);
 http.setTokenSource(askToken);
 const realtime = new RealtimeClient(http);
-const view = new CallView(root, room, realtime, (p) => tell({ source: FROM_VIEW, type: 'phase', ...p }));
+// The consultation screen names its language on the view's address; the page reads and mirrors with it.
+const language = languageOf(location.search);
 
-window.addEventListener('message', (e: MessageEvent) => {
-  if (!host || e.source !== host) return;
-  const msg = e.data as HostMessage;
-  if (!msg || msg.source !== FROM_HOST) return;
-  switch (msg.type) {
-    case 'start':
-      view.start(msg);
-      return;
-    case 'audio':
-      view.setAudio(msg.on);
-      return;
-    case 'video':
-      view.setVideo(msg.on);
-      return;
-    case 'leave':
-      view.leave();
-      return;
-    case 'token':
-      waitingTokens.get(msg.id)?.(msg.token);
-      waitingTokens.delete(msg.id);
-      return;
-  }
-});
+/** The page's language and direction, as the view speaks. */
+function speak(language: Language) {
+  document.documentElement.lang = language;
+  document.documentElement.dir = language === 'ur' ? 'rtl' : 'ltr';
+}
 
-// Leaving the page (the screen closed, the frame removed) leaves the room, so the other side is told.
-window.addEventListener('pagehide', () => view.leave());
+/** Builds the view in the page and tells the embedding screen it is ready for its commands. */
+function open(t: CallT, language: Language) {
+  speak(language);
+  const view = new CallView(root, room, realtime, t, language, (p) =>
+    tell({ source: FROM_VIEW, type: 'phase', ...p }),
+  );
 
-if (host) tell({ source: FROM_VIEW, type: 'ready' });
-else view.start({ audio: true, video: true, showLeaveButton: true, showFullscreenButton: true });
+  window.addEventListener('message', (e: MessageEvent) => {
+    if (!host || e.source !== host) return;
+    const msg = e.data as HostMessage;
+    if (!msg || msg.source !== FROM_HOST) return;
+    switch (msg.type) {
+      case 'start':
+        view.start(msg);
+        return;
+      case 'audio':
+        view.setAudio(msg.on);
+        return;
+      case 'video':
+        view.setVideo(msg.on);
+        return;
+      case 'leave':
+        view.leave();
+        return;
+      case 'token':
+        waitingTokens.get(msg.id)?.(msg.token);
+        waitingTokens.delete(msg.id);
+        return;
+    }
+  });
+
+  // Leaving the page (the screen closed, the frame removed) leaves the room, so the other side is told.
+  window.addEventListener('pagehide', () => view.leave());
+
+  if (host) tell({ source: FROM_VIEW, type: 'ready' });
+  else view.start({ audio: true, video: true, showLeaveButton: true, showFullscreenButton: true });
+}
+
+// English is drawn at once, as the page loads; another language waits for its texts (and, should they not
+// come, the call goes on in English rather than not at all).
+if (language === 'en') open(englishTexts(), 'en');
+else
+  void loadCallTexts(language).then(
+    (t) => open(t, language),
+    () => open(englishTexts(), 'en'),
+  );

@@ -135,6 +135,20 @@ const PLANNED: Planned[] = [
       'one dental chew a day. Book a scaling at a clinic within two months.',
     review: { rating: 4, comment: null },
   },
+  // An owner who writes in Urdu, and the vet who answers him in it.
+  {
+    owner: 'bilal',
+    vet: 'imran',
+    pet: 'Mithu',
+    day: -9,
+    hour: 16,
+    status: 'completed',
+    reason: 'مٹھو دو دن سے دانہ کم کھا رہا ہے اور سست لگتا ہے۔',
+    notes:
+      'مٹھو کو ہلکی بدہضمی لگتی ہے۔ تین دن تک صرف نرم پھل اور ابلی سبزیاں دیں، پانی روز بدلیں اور پنجرہ دھوپ ' +
+      'اور ہوا سے بچا کر رکھیں۔ اگر وہ پورا دن کچھ نہ کھائے تو فوراً دوبارہ وقت لیں۔',
+    review: { rating: 5, comment: 'ڈاکٹر صاحب نے بہت تسلی سے بات سمجھائی، مٹھو اب ٹھیک ہے۔' },
+  },
 ];
 
 /** The instant of `hour`:00 in Pakistan (UTC+5), `day` days from today there. */

@@ -17,6 +17,10 @@ export interface CallFrameOptions {
   baseUrl?: string;
   /** Told each time the view's state changes (connecting, waiting, in the call, left…). */
   onPhase?(phase: ViewPhase): void;
+  /** The language the view speaks (`lang` on its address); its own default when left out. */
+  language?: string;
+  /** The frame's name for screen readers. */
+  title?: string;
 }
 
 export interface CallFrame {
@@ -31,7 +35,7 @@ export interface CallFrame {
 
 export function createCallFrame(container: HTMLElement, options: CallFrameOptions): CallFrame {
   const iframe = document.createElement('iframe');
-  iframe.title = 'Video call';
+  iframe.title = options.title ?? 'Video call';
   iframe.allow = 'camera; microphone; fullscreen; autoplay; display-capture';
   iframe.allowFullscreen = true;
   Object.assign(
@@ -82,6 +86,7 @@ export function createCallFrame(container: HTMLElement, options: CallFrameOption
     join({ url }) {
       if (destroyed) return;
       const address = new URL(url, options.baseUrl ?? window.location.href);
+      if (options.language) address.searchParams.set('lang', options.language);
       origin = address.origin;
       ready = false;
       left = false;

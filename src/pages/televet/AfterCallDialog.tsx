@@ -12,6 +12,7 @@ import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { RatingStars } from '../../components/RatingStars';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import type { Appointment } from '../../model/records';
 import { hasReview, insertReview, isAlreadyReviewed } from './videoSession';
 
@@ -53,6 +54,7 @@ function RatingDialog({
   open: boolean;
   onDone(): void;
 }) {
+  const { t } = useT('televet');
   const toast = useToast();
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
@@ -82,14 +84,14 @@ function RatingDialog({
     setSending(false);
     if (!error) return onDone();
     if (isAlreadyReviewed(error)) return setAlreadyRated(true);
-    toast(`Couldn't send your rating: ${error.message}`);
+    toast(t('televet.after.rateFailed', { reason: error.message }));
   };
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Rate Your Session</IonTitle>
+          <IonTitle>{t('televet.after.rateTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="rating-dialog">
@@ -97,21 +99,23 @@ function RatingDialog({
           <div className="tl-session-dialog-icon" aria-hidden="true">
             🩺
           </div>
-          <h2>How was your consultation?</h2>
+          <h2>{t('televet.rate.question')}</h2>
           {alreadyRated ? (
             <>
-              <p data-testid="already-rated">You have already rated this consultation. Thank you!</p>
+              <p data-testid="already-rated">{t('televet.after.alreadyRated')}</p>
               <IonButton expand="block" className="tl-session-submit" onClick={onDone}>
-                Done
+                {t('televet.after.done')}
               </IonButton>
             </>
           ) : (
             <>
-              <p>Your feedback helps other pet owners find great vets.</p>
+              <p>{t('televet.after.feedback')}</p>
               <RatingStars value={rating} size={40} interactive onChange={setRating} />
               <IonTextarea
                 className="tl-session-comment"
-                placeholder="Share your experience (optional)…"
+                aria-label={t('televet.rate.comment')}
+                dir="auto"
+                placeholder={t('televet.rate.placeholder')}
                 value={comment}
                 autoGrow
                 rows={3}
@@ -123,10 +127,14 @@ function RatingDialog({
                 disabled={sending}
                 onClick={() => void submit()}
               >
-                {sending ? <IonSpinner name="crescent" /> : 'Submit & Finish'}
+                {sending ? (
+                  <IonSpinner name="crescent" aria-label={t('televet.after.sending')} />
+                ) : (
+                  t('televet.after.submit')
+                )}
               </IonButton>
               <IonButton expand="block" fill="clear" className="tl-session-skip" onClick={onDone}>
-                Skip
+                {t('televet.after.skip')}
               </IonButton>
             </>
           )}
@@ -137,11 +145,12 @@ function RatingDialog({
 }
 
 function NotesOffer({ onNotes, onDone }: { onNotes(): void; onDone(): void }) {
+  const { t } = useT('televet');
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Session Ended</IonTitle>
+          <IonTitle>{t('televet.after.endedTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="notes-offer">
@@ -149,16 +158,13 @@ function NotesOffer({ onNotes, onDone }: { onNotes(): void; onDone(): void }) {
           <div className="tl-session-dialog-icon" aria-hidden="true">
             🩺
           </div>
-          <h2>Consultation ended</h2>
-          <p>
-            Write down what you found and what the owner should do next; they will find your notes with this
-            appointment.
-          </p>
+          <h2>{t('televet.after.ended')}</h2>
+          <p>{t('televet.after.endedText')}</p>
           <IonButton expand="block" className="tl-session-submit" onClick={onNotes}>
-            Add notes for the owner
+            {t('televet.after.addNotes')}
           </IonButton>
           <IonButton expand="block" fill="clear" className="tl-session-skip" onClick={onDone}>
-            Done
+            {t('televet.after.done')}
           </IonButton>
         </div>
       </IonContent>

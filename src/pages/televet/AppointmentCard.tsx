@@ -1,8 +1,8 @@
 import { IonButton, IonCard } from '@ionic/react';
-import { format } from 'date-fns';
 import { useHistory } from 'react-router-dom';
 import { Avatar } from '../../components/Avatar';
-import { formatRupees } from '../../model/money';
+import { money } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { historyActions, statusPill, type Role } from './history';
 import { personName, type HistoryAppointment } from './records';
 import {
@@ -11,7 +11,8 @@ import {
   NoShowButton,
   PaidConsultationActions,
 } from './PaidConsultationActions';
-import { SLOT_LABEL_PATTERN } from './slots';
+import { slotLabel } from './slots';
+import { speciesLabel } from './species';
 import { ink } from '../../lib/contrast';
 
 export interface AppointmentCardProps {
@@ -36,10 +37,11 @@ export function AppointmentCard({
   onChanged,
   busy,
 }: AppointmentCardProps) {
+  const { t, language } = useT('televet');
   const history = useHistory();
   const other = role === 'owner' ? (appt.vet ? appt.vet.profile : null) : appt.owner;
-  const otherName = personName(other);
-  const pill = statusPill(appt.status);
+  const otherName = personName(other, t);
+  const pill = statusPill(appt.status, t);
   const actions = historyActions({ ...appt, reviewed: appt.review !== null }, role, now);
   const changePaid = !!onChanged && canChangePaid(appt, now);
   const noShow = !!onChanged && canReportNoShow(appt, role, now);
@@ -49,10 +51,22 @@ export function AppointmentCard({
       <div className="tl-tv-appt-top">
         <Avatar src={other?.avatar_url} name={otherName} size={44} />
         <div className="tl-tv-appt-who">
-          <div className="name">{otherName}</div>
+          <div className="name" dir="auto">
+            {otherName}
+          </div>
           <div className="meta">
-            {role === 'vet' ? 'Pet owner' : 'Vet'}
-            {appt.pet ? ` · ${appt.pet.name} (${appt.pet.species})` : ''}
+            {role === 'vet' ? t('televet.review.petOwner') : t('televet.appt.vet')}
+            {appt.pet && (
+              <>
+                {' · '}
+                <span dir="auto">
+                  {t('televet.book.petOption', {
+                    name: appt.pet.name,
+                    species: speciesLabel(appt.pet.species, t),
+                  })}
+                </span>
+              </>
+            )}
           </div>
         </div>
         <span className="tl-tv-status" style={{ color: ink(pill.color), background: `${pill.color}1a` }}>
@@ -61,20 +75,20 @@ export function AppointmentCard({
       </div>
       <div className="tl-tv-appt-line">
         <span>
-          {appt.starts_at ? format(new Date(appt.starts_at), SLOT_LABEL_PATTERN) : 'No time chosen'}
+          {appt.starts_at ? slotLabel(new Date(appt.starts_at), language) : t('televet.appt.noTime')}
         </span>
-        <strong>{formatRupees(amount)}</strong>
+        <strong>{money(amount, language)}</strong>
       </div>
       {appt.reason && (
         <p className="tl-tv-appt-reason">
-          <span>Reason: </span>
-          {appt.reason}
+          <span>{t('televet.appt.reason')}</span>
+          <span dir="auto">{appt.reason}</span>
         </p>
       )}
       {actions.notes && role === 'owner' && appt.notes && (
         <div className="tl-tv-notes" data-testid="vet-notes">
-          <div className="head">Vet&apos;s notes</div>
-          <p>{appt.notes.notes}</p>
+          <div className="head">{t('televet.appt.notes')}</div>
+          <p dir="auto">{appt.notes.notes}</p>
         </div>
       )}
       {(actions.payNow ||
@@ -91,12 +105,12 @@ export function AppointmentCard({
               className="tl-tv-accent"
               onClick={() => history.push(`/televet/session/${appt.id}`)}
             >
-              Join
+              {t('televet.appt.join')}
             </IonButton>
           )}
           {actions.payNow && (
             <IonButton size="small" onClick={() => history.push(`/televet/checkout/${appt.id}`)}>
-              Pay now
+              {t('televet.appt.payNow')}
             </IonButton>
           )}
           {actions.cancel && (
@@ -107,7 +121,7 @@ export function AppointmentCard({
               disabled={busy}
               onClick={() => onCancel?.(appt)}
             >
-              Cancel
+              {t('televet.appt.cancel')}
             </IonButton>
           )}
           {changePaid && onChanged && (
@@ -116,12 +130,12 @@ export function AppointmentCard({
           {noShow && onChanged && <NoShowButton appt={appt} onChanged={onChanged} />}
           {actions.notes && role === 'vet' && (
             <IonButton size="small" fill="outline" onClick={() => history.push(`/televet/notes/${appt.id}`)}>
-              {appt.notes ? 'Edit notes' : 'Write notes'}
+              {appt.notes ? t('televet.appt.editNotes') : t('televet.appt.writeNotes')}
             </IonButton>
           )}
           {actions.rate && (
             <IonButton size="small" fill="outline" onClick={() => onRate?.(appt)}>
-              Rate
+              {t('televet.appt.rate')}
             </IonButton>
           )}
         </div>

@@ -1,31 +1,21 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonSelect, IonSelectOption, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
+import { FormField } from '../../components/FormField';
 import { LoadError } from '../../components/LoadError';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { useToast } from '../../components/useToast';
+import { money } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { useLatestRequest } from '../../lib/useLatestRequest';
-import type { Appointment, Pet } from '../../model/records';
-import { formatRupees } from '../../model/money';
+import type { Pet } from '../../model/records';
 import { DoctorName } from './DoctorName';
-import { readOwnPets, readTakenSlots, readVet } from './queries';
+import { bookAppointment, readOwnPets, readTakenSlots, readVet } from './queries';
 import type { Vet } from './records';
-import { generateSlots, slotState, takenInstants, type Slot } from './slots';
+import { generateSlots, slotState, takenInstants } from './slots';
+import { speciesLabel } from './species';
 import './televet.css';
 
 // Wide enough for a whole slot label.
@@ -33,6 +23,7 @@ const POPOVER = { cssClass: 'tl-tv-popover' };
 
 /** Booking one of the next week's slots with a vet, for one of the owner's pets. */
 export default function BookAppointmentPage() {
+  const { t, language } = useT('televet');
   const { vetId } = useParams<{ vetId: string }>();
   const history = useHistory();
   const toast = useToast();
@@ -52,12 +43,14 @@ export default function BookAppointmentPage() {
   const [saving, setSaving] = useState(false);
   // A second press before the first insert has answered books nothing.
   const busy = useRef(false);
-  const [slots] = useState<Slot[]>(() => generateSlots(new Date()));
+  // The slots are fixed at the first drawing; their labels follow the language.
+  const [from] = useState(() => new Date());
+  const slots = useMemo(() => generateSlots(from, language), [from, language]);
 
   const load = useCallback(async () => {
     if (!profileId) return;
     const isLatest = begin();
-    const [v, p, t] = await Promise.all([
+    const [v, p, taken] = await Promise.all([
       readVet(backend, vetId),
       readOwnPets(backend, profileId),
       readTakenSlots(backend, vetId),
@@ -65,11 +58,11 @@ export default function BookAppointmentPage() {
     if (!isLatest()) return;
     setVet(v);
     setPetsFailed(p === null);
-    setTakenFailed(t === null);
+    setTakenFailed(taken === null);
     const list = p ?? [];
     setPets(list);
     setPetId((current) => current || list[0]?.id || '');
-    setTaken(takenInstants(t ?? []));
+    setTaken(takenInstants(taken ?? []));
   }, [begin, profileId, vetId]);
 
   useEffect(() => {
@@ -89,129 +82,117 @@ export default function BookAppointmentPage() {
     if (!profileId || !vet || vet === 'error' || !chosen || busy.current) return;
     busy.current = true;
     setSaving(true);
-    const { data, error } = await backend
-      .from<Appointment>('appointments')
-      .insert({
-        pet_owner_id: profileId,
-        vet_id: vetId,
-        pet_id: petId || null,
-        status: 'pending',
-        fee_pkr: vet.consultation_fee_pkr,
-        platform_fee_pkr: 0,
-        starts_at: chosen,
-        reason: reason.trim() === '' ? null : reason.trim(),
-      })
-      .select('id')
-      .single();
+    const { id, error } = await bookAppointment(backend, {
+      ownerId: profileId,
+      vetId,
+      petId: petId || null,
+      feePkr: vet.consultation_fee_pkr,
+      startsAt: chosen,
+      reason: reason.trim() === '' ? null : reason.trim(),
+    });
     busy.current = false;
     setSaving(false);
-    if (error || !data) {
-      toast(error?.message ?? "Couldn't book the consultation. Please try again.");
+    if (error || !id) {
+      // The service's own words (another part of the app translates them); ours when it gave none.
+      toast(error?.message ?? t('televet.book.failed'));
       void load();
       return;
     }
-    history.push(`/televet/checkout/${data.id}`);
+    history.push(`/televet/checkout/${id}`);
   };
 
   return (
-    <IonPage className="tl-tv" data-testid="book-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={`/televet/vet/${vetId}`} />
-          </IonButtons>
-          <IonTitle>Book Appointment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="tl-tv-body">
-          {vet === 'error' ? (
-            <LoadError what="this vet" onRetry={() => void load()} />
-          ) : (
-            vet && (
-              <div className="tl-tv-vetbox">
-                <div>
-                  <DoctorName name={vet.profile?.display_name} />
-                </div>
-                <div className="fee">{formatRupees(vet.consultation_fee_pkr)}</div>
-              </div>
-            )
-          )}
-
-          {petsFailed && <LoadError what="your pets" onRetry={() => void load()} />}
-          {pets.length > 0 && (
-            <>
-              <label className="tl-tv-label" htmlFor="tl-book-pet">
-                Which pet?
-              </label>
-              <IonSelect
-                id="tl-book-pet"
-                className="tl-tv-select"
-                interface="popover"
-                interfaceOptions={POPOVER}
-                aria-label="Which pet?"
-                value={petId}
-                onIonChange={(e) => setPetId(String(e.detail.value ?? ''))}
-              >
-                {pets.map((p) => (
-                  <IonSelectOption key={p.id} value={p.id}>
-                    {p.name} ({p.species})
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </>
-          )}
-
-          <label className="tl-tv-label" htmlFor="tl-book-slot">
-            Preferred Time
-          </label>
-          {takenFailed && <LoadError what="the vet's free times" onRetry={() => void load()} />}
-          <IonSelect
-            disabled={takenFailed}
-            id="tl-book-slot"
-            className="tl-tv-select"
-            interface="popover"
-            interfaceOptions={POPOVER}
-            aria-label="Preferred Time"
-            placeholder="Choose a time slot"
-            value={chosen || undefined}
-            onIonChange={(e) => setSlot(String(e.detail.value ?? ''))}
-          >
-            {offered.map((s) => (
-              <IonSelectOption key={s.value} value={s.value} disabled={s.state === 'taken'}>
-                {s.state === 'taken' ? `${s.label} (taken)` : s.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-
-          <label className="tl-tv-label" htmlFor="tl-book-reason">
-            Reason for Visit
-          </label>
-          <IonTextarea
-            id="tl-book-reason"
-            className="tl-tv-textarea"
-            aria-label="Reason for Visit"
-            maxlength={500}
-            rows={3}
-            autoGrow
-            placeholder="Briefly describe the issue or question…"
-            value={reason}
-            onIonInput={(e) => setReason(e.detail.value ?? '')}
-          />
-        </div>
-      </IonContent>
-      <IonFooter className="tl-tv-footer">
-        <IonToolbar>
+    <ScreenFrame
+      className="tl-tv"
+      testId="book-page"
+      title={t('televet.book.title')}
+      back={`/televet/vet/${vetId}`}
+      bodyClassName="tl-tv-body"
+      footer={
+        <IonToolbar className="tl-tv-footbar">
           <IonButton
             expand="block"
             className="tl-tv-accent"
             disabled={saving || !chosen}
             onClick={() => void book()}
           >
-            {saving ? <IonSpinner name="crescent" aria-label="Booking" /> : 'Proceed to Payment'}
+            {saving ? (
+              <IonSpinner name="crescent" aria-label={t('televet.book.booking')} />
+            ) : (
+              t('televet.book.proceed')
+            )}
           </IonButton>
         </IonToolbar>
-      </IonFooter>
-    </IonPage>
+      }
+    >
+      {vet === 'error' ? (
+        <LoadError what={t('televet.profile.what')} onRetry={() => void load()} />
+      ) : (
+        vet && (
+          <div className="tl-tv-vetbox">
+            <div dir="auto">
+              <DoctorName name={vet.profile?.display_name} />
+            </div>
+            <div className="fee">{money(vet.consultation_fee_pkr, language)}</div>
+          </div>
+        )
+      )}
+
+      {petsFailed && <LoadError what={t('televet.book.petsWhat')} onRetry={() => void load()} />}
+      {pets.length > 0 && (
+        <FormField label={t('televet.book.pet')} className="tl-tv-field">
+          <IonSelect
+            className="tl-field-input"
+            interface="popover"
+            interfaceOptions={POPOVER}
+            id="tl-book-pet"
+            aria-label={t('televet.book.pet')}
+            value={petId}
+            onIonChange={(e) => setPetId(String(e.detail.value ?? ''))}
+          >
+            {pets.map((p) => (
+              <IonSelectOption key={p.id} value={p.id}>
+                {t('televet.book.petOption', { name: p.name, species: speciesLabel(p.species, t) })}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </FormField>
+      )}
+
+      {takenFailed && <LoadError what={t('televet.book.slotsWhat')} onRetry={() => void load()} />}
+      <FormField label={t('televet.book.time')} className="tl-tv-field">
+        <IonSelect
+          disabled={takenFailed}
+          className="tl-field-input"
+          interface="popover"
+          interfaceOptions={POPOVER}
+          id="tl-book-slot"
+          aria-label={t('televet.book.time')}
+          placeholder={t('televet.book.timePlaceholder')}
+          value={chosen || undefined}
+          onIonChange={(e) => setSlot(String(e.detail.value ?? ''))}
+        >
+          {offered.map((s) => (
+            <IonSelectOption key={s.value} value={s.value} disabled={s.state === 'taken'}>
+              {s.state === 'taken' ? t('televet.book.taken', { slot: s.label }) : s.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </FormField>
+
+      <FormField label={t('televet.book.reason')} className="tl-tv-field">
+        <IonTextarea
+          className="tl-field-input"
+          id="tl-book-reason"
+          aria-label={t('televet.book.reason')}
+          maxlength={500}
+          rows={3}
+          autoGrow
+          placeholder={t('televet.book.reasonPlaceholder')}
+          value={reason}
+          onIonInput={(e) => setReason(e.detail.value ?? '')}
+        />
+      </FormField>
+    </ScreenFrame>
   );
 }

@@ -1,23 +1,13 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { useT } from '../../i18n/useT';
 import { AppointmentCard } from './AppointmentCard';
 import { splitHistory } from './history';
 import { RateSheet } from './RateSheet';
@@ -27,6 +17,7 @@ import './televet.css';
 
 /** The signed-in user's consultations, as owner and as vet: upcoming first, then past. */
 export default function ConsultationHistoryPage() {
+  const { t } = useT('televet');
   const history = useHistory();
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
   const { items, failed, load, cancel, busy } = useAppointments(profileId);
@@ -54,51 +45,41 @@ export default function ConsultationHistoryPage() {
     );
 
   return (
-    <IonPage className="tl-tv" data-testid="history-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" />
-          </IonButtons>
-          <IonTitle>My Consultations</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) =>
-            void load().finally(() => e.detail.complete())
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="tl-tv-body">
-          {failed ? (
-            <LoadError what="your consultations" onRetry={() => void load()} />
-          ) : items === null ? (
-            <>
-              <SkeletonCard height={80} lines={2} />
-              <SkeletonCard height={80} lines={2} />
-            </>
-          ) : items.length === 0 ? (
-            <EmptyState
-              icon={calendarOutline}
-              title="No consultations yet"
-              subtitle="Book a video consultation with a verified vet."
-              action={
-                <IonButton shape="round" className="tl-tv-accent" onClick={() => history.push('/televet')}>
-                  Find a Vet
-                </IonButton>
-              }
-            />
-          ) : (
-            <>
-              {section('Upcoming', upcoming)}
-              {section('Past', past)}
-            </>
-          )}
-        </div>
-      </IonContent>
+    <ScreenFrame
+      className="tl-tv"
+      testId="history-page"
+      title={t('televet.history.title')}
+      back="/profile"
+      bodyClassName="tl-tv-body"
+      onRefresh={load}
+    >
+      <Loaded
+        state={failed ? 'failed' : items === null ? 'loading' : 'ready'}
+        what={t('televet.history.what')}
+        onRetry={() => void load()}
+        skeleton={
+          <>
+            <SkeletonCard height={80} lines={2} />
+            <SkeletonCard height={80} lines={2} />
+          </>
+        }
+        isEmpty={items?.length === 0}
+        empty={
+          <EmptyState
+            icon={calendarOutline}
+            title={t('televet.history.empty.title')}
+            subtitle={t('televet.history.empty.subtitle')}
+            action={
+              <IonButton shape="round" className="tl-tv-accent" onClick={() => history.push('/televet')}>
+                {t('televet.history.empty.find')}
+              </IonButton>
+            }
+          />
+        }
+      >
+        {section(t('televet.mine.upcoming'), upcoming)}
+        {section(t('televet.history.past'), past)}
+      </Loaded>
       <RateSheet
         appt={rating}
         reviewerId={profileId}
@@ -108,6 +89,6 @@ export default function ConsultationHistoryPage() {
           void load();
         }}
       />
-    </IonPage>
+    </ScreenFrame>
   );
 }

@@ -1,36 +1,28 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonButton, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
+import { FormField } from '../../components/FormField';
 import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { useT } from '../../i18n/useT';
 import { useToast } from '../../components/useToast';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import { feeValue } from './application';
 import { AppointmentCard } from './AppointmentCard';
 import { splitHistory } from './history';
-import { readVet } from './queries';
+import { readVet, saveFeeAndBio, setAvailability } from './queries';
 import type { Vet } from './records';
 import { useAppointments, useMinuteClock } from './useAppointments';
 import './televet.css';
 
 /** A verified vet's own side of TeleVet: availability, fee and bio, and their appointments. */
 export default function MyPracticePage() {
+  const { t } = useT('televet');
   const history = useHistory();
   const toast = useToast();
   const profileId = useSessionStore((s) => s.profile?.id ?? null);
@@ -70,61 +62,38 @@ export default function MyPracticePage() {
     [items, now, profileId],
   );
 
-  if (vet === undefined) {
-    return (
-      <IonPage className="tl-tv">
-        <IonContent>
-          <SkeletonCard height={160} />
-        </IonContent>
-      </IonPage>
-    );
-  }
-
-  const header = (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/profile" />
-        </IonButtons>
-        <IonTitle>My Practice</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+  const frame = (children: ReactNode) => (
+    <ScreenFrame className="tl-tv" testId="practice-page" title={t('televet.practice.title')} back="/profile">
+      {children}
+    </ScreenFrame>
   );
 
+  if (vet === undefined) return frame(<SkeletonCard height={160} />);
+
   if (vet === 'error' || vet === null || !vet.verified_at) {
-    return (
-      <IonPage className="tl-tv" data-testid="practice-page">
-        {header}
-        <IonContent>
-          {vet === 'error' ? (
-            <LoadError what="your practice" onRetry={() => void load()} />
-          ) : (
-            <EmptyState
-              title="My Practice is for verified vets"
-              subtitle="Apply to consult on TeleVet; once approved, your practice opens here."
-              action={
-                <IonButton shape="round" className="tl-tv-accent" onClick={() => history.push('/become-vet')}>
-                  Vet Application
-                </IonButton>
-              }
-            />
-          )}
-        </IonContent>
-      </IonPage>
+    return frame(
+      vet === 'error' ? (
+        <LoadError what={t('televet.practice.what')} onRetry={() => void load()} />
+      ) : (
+        <EmptyState
+          title={t('televet.practice.notVet.title')}
+          subtitle={t('televet.practice.notVet.subtitle')}
+          action={
+            <IonButton shape="round" className="tl-tv-accent" onClick={() => history.push('/become-vet')}>
+              {t('televet.practice.notVet.apply')}
+            </IonButton>
+          }
+        />
+      ),
     );
   }
 
   const setAvailable = async (on: boolean) => {
     setSwitching(true);
-    const { data, error } = await backend
-      .from<Vet>('vet_profiles')
-      .update({ is_available: on })
-      .eq('user_id', vet.user_id)
-      .select('is_available')
-      .single();
+    const { data, error } = await setAvailability(backend, vet.user_id, on);
     setSwitching(false);
     if (error || !data) {
-      toast(error?.message || "Couldn't change your availability.");
+      toast(error?.message || t('televet.practice.availabilityFailed'));
       setSwitchKey((k) => k + 1);
       return;
     }
@@ -135,24 +104,24 @@ export default function MyPracticePage() {
   const changed = feeNumber !== vet.consultation_fee_pkr || bio.trim() !== (vet.bio ?? '');
   const save = async () => {
     if (feeNumber === null) {
-      toast('Enter the fee as a whole number of rupees.');
+      toast(t('televet.practice.feeInvalid'));
       return;
     }
     setSaving(true);
-    const { data, error } = await backend
-      .from<Vet>('vet_profiles')
-      .update({ consultation_fee_pkr: feeNumber, bio: bio.trim() === '' ? null : bio.trim() })
-      .eq('user_id', vet.user_id)
-      .select('consultation_fee_pkr, bio')
-      .single();
+    const { data, error } = await saveFeeAndBio(
+      backend,
+      vet.user_id,
+      feeNumber,
+      bio.trim() === '' ? null : bio.trim(),
+    );
     setSaving(false);
     if (error || !data) {
-      toast(error?.message || "Couldn't save your fee and bio.");
+      toast(error?.message || t('televet.practice.saveFailed'));
       return;
     }
     setVet({ ...vet, consultation_fee_pkr: data.consultation_fee_pkr, bio: data.bio });
     setBio(data.bio ?? '');
-    toast('Saved. New bookings use this fee.', 'success');
+    toast(t('televet.practice.saved'), 'success');
   };
 
   const list = (title: string, rows: typeof mine.upcoming) =>
@@ -165,80 +134,79 @@ export default function MyPracticePage() {
       </section>
     );
 
-  return (
-    <IonPage className="tl-tv" data-testid="practice-page">
-      {header}
-      <IonContent>
-        <div className="tl-tv-body">
-          <div className="tl-tv-panel">
-            <IonToggle
-              key={switchKey}
-              checked={vet.is_available}
-              disabled={switching}
-              onIonChange={(e) => void setAvailable(e.detail.checked)}
-              justify="space-between"
-            >
-              Available for consultations
-            </IonToggle>
-            <p className="tl-tv-hint">
-              {vet.is_available
-                ? 'Pet owners can book you now.'
-                : 'Your profile stays listed, but nobody can book you.'}
-            </p>
-          </div>
+  return frame(
+    <div className="tl-tv-body">
+      <div className="tl-tv-panel">
+        <IonToggle
+          key={switchKey}
+          checked={vet.is_available}
+          disabled={switching}
+          onIonChange={(e) => void setAvailable(e.detail.checked)}
+          justify="space-between"
+        >
+          {t('televet.practice.available')}
+        </IonToggle>
+        <p className="tl-tv-hint">
+          {vet.is_available ? t('televet.practice.availableOn') : t('televet.practice.availableOff')}
+        </p>
+      </div>
 
-          <div className="tl-tv-panel">
-            <label className="tl-tv-label" htmlFor="tl-practice-fee">
-              Consultation Fee (PKR)
-            </label>
-            <IonInput
-              id="tl-practice-fee"
-              className="tl-tv-input"
-              aria-label="Consultation Fee (PKR)"
-              type="number"
-              inputmode="numeric"
-              min="0"
-              value={fee}
-              onIonInput={(e) => setFee(String(e.detail.value ?? ''))}
-            />
-            <p className="tl-tv-hint">A new fee applies to bookings made from now on.</p>
-            <label className="tl-tv-label" htmlFor="tl-practice-bio">
-              Professional Bio
-            </label>
-            <IonTextarea
-              id="tl-practice-bio"
-              className="tl-tv-textarea"
-              aria-label="Professional Bio"
-              maxlength={1000}
-              rows={3}
-              autoGrow
-              value={bio}
-              onIonInput={(e) => setBio(e.detail.value ?? '')}
-            />
-            <IonButton
-              expand="block"
-              className="tl-tv-accent"
-              disabled={saving || !changed}
-              onClick={() => void save()}
-            >
-              {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save Fee & Bio'}
-            </IonButton>
-          </div>
-
-          {failed ? (
-            <LoadError what="your appointments" onRetry={() => void loadAppointments()} />
-          ) : items === null ? (
-            <SkeletonCard height={80} lines={2} />
-          ) : mine.upcoming.length + mine.past.length === 0 ? (
-            <EmptyState title="No appointments yet" subtitle="Bookings with you appear here." />
+      <div className="tl-tv-panel">
+        <FormField label={t('televet.practice.fee')} hint={t('televet.practice.feeHint')}>
+          <IonInput
+            id="tl-practice-fee"
+            className="tl-field-input"
+            aria-label={t('televet.practice.fee')}
+            type="number"
+            inputmode="numeric"
+            min="0"
+            value={fee}
+            onIonInput={(e) => setFee(String(e.detail.value ?? ''))}
+          />
+        </FormField>
+        <FormField label={t('televet.practice.bio')}>
+          <IonTextarea
+            id="tl-practice-bio"
+            className="tl-field-input"
+            aria-label={t('televet.practice.bio')}
+            maxlength={1000}
+            rows={3}
+            autoGrow
+            dir="auto"
+            value={bio}
+            onIonInput={(e) => setBio(e.detail.value ?? '')}
+          />
+        </FormField>
+        <IonButton
+          expand="block"
+          className="tl-tv-accent"
+          disabled={saving || !changed}
+          onClick={() => void save()}
+        >
+          {saving ? (
+            <IonSpinner name="crescent" aria-label={t('televet.notes.saving')} />
           ) : (
-            <>
-              {list('Upcoming', mine.upcoming)}
-              {list('Past', mine.past)}
-            </>
+            t('televet.practice.save')
           )}
-        </div>
-      </IonContent>
-    </IonPage>
+        </IonButton>
+      </div>
+
+      <Loaded
+        state={failed ? 'failed' : items === null ? 'loading' : 'ready'}
+        what={t('televet.practice.appointmentsWhat')}
+        onRetry={() => void loadAppointments()}
+        skeleton={<SkeletonCard height={80} lines={2} />}
+        isEmpty={mine.upcoming.length + mine.past.length === 0}
+        empty={
+          <EmptyState
+            title={t('televet.practice.empty.title')}
+            subtitle={t('televet.practice.empty.subtitle')}
+          />
+        }
+      >
+        {list(t('televet.mine.upcoming'), mine.upcoming)}
+        {list(t('televet.history.past'), mine.past)}
+      </Loaded>
+    </div>,
   );
 }

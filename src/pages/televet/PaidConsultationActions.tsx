@@ -1,19 +1,18 @@
 import { IonButton, useIonAlert } from '@ionic/react';
-import { format } from 'date-fns';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import type { Role } from './history';
-import { readTakenSlots } from './queries';
+import {
+  cancelConsultation,
+  readCancelTerms,
+  readTakenSlots,
+  reportNoShow,
+  rescheduleConsultation,
+} from './queries';
 import type { HistoryAppointment } from './records';
-import { generateSlots, SLOT_LABEL_PATTERN, slotState, takenInstants } from './slots';
-
-interface Terms {
-  refund: boolean;
-  amountPkr: number;
-  hours: number;
-  message: string;
-}
+import { generateSlots, slotLabel, slotState, takenInstants } from './slots';
 
 /** How long ahead an owner may still move a consultation (the service holds the setting and decides). */
 export const RESCHEDULE_HOURS = 24;
@@ -40,43 +39,41 @@ export function PaidConsultationActions({
   role: Role;
   onChanged: () => void;
 }) {
+  const { t, language } = useT('televet');
   const [ask] = useIonAlert();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
 
   const cancel = async () => {
     setBusy(true);
-    const { data: terms, error } = await backend.functions.invoke<Terms>('consultation-cancel-terms', {
-      body: { appointmentId: appt.id },
-    });
+    const { data: terms, error } = await readCancelTerms(backend, appt.id);
     setBusy(false);
     if (error || !terms) {
-      toast(error?.message || "Couldn't check the terms of cancelling. Please try again.");
+      toast(error?.message || t('televet.change.termsFailed'));
       return;
     }
     void ask({
-      header: 'Cancel this consultation?',
+      header: t('televet.change.cancelTitle'),
       message: terms.message,
       cssClass: terms.refund ? 'tl-cancel-refund' : 'tl-cancel-no-refund',
       buttons: [
-        { text: 'Keep', role: 'cancel' },
+        { text: t('televet.change.keep'), role: 'cancel' },
         {
-          text: terms.refund ? 'Cancel and Refund' : 'Cancel Without Refund',
+          text: terms.refund ? t('televet.change.cancelRefund') : t('televet.change.cancelNoRefund'),
           role: 'destructive',
           handler: () => {
             setBusy(true);
-            void backend.functions
-              .invoke('cancel-consultation', {
-                body: { appointmentId: appt.id, acceptNoRefund: !terms.refund },
-              })
-              .then(({ error: e }) => {
-                setBusy(false);
-                if (e) toast(e.message || "Couldn't cancel the consultation. Please try again.");
-                else {
-                  toast(terms.refund ? 'Cancelled. Your refund is on its way.' : 'Cancelled.', 'success');
-                  onChanged();
-                }
-              });
+            void cancelConsultation(backend, appt.id, !terms.refund).then(({ error: e }) => {
+              setBusy(false);
+              if (e) toast(e.message || t('televet.change.cancelFailed'));
+              else {
+                toast(
+                  terms.refund ? t('televet.change.cancelledRefund') : t('televet.change.cancelled'),
+                  'success',
+                );
+                onChanged();
+              }
+            });
           },
         },
       ],
@@ -89,18 +86,18 @@ export function PaidConsultationActions({
     const taken = await readTakenSlots(backend, appt.vet_id);
     setBusy(false);
     if (!taken) {
-      toast("Couldn't load the vet's free times. Please try again.");
+      toast(t('televet.change.slotsFailed'));
       return;
     }
     const takenSet = takenInstants(taken);
-    const free = generateSlots().filter((s) => slotState(s, takenSet) === 'open');
+    const free = generateSlots(new Date(), language).filter((s) => slotState(s, takenSet) === 'open');
     if (free.length === 0) {
-      toast('This vet has no free time in the next days.', 'dark');
+      toast(t('televet.change.noFreeTime'), 'dark');
       return;
     }
     void ask({
-      header: 'Move to another time',
-      message: `Currently ${format(new Date(appt.starts_at!), SLOT_LABEL_PATTERN)}. No new payment is needed.`,
+      header: t('televet.change.moveTitle'),
+      message: t('televet.change.moveText', { time: slotLabel(new Date(appt.starts_at!), language) }),
       inputs: free.map((s, i) => ({
         type: 'radio' as const,
         label: s.label,
@@ -108,21 +105,19 @@ export function PaidConsultationActions({
         checked: i === 0,
       })),
       buttons: [
-        { text: 'Keep', role: 'cancel' },
+        { text: t('televet.change.keep'), role: 'cancel' },
         {
-          text: 'Move',
+          text: t('televet.change.move'),
           handler: (startsAt: string) => {
             setBusy(true);
-            void backend.functions
-              .invoke('reschedule-consultation', { body: { appointmentId: appt.id, startsAt } })
-              .then(({ error }) => {
-                setBusy(false);
-                if (error) toast(error.message || "Couldn't move the consultation. Please try again.");
-                else {
-                  toast('Moved to the new time.', 'success');
-                  onChanged();
-                }
-              });
+            void rescheduleConsultation(backend, appt.id, startsAt).then(({ error }) => {
+              setBusy(false);
+              if (error) toast(error.message || t('televet.change.moveFailed'));
+              else {
+                toast(t('televet.change.moved'), 'success');
+                onChanged();
+              }
+            });
           },
         },
       ],
@@ -133,11 +128,11 @@ export function PaidConsultationActions({
     <>
       {role === 'owner' && Date.parse(appt.starts_at!) - Date.now() >= RESCHEDULE_HOURS * 3_600_000 && (
         <IonButton size="small" fill="outline" disabled={busy} onClick={() => void reschedule()}>
-          Reschedule
+          {t('televet.change.reschedule')}
         </IonButton>
       )}
       <IonButton size="small" fill="outline" color="danger" disabled={busy} onClick={() => void cancel()}>
-        Cancel
+        {t('televet.appt.cancel')}
       </IonButton>
     </>
   );
@@ -161,36 +156,35 @@ export function canReportNoShow(
 
 /** "Report no-show": a dispute that refunds in full once an admin confirms it. */
 export function NoShowButton({ appt, onChanged }: { appt: HistoryAppointment; onChanged: () => void }) {
+  const { t } = useT('televet');
   const [ask] = useIonAlert();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const report = () =>
     void ask({
-      header: 'Report a no-show?',
-      message: 'Our team checks that the vet did not join, then refunds you in full.',
+      header: t('televet.noShow.title'),
+      message: t('televet.noShow.text'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('televet.noShow.dismiss'), role: 'cancel' },
         {
-          text: 'Report',
+          text: t('televet.noShow.report'),
           handler: () => {
             setBusy(true);
-            void backend.functions
-              .invoke('report-no-show', { body: { appointmentId: appt.id } })
-              .then(({ error }) => {
-                setBusy(false);
-                if (error) toast(error.message || "Couldn't send the report. Please try again.");
-                else {
-                  toast('Reported. We will let you know.', 'success');
-                  onChanged();
-                }
-              });
+            void reportNoShow(backend, appt.id).then(({ error }) => {
+              setBusy(false);
+              if (error) toast(error.message || t('televet.noShow.failed'));
+              else {
+                toast(t('televet.noShow.done'), 'success');
+                onChanged();
+              }
+            });
           },
         },
       ],
     });
   return (
     <IonButton size="small" fill="outline" color="warning" disabled={busy} onClick={report}>
-      Report no-show
+      {t('televet.noShow.button')}
     </IonButton>
   );
 }

@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { RatingStars } from '../../components/RatingStars';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import type { HistoryAppointment } from './records';
+import { insertReview } from './videoSession';
 
 export interface RateSheetProps {
   appt: HistoryAppointment | null;
@@ -14,6 +16,7 @@ export interface RateSheetProps {
 
 /** Rating a completed consultation from the history: stars and an optional comment, stored once. */
 export function RateSheet({ appt, reviewerId, onClose, onRated }: RateSheetProps) {
+  const { t } = useT('televet');
   const toast = useToast();
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
@@ -28,17 +31,22 @@ export function RateSheet({ appt, reviewerId, onClose, onRated }: RateSheetProps
 
   const submit = async () => {
     if (!appt || !reviewerId || saving) return;
+    if (!appt.vet_id) {
+      // A consultation whose vet account is gone cannot be rated.
+      toast(t('televet.rate.failed'));
+      return;
+    }
     setSaving(true);
-    const { error } = await backend.from('vet_reviews').insert({
-      appointment_id: appt.id,
-      reviewer_id: reviewerId,
-      vet_id: appt.vet_id,
+    const { error } = await insertReview(backend, {
+      appointmentId: appt.id,
+      reviewerId,
+      vetId: appt.vet_id,
       rating,
-      comment: comment.trim() === '' ? null : comment.trim(),
+      comment,
     });
     setSaving(false);
     if (error) {
-      toast(error.message || "Couldn't save your rating. Please try again.");
+      toast(error.message || t('televet.rate.failed'));
       return;
     }
     onRated();
@@ -53,20 +61,25 @@ export function RateSheet({ appt, reviewerId, onClose, onRated }: RateSheetProps
     >
       <IonContent className="ion-padding">
         <div className="tl-tv-rate" data-testid="rate-sheet">
-          <h2>How was your consultation?</h2>
+          <h2>{t('televet.rate.question')}</h2>
           <RatingStars value={rating} size={40} interactive onChange={setRating} />
           <IonTextarea
             className="tl-tv-textarea"
-            aria-label="Comment"
+            aria-label={t('televet.rate.comment')}
+            dir="auto"
             maxlength={1000}
             rows={3}
             autoGrow
-            placeholder="Share your experience (optional)…"
+            placeholder={t('televet.rate.placeholder')}
             value={comment}
             onIonInput={(e) => setComment(e.detail.value ?? '')}
           />
           <IonButton expand="block" className="tl-tv-accent" disabled={saving} onClick={() => void submit()}>
-            {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Submit Rating'}
+            {saving ? (
+              <IonSpinner name="crescent" aria-label={t('televet.notes.saving')} />
+            ) : (
+              t('televet.rate.submit')
+            )}
           </IonButton>
         </div>
       </IonContent>

@@ -3,7 +3,7 @@ import { shieldCheckmark } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
 import { Avatar } from '../../components/Avatar';
 import { RatingStars } from '../../components/RatingStars';
-import { cardSpecializations, ratingText, VET_SPECIALIZATIONS } from './directory';
+import { cardSpecializations, ratingText, specializationLabel } from './directory';
 import type { Vet } from './records';
 import { useT } from '../../i18n/useT';
 import { money } from '../../i18n/format';
@@ -28,7 +28,9 @@ export function VetCard({ vet }: { vet: Vet }) {
           )}
         </div>
         <div className="tl-tv-card-main">
-          <div className="tl-tv-card-name">{name || t('televet.dr')}</div>
+          <div className="tl-tv-card-name" dir="auto">
+            {name || t('televet.dr')}
+          </div>
           <div className="tl-tv-rating">
             <RatingStars value={vet.rating_average} size={13} />
             <span>{ratingText(vet.rating_average, vet.rating_count)}</span>
@@ -36,9 +38,7 @@ export function VetCard({ vet }: { vet: Vet }) {
           <div className="tl-tv-pills">
             {cardSpecializations(vet.specializations).map((s) => (
               <span key={s} className="tl-tv-pill">
-                {(VET_SPECIALIZATIONS as readonly string[]).includes(s)
-                  ? t(`televet.spec.${s.toLowerCase()}`)
-                  : s}
+                {specializationLabel(s, t)}
               </span>
             ))}
           </div>

@@ -1,35 +1,27 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { format } from 'date-fns';
+import { IonButton, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
+import { FormField } from '../../components/FormField';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import { readAppointment, saveNotes } from './queries';
 import { personName, type HistoryAppointment } from './records';
-import { SLOT_LABEL_PATTERN } from './slots';
+import { slotLabel } from './slots';
+import { speciesLabel } from './species';
 import './televet.css';
 
 export const NOTES_MAX = 5000;
 
 /** The vet writes (or edits) the notes the pet owner receives after a completed consultation. */
 export default function VetNotesPage() {
+  const { t, language } = useT('televet');
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const toast = useToast();
@@ -44,37 +36,26 @@ export default function VetNotesPage() {
     const a = await readAppointment(backend, id);
     if (!isLatest()) return;
     setAppt(a);
-    if (a && a !== 'error' && a.notes) setText((t) => t || a.notes!.notes);
+    if (a && a !== 'error' && a.notes) setText((typed) => typed || a.notes!.notes);
   }, [begin, id]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  const header = (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/televet/practice" />
-        </IonButtons>
-        <IonTitle>Consultation Notes</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-
   let body;
   let canWrite = false;
   if (appt === undefined) body = <SkeletonCard height={160} />;
-  else if (appt === 'error') body = <LoadError what="this consultation" onRetry={() => void load()} />;
+  else if (appt === 'error') body = <LoadError what={t('televet.notes.what')} onRetry={() => void load()} />;
   else if (appt === null || appt.vet_id !== profileId)
-    body = <EmptyState title="Only the vet of this consultation can write its notes." />;
+    body = <EmptyState title={t('televet.notes.notYours')} />;
   else if (appt.status !== 'completed')
     body = (
       <EmptyState
-        title="Notes open once the consultation is completed."
+        title={t('televet.notes.notYet')}
         action={
           <IonButton shape="round" onClick={() => void load()}>
-            Check again
+            {t('televet.notes.checkAgain')}
           </IonButton>
         }
       />
@@ -85,30 +66,41 @@ export default function VetNotesPage() {
       <>
         <div className="tl-tv-vetbox">
           <div>
-            <strong>{personName(appt.owner)}</strong>
-            {appt.pet ? ` · ${appt.pet.name} (${appt.pet.species})` : ''}
+            <strong dir="auto">{personName(appt.owner, t)}</strong>
+            {appt.pet && (
+              <>
+                {' · '}
+                <span dir="auto">
+                  {t('televet.book.petOption', {
+                    name: appt.pet.name,
+                    species: speciesLabel(appt.pet.species, t),
+                  })}
+                </span>
+              </>
+            )}
           </div>
-          {appt.starts_at && (
-            <div className="meta">{format(new Date(appt.starts_at), SLOT_LABEL_PATTERN)}</div>
+          {appt.starts_at && <div className="meta">{slotLabel(new Date(appt.starts_at), language)}</div>}
+          {appt.reason && (
+            <div className="meta">
+              {t('televet.appt.reason')}
+              <span dir="auto">{appt.reason}</span>
+            </div>
           )}
-          {appt.reason && <div className="meta">Reason: {appt.reason}</div>}
         </div>
-        <label className="tl-tv-label" htmlFor="tl-notes">
-          Notes for the pet owner
-        </label>
-        <IonTextarea
-          id="tl-notes"
-          className="tl-tv-textarea"
-          aria-label="Notes for the pet owner"
-          rows={8}
-          autoGrow
-          maxlength={NOTES_MAX}
-          counter
-          placeholder="Findings, advice, medication and when to follow up…"
-          value={text}
-          onIonInput={(e) => setText(e.detail.value ?? '')}
-        />
-        <p className="tl-tv-hint">The pet owner is notified and reads these in their consultation history.</p>
+        <FormField label={t('televet.notes.label')} hint={t('televet.notes.hint')} className="tl-tv-field">
+          <IonTextarea
+            className="tl-field-input"
+            id="tl-notes"
+            aria-label={t('televet.notes.label')}
+            rows={8}
+            autoGrow
+            maxlength={NOTES_MAX}
+            counter
+            placeholder={t('televet.notes.placeholder')}
+            value={text}
+            onIonInput={(e) => setText(e.detail.value ?? '')}
+          />
+        </FormField>
       </>
     );
   }
@@ -119,33 +111,40 @@ export default function VetNotesPage() {
     const { error } = await saveNotes(backend, id, text.trim());
     setSaving(false);
     if (error) {
-      toast(error.message || "Couldn't save the notes. Please try again.");
+      toast(error.message || t('televet.notes.failed'));
       return;
     }
-    toast('Notes sent to the pet owner.', 'success');
+    toast(t('televet.notes.sent'), 'success');
     history.replace('/televet/practice');
   };
 
   return (
-    <IonPage className="tl-tv" data-testid="notes-page">
-      {header}
-      <IonContent>
-        <div className="tl-tv-body">{body}</div>
-      </IonContent>
-      {canWrite && (
-        <IonFooter className="tl-tv-footer">
-          <IonToolbar>
+    <ScreenFrame
+      className="tl-tv"
+      testId="notes-page"
+      title={t('televet.notes.title')}
+      back="/televet/practice"
+      bodyClassName="tl-tv-body"
+      footer={
+        canWrite && (
+          <IonToolbar className="tl-tv-footbar">
             <IonButton
               expand="block"
               className="tl-tv-accent"
               disabled={saving || text.trim() === ''}
               onClick={() => void save()}
             >
-              {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save & Send Notes'}
+              {saving ? (
+                <IonSpinner name="crescent" aria-label={t('televet.notes.saving')} />
+              ) : (
+                t('televet.notes.save')
+              )}
             </IonButton>
           </IonToolbar>
-        </IonFooter>
-      )}
-    </IonPage>
+        )
+      }
+    >
+      {body}
+    </ScreenFrame>
   );
 }

@@ -9,18 +9,20 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { formatDistanceToNow } from 'date-fns';
-import { shieldCheckmark } from 'ionicons/icons';
+import { personOutline, shieldCheckmark } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
+import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { RatingStars } from '../../components/RatingStars';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useLatestRequest } from '../../lib/useLatestRequest';
-import { formatRupees } from '../../model/money';
-import { experienceYears, oneDecimal, reviewerName } from './directory';
+import { money, timeAgo } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
+import { experienceYears, oneDecimal, reviewerName, specializationLabel } from './directory';
+import { Marked, SLOT } from './Marked';
 import { readReviews, readVet } from './queries';
 import type { ReviewCard, Vet } from './records';
 import './televet.css';
@@ -29,6 +31,7 @@ type Loaded = { state: 'loading' } | { state: 'error' } | { state: 'none' } | { 
 
 /** One vet's public profile, with their latest reviews and the way into booking. */
 export default function VetProfilePage() {
+  const { t, language } = useT('televet');
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -68,7 +71,15 @@ export default function VetProfilePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {loaded.state === 'error' && <LoadError what="this vet" onRetry={() => void load()} />}
+          {loaded.state === 'error' ? (
+            <LoadError what={t('televet.profile.what')} onRetry={() => void load()} />
+          ) : (
+            <EmptyState
+              icon={personOutline}
+              title={t('televet.profile.none.title')}
+              subtitle={t('televet.profile.none.subtitle')}
+            />
+          )}
         </IonContent>
       </IonPage>
     );
@@ -76,7 +87,7 @@ export default function VetProfilePage() {
 
   const { vet } = loaded;
   const name = vet.profile?.display_name ?? '';
-  const fee = formatRupees(vet.consultation_fee_pkr);
+  const fee = money(vet.consultation_fee_pkr, language);
   const years = experienceYears(vet.years_experience);
 
   return (
@@ -93,15 +104,23 @@ export default function VetProfilePage() {
           <div className="tl-tv-avatar">
             <Avatar src={vet.profile?.avatar_url} name={name} size={96} />
             {vet.verified_at && (
-              <IonIcon className="tl-tv-badge big" icon={shieldCheckmark} aria-label="Verified" role="img" />
+              <IonIcon
+                className="tl-tv-badge big"
+                icon={shieldCheckmark}
+                aria-label={t('televet.verified')}
+                role="img"
+              />
             )}
           </div>
-          <h1>{name}</h1>
-          {vet.verified_at && <p className="tl-tv-verified">✓ Verified Veterinarian</p>}
+          <h1 dir="auto">{name}</h1>
+          {vet.verified_at && <p className="tl-tv-verified">{t('televet.profile.verifiedVet')}</p>}
           <div className="tl-tv-rating">
             <RatingStars value={vet.rating_average} size={16} />
             <span>
-              {oneDecimal(vet.rating_average)} · {vet.rating_count} reviews
+              {t('televet.profile.rating', {
+                average: oneDecimal(vet.rating_average),
+                count: vet.rating_count ?? 0,
+              })}
             </span>
           </div>
         </div>
@@ -110,53 +129,58 @@ export default function VetProfilePage() {
           <div className="tl-tv-feecard">
             <div>
               <span className="amount">{fee}</span>
-              <small> / consultation</small>
+              <small>{t('televet.profile.perConsultation')}</small>
             </div>
             <div className="availability">
-              {vet.is_available ? '🟢 Available now' : '🔴 Currently unavailable'}
+              {vet.is_available ? t('televet.profile.available') : t('televet.profile.unavailable')}
             </div>
           </div>
 
-          <h2 className="tl-tv-h2">Specializations</h2>
+          <h2 className="tl-tv-h2">{t('televet.profile.specializations')}</h2>
           <div className="tl-tv-pills">
             {(vet.specializations ?? []).map((s) => (
               <span key={s} className="tl-tv-pill">
-                {s}
+                {specializationLabel(s, t)}
               </span>
             ))}
           </div>
 
           {vet.bio && vet.bio.trim() !== '' && (
             <>
-              <h2 className="tl-tv-h2">About</h2>
-              <p className="tl-tv-bio">{vet.bio}</p>
+              <h2 className="tl-tv-h2">{t('televet.profile.about')}</h2>
+              <p className="tl-tv-bio" dir="auto">
+                {vet.bio}
+              </p>
             </>
           )}
 
           {years !== null && (
             <div className="tl-tv-exp" data-testid="experience">
-              🎓 <strong>{years} years</strong> of experience
+              <Marked
+                text={t('televet.profile.experience', { years: SLOT })}
+                value={<strong>{t('televet.profile.years', { count: years })}</strong>}
+              />
             </div>
           )}
 
           {reviews === 'error' ? (
-            <LoadError what="reviews" onRetry={() => void load()} />
+            <LoadError what={t('televet.profile.reviewsWhat')} onRetry={() => void load()} />
           ) : (
             reviews &&
             reviews.length > 0 && (
               <>
-                <h2 className="tl-tv-h2">Reviews</h2>
+                <h2 className="tl-tv-h2">{t('televet.profile.reviews')}</h2>
                 <div className="tl-tv-reviews">
                   {reviews.map((r) => (
                     <div key={r.id} className="tl-tv-review" data-testid="review">
                       <div className="top">
                         <RatingStars value={r.rating} size={14} />
-                        <span className="who">{reviewerName(r)}</span>
-                        <span className="age">
-                          {formatDistanceToNow(new Date(r.created_at), { addSuffix: true })}
+                        <span className="who" dir="auto">
+                          {reviewerName(r, t)}
                         </span>
+                        <span className="age">{timeAgo(r.created_at, language)}</span>
                       </div>
-                      {r.comment && <p>{r.comment}</p>}
+                      {r.comment && <p dir="auto">{r.comment}</p>}
                     </div>
                   ))}
                 </div>
@@ -173,7 +197,7 @@ export default function VetProfilePage() {
             disabled={!vet.is_available}
             onClick={() => history.push(`/televet/book/${id}`)}
           >
-            Book Consultation · {fee}
+            {t('televet.profile.book', { fee })}
           </IonButton>
         </IonToolbar>
       </IonFooter>

@@ -14,11 +14,13 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import { createCallFrame, type CallFrame } from '../../lib/call';
 import type { ViewPhase } from '../../lib/call/protocol';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import type { Appointment } from '../../model/records';
 import { AfterCallDialog } from './AfterCallDialog';
+import { watchAppointment } from './queries';
 import { afterCallFor, completeAppointment, hangUpFor, isOver, readAppointment } from './videoSession';
 import './videoSession.css';
 import { announce } from '../../lib/announce';
@@ -37,6 +39,7 @@ const LEAVE_GRACE_MS = 300;
  * another screen's link) leaves the call: the frame goes, and with it every camera and microphone track.
  */
 export default function VideoSessionPage() {
+  const { t, language } = useT('televet');
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const profile = useSessionStore((s) => s.profile);
@@ -54,6 +57,8 @@ export default function VideoSessionPage() {
   /** Bumped to open the room again after leaving it. */
   const [attempt, setAttempt] = useState(0);
   const frame = useRef<CallFrame | null>(null);
+  const opening = useRef({ language, title: t('televet.call.frame') });
+  opening.current = { language, title: t('televet.call.frame') };
   const begin = useLatestRequest();
 
   const appointment = load.state === 'loaded' ? load.appointment : null;
@@ -73,19 +78,17 @@ export default function VideoSessionPage() {
   useEffect(() => {
     setLoad({ state: 'loading' });
     void read();
-    const channel = backend
-      .channel(`appt-${id}`)
-      .on({ event: 'UPDATE', table: 'appointments', filter: `id=${id}` }, (change) => {
-        const row = change.new as Appointment | null;
-        if (!row) return;
+    const channel = watchAppointment(
+      backend,
+      id,
+      (row) => {
         // A read still under way would answer with an older row.
         begin();
         setLoad({ state: 'loaded', appointment: row });
-      })
-      .subscribe((status) => {
-        // A change made while the feed was not listening is caught by reading the row again.
-        if (status === 'SUBSCRIBED') void read();
-      });
+      },
+      // A change made while the feed was not listening is caught by reading the row again.
+      () => void read(),
+    );
     return () => {
       begin();
       void backend.removeChannel(channel);
@@ -112,6 +115,9 @@ export default function VideoSessionPage() {
       showFullscreenButton: true,
       accessToken,
       baseUrl: backend.url,
+      // The language when the call opens: a switch later does not drop the call to redraw it.
+      language: opening.current.language,
+      title: opening.current.title,
       onPhase: (p) => {
         if (frame.current === f) setView(p);
       },
@@ -137,14 +143,14 @@ export default function VideoSessionPage() {
     const next = !muted;
     setMuted(next);
     frame.current?.setLocalAudio(!next);
-    announce(next ? 'Microphone muted' : 'Microphone on');
+    announce(next ? t('televet.call.say.muted') : t('televet.call.say.micOn'));
   };
 
   const toggleCamera = () => {
     const next = !cameraOff;
     setCameraOff(next);
     frame.current?.setLocalVideo(!next);
-    announce(next ? 'Camera off' : 'Camera on');
+    announce(next ? t('televet.call.say.cameraOff') : t('televet.call.say.cameraOn'));
   };
 
   const back = () => {
@@ -160,7 +166,7 @@ export default function VideoSessionPage() {
     const { error } = await completeAppointment(backend, id);
     setEnding(false);
     if (error) {
-      toast(`Couldn't end the consultation: ${error.message}`);
+      toast(t('televet.call.endFailed', { reason: error.message }));
       return;
     }
     frame.current?.leave();
@@ -170,18 +176,18 @@ export default function VideoSessionPage() {
 
   const askToEnd = () =>
     void confirm({
-      header: 'End consultation?',
-      message: 'End the consultation for both of you?',
+      header: t('televet.call.endTitle'),
+      message: t('televet.call.endText'),
       buttons: [
-        { text: 'Keep talking', role: 'cancel' },
-        { text: 'End consultation', role: 'destructive', handler: () => void endConsultation() },
+        { text: t('televet.call.keepTalking'), role: 'cancel' },
+        { text: t('televet.call.end'), role: 'destructive', handler: () => void endConsultation() },
       ],
     });
 
   const backButton = (
-    <button type="button" className="tl-session-back" aria-label="Back" onClick={back}>
-      <IonIcon icon={arrowBack} aria-hidden="true" />
-      <span>Back</span>
+    <button type="button" className="tl-session-back" aria-label={t('televet.call.back')} onClick={back}>
+      <IonIcon icon={arrowBack} aria-hidden="true" flipRtl />
+      <span>{t('televet.call.back')}</span>
     </button>
   );
 
@@ -191,7 +197,7 @@ export default function VideoSessionPage() {
         <IonContent className="tl-session-content">
           <div className="tl-session-top">{backButton}</div>
           <div className="tl-session-loaderror" data-testid="session-load-error">
-            <LoadError what="this consultation" onRetry={() => void read()} />
+            <LoadError what={t('televet.notes.what')} onRetry={() => void read()} />
           </div>
         </IonContent>
       </IonPage>
@@ -207,10 +213,8 @@ export default function VideoSessionPage() {
             <div className="tl-session-notready-icon" aria-hidden="true">
               ⏳
             </div>
-            <h1>Session not ready yet</h1>
-            <p>
-              The video room will be available once payment is confirmed and your appointment time arrives.
-            </p>
+            <h1>{t('televet.call.notReady')}</h1>
+            <p>{t('televet.call.notReadyText')}</p>
           </div>
         </IonContent>
       </IonPage>
@@ -229,7 +233,7 @@ export default function VideoSessionPage() {
             <div className="tl-session-call" ref={setArea} data-testid="call-area" />
           ) : (
             <div className="tl-session-call tl-session-ended" data-testid="call-closed">
-              {over ? 'This consultation has ended.' : 'You left the call'}
+              {over ? t('televet.call.closed') : t('televet.call.left')}
             </div>
           )}
           {inCall && view.inRoom && (
@@ -237,7 +241,7 @@ export default function VideoSessionPage() {
               <button
                 type="button"
                 className={`tl-session-toggle${muted ? ' off' : ''}`}
-                aria-label={muted ? 'Unmute microphone' : 'Mute microphone'}
+                aria-label={muted ? t('televet.call.unmute') : t('televet.call.mute')}
                 onClick={toggleMute}
               >
                 <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
@@ -246,20 +250,24 @@ export default function VideoSessionPage() {
                 <button
                   type="button"
                   className="tl-session-hangup"
-                  aria-label={hangUp === 'end' ? 'End consultation' : 'Leave call'}
+                  aria-label={hangUp === 'end' ? t('televet.call.end') : t('televet.call.leaveCall')}
                   disabled={ending || dialog !== null}
                   onClick={hangUp === 'end' ? askToEnd : leaveCall}
                 >
-                  {ending ? <IonSpinner name="crescent" /> : <IonIcon icon={call} aria-hidden="true" />}
+                  {ending ? (
+                    <IonSpinner name="crescent" aria-label={t('televet.call.ending')} />
+                  ) : (
+                    <IonIcon icon={call} aria-hidden="true" />
+                  )}
                 </button>
                 <span className="tl-session-hangup-label" aria-hidden="true">
-                  {hangUp === 'end' ? 'End for both' : 'Leave'}
+                  {hangUp === 'end' ? t('televet.call.endForBoth') : t('televet.call.leave')}
                 </span>
               </div>
               <button
                 type="button"
                 className={`tl-session-toggle${cameraOff ? ' off' : ''}`}
-                aria-label={cameraOff ? 'Turn camera on' : 'Turn camera off'}
+                aria-label={cameraOff ? t('televet.call.cameraOnButton') : t('televet.call.cameraOffButton')}
                 onClick={toggleCamera}
               >
                 <IonIcon icon={cameraOff ? videocamOff : videocam} aria-hidden="true" />
@@ -269,7 +277,7 @@ export default function VideoSessionPage() {
           {inCall && left && !over && (
             <div className="tl-session-bar" data-testid="call-left">
               <button type="button" className="tl-session-rejoin" onClick={() => setAttempt((n) => n + 1)}>
-                Rejoin call
+                {t('televet.call.rejoin')}
               </button>
             </div>
           )}

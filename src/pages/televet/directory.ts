@@ -62,17 +62,25 @@ export function experienceYears(years: number | null | undefined): number | null
 }
 
 /** The reviewer as the profile shows them: their first name, or "Deleted user" for a deleted account. */
-export function reviewerName(review: {
-  reviewer_first_name: string | null;
-  reviewer_deleted: boolean;
-}): string {
-  if (review.reviewer_deleted) return 'Deleted user';
-  return review.reviewer_first_name || 'Pet owner';
+export function reviewerName(
+  review: { reviewer_first_name: string | null; reviewer_deleted: boolean },
+  t: (id: string) => string,
+): string {
+  if (review.reviewer_deleted) return t('televet.review.deletedUser');
+  return review.reviewer_first_name || t('televet.review.petOwner');
+}
+
+/** A specialization in the reader's language; one outside the known list is shown as stored. */
+export function specializationLabel(s: string, t: (id: string) => string): string {
+  return (VET_SPECIALIZATIONS as readonly string[]).includes(s) ? t(`televet.spec.${s.toLowerCase()}`) : s;
 }
 
 /** "Dr. " before the vet's name, unless the name already begins with that title. */
-export function doctorTitle(name: string | null | undefined): { title: string; name: string } {
+export function doctorTitle(
+  name: string | null | undefined,
+  title = 'Dr. ',
+): { title: string; name: string } {
   const n = (name ?? '').trim();
   const m = /^(dr\.?)\s+/i.exec(n);
-  return m ? { title: `${m[1]} `, name: n.slice(m[0].length) } : { title: 'Dr. ', name: n };
+  return m ? { title: `${m[1]} `, name: n.slice(m[0].length) } : { title, name: n };
 }

@@ -74,17 +74,19 @@ export function historyActions(
   };
 }
 
-/** Status pills: text and colour by status. */
-export const STATUS_PILLS: Record<AppointmentStatus, { text: string; color: string }> = {
-  pending: { text: 'Awaiting payment', color: '#FF9800' },
-  payment_initiated: { text: 'Payment started', color: '#FF9800' },
-  paid: { text: 'Paid', color: '#06D6A0' },
-  confirmed: { text: 'Confirmed', color: '#06D6A0' },
-  in_progress: { text: 'In progress', color: '#2196F3' },
-  completed: { text: 'Completed', color: '#7B2D8B' },
-  cancelled: { text: 'Cancelled', color: '#EF476F' },
+/** Status pills: colour by status; the text is the catalogue's `televet.status.<status>`. */
+export const STATUS_COLORS: Record<AppointmentStatus, string> = {
+  pending: '#FF9800',
+  payment_initiated: '#FF9800',
+  paid: '#06D6A0',
+  confirmed: '#06D6A0',
+  in_progress: '#2196F3',
+  completed: '#7B2D8B',
+  cancelled: '#EF476F',
 };
 
-export function statusPill(status: string): { text: string; color: string } {
-  return STATUS_PILLS[status as AppointmentStatus] ?? { text: status, color: '#666666' };
+/** A status pill in the reader's language; a status the app does not know is shown as stored, in grey. */
+export function statusPill(status: string, t: (id: string) => string): { text: string; color: string } {
+  const color = STATUS_COLORS[status as AppointmentStatus];
+  return color ? { text: t(`televet.status.${status}`), color } : { text: status, color: '#666666' };
 }

@@ -1,5 +1,8 @@
 /** The appointment payment's rules: what is sent, what the button allows, and what a reply means. */
-import type { PaymentWallet, WalletId } from '../../model/constants';
+import { televetFeePkr, type PaymentWallet, type WalletId } from '../../model/constants';
+
+/** The platform's share of a consultation fee in percent, as the fee rule takes it (the fee on Rs. 100). */
+export const PLATFORM_FEE_PERCENT = televetFeePkr(100);
 
 export type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
@@ -31,6 +34,8 @@ export type PollOutcome = { kind: 'paid' } | { kind: 'failed'; message: string }
 export function pollOutcome(
   reply: { status?: unknown; message?: unknown } | null | undefined,
   wallet: PaymentWallet,
+  /** The screen's own words for a refusal that came without a reason. */
+  declined: string,
 ): PollOutcome {
   if (reply?.status === 'paid') return { kind: 'paid' };
   if (reply?.status === 'failed' || reply?.status === 'expired') {
@@ -38,7 +43,7 @@ export function pollOutcome(
     const message =
       typeof reply.message === 'string' && reply.message.trim() !== ''
         ? reply.message.replace(/\byour wallet\b/g, wallet.name)
-        : `The payment was declined in ${wallet.name}. Please try again.`;
+        : declined;
     return { kind: 'failed', message };
   }
   return { kind: 'wait' };
@@ -50,4 +55,3 @@ export function feedCompletes(row: { status?: unknown } | null | undefined): boo
 }
 
 export const POLL_MS = 3000;
-export const START_FAILED = 'Payment failed. Please check your number and try again.';

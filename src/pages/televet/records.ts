@@ -34,7 +34,10 @@ export interface HistoryAppointment extends Appointment {
 }
 
 /** A person on a row that outlives them. */
-export function personName(p: { display_name?: string | null } | null | undefined): string {
-  if (!p) return 'Deleted user';
-  return p.display_name?.trim() || 'Tuvo Loma user';
+export function personName(
+  p: { display_name?: string | null } | null | undefined,
+  t: (id: string) => string,
+): string {
+  if (!p) return t('televet.review.deletedUser');
+  return p.display_name?.trim() || t('televet.person.unnamed');
 }

@@ -1,5 +1,6 @@
 /** The consultation slots a booking offers: the next seven days from tomorrow, at four fixed hours. */
 import { addDays, format } from 'date-fns';
+import type { Language } from '../../i18n/areas';
 
 export const SLOT_DAYS = 7;
 export const SLOT_HOURS = [9, 11, 14, 16] as const;
@@ -12,14 +13,36 @@ export interface Slot {
   label: string;
 }
 
+/**
+ * A slot's time as people read it: "Tue 6 Jan · 9:00 AM" in English; in Urdu the day and month names with
+ * Western digits and the part of the day, as Pakistani apps write it: "منگل، 6 جنوری · 9:00 صبح".
+ */
+export function slotLabel(at: Date, language: Language = 'en'): string {
+  if (language === 'en') return format(at, SLOT_LABEL_PATTERN);
+  const options = { numberingSystem: 'latn' } as const;
+  const day = new Intl.DateTimeFormat('ur-PK', {
+    ...options,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'long',
+  });
+  const time = new Intl.DateTimeFormat('ur-PK', {
+    ...options,
+    hour: 'numeric',
+    minute: '2-digit',
+    dayPeriod: 'short',
+  } as Intl.DateTimeFormatOptions);
+  return `${day.format(at)} · ${time.format(at)}`;
+}
+
 /** The 28 slots from the device clock `now`, in the device's time zone, day by day, earliest first. */
-export function generateSlots(now: Date = new Date()): Slot[] {
+export function generateSlots(now: Date = new Date(), language: Language = 'en'): Slot[] {
   const slots: Slot[] = [];
   for (let d = 1; d <= SLOT_DAYS; d += 1) {
     const day = addDays(now, d);
     for (const h of SLOT_HOURS) {
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, 0, 0, 0);
-      slots.push({ value: at.toISOString(), label: format(at, SLOT_LABEL_PATTERN) });
+      slots.push({ value: at.toISOString(), label: slotLabel(at, language) });
     }
   }
   return slots;

@@ -136,7 +136,14 @@ describe('directory', () => {
     expect([5, 0, null, undefined, -1].map(experienceYears)).toEqual([5, null, null, null, null]);
     expect(doctorTitle('Imran Chaudhry')).toEqual({ title: 'Dr. ', name: 'Imran Chaudhry' });
     expect(doctorTitle('Dr. Imran Chaudhry')).toEqual({ title: 'Dr. ', name: 'Imran Chaudhry' });
-    expect(reviewerName({ reviewer_first_name: null, reviewer_deleted: true })).toBe('Deleted user');
+    const key = (id: string) => id;
+    expect(reviewerName({ reviewer_first_name: null, reviewer_deleted: true }, key)).toBe(
+      'televet.review.deletedUser',
+    );
+    expect(reviewerName({ reviewer_first_name: '', reviewer_deleted: false }, key)).toBe(
+      'televet.review.petOwner',
+    );
+    expect(reviewerName({ reviewer_first_name: 'Sana', reviewer_deleted: false }, key)).toBe('Sana');
   });
 
   it('offers the six directory chips after All, all of them application choices', () => {
@@ -288,10 +295,7 @@ describe('payment', () => {
       { status: 'failed', message: 'Insufficient balance.' },
       { kind: 'failed', message: 'Insufficient balance.' },
     ],
-    [
-      { status: 'failed' },
-      { kind: 'failed', message: 'The payment was declined in JazzCash. Please try again.' },
-    ],
+    [{ status: 'failed' }, { kind: 'failed', message: 'Declined in the wallet (our words).' }],
     [
       { status: 'failed', message: 'The payment was declined in your wallet. Please try again.' },
       { kind: 'failed', message: 'The payment was declined in JazzCash. Please try again.' },
@@ -304,7 +308,7 @@ describe('payment', () => {
     [{ status: 'none' }, { kind: 'wait' }],
     [null, { kind: 'wait' }],
   ])('reads the poll reply %j', (reply, outcome) => {
-    expect(pollOutcome(reply, jazz)).toEqual(outcome);
+    expect(pollOutcome(reply, jazz, 'Declined in the wallet (our words).')).toEqual(outcome);
   });
 
   it('ends on the feed for paid or confirmed only', () => {

@@ -2,8 +2,9 @@ import { useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import { useLatestRequest } from '../../lib/useLatestRequest';
-import { readHistory } from './queries';
+import { cancelPending, readHistory } from './queries';
 import type { HistoryAppointment } from './records';
 
 /** The clock of a list whose actions open and close with time (Join from ten minutes before). */
@@ -18,6 +19,7 @@ export function useMinuteClock(): number {
 
 /** The signed-in user's appointments, read again whenever the screen is entered, with cancelling. */
 export function useAppointments(userId: string | null) {
+  const { t } = useT('televet');
   const [items, setItems] = useState<HistoryAppointment[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
@@ -44,21 +46,19 @@ export function useAppointments(userId: string | null) {
   const cancel = useCallback(
     (appt: HistoryAppointment) => {
       void ask({
-        header: 'Cancel this appointment?',
-        message: 'The vet will no longer expect you at this time.',
+        header: t('televet.cancelPending.title'),
+        message: t('televet.cancelPending.text'),
         buttons: [
-          { text: 'Keep', role: 'cancel' },
+          { text: t('televet.change.keep'), role: 'cancel' },
           {
-            text: 'Cancel Appointment',
+            text: t('televet.cancelPending.confirm'),
             role: 'destructive',
             handler: () => {
               void (async () => {
                 setBusy(appt.id);
-                const { error } = await backend.functions.invoke('cancel-appointment', {
-                  body: { appointmentId: appt.id },
-                });
+                const { error } = await cancelPending(backend, appt.id);
                 setBusy(null);
-                if (error) toast(error.message || "Couldn't cancel the appointment.");
+                if (error) toast(error.message || t('televet.cancelPending.failed'));
                 await load();
               })();
             },
@@ -66,7 +66,7 @@ export function useAppointments(userId: string | null) {
         ],
       });
     },
-    [ask, load, toast],
+    [ask, load, toast, t],
   );
 
   return { items, failed, load, cancel, busy };
