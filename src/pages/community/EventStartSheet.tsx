@@ -1,7 +1,8 @@
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
-import { format } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useT } from '../../i18n/useT';
 import { dayText, daySlots, slotLabel } from './eventPicker';
+import { pickerDay } from './when';
 
 export interface EventStartSheetProps {
   isOpen: boolean;
@@ -16,12 +17,33 @@ export interface EventStartSheetProps {
  * choice; nothing waits for a Done.
  */
 export function EventStartSheet({ isOpen, value, onPick, onClose }: EventStartSheetProps) {
+  const { t, language } = useT('community');
   const [day, setDay] = useState<string | null>(null);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
   useEffect(() => {
     if (isOpen) setDay(null);
   }, [isOpen]);
   const today = dayText(new Date());
   const slots = day ? daySlots(day) : [];
+  // The kit names its month buttons in English whatever the language; they are named here instead, each
+  // time the calendar is drawn anew (on opening, after "Change day").
+  const nameMonthButtons = useCallback(() => {
+    const root = calendar.current?.shadowRoot;
+    if (!root) return;
+    const buttons = root.querySelectorAll('.calendar-next-prev ion-button');
+    const names = [t('community.picker.previousMonth'), t('community.picker.nextMonth')];
+    buttons.forEach((b, i) => b.setAttribute('aria-label', names[i] ?? ''));
+  }, [t]);
+  useEffect(() => {
+    if (!isOpen || day) return;
+    let live = true;
+    void calendar.current?.componentOnReady().then(() => {
+      if (live) requestAnimationFrame(nameMonthButtons);
+    });
+    return () => {
+      live = false;
+    };
+  }, [isOpen, day, nameMonthButtons]);
   return (
     <IonModal
       className="tl-com-sheet tl-date-sheet"
@@ -29,14 +51,17 @@ export function EventStartSheet({ isOpen, value, onPick, onClose }: EventStartSh
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       onDidDismiss={onClose}
+      onDidPresent={nameMonthButtons}
     >
       <IonContent className="ion-padding">
         {isOpen && !day && (
           <>
-            <p className="tl-date-step">Choose a day</p>
+            <p className="tl-date-step">{t('community.picker.chooseDay')}</p>
             <IonDatetime
-              aria-label="Day"
+              ref={calendar}
+              aria-label={t('community.picker.day')}
               presentation="date"
+              locale={language === 'ur' ? 'ur-PK-u-nu-latn' : undefined}
               min={today}
               max={`${new Date().getFullYear() + 5}-12-31`}
               value={value ? value.slice(0, 10) : undefined}
@@ -50,25 +75,27 @@ export function EventStartSheet({ isOpen, value, onPick, onClose }: EventStartSh
         {isOpen && day && (
           <div data-testid="event-times">
             <div className="tl-date-step-row">
-              <p className="tl-date-step">{format(new Date(`${day}T00:00`), 'EEE d MMM')}: choose a time</p>
+              <p className="tl-date-step">
+                {t('community.picker.chooseTime', { day: pickerDay(day, language) })}
+              </p>
               <button type="button" className="tl-date-change" onClick={() => setDay(null)}>
-                Change day
+                {t('community.picker.changeDay')}
               </button>
             </div>
             {slots.length === 0 ? (
-              <p className="tl-date-none">No times are left on this day. Choose another day.</p>
+              <p className="tl-date-none">{t('community.picker.none')}</p>
             ) : (
-              <div className="tl-date-slots" role="listbox" aria-label="Start time">
-                {slots.map((t) => (
+              <div className="tl-date-slots" role="listbox" aria-label={t('community.picker.startTime')}>
+                {slots.map((slot) => (
                   <button
-                    key={t}
+                    key={slot}
                     type="button"
                     role="option"
-                    aria-selected={value === `${day}T${t}`}
-                    className={`tl-date-slot${value === `${day}T${t}` ? ' chosen' : ''}`}
-                    onClick={() => onPick(`${day}T${t}`)}
+                    aria-selected={value === `${day}T${slot}`}
+                    className={`tl-date-slot${value === `${day}T${slot}` ? ' chosen' : ''}`}
+                    onClick={() => onPick(`${day}T${slot}`)}
                   >
-                    {slotLabel(t)}
+                    {slotLabel(slot, language)}
                   </button>
                 ))}
               </div>

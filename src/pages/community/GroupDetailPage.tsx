@@ -1,16 +1,9 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
-  IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
   useIonAlert,
   useIonRouter,
@@ -22,11 +15,13 @@ import { useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
 import { ReportSheet } from '../../components/ReportSheet';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
-import { membershipAction, takesPart } from './community';
+import { useT } from '../../i18n/useT';
+import { failureText, isolate, membershipAction, takesPart } from './community';
 import { GroupEvents } from './GroupEvents';
 import { GroupHeader, JoinButton } from './GroupHeader';
 import { GroupThreads } from './GroupThreads';
@@ -49,6 +44,7 @@ type Segment = 'discussions' | 'events';
 /** One group: its header, joining and leaving, its discussions and its events. */
 export default function GroupDetailPage() {
   const { id } = useParams<{ id: string }>();
+  const { t } = useT('community');
   const router = useIonRouter();
   const profile = useSessionStore((s) => s.profile);
   const toast = useToast();
@@ -71,13 +67,13 @@ export default function GroupDetailPage() {
     entered.current = true;
   }, [load]);
 
-  /** Runs a membership write; a refusal is told and the screen reads the group again. */
+  /** Runs a membership write; a refusal is told (`failure` names the catalogue's sentence) and the group is read again. */
   const act = async (write: () => PromiseLike<{ error: { message: string } | null }>, failure: string) => {
     if (busy) return;
     setBusy(true);
     const { error } = await write();
     setBusy(false);
-    if (error) toast(`${failure} ${error.message}`);
+    if (error) toast(failureText(t, failure, error));
     await load();
   };
 
@@ -86,25 +82,30 @@ export default function GroupDetailPage() {
       header,
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('community.cancel'), role: 'cancel' },
         { text: yes, role: 'destructive', handler: then },
       ],
     });
 
   const onDelete = () =>
-    confirm('Delete group', 'Delete this group and all its content?', 'Delete', () => {
-      void (async () => {
-        setBusy(true);
-        const { data, error } = await deleteGroup(backend, id);
-        setBusy(false);
-        if (error || !data || (data as unknown[]).length === 0) {
-          toast(`Couldn't delete the group.${error ? ` ${error.message}` : ''}`);
-          return;
-        }
-        toast('Group deleted.', 'success');
-        router.push('/community', 'back', 'replace');
-      })();
-    });
+    confirm(
+      t('community.group.deleteConfirm.header'),
+      t('community.group.deleteConfirm.message'),
+      t('community.group.deleteConfirm.yes'),
+      () => {
+        void (async () => {
+          setBusy(true);
+          const { data, error } = await deleteGroup(backend, id);
+          setBusy(false);
+          if (error || !data || (data as unknown[]).length === 0) {
+            toast(failureText(t, 'community.group.deleteFailed', error));
+            return;
+          }
+          toast(t('community.group.deleted'), 'success');
+          router.push('/community', 'back', 'replace');
+        })();
+      },
+    );
 
   const onPostThread = async (title: string, content: string | null) => {
     if (!profile) return false;
@@ -115,10 +116,10 @@ export default function GroupDetailPage() {
       content,
     });
     if (!data) {
-      toast(`Couldn't start the discussion.${error ? ` ${error.message}` : ''}`);
+      toast(failureText(t, 'community.threads.startFailed', error));
       return false;
     }
-    setThreads((t) => ({ state: 'done', rows: [data, ...(t.state === 'done' ? t.rows : [])] }));
+    setThreads((rows) => ({ state: 'done', rows: [data, ...(rows.state === 'done' ? rows.rows : [])] }));
     setComposing(false);
     return true;
   };
@@ -127,38 +128,43 @@ export default function GroupDetailPage() {
     void presentActions({
       buttons: [
         {
-          text: 'Report group',
+          text: t('community.group.report'),
           role: 'destructive',
           handler: () => {
             setReportUsed(true);
             setReporting(true);
           },
         },
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('community.cancel'), role: 'cancel' },
       ],
     });
 
   if (groupState !== 'done' || !group) {
     return (
-      <IonPage className="tl-com" data-testid="group-page">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/community" text="" />
-            </IonButtons>
-            <IonTitle>Group</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="tl-gd-body" style={{ paddingTop: 12 }}>
-            {groupState === 'loading' && <SkeletonCard height={140} lines={3} />}
-            {groupState === 'failed' && <LoadError what="this group" onRetry={() => void load()} />}
-            {groupState === 'missing' && (
-              <EmptyState icon={people} title="Group not found" subtitle="It may have been deleted." />
-            )}
-          </div>
-        </IonContent>
-      </IonPage>
+      <ScreenFrame
+        title={t('community.group.title')}
+        back="/community"
+        className="tl-com"
+        testId="group-page"
+        bodyClassName="tl-gd-body tl-gd-body-alone"
+      >
+        <Loaded
+          state={groupState === 'missing' ? 'ready' : groupState === 'done' ? 'loading' : groupState}
+          what={t('community.group.what')}
+          onRetry={() => void load()}
+          skeleton={<SkeletonCard height={140} lines={3} />}
+          isEmpty
+          empty={
+            <EmptyState
+              icon={people}
+              title={t('community.group.missing.title')}
+              subtitle={t('community.group.missing.subtitle')}
+            />
+          }
+        >
+          {null}
+        </Loaded>
+      </ScreenFrame>
     );
   }
 
@@ -170,105 +176,102 @@ export default function GroupDetailPage() {
     <JoinButton
       action={action}
       busy={busy}
-      onJoin={() => void act(() => joinGroup(backend, id, profile!.id), "Couldn't join.")}
-      onRequest={() => void act(() => askToJoin(backend, id, profile!.id), "Couldn't send the request.")}
+      onJoin={() => void act(() => joinGroup(backend, id, profile!.id), 'community.group.joinFailed')}
+      onRequest={() => void act(() => askToJoin(backend, id, profile!.id), 'community.group.requestFailed')}
       onCancelRequest={() =>
-        void act(() => dropRequest(backend, id, profile!.id), "Couldn't cancel the request.")
+        void act(() => dropRequest(backend, id, profile!.id), 'community.group.cancelRequestFailed')
       }
     />
   );
 
   return (
-    <IonPage className="tl-com" data-testid="group-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/community" text="" />
-          </IonButtons>
-          <IonTitle>{group.name}</IonTitle>
-          {action !== 'owner' && (
-            <IonButtons slot="end">
-              <IonButton aria-label="More" onClick={openMenu}>
-                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <GroupHeader
-          group={group}
-          action={action}
+    <ScreenFrame
+      title={<span dir="auto">{group.name}</span>}
+      back="/community"
+      className="tl-com"
+      testId="group-page"
+      end={
+        action !== 'owner' && (
+          <IonButton aria-label={t('community.more')} onClick={openMenu}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        )
+      }
+    >
+      <GroupHeader
+        group={group}
+        action={action}
+        busy={busy}
+        joinButton={joinButton}
+        onLeave={() =>
+          confirm(
+            t('community.group.leaveConfirm.header'),
+            t('community.group.leaveConfirm.message', { name: isolate(group.name) }),
+            t('community.group.leaveConfirm.yes'),
+            () => void act(() => leaveGroup(backend, id, profile!.id), 'community.group.leaveFailed'),
+          )
+        }
+        onDelete={onDelete}
+      />
+
+      <div className="tl-gd-body">
+        <JoinRequests
+          requests={requests}
           busy={busy}
-          joinButton={joinButton}
-          onLeave={() =>
-            confirm(
-              'Leave group',
-              `Leave ${group.name}?`,
-              'Leave',
-              () => void act(() => leaveGroup(backend, id, profile!.id), "Couldn't leave the group."),
-            )
+          onApprove={(userId) =>
+            void act(() => approveRequest(backend, id, userId), 'community.group.approveFailed')
           }
-          onDelete={onDelete}
+          onDecline={(userId) =>
+            void act(() => dropRequest(backend, id, userId), 'community.group.declineFailed')
+          }
         />
 
-        <div className="tl-gd-body">
-          <JoinRequests
-            requests={requests}
-            busy={busy}
-            onApprove={(userId) => void act(() => approveRequest(backend, id, userId), "Couldn't approve.")}
-            onDecline={(userId) => void act(() => dropRequest(backend, id, userId), "Couldn't decline.")}
-          />
+        {locked ? (
+          <div className="tl-card tl-prompt" data-testid="private-prompt">
+            <EmptyState
+              icon={lockClosed}
+              title={t('community.group.private.title')}
+              subtitle={
+                action === 'pending' ? t('community.group.private.pending') : t('community.group.private.ask')
+              }
+            />
+          </div>
+        ) : (
+          <>
+            <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value as Segment)}>
+              <IonSegmentButton value="discussions">
+                <IonLabel>{t('community.group.discussions')}</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="events">
+                <IonLabel>{t('community.group.events')}</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
 
-          {locked ? (
-            <div className="tl-card tl-prompt" data-testid="private-prompt">
-              <EmptyState
-                icon={lockClosed}
-                title="This group is private"
-                subtitle={
-                  action === 'pending'
-                    ? 'You will see its discussions and events once the owner lets you in.'
-                    : 'Only members can see posts. Ask to join and the owner will let you in.'
-                }
+            {!member && (
+              <div className="tl-card tl-prompt" data-testid="join-prompt">
+                <p className="tl-gd-prompt-text">
+                  {segment === 'discussions'
+                    ? t('community.group.joinToDiscuss')
+                    : t('community.group.joinToPlan')}
+                </p>
+                {joinButton}
+              </div>
+            )}
+
+            {segment === 'discussions' ? (
+              <GroupThreads
+                groupId={id}
+                threads={threads}
+                member={member}
+                onCompose={() => setComposing(true)}
+                onRetry={() => void load()}
               />
-            </div>
-          ) : (
-            <>
-              <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value as Segment)}>
-                <IonSegmentButton value="discussions">
-                  <IonLabel>Discussions</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="events">
-                  <IonLabel>Events</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
-
-              {!member && (
-                <div className="tl-card tl-prompt" data-testid="join-prompt">
-                  <p style={{ margin: '0 0 8px' }}>
-                    {segment === 'discussions'
-                      ? 'Join this group to start discussions and reply.'
-                      : 'Join this group to plan events.'}
-                  </p>
-                  {joinButton}
-                </div>
-              )}
-
-              {segment === 'discussions' ? (
-                <GroupThreads
-                  groupId={id}
-                  threads={threads}
-                  member={member}
-                  onCompose={() => setComposing(true)}
-                  onRetry={() => void load()}
-                />
-              ) : (
-                <GroupEvents groupId={id} events={events} member={member} onRetry={() => void load()} />
-              )}
-            </>
-          )}
-        </div>
-      </IonContent>
+            ) : (
+              <GroupEvents groupId={id} events={events} member={member} onRetry={() => void load()} />
+            )}
+          </>
+        )}
+      </div>
       <NewThreadSheet isOpen={composing} onClose={() => setComposing(false)} onPost={onPostThread} />
       {reportUsed && (
         <ReportSheet
@@ -278,6 +281,6 @@ export default function GroupDetailPage() {
           targetId={id}
         />
       )}
-    </IonPage>
+    </ScreenFrame>
   );
 }

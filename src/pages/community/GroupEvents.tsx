@@ -1,39 +1,34 @@
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { calendarOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { useT } from '../../i18n/useT';
 import type { Event } from '../../model/records';
 import { orderEvents } from './community';
-import type { Rows } from './useGroup';
+import { phaseOf, type Rows } from './useGroup';
+import { eventMonth, eventWhen } from './when';
 
 function EventCard({ event, past }: { event: Event; past: boolean }) {
+  const { language } = useT('community');
   const at = new Date(event.starts_at);
   return (
     <article className={`tl-card tl-event-card${past ? ' past' : ''}`} data-testid="event-card">
       <div className="tl-event-date" aria-hidden="true">
-        <small>{at.toLocaleString('en-PK', { month: 'short' })}</small>
+        <small>{eventMonth(at, language)}</small>
         <span>{at.getDate()}</span>
       </div>
       <div className="tl-event-body">
-        <h3>{event.title}</h3>
+        <h3 dir="auto">{event.title}</h3>
         <p>
-          <IonIcon icon={timeOutline} aria-hidden="true" />{' '}
-          {at.toLocaleString('en-PK', {
-            weekday: 'short',
-            day: 'numeric',
-            month: 'short',
-            year: 'numeric',
-            hour: 'numeric',
-            minute: '2-digit',
-          })}
+          <IonIcon icon={timeOutline} aria-hidden="true" /> {eventWhen(at, language)}
         </p>
         {event.location && (
           <p>
-            <IonIcon icon={locationOutline} aria-hidden="true" /> {event.location}
+            <IonIcon icon={locationOutline} aria-hidden="true" /> <span dir="auto">{event.location}</span>
           </p>
         )}
-        {event.description && <p>{event.description}</p>}
+        {event.description && <p dir="auto">{event.description}</p>}
       </div>
     </article>
   );
@@ -46,9 +41,11 @@ export function GroupEvents(props: {
   member: boolean;
   onRetry: () => void;
 }) {
+  const { t } = useT('community');
   const { groupId, events, member, onRetry } = props;
   const router = useIonRouter();
-  const { upcoming, past } = orderEvents(events.state === 'done' ? events.rows : []);
+  const rows = events.state === 'done' ? events.rows : [];
+  const { upcoming, past } = orderEvents(rows);
   return (
     <>
       {member && (
@@ -58,22 +55,32 @@ export function GroupEvents(props: {
           onClick={() => router.push(`/community/group/${groupId}/create-event`)}
         >
           <IonIcon slot="start" icon={calendarOutline} />
-          Create Event
+          {t('community.events.create')}
         </IonButton>
       )}
-      {events.state === 'loading' && <SkeletonCard height={60} lines={2} />}
-      {events.state === 'failed' && <LoadError what="events" onRetry={onRetry} />}
-      {events.state === 'done' && events.rows.length === 0 && (
-        <EmptyState icon={calendarOutline} title="No events yet" subtitle="Plan a meetup for the group!" />
-      )}
-      {upcoming.length > 0 && <h2 className="tl-gd-section-title">Upcoming</h2>}
-      {upcoming.map((e) => (
-        <EventCard key={e.id} event={e} past={false} />
-      ))}
-      {past.length > 0 && <h2 className="tl-gd-section-title">Past</h2>}
-      {past.map((e) => (
-        <EventCard key={e.id} event={e} past />
-      ))}
+      <Loaded
+        state={phaseOf(events)}
+        what={t('community.events.what')}
+        onRetry={onRetry}
+        skeleton={<SkeletonCard height={60} lines={2} />}
+        isEmpty={rows.length === 0}
+        empty={
+          <EmptyState
+            icon={calendarOutline}
+            title={t('community.events.empty.title')}
+            subtitle={t('community.events.empty.subtitle')}
+          />
+        }
+      >
+        {upcoming.length > 0 && <h2 className="tl-gd-section-title">{t('community.events.upcoming')}</h2>}
+        {upcoming.map((e) => (
+          <EventCard key={e.id} event={e} past={false} />
+        ))}
+        {past.length > 0 && <h2 className="tl-gd-section-title">{t('community.events.past')}</h2>}
+        {past.map((e) => (
+          <EventCard key={e.id} event={e} past />
+        ))}
+      </Loaded>
     </>
   );
 }

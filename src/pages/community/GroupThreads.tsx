@@ -1,14 +1,13 @@
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
-import { formatDistanceToNow } from 'date-fns';
 import { add, chatbubblesOutline } from 'ionicons/icons';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded } from '../../components/Loaded';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { timeAgo } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { authorName } from './community';
 import type { ThreadRow } from './queries';
-import type { Rows } from './useGroup';
-
-const age = (iso: string) => formatDistanceToNow(new Date(iso), { addSuffix: true });
+import { phaseOf, type Rows } from './useGroup';
 
 /** A group's discussions, newest first; members may start one. */
 export function GroupThreads(props: {
@@ -18,42 +17,59 @@ export function GroupThreads(props: {
   onCompose: () => void;
   onRetry: () => void;
 }) {
+  const { t, language } = useT('community');
   const { groupId, threads, member, onCompose, onRetry } = props;
   const router = useIonRouter();
+  const rows = threads.state === 'done' ? threads.rows : [];
   return (
     <>
       {member && (
         <IonButton expand="block" color="secondary" onClick={onCompose}>
           <IonIcon slot="start" icon={add} />
-          Start a Discussion
+          {t('community.threads.start')}
         </IonButton>
       )}
-      {threads.state === 'loading' && <SkeletonCard height={60} lines={2} />}
-      {threads.state === 'failed' && <LoadError what="discussions" onRetry={onRetry} />}
-      {threads.state === 'done' && threads.rows.length === 0 && (
-        <EmptyState icon={chatbubblesOutline} title="No discussions yet" subtitle="Start the first one!" />
-      )}
-      {threads.state === 'done' &&
-        threads.rows.map((t) => (
+      <Loaded
+        state={phaseOf(threads)}
+        what={t('community.threads.what')}
+        onRetry={onRetry}
+        skeleton={<SkeletonCard height={60} lines={2} />}
+        isEmpty={rows.length === 0}
+        empty={
+          <EmptyState
+            icon={chatbubblesOutline}
+            title={t('community.threads.empty.title')}
+            subtitle={t('community.threads.empty.subtitle')}
+          />
+        }
+      >
+        {rows.map((row) => (
           <button
             type="button"
-            key={t.id}
+            key={row.id}
             className="tl-card tl-thread-card"
             data-testid="thread-card"
-            onClick={() => router.push(`/community/group/${groupId}/thread/${t.id}`)}
+            onClick={() => router.push(`/community/group/${groupId}/thread/${row.id}`)}
           >
-            <p className="tl-thread-title">{t.title}</p>
-            {t.content && <p className="tl-thread-preview">{t.content}</p>}
+            <p className="tl-thread-title" dir="auto">
+              {row.title}
+            </p>
+            {row.content && (
+              <p className="tl-thread-preview" dir="auto">
+                {row.content}
+              </p>
+            )}
             <div className="tl-thread-meta">
-              <span>{authorName(t)}</span>
+              <span dir="auto">{authorName(row, t)}</span>
               <span>
                 <IonIcon icon={chatbubblesOutline} aria-hidden="true" />{' '}
-                {t.reply_count === 1 ? '1 reply' : `${t.reply_count} replies`}
+                {t('community.threads.replies', { count: row.reply_count })}
               </span>
-              <span>{age(t.created_at)}</span>
+              <span>{timeAgo(row.created_at, language)}</span>
             </div>
           </button>
         ))}
+      </Loaded>
     </>
   );
 }

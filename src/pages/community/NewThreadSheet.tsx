@@ -1,5 +1,7 @@
-import { IonButton, IonContent, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
+import { useT } from '../../i18n/useT';
+import { LongTextField, TextField } from './CommunityForm';
 import { orNull } from './queries';
 
 /** The sheet in which a member starts a discussion: a title and, if they like, some words. */
@@ -8,6 +10,7 @@ export function NewThreadSheet(props: {
   onClose: () => void;
   onPost: (title: string, content: string | null) => Promise<boolean>;
 }) {
+  const { t } = useT('community');
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [posting, setPosting] = useState(false);
@@ -30,32 +33,25 @@ export function NewThreadSheet(props: {
       onDidDismiss={props.onClose}
     >
       <IonContent className="ion-padding">
-        <h2 className="tl-td-title">Start a Discussion</h2>
-        <div className="tl-com-form" style={{ padding: '16px 0 0' }}>
-          <label className="tl-com-field">
-            <span className="tl-com-label">Title *</span>
-            <IonInput
-              className="tl-com-input"
-              aria-label="Title"
-              placeholder="What do you want to talk about?"
-              value={title}
-              maxlength={150}
-              onIonInput={(e) => setTitle(e.detail.value ?? '')}
-            />
-          </label>
-          <label className="tl-com-field">
-            <span className="tl-com-label">Details</span>
-            <IonTextarea
-              className="tl-com-input"
-              aria-label="Details"
-              placeholder="Add more detail (optional)"
-              rows={4}
-              autoGrow
-              maxlength={5000}
-              value={content}
-              onIonInput={(e) => setContent(e.detail.value ?? '')}
-            />
-          </label>
+        <h2 className="tl-td-title">{t('community.threads.start')}</h2>
+        <div className="tl-com-form tl-com-sheet-form">
+          <TextField
+            label={t('community.newThread.title')}
+            name={t('community.newThread.titleLabel')}
+            placeholder={t('community.newThread.titlePlaceholder')}
+            value={title}
+            maxlength={150}
+            onChange={setTitle}
+          />
+          <LongTextField
+            label={t('community.newThread.details')}
+            name={t('community.newThread.details')}
+            placeholder={t('community.newThread.detailsPlaceholder')}
+            rows={4}
+            maxlength={5000}
+            value={content}
+            onChange={setContent}
+          />
           <IonButton
             className="tl-com-submit"
             expand="block"
@@ -63,7 +59,7 @@ export function NewThreadSheet(props: {
             disabled={posting || title.trim() === ''}
             onClick={() => void post()}
           >
-            {posting ? <IonSpinner name="crescent" /> : 'Post Discussion'}
+            {posting ? <IonSpinner name="crescent" /> : t('community.newThread.post')}
           </IonButton>
         </div>
       </IonContent>

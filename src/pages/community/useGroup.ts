@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
+import type { LoadPhase } from '../../components/Loaded';
 import type { Event, Group } from '../../model/records';
 import { takesPart } from './community';
 import {
@@ -14,6 +15,9 @@ import {
 /** Where one of the group's lists stands. */
 export type Rows<T> = { state: 'loading' } | { state: 'failed' } | { state: 'done'; rows: T[] };
 export type GroupState = 'loading' | 'failed' | 'missing' | 'done';
+
+/** A list's state as the shared load states name it. */
+export const phaseOf = (rows: Rows<unknown>): LoadPhase => (rows.state === 'done' ? 'ready' : rows.state);
 
 /**
  * One group as its screen reads it: the group, then (when the viewer may read them) its discussions, its
