@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useT } from '../i18n/useT';
 import './components.css';
 
 export interface ScreenHeaderProps {
@@ -25,12 +26,15 @@ export interface ScreenHeaderProps {
 
 /** The header of a screen: back button, title, end buttons and what goes under them. */
 export function ScreenHeader({ title, back = '/', end, below }: ScreenHeaderProps) {
+  const { t, language } = useT('shell');
   return (
     <IonHeader>
       <IonToolbar>
         {back !== false && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref={back} text="" />
+            {/* The kit names a back button without text "back" in English, and reads the name once: it is
+                named here, and drawn anew when the language changes. */}
+            <IonBackButton key={language} defaultHref={back} text="" aria-label={t('shell.back')} />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>

@@ -34,6 +34,7 @@ export const CONVERTED = [
   'src/pages/chat/ChatPage.tsx',
   'src/pages/chat/ChatPhoto.tsx',
   'src/pages/chat/PresenceLine.tsx',
+  'src/pages/chat/queries.ts',
   'src/pages/community',
   'src/pages/televet/TeleVetPage.tsx',
   'src/pages/televet/VetCard.tsx',

@@ -1,6 +1,7 @@
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useT } from '../../i18n/useT';
+import { nameCalendar } from './calendarNames';
 import { dayText, daySlots, slotLabel } from './eventPicker';
 import { pickerDay } from './when';
 
@@ -19,31 +20,26 @@ export interface EventStartSheetProps {
 export function EventStartSheet({ isOpen, value, onPick, onClose }: EventStartSheetProps) {
   const { t, language } = useT('community');
   const [day, setDay] = useState<string | null>(null);
-  const calendar = useRef<HTMLIonDatetimeElement>(null);
   useEffect(() => {
     if (isOpen) setDay(null);
   }, [isOpen]);
   const today = dayText(new Date());
   const slots = day ? daySlots(day) : [];
-  // The kit names its month buttons in English whatever the language; they are named here instead, each
-  // time the calendar is drawn anew (on opening, after "Change day").
-  const nameMonthButtons = useCallback(() => {
-    const root = calendar.current?.shadowRoot;
-    if (!root) return;
-    const buttons = root.querySelectorAll('.calendar-next-prev ion-button');
-    const names = [t('community.picker.previousMonth'), t('community.picker.nextMonth')];
-    buttons.forEach((b, i) => b.setAttribute('aria-label', names[i] ?? ''));
-  }, [t]);
-  useEffect(() => {
-    if (!isOpen || day) return;
-    let live = true;
-    void calendar.current?.componentOnReady().then(() => {
-      if (live) requestAnimationFrame(nameMonthButtons);
-    });
-    return () => {
-      live = false;
-    };
-  }, [isOpen, day, nameMonthButtons]);
+  // The kit names some of the calendar's buttons in English whatever the language; they are named here instead,
+  // each time a calendar is drawn (on opening, after "Change day").
+  const calendar = useCallback(
+    (el: HTMLIonDatetimeElement | null) => {
+      if (!el || language === 'en') return;
+      return nameCalendar(el, {
+        previousMonth: t('community.picker.previousMonth'),
+        nextMonth: t('community.picker.nextMonth'),
+        showYears: t('community.picker.showYears'),
+        hideYears: t('community.picker.hideYears'),
+        today: (date) => t('community.picker.today', { date }),
+      });
+    },
+    [language, t],
+  );
   return (
     <IonModal
       className="tl-com-sheet tl-date-sheet"
@@ -51,7 +47,6 @@ export function EventStartSheet({ isOpen, value, onPick, onClose }: EventStartSh
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       onDidDismiss={onClose}
-      onDidPresent={nameMonthButtons}
     >
       <IonContent className="ion-padding">
         {isOpen && !day && (

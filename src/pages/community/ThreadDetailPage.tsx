@@ -14,9 +14,9 @@ import { useToast } from '../../components/useToast';
 import { timeAgo } from '../../i18n/format';
 import { useT } from '../../i18n/useT';
 import type { ReportTarget } from '../../model/constants';
-import type { Group, Thread, ThreadReply } from '../../model/records';
+import type { Group, Thread } from '../../model/records';
 import { authorName, failureText, mergeById, repliesHeading, takesPart } from './community';
-import { createReply, readMembership, readReplies, readReply, readThread, type ReplyRow } from './queries';
+import { createReply, readMembership, readReplies, readThread, watchReplies, type ReplyRow } from './queries';
 import './community.css';
 
 type ThreadHead = Pick<Thread, 'title' | 'content' | 'group_id' | 'author_id'>;
@@ -68,26 +68,21 @@ export default function ThreadDetailPage() {
     setMembership(null);
     let loaded = false;
     // Subscribe first, then read: a reply stored in between is in the read or arrives on the feed.
-    const channel = backend
-      .channel(`thread-${tid}`)
-      .on({ event: 'INSERT', table: 'thread_replies', filter: `thread_id=${tid}` }, (change) => {
-        const row = change.new as ThreadReply | null;
-        if (!row) return;
-        void readReply(backend, row.id).then(({ data }) => {
-          const shown: ReplyRow = data ?? { ...row, author: null };
-          setReplies((list) => (row.thread_id === tid ? mergeById(list, [shown]) : list));
-        });
-      })
-      .subscribe((status) => {
+    const stop = watchReplies(
+      backend,
+      tid,
+      (reply) => setReplies((list) => mergeById(list, [reply])),
+      (status) => {
         // After a first subscription and after every reconnect, read again so nothing is missed.
         if (status === 'SUBSCRIBED' || !loaded) {
           loaded = true;
           void load();
         }
-      });
+      },
+    );
     return () => {
       seq.current += 1;
-      void backend.removeChannel(channel);
+      stop();
     };
   }, [tid, load]);
 
