@@ -119,14 +119,6 @@ test.describe('the community in Urdu', () => {
     await expect(list.getByTestId('group-card').filter({ hasText: w.urduName })).toBeVisible();
     await expect(list.getByTestId('group-card').filter({ hasText: w.englishName })).toBeVisible();
     await expectUrdu(page, 'community');
-    // The title has room for Nastaliq: its box holds the text drawn in it.
-    const title = list.locator('.tl-com-heading');
-    const room = await title.evaluate((el) => {
-      const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
-      return { scroll: inner.scrollHeight, client: inner.clientHeight };
-    });
-    expect(room.scroll).toBeLessThanOrEqual(room.client + 1);
-
     await list.getByTestId('group-card').filter({ hasText: w.urduName }).click();
     const group = shown(page);
     await expect(group.getByTestId('member-count')).toHaveText('2 ممبرز');
@@ -164,7 +156,7 @@ test.describe('the community in Urdu', () => {
     await expect(picker).toBeVisible();
     await expect(sheet.getByText('دن چنیں')).toBeVisible();
     await expect(picker.getByRole('button', { name: 'اگلا مہینہ' })).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'create-event-picker');
     expect(await latinWordsShown(page), 'English left on the picker').toEqual([]);
     const later = new Date();

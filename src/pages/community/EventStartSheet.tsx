@@ -1,7 +1,7 @@
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '../../i18n/useT';
-import { nameCalendar } from './calendarNames';
+import { nameCalendar, type CalendarNames } from './calendarNames';
 import { dayText, daySlots, slotLabel } from './eventPicker';
 import { pickerDay } from './when';
 
@@ -26,20 +26,19 @@ export function EventStartSheet({ isOpen, value, onPick, onClose }: EventStartSh
   const today = dayText(new Date());
   const slots = day ? daySlots(day) : [];
   // The kit names some of the calendar's buttons in English whatever the language; they are named here instead,
-  // each time a calendar is drawn (on opening, after "Change day").
-  const calendar = useCallback(
-    (el: HTMLIonDatetimeElement | null) => {
-      if (!el || language === 'en') return;
-      return nameCalendar(el, {
-        previousMonth: t('community.picker.previousMonth'),
-        nextMonth: t('community.picker.nextMonth'),
-        showYears: t('community.picker.showYears'),
-        hideYears: t('community.picker.hideYears'),
-        today: (date) => t('community.picker.today', { date }),
-      });
-    },
-    [language, t],
-  );
+  // each time a calendar is drawn (on opening, after "Change day"). The names are read when used, so that the
+  // calendar's reference stays the same from one drawing to the next (a new one would draw the calendar anew).
+  const names = useRef<CalendarNames | null>(null);
+  names.current = {
+    previousMonth: t('community.picker.previousMonth'),
+    nextMonth: t('community.picker.nextMonth'),
+    showYears: t('community.picker.showYears'),
+    hideYears: t('community.picker.hideYears'),
+    today: (date) => t('community.picker.today', { date }),
+  };
+  const calendar = useCallback((el: HTMLIonDatetimeElement | null) => {
+    if (el) return nameCalendar(el, () => names.current!);
+  }, []);
   return (
     <IonModal
       className="tl-com-sheet tl-date-sheet"

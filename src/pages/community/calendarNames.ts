@@ -31,7 +31,7 @@ function rename(name: string, names: CalendarNames): string | null {
  * Names the calendar's buttons in the reader's words until the returned stop is called. The kit's code for the
  * calendar may come after the element is drawn, so its drawing is waited for (a few seconds at most).
  */
-export function nameCalendar(calendar: HTMLElement, names: CalendarNames): () => void {
+export function nameCalendar(calendar: HTMLElement, names: () => CalendarNames): () => void {
   let stop = () => undefined as void;
   let frames = 0;
   let frame = 0;
@@ -47,15 +47,16 @@ export function nameCalendar(calendar: HTMLElement, names: CalendarNames): () =>
   };
 }
 
-function follow(root: ShadowRoot, names: CalendarNames): () => void {
+function follow(root: ShadowRoot, names: () => CalendarNames): () => void {
   // The month arrows are the kit's buttons, which carry their names into shadow roots of their own.
   const watched = new WeakSet<ShadowRoot>();
   const watchers: MutationObserver[] = [];
   const apply = (within: ShadowRoot) => {
     within.querySelectorAll('*').forEach((el) => {
       const name = el.getAttribute('aria-label');
-      const better = name === null ? null : rename(name, names);
-      if (better !== null) el.setAttribute('aria-label', better);
+      const better = name === null ? null : rename(name, names());
+      // Only a change is written: writing the same name would wake the watcher again, without end.
+      if (better !== null && better !== name) el.setAttribute('aria-label', better);
       if (el.shadowRoot) watch(el.shadowRoot);
     });
   };
