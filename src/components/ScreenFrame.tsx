@@ -32,11 +32,14 @@ export function ScreenHeader({ title, back = '/', end, below }: ScreenHeaderProp
       <IonToolbar>
         {back !== false && (
           <IonButtons slot="start">
-            {/* The kit takes the label once; a new language draws a new button. */}
+            {/* The kit names a back button without text "back" in English, and reads the name once: it is
+                named here, and drawn anew when the language changes. */}
             <IonBackButton key={language} defaultHref={back} text="" aria-label={t('shell.back')} />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        {/* In Urdu the title stands on a block of its own (components.css) so that Nastaliq's tall strokes are
+            not cut; English keeps the kit's plain title. */}
+        <IonTitle>{language === 'ur' ? <span className="tl-screen-title">{title}</span> : title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {below}

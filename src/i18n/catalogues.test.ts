@@ -36,8 +36,8 @@ export const CONVERTED = [
   'src/pages/chat/ChatPage.tsx',
   'src/pages/chat/ChatPhoto.tsx',
   'src/pages/chat/PresenceLine.tsx',
-  'src/pages/community/CommunityPage.tsx',
-  'src/pages/community/GroupCard.tsx',
+  'src/pages/chat/queries.ts',
+  'src/pages/community',
   'src/pages/televet/TeleVetPage.tsx',
   'src/pages/televet/VetCard.tsx',
   'src/pages/televet/MyTeleVet.tsx',
@@ -171,7 +171,9 @@ const WORDY = /[A-Za-z\u0600-\u06FF]{2}/;
  * toasts given as literals. The console (components named Admin…) stays English and is left out.
  */
 export function bypassingTexts(path: string, source: string): string[] {
-  const file = ts.createSourceFile(path, source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  // A plain module is read as TypeScript: as TSX its generics (`<T>(r) =>`) would read as JSX text.
+  const kind = path.endsWith('.ts') ? ts.ScriptKind.TS : ts.ScriptKind.TSX;
+  const file = ts.createSourceFile(path, source, ts.ScriptTarget.Latest, true, kind);
   const found: string[] = [];
   const isConsole = (node: ts.Node): boolean => {
     for (let n: ts.Node | undefined = node; n; n = n.parent)

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { expect, test } from './fixtures';
-import { createAccount, fill, shown, signIn, type Account } from './helpers';
+import { createAccount, fill, settled, shown, signIn, type Account } from './helpers';
 
 /**
  * Community journeys with two accounts: a private group joined through the owner's approval, a discussion
@@ -195,6 +195,8 @@ test.describe('community', () => {
     const dateSheet = a.page.locator('ion-modal.tl-date-sheet');
     const picker = dateSheet.locator('ion-datetime');
     await expect(picker).toBeVisible();
+    // The sheet comes to rest first: a tap while it still rises can move the calendar a month on.
+    await settled(a.page);
     await shot(a.page, 'create-event-picker');
     // A tap on the day, then a tap on the time: the sheet closes with the choice, no Done to find.
     const saturday = nextSaturday();

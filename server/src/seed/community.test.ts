@@ -63,4 +63,25 @@ describe('seedCommunity', () => {
     );
     expect(odd.rows).toHaveLength(0);
   });
+
+  it('holds discussions, replies and events written in Urdu beside English ones', async () => {
+    const urdu = '[\u0600-\u06FF]';
+    const { rows } = await t.service.db.query<{
+      threads: number;
+      replies: number;
+      english: number;
+      events: number;
+    }>(
+      `select (select count(*)::int from public.threads where title ~ $1) as threads,
+              (select count(*)::int from public.thread_replies where content ~ $1) as replies,
+              (select count(*)::int from public.thread_replies r join public.threads t on t.id = r.thread_id
+                 where t.title ~ $1 and r.content !~ $1) as english,
+              (select count(*)::int from public.events where title ~ $1 and starts_at > now()) as events`,
+      [urdu],
+    );
+    expect(rows[0].threads).toBeGreaterThanOrEqual(1);
+    expect(rows[0].replies).toBeGreaterThanOrEqual(1);
+    expect(rows[0].english).toBeGreaterThanOrEqual(1);
+    expect(rows[0].events).toBeGreaterThanOrEqual(1);
+  });
 });

@@ -75,6 +75,17 @@ export const GROUPS: readonly PlannedGroup[] = [
         ],
       },
       { by: 'hamza', title: 'Grooming before summer: how short is too short?', ageHours: 4, replies: [] },
+      // People write in Urdu too, and answer each other in either language.
+      {
+        by: 'mariam',
+        title: 'سردیوں میں کتے کو کتنی بار نہلائیں؟',
+        content: 'ٹھنڈ میں ہمارا جرمن شیفرڈ ہفتے میں ایک بار نہاتا ہے۔ کیا یہ زیادہ ہے؟',
+        ageHours: 9,
+        replies: [
+          ['imran', 'مہینے میں ایک بار کافی ہے، اور نہلانے کے بعد اچھی طرح سکھائیں تاکہ ٹھنڈ نہ لگے۔', 1],
+          ['ayesha', 'We switch to a dry shampoo in December and January. Works well.', 3],
+        ],
+      },
     ],
     events: [
       {
@@ -93,6 +104,14 @@ export const GROUPS: readonly PlannedGroup[] = [
         hour: 17,
       },
       { by: 'ayesha', title: 'Winter coat swap', location: 'Gulberg, Lahore', inDays: -9, hour: 16 },
+      {
+        by: 'mariam',
+        title: 'کتوں کی ویکسینیشن کا دن',
+        location: 'ماڈل ٹاؤن، لاہور',
+        description: 'اپنے کتے کا ویکسین کارڈ ساتھ لائیں۔',
+        inDays: 8,
+        hour: 11,
+      },
     ],
   },
   {

@@ -1,3 +1,4 @@
+import { i18n } from '../../i18n/i18n';
 import type { BackendClient } from '../../lib/backend';
 import { offerPush } from '../../pwa/push';
 import type { Notification } from '../../model/records';
@@ -108,7 +109,8 @@ export async function insertMessage(
     .insert({ conversation_id: conversationId, sender_id: senderId, content })
     .select(MESSAGE_SELECT)
     .single();
-  if (error || !data) return { data: null, error: error ?? { message: 'Not stored' } };
+  // An answer without the row is a failure too, told in the reader's language.
+  if (error || !data) return { data: null, error: error ?? { message: i18n._('chat.notStored') } };
   offerPush('message');
   return { data: data as ChatMessage, error: null };
 }

@@ -96,8 +96,10 @@ export default function CommunityPage() {
   return (
     <IonPage className="tl-com" data-testid="community-page">
       <IonHeader>
-        <IonToolbar>
-          <IonTitle className="tl-com-heading">{t('community.title')}</IonTitle>
+        <IonToolbar className="tl-com-title-bar">
+          <IonTitle className="tl-com-heading">
+            <span className="tl-com-heading-text">{t('community.title')}</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar

@@ -1,39 +1,21 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
+import { FormField } from '../../components/FormField';
 import { useToast } from '../../components/useToast';
-import { eventStart } from './community';
+import { useT } from '../../i18n/useT';
+import { eventStart, failureText } from './community';
+import { CommunityForm, LongTextField, TextField, useSubmit } from './CommunityForm';
 import { EventStartSheet } from './EventStartSheet';
 import { createEvent, orNull } from './queries';
-import './community.css';
-
-/** The chosen start as the form shows it, written for Pakistan. */
-export function startLabel(value: string): string {
-  const at = new Date(value);
-  return Number.isNaN(at.getTime())
-    ? value
-    : at.toLocaleString('en-PK', { dateStyle: 'medium', timeStyle: 'short' });
-}
+import { startLabel } from './when';
 
 /** Plans an event in a group, then goes back to where the form was opened from. */
 export default function CreateEventPage() {
   const { id } = useParams<{ id: string }>();
+  const { t, language } = useT('community');
   const router = useIonRouter();
   const profile = useSessionStore((s) => s.profile);
   const toast = useToast();
@@ -42,13 +24,9 @@ export default function CreateEventPage() {
   const [description, setDescription] = useState('');
   const [start, setStart] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
-  const submit = async () => {
-    if (!profile || title.trim() === '' || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+  const { saving, submit } = useSubmit(async () => {
+    if (!profile || title.trim() === '') return;
     const { data, error } = await createEvent(backend, {
       group_id: id,
       creator_id: profile.id,
@@ -57,84 +35,24 @@ export default function CreateEventPage() {
       location: orNull(location),
       starts_at: eventStart(start),
     });
-    savingRef.current = false;
-    setSaving(false);
     if (!data) {
-      toast(error?.message ? `Couldn't create the event. ${error.message}` : "Couldn't create the event.");
+      toast(failureText(t, 'community.createEvent.failed', error));
       return;
     }
     if (router.canGoBack()) router.goBack();
     else router.push(`/community/group/${id}`, 'back', 'replace');
-  };
+  });
 
   return (
-    <IonPage className="tl-com" data-testid="create-event-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={`/community/group/${id}`} text="" />
-          </IonButtons>
-          <IonTitle>Create Event</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <form
-          className="tl-com-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
-          }}
-        >
-          <label className="tl-com-field">
-            <span className="tl-com-label">Event Title *</span>
-            <IonInput
-              className="tl-com-input"
-              aria-label="Event Title"
-              placeholder="e.g. Dog Park Meetup"
-              value={title}
-              maxlength={150}
-              onIonInput={(e) => setTitle(e.detail.value ?? '')}
-            />
-          </label>
-          <label className="tl-com-field">
-            <span className="tl-com-label">Location</span>
-            <IonInput
-              className="tl-com-input"
-              aria-label="Location"
-              placeholder="e.g. Gulshan Park, Karachi"
-              value={location}
-              maxlength={150}
-              onIonInput={(e) => setLocation(e.detail.value ?? '')}
-            />
-          </label>
-          <div className="tl-com-field">
-            <span className="tl-com-label" id="tl-event-date">
-              Date &amp; Time
-            </span>
-            <button
-              type="button"
-              className="tl-com-date"
-              aria-labelledby="tl-event-date"
-              aria-describedby="tl-event-date-value"
-              onClick={() => setPickerOpen(true)}
-            >
-              <span id="tl-event-date-value">{start ? startLabel(start) : '📅 Select date & time'}</span>
-            </button>
-          </div>
-          <label className="tl-com-field">
-            <span className="tl-com-label">Description</span>
-            <IonTextarea
-              className="tl-com-input"
-              aria-label="Description"
-              placeholder="Tell people what to expect…"
-              rows={3}
-              autoGrow
-              maxlength={2000}
-              value={description}
-              onIonInput={(e) => setDescription(e.detail.value ?? '')}
-            />
-          </label>
-        </form>
+    <CommunityForm
+      title={t('community.createEvent.title')}
+      back={`/community/group/${id}`}
+      testId="create-event-page"
+      submitText={t('community.createEvent.submit')}
+      ready={title.trim() !== ''}
+      saving={saving}
+      onSubmit={() => void submit()}
+      after={
         <EventStartSheet
           isOpen={pickerOpen}
           value={start}
@@ -144,20 +62,38 @@ export default function CreateEventPage() {
           }}
           onClose={() => setPickerOpen(false)}
         />
-      </IonContent>
-      <IonFooter className="ion-no-border">
-        <div className="tl-com-bottom">
-          <IonButton
-            className="tl-com-submit"
-            expand="block"
-            color="secondary"
-            disabled={saving || title.trim() === ''}
-            onClick={() => void submit()}
-          >
-            {saving ? <IonSpinner name="crescent" /> : 'Create Event'}
-          </IonButton>
-        </div>
-      </IonFooter>
-    </IonPage>
+      }
+    >
+      <TextField
+        label={t('community.createEvent.name')}
+        name={t('community.createEvent.nameLabel')}
+        placeholder={t('community.createEvent.namePlaceholder')}
+        value={title}
+        maxlength={150}
+        onChange={setTitle}
+      />
+      <TextField
+        label={t('community.createEvent.location')}
+        name={t('community.createEvent.location')}
+        placeholder={t('community.createEvent.locationPlaceholder')}
+        value={location}
+        maxlength={150}
+        onChange={setLocation}
+      />
+      <FormField label={t('community.createEvent.when')} group>
+        <button type="button" className="tl-com-date tl-field-input" onClick={() => setPickerOpen(true)}>
+          {start ? startLabel(start, language) : t('community.createEvent.pick')}
+        </button>
+      </FormField>
+      <LongTextField
+        label={t('community.form.description')}
+        name={t('community.form.description')}
+        placeholder={t('community.createEvent.descriptionPlaceholder')}
+        rows={3}
+        maxlength={2000}
+        value={description}
+        onChange={setDescription}
+      />
+    </CommunityForm>
   );
 }

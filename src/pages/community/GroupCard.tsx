@@ -1,10 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosed, people } from 'ionicons/icons';
 import { Avatar } from '../../components/Avatar';
-import { GROUP_CATEGORIES } from '../../model/constants';
 import type { Group } from '../../model/records';
 import { useT } from '../../i18n/useT';
-import { count } from '../../i18n/format';
+import { categoryText, memberCountText } from './community';
 
 /** One group of the community list: picture, name (with a padlock when private), description, members, category. */
 export function GroupCard({ group, onOpen }: { group: Group; onOpen: (id: string) => void }) {
@@ -26,23 +25,10 @@ export function GroupCard({ group, onOpen }: { group: Group; onOpen: (id: string
         )}
         <div className="tl-group-members">
           <IonIcon icon={people} aria-hidden="true" />
-          <span>
-            {t('community.members', {
-              n:
-                language === 'ur'
-                  ? count(group.member_count ?? 0, 'ur')
-                  : Number(group.member_count ?? 0).toLocaleString(),
-            })}
-          </span>
+          <span>{memberCountText(group.member_count, t, language)}</span>
         </div>
       </div>
-      {group.category && (
-        <span className="tl-pill">
-          {(GROUP_CATEGORIES as readonly string[]).includes(group.category)
-            ? t(`community.category.${group.category.toLowerCase().replace(/ /g, '_')}`)
-            : group.category}
-        </span>
-      )}
+      {group.category && <span className="tl-pill">{categoryText(group.category, t)}</span>}
     </button>
   );
 }

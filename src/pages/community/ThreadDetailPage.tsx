@@ -1,20 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-  useIonRouter,
-} from '@ionic/react';
-import { formatDistanceToNow } from 'date-fns';
+import { IonButton, IonIcon, IonSpinner, IonTextarea, useIonActionSheet, useIonRouter } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -23,20 +7,24 @@ import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
-import { ReportSheet } from '../../components/ReportSheet';
-import { useToast } from '../../components/useToast';
-import type { ReportTarget } from '../../model/constants';
-import type { Group, Thread, ThreadReply } from '../../model/records';
-import { authorName, mergeById, repliesHeading, takesPart } from './community';
-import { createReply, readMembership, readReplies, readReply, readThread, type ReplyRow } from './queries';
-import './community.css';
 import { ProfileLink } from '../../components/ProfileLink';
+import { ReportSheet } from '../../components/ReportSheet';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useToast } from '../../components/useToast';
+import { timeAgo } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
+import type { ReportTarget } from '../../model/constants';
+import type { Group, Thread } from '../../model/records';
+import { authorName, failureText, mergeById, repliesHeading, takesPart } from './community';
+import { createReply, readMembership, readReplies, readThread, watchReplies, type ReplyRow } from './queries';
+import './community.css';
 
 type ThreadHead = Pick<Thread, 'title' | 'content' | 'group_id' | 'author_id'>;
 
 /** One discussion with its replies, oldest first; replies by others arrive while the screen is open. */
 export default function ThreadDetailPage() {
   const { id: routeGroupId, tid } = useParams<{ id: string; tid: string }>();
+  const { t, language } = useT('community');
   const router = useIonRouter();
   const profile = useSessionStore((s) => s.profile);
   const toast = useToast();
@@ -80,26 +68,21 @@ export default function ThreadDetailPage() {
     setMembership(null);
     let loaded = false;
     // Subscribe first, then read: a reply stored in between is in the read or arrives on the feed.
-    const channel = backend
-      .channel(`thread-${tid}`)
-      .on({ event: 'INSERT', table: 'thread_replies', filter: `thread_id=${tid}` }, (change) => {
-        const row = change.new as ThreadReply | null;
-        if (!row) return;
-        void readReply(backend, row.id).then(({ data }) => {
-          const shown: ReplyRow = data ?? { ...row, author: null };
-          setReplies((list) => (row.thread_id === tid ? mergeById(list, [shown]) : list));
-        });
-      })
-      .subscribe((status) => {
+    const stop = watchReplies(
+      backend,
+      tid,
+      (reply) => setReplies((list) => mergeById(list, [reply])),
+      (status) => {
         // After a first subscription and after every reconnect, read again so nothing is missed.
         if (status === 'SUBSCRIBED' || !loaded) {
           loaded = true;
           void load();
         }
-      });
+      },
+    );
     return () => {
       seq.current += 1;
-      void backend.removeChannel(channel);
+      stop();
     };
   }, [tid, load]);
 
@@ -113,7 +96,7 @@ export default function ThreadDetailPage() {
     setSending(false);
     if (!data) {
       // The draft stays, so nothing typed is lost.
-      toast(`Couldn't send your reply.${error ? ` ${error.message}` : ''}`);
+      toast(failureText(t, 'community.thread.sendFailed', error));
       return;
     }
     setReplies((list) => mergeById(list, [data]));
@@ -130,11 +113,11 @@ export default function ThreadDetailPage() {
     void presentActions({
       buttons: [
         {
-          text: 'Report discussion',
+          text: t('community.thread.report'),
           role: 'destructive',
           handler: () => openReport({ type: 'thread', id: tid }),
         },
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('community.cancel'), role: 'cancel' },
       ],
     });
 
@@ -142,80 +125,29 @@ export default function ThreadDetailPage() {
   const groupId = thread?.group_id ?? routeGroupId;
 
   return (
-    <IonPage className="tl-com" data-testid="thread-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={`/community/group/${groupId}`} text="" />
-          </IonButtons>
-          <IonTitle>Discussion</IonTitle>
-          {thread && thread.author_id !== profile?.id && (
-            <IonButtons slot="end">
-              <IonButton aria-label="More" onClick={openThreadMenu}>
-                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="tl-td-body">
-          {thread && (
-            <article className="tl-card" data-testid="thread-card">
-              <h1 className="tl-td-title">{thread.title}</h1>
-              {thread.content && <p className="tl-td-content">{thread.content}</p>}
-            </article>
-          )}
-          {threadState === 'failed' && <LoadError what="this discussion" onRetry={() => void load()} />}
-          {threadState === 'missing' && (
-            <EmptyState
-              title="Discussion not found"
-              subtitle="It may have been removed, or the group is private."
-            />
-          )}
-          <h2 className="tl-td-heading" data-testid="replies-heading">
-            {repliesHeading(replies.length)}
-          </h2>
-          {repliesFailed && replies.length === 0 && <LoadError what="replies" onRetry={() => void load()} />}
-          {replies.map((r) => (
-            <div className="tl-reply" key={r.id} data-testid="reply">
-              <ProfileLink username={r.author?.username}>
-                <Avatar src={r.author?.avatar_url} name={authorName(r)} size={34} />
-              </ProfileLink>
-              <div className="tl-reply-card">
-                <div className="tl-reply-top">
-                  <ProfileLink username={r.author?.username} className="tl-reply-name">
-                    {authorName(r)}
-                  </ProfileLink>
-                  <span className="tl-reply-age">
-                    {formatDistanceToNow(new Date(r.created_at), { addSuffix: true })}
-                  </span>
-                  {r.author_id !== profile?.id && (
-                    <button
-                      type="button"
-                      className="tl-more-button"
-                      aria-label="Report reply"
-                      onClick={() => openReport({ type: 'reply', id: r.id })}
-                    >
-                      <IonIcon icon={ellipsisHorizontal} />
-                    </button>
-                  )}
-                </div>
-                <p className="tl-reply-text">{r.content}</p>
-              </div>
-            </div>
-          ))}
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border">
+    <ScreenFrame
+      title={t('community.thread.title')}
+      back={`/community/group/${groupId}`}
+      className="tl-com"
+      testId="thread-page"
+      bodyClassName="tl-td-body"
+      end={
+        thread &&
+        thread.author_id !== profile?.id && (
+          <IonButton aria-label={t('community.more')} onClick={openThreadMenu}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        )
+      }
+      footer={
         <div className="tl-reply-bar">
           {member ? (
             <>
               <Avatar src={profile?.avatar_url} name={profile?.display_name} size={34} />
               <IonTextarea
                 className="tl-reply-field"
-                aria-label="Reply"
-                placeholder="Write a reply…"
+                aria-label={t('community.thread.replyLabel')}
+                placeholder={t('community.thread.replyPlaceholder')}
                 rows={1}
                 autoGrow
                 maxlength={2000}
@@ -229,23 +161,79 @@ export default function ThreadDetailPage() {
                 disabled={draft.trim() === '' || sending}
                 onClick={() => void send()}
               >
-                {sending ? <IonSpinner name="crescent" /> : 'Reply'}
+                {sending ? <IonSpinner name="crescent" /> : t('community.thread.send')}
               </IonButton>
             </>
           ) : (
             <div className="tl-reply-join" data-testid="reply-join-prompt">
-              <span>Join the group to reply.</span>
+              <span>{t('community.thread.joinToReply')}</span>
               <IonButton
                 size="small"
                 color="secondary"
                 onClick={() => router.push(`/community/group/${groupId}`)}
               >
-                View Group
+                {t('community.thread.viewGroup')}
               </IonButton>
             </div>
           )}
         </div>
-      </IonFooter>
+      }
+    >
+      {thread && (
+        <article className="tl-card" data-testid="thread-card">
+          <h1 className="tl-td-title" dir="auto">
+            {thread.title}
+          </h1>
+          {thread.content && (
+            <p className="tl-td-content" dir="auto">
+              {thread.content}
+            </p>
+          )}
+        </article>
+      )}
+      {threadState === 'failed' && (
+        <LoadError what={t('community.thread.what')} onRetry={() => void load()} />
+      )}
+      {threadState === 'missing' && (
+        <EmptyState
+          title={t('community.thread.missing.title')}
+          subtitle={t('community.thread.missing.subtitle')}
+        />
+      )}
+      <h2 className="tl-td-heading" data-testid="replies-heading">
+        {repliesHeading(replies.length, t)}
+      </h2>
+      {repliesFailed && replies.length === 0 && (
+        <LoadError what={t('community.thread.repliesWhat')} onRetry={() => void load()} />
+      )}
+      {replies.map((r) => (
+        <div className="tl-reply" key={r.id} data-testid="reply">
+          <ProfileLink username={r.author?.username}>
+            <Avatar src={r.author?.avatar_url} name={authorName(r, t)} size={34} />
+          </ProfileLink>
+          <div className="tl-reply-card">
+            <div className="tl-reply-top">
+              <ProfileLink username={r.author?.username} className="tl-reply-name">
+                {authorName(r, t)}
+              </ProfileLink>
+              <span className="tl-reply-age">{timeAgo(r.created_at, language)}</span>
+              {r.author_id !== profile?.id && (
+                <button
+                  type="button"
+                  className="tl-more-button"
+                  aria-label={t('community.thread.reportReply')}
+                  onClick={() => openReport({ type: 'reply', id: r.id })}
+                >
+                  <IonIcon icon={ellipsisHorizontal} />
+                </button>
+              )}
+            </div>
+            <p className="tl-reply-text" dir="auto">
+              {r.content}
+            </p>
+          </div>
+        </div>
+      ))}
       {report && (
         <ReportSheet
           isOpen={reportOpen}
@@ -254,6 +242,6 @@ export default function ThreadDetailPage() {
           targetId={report.id}
         />
       )}
-    </IonPage>
+    </ScreenFrame>
   );
 }

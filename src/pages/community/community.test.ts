@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { setupI18n } from '@lingui/core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fetchCatalogue } from '../../i18n/catalogues';
+import { i18n } from '../../i18n/i18n';
 import {
   authorName,
+  categoryText,
+  failureText,
   eventStart,
   groupSearchText,
   memberCountText,
@@ -11,6 +16,14 @@ import {
   repliesHeading,
   toggleCategory,
 } from './community';
+
+/** The texts in English as the app has them, and in Urdu from a catalogue of its own. */
+const en = (id: string, values?: Record<string, unknown>) => i18n._(id, values);
+const urdu = setupI18n();
+const ur = (id: string, values?: Record<string, unknown>) => urdu._(id, values);
+beforeAll(async () => {
+  urdu.loadAndActivate({ locale: 'ur', messages: await fetchCatalogue('ur', 'community') });
+});
 
 describe('the group search', () => {
   it.each([
@@ -32,7 +45,41 @@ describe('the member count', () => {
     [0, '0 members'],
     [1000000, '1,000,000 members'],
   ])('%d reads %j', (count, text) => {
-    expect(memberCountText(count)).toBe(text);
+    expect(memberCountText(count, en, 'en')).toBe(text);
+  });
+
+  it.each([
+    [1, '1 ممبرز'],
+    [1234, '1,234 ممبرز'],
+    [1234567, '1,234,567 ممبرز'],
+  ])('%d reads %j in Urdu, with Western digits', (count, text) => {
+    expect(memberCountText(count, ur, 'ur')).toBe(text);
+  });
+});
+
+describe('the category of a group', () => {
+  it.each([
+    ['Cats', 'Cats', 'بلیاں'],
+    ['Small Animals', 'Small Animals', 'چھوٹے جانور'],
+    ['Horses', 'Horses', 'Horses'],
+  ])('%s reads %j and %j', (category, english, urduText) => {
+    expect(categoryText(category, en)).toBe(english);
+    expect(categoryText(category, ur)).toBe(urduText);
+  });
+});
+
+describe('a failure told in a toast', () => {
+  it.each([
+    [
+      { message: 'Group is full.' },
+      "Couldn't join. Group is full.",
+      'گروپ میں شامل نہیں ہو سکے۔ Group is full.',
+    ],
+    [null, "Couldn't join.", 'گروپ میں شامل نہیں ہو سکے۔'],
+    [{ message: undefined }, "Couldn't join.", 'گروپ میں شامل نہیں ہو سکے۔'],
+  ])('%j reads %j', (error, english, urduText) => {
+    expect(failureText(en, 'community.group.joinFailed', error)).toBe(english);
+    expect(failureText(ur, 'community.group.joinFailed', error)).toBe(urduText);
   });
 });
 
@@ -68,7 +115,15 @@ describe('the replies heading', () => {
     [1, '1 Replies'],
     [12, '12 Replies'],
   ])('%d replies read %j', (n, text) => {
-    expect(repliesHeading(n)).toBe(text);
+    expect(repliesHeading(n, en)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 جوابات'],
+    [1, '1 جواب'],
+    [12, '12 جوابات'],
+  ])('%d replies read %j in Urdu', (n, text) => {
+    expect(repliesHeading(n, ur)).toBe(text);
   });
 });
 
@@ -122,6 +177,12 @@ describe('who wrote a thread or reply', () => {
     [{ author_id: 'u1', author: { display_name: '' } }, 'Unknown'],
     [{ author_id: 'u1', author: null }, 'Unknown'],
   ])('%j is shown as %j', (row, name) => {
-    expect(authorName(row)).toBe(name);
+    expect(authorName(row, en)).toBe(name);
+  });
+
+  it('is named in Urdu when the account is gone or has no name', () => {
+    expect(authorName({ author_id: null, author: null }, ur)).toBe('ڈیلیٹ شدہ صارف');
+    expect(authorName({ author_id: 'u1', author: null }, ur)).toBe('نامعلوم');
+    expect(authorName({ author_id: 'u1', author: { display_name: 'Ayesha Khan' } }, ur)).toBe('Ayesha Khan');
   });
 });

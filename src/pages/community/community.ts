@@ -1,5 +1,11 @@
 /** The community's small rules, shared by its screens. */
+import type { Language } from '../../i18n/areas';
+import { count as formatCount } from '../../i18n/format';
+import type { Texts } from '../../i18n/useT';
+import { GROUP_CATEGORIES } from '../../model/constants';
 import type { Event, Group } from '../../model/records';
+
+type Translate = Texts['t'];
 
 export type GroupsView = 'discover' | 'mine';
 
@@ -11,10 +17,33 @@ export function groupSearchText(search: string): string | null {
   return search.trim() === '' ? null : search;
 }
 
-/** "1,234 members" with the device's digit grouping; "1 members" too. */
-export function memberCountText(count: number): string {
-  return `${Number(count ?? 0).toLocaleString()} members`;
+/** "1,234 members" with the device's digit grouping in English ("1 members" too), Pakistani grouping in Urdu. */
+export function memberCountText(count: number, t: Translate, language: Language): string {
+  const n = language === 'ur' ? formatCount(Number(count ?? 0), 'ur') : Number(count ?? 0).toLocaleString();
+  return t('community.members', { n });
 }
+
+/** A group's category in the reader's language; one the app does not know is shown as it is stored. */
+export function categoryText(category: string, t: Translate): string {
+  return (GROUP_CATEGORIES as readonly string[]).includes(category)
+    ? t(`community.category.${category.toLowerCase().replace(/ /g, '_')}`)
+    : category;
+}
+
+/**
+ * A failure as a toast says it: the catalogue's sentence with the service's reason after it, or the sentence
+ * alone when there is no reason.
+ */
+export function failureText(
+  t: Translate,
+  id: string,
+  error: { message?: string } | null | undefined,
+): string {
+  return t(id, { error: error?.message ?? '' }).trim();
+}
+
+/** A name put into a sentence as a piece of its own direction (FSI … PDI), so that it reads whole in either script. */
+export const isolate = (name: string) => `\u2068${name}\u2069`;
 
 /** A tap on a category pill: it chooses the pill, or clears the choice when it was the chosen one. */
 export function toggleCategory<T extends string>(chosen: T | null, tapped: T): T | null {
@@ -37,9 +66,9 @@ export function pickerMin(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
-/** The heading above a thread's replies: "0 Replies", "1 Replies", "12 Replies". */
-export function repliesHeading(count: number): string {
-  return `${count} Replies`;
+/** The heading above a thread's replies: "0 Replies", "1 Replies", "12 Replies"; "1 جواب" in Urdu. */
+export function repliesHeading(count: number, t: Translate): string {
+  return t('community.thread.replies', { n: count });
 }
 
 /** Upcoming events soonest first, then past ones, the most recent first. */
@@ -75,12 +104,15 @@ export const takesPart = (g: Pick<Group, 'my_membership'> | null | undefined): b
   g?.my_membership === 'owner' || g?.my_membership === 'member';
 
 /** The name of whoever wrote a row: "Deleted user" once their account is gone (the reference is then null). */
-export function authorName(row: {
-  author_id: string | null;
-  author?: { display_name?: string | null } | null;
-}): string {
-  if (row.author_id === null) return 'Deleted user';
-  return row.author?.display_name || 'Unknown';
+export function authorName(
+  row: {
+    author_id: string | null;
+    author?: { display_name?: string | null } | null;
+  },
+  t: Translate,
+): string {
+  if (row.author_id === null) return t('community.deletedUser');
+  return row.author?.display_name || t('community.unknown');
 }
 
 /** Merges replies by id (a reply that arrives twice is shown once), oldest first. */

@@ -22,4 +22,13 @@ describe('event start picker', () => {
     ['12:00', '12:00 PM'],
     ['17:00', '5:00 PM'],
   ])('labels %s as %s', (t, label) => expect(slotLabel(t)).toBe(label));
+
+  it.each([
+    ['00:30', '12:30 رات'],
+    ['09:00', '9:00 صبح'],
+    ['17:00', '5:00 سہ پہر'],
+    ['19:30', '7:30 شام'],
+  ])('labels %s as %s in Urdu, Western digits and the time of day in words', (t, label) =>
+    expect(slotLabel(t, 'ur')).toBe(label),
+  );
 });

@@ -1,3 +1,6 @@
+import type { Language } from '../../i18n/areas';
+import { clockTime } from './when';
+
 /** The times an event can start on a day: every half hour, and only those still to come today. */
 export const SLOT_MINUTES = 30;
 
@@ -16,8 +19,9 @@ export function daySlots(day: string, now: Date = new Date()): string[] {
   return slots;
 }
 
-/** "5:00 PM" of "17:00". */
-export function slotLabel(hhmm: string): string {
+/** "5:00 PM" of "17:00"; in Urdu with the time of day in words ("5:00 سہ پہر"). */
+export function slotLabel(hhmm: string, language: Language = 'en'): string {
   const [h, m] = hhmm.split(':').map(Number);
+  if (language === 'ur') return clockTime(new Date(2000, 0, 1, h, m), 'ur');
   return `${((h + 11) % 12) + 1}:${pad(m)} ${h < 12 ? 'AM' : 'PM'}`;
 }

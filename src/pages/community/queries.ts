@@ -1,5 +1,6 @@
 /** Every read and write of the community's screens. Each yields `{ data, error }` and never throws. */
 import type { BackendClient, BackendError } from '../../lib/backend';
+import type { StatusCallback } from '../../lib/backend/realtime';
 import type { Event, Group, GroupJoinRequest, Profile, Thread, ThreadReply } from '../../model/records';
 import { groupSearchText, type GroupsView } from './community';
 
@@ -151,6 +152,27 @@ export async function readReply(client: BackendClient, id: string): Promise<Answ
   return answer<ReplyRow | null>(
     await client.from('thread_replies').select(REPLY_SELECT).eq('id', id).maybeSingle(),
   );
+}
+
+/**
+ * Follows the replies stored in a thread from now on: each one arrives with its author (without, when that read
+ * fails); `onStatus` hears every subscription and reconnection. Gives back the stop.
+ */
+export function watchReplies(
+  client: BackendClient,
+  threadId: string,
+  onReply: (reply: ReplyRow) => void,
+  onStatus: StatusCallback,
+): () => void {
+  const channel = client
+    .channel(`thread-${threadId}`)
+    .on({ event: 'INSERT', table: 'thread_replies', filter: `thread_id=${threadId}` }, (change) => {
+      const row = change.new as ThreadReply | null;
+      if (!row || row.thread_id !== threadId) return;
+      void readReply(client, row.id).then(({ data }) => onReply(data ?? { ...row, author: null }));
+    })
+    .subscribe(onStatus);
+  return () => void client.removeChannel(channel);
 }
 
 export async function createReply(
