@@ -190,7 +190,9 @@ function registerSandboxPage(app: FastifyInstance, ctx: ServiceContext, sandbox:
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
       return reply.status(415).send({ message: 'Send the decision as JSON.' });
     if (ctx.config.wallets.sandboxNeedsAdmin && !(await isAdminRequest(ctx, req.headers.authorization)))
-      return reply.status(403).send({ message: 'Sign in as an admin to answer sandbox requests in production.' });
+      return reply
+        .status(403)
+        .send({ message: 'Sign in as an admin to answer sandbox requests in production.' });
     const parsed = Decision.safeParse(req.body);
     if (!parsed.success)
       return reply.status(400).send({ message: 'Invalid request: id and decision are needed.' });
