@@ -9,31 +9,14 @@ import { recordDemoCharge } from '../src/seed/payments.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
+import { callFunction, tokenFor, until as waitUntil, type Row } from './service-calls.js';
 
-type Row = Record<string, unknown>;
 const HOUR = 3600_000;
 const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString();
 
-async function tokenOf(t: TestService, user: { id: string; email: string }) {
-  return (await t.service.ctx.tokens.signAccess({ sub: user.id, email: user.email, sid: 'test' })).token;
-}
-
-function invoke(t: TestService, token: string, name: string, body: unknown) {
-  return fetch(`${t.url}/api/functions/${name}`, {
-    method: 'POST',
-    headers: { apikey: t.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  }).then(async (res) => ({ status: res.status, body: (await res.json()) as Row }));
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > deadline) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const invoke = callFunction;
+/** Waits as long as a refund's round through the sandbox may take. */
+const until = <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 8000) => waitUntil(read, ok, ms, 25);
 
 describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
   let t: TestService;
@@ -59,7 +42,7 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     admin = await f.makeUser(db, { user_type: 'admin' });
     vet = await f.makeVet(db, { fee: 2000, display_name: 'Dr. Imran' });
     for (const [k, u] of Object.entries({ buyer, seller, stranger, admin, vet }))
-      tok[k] = await tokenOf(t, u);
+      tok[k] = await tokenFor(t, u);
   });
   afterAll(() => t?.close());
 
@@ -367,7 +350,7 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
 
   it('pays a seller what completed orders earned, from the ledger, refusing a stale amount', async () => {
     const fresh = await f.makeUser(t.service.db, { user_type: 'seller', display_name: 'Fresh Seller' });
-    const freshTok = await tokenOf(t, fresh);
+    const freshTok = await tokenFor(t, fresh);
     const listing = await f.makeListing(t.service.db, fresh.id, { price_pkr: 4000, category: 'pets' });
     const order = await f.makeOrder(t.service.db, listing.id as string, buyer.id, { status: 'shipped' });
     await recordDemoCharge(t.service.db, {
