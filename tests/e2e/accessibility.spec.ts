@@ -8,6 +8,8 @@ import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { adminUrl, settled, shown, signIn } from './helpers';
 import { expectAccessible, seriousViolations } from './axe';
 
+test.use({ serviceGroup: 'demo-accessibility' });
+
 /** Every screen of the app (at 390 px) and the console (at 1280 px), over the demo world, held to WCAG 2 A/AA. */
 
 const userId = async (service: TestService, key: string): Promise<string> => {

@@ -6,6 +6,8 @@ import type { TestService } from '../../server/test/harness.js';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { adminUrl, signIn } from './helpers';
 
+test.use({ serviceGroup: 'demo-admin-operator' });
+
 /**
  * The console as an operator meets it: every lasting action asks first (declining writes nothing) and
  * says what it did; admin rights can be taken away but never from the last admin; accounts are found

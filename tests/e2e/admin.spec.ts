@@ -4,6 +4,8 @@ import { demoLogin as demo, test } from './demo-world';
 import type { TestService } from '../../server/test/harness.js';
 import { adminUrl, shown, signIn } from './helpers';
 
+test.use({ serviceGroup: 'demo-admin' });
+
 /** The admin console's journeys, as the demo admin on the admin host, over the demo world. */
 
 // The console is a desk screen: no phone emulation (and smaller screenshots).

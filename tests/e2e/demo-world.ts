@@ -5,12 +5,13 @@ import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
 
 /**
  * Journeys over the demo world that `npm start` makes: the real service over a fresh embedded database,
- * seeded with the demo accounts and their posts, listings, groups and consultations; one per worker.
+ * seeded with the demo accounts and their posts, listings, groups and consultations. A journey that bans,
+ * removes or pays changes that world, so each file names a `serviceGroup` of its own
+ * (`test.use({ serviceGroup: 'admin' })`) and gets a world no other file's journeys share.
  */
 export const test = base.extend<object, { service: TestService }>({
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
+    async ({ serviceGroup: _group }, use) => {
       const service = await startTestService('embedded', {
         CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
       });

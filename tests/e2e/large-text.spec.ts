@@ -6,6 +6,8 @@ import type { TestService } from '../../server/test/harness.js';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { settled, shown, signIn } from './helpers';
 
+test.use({ serviceGroup: 'demo-large-text' });
+
 /**
  * The app with its text at twice the size (as a phone's largest text setting draws it), and its tap targets:
  * screenshots of the main screens for people to look at, and checks that nothing runs off the screen and that

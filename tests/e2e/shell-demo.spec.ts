@@ -4,6 +4,8 @@ import type { TestService } from '../../server/test/harness.js';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { adminUrl, screenshotPath, shown, signIn, settled } from './helpers';
 
+test.use({ serviceGroup: 'demo-shell-demo' });
+
 /** The shell against the demo world that `npm start` makes: sign-in and out, and the admin console. */
 
 const demo = (service: TestService, role: string) => {

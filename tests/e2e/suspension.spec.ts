@@ -2,6 +2,8 @@ import { expect } from './fixtures';
 import { demoLogin as demo, test } from './demo-world';
 import { adminUrl, shown, signIn } from './helpers';
 
+test.use({ serviceGroup: 'demo-suspension' });
+
 /** An admin bans someone who has the app open: their app says so within a few seconds. */
 
 test('a user banned while signed in is sent to sign-in and told the account is suspended', async ({
