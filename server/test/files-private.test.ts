@@ -4,6 +4,7 @@ import type { BackendClient } from '../../src/lib/backend/index.js';
 import { fileSigner, signedPath, verifySignature } from '../src/files/signed.js';
 import { DB_KINDS, type DbKind } from './db.js';
 import * as f from './factories.js';
+import { until } from './service-calls.js';
 import { startTestService, type TestService } from './harness.js';
 import { startTestS3, type TestS3 } from './s3-server.js';
 
@@ -147,8 +148,13 @@ describe.each(SETUPS)('chat photos on the %s', (_name, storeKind, dbKind) => {
     await f.makeMessage(t.service.db, conversationId, bob.id, { content: 'Photo', photo_path: path });
     const [{ signedUrl }] = await sign(alice, [path], 1);
     expect((await fetch(signedUrl!)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
-    const late = await fetch(signedUrl!);
+    // Asked again until the second is up (and a little more, as a slow machine may need).
+    const late = await until(
+      () => fetch(signedUrl!),
+      (res) => res.status !== 200,
+      5000,
+      100,
+    );
     expect(late.status).toBe(403);
     expect(((await late.json()) as { message: string }).message).toMatch(/expired/);
   });
@@ -177,7 +183,14 @@ describe('signed addresses', () => {
     expect(check(['a', 'b.png'], '1e12')).toBe('bad');
     expect(check(['a', 'b.png'], String(expires), '')).toBe('bad');
     expect(
-      verifySignature(fileSigner('another secret, also long enough'), 'chat-media', ['a', 'b.png'], String(expires), sig, now),
+      verifySignature(
+        fileSigner('another secret, also long enough'),
+        'chat-media',
+        ['a', 'b.png'],
+        String(expires),
+        sig,
+        now,
+      ),
     ).toBe('bad');
   });
 });

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/functions/payments.js';
 import { recordDemoCharge } from '../src/seed/payments.js';
+import { walletsOf } from '../src/wallets/index.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
@@ -340,7 +341,14 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     // The sandbox's later confirmation finds the outcome written and changes nothing.
     const request = await sandboxRefund(refundId);
     await confirm(request.id);
-    await new Promise((r) => setTimeout(r, 400));
+    // Once the refund is no longer worked on, whatever the confirmation led to has been written.
+    const refunds = walletsOf(t.service.ctx).refunds;
+    expect(
+      await until(
+        async () => refunds.isWorkingOn(refundId),
+        (working) => !working,
+      ),
+    ).toBe(false);
     expect(
       await rows(`select kind from public.ledger_entries where refund_id = $1 and kind = 'refund'`, [
         refundId,
