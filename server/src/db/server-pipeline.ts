@@ -10,12 +10,12 @@ export const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js'
 };
 
 /** The driver's Query, as far as a subclass of it uses it (its typings describe callers' use). */
-export const QueryBase = pg.Query as unknown as new (config: { text: string }) => {
+const QueryBase = pg.Query as unknown as new (config: { text: string }) => {
   _result: { _types: unknown };
 };
 
 /** The driver's connection, as far as a query writes to it. */
-export interface Wire {
+interface Wire {
   stream: Partial<Writable>;
   parse(m: { text: string; name: string; types: unknown[] }): void;
   bind(m: { portal: string; statement: string; values: unknown[] }): void;
@@ -32,7 +32,7 @@ export interface Step {
   parsed?: boolean;
 }
 
-export interface PgMessage {
+interface PgMessage {
   fields: unknown[];
 }
 

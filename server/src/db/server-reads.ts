@@ -5,14 +5,14 @@ import { ImplicitTransaction, type Step } from './server-pipeline.js';
 /** How long a read connection trusts its note of whether its caller is an admin before asking again. */
 export const ADMIN_NOTE_MS = 1000;
 /** Read connections idle this long are closed. */
-export const IDLE_MS = 10_000;
+const IDLE_MS = 10_000;
 /**
  * Statements a read connection keeps prepared, the least recently used deallocated first (a plan of the
  * feed's page read takes about 100 kB of the database's memory per connection).
  */
 export const PREPARED_KEPT = 50;
 
-export interface ReadConnection {
+interface ReadConnection {
   client: pg.Client;
   /** The caller's settings the session holds (names and values), or null when not known for sure. */
   key: string | null;
@@ -27,7 +27,7 @@ export interface ReadConnection {
 }
 
 /** The driver's record of the statements a connection has prepared, by name. */
-export const parsedOf = (client: pg.Client) =>
+const parsedOf = (client: pg.Client) =>
   (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection
     .parsedStatements;
 

@@ -12,7 +12,7 @@ export interface Binding {
   deletes: boolean;
 }
 
-export const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 const MAX_BINDINGS_PER_CHANNEL = 20;
 

@@ -36,7 +36,7 @@ export interface RowRef {
   whole: string;
 }
 /** Name of a whole row handed on from an inner query; the space keeps it apart from any column name in use. */
-export const WHOLE_ROW = '"tl whole row"';
+const WHOLE_ROW = '"tl whole row"';
 export const aliasRef = (a: string): RowRef => ({ col: (n) => `${a}.${q(n)}`, whole: a });
 
 /**

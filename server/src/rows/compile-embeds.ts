@@ -26,7 +26,7 @@ export function sameSet(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((x) => b.includes(x));
 }
 
-export function resolveEmbed(parent: Relation, target: Relation, via: string | undefined): Resolved {
+function resolveEmbed(parent: Relation, target: Relation, via: string | undefined): Resolved {
   const candidates: Resolved[] = [];
   for (const fk of parent.outgoing)
     if (fk.to === target.name) candidates.push({ fk, parentHolds: true, toOne: true });
@@ -55,7 +55,7 @@ export function resolveEmbed(parent: Relation, target: Relation, via: string | u
 }
 
 /** json_build_object takes at most 100 arguments; wider objects are joined from parts. */
-export function jsonObject(pairs: Array<[string, string]>): string {
+function jsonObject(pairs: Array<[string, string]>): string {
   if (!pairs.length) return `'{}'::json`;
   const chunks: string[] = [];
   for (let i = 0; i < pairs.length; i += 50) {
@@ -87,7 +87,7 @@ export function objectExpr(b: Build, r: Relation, items: SelectItem[], row: RowR
   return jsonObject([...fields]);
 }
 
-export function embedExpr(
+function embedExpr(
   b: Build,
   parent: Relation,
   item: Extract<SelectItem, { kind: 'embed' }>,

@@ -15,9 +15,9 @@ import {
 // ---- filters --------------------------------------------------------------------------------
 
 /** Filter `i` of the main list (`and`) or of the `or` list, in any query of the same shape. */
-export type FilterAt = (query: RowQuery) => Filter;
+type FilterAt = (query: RowQuery) => Filter;
 
-export function compileFilter(b: Build, r: Relation, f: Filter, at: FilterAt, row: RowRef): string {
+function compileFilter(b: Build, r: Relation, f: Filter, at: FilterAt, row: RowRef): string {
   const { sql: col, type } = readColumn(r, f.column, row);
   const what = `The value for ${f.op} on "${f.column}"`;
   let cond: string;

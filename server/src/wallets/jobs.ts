@@ -9,7 +9,7 @@ const SWEEP_BATCH = 500;
  * A job only just recorded is being sent by the process that took the request (which alone holds a
  * charge's CNIC digits, if any); the sweep leaves it to that process for this long.
  */
-export const SWEEP_GRACE_SECONDS = 15;
+const SWEEP_GRACE_SECONDS = 15;
 
 /**
  * What the charge and refund workers share: each open job (a charge or a refund) is worked by one
