@@ -59,16 +59,17 @@ describe.each(BOUNDS)(
         return same;
       }, 10_000).catch(() => undefined);
       // A change made now comes after every message still on its way (a socket's messages keep the order
-      // of the changes): once it is here, everything before it has arrived.
+      // of the changes): once it is here, everything before it has arrived. A socket still behind may have
+      // it dropped in turn, and is then told to read again, which covers it as well.
       const { rows: next } = await t.service.db.query<{ id: string }>(
         `insert into public.rt_notes (owner_id, room, body) values ($1, 'board', 'later') returning id`,
         [alice.id],
       );
-      await waitFor(() => s.got.some((m) => m.type === 'change' && m.new!.id === next[0].id));
-      const got = s.got.slice(
-        0,
-        s.got.findIndex((m) => m.type === 'change' && m.new!.id === next[0].id),
-      );
+      const heardBefore = s.got.length;
+      const marker = () => s.got.findIndex((m) => m.type === 'change' && m.new!.id === next[0].id);
+      const resyncAfter = () => s.got.findIndex((m, i) => i >= heardBefore && m.type === 'resync');
+      await waitFor(() => marker() >= 0 || resyncAfter() >= 0, 10_000);
+      const got = marker() >= 0 ? s.got.slice(0, marker()) : s.got.slice(0, resyncAfter() + 1);
       const changes = new Set(got.filter((m) => m.type === 'change').map((m) => m.new!.id));
       // Some were dropped; the socket was told to read again after the commit, which a read then covers.
       expect(changes.size).toBeLessThan(rows.length);
@@ -81,7 +82,10 @@ describe.each(BOUNDS)(
         .map((m) => rows.findIndex((r) => r.id === m.new!.id));
       expect(since).toEqual([...since].sort((a, b) => a - b));
       if (since.length) expect(since[since.length - 1]).toBe(rows.length - 1);
-      // It is not closed, and still follows the table (the change above reached it).
+      // It is not closed, and still follows the table: the change above reached it, or it was told to read
+      // the channel again.
+      expect(s.ws.readyState).toBe(WebSocket.OPEN);
+      if (marker() < 0) expect(s.got[resyncAfter()]).toEqual({ type: 'resync', channel: 'b' });
       s.ws.close();
     });
   },
