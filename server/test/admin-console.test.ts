@@ -8,8 +8,7 @@ import type { Db } from '../src/db/index.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
-
-type Row = Record<string, unknown>;
+import { callFunction, tokenFor as signedToken, type Row } from './service-calls.js';
 
 describe.each(DB_KINDS)('the console on the %s database', (kind) => {
   let t: TestService;
@@ -17,21 +16,8 @@ describe.each(DB_KINDS)('the console on the %s database', (kind) => {
   let admin: f.MadeUser;
   let adminToken: string;
 
-  const tokenFor = async (u: f.MadeUser) =>
-    (await t.service.ctx.tokens.signAccess({ sub: u.id, email: u.email, sid: `s-${u.id}` })).token;
-
-  async function invoke(token: string | null, name: string, body: unknown) {
-    const res = await fetch(`${t.url}/api/functions/${name}`, {
-      method: 'POST',
-      headers: {
-        apikey: t.key,
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Row };
-  }
+  const tokenFor = (u: f.MadeUser) => signedToken(t, u, `s-${u.id}`);
+  const invoke = (token: string | null, name: string, body: unknown) => callFunction(t, token, name, body);
   const asAdmin = (name: string, body: unknown) => invoke(adminToken, name, body);
   const rows = async (sql: string, params: unknown[] = []) => (await db.query<Row>(sql, params)).rows;
   const entries = (targetId: string) =>

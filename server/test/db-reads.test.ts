@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, queryAsCaller, type Caller, type Db } from '../src/db/index.js';
-import { ADMIN_NOTE_MS, PREPARED_KEPT } from '../src/db/server.js';
+import { ADMIN_NOTE_MS, PREPARED_KEPT } from '../src/db/server-reads.js';
 import { DB_KINDS, freshDb, type TestDb } from './db.js';
 
 /** Who the database thinks is asking, and what the caller may read of a table with a policy on the id. */

@@ -9,8 +9,8 @@ import { recordDemoCharge } from '../src/seed/payments.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
+import { callFunction, tokenFor, type Row } from './service-calls.js';
 
-type Row = Record<string, unknown>;
 const HOUR = 3600_000;
 
 describe.each(DB_KINDS)('disputes (%s)', (kind) => {
@@ -23,12 +23,7 @@ describe.each(DB_KINDS)('disputes (%s)', (kind) => {
   const rows = async (sql: string, params: unknown[] = []) =>
     (await t.service.db.query<Row>(sql, params)).rows;
   const one = async (sql: string, params: unknown[] = []) => (await rows(sql, params))[0];
-  const invoke = (who: string, name: string, body: unknown) =>
-    fetch(`${t.url}/api/functions/${name}`, {
-      method: 'POST',
-      headers: { apikey: t.key, authorization: `Bearer ${tok[who]}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then(async (res) => ({ status: res.status, body: (await res.json()) as Row }));
+  const invoke = (who: string, name: string, body: unknown) => callFunction(t, tok[who], name, body);
 
   beforeAll(async () => {
     t = await startTestService(kind, {
@@ -40,8 +35,7 @@ describe.each(DB_KINDS)('disputes (%s)', (kind) => {
     seller = await f.makeUser(db, { user_type: 'seller' });
     admin = await f.makeUser(db, { user_type: 'admin' });
     vet = await f.makeVet(db, { fee: 2000 });
-    for (const [k, u] of Object.entries({ buyer, seller, admin, vet }))
-      tok[k] = (await t.service.ctx.tokens.signAccess({ sub: u.id, email: u.email, sid: 'test' })).token;
+    for (const [k, u] of Object.entries({ buyer, seller, admin, vet })) tok[k] = await tokenFor(t, u);
   });
   afterAll(() => t?.close());
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../../src/lib/backend/index.js';
 import { fileSigner, signedPath, verifySignature } from '../src/files/signed.js';
 import { DB_KINDS, type DbKind } from './db.js';
@@ -145,12 +145,19 @@ describe.each(SETUPS)('chat photos on the %s', (_name, storeKind, dbKind) => {
     const path = `${bob.id}/${conversationId}/soon.png`;
     expect((await upload(bob, path, PNG)).status).toBe(200);
     await f.makeMessage(t.service.db, conversationId, bob.id, { content: 'Photo', photo_path: path });
-    const [{ signedUrl }] = await sign(alice, [path], 1);
-    expect((await fetch(signedUrl!)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
-    const late = await fetch(signedUrl!);
-    expect(late.status).toBe(403);
-    expect(((await late.json()) as { message: string }).message).toMatch(/expired/);
+    // The service's clock stands still while the address is used, then moves on past its second: what is
+    // judged is the address's time, not how long a busy machine takes to answer.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [{ signedUrl }] = await sign(alice, [path], 1);
+      expect((await fetch(signedUrl!)).status).toBe(200);
+      vi.setSystemTime(Date.now() + 2000);
+      const late = await fetch(signedUrl!);
+      expect(late.status).toBe(403);
+      expect(((await late.json()) as { message: string }).message).toMatch(/expired/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has no signed addresses for public buckets', async () => {
@@ -177,7 +184,14 @@ describe('signed addresses', () => {
     expect(check(['a', 'b.png'], '1e12')).toBe('bad');
     expect(check(['a', 'b.png'], String(expires), '')).toBe('bad');
     expect(
-      verifySignature(fileSigner('another secret, also long enough'), 'chat-media', ['a', 'b.png'], String(expires), sig, now),
+      verifySignature(
+        fileSigner('another secret, also long enough'),
+        'chat-media',
+        ['a', 'b.png'],
+        String(expires),
+        sig,
+        now,
+      ),
     ).toBe('bad');
   });
 });

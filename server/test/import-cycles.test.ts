@@ -41,6 +41,6 @@ it('finds a circle of imports where there is one', () => {
 });
 
 // The database layer is read bottom up: core (the interface), each database's modules, index (opens one).
-it.each(['db', 'rows'])('has no circle of imports among the modules of server/src/%s', (folder) => {
+it.each(['db', 'rows', 'realtime'])('has no circle of imports among the modules of server/src/%s', (folder) => {
   expect(circles(importsIn(path.join(src, folder)))).toEqual([]);
 });

@@ -8,6 +8,7 @@ import { loadWalletConfig, type EasypaisaConfig, type JazzCashConfig } from '../
 import { easypaisaGateway } from '../src/wallets/easypaisa.js';
 import { walletNumber, type ChargeRequest } from '../src/wallets/gateway.js';
 import { hashMatches, jazzCashGateway, secureHash } from '../src/wallets/jazzcash.js';
+import { walletsOf } from '../src/wallets/index.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
 import { fakeEasypaisa, fakeJazzCash, type EasypaisaFake, type JazzCashFake } from './payments-fakes.js';
@@ -388,8 +389,30 @@ describe('real wallets through the service', () => {
       pp_ResponseCode: '121',
       pp_RetreivalReferenceNo: '9',
     };
+    // What the worker is woken for, in the order the wakes arrive: a callback's wake-up is sent before its
+    // answer, so once a marker sent after it has arrived, any wake-up of the callback has too.
+    const worker = walletsOf(t.service.ctx).worker;
+    const woken: string[] = [];
+    const wake = worker.wake.bind(worker);
+    worker.wake = (reference) => {
+      woken.push(reference);
+      wake(reference);
+    };
+    let markers = 0;
+    const wakesSoFar = async () => {
+      const marker = `marker-${++markers}`;
+      await worker.nudge(marker);
+      await until(
+        async () => woken.includes(marker),
+        (seen) => seen,
+      );
+      expect(woken, 'the marker arrived').toContain(marker);
+      return woken.filter((r) => r === payment.reference).length;
+    };
+
     expect((await callback(ipn, 'FORGED0000')).status).toBe(400);
-    await new Promise((r) => setTimeout(r, 200));
+    // A forged callback wakes nothing and changes nothing.
+    expect(await wakesSoFar()).toBe(0);
     expect((await one('select status from public.appointments where id = $1', [appt.id])).status).toBe(
       'payment_initiated',
     );
@@ -400,8 +423,17 @@ describe('real wallets through the service', () => {
       (a) => a.status === 'paid',
     );
     expect(paid).toEqual({ status: 'paid', payment_reference: '260101654321' });
+    const wakesBefore = await wakesSoFar();
     expect((await callback(ipn)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 200));
+    // The repeated callback has been told to the worker, and the charge is no longer worked on: nothing
+    // more can come of it.
+    expect(await wakesSoFar()).toBe(wakesBefore + 1);
+    await until(
+      async () => worker.isWorkingOn(payment.id as string),
+      (working) => !working,
+    );
+    expect(worker.isWorkingOn(payment.id as string)).toBe(false);
+    worker.wake = wake;
     const notes = await one(
       `select count(*)::int as n from public.notifications where data->>'appointmentId' = $1`,
       [appt.id],

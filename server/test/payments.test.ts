@@ -11,26 +11,15 @@ import { MESSAGES } from '../src/functions/payments.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
+import { callFunction, tokenFor, until, type Row } from './service-calls.js';
 import { listen, realtime, waitFor } from './realtime-helpers.js';
 import { PRODUCTION_KEYS } from './productionKeys.js';
-
-type Row = Record<string, unknown>;
 
 const HOUR = 3600_000;
 const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString();
 
-async function signedIn(t: TestService, user: { id: string; email: string }) {
-  const { token } = await t.service.ctx.tokens.signAccess({ sub: user.id, email: user.email, sid: 'test' });
-  return token;
-}
-
-function invoke(t: TestService, token: string, name: string, body: unknown) {
-  return fetch(`${t.url}/api/functions/${name}`, {
-    method: 'POST',
-    headers: { apikey: t.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  }).then(async (res) => ({ status: res.status, body: (await res.json()) as Row }));
-}
+const signedIn = tokenFor;
+const invoke = callFunction;
 
 async function one(t: TestService, sql: string, params: unknown[] = []): Promise<Row> {
   return (await t.service.db.query<Row>(sql, params)).rows[0];
@@ -61,15 +50,6 @@ function decide(t: TestService, id: unknown, decision: 'approve' | 'decline') {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ id, decision }),
   });
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > deadline) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe.each(DB_KINDS)('wallet payments (%s)', (kind) => {

@@ -58,25 +58,34 @@ describe.each(BOUNDS)(
         count = s.got.length;
         return same;
       }, 10_000).catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 300));
-      const changes = new Set(s.got.filter((m) => m.type === 'change').map((m) => m.new!.id));
+      // A change made now comes after every message still on its way (a socket's messages keep the order
+      // of the changes): once it is here, everything before it has arrived. A socket still behind may have
+      // it dropped in turn, and is then told to read again, which covers it as well.
+      const { rows: next } = await t.service.db.query<{ id: string }>(
+        `insert into public.rt_notes (owner_id, room, body) values ($1, 'board', 'later') returning id`,
+        [alice.id],
+      );
+      const heardBefore = s.got.length;
+      const marker = () => s.got.findIndex((m) => m.type === 'change' && m.new!.id === next[0].id);
+      const resyncAfter = () => s.got.findIndex((m, i) => i >= heardBefore && m.type === 'resync');
+      await waitFor(() => marker() >= 0 || resyncAfter() >= 0, 10_000);
+      const got = marker() >= 0 ? s.got.slice(0, marker()) : s.got.slice(0, resyncAfter() + 1);
+      const changes = new Set(got.filter((m) => m.type === 'change').map((m) => m.new!.id));
       // Some were dropped; the socket was told to read again after the commit, which a read then covers.
       expect(changes.size).toBeLessThan(rows.length);
-      expect(s.got.filter((m) => m.type === 'resync')[0]).toEqual({ type: 'resync', channel: 'b' });
+      expect(got.filter((m) => m.type === 'resync')[0]).toEqual({ type: 'resync', channel: 'b' });
       // Nothing after the last "read again" is missing: every change since then came.
-      const last = s.got.map((m) => m.type).lastIndexOf('resync');
-      const since = s.got
+      const last = got.map((m) => m.type).lastIndexOf('resync');
+      const since = got
         .slice(last)
         .filter((m) => m.type === 'change')
         .map((m) => rows.findIndex((r) => r.id === m.new!.id));
       expect(since).toEqual([...since].sort((a, b) => a - b));
       if (since.length) expect(since[since.length - 1]).toBe(rows.length - 1);
-      // It is not closed, and still follows the table.
-      const { rows: next } = await t.service.db.query<{ id: string }>(
-        `insert into public.rt_notes (owner_id, room, body) values ($1, 'board', 'later') returning id`,
-        [alice.id],
-      );
-      await waitFor(() => s.got.some((m) => m.type === 'change' && m.new!.id === next[0].id));
+      // It is not closed, and still follows the table: the change above reached it, or it was told to read
+      // the channel again.
+      expect(s.ws.readyState).toBe(WebSocket.OPEN);
+      if (marker() < 0) expect(s.got[resyncAfter()]).toEqual({ type: 'resync', channel: 'b' });
       s.ws.close();
     });
   },
@@ -111,8 +120,13 @@ describe.each(DB_KINDS)('many changes at once (%s)', (kind) => {
     expect(ids(a)).toEqual(rows.map((r) => r.id));
     expect(ids(b)).toEqual(board);
     expect(ids(visitor)).toEqual(board);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(ids(b)).toHaveLength(30);
+    // Nothing more comes to Bob: a row of the board made now is the next thing he hears of.
+    const { rows: later } = await t.service.db.query<{ id: string }>(
+      `insert into public.rt_notes (owner_id, room, body) values ($1, 'board', 'later') returning id`,
+      [alice.id],
+    );
+    await waitFor(() => ids(b).includes(later[0].id));
+    expect(ids(b)).toEqual([...board, later[0].id]);
     for (const s of [a, b, visitor]) expect(s.got.some((m) => m.type === 'resync')).toBe(false);
     for (const s of [a, b, visitor]) s.ws.close();
   });

@@ -6,34 +6,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/functions/payments.js';
 import { recordDemoCharge } from '../src/seed/payments.js';
+import { walletsOf } from '../src/wallets/index.js';
 import { DB_KINDS } from './db.js';
 import * as f from './factories.js';
 import { startTestService, type TestService } from './harness.js';
+import { callFunction, tokenFor, until as waitUntil, type Row } from './service-calls.js';
 
-type Row = Record<string, unknown>;
 const HOUR = 3600_000;
 const inHours = (h: number) => new Date(Date.now() + h * HOUR).toISOString();
 
-async function tokenOf(t: TestService, user: { id: string; email: string }) {
-  return (await t.service.ctx.tokens.signAccess({ sub: user.id, email: user.email, sid: 'test' })).token;
-}
-
-function invoke(t: TestService, token: string, name: string, body: unknown) {
-  return fetch(`${t.url}/api/functions/${name}`, {
-    method: 'POST',
-    headers: { apikey: t.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  }).then(async (res) => ({ status: res.status, body: (await res.json()) as Row }));
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > deadline) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const invoke = callFunction;
+/** Waits as long as a refund's round through the sandbox may take. */
+const until = <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 8000) => waitUntil(read, ok, ms, 25);
 
 describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
   let t: TestService;
@@ -59,7 +43,7 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     admin = await f.makeUser(db, { user_type: 'admin' });
     vet = await f.makeVet(db, { fee: 2000, display_name: 'Dr. Imran' });
     for (const [k, u] of Object.entries({ buyer, seller, stranger, admin, vet }))
-      tok[k] = await tokenOf(t, u);
+      tok[k] = await tokenFor(t, u);
   });
   afterAll(() => t?.close());
 
@@ -357,7 +341,14 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
     // The sandbox's later confirmation finds the outcome written and changes nothing.
     const request = await sandboxRefund(refundId);
     await confirm(request.id);
-    await new Promise((r) => setTimeout(r, 400));
+    // Once the refund is no longer worked on, whatever the confirmation led to has been written.
+    const refunds = walletsOf(t.service.ctx).refunds;
+    expect(
+      await until(
+        async () => refunds.isWorkingOn(refundId),
+        (working) => !working,
+      ),
+    ).toBe(false);
     expect(
       await rows(`select kind from public.ledger_entries where refund_id = $1 and kind = 'refund'`, [
         refundId,
@@ -367,7 +358,7 @@ describe.each(DB_KINDS)('refunds, cancellations and payouts (%s)', (kind) => {
 
   it('pays a seller what completed orders earned, from the ledger, refusing a stale amount', async () => {
     const fresh = await f.makeUser(t.service.db, { user_type: 'seller', display_name: 'Fresh Seller' });
-    const freshTok = await tokenOf(t, fresh);
+    const freshTok = await tokenFor(t, fresh);
     const listing = await f.makeListing(t.service.db, fresh.id, { price_pkr: 4000, category: 'pets' });
     const order = await f.makeOrder(t.service.db, listing.id as string, buyer.id, { status: 'shipped' });
     await recordDemoCharge(t.service.db, {

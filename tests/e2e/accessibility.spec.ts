@@ -1,33 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { expect } from './fixtures';
+import { demoLogin as login, test } from './demo-world';
+import type { TestService } from '../../server/test/harness.js';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { adminUrl, settled, shown, signIn } from './helpers';
 import { expectAccessible, seriousViolations } from './axe';
 
-/** Every screen of the app (at 390 px) and the console (at 1280 px), over the demo world, held to WCAG 2 A/AA. */
-const test = base.extend<object, { service: TestService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startTestService('embedded', {
-        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
-        AUTH_RATE_LIMIT_MAX: '1000',
-      });
-      await seedDemo(service.service.ctx, { fresh: true });
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+test.use({ serviceGroup: 'demo-accessibility' });
 
-const login = (service: TestService, key: string) => {
-  const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
-  return { email: a.email, password: service.config.demoPassword! };
-};
+/** Every screen of the app (at 390 px) and the console (at 1280 px), over the demo world, held to WCAG 2 A/AA. */
+
 const userId = async (service: TestService, key: string): Promise<string> => {
   const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
   const { rows } = await service.service.db.query<{ id: string }>(

@@ -1,37 +1,21 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { expect } from './fixtures';
+import { demoLogin as demo, test } from './demo-world';
+import type { TestService } from '../../server/test/harness.js';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { adminUrl, signIn } from './helpers';
+
+test.use({ serviceGroup: 'demo-admin-operator' });
 
 /**
  * The console as an operator meets it: every lasting action asks first (declining writes nothing) and
  * says what it did; admin rights can be taken away but never from the last admin; accounts are found
  * by e-mail; lists export as filtered; the audit log names who and what.
  */
-const test = base.extend<object, { service: TestService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startTestService('embedded', {
-        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
-      });
-      await seedDemo(service.service.ctx, { fresh: true });
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, acceptDownloads: true });
 
 const SHOTS = '/tmp/i31';
-const demo = (service: TestService, key: string) => {
-  const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
-  return { email: a.email, password: service.config.demoPassword! };
-};
 
 async function signInAsAdmin(page: Page, service: TestService, screen = '/admin') {
   await page.setViewportSize({ width: 1280, height: 800 });

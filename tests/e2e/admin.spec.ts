@@ -1,33 +1,16 @@
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { expect } from './fixtures';
+import { demoLogin as demo, test } from './demo-world';
+import type { TestService } from '../../server/test/harness.js';
 import { adminUrl, shown, signIn } from './helpers';
 
+test.use({ serviceGroup: 'demo-admin' });
+
 /** The admin console's journeys, as the demo admin on the admin host, over the demo world. */
-const test = base.extend<object, { service: TestService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startTestService('embedded', {
-        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
-      });
-      await seedDemo(service.service.ctx, { fresh: true });
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 // The console is a desk screen: no phone emulation (and smaller screenshots).
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-const demo = (service: TestService, key: string) => {
-  const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
-  return { email: a.email, password: service.config.demoPassword! };
-};
 const applicant = (service: TestService, email: string) => ({
   email,
   password: service.config.demoPassword!,

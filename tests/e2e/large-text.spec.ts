@@ -1,31 +1,18 @@
-import path from 'node:path';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { expect } from './fixtures';
+import { test } from './demo-world';
+import type { TestService } from '../../server/test/harness.js';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { settled, shown, signIn } from './helpers';
+
+test.use({ serviceGroup: 'demo-large-text' });
 
 /**
  * The app with its text at twice the size (as a phone's largest text setting draws it), and its tap targets:
  * screenshots of the main screens for people to look at, and checks that nothing runs off the screen and that
  * every control is at least 44 × 44 px.
  */
-const test = base.extend<object, { service: TestService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startTestService('embedded', {
-        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
-        AUTH_RATE_LIMIT_MAX: '1000',
-      });
-      await seedDemo(service.service.ctx, { fresh: true });
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const SHOTS = 'test-results/large-text';
 fs.mkdirSync(SHOTS, { recursive: true });

@@ -1,24 +1,12 @@
-import path from 'node:path';
-import { test as base, expect } from './fixtures';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { expect } from './fixtures';
+import { test } from './demo-world';
+import type { TestService } from '../../server/test/harness.js';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/index.js';
 import { adminUrl, screenshotPath, shown, signIn, settled } from './helpers';
 
+test.use({ serviceGroup: 'demo-shell-demo' });
+
 /** The shell against the demo world that `npm start` makes: sign-in and out, and the admin console. */
-const test = base.extend<object, { service: TestService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startTestService('embedded', {
-        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
-      });
-      await seedDemo(service.service.ctx, { fresh: true });
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const demo = (service: TestService, role: string) => {
   const account = DEMO_ACCOUNTS.find((a) => a.role === role)!;

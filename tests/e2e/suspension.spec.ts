@@ -1,29 +1,10 @@
-import path from 'node:path';
-import { test as base, expect } from './fixtures';
-import { startTestService, type TestService } from '../../server/test/harness.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed/index.js';
+import { expect } from './fixtures';
+import { demoLogin as demo, test } from './demo-world';
 import { adminUrl, shown, signIn } from './helpers';
 
-/** An admin bans someone who has the app open: their app says so within a few seconds. */
-const test = base.extend<object, { service: TestService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startTestService('embedded', {
-        CLIENT_DIR: process.env.TL_E2E_CLIENT_DIR ?? path.resolve('test-results/client'),
-      });
-      await seedDemo(service.service.ctx, { fresh: true });
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+test.use({ serviceGroup: 'demo-suspension' });
 
-const demo = (service: TestService, key: string) => {
-  const a = DEMO_ACCOUNTS.find((d) => d.key === key)!;
-  return { email: a.email, password: service.config.demoPassword! };
-};
+/** An admin bans someone who has the app open: their app says so within a few seconds. */
 
 test('a user banned while signed in is sent to sign-in and told the account is suspended', async ({
   browser,

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { asCaller } from '../db/index.js';
 import { vetJoined } from '../jobs/televet.js';
 import type { ServiceContext } from '../http/context.js';
-import { CHANGES_CHANNEL, type Connection, type SocketExtension } from '../realtime/hub.js';
+import type { Connection, SocketExtension } from '../realtime/connection.js';
+import { CHANGES_CHANNEL } from '../realtime/protocol.js';
 
 /** Notification channel on which the service processes relay call signalling to each other. */
 export const CALLS_CHANNEL = 'tl_calls';

@@ -7,47 +7,13 @@
 import { z } from 'zod';
 import type { Tx } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
-import { parse, runAs } from '../http/pipeline.js';
-import type { ServiceContext } from '../http/context.js';
+import { parse } from '../http/pipeline.js';
 import { notify } from '../notices/index.js';
-import { registerFunction, type FunctionCall } from './registry.js';
-import { beginModerating } from './moderating.js';
-
-type Json = Record<string, unknown>;
+import { registerFunction } from './registry.js';
+import { asModerator, writeAudit as audit } from './moderating.js';
 
 const id = z.string().uuid('must be an id');
 const reason = z.string().trim().min(1, 'Give a reason.').max(500, 'Keep the reason under 500 characters.');
-
-/** Runs `fn` as the signed-in caller, after checking in the same transaction that they are an active admin. */
-async function asAdmin<T>(
-  ctx: ServiceContext,
-  call: FunctionCall,
-  fn: (tx: Tx, adminId: string) => Promise<T>,
-): Promise<T> {
-  const adminId = call.caller.uid;
-  if (!adminId) throw new HttpError(401, 'You need to sign in first.');
-  return runAs(ctx, call.caller, async (tx) => {
-    const { rows } = await tx.query<{ ok: boolean }>('select public.is_admin() as ok');
-    if (!rows[0]?.ok) throw new HttpError(403, 'Only admins can do this.');
-    await beginModerating(tx);
-    return fn(tx, adminId);
-  });
-}
-
-async function audit(
-  tx: Tx,
-  adminId: string,
-  action: string,
-  targetType: string | null,
-  targetId: string | null,
-  metadata: Json | null = null,
-): Promise<void> {
-  await tx.query(
-    `insert into public.admin_audit_log (admin_id, action, target_type, target_id, metadata)
-     values ($1, $2, $3, $4, $5)`,
-    [adminId, action, targetType, targetId, metadata === null ? null : JSON.stringify(metadata)],
-  );
-}
 
 function register<S extends z.ZodTypeAny, T>(
   name: string,
@@ -57,7 +23,7 @@ function register<S extends z.ZodTypeAny, T>(
   registerFunction(name, {
     handler: (ctx, call) => {
       const input = parse(schema, call.body);
-      return asAdmin(ctx, call, (tx, adminId) => fn(tx, adminId, input));
+      return asModerator(ctx, call, (tx, adminId) => fn(tx, adminId, input));
     },
   });
 }

@@ -15,6 +15,12 @@ export async function beginModerating(tx: Tx): Promise<void> {
   await tx.query(`select set_config('tl.moderating', 'on', true)`);
 }
 
+/** Refuses, in the caller's transaction, a caller who is not an active admin. */
+export async function requireAdmin(tx: Tx): Promise<void> {
+  const { rows } = await tx.query<{ ok: boolean }>('select public.is_admin() as ok');
+  if (!rows[0]?.ok) throw new HttpError(403, 'Only admins can do this.');
+}
+
 /** Runs `fn` as the signed-in caller, once the same transaction has confirmed that they are an active admin. */
 export async function asModerator<T>(
   ctx: ServiceContext,
@@ -24,8 +30,7 @@ export async function asModerator<T>(
   const adminId = call.caller.uid;
   if (!adminId) throw new HttpError(401, 'You need to sign in first.');
   return runAs(ctx, call.caller, async (tx) => {
-    const { rows } = await tx.query<{ ok: boolean }>('select public.is_admin() as ok');
-    if (!rows[0]?.ok) throw new HttpError(403, 'Only admins can do this.');
+    await requireAdmin(tx);
     await beginModerating(tx);
     return fn(tx, adminId);
   });

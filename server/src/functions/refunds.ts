@@ -15,6 +15,7 @@ import { parse, runAs } from '../http/pipeline.js';
 import { walletsOf } from '../wallets/index.js';
 import { orderNumber } from '../wallets/outcome.js';
 import { recordRefundOutcome, refundable, requestRefund } from '../wallets/refunds.js';
+import { requireAdmin, writeAudit } from './moderating.js';
 import { registerFunction, type FunctionCall } from './registry.js';
 
 const HOUR = 3_600_000;
@@ -357,8 +358,7 @@ export async function asAdminService<T>(
 ) {
   const adminId = signedIn(call);
   return runAs(ctx, { role: 'service', uid: adminId }, async (tx) => {
-    const { rows } = await tx.query<{ ok: boolean }>('select public.is_admin() as ok');
-    if (!rows[0]?.ok) throw new HttpError(403, 'Only admins can do this.');
+    await requireAdmin(tx);
     return fn(tx, adminId);
   });
 }
@@ -371,10 +371,7 @@ export async function auditEntry(
   targetId: string,
   metadata: object,
 ) {
-  await tx.query(
-    `insert into public.admin_audit_log (admin_id, action, target_type, target_id, metadata) values ($1, $2, $3, $4, $5)`,
-    [adminId, action, targetType, targetId, JSON.stringify(metadata)],
-  );
+  await writeAudit(tx, adminId, action, targetType, targetId, metadata as Record<string, unknown>);
 }
 
 registerFunction('admin-record-refund', {

@@ -9,7 +9,7 @@ import { asCaller } from '../db/index.js';
 import { registerFunction } from '../functions/registry.js';
 import type { ServiceContext } from '../http/context.js';
 import { parse } from '../http/pipeline.js';
-import type { Connection, SocketExtension } from './hub.js';
+import type { Connection, SocketExtension } from './connection.js';
 
 export class Presence implements SocketExtension {
   readonly types = ['presence_query'] as const;

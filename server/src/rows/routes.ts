@@ -4,7 +4,8 @@ import type { ServiceContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { parse, queryAs, runAs } from '../http/pipeline.js';
 import { readCatalogue, type Catalogue } from './catalogue.js';
-import { compile, shapeKey, type Compiled } from './compile.js';
+import type { Compiled } from './compile-base.js';
+import { compile, shapeKey } from './compile.js';
 import { checkJsonShape, checkPatterns, LIMITS, rowQuerySchema, type RowQuery } from './wire.js';
 
 const catalogues = new WeakMap<ServiceContext, Catalogue>();

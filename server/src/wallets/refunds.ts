@@ -8,14 +8,12 @@
  * portal and record its reference. The sandbox wallet confirms refunds on its page like charges.
  */
 import type { WalletId } from '../../../src/model/constants.js';
-import { asCaller, type Caller, type Tx } from '../db/index.js';
+import type { Tx } from '../db/index.js';
 import type { ServiceContext } from '../http/context.js';
 import { notify } from '../notices/index.js';
+import { WalletJobs } from './jobs.js';
 import type { ChargeLocks } from './locks.js';
 import { ONE_OF_A_KIND, orderNumber } from './outcome.js';
-
-const SERVICE: Caller = { role: 'service', uid: null };
-const SWEEP_GRACE_SECONDS = 15;
 
 export interface RefundRequest {
   /** Our reference of the refund (R + Karachi time + five digits). */
@@ -230,106 +228,39 @@ export async function recordRefundOutcome(
 export type RefundGateways = Record<WalletId, RefundGateway>;
 
 /**
- * Works the open refunds as the charge worker works charges: one process per refund (the locks),
- * marked pending before its wallet is asked, asked again until final, and found again by the sweep.
- * A refund sent by hand is left to the admin once it is marked so.
+ * Works the open refunds as the charge worker works charges (see `WalletJobs`): one process per refund
+ * (the locks), marked pending before its wallet is asked, asked again until final, and found again by the
+ * sweep. A refund sent by hand is left to the admin once it is marked so.
  */
-export class RefundWorker {
-  private readonly active = new Map<string, AbortController>();
-  private readonly wakers = new Map<string, () => void>();
-  private sweepTimer: NodeJS.Timeout | null = null;
-  private stopped = false;
-  private sweeping: Promise<void> | null = null;
-
+export class RefundWorker extends WalletJobs {
   constructor(
-    private readonly ctx: ServiceContext,
+    ctx: ServiceContext,
     private readonly gateways: RefundGateways,
-    private readonly locks: ChargeLocks,
-  ) {}
-
-  private get cfg() {
-    return this.ctx.config.wallets;
+    locks: ChargeLocks,
+  ) {
+    super(ctx, locks, { name: 'refund', idField: 'refundId' });
   }
 
-  async start() {
-    await this.sweep();
-    if (this.cfg.sweepMs > 0) {
-      this.sweepTimer = setInterval(() => void this.sweep(), this.cfg.sweepMs);
-      this.sweepTimer.unref();
-    }
+  protected async findOpen(tx: Tx, graceSeconds: number, limit: number): Promise<string[]> {
+    const { rows } = await tx.query<{ id: string }>(
+      `select id from public.refunds
+        where (state = 'pending' and not by_hand)
+           or (state = 'requested' and created_at < now() - make_interval(secs => $1))
+        order by created_at limit ${limit}`,
+      [graceSeconds],
+    );
+    return rows.map((r) => r.id);
   }
 
-  async stop() {
-    this.stopped = true;
-    if (this.sweepTimer) clearInterval(this.sweepTimer);
-    for (const ac of this.active.values()) ac.abort();
-    await this.sweeping;
-    await this.locks.close();
-  }
-
-  abortAll() {
-    for (const ac of this.active.values()) ac.abort();
-  }
-
-  enqueue(refundId: string) {
-    if (this.stopped || this.active.has(refundId)) return;
-    const ac = new AbortController();
-    this.active.set(refundId, ac);
-    void this.work(refundId, ac.signal).finally(() => {
-      if (this.active.get(refundId) === ac) this.active.delete(refundId);
-    });
-  }
-
-  /** A change about the refund of `reference` (the sandbox's answer): ask its wallet now. */
-  wake(reference: string) {
-    this.wakers.get(reference)?.();
-  }
-
-  sweep(): Promise<void> {
-    this.sweeping ??= (async () => {
-      try {
-        const { rows } = await asCaller(this.ctx.db, SERVICE, (tx) =>
-          tx.query<{ id: string }>(
-            `select id from public.refunds
-              where (state = 'pending' and not by_hand)
-                 or (state = 'requested' and created_at < now() - make_interval(secs => $1))
-              order by created_at limit 500`,
-            [SWEEP_GRACE_SECONDS],
-          ),
-        );
-        for (const r of rows) this.enqueue(r.id);
-      } catch (err) {
-        if (!this.stopped) this.ctx.log.error({ err }, 'could not look for open refunds');
-      } finally {
-        this.sweeping = null;
-      }
-    })();
-    return this.sweeping;
-  }
-
-  private async work(refundId: string, signal: AbortSignal) {
-    const key = `refund:${refundId}`;
-    let locked = false;
-    try {
-      locked = await this.locks.tryLock(key);
-      if (!locked || signal.aborted) return;
-      await this.settleIfOpen(refundId, signal);
-    } catch (err) {
-      if (!this.stopped && !signal.aborted) this.ctx.log.error({ err, refundId }, 'refund work failed');
-    } finally {
-      if (locked) await this.locks.unlock(key).catch(() => undefined);
-    }
-  }
-
-  private run<T>(fn: (tx: Tx) => Promise<T>) {
-    return asCaller(this.ctx.db, SERVICE, fn);
+  protected lockKey(refundId: string) {
+    return `refund:${refundId}`;
   }
 
   /**
    * Loads the refund and, while it is still open and not left to be paid by hand, sends it to the wallet
    * (or inquires about one sent before) and inquires again until the wallet gives an outcome.
    */
-  private async settleIfOpen(refundId: string, signal: AbortSignal) {
+  protected async settleIfOpen(refundId: string, signal: AbortSignal) {
     const { rows } = await this.run((tx) =>
       tx.query<
         RefundRow & { msisdn: string; charge_reference: string; charge_wallet_reference: string | null }
@@ -356,15 +287,11 @@ export class RefundWorker {
         ? `Refund of Tuvo Loma order ${orderNumber(r.order_id)}`
         : `Refund of Tuvo Loma TeleVet consultation ${orderNumber(r.appointment_id ?? r.id)}`,
     };
-    /** Calls the wallet's gateway, turning a thrown error (network, time-out) into "nothing learned". */
-    const callWallet = async (fn: () => Promise<RefundStatus>, what: string): Promise<RefundStatus> => {
-      try {
-        return await fn();
-      } catch (err) {
-        if (!this.stopped) this.ctx.log.warn({ err, refundId }, `wallet refund ${what} failed`);
-        return { state: 'unknown', message: (err as Error).message ?? 'failed' };
-      }
-    };
+    const callWallet = (fn: () => Promise<RefundStatus>, what: string) =>
+      this.callWallet<RefundStatus>(fn, `refund ${what}`, refundId, (message) => ({
+        state: 'unknown',
+        message,
+      }));
 
     let status: RefundStatus;
     if (r.state === 'requested') {
@@ -406,19 +333,5 @@ export class RefundWorker {
       if (signal.aborted) return;
       status = await callWallet(() => gateway.inquireRefund(request, signal), 'inquiry');
     }
-  }
-
-  private sleep(reference: string, ms: number, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', done);
-        if (this.wakers.get(reference) === done) this.wakers.delete(reference);
-        resolve();
-      };
-      const timer = setTimeout(done, Math.max(0, ms));
-      signal.addEventListener('abort', done);
-      this.wakers.set(reference, done);
-    });
   }
 }

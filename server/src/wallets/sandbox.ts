@@ -118,15 +118,31 @@ export class SandboxWallet {
   private async refundStatus(reference: string): Promise<RefundStatus> {
     let row = await this.find(reference);
     if (!row) return { state: 'unknown', message: 'No such request', absent: true };
-    if (row.state === 'pending' && this.autoApproveMs > 0 && Date.now() - Date.parse(row.created_at) >= this.autoApproveMs)
+    if (
+      row.state === 'pending' &&
+      this.autoApproveMs > 0 &&
+      Date.now() - Date.parse(row.created_at) >= this.autoApproveMs
+    )
       row = (await this.decideByReference(reference, 'approved')) ?? row;
     switch (row.state) {
       case 'approved':
-        return { state: 'refunded', walletReference: row.wallet_reference, message: 'Confirmed on the phone' };
+        return {
+          state: 'refunded',
+          walletReference: row.wallet_reference,
+          message: 'Confirmed on the phone',
+        };
       case 'declined':
-        return { state: 'failed', reason: 'The refund was declined in the wallet.', message: 'Declined on the phone' };
+        return {
+          state: 'failed',
+          reason: 'The refund was declined in the wallet.',
+          message: 'Declined on the phone',
+        };
       case 'expired':
-        return { state: 'failed', reason: 'The refund was not confirmed in time.', message: 'Not answered in time' };
+        return {
+          state: 'failed',
+          reason: 'The refund was not confirmed in time.',
+          message: 'Not answered in time',
+        };
       default:
         return { state: 'pending', message: 'Waiting for the wallet' };
     }

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
-import { refresh, search as searchIcon, videocam } from 'ionicons/icons';
+import { refresh, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../../model/constants';
@@ -16,7 +16,7 @@ import {
 } from './console';
 import { confirmed, FilterButtons, Pager, Pill, ReadState, useActions, useRead } from './ui';
 import { dayEnd, dayStart } from './csv';
-import { DateRange, ExportButton, readEvery, type DayRange } from './listTools';
+import { DateRange, ExportButton, readEvery, type DayRange, SearchBox } from './listTools';
 import './admin.css';
 
 type Filter = 'all' | AppointmentStatus;
@@ -110,19 +110,15 @@ export default function AdminAppointments() {
         }}
       />
       <div className="tl-adm-tools">
-        <label className="tl-adm-search">
-          <IonIcon icon={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search appointments"
-            placeholder="Search reason or payment reference…"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              setPage(0);
-            }}
-          />
-        </label>
+        <SearchBox
+          label="Search appointments"
+          placeholder="Search reason or payment reference…"
+          value={text}
+          onChange={(v) => {
+            setText(v);
+            setPage(0);
+          }}
+        />
         <DateRange
           value={days}
           onChange={(d) => {

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { funnel, search as searchIcon } from 'ionicons/icons';
+import { funnel } from 'ionicons/icons';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -17,8 +17,9 @@ import {
   titled,
 } from './console';
 import { dayEnd, dayStart, EXPORT_LIMIT } from './csv';
-import { CopyableId, DateRange, ExportButton, type DayRange } from './listTools';
+import { CopyableId, DateRange, ExportButton, type DayRange, SearchBox } from './listTools';
 import { FilterButtons, Pager, ReadState, useRead } from './ui';
+import { ListHeader } from './listFrame';
 import './admin.css';
 import { ink } from '../../lib/contrast';
 
@@ -122,15 +123,17 @@ export default function AdminAuditLog() {
   const entries = read.data ?? [];
   return (
     <div>
-      <div className="tl-adm-titlerow top">
-        <div>
-          <h2 className="tl-adm-heading tight">Audit Log</h2>
-          <p className="tl-adm-muted">
+      <ListHeader
+        title="Audit Log"
+        top
+        summary={
+          <>
             {formatAmount(read.count)}{' '}
             {filter === 'all' && !text && !days.from && !days.to ? 'total entries' : 'matching entries'} —
             every admin action recorded
-          </p>
-        </div>
+          </>
+        }
+      >
         <div className="tl-adm-audit-filters">
           <IonIcon icon={funnel} className="tl-adm-muted" aria-hidden="true" />
           <FilterButtons
@@ -143,21 +146,17 @@ export default function AdminAuditLog() {
             }}
           />
         </div>
-      </div>
+      </ListHeader>
       <div className="tl-adm-tools">
-        <label className="tl-adm-search">
-          <IonIcon icon={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search the audit log"
-            placeholder="Search by person, title, ID or detail…"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              reset();
-            }}
-          />
-        </label>
+        <SearchBox
+          label="Search the audit log"
+          placeholder="Search by person, title, ID or detail…"
+          value={text}
+          onChange={(v) => {
+            setText(v);
+            reset();
+          }}
+        />
         <DateRange
           value={days}
           onChange={(d) => {

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { cash, checkmarkCircle, happyOutline, returnDownBack } from 'ionicons/icons';
+import { cash, checkmarkCircle, returnDownBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
@@ -15,6 +14,7 @@ import {
   useRead,
   type ReadAnswer,
 } from './ui';
+import { ListHeader, AllDoneNote } from './listFrame';
 import './admin.css';
 
 type One<T> = T | T[] | null;
@@ -108,13 +108,14 @@ export default function AdminDisputes() {
 
   return (
     <div>
-      <div className="tl-adm-titlerow">
-        <div>
-          <h2 className="tl-adm-heading tight">Disputes</h2>
-          <p className="tl-adm-muted">
+      <ListHeader
+        title="Disputes"
+        summary={
+          <>
             {list.length} {filter === 'open' ? 'open' : ''} dispute{list.length === 1 ? '' : 's'}
-          </p>
-        </div>
+          </>
+        }
+      >
         <FilterButtons
           label="Disputes"
           options={FILTERS}
@@ -122,13 +123,10 @@ export default function AdminDisputes() {
           onChange={setFilter}
           fill="#FF9800"
         />
-      </div>
+      </ListHeader>
       {ReadState({ read, what: 'disputes' }) ??
         (list.length === 0 ? (
-          <div className="tl-adm-card tl-adm-empty big">
-            <IonIcon icon={happyOutline} aria-hidden="true" />
-            No disputes to decide.
-          </div>
+          <AllDoneNote text="No disputes to decide." />
         ) : (
           <div className="tl-adm-list">
             {list.map((d) => (

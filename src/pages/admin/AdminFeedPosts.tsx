@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { chatbubble, flag, heart, search as searchIcon, trash, videocam } from 'ionicons/icons';
+import { chatbubble, flag, heart, trash, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -8,7 +8,7 @@ import type { FeedPost, Profile, Report } from '../../model/records';
 import { localDateTime, pageCount, pageRange, consoleMedia } from './console';
 import { confirmed, IconButton, Pager, Pill, ReadState, useActions, useRead, type ReadAnswer } from './ui';
 import { dayEnd, dayStart } from './csv';
-import { DateRange, ExportButton, readEvery, type DayRange } from './listTools';
+import { DateRange, ExportButton, readEvery, type DayRange, SearchBox } from './listTools';
 import './admin.css';
 
 type Post = FeedPost & {
@@ -90,19 +90,15 @@ export default function AdminFeedPosts() {
         </h2>
       </div>
       <div className="tl-adm-tools">
-        <label className="tl-adm-search">
-          <IonIcon icon={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search posts"
-            placeholder="Search captions…"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              setPage(0);
-            }}
-          />
-        </label>
+        <SearchBox
+          label="Search posts"
+          placeholder="Search captions…"
+          value={text}
+          onChange={(v) => {
+            setText(v);
+            setPage(0);
+          }}
+        />
         <DateRange
           value={days}
           onChange={(d) => {

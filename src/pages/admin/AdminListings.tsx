@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { archive, eye, person, search as searchIcon, trash } from 'ionicons/icons';
+import { archive, eye, person, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -18,7 +17,7 @@ import {
   useRead,
   type ReadAnswer,
 } from './ui';
-import { ExportButton, readEvery } from './listTools';
+import { ExportButton, readEvery, SearchBox } from './listTools';
 import './admin.css';
 import { ink } from '../../lib/contrast';
 
@@ -105,32 +104,25 @@ export default function AdminListings() {
         />
       </div>
       <div className="tl-adm-filterrow">
-        <label className="tl-adm-search">
-          <IonIcon icon={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search listings"
-            placeholder="Search listings…"
-            value={search}
-            onChange={(e) => {
-              setSearch(e.target.value);
-              setPage(0);
-            }}
-          />
-        </label>
-        <label className="tl-adm-search">
-          <IonIcon icon={person} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search by seller"
-            placeholder="Seller name or username…"
-            value={seller}
-            onChange={(e) => {
-              setSeller(e.target.value);
-              setPage(0);
-            }}
-          />
-        </label>
+        <SearchBox
+          label="Search listings"
+          placeholder="Search listings…"
+          value={search}
+          onChange={(v) => {
+            setSearch(v);
+            setPage(0);
+          }}
+        />
+        <SearchBox
+          label="Search by seller"
+          placeholder="Seller name or username…"
+          value={seller}
+          icon={person}
+          onChange={(v) => {
+            setSeller(v);
+            setPage(0);
+          }}
+        />
         <select
           className="tl-adm-select"
           aria-label="Category"

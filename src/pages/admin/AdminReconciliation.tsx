@@ -4,6 +4,7 @@ import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
 import { spaced } from './console';
 import { ReadState, useRead, type ReadAnswer } from './ui';
+import { ListHeader } from './listFrame';
 import './admin.css';
 import { ink } from '../../lib/contrast';
 
@@ -55,15 +56,15 @@ export default function AdminReconciliation() {
   const balanced = r ? r.total.difference_pkr === 0 && r.discrepancies.length === 0 : false;
   return (
     <div>
-      <div className="tl-adm-titlerow">
-        <div>
-          <h2 className="tl-adm-heading tight">Reconciliation</h2>
-          <p className="tl-adm-muted">
+      <ListHeader
+        title="Reconciliation"
+        summary={
+          <>
             Charged = Refunded + Platform Fees + Earnings Owed + Paid Out. A day shows the money that moved on
             it: a payout moves earnings from owed to paid out.
-          </p>
-        </div>
-      </div>
+          </>
+        }
+      />
       {ReadState({ read, what: 'the reconciliation' }) ??
         (r && (
           <>

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, closeCircle, happyOutline, refresh, wallet } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, refresh, wallet } from 'ionicons/icons';
 import { useState } from 'react';
 import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
@@ -14,6 +14,7 @@ import {
   useRead,
   type ReadAnswer,
 } from './ui';
+import { ListHeader, AllDoneNote } from './listFrame';
 import './admin.css';
 
 export interface RefundRow {
@@ -106,23 +107,21 @@ export default function AdminRefunds() {
 
   return (
     <div>
-      <div className="tl-adm-titlerow">
-        <div>
-          <h2 className="tl-adm-heading tight">Refunds</h2>
-          <p className="tl-adm-muted">
+      <ListHeader
+        title="Refunds"
+        summary={
+          <>
             {filter === 'open'
               ? `${waiting.length} waiting · ${formatRupees(waiting.reduce((a, r) => a + r.amount_pkr, 0))} to send`
               : `${list.length} refunds`}
-          </p>
-        </div>
+          </>
+        }
+      >
         <FilterButtons label="Refunds" options={FILTERS} value={filter} onChange={setFilter} fill="#EF476F" />
-      </div>
+      </ListHeader>
       {ReadState({ read, what: 'refunds' }) ??
         (list.length === 0 ? (
-          <div className="tl-adm-card tl-adm-empty big">
-            <IonIcon icon={happyOutline} aria-hidden="true" />
-            No refunds are waiting.
-          </div>
+          <AllDoneNote text="No refunds are waiting." />
         ) : (
           <div className="tl-adm-list">
             {list.map((r) => {

@@ -1,4 +1,4 @@
-import { checkmarkCircle, closeCircle, eye, openOutline, search as searchIcon, trash } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, eye, openOutline, trash } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
@@ -18,7 +18,7 @@ import {
   type ReadAnswer,
 } from './ui';
 import { dayEnd, dayStart } from './csv';
-import { DateRange, ExportButton, ROW_PAGE, type DayRange } from './listTools';
+import { DateRange, ExportButton, ROW_PAGE, type DayRange, SearchBox } from './listTools';
 import './admin.css';
 
 const FILTERS = ['pending', 'reviewed', 'resolved', 'dismissed', 'all'] as const;
@@ -258,16 +258,7 @@ export default function AdminReports() {
         />
       </div>
       <div className="tl-adm-tools">
-        <label className="tl-adm-search">
-          <IonIcon icon={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search reports"
-            placeholder="Search reports…"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-          />
-        </label>
+        <SearchBox label="Search reports" placeholder="Search reports…" value={text} onChange={setText} />
         <DateRange value={days} onChange={setDays} />
         <ExportButton
           list="reports"

@@ -1,13 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, happyOutline, time, wallet } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { backend } from '../../app/backend';
-import { Avatar } from '../../components/Avatar';
 import { formatAmount, formatRupees } from '../../model/money';
-import { localDate, consoleMedia } from './console';
-import { confirmed, FilterButtons, IconButton, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import { confirmed, FilterButtons, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import { Figure, PayoutCard, Tile } from './payouts';
+import { ListHeader, AllDoneNote } from './listFrame';
 import './admin.css';
-import { ink } from '../../lib/contrast';
 
 type Filter = 'unpaid' | 'all';
 const FILTERS = [
@@ -71,16 +68,17 @@ export default function AdminSellerPayouts() {
 
   return (
     <div>
-      <div className="tl-adm-titlerow">
-        <div>
-          <h2 className="tl-adm-heading tight">Seller Payouts</h2>
-          <p className="tl-adm-muted">
+      <ListHeader
+        title="Seller Payouts"
+        summary={
+          <>
             {totals.toPay} seller{totals.toPay === 1 ? '' : 's'} owed · Rs. {formatAmount(totals.outstanding)}{' '}
             total outstanding
-          </p>
-        </div>
+          </>
+        }
+      >
         <FilterButtons label="Sellers" options={FILTERS} value={filter} onChange={setFilter} fill={ACCENT} />
-      </div>
+      </ListHeader>
       <div className="tl-adm-tiles">
         <Tile label="Total Outstanding" value={formatRupees(totals.outstanding)} colour="#EF476F" />
         <Tile label="Sellers to Pay" value={formatAmount(totals.toPay)} colour="#7B2D8B" />
@@ -89,90 +87,32 @@ export default function AdminSellerPayouts() {
       </div>
       {ReadState({ read, what: 'payouts' }) ??
         (list.length === 0 ? (
-          <div className="tl-adm-card tl-adm-empty big">
-            <IonIcon icon={happyOutline} aria-hidden="true" />
-            All sellers are paid up.
-          </div>
+          <AllDoneNote text="All sellers are paid up." />
         ) : (
           <div className="tl-adm-list">
             {list.map((s) => (
-              <article
+              <PayoutCard
                 key={s.seller_id}
-                className="tl-adm-card tl-adm-item tl-adm-payout"
-                data-testid="seller-payout-card"
+                payee={s}
+                testId="seller-payout-card"
+                owed={s.unpaid_net_pkr > 0}
+                busy={busy.has(s.seller_id)}
+                onPay={() => void pay(s)}
               >
-                <Avatar src={consoleMedia(s.avatar_url)} name={s.display_name} size={48} />
-                <div className="tl-adm-item-body">
-                  <div>
-                    <strong>{s.display_name}</strong> <span className="tl-adm-muted">@{s.username}</span>
-                  </div>
-                  <div className="tl-adm-muted tl-adm-small">
-                    <IonIcon icon={wallet} aria-hidden="true" /> Payout wallet:{' '}
-                    {s.wallet_number || 'not given'}
-                  </div>
-                  <div className="tl-adm-figures">
-                    <Figure label="Completed Orders" value={formatAmount(s.total_sessions)} />
-                    <Figure
-                      label="Unpaid Orders"
-                      value={formatAmount(s.unpaid_sessions)}
-                      colour={s.unpaid_sessions > 0 ? '#EF476F' : '#06D6A0'}
-                    />
-                    <Figure label="Earned" value={formatRupees(s.gross_pkr)} />
-                    <Figure label="Our Fee (10%)" value={formatRupees(s.platform_pkr)} colour="#FF9800" />
-                    <Figure label="Held" value={formatRupees(s.pending_pkr)} />
-                    <Figure label="Owed Now" value={formatRupees(s.unpaid_net_pkr)} colour="#7B2D8B" />
-                  </div>
-                </div>
-                <div className="tl-adm-item-actions tl-adm-stack">
-                  <span className="tl-adm-muted tl-adm-small">
-                    <IonIcon icon={time} aria-hidden="true" />{' '}
-                    {s.last_payout_at ? `Last paid ${localDate(s.last_payout_at)}` : 'Never paid'}
-                  </span>
-                  {s.unpaid_net_pkr > 0 ? (
-                    <IconButton
-                      icon={checkmarkCircle}
-                      label="Record Payout"
-                      text="Record Payout"
-                      colour="#7B2D8B"
-                      solid
-                      busy={busy.has(s.seller_id)}
-                      onClick={() => void pay(s)}
-                    />
-                  ) : (
-                    <span
-                      className="tl-adm-pill"
-                      style={{ color: ink('#06D6A0'), background: 'rgba(6, 214, 160, 0.12)' }}
-                    >
-                      ✓ Paid up
-                    </span>
-                  )}
-                </div>
-              </article>
+                <Figure label="Completed Orders" value={formatAmount(s.total_sessions)} />
+                <Figure
+                  label="Unpaid Orders"
+                  value={formatAmount(s.unpaid_sessions)}
+                  colour={s.unpaid_sessions > 0 ? '#EF476F' : '#06D6A0'}
+                />
+                <Figure label="Earned" value={formatRupees(s.gross_pkr)} />
+                <Figure label="Our Fee (10%)" value={formatRupees(s.platform_pkr)} colour="#FF9800" />
+                <Figure label="Held" value={formatRupees(s.pending_pkr)} />
+                <Figure label="Owed Now" value={formatRupees(s.unpaid_net_pkr)} colour="#7B2D8B" />
+              </PayoutCard>
             ))}
           </div>
         ))}
-    </div>
-  );
-}
-
-function Tile({ label, value, colour }: { label: string; value: string; colour: string }) {
-  return (
-    <div className="tl-adm-card tl-adm-tile">
-      <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-tile-value" style={{ color: ink(colour, 0) }}>
-        {value}
-      </div>
-    </div>
-  );
-}
-
-function Figure({ label, value, colour }: { label: string; value: string; colour?: string }) {
-  return (
-    <div className="tl-adm-figure">
-      <div className="tl-adm-stat-label">{label}</div>
-      <div className="tl-adm-figure-value" style={colour ? { color: ink(colour, 0) } : undefined}>
-        {value}
-      </div>
     </div>
   );
 }

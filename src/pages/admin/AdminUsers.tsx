@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { ban, checkmarkCircle, personAdd, personRemove, search as searchIcon } from 'ionicons/icons';
+import { ban, checkmarkCircle, personAdd, personRemove } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
@@ -8,7 +7,7 @@ import { Avatar } from '../../components/Avatar';
 import type { Profile } from '../../model/records';
 import { capitalised, colourOf, localDate, pageCount, USER_TYPE_COLOURS, consoleMedia } from './console';
 import { EXPORT_LIMIT } from './csv';
-import { ExportButton } from './listTools';
+import { ExportButton, SearchBox } from './listTools';
 import { confirmed, FilterButtons, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
 import './admin.css';
 
@@ -113,19 +112,15 @@ export default function AdminUsers() {
         />
       </div>
       <div className="tl-adm-tools">
-        <label className="tl-adm-search">
-          <IonIcon icon={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search users"
-            placeholder="Search by name, username or e-mail…"
-            value={search}
-            onChange={(e) => {
-              setSearch(e.target.value);
-              setPage(0);
-            }}
-          />
-        </label>
+        <SearchBox
+          label="Search users"
+          placeholder="Search by name, username or e-mail…"
+          value={search}
+          onChange={(v) => {
+            setSearch(v);
+            setPage(0);
+          }}
+        />
         <FilterButtons
           label="Standing"
           options={STANDING}

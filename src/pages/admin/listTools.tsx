@@ -1,9 +1,32 @@
-/** Tools over a console list: export as filtered, a date range, and a copyable identifier. */
+/** Tools over a console list: a search box, export as filtered, a date range, and a copyable identifier. */
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { copyOutline, downloadOutline } from 'ionicons/icons';
+import { copyOutline, downloadOutline, search as searchIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { useToast } from '../../components/useToast';
 import { csvName, downloadCsv, EXPORT_LIMIT, toCsv, type CsvColumn } from './csv';
+
+/** A list's search field; `label` names it for screen readers, as the placeholder goes once typed over. */
+export function SearchBox(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The icon before the field (a magnifier unless told). */
+  icon?: string;
+}) {
+  return (
+    <label className="tl-adm-search">
+      <IonIcon icon={props.icon ?? searchIcon} aria-hidden="true" />
+      <input
+        type="search"
+        aria-label={props.label}
+        placeholder={props.placeholder}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
 
 /**
  * Downloads the list as filtered, every page of it: `load` reads the rows again with the screen's
