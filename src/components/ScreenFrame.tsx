@@ -37,9 +37,7 @@ export function ScreenHeader({ title, back = '/', end, below }: ScreenHeaderProp
             <IonBackButton key={language} defaultHref={back} text="" aria-label={t('shell.back')} />
           </IonButtons>
         )}
-        {/* In Urdu the title stands on a block of its own (components.css) so that Nastaliq's tall strokes are
-            not cut; English keeps the kit's plain title. */}
-        <IonTitle>{language === 'ur' ? <span className="tl-screen-title">{title}</span> : title}</IonTitle>
+        <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {below}
