@@ -153,9 +153,13 @@ describe.each(DB_KINDS)('the scheduler in one process (%s)', (kind) => {
     );
     expect(rows).toHaveLength(1);
     await waitFor(async () => seen.some((s) => s === `sweep ${rows[0].id}`));
-    const after = await t.service.db.query<{ state: string; run_at: Date }>(
-      `select state, run_at from public.jobs where kind = 'test.sweep'`,
-    );
+    // The run is marked done, and the next one queued, in the transaction that follows the handler.
+    const read = () =>
+      t.service.db.query<{ state: string; run_at: Date }>(
+        `select state, run_at from public.jobs where kind = 'test.sweep'`,
+      );
+    await waitFor(async () => (await read()).rows[0]?.state !== 'running');
+    const after = await read();
     expect(after.rows).toHaveLength(1);
     expect(after.rows[0].state).toBe('queued');
     expect(new Date(after.rows[0].run_at).getTime()).toBeGreaterThan(Date.now() + 500);

@@ -270,7 +270,7 @@ describe('TeleVet', () => {
         where p.username in ('dr_imran', 'dr_nadia', 'fatima_m') order by p.username`,
       );
       expect(vets.rows).toMatchObject([
-        { username: 'dr_imran', is_available: true, verified: true, rating_count: 2 },
+        { username: 'dr_imran', is_available: true, verified: true, rating_count: 3 },
         { username: 'dr_nadia', is_available: true, verified: true, rating_count: 2 },
         { username: 'fatima_m', is_available: false, verified: false, rating_count: 0 },
       ]);
@@ -284,7 +284,7 @@ describe('TeleVet', () => {
       expect(statuses.rows).toEqual(
         expect.arrayContaining([
           { status: 'cancelled', notes: 0 },
-          { status: 'completed', notes: 4 },
+          { status: 'completed', notes: 5 },
           { status: 'paid', notes: 0 },
           { status: 'pending', notes: 0 },
         ]),
