@@ -43,6 +43,12 @@ export const CONVERTED = [
   'src/components/FormField.tsx',
   'src/components/Loaded.tsx',
   'src/components/ScreenFrame.tsx',
+  'src/pages/marketplace/OrderConfirmationPage.tsx',
+  'src/pages/marketplace/OrdersPage.tsx',
+  'src/pages/marketplace/MyListingsPage.tsx',
+  'src/pages/marketplace/OrderDispute.tsx',
+  'src/pages/marketplace/OrderRefunds.tsx',
+  'src/pages/marketplace/orderParts.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

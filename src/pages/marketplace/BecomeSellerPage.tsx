@@ -163,7 +163,8 @@ export default function BecomeSellerPage() {
           </div>
           {state === 'rejected' && row?.rejection_reason && (
             <div className="tl-rejected" role="alert">
-              Previous application rejected: {asSentence(row.rejection_reason)} Please update your info and reapply.
+              Previous application rejected: {asSentence(row.rejection_reason)} Please update your info and
+              reapply.
             </div>
           )}
           <div className="tl-card">

@@ -24,6 +24,7 @@ import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } fr
 import type { MarketListing } from './records';
 import { firstProblem, listingProblems } from './listingLimits';
 import { photoFailureText, uploadListingPhotos } from './uploads';
+import { useT } from '../../i18n/useT';
 import './marketplace.css';
 
 export interface Eligibility {
@@ -102,6 +103,7 @@ export default function CreateListingPage() {
   const history = useHistory();
   const location = useLocation();
   const toast = useToast();
+  const { t } = useT('market');
   const profile = useSessionStore((s) => s.profile);
   const eligibility = useEligibility(profile);
   const [values, setValues] = useState<ListingFormValues>(() => ({
@@ -129,7 +131,7 @@ export default function CreateListingPage() {
 
   const gate = gateFor(values.category, profile.user_type, eligibility);
   if (gate) {
-    const t = gateTexts(gate);
+    const texts = gateTexts(gate);
     return (
       <IonPage className="tl-market" data-testid="create-listing-page">
         <Header title="New Listing" />
@@ -140,14 +142,14 @@ export default function CreateListingPage() {
               icon={gate.pending ? hourglassOutline : lockClosedOutline}
               style={{ color: gate.pending ? '#FF9800' : 'var(--tl-muted)' }}
             />
-            <h2>{t.heading}</h2>
-            <p>{t.text}</p>
-            {t.apply && (
+            <h2>{texts.heading}</h2>
+            <p>{texts.text}</p>
+            {texts.apply && (
               <IonButton
                 shape="round"
                 onClick={() => history.push(gate.role === 'Seller' ? '/become-seller' : '/become-provider')}
               >
-                {t.apply}
+                {texts.apply}
               </IonButton>
             )}
             <IonButton shape="round" fill="outline" onClick={() => history.push('/marketplace')}>
@@ -190,7 +192,7 @@ export default function CreateListingPage() {
       toast(error?.message || "Couldn't publish the listing. Please try again.");
       return;
     }
-    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed));
+    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed, t));
     releasePhotos(photosRef.current);
     setPhotos([]);
     setValues(EMPTY);

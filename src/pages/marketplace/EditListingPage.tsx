@@ -11,6 +11,7 @@ import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } fr
 import { firstProblem, listingProblems } from './listingLimits';
 import { parseWholeNumber, readListing, trimmedOrNull } from './market';
 import { photoFailureText, uploadListingPhotos } from './uploads';
+import { useT } from '../../i18n/useT';
 import './marketplace.css';
 
 /** The seller's edit of their own listing: the same fields as publishing, filled from the stored listing. */
@@ -18,6 +19,7 @@ export default function EditListingPage() {
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const toast = useToast();
+  const { t } = useT('market');
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [values, setValues] = useState<ListingFormValues | null>(null);
   const [photos, setPhotos] = useState<FormPhoto[]>([]);
@@ -88,7 +90,7 @@ export default function EditListingPage() {
       );
       return;
     }
-    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed).replace('published', 'saved'));
+    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed, t, 'saved'));
     else toast('Changes saved.', 'success');
     history.goBack();
   };

@@ -245,7 +245,9 @@ export default function MarketplaceCheckoutPage() {
                   <div className="tl-summary-thumb" />
                 )}
                 <div style={{ minWidth: 0 }}>
-                  <div className="tl-summary-title" dir="auto">{listing.title}</div>
+                  <div className="tl-summary-title" dir="auto">
+                    {listing.title}
+                  </div>
                   <div className="tl-summary-sub">{listing.seller?.display_name ?? ''}</div>
                 </div>
               </div>

@@ -59,6 +59,19 @@ export async function readListing(
   return { listing: data ?? null, failed: !!error };
 }
 
+/** The seller's own listings in every status, newest first; null when the read failed. */
+export async function readMyListings(
+  client: BackendClient,
+  sellerId: string,
+): Promise<MarketListing[] | null> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .select('*')
+    .eq('seller_id', sellerId)
+    .order('created_at', { ascending: false });
+  return error ? null : (data ?? []);
+}
+
 /** "Free" when there is no price; otherwise "Rs. " and the amount (a price of 0 is Rs. 0). */
 export function priceText(price: number | null | undefined, locale?: string): string {
   return price === null || price === undefined ? 'Free' : formatRupees(price, locale);
@@ -235,6 +248,11 @@ export function orderStatusStyle(status: string): { label: string; color: string
   };
 }
 
+/** An order status in the reader's language; a status the app does not know shows as stored. */
+export function orderStatusText(status: string, t: (id: string) => string): string {
+  return Object.hasOwn(ORDER_STATUS_STYLES, status) ? t(`market.status.${status}`) : status;
+}
+
 export const orderNumber = (id: string) => id.slice(0, 8).toUpperCase();
 
 /** An embedded relation as one object, or the first of a list. */
@@ -254,10 +272,14 @@ export function orderMoveFor(
   return null;
 }
 
-/** The name shown for a person on a row that outlives their account. */
-export function personName(p: Pick<Profile, 'display_name' | 'username'> | null | undefined): string {
-  if (!p) return 'Deleted user';
-  return p.display_name || (p.username ? `@${p.username}` : 'Deleted user');
+/** The name shown for a person on a row that outlives their account ("Deleted user" in the reader's language). */
+export function personName(
+  p: Pick<Profile, 'display_name' | 'username'> | null | undefined,
+  t?: (id: string) => string,
+): string {
+  const deleted = t ? t('market.deletedUser') : 'Deleted user';
+  if (!p) return deleted;
+  return p.display_name || (p.username ? `@${p.username}` : deleted);
 }
 
 /** A file's name as a path segment: separators and control characters cannot move the object elsewhere. */
