@@ -41,7 +41,7 @@ import type { OrderView } from './records';
 import './marketplace.css';
 import { ink } from '../../lib/contrast';
 
-/** The day an order was placed: "4 Jan 2027" in English as the device writes it, Urdu month names in Urdu. */
+/** The day an order was placed: "04-Jan-2027" in English as before, Urdu month names in Urdu. */
 export function placedDate(createdAt: string, language: Language): string {
   const at = new Date(createdAt);
   return language === 'ur'

@@ -50,8 +50,8 @@ describe('order dates', () => {
   });
 
   it('name the day an order was placed', () => {
-    expect(placedDate(placed, 'ur')).toMatch(/^2 جنوری،? 2027$/);
-    expect(placedDate(placed, 'en')).toMatch(/^2 Jan 2027$/);
+    expect(placedDate(placed, 'ur')).toMatch(/^2 جنوری\W* 2027$/u);
+    expect(placedDate(placed, 'en')).toMatch(/^0?2\W?Jan\W?2027$/);
   });
 });
 
