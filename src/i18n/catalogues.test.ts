@@ -49,6 +49,8 @@ export const CONVERTED = [
   'src/pages/marketplace/OrderDispute.tsx',
   'src/pages/marketplace/OrderRefunds.tsx',
   'src/pages/marketplace/orderParts.tsx',
+  'src/pages/marketplace/ListingDetailPage.tsx',
+  'src/pages/marketplace/MarketplaceCheckoutPage.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

@@ -72,6 +72,46 @@ export async function readMyListings(
   return error ? null : (data ?? []);
 }
 
+/**
+ * Sets the status of the seller's own listing; the listing as stored, or the service's words for a refusal
+ * (null when it gave none, for the screen to say its own).
+ */
+export async function setListingStatus(
+  client: BackendClient,
+  id: string,
+  status: 'active' | 'sold' | 'archived',
+): Promise<{ listing: MarketListing; refusal: null } | { listing: null; refusal: string | null }> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .update({ status })
+    .eq('id', id)
+    .select(LISTING_SELECT)
+    .single();
+  if (error || !data)
+    return { listing: null, refusal: error?.message && error.status !== 406 ? error.message : null };
+  return { listing: data, refusal: null };
+}
+
+/** Deletes the seller's own listing: null when it is gone, otherwise the service's words (empty when none). */
+export async function deleteListing(client: BackendClient, id: string): Promise<string | null> {
+  const { data, error } = await client.from<{ id: string }>('listings').delete().eq('id', id).select('id');
+  if (error) return error.message ?? '';
+  return data && data.length > 0 ? null : '';
+}
+
+/** The listing a checkout pays for, with its seller's name and picture; null when it cannot be read. */
+export async function readCheckoutListing(
+  client: BackendClient,
+  id: string,
+): Promise<{ listing: MarketListing | null; failed: boolean }> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .select('*, seller:profiles!seller_id(display_name, avatar_url)')
+    .eq('id', id)
+    .maybeSingle();
+  return { listing: data ?? null, failed: !!error };
+}
+
 /** "Free" when there is no price; otherwise "Rs. " and the amount (a price of 0 is Rs. 0). */
 export function priceText(price: number | null | undefined, locale?: string): string {
   return price === null || price === undefined ? 'Free' : formatRupees(price, locale);
