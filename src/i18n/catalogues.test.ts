@@ -51,6 +51,11 @@ export const CONVERTED = [
   'src/pages/marketplace/orderParts.tsx',
   'src/pages/marketplace/ListingDetailPage.tsx',
   'src/pages/marketplace/MarketplaceCheckoutPage.tsx',
+  'src/pages/marketplace/BecomeSellerPage.tsx',
+  'src/pages/marketplace/BecomeProviderPage.tsx',
+  'src/pages/marketplace/application.ts',
+  'src/components/ApplicationForm.tsx',
+  'src/pages/televet/BecomeVetPage.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */
