@@ -56,6 +56,10 @@ export const CONVERTED = [
   'src/pages/marketplace/application.ts',
   'src/components/ApplicationForm.tsx',
   'src/pages/televet/BecomeVetPage.tsx',
+  'src/pages/marketplace/CreateListingPage.tsx',
+  'src/pages/marketplace/EditListingPage.tsx',
+  'src/pages/marketplace/ListingForm.tsx',
+  'src/pages/marketplace/PhotoRow.tsx',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

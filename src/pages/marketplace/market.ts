@@ -112,6 +112,41 @@ export async function readCheckoutListing(
   return { listing: data ?? null, failed: !!error };
 }
 
+/** The columns a seller writes when publishing or editing a listing. */
+export interface ListingFields {
+  title: string;
+  description: string | null;
+  category: string;
+  price_pkr: number | null;
+  location: string | null;
+  media_urls: string[];
+}
+
+/** Publishes a listing; its id, or the service's words for a refusal (empty when it gave none). */
+export async function insertListing(
+  client: BackendClient,
+  fields: ListingFields & { seller_id: string },
+): Promise<{ id: string; refusal: null } | { id: null; refusal: string }> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .insert(fields)
+    .select(LISTING_SELECT)
+    .single();
+  if (error || !data) return { id: null, refusal: error?.message ?? '' };
+  return { id: data.id, refusal: null };
+}
+
+/** Stores the seller's edit: null when stored, otherwise the service's words (empty when it gave none). */
+export async function updateListing(
+  client: BackendClient,
+  id: string,
+  fields: ListingFields,
+): Promise<string | null> {
+  const { error, data } = await client.from('listings').update(fields).eq('id', id).select('id').single();
+  if (!error && data) return null;
+  return error?.message && error.status !== 406 ? error.message : '';
+}
+
 /** "Free" when there is no price; otherwise "Rs. " and the amount (a price of 0 is Rs. 0). */
 export function priceText(price: number | null | undefined, locale?: string): string {
   return price === null || price === undefined ? 'Free' : formatRupees(price, locale);
@@ -141,6 +176,8 @@ export type ListingRole = 'Seller' | 'Provider';
 export interface Gate {
   role: ListingRole;
   pending: boolean;
+  /** The category's slug and its name in the table. */
+  category: string;
   categoryLabel: string;
 }
 
@@ -152,24 +189,30 @@ export function gateFor(
 ): Gate | null {
   const label = findCategory(category)?.label ?? category;
   if (SELLER_CATEGORIES.has(category) && userType !== 'seller' && userType !== 'admin')
-    return { role: 'Seller', pending: flags.sellerPending, categoryLabel: label };
+    return { role: 'Seller', pending: flags.sellerPending, category, categoryLabel: label };
   if (PROVIDER_CATEGORIES.has(category) && userType !== 'provider' && userType !== 'admin')
-    return { role: 'Provider', pending: flags.providerPending, categoryLabel: label };
+    return { role: 'Provider', pending: flags.providerPending, category, categoryLabel: label };
   return null;
 }
 
-export function gateTexts(gate: Gate): { heading: string; text: string; apply: string | null } {
-  const word = gate.role.toLowerCase();
+/** What the gate says, in the reader's language: why, and the way to apply when there is one. */
+export function gateTexts(
+  gate: Gate,
+  t: (id: string, values?: Record<string, unknown>) => string,
+): { heading: string; text: string; apply: string | null } {
+  const role = gate.role === 'Seller' ? 'seller' : 'provider';
+  const known = findCategory(gate.category) !== undefined;
+  const category = known ? t(`market.category.${gate.category}`) : gate.categoryLabel;
   if (gate.pending)
     return {
-      heading: 'Application Under Review',
-      text: `Your ${word} application is being reviewed. Once approved, you'll be able to post ${gate.categoryLabel} listings.`,
+      heading: t('market.apply.underReview'),
+      text: t(`market.gate.${role}.pending`, { category }),
       apply: null,
     };
   return {
-    heading: `${gate.role} Account Required`,
-    text: `Only approved ${word}s can post in the ${gate.categoryLabel} category. Apply for a ${gate.role} account to get started.`,
-    apply: `Apply as ${gate.role}`,
+    heading: t(`market.gate.${role}.required`),
+    text: t(`market.gate.${role}.only`, { category }),
+    apply: t(`market.gate.${role}.apply`),
   };
 }
 
