@@ -60,6 +60,9 @@ export const CONVERTED = [
   'src/pages/marketplace/EditListingPage.tsx',
   'src/pages/marketplace/ListingForm.tsx',
   'src/pages/marketplace/PhotoRow.tsx',
+  'src/pages/marketplace/EarningsPage.tsx',
+  'src/pages/marketplace/SavedListingsPage.tsx',
+  'src/pages/marketplace/saved.ts',
 ];
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */

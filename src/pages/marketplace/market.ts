@@ -147,6 +147,19 @@ export async function updateListing(
   return error?.message && error.status !== 406 ? error.message : '';
 }
 
+/** The listings the user saved, newest save first, without those that can no longer be seen; null when the read failed. */
+export async function readSavedListings(
+  client: BackendClient,
+  userId: string,
+): Promise<MarketListing[] | null> {
+  const { data, error } = await client
+    .from<{ listing: MarketListing | null }>('saved_listings')
+    .select(`created_at, listing:listings(${LISTING_SELECT})`)
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false });
+  return error ? null : (data ?? []).flatMap((r) => (r.listing ? [r.listing] : []));
+}
+
 /** "Free" when there is no price; otherwise "Rs. " and the amount (a price of 0 is Rs. 0). */
 export function priceText(price: number | null | undefined, locale?: string): string {
   return price === null || price === undefined ? 'Free' : formatRupees(price, locale);
