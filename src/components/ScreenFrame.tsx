@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useT } from '../i18n/useT';
 import './components.css';
 
 export interface ScreenHeaderProps {
@@ -25,12 +26,14 @@ export interface ScreenHeaderProps {
 
 /** The header of a screen: back button, title, end buttons and what goes under them. */
 export function ScreenHeader({ title, back = '/', end, below }: ScreenHeaderProps) {
+  const { t } = useT('shell');
   return (
     <IonHeader>
       <IonToolbar>
         {back !== false && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref={back} text="" />
+            {/* Without a word of its own the kit names the button "back" in English. */}
+            <IonBackButton defaultHref={back} text="" aria-label={t('shell.back')} />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>

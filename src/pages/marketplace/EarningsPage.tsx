@@ -11,7 +11,7 @@ import type { Language } from '../../i18n/areas';
 import { longDate, money } from '../../i18n/format';
 import { useT } from '../../i18n/useT';
 import type { BackendClient } from '../../lib/backend';
-import { orderNumber } from './market';
+import { OrderNumber } from './orderParts';
 import './marketplace.css';
 
 export interface Earnings {
@@ -124,11 +124,7 @@ export default function EarningsPage() {
                     onClick={() => history.push(`/marketplace/order/${o.order_id}`)}
                   >
                     <span>
-                      {o.title ? (
-                        <span dir="auto">{o.title}</span>
-                      ) : (
-                        t('market.order.number', { number: orderNumber(o.order_id) })
-                      )}
+                      {o.title ? <span dir="auto">{o.title}</span> : <OrderNumber id={o.order_id} />}
                       <br />
                       <small>
                         {o.settled

@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -34,6 +29,7 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { ReportSheet } from '../../components/ReportSheet';
+import { ScreenHeader } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
 import { MediaViewer } from '../feed/MediaViewer';
@@ -231,28 +227,25 @@ export default function ListingDetailPage() {
   };
 
   const header = (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/marketplace" text="" />
-        </IonButtons>
-        <IonTitle>{t('market.listing.title')}</IonTitle>
-        {listing && listing.seller_id !== me && (
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={
-                saved
-                  ? t('market.unsaveTitle', { title: listing.title })
-                  : t('market.saveTitle', { title: listing.title })
-              }
-              onClick={() => void toggle()}
-            >
-              <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
-            </IonButton>
-          </IonButtons>
-        )}
-      </IonToolbar>
-    </IonHeader>
+    <ScreenHeader
+      title={t('market.listing.title')}
+      back="/marketplace"
+      end={
+        listing &&
+        listing.seller_id !== me && (
+          <IonButton
+            aria-label={
+              saved
+                ? t('market.unsaveTitle', { title: listing.title })
+                : t('market.saveTitle', { title: listing.title })
+            }
+            onClick={() => void toggle()}
+          >
+            <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
+          </IonButton>
+        )
+      }
+    />
   );
 
   if (loading)

@@ -32,9 +32,9 @@ import { longDate, money } from '../../i18n/format';
 import { useT } from '../../i18n/useT';
 import { MARKETPLACE_FEE_PERCENT, percentText } from '../../model/feeLabel';
 import { openListingConversation } from './chat';
-import { one, orderMoveFor, orderNumber, orderStatusStyle, orderStatusText, personName } from './market';
+import { one, orderMoveFor, orderStatusStyle, orderStatusText, personName } from './market';
 import { OrderDispute } from './OrderDispute';
-import { ListingThumb, useOrderMove } from './orderParts';
+import { ListingThumb, OrderNumber, useOrderMove } from './orderParts';
 import { OrderRefunds } from './OrderRefunds';
 import { buyerConversation, MOVES, readOrder, walletOf } from './orders';
 import type { OrderView } from './records';
@@ -177,7 +177,9 @@ export default function OrderConfirmationPage() {
               <div className="label" style={{ color: ink(st.color, 0) }}>
                 {orderStatusText(order.status, t)}
               </div>
-              <div className="number">{t('market.order.number', { number: orderNumber(order.id) })}</div>
+              <div className="number">
+                <OrderNumber id={order.id} />
+              </div>
             </div>
           </div>
 

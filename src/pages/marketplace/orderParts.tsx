@@ -9,7 +9,7 @@ import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
 import { useT } from '../../i18n/useT';
 import { iconNamed } from './ListingCard';
-import { coverOf } from './market';
+import { coverOf, orderNumber } from './market';
 import { MOVES, moveOrder } from './orders';
 import type { MarketListing, OrderView } from './records';
 
@@ -159,4 +159,17 @@ export function useTextAsk() {
       ],
     });
   return open;
+}
+
+/** "Order #5DC0D3A8": the number is a code, kept left to right inside a sentence of either direction. */
+export function OrderNumber({ id }: { id: string }) {
+  const { t } = useT('market');
+  const [before, after = ''] = t('market.order.number', { number: '\u0000' }).split('\u0000');
+  return (
+    <>
+      {before}
+      <bdi dir="ltr">{orderNumber(id)}</bdi>
+      {after}
+    </>
+  );
 }
