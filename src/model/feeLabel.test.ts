@@ -7,6 +7,7 @@ describe('fee labels', () => {
     expect(MARKETPLACE_FEE_PERCENT).toBe(10);
     expect(TELEVET_FEE_PERCENT).toBe(15);
     expect(percentText(MARKETPLACE_FEE_PERCENT)).toBe('10%');
+    expect(percentText(TELEVET_FEE_PERCENT, 'ur')).toBe('\u206615%\u2069');
   });
 
   it('follow a rule that changes, rounding and all', () => {

@@ -14,5 +14,9 @@ export const MARKETPLACE_FEE_PERCENT = feePercent(marketplaceFeePkr);
 /** TeleVet's platform fee in percent (15), which provider bookings share. */
 export const TELEVET_FEE_PERCENT = feePercent(televetFeePkr);
 
-/** A percentage as labels write it in both languages: "10%" (Western digits, as Pakistani apps write it). */
-export const percentText = (percent: number): string => `${percent}%`;
+/**
+ * A percentage as labels write it: "10%" with Western digits, as Pakistani apps write it also in Urdu, where
+ * it is kept left to right (isolated) so that a right-to-left sentence does not turn it into "%10".
+ */
+export const percentText = (percent: number, language: 'en' | 'ur' = 'en'): string =>
+  language === 'ur' ? `\u2066${percent}%\u2069` : `${percent}%`;

@@ -55,8 +55,17 @@ async function world(service: TestService) {
     location: 'لاہور',
     description: 'تازہ اور صاف دانہ، ہر ہفتے نیا مال',
   });
-  const cage = await f.makeListing(db, seller.id, { title: 'Bird cage', category: 'housing', price_pkr: 6000 });
-  await f.makeListing(db, seller.id, { title: 'پرانا پنجرہ', category: 'housing', price_pkr: 3000, status: 'sold' });
+  const cage = await f.makeListing(db, seller.id, {
+    title: 'Bird cage',
+    category: 'housing',
+    price_pkr: 6000,
+  });
+  await f.makeListing(db, seller.id, {
+    title: 'پرانا پنجرہ',
+    category: 'housing',
+    price_pkr: 3000,
+    status: 'sold',
+  });
   const paid = await f.makeOrder(db, food.id as string, buyer.id, {
     status: 'paid',
     amount_pkr: 2500,
@@ -125,7 +134,7 @@ test("a seller's marketplace screens in Urdu", async ({ browser, service }) => {
 
   await open(page, `/marketplace/order/${w.paid}`, 'order-page');
   await expect(shown(page).getByTestId('order-wallet')).toHaveText('📱 JazzCash');
-  await expect(shown(page)).toContainText('پلیٹ فارم فیس (10%)');
+  await expect(shown(page)).toContainText('پلیٹ فارم فیس (\u206610%\u2069)');
   await expectUrdu(page, 'order-seller');
   await shown(page).getByRole('button', { name: 'بھیج دیا' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('کیا یہ آرڈر بھیج دیا گیا ہے؟');
@@ -191,7 +200,10 @@ test("a buyer's marketplace screens and the three applications in Urdu", async (
   await expectUrdu(page, 'become-seller');
 
   await open(page, '/become-provider', 'application-page');
-  await shown(page).getByRole('radio', { name: /ٹریننگ/ }).first().click();
+  await shown(page)
+    .getByRole('radio', { name: /ٹریننگ/ })
+    .first()
+    .click();
   await shown(page).getByRole('button', { name: '+ پلّوں کی ٹریننگ' }).click();
   await expect(shown(page).getByTestId('chosen-specializations')).toHaveText(/پلّوں کی ٹریننگ/);
   await expectUrdu(page, 'become-provider');

@@ -38,7 +38,7 @@ const specializationText = (s: string, t: (id: string) => string) =>
 export default function BecomeProviderPage() {
   const history = useHistory();
   const toast = useToast();
-  const { t } = useT('market');
+  const { t, language } = useT('market');
   const app = useApplication<ProviderProfile>('provider_profiles');
   const { profile, state, row } = app;
   const [offer, setOffer] = useState<OfferType>('services');
@@ -93,7 +93,7 @@ export default function BecomeProviderPage() {
   };
 
   const suggestions = quickAddLeft(offer, specializations);
-  const fee = percentText(TELEVET_FEE_PERCENT);
+  const fee = percentText(TELEVET_FEE_PERCENT, language);
 
   return (
     <ApplicationForm

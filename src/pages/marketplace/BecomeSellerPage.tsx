@@ -26,7 +26,7 @@ const MAX_SHOP_PHOTOS = 4;
 export default function BecomeSellerPage() {
   const history = useHistory();
   const toast = useToast();
-  const { t } = useT('market');
+  const { t, language } = useT('market');
   const app = useApplication<SellerProfile>('seller_profiles');
   const { profile, state, row } = app;
   const [name, setName] = useState('');
@@ -66,7 +66,7 @@ export default function BecomeSellerPage() {
     app.setState('pending');
   };
 
-  const fee = percentText(MARKETPLACE_FEE_PERCENT);
+  const fee = percentText(MARKETPLACE_FEE_PERCENT, language);
   return (
     <ApplicationForm
       phase={applicationPhase(app, 'seller')}

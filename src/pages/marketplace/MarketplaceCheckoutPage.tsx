@@ -241,7 +241,9 @@ export default function MarketplaceCheckoutPage() {
                 <span>{money(amounts.price, language)}</span>
               </div>
               <div className="tl-amount-row">
-                <span>{t('market.pay.fee', { percent: percentText(MARKETPLACE_FEE_PERCENT) })}</span>
+                <span>
+                  {t('market.pay.fee', { percent: percentText(MARKETPLACE_FEE_PERCENT, language) })}
+                </span>
                 <span>{money(amounts.fee, language)}</span>
               </div>
               <div className="tl-divider" />

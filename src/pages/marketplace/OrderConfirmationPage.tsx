@@ -207,7 +207,7 @@ export default function OrderConfirmationPage() {
               <span>{money(order.amount_pkr, language)}</span>
             </div>
             <div className="tl-amount-row">
-              <span>{t('market.pay.fee', { percent: percentText(MARKETPLACE_FEE_PERCENT) })}</span>
+              <span>{t('market.pay.fee', { percent: percentText(MARKETPLACE_FEE_PERCENT, language) })}</span>
               <span>{money(order.platform_fee_pkr, language)}</span>
             </div>
             <div className="tl-divider" />

@@ -45,7 +45,7 @@ function problemOf(form: VetForm): string | null {
 export default function BecomeVetPage() {
   const history = useHistory();
   const toast = useToast();
-  const { t } = useT('market');
+  const { t, language } = useT('market');
   const { t: tv } = useT('televet');
   const profile = useSessionStore((s) => s.profile);
   const profileId = profile?.id ?? null;
@@ -100,7 +100,7 @@ export default function BecomeVetPage() {
     : failed
       ? 'failed'
       : applicationView(state, profile?.user_type);
-  const fee = percentText(TELEVET_FEE_PERCENT);
+  const fee = percentText(TELEVET_FEE_PERCENT, language);
 
   return (
     <ApplicationForm
