@@ -65,10 +65,11 @@ export function ApplicationForm(props: ApplicationFormProps) {
     '--tl-apply-on-accent': look.onAccent ?? '#fff',
     '--tl-apply-tint': look.tint,
   } as CSSProperties;
-  const page = (title: string | null, content: ReactNode, footer?: ReactNode) => (
+  // The form sits on the light grey of forms; the approved and pending states on the area's own ground.
+  const page = (title: string | null, content: ReactNode, footer?: ReactNode, onGround = false) => (
     <IonPage className={`${look.className} tl-apply-page`} data-testid={look.testId} style={style}>
       {title !== null && <ScreenHeader title={title} back={look.back} />}
-      <IonContent className="tl-apply">{content}</IonContent>
+      <IonContent className={onGround ? undefined : 'tl-apply'}>{content}</IonContent>
       {footer}
     </IonPage>
   );
@@ -95,11 +96,15 @@ export function ApplicationForm(props: ApplicationFormProps) {
     return page(
       texts.title.approved,
       state(texts.approved.heading, texts.approved.text, checkmarkCircle, '#06D6A0', props.approvedAction),
+      undefined,
+      true,
     );
   if (phase === 'pending')
     return page(
       texts.title.pending,
       state(texts.pending.heading, texts.pending.text, icons.pending, '#FF9800'),
+      undefined,
+      true,
     );
 
   return page(
