@@ -99,7 +99,9 @@ export function usePhotoUpload(
     busy.current = false;
     setUploading(false);
     if (r.error !== null) {
-      toast(t('market.apply.photoFailed', { file: file.name, reason: r.error }));
+      toast(
+        t('market.apply.photoFailed', { file: file.name, reason: r.error || t('market.apply.uploadFailed') }),
+      );
       return;
     }
     setUrls((list) => (list.length < max ? [...list, r.url] : list));

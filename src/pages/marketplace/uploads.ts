@@ -83,7 +83,8 @@ export async function uploadApplicationPhoto(
     upsert: true,
     contentType: body.type || file.type || undefined,
   });
-  if (error || !data) return { url: null, error: error?.message ?? 'The upload failed.' };
+  // The storage's own words when it gave some; an empty text for the screen to say its own.
+  if (error || !data) return { url: null, error: error?.message ?? '' };
   return { url: bucket.getPublicUrl(path).data.publicUrl, error: null };
 }
 
