@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import * as f from '../../server/test/factories.js';
 import type { TestService } from '../../server/test/harness.js';
+import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { createAccount, fill, settled, shown, type Account } from './helpers';
 import { latinWordsShown } from './urdu-text';
@@ -20,6 +21,7 @@ async function expectUrdu(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await shot(page, name);
   expect(await latinWordsShown(page), `English left on ${name}`).toEqual([]);
+  expect(await seriousViolations(page), `axe on ${name}`).toEqual([]);
 }
 
 async function signedIn(browser: Browser, who: Account): Promise<Page> {
@@ -148,7 +150,6 @@ test("a seller's marketplace screens in Urdu", async ({ browser, service }) => {
   await open(page, '/become-seller', 'application-page');
   await expect(shown(page).getByRole('heading', { name: 'آپ منظور شدہ سیلر ہیں!' })).toBeVisible();
   await expectUrdu(page, 'become-seller-approved');
-  await page.context().close();
 });
 
 test("a buyer's marketplace screens and the three applications in Urdu", async ({ browser, service }) => {
@@ -211,5 +212,4 @@ test("a buyer's marketplace screens and the three applications in Urdu", async (
   await open(page, '/become-vet', 'become-vet-page');
   await expect(shown(page).getByText('Tuvo Loma پر ٹیلی ویٹ میں شامل ہوں')).toBeVisible();
   await expectUrdu(page, 'become-vet');
-  await page.context().close();
 });
