@@ -1,32 +1,44 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, callOutline, checkmarkCircle, cut, hourglassOutline, locationOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, callOutline, cut, hourglassOutline, locationOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
-import { asSentence } from '../../lib/sentence';
+import { ApplicationForm } from '../../components/ApplicationForm';
 import { useToast } from '../../components/useToast';
-import { useApplication, usePhotoUpload } from './application';
-import { Loading, StateView } from './BecomeSellerPage';
-import { Header } from './CreateListingPage';
+import { useT } from '../../i18n/useT';
+import { fill } from '../../lib/contrast';
+import { asSentence } from '../../lib/sentence';
+import { percentText, TELEVET_FEE_PERCENT } from '../../model/feeLabel';
+import { applicationPhase, sendApplication, useApplication, usePhotoUpload } from './application';
 import {
   addSpecialization,
   parseWholeNumber,
   PROVIDER_OFFER_TYPES,
+  PROVIDER_QUICK_ADD,
   quickAddLeft,
   type OfferType,
 } from './market';
 import { PhotoRow } from './PhotoRow';
 import type { ProviderProfile } from './records';
 import './marketplace.css';
-import { fill } from '../../lib/contrast';
 
 const MAX_PORTFOLIO = 6;
 const ORANGE = '#FF9800';
+
+const SUGGESTED = new Set(Object.values(PROVIDER_QUICK_ADD).flat());
+
+/**
+ * A specialization in the reader's language when it is one of the suggestions (stored by its English name,
+ * as the directory reads it); what the provider typed stays as typed.
+ */
+const specializationText = (s: string, t: (id: string) => string) =>
+  SUGGESTED.has(s) ? t(`market.apply.provider.quick.${s.replace(/[^A-Za-z]/g, '')}`) : s;
 
 /** The application to offer services and training. */
 export default function BecomeProviderPage() {
   const history = useHistory();
   const toast = useToast();
+  const { t, language } = useT('market');
   const app = useApplication<ProviderProfile>('provider_profiles');
   const { profile, state, row } = app;
   const [offer, setOffer] = useState<OfferType>('services');
@@ -34,7 +46,7 @@ export default function BecomeProviderPage() {
   const [contact, setContact] = useState('');
   const [city, setCity] = useState('');
   const [rate, setRate] = useState('');
-  const [specs, setSpecs] = useState<string[]>([]);
+  const [specializations, setSpecializations] = useState<string[]>([]);
   const [typed, setTyped] = useState('');
   const [portfolio, setPortfolio] = useState<string[]>([]);
   const [submitting, setSubmitting] = useState(false);
@@ -46,270 +58,248 @@ export default function BecomeProviderPage() {
     setBio(row.bio ?? '');
     setContact(row.contact_number ?? '');
     setCity(row.city ?? '');
-    setSpecs(row.specializations ?? []);
+    setSpecializations(row.specializations ?? []);
     setPortfolio(row.portfolio_urls ?? []);
     setRate(row.base_rate_pkr === null || row.base_rate_pkr === undefined ? '' : String(row.base_rate_pkr));
   }, [row]);
 
-  if (!profile || app.loading || app.failed)
-    return <Loading failed={app.failed} onRetry={() => void app.reload()} title="Become a Provider" />;
-
-  if (state === 'approved' || profile.user_type === 'provider')
-    return (
-      <StateView
-        title="Provider Account"
-        icon={checkmarkCircle}
-        color="#06D6A0"
-        heading="Verified Provider!"
-        text="You can now list Training and Services for pet owners to book."
-      >
-        <IonButton
-          shape="round"
-          className="tl-provider-button"
-          onClick={() => history.push('/marketplace/create')}
-        >
-          <IonIcon slot="start" icon={cut} />
-          Create a Service Listing
-        </IonButton>
-      </StateView>
-    );
-
-  if (state === 'pending')
-    return (
-      <StateView
-        title="Provider Application"
-        icon={hourglassOutline}
-        color={ORANGE}
-        heading="Application Under Review"
-        text="Our team reviews provider applications within 24–48 hours. You'll be notified on approval."
-      />
-    );
-
-  const addSpec = (candidate: string, fromField: boolean) => {
-    const r = addSpecialization(specs, candidate);
+  const addOne = (candidate: string, fromField: boolean) => {
+    const r = addSpecialization(specializations, candidate);
     if (!r.added) return;
-    setSpecs(r.list);
+    setSpecializations(r.list);
     if (fromField) setTyped('');
   };
 
   const blank = bio.trim() === '' || contact.trim() === '' || city.trim() === '';
   const submit = async () => {
-    if (blank || submitting) return;
+    if (!profile || blank || submitting) return;
     setSubmitting(true);
-    const { error } = await backend.from('provider_profiles').upsert(
-      {
-        user_id: profile.id,
-        service_category: offer,
-        bio: bio.trim(),
-        specializations: specs,
-        portfolio_urls: portfolio,
-        contact_number: contact.trim(),
-        city: city.trim(),
-        base_rate_pkr: parseWholeNumber(rate),
-        is_approved: false,
-        rejection_reason: null,
-        applied_at: new Date().toISOString(),
-      },
-      { onConflict: 'user_id' },
-    );
+    const problem = await sendApplication(backend, 'provider_profiles', {
+      user_id: profile.id,
+      service_category: offer,
+      bio: bio.trim(),
+      specializations,
+      portfolio_urls: portfolio,
+      contact_number: contact.trim(),
+      city: city.trim(),
+      base_rate_pkr: parseWholeNumber(rate),
+    });
     setSubmitting(false);
-    if (error) {
-      toast(error.message || "Couldn't send your application. Please try again.");
+    if (problem !== null) {
+      toast(problem || t('market.apply.sendFailed'));
       return;
     }
     app.setState('pending');
   };
 
-  const suggestions = quickAddLeft(offer, specs);
+  const suggestions = quickAddLeft(offer, specializations);
+  const fee = percentText(TELEVET_FEE_PERCENT, language);
 
   return (
-    <IonPage className="tl-market" data-testid="application-page">
-      <Header title="Become a Provider" />
-      <IonContent className="tl-apply">
-        <div className="tl-apply-body">
-          <div className="tl-apply-hero" style={{ background: fill(ORANGE) }}>
-            <IonIcon icon={cut} />
-            <h2>Offer Your Services on Tuvo Loma</h2>
-            <p>
-              Pet grooming, training, sitting, walking — connect with thousands of pet owners. 15% platform
-              fee only on completed bookings.
-            </p>
-          </div>
-          {state === 'rejected' && row?.rejection_reason && (
-            <div className="tl-rejected" role="alert">
-              Previous application rejected: {asSentence(row.rejection_reason)} Update your info and reapply.
-            </div>
-          )}
-          <div className="tl-card" role="radiogroup" aria-label="What do you offer?">
-            <div className="tl-card-head">What do you offer? *</div>
-            {PROVIDER_OFFER_TYPES.map((t) => (
-              <button
-                key={t.value}
-                type="button"
-                role="radio"
-                aria-checked={offer === t.value}
-                className={`tl-offer${offer === t.value ? ' chosen' : ''}`}
-                onClick={() => {
-                  setOffer(t.value);
-                  setSpecs([]);
-                }}
-              >
-                <span className="emoji">{t.emoji}</span>
-                <span>
-                  <strong>{t.label}</strong>
-                  <small>{t.description}</small>
-                </span>
-              </button>
-            ))}
-          </div>
-          <div className="tl-card">
-            <div className="tl-form-field">
-              <span className="tl-field-label">Bio / Description *</span>
-              <textarea
-                className="tl-form-input"
-                aria-label="Bio / Description *"
-                rows={4}
-                placeholder="Tell clients about your experience, qualifications, approach…"
-                value={bio}
-                onChange={(e) => setBio(e.target.value)}
-              />
-            </div>
-            <div className="tl-two-fields">
-              <div className="tl-form-field">
-                <span className="tl-field-label">
-                  <IonIcon icon={callOutline} />
-                  Contact *
-                </span>
-                <input
-                  className="tl-form-input"
-                  aria-label="Contact *"
-                  type="tel"
-                  placeholder="03xxxxxxxxx"
-                  value={contact}
-                  onChange={(e) => setContact(e.target.value)}
-                />
-              </div>
-              <div className="tl-form-field">
-                <span className="tl-field-label">
-                  <IonIcon icon={locationOutline} />
-                  City *
-                </span>
-                <input
-                  className="tl-form-input"
-                  aria-label="City *"
-                  placeholder="Lahore"
-                  value={city}
-                  onChange={(e) => setCity(e.target.value)}
-                />
-              </div>
-            </div>
-            <div className="tl-form-field">
-              <span className="tl-field-label">Base Rate (Rs.)</span>
-              <input
-                className="tl-form-input"
-                aria-label="Base Rate (Rs.)"
-                type="number"
-                inputMode="numeric"
-                placeholder="e.g. 1500"
-                value={rate}
-                onChange={(e) => setRate(e.target.value)}
-              />
-            </div>
-          </div>
-          <div className="tl-card">
-            <div className="tl-card-head">Specializations</div>
-            {specs.length > 0 && (
-              <div className="tl-chips" data-testid="chosen-specializations">
-                {specs.map((s) => (
-                  <span key={s} className="tl-chip chosen">
-                    {s}
-                    <button
-                      type="button"
-                      aria-label={`Remove ${s}`}
-                      onClick={() => setSpecs((list) => list.filter((x) => x !== s))}
-                    >
-                      ×
-                    </button>
-                  </span>
-                ))}
-              </div>
-            )}
-            <div className="tl-spec-add">
-              <input
-                className="tl-form-input"
-                aria-label="Specialization"
-                placeholder="Type a specialization and press Enter…"
-                value={typed}
-                enterKeyHint="done"
-                onChange={(e) => setTyped(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    addSpec(typed, true);
-                  }
-                }}
-              />
-              <button type="button" aria-label="Add specialization" onClick={() => addSpec(typed, true)}>
-                <IonIcon icon={add} />
-              </button>
-            </div>
-            {suggestions.length > 0 && (
-              <>
-                <div className="tl-quick-head">QUICK ADD</div>
-                <div className="tl-chips" data-testid="quick-add">
-                  {suggestions.map((s) => (
-                    <button
-                      key={s}
-                      type="button"
-                      className="tl-chip suggestion"
-                      onClick={() => addSpec(s, false)}
-                    >
-                      + {s}
-                    </button>
-                  ))}
-                </div>
-              </>
-            )}
-          </div>
-          <div className="tl-card">
-            <div className="tl-card-head">Portfolio Photos (up to {MAX_PORTFOLIO})</div>
-            <PhotoRow
-              urls={portfolio}
-              max={MAX_PORTFOLIO}
-              uploading={photos.uploading}
-              onPick={(f) => void photos.pick(f)}
-              onRemove={(i) => setPortfolio((list) => list.filter((_, j) => j !== i))}
+    <ApplicationForm
+      phase={applicationPhase(app, 'provider')}
+      look={{
+        className: 'tl-market',
+        testId: 'application-page',
+        back: '/marketplace',
+        accent: fill(ORANGE),
+        tint: 'rgba(255, 152, 0, 0.1)',
+      }}
+      icons={{ hero: cut, pending: hourglassOutline }}
+      texts={{
+        title: {
+          form: t('market.apply.provider.title'),
+          approved: t('market.apply.provider.approvedTitle'),
+          pending: t('market.apply.provider.pendingTitle'),
+        },
+        what: t('market.apply.what'),
+        approved: {
+          heading: t('market.apply.provider.approved'),
+          text: t('market.apply.provider.approvedText'),
+        },
+        pending: { heading: t('market.apply.underReview'), text: t('market.apply.provider.pendingText') },
+        hero: {
+          heading: t('market.apply.provider.hero'),
+          text: t('market.apply.provider.heroText', { fee }),
+        },
+        perks: {
+          heading: t('market.apply.provider.perks'),
+          lines: [
+            t('market.apply.provider.perk1'),
+            t('market.apply.perkWallets'),
+            t('market.apply.provider.perk3'),
+            t('market.apply.provider.perk4'),
+            t('market.apply.provider.perk5', { fee }),
+          ],
+        },
+        submit: t('market.apply.submit'),
+        submitting: t('market.apply.submitting'),
+        loading: t('market.apply.loading'),
+      }}
+      onRetry={() => void app.reload()}
+      approvedAction={
+        <IonButton
+          shape="round"
+          className="tl-apply-accent"
+          onClick={() => history.push('/marketplace/create')}
+        >
+          <IonIcon slot="start" icon={cut} />
+          {t('market.apply.provider.createService')}
+        </IonButton>
+      }
+      rejection={
+        state === 'rejected' && row?.rejection_reason
+          ? t('market.apply.provider.rejected', { reason: asSentence(row.rejection_reason) })
+          : null
+      }
+      canSubmit={!blank}
+      submitting={submitting}
+      onSubmit={() => void submit()}
+    >
+      <div className="tl-card" role="radiogroup" aria-label={t('market.apply.provider.offer')}>
+        <div className="tl-card-head">{t('market.apply.provider.offerRequired')}</div>
+        {PROVIDER_OFFER_TYPES.map((o) => (
+          <button
+            key={o.value}
+            type="button"
+            role="radio"
+            aria-checked={offer === o.value}
+            className={`tl-offer${offer === o.value ? ' chosen' : ''}`}
+            onClick={() => {
+              setOffer(o.value);
+              setSpecializations([]);
+            }}
+          >
+            <span className="emoji">{o.emoji}</span>
+            <span>
+              <strong>{t(`market.apply.provider.offer.${o.value}`)}</strong>
+              <small>{t(`market.apply.provider.offer.${o.value}.text`)}</small>
+            </span>
+          </button>
+        ))}
+      </div>
+      <div className="tl-card">
+        <div className="tl-form-field">
+          <span className="tl-field-label">{t('market.apply.provider.bio')}</span>
+          <textarea
+            className="tl-form-input"
+            aria-label={t('market.apply.provider.bio')}
+            rows={4}
+            dir="auto"
+            placeholder={t('market.apply.provider.bioPlaceholder')}
+            value={bio}
+            onChange={(e) => setBio(e.target.value)}
+          />
+        </div>
+        <div className="tl-two-fields">
+          <div className="tl-form-field">
+            <span className="tl-field-label">
+              <IonIcon icon={callOutline} />
+              {t('market.apply.provider.contact')}
+            </span>
+            <input
+              className="tl-form-input"
+              aria-label={t('market.apply.provider.contact')}
+              type="tel"
+              dir="ltr"
+              placeholder={t('market.checkout.numberPlaceholder')}
+              value={contact}
+              onChange={(e) => setContact(e.target.value)}
             />
           </div>
-          <div className="tl-perks" style={{ background: 'rgba(255, 152, 0, 0.1)' }}>
-            <h3>What you get as a verified provider</h3>
-            <ul>
-              {[
-                'List Training and Service offerings',
-                'In-app JazzCash & Easypaisa payments',
-                'Booking management dashboard',
-                'Build ratings through client reviews',
-                '15% platform fee only on confirmed bookings',
-              ].map((t) => (
-                <li key={t}>
-                  <IonIcon icon={checkmarkCircle} style={{ color: ORANGE }} />
-                  {t}
-                </li>
-              ))}
-            </ul>
+          <div className="tl-form-field">
+            <span className="tl-field-label">
+              <IonIcon icon={locationOutline} />
+              {t('market.apply.city')}
+            </span>
+            <input
+              className="tl-form-input"
+              aria-label={t('market.apply.city')}
+              dir="auto"
+              placeholder={t('market.apply.provider.cityPlaceholder')}
+              value={city}
+              onChange={(e) => setCity(e.target.value)}
+            />
           </div>
         </div>
-      </IonContent>
-      <IonFooter className="tl-market-footer">
-        <IonButton
-          expand="block"
-          className="tl-provider-button"
-          disabled={submitting || blank}
-          onClick={() => void submit()}
-        >
-          {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Application'}
-        </IonButton>
-      </IonFooter>
-    </IonPage>
+        <div className="tl-form-field">
+          <span className="tl-field-label">{t('market.apply.provider.rate')}</span>
+          <input
+            className="tl-form-input"
+            aria-label={t('market.apply.provider.rate')}
+            type="number"
+            inputMode="numeric"
+            placeholder={t('market.apply.provider.ratePlaceholder')}
+            value={rate}
+            onChange={(e) => setRate(e.target.value)}
+          />
+        </div>
+      </div>
+      <div className="tl-card">
+        <div className="tl-card-head">{t('market.apply.provider.specializations')}</div>
+        {specializations.length > 0 && (
+          <div className="tl-chips" data-testid="chosen-specializations">
+            {specializations.map((s) => (
+              <span key={s} className="tl-chip chosen">
+                <span dir="auto">{specializationText(s, t)}</span>
+                <button
+                  type="button"
+                  aria-label={t('market.apply.provider.remove', { name: specializationText(s, t) })}
+                  onClick={() => setSpecializations((list) => list.filter((x) => x !== s))}
+                >
+                  ×
+                </button>
+              </span>
+            ))}
+          </div>
+        )}
+        <div className="tl-spec-add">
+          <input
+            className="tl-form-input"
+            aria-label={t('market.apply.provider.specialization')}
+            placeholder={t('market.apply.provider.specializationPlaceholder')}
+            dir="auto"
+            value={typed}
+            enterKeyHint="done"
+            onChange={(e) => setTyped(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                addOne(typed, true);
+              }
+            }}
+          />
+          <button
+            type="button"
+            aria-label={t('market.apply.provider.addSpecialization')}
+            onClick={() => addOne(typed, true)}
+          >
+            <IonIcon icon={add} />
+          </button>
+        </div>
+        {suggestions.length > 0 && (
+          <>
+            <div className="tl-quick-head">{t('market.apply.provider.quickAdd')}</div>
+            <div className="tl-chips" data-testid="quick-add">
+              {suggestions.map((s) => (
+                <button key={s} type="button" className="tl-chip suggestion" onClick={() => addOne(s, false)}>
+                  {t('market.apply.provider.suggestion', { name: specializationText(s, t) })}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+      <div className="tl-card">
+        <div className="tl-card-head">{t('market.apply.provider.portfolio', { max: MAX_PORTFOLIO })}</div>
+        <PhotoRow
+          urls={portfolio}
+          max={MAX_PORTFOLIO}
+          uploading={photos.uploading}
+          onPick={(f) => void photos.pick(f)}
+          onRemove={(i) => setPortfolio((list) => list.filter((_, j) => j !== i))}
+        />
+      </div>
+    </ApplicationForm>
   );
 }

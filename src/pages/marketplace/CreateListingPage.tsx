@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { hourglassOutline, lockClosedOutline } from 'ionicons/icons';
@@ -17,13 +12,14 @@ import { useEffect, useRef, useState } from 'react';
 import { useHistory, useLocation } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore, type Profile } from '../../app/SessionStore';
+import { ScreenHeader } from '../../components/ScreenFrame';
 import { useToast } from '../../components/useToast';
 import type { BackendClient } from '../../lib/backend';
-import { gateFor, gateTexts, LISTING_SELECT, parseWholeNumber, trimmedOrNull } from './market';
+import { gateFor, gateTexts, insertListing, parseWholeNumber, trimmedOrNull } from './market';
 import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } from './ListingForm';
-import type { MarketListing } from './records';
 import { firstProblem, listingProblems } from './listingLimits';
 import { photoFailureText, uploadListingPhotos } from './uploads';
+import { useT } from '../../i18n/useT';
 import './marketplace.css';
 
 export interface Eligibility {
@@ -82,19 +78,6 @@ function useEligibility(profile: Profile | null): Eligibility {
   return state;
 }
 
-export function Header({ title, back = '/marketplace' }: { title: string; back?: string }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={back} text="" />
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 const EMPTY: ListingFormValues = { category: 'pets', title: '', description: '', price: '', location: '' };
 
 /** Publishing a listing, behind the gate of the category's listers. */
@@ -102,6 +85,7 @@ export default function CreateListingPage() {
   const history = useHistory();
   const location = useLocation();
   const toast = useToast();
+  const { t, language } = useT('market');
   const profile = useSessionStore((s) => s.profile);
   const eligibility = useEligibility(profile);
   const [values, setValues] = useState<ListingFormValues>(() => ({
@@ -118,10 +102,10 @@ export default function CreateListingPage() {
   if (!profile || !eligibility.ready)
     return (
       <IonPage className="tl-market" data-testid="create-listing-page">
-        <Header title="New Listing" />
+        <ScreenHeader title={t('market.form.newTitle')} back="/marketplace" />
         <IonContent>
           <div className="tl-center">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={t('market.apply.loading')} />
           </div>
         </IonContent>
       </IonPage>
@@ -129,10 +113,10 @@ export default function CreateListingPage() {
 
   const gate = gateFor(values.category, profile.user_type, eligibility);
   if (gate) {
-    const t = gateTexts(gate);
+    const texts = gateTexts(gate, t);
     return (
       <IonPage className="tl-market" data-testid="create-listing-page">
-        <Header title="New Listing" />
+        <ScreenHeader title={t('market.form.newTitle')} back="/marketplace" />
         <IonContent>
           <div className="tl-state-view" data-testid="listing-gate">
             <IonIcon
@@ -140,18 +124,18 @@ export default function CreateListingPage() {
               icon={gate.pending ? hourglassOutline : lockClosedOutline}
               style={{ color: gate.pending ? '#FF9800' : 'var(--tl-muted)' }}
             />
-            <h2>{t.heading}</h2>
-            <p>{t.text}</p>
-            {t.apply && (
+            <h2>{texts.heading}</h2>
+            <p>{texts.text}</p>
+            {texts.apply && (
               <IonButton
                 shape="round"
                 onClick={() => history.push(gate.role === 'Seller' ? '/become-seller' : '/become-provider')}
               >
-                {t.apply}
+                {texts.apply}
               </IonButton>
             )}
             <IonButton shape="round" fill="outline" onClick={() => history.push('/marketplace')}>
-              Back to Marketplace
+              {t('market.backToMarket')}
             </IonButton>
           </div>
         </IonContent>
@@ -159,7 +143,7 @@ export default function CreateListingPage() {
     );
   }
 
-  const problem = firstProblem(listingProblems(values));
+  const problem = firstProblem(listingProblems(values, t, language));
   const publish = async () => {
     if (busy.current || values.title.trim() === '') return;
     // Every field is checked before any photo is uploaded.
@@ -171,35 +155,31 @@ export default function CreateListingPage() {
     setSubmitting(true);
     const files = photos.flatMap((p) => (p.kind === 'picked' ? [p.file] : []));
     const uploads = await uploadListingPhotos(backend, profile.id, files);
-    const { data, error } = await backend
-      .from<MarketListing>('listings')
-      .insert({
-        seller_id: profile.id,
-        title: values.title.trim(),
-        description: trimmedOrNull(values.description),
-        category: values.category,
-        price_pkr: parseWholeNumber(values.price),
-        location: trimmedOrNull(values.location),
-        media_urls: uploads.urls,
-      })
-      .select(LISTING_SELECT)
-      .single();
+    const r = await insertListing(backend, {
+      seller_id: profile.id,
+      title: values.title.trim(),
+      description: trimmedOrNull(values.description),
+      category: values.category,
+      price_pkr: parseWholeNumber(values.price),
+      location: trimmedOrNull(values.location),
+      media_urls: uploads.urls,
+    });
     busy.current = false;
     setSubmitting(false);
-    if (error || !data) {
-      toast(error?.message || "Couldn't publish the listing. Please try again.");
+    if (r.id === null) {
+      toast(r.refusal || t('market.form.publishFailed'));
       return;
     }
-    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed));
+    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed, t));
     releasePhotos(photosRef.current);
     setPhotos([]);
     setValues(EMPTY);
-    history.replace(`/marketplace/listing/${data.id}`);
+    history.replace(`/marketplace/listing/${r.id}`);
   };
 
   return (
     <IonPage className="tl-market" data-testid="create-listing-page">
-      <Header title="New Listing" />
+      <ScreenHeader title={t('market.form.newTitle')} back="/marketplace" />
       <IonContent>
         <ListingForm
           values={values}
@@ -214,7 +194,11 @@ export default function CreateListingPage() {
           disabled={submitting || values.title.trim() === ''}
           onClick={() => void publish()}
         >
-          {submitting ? <IonSpinner name="crescent" aria-label="Publishing" /> : 'Publish Listing'}
+          {submitting ? (
+            <IonSpinner name="crescent" aria-label={t('market.form.publishing')} />
+          ) : (
+            t('market.form.publish')
+          )}
         </IonButton>
       </IonFooter>
     </IonPage>

@@ -5,12 +5,13 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
+import { ScreenHeader } from '../../components/ScreenFrame';
 import { useToast } from '../../components/useToast';
-import { Header } from './CreateListingPage';
 import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } from './ListingForm';
 import { firstProblem, listingProblems } from './listingLimits';
-import { parseWholeNumber, readListing, trimmedOrNull } from './market';
+import { parseWholeNumber, readListing, trimmedOrNull, updateListing } from './market';
 import { photoFailureText, uploadListingPhotos } from './uploads';
+import { useT } from '../../i18n/useT';
 import './marketplace.css';
 
 /** The seller's edit of their own listing: the same fields as publishing, filled from the stored listing. */
@@ -18,6 +19,7 @@ export default function EditListingPage() {
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const toast = useToast();
+  const { t, language } = useT('market');
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [values, setValues] = useState<ListingFormValues | null>(null);
   const [photos, setPhotos] = useState<FormPhoto[]>([]);
@@ -51,7 +53,7 @@ export default function EditListingPage() {
   const save = async () => {
     if (!values || !me || saving || values.title.trim() === '') return;
     // Every field is checked before any photo is uploaded.
-    const problem = firstProblem(listingProblems(values));
+    const problem = firstProblem(listingProblems(values, t, language));
     if (problem) {
       toast(problem);
       return;
@@ -66,45 +68,36 @@ export default function EditListingPage() {
       const url = uploads.each[next++];
       return url ? [url] : [];
     });
-    const { error, data } = await backend
-      .from('listings')
-      .update({
-        title: values.title.trim(),
-        description: trimmedOrNull(values.description),
-        category: values.category,
-        price_pkr: parseWholeNumber(values.price),
-        location: trimmedOrNull(values.location),
-        media_urls: urls,
-      })
-      .eq('id', id)
-      .select('id')
-      .single();
+    const refusal = await updateListing(backend, id, {
+      title: values.title.trim(),
+      description: trimmedOrNull(values.description),
+      category: values.category,
+      price_pkr: parseWholeNumber(values.price),
+      location: trimmedOrNull(values.location),
+      media_urls: urls,
+    });
     setSaving(false);
-    if (error || !data) {
-      toast(
-        error?.message && error.status !== 406
-          ? error.message
-          : "Couldn't save your changes. Please try again.",
-      );
+    if (refusal !== null) {
+      toast(refusal || t('market.form.saveFailed'));
       return;
     }
-    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed).replace('published', 'saved'));
-    else toast('Changes saved.', 'success');
+    if (uploads.failed.length > 0) toast(photoFailureText(uploads.failed, t, 'saved'));
+    else toast(t('market.form.saved'), 'success');
     history.goBack();
   };
 
   return (
     <IonPage className="tl-market" data-testid="edit-listing-page">
-      <Header title="Edit Listing" back={`/marketplace/listing/${id}`} />
+      <ScreenHeader title={t('market.form.editTitle')} back={`/marketplace/listing/${id}`} />
       <IonContent>
         {state === 'loading' ? (
           <div className="tl-center">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={t('market.apply.loading')} />
           </div>
         ) : state === 'failed' ? (
-          <LoadError what="this listing" onRetry={() => void load()} />
+          <LoadError what={t('market.listing.what')} onRetry={() => void load()} />
         ) : state === 'missing' || !values ? (
-          <EmptyState title="Listing not available" subtitle="Only its seller can edit a listing." />
+          <EmptyState title={t('market.listing.unavailable')} subtitle={t('market.form.onlySeller')} />
         ) : (
           <ListingForm
             values={values}
@@ -121,7 +114,11 @@ export default function EditListingPage() {
             disabled={saving || values.title.trim() === ''}
             onClick={() => void save()}
           >
-            {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save Changes'}
+            {saving ? (
+              <IonSpinner name="crescent" aria-label={t('market.form.saving')} />
+            ) : (
+              t('market.form.save')
+            )}
           </IonButton>
         </IonFooter>
       )}

@@ -1,19 +1,14 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { format, formatDistanceToNow } from 'date-fns';
+import { format } from 'date-fns';
 import {
   archiveOutline,
   chatbubblesOutline,
@@ -34,12 +29,16 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
 import { ReportSheet } from '../../components/ReportSheet';
+import { ScreenHeader } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
 import { MediaViewer } from '../feed/MediaViewer';
-import { CHAT_FAILED, openListingConversation } from './chat';
+import { money, timeAgo } from '../../i18n/format';
+import type { Texts } from '../../i18n/useT';
+import { useT } from '../../i18n/useT';
+import { openListingConversation } from './chat';
 import { iconNamed } from './ListingCard';
-import { badgeOf, coverOf, LISTING_SELECT, personName, priceText, readListing } from './market';
+import { badgeOf, coverOf, deleteListing, personName, readListing, setListingStatus } from './market';
 import { boxAt, pictureSrcSet } from '../../lib/pictureSizes';
 import type { MarketListing } from './records';
 import { useSavedHeart } from './saved';
@@ -47,12 +46,11 @@ import './marketplace.css';
 import { ProfileLink } from '../../components/ProfileLink';
 import { ink } from '../../lib/contrast';
 
+/** The band over a listing that is not for sale, as the id of its text; null for an active listing. */
 export function statusBand(listing: Pick<MarketListing, 'status' | 'held_by_moderator'>): string | null {
-  if (listing.status === 'sold') return 'This listing has been sold.';
+  if (listing.status === 'sold') return 'market.listing.band.sold';
   if (listing.status === 'archived')
-    return listing.held_by_moderator
-      ? 'This listing was archived by our team.'
-      : 'This listing is archived and hidden from the marketplace.';
+    return listing.held_by_moderator ? 'market.listing.band.held' : 'market.listing.band.archived';
   return null;
 }
 
@@ -65,6 +63,7 @@ export function buyerActions(listing: Pick<MarketListing, 'status' | 'price_pkr'
 }
 
 function Gallery({ listing }: { listing: MarketListing }) {
+  const { t } = useT('market');
   const [index, setIndex] = useState(0);
   const [viewer, setViewer] = useState<number | null>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -95,7 +94,7 @@ function Gallery({ listing }: { listing: MarketListing }) {
               src={url}
               srcSet={pictureSrcSet(url, boxAt(listing.media_dimensions, i))}
               sizes="(max-width: 640px) 100vw, 640px"
-              alt={`Photo ${i + 1} of ${urls.length}`}
+              alt={t('market.listing.photoOf', { n: i + 1, count: urls.length })}
             />
           </button>
         ))}
@@ -119,10 +118,18 @@ function Gallery({ listing }: { listing: MarketListing }) {
   );
 }
 
-function sellerBadge(userType: string | undefined): string | null {
-  if (userType === 'seller') return '🏪 Seller';
-  if (userType === 'provider') return '🛠️ Provider';
+function sellerBadge(userType: string | undefined, t: Texts['t']): string | null {
+  if (userType === 'seller') return t('market.listing.sellerBadge');
+  if (userType === 'provider') return t('market.listing.providerBadge');
   return null;
+}
+
+/** "January 2026" with the month's name in the reader's language. */
+function monthYear(at: Date, language: Texts['language']): string {
+  if (language === 'en') return format(at, 'MMMM yyyy');
+  return new Intl.DateTimeFormat('ur-PK', { numberingSystem: 'latn', month: 'long', year: 'numeric' }).format(
+    at,
+  );
 }
 
 /** One listing: its photos, details and seller, and what the viewer may do with it. */
@@ -130,6 +137,7 @@ export default function ListingDetailPage() {
   const { id } = useParams<{ id: string }>();
   const history = useHistory();
   const toast = useToast();
+  const { t, language } = useT('market');
   const [confirm] = useIonAlert();
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [listing, setListing] = useState<MarketListing | null>(null);
@@ -176,18 +184,13 @@ export default function ListingDetailPage() {
 
   const setStatus = async (status: 'active' | 'sold' | 'archived', failText: string) => {
     setBusy(status);
-    const { data, error } = await backend
-      .from<MarketListing>('listings')
-      .update({ status })
-      .eq('id', id)
-      .select(LISTING_SELECT)
-      .single();
+    const r = await setListingStatus(backend, id, status);
     setBusy(null);
-    if (error || !data) {
-      toast(error?.message && error.status !== 406 ? error.message : failText);
+    if (!r.listing) {
+      toast(r.refusal ?? failText);
       return;
     }
-    setListing(data);
+    setListing(r.listing);
   };
 
   const ask = (header: string, message: string, yes: string, run: () => void) =>
@@ -195,20 +198,20 @@ export default function ListingDetailPage() {
       header,
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('market.cancel'), role: 'cancel' },
         { text: yes, role: 'destructive', handler: run },
       ],
     });
 
   const remove = async () => {
     setBusy('delete');
-    const { data, error } = await backend.from<{ id: string }>('listings').delete().eq('id', id).select('id');
+    const problem = await deleteListing(backend, id);
     setBusy(null);
-    if (error || !data || data.length === 0) {
-      toast(error?.message || "Couldn't delete the listing. Please try again.");
+    if (problem !== null) {
+      toast(problem || t('market.listing.deleteFailed'));
       return;
     }
-    toast('Listing deleted.', 'success');
+    toast(t('market.listing.deleted'), 'success');
     history.replace('/marketplace/my-listings');
   };
 
@@ -217,31 +220,32 @@ export default function ListingDetailPage() {
     const conversationId = await openListingConversation(backend, id);
     setBusy(null);
     if (!conversationId) {
-      toast(CHAT_FAILED);
+      toast(t('market.chatFailed'));
       return;
     }
     history.push(`/chat/${conversationId}`);
   };
 
   const header = (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/marketplace" text="" />
-        </IonButtons>
-        <IonTitle>Listing</IonTitle>
-        {listing && listing.seller_id !== me && (
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={saved ? `Remove ${listing.title} from Saved` : `Save ${listing.title}`}
-              onClick={() => void toggle()}
-            >
-              <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
-            </IonButton>
-          </IonButtons>
-        )}
-      </IonToolbar>
-    </IonHeader>
+    <ScreenHeader
+      title={t('market.listing.title')}
+      back="/marketplace"
+      end={
+        listing &&
+        listing.seller_id !== me && (
+          <IonButton
+            aria-label={
+              saved
+                ? t('market.unsaveTitle', { title: listing.title })
+                : t('market.saveTitle', { title: listing.title })
+            }
+            onClick={() => void toggle()}
+          >
+            <IonIcon slot="icon-only" icon={saved ? heart : heartOutline} color="danger" />
+          </IonButton>
+        )
+      }
+    />
   );
 
   if (loading)
@@ -262,14 +266,14 @@ export default function ListingDetailPage() {
         {header}
         <IonContent>
           {failed ? (
-            <LoadError what="this listing" onRetry={() => void load()} />
+            <LoadError what={t('market.listing.what')} onRetry={() => void load()} />
           ) : (
             <EmptyState
-              title="Listing not available"
-              subtitle="It may have been removed by its seller."
+              title={t('market.listing.unavailable')}
+              subtitle={t('market.listing.removed')}
               action={
                 <IonButton shape="round" fill="outline" onClick={() => history.replace('/marketplace')}>
-                  Back to Marketplace
+                  {t('market.backToMarket')}
                 </IonButton>
               }
             />
@@ -283,7 +287,7 @@ export default function ListingDetailPage() {
   const band = statusBand(listing);
   const actions = buyerActions(listing);
   const seller = listing.seller ?? null;
-  const sellerTag = sellerBadge(seller?.user_type);
+  const sellerTag = sellerBadge(seller?.user_type, t);
   const held = !!listing.held_by_moderator;
 
   return (
@@ -293,42 +297,64 @@ export default function ListingDetailPage() {
         <Gallery listing={listing} />
         {band && (
           <div className={`tl-status-band ${listing.status}`} role="status">
-            {band}
+            {t(band)}
           </div>
         )}
         <div className="tl-detail-pad">
           <div className="tl-detail-top">
             {badge && (
               <span className="tl-pill" style={{ color: ink(badge.color), background: `${badge.color}1a` }}>
-                {badge.label}
+                {t(`market.category.${listing.category}`)}
               </span>
             )}
             <span className="tl-detail-age">
-              Posted {formatDistanceToNow(new Date(listing.created_at), { addSuffix: true })}
+              {t('market.listing.posted', { when: timeAgo(listing.created_at, language) })}
             </span>
           </div>
-          <h1 className="tl-detail-title">{listing.title}</h1>
-          <div className="tl-detail-price">{priceText(listing.price_pkr)}</div>
+          <h1 className="tl-detail-title" dir="auto">
+            {listing.title}
+          </h1>
+          <div className="tl-detail-price">
+            {listing.price_pkr === null ? t('market.free') : money(listing.price_pkr, language)}
+          </div>
           {listing.location && (
             <div className="tl-detail-location">
               <IonIcon icon={locationOutline} />
-              {listing.location}
+              <span dir="auto">{listing.location}</span>
             </div>
           )}
-          {listing.description && <p className="tl-detail-description">{listing.description}</p>}
+          {listing.description && (
+            <p className="tl-detail-description" dir="auto">
+              {listing.description}
+            </p>
+          )}
 
           <div className="tl-seller-card" data-testid="seller-card">
             <ProfileLink username={seller?.username}>
-              <Avatar src={seller?.avatar_url} name={seller?.display_name ?? 'Deleted user'} size={48} />
+              <Avatar
+                src={seller?.avatar_url}
+                name={seller?.display_name ?? t('market.deletedUser')}
+                size={48}
+              />
             </ProfileLink>
             <div className="who">
               <div className="name">
-                <ProfileLink username={seller?.username}>{personName(seller)}</ProfileLink>
+                <ProfileLink username={seller?.username}>
+                  <span dir="auto">{personName(seller, t)}</span>
+                </ProfileLink>
                 {sellerTag && <span className="tl-seller-badge">{sellerTag}</span>}
               </div>
-              {seller?.username && <div className="handle">@{seller.username}</div>}
+              {seller?.username && (
+                <div className="handle" dir="ltr">
+                  @{seller.username}
+                </div>
+              )}
               {seller?.created_at && (
-                <div className="since">Member since {format(new Date(seller.created_at), 'MMMM yyyy')}</div>
+                <div className="since">
+                  {t('market.listing.memberSince', {
+                    when: monthYear(new Date(seller.created_at), language),
+                  })}
+                </div>
               )}
             </div>
           </div>
@@ -336,7 +362,7 @@ export default function ListingDetailPage() {
           {!mine && (
             <button type="button" className="tl-report-link" onClick={() => setReporting(true)}>
               <IonIcon icon={flagOutline} />
-              Report
+              {t('market.listing.report')}
             </button>
           )}
         </div>
@@ -350,7 +376,7 @@ export default function ListingDetailPage() {
               disabled={!!busy}
             >
               <IonIcon slot="start" icon={createOutline} />
-              Edit
+              {t('market.listing.edit')}
             </IonButton>
             {listing.status === 'active' && (
               <IonButton
@@ -359,10 +385,10 @@ export default function ListingDetailPage() {
                 disabled={!!busy}
                 onClick={() =>
                   ask(
-                    'Mark as sold?',
-                    'The listing leaves the marketplace.',
-                    'Mark as Sold',
-                    () => void setStatus('sold', "Couldn't mark the listing sold. Please try again."),
+                    t('market.listing.soldHeader'),
+                    t('market.listing.soldMessage'),
+                    t('market.listing.markSold'),
+                    () => void setStatus('sold', t('market.listing.soldFailed')),
                   )
                 }
               >
@@ -371,7 +397,7 @@ export default function ListingDetailPage() {
                 ) : (
                   <IonIcon slot="start" icon={checkmarkDoneOutline} />
                 )}
-                Mark as Sold
+                {t('market.listing.markSold')}
               </IonButton>
             )}
             {!held &&
@@ -380,23 +406,19 @@ export default function ListingDetailPage() {
                   fill="outline"
                   color="medium"
                   disabled={!!busy}
-                  onClick={() =>
-                    void setStatus('archived', "Couldn't archive the listing. Please try again.")
-                  }
+                  onClick={() => void setStatus('archived', t('market.listing.archiveFailed'))}
                 >
                   <IonIcon slot="start" icon={archiveOutline} />
-                  Archive
+                  {t('market.listing.archive')}
                 </IonButton>
               ) : (
                 <IonButton
                   fill="outline"
                   disabled={!!busy}
-                  onClick={() =>
-                    void setStatus('active', "Couldn't reactivate the listing. Please try again.")
-                  }
+                  onClick={() => void setStatus('active', t('market.listing.reactivateFailed'))}
                 >
                   <IonIcon slot="start" icon={refreshOutline} />
-                  Reactivate
+                  {t('market.listing.reactivate')}
                 </IonButton>
               ))}
             <IonButton
@@ -404,11 +426,16 @@ export default function ListingDetailPage() {
               color="danger"
               disabled={!!busy}
               onClick={() =>
-                ask('Delete this listing?', 'It is removed for good.', 'Delete', () => void remove())
+                ask(
+                  t('market.listing.deleteHeader'),
+                  t('market.listing.deleteMessage'),
+                  t('market.listing.delete'),
+                  () => void remove(),
+                )
               }
             >
               <IonIcon slot="start" icon={trashOutline} />
-              Delete
+              {t('market.listing.delete')}
             </IonButton>
           </div>
         ) : (
@@ -424,13 +451,13 @@ export default function ListingDetailPage() {
               ) : (
                 <>
                   <IonIcon slot="start" icon={chatbubblesOutline} />
-                  Chat with Seller
+                  {t('market.chatWithSeller')}
                 </>
               )}
             </IonButton>
             {actions.buy && (
               <IonButton expand="block" onClick={() => history.push(`/marketplace/checkout/${listing.id}`)}>
-                Buy Now
+                {t('market.listing.buyNow')}
               </IonButton>
             )}
           </div>

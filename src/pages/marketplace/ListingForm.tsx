@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { useT } from '../../i18n/useT';
 import { MARKETPLACE_CATEGORIES } from '../../model/constants';
 import { counterText, showsCounter, TEXT_LIMITS } from '../../model/textLimits';
 import { listingProblems } from './listingLimits';
@@ -75,10 +76,11 @@ export function ListingForm({
   photos: FormPhoto[];
   onPhotos: (next: FormPhoto[]) => void;
 }) {
+  const { t, language } = useT('market');
   const input = useRef<HTMLInputElement>(null);
   const description = useRef<HTMLTextAreaElement>(null);
   const known = MARKETPLACE_CATEGORIES.some((c) => c.slug === values.category);
-  const problems = listingProblems(values);
+  const problems = listingProblems(values, t, language);
   // An empty title is told by the disabled button, not as a fault while the form is fresh.
   const titleProblem = values.title.trim() === '' ? null : problems.title;
 
@@ -92,9 +94,9 @@ export function ListingForm({
 
   return (
     <div className="tl-form">
-      <Field label="Category">
+      <Field label={t('market.form.category')}>
         <select
-          aria-label="Category"
+          aria-label={t('market.form.category')}
           className="tl-form-input"
           value={known ? values.category : ''}
           onChange={(e) => onChange({ category: e.target.value })}
@@ -102,67 +104,70 @@ export function ListingForm({
           {!known && <option value="" disabled hidden />}
           {MARKETPLACE_CATEGORIES.map((c) => (
             <option key={c.slug} value={c.slug}>
-              {c.label}
+              {t(`market.category.${c.slug}`)}
             </option>
           ))}
         </select>
       </Field>
       <Field
-        label="Title *"
+        label={t('market.form.title')}
         problem={titleProblem}
         count={{ length: values.title.trim().length, max: TEXT_LIMITS.listingTitle, always: true }}
       >
         <input
-          aria-label="Title *"
+          aria-label={t('market.form.title')}
           className="tl-form-input"
-          placeholder="e.g. Golden Retriever Puppy"
+          dir="auto"
+          placeholder={t('market.form.titlePlaceholder')}
           value={values.title}
           onChange={(e) => onChange({ title: e.target.value })}
         />
       </Field>
       <Field
-        label="Description"
+        label={t('market.form.description')}
         problem={problems.description}
         count={{ length: values.description.trim().length, max: TEXT_LIMITS.listingDescription }}
       >
         <textarea
           ref={description}
-          aria-label="Description"
+          aria-label={t('market.form.description')}
           className="tl-form-input"
+          dir="auto"
           rows={3}
-          placeholder="Tell buyers more details…"
+          placeholder={t('market.form.descriptionPlaceholder')}
           value={values.description}
           onChange={(e) => onChange({ description: e.target.value })}
         />
       </Field>
-      <Field label="Price (PKR) — leave blank for free" problem={problems.price}>
+      <Field label={t('market.form.price')} problem={problems.price}>
         <input
-          aria-label="Price (PKR) — leave blank for free"
+          aria-label={t('market.form.price')}
           className="tl-form-input"
           type="number"
           inputMode="numeric"
-          placeholder="e.g. 15000"
+          placeholder={t('market.form.pricePlaceholder')}
           value={values.price}
           onChange={(e) => onChange({ price: e.target.value })}
         />
       </Field>
       <Field
-        label="Location"
+        label={t('market.form.location')}
         problem={problems.location}
         count={{ length: values.location.trim().length, max: TEXT_LIMITS.listingLocation }}
       >
         <input
-          aria-label="Location"
+          aria-label={t('market.form.location')}
           className="tl-form-input"
-          placeholder="e.g. Lahore, DHA"
+          dir="auto"
+          placeholder={t('market.form.locationPlaceholder')}
           value={values.location}
           onChange={(e) => onChange({ location: e.target.value })}
         />
       </Field>
-      <Field label={`Photos (up to ${MAX_LISTING_PHOTOS})`}>
+      <Field label={t('market.form.photos', { max: MAX_LISTING_PHOTOS })}>
         <button type="button" className="tl-form-add-photos" onClick={() => input.current?.click()}>
           <IonIcon icon={imageOutline} />
-          Add Photos
+          {t('market.form.addPhotos')}
         </button>
         <input
           ref={input}
@@ -188,7 +193,7 @@ export function ListingForm({
                 <button
                   type="button"
                   className="tl-thumb-remove"
-                  aria-label={`Remove photo ${i + 1}`}
+                  aria-label={t('market.form.removePhoto', { n: i + 1 })}
                   onClick={() => {
                     if (p.kind === 'picked') URL.revokeObjectURL(p.preview);
                     onPhotos(photos.filter((_, j) => j !== i));

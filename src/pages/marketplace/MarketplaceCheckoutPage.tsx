@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chatbubblesOutline, lockClosedOutline, locationOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
@@ -18,14 +6,17 @@ import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadError } from '../../components/LoadError';
+import { ScreenHeader } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
+import { money } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { DEFAULT_WALLET, PAYMENT_WALLETS, type WalletId } from '../../model/constants';
-import { formatRupees } from '../../model/money';
-import { CHAT_FAILED, openListingConversation } from './chat';
-import { canPay, checkoutAmounts } from './market';
+import { MARKETPLACE_FEE_PERCENT, percentText } from '../../model/feeLabel';
+import { openListingConversation } from './chat';
+import { canPay, checkoutAmounts, readCheckoutListing } from './market';
 import { CnicField, cnicReady, useNeedsCnic } from '../../components/CnicField';
-import { chargeFailureReason, followOrder, notCompletedText, startPayment } from './payment';
+import { chargeFailureReason, followOrder, PAYMENT_FAILED, startPayment } from './payment';
 import type { MarketListing } from './records';
 import './marketplace.css';
 import { fill, ink } from '../../lib/contrast';
@@ -34,23 +25,13 @@ import { offerPush } from '../../pwa/push';
 
 type PaymentState = 'idle' | 'awaiting' | 'error' | 'done';
 
-const CHECKOUT_SELECT = '*, seller:profiles!seller_id(display_name, avatar_url)';
-
 function wallet(id: WalletId) {
   return PAYMENT_WALLETS.find((w) => w.id === id) ?? PAYMENT_WALLETS[0];
 }
 
 function Head() {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/marketplace" text="" />
-        </IonButtons>
-        <IonTitle>Checkout</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
+  const { t } = useT('market');
+  return <ScreenHeader title={t('market.checkout.title')} back="/marketplace" />;
 }
 
 /** Paying for one listing by mobile wallet: the amounts, the address, the wallet and its number. */
@@ -58,6 +39,7 @@ export default function MarketplaceCheckoutPage() {
   const { listingId } = useParams<{ listingId: string }>();
   const history = useHistory();
   const toast = useToast();
+  const { t, language } = useT('market');
   const profile = useSessionStore((s) => s.profile);
   const [listing, setListing] = useState<MarketListing | null>(null);
   const [loading, setLoading] = useState(true);
@@ -71,11 +53,11 @@ export default function MarketplaceCheckoutPage() {
   const [state, setState] = useState<PaymentState>('idle');
   const [message, setMessage] = useState('');
   const [chatting, setChatting] = useState(false);
-  const walletName = PAYMENT_WALLETS.find((w) => w.id === walletId)?.name ?? 'wallet';
-  // The payment's progress and outcome, told to a screen reader as they happen.
+  const walletName = wallet(walletId).name;
+  // The payment's progress and outcome, told to a screen reader as they happen, in the reader's language.
   useEffect(() => {
-    if (state === 'awaiting') announce(`Check your ${walletName} app and approve the payment.`);
-    if (state === 'done') announce('Payment confirmed. Your order has been placed.');
+    if (state === 'awaiting') announce(t('market.checkout.sayAwaiting', { wallet: walletName }));
+    if (state === 'done') announce(t('market.checkout.sayDone'));
     // Only a change of state speaks, not a change of wallet while nothing is under way.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
@@ -92,13 +74,9 @@ export default function MarketplaceCheckoutPage() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const { data, error } = await backend
-      .from<MarketListing>('listings')
-      .select(CHECKOUT_SELECT)
-      .eq('id', listingId)
-      .maybeSingle();
-    setListing(data ?? null);
-    setFailed(!!error);
+    const r = await readCheckoutListing(backend, listingId);
+    setListing(r.listing);
+    setFailed(r.failed);
     setLoading(false);
   }, [listingId]);
 
@@ -137,7 +115,7 @@ export default function MarketplaceCheckoutPage() {
       cnic: needsCnic ? cnic : undefined,
     });
     if (r.error !== null) {
-      setMessage(r.error);
+      setMessage(r.error === PAYMENT_FAILED ? t('market.checkout.failedRetry') : r.error);
       setState('error');
       setBusy(false);
       busyRef.current = false;
@@ -160,7 +138,9 @@ export default function MarketplaceCheckoutPage() {
         // The wallet's own reason (low balance, declined, expired), as the TeleVet payment shows it.
         void chargeFailureReason(backend, orderId).then((reason) => {
           setMessage(
-            reason ? reason.replace(/\byour wallet\b/g, paidWith.name) : notCompletedText(paidWith.name),
+            reason
+              ? reason.replace(/\byour wallet\b/g, paidWith.name)
+              : t('market.checkout.notCompleted', { wallet: paidWith.name }),
           );
           setState('error');
           setBusy(false);
@@ -187,9 +167,12 @@ export default function MarketplaceCheckoutPage() {
         <Head />
         <IonContent>
           {failed ? (
-            <LoadError what="this listing" onRetry={() => void load()} />
+            <LoadError what={t('market.listing.what')} onRetry={() => void load()} />
           ) : (
-            <EmptyState title="Listing not available" subtitle="It may have been sold or removed." />
+            <EmptyState
+              title={t('market.listing.unavailable')}
+              subtitle={t('market.checkout.soldOrRemoved')}
+            />
           )}
         </IonContent>
       </IonPage>
@@ -201,7 +184,7 @@ export default function MarketplaceCheckoutPage() {
       const id = await openListingConversation(backend, listing.id);
       setChatting(false);
       if (id) history.push(`/chat/${id}`);
-      else toast(CHAT_FAILED);
+      else toast(t('market.chatFailed'));
     };
     return (
       <IonPage className="tl-market" data-testid="checkout-page">
@@ -209,11 +192,11 @@ export default function MarketplaceCheckoutPage() {
         <IonContent>
           <EmptyState
             icon={chatbubblesOutline}
-            title="This listing is free"
-            subtitle="There is nothing to pay. Send the seller a message to arrange it."
+            title={t('market.checkout.freeTitle')}
+            subtitle={t('market.checkout.freeSub')}
             action={
               <IonButton shape="round" disabled={chatting} onClick={() => void chat()}>
-                {chatting ? <IonSpinner name="crescent" /> : 'Chat with Seller'}
+                {chatting ? <IonSpinner name="crescent" /> : t('market.chatWithSeller')}
               </IonButton>
             }
           />
@@ -231,13 +214,13 @@ export default function MarketplaceCheckoutPage() {
         {state === 'done' ? (
           <div className="tl-pay-done" role="status">
             <div className="tick">✅</div>
-            <h2>Payment Confirmed!</h2>
-            <p>Your order has been placed. The seller will be in touch shortly.</p>
+            <h2>{t('market.checkout.confirmed')}</h2>
+            <p>{t('market.checkout.confirmedSub')}</p>
           </div>
         ) : (
           <div className="tl-pay-body">
             <div className="tl-card">
-              <div className="tl-card-head">Order Summary</div>
+              <div className="tl-card-head">{t('market.checkout.summary')}</div>
               <div className="tl-summary-item">
                 {cover ? (
                   <img className="tl-summary-thumb" src={cover} alt="" />
@@ -245,43 +228,50 @@ export default function MarketplaceCheckoutPage() {
                   <div className="tl-summary-thumb" />
                 )}
                 <div style={{ minWidth: 0 }}>
-                  <div className="tl-summary-title" dir="auto">{listing.title}</div>
-                  <div className="tl-summary-sub">{listing.seller?.display_name ?? ''}</div>
+                  <div className="tl-summary-title" dir="auto">
+                    {listing.title}
+                  </div>
+                  <div className="tl-summary-sub" dir="auto">
+                    {listing.seller?.display_name ?? ''}
+                  </div>
                 </div>
               </div>
               <div className="tl-amount-row">
-                <span>Item price</span>
-                <span>{formatRupees(amounts.price)}</span>
+                <span>{t('market.pay.itemPrice')}</span>
+                <span>{money(amounts.price, language)}</span>
               </div>
               <div className="tl-amount-row">
-                <span>Platform fee (10%)</span>
-                <span>{formatRupees(amounts.fee)}</span>
+                <span>
+                  {t('market.pay.fee', { percent: percentText(MARKETPLACE_FEE_PERCENT, language) })}
+                </span>
+                <span>{money(amounts.fee, language)}</span>
               </div>
               <div className="tl-divider" />
               <div className="tl-amount-row total">
-                <span>Total</span>
-                <span data-testid="checkout-total">{formatRupees(amounts.total)}</span>
+                <span>{t('market.checkout.total')}</span>
+                <span data-testid="checkout-total">{money(amounts.total, language)}</span>
               </div>
             </div>
 
             <div className="tl-form-field">
               <span className="tl-field-label">
                 <IonIcon icon={locationOutline} />
-                Delivery Address
+                {t('market.checkout.address')}
               </span>
               <textarea
                 className="tl-form-input"
-                aria-label="Delivery Address"
+                aria-label={t('market.checkout.address')}
+                dir="auto"
                 rows={2}
-                placeholder="Enter your full delivery address…"
+                placeholder={t('market.checkout.addressPlaceholder')}
                 value={address}
                 onChange={(e) => setAddress(e.target.value)}
               />
             </div>
 
             <div className="tl-form-field">
-              <span className="tl-field-label">Pay with Mobile Wallet</span>
-              <div className="tl-wallets" role="radiogroup" aria-label="Pay with Mobile Wallet">
+              <span className="tl-field-label">{t('market.checkout.payWith')}</span>
+              <div className="tl-wallets" role="radiogroup" aria-label={t('market.checkout.payWith')}>
                 {PAYMENT_WALLETS.map((x) => {
                   const on = x.id === walletId;
                   return (
@@ -307,12 +297,13 @@ export default function MarketplaceCheckoutPage() {
             </div>
 
             <div className="tl-form-field">
-              <span className="tl-field-label">{w.name} Mobile Number</span>
+              <span className="tl-field-label">{t('market.checkout.number', { wallet: w.name })}</span>
               <input
                 className="tl-form-input"
-                aria-label={`${w.name} Mobile Number`}
+                aria-label={t('market.checkout.number', { wallet: w.name })}
+                dir="ltr"
                 type="tel"
-                placeholder="03xxxxxxxxx"
+                placeholder={t('market.checkout.numberPlaceholder')}
                 value={msisdn}
                 onChange={(e) => setMsisdn(e.target.value)}
               />
@@ -320,12 +311,13 @@ export default function MarketplaceCheckoutPage() {
             {needsCnic && <CnicField value={cnic} onChange={setCnic} />}
 
             <div className="tl-form-field">
-              <span className="tl-field-label">Note to Seller (optional)</span>
+              <span className="tl-field-label">{t('market.checkout.note')}</span>
               <textarea
                 className="tl-form-input"
-                aria-label="Note to Seller (optional)"
+                aria-label={t('market.checkout.note')}
+                dir="auto"
                 rows={2}
-                placeholder="Any special instructions…"
+                placeholder={t('market.checkout.notePlaceholder')}
                 value={note}
                 onChange={(e) => setNote(e.target.value)}
               />
@@ -340,19 +332,19 @@ export default function MarketplaceCheckoutPage() {
               >
                 <IonIcon icon={phonePortraitOutline} style={{ color: w.color }} />
                 <div>
-                  <strong>Check your {w.name} app</strong>
-                  <p>Approve the payment request on your phone to confirm your order.</p>
+                  <strong>{t('market.checkout.checkApp', { wallet: w.name })}</strong>
+                  <p>{t('market.checkout.approve')}</p>
                 </div>
               </div>
             )}
             {state === 'error' && (
               <div ref={notice} className="tl-error-box" role="alert">
-                {message || 'Payment failed. Please check your number and try again.'}
+                {message || t('market.checkout.failedDefault')}
               </div>
             )}
             <div className="tl-secure">
               <IonIcon icon={lockClosedOutline} />
-              Payments are secure and processed via {w.name}
+              {t('market.checkout.secure', { wallet: w.name })}
             </div>
           </div>
         )}
@@ -371,9 +363,9 @@ export default function MarketplaceCheckoutPage() {
             onClick={() => void pay()}
           >
             {busy ? (
-              <IonSpinner name="crescent" aria-label="Waiting for payment" />
+              <IonSpinner name="crescent" aria-label={t('market.checkout.waiting')} />
             ) : (
-              `Pay ${formatRupees(amounts.total)} with ${w.name}`
+              t('market.checkout.pay', { amount: money(amounts.total, language), wallet: w.name })
             )}
           </IonButton>
         </IonFooter>

@@ -1,57 +1,35 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonBackButton,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { add, cashOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadError } from '../../components/LoadError';
+import { Loaded, type LoadPhase } from '../../components/Loaded';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { money } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { useLatestRequest } from '../../lib/useLatestRequest';
-import { iconNamed } from './ListingCard';
-import { coverOf, priceText } from './market';
+import { readMyListings } from './market';
+import { ListingThumb } from './orderParts';
 import type { MarketListing } from './records';
 import './marketplace.css';
 import { ink } from '../../lib/contrast';
 
-export const LISTING_STATUS_STYLES: Record<string, { label: string; color: string }> = {
-  active: { label: 'Active', color: '#06D6A0' },
-  sold: { label: 'Sold', color: '#2196F3' },
-  archived: { label: 'Archived', color: '#666666' },
+export const LISTING_STATUS_STYLES: Record<string, { color: string }> = {
+  active: { color: '#06D6A0' },
+  sold: { color: '#2196F3' },
+  archived: { color: '#666666' },
 };
-
-export function Thumb({ listing }: { listing: Pick<MarketListing, 'media_urls' | 'category'> | null }) {
-  const cover = listing ? coverOf(listing) : null;
-  if (cover?.kind === 'photo') return <img className="tl-summary-thumb" src={cover.url} alt="" />;
-  return (
-    <div
-      className="tl-summary-thumb"
-      style={cover ? { background: cover.background, color: cover.color } : undefined}
-    >
-      <IonIcon icon={cover ? iconNamed(cover.icon) : storefrontOutline} />
-    </div>
-  );
-}
 
 /** The seller's own listings in every status, newest first. */
 export default function MyListingsPage() {
   const history = useHistory();
+  const { t, language } = useT('market');
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [listings, setListings] = useState<MarketListing[]>([]);
-  const [state, setState] = useState<'loading' | 'failed' | 'ready'>('loading');
+  const [state, setState] = useState<LoadPhase>('loading');
   const begin = useLatestRequest();
   const first = useRef(true);
 
@@ -60,17 +38,13 @@ export default function MyListingsPage() {
       if (!me) return;
       const isLatest = begin();
       if (!quiet) setState('loading');
-      const { data, error } = await backend
-        .from<MarketListing>('listings')
-        .select('*')
-        .eq('seller_id', me)
-        .order('created_at', { ascending: false });
+      const rows = await readMyListings(backend, me);
       if (!isLatest()) return;
-      if (error) {
+      if (!rows) {
         if (!quiet) setState('failed');
         return;
       }
-      setListings(data ?? []);
+      setListings(rows);
       setState('ready');
     },
     [me, begin],
@@ -82,83 +56,85 @@ export default function MyListingsPage() {
   }, [load]);
 
   return (
-    <IonPage className="tl-market" data-testid="my-listings-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>My Listings</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Earnings" onClick={() => history.push('/marketplace/earnings')}>
-              <IonIcon slot="icon-only" icon={cashOutline} />
-            </IonButton>
-            <IonButton aria-label="Orders" onClick={() => history.push('/marketplace/orders')}>
-              <IonIcon slot="icon-only" icon={receiptOutline} />
-            </IonButton>
-            <IonButton aria-label="Create listing" onClick={() => history.push('/marketplace/create')}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={async (e) => {
-            await load(true);
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="tl-rows">
-          {state === 'loading' ? (
+    <ScreenFrame
+      title={t('market.mine.title')}
+      back="/profile"
+      className="tl-market"
+      testId="my-listings-page"
+      onRefresh={() => load(true)}
+      end={
+        <>
+          <IonButton
+            aria-label={t('market.mine.earnings')}
+            onClick={() => history.push('/marketplace/earnings')}
+          >
+            <IonIcon slot="icon-only" icon={cashOutline} />
+          </IonButton>
+          <IonButton
+            aria-label={t('market.orders.title')}
+            onClick={() => history.push('/marketplace/orders')}
+          >
+            <IonIcon slot="icon-only" icon={receiptOutline} />
+          </IonButton>
+          <IonButton aria-label={t('market.create')} onClick={() => history.push('/marketplace/create')}>
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+        </>
+      }
+    >
+      <div className="tl-rows">
+        <Loaded
+          state={state}
+          what={t('market.mine.what')}
+          onRetry={() => void load(false)}
+          skeleton={
             <>
               <SkeletonCard height={64} lines={1} />
               <SkeletonCard height={64} lines={1} />
             </>
-          ) : state === 'failed' ? (
-            <LoadError what="your listings" onRetry={() => void load(false)} />
-          ) : listings.length === 0 ? (
+          }
+          isEmpty={listings.length === 0}
+          empty={
             <EmptyState
               icon={storefrontOutline}
-              title="No listings yet"
-              subtitle="What you list shows here, with its status."
+              title={t('market.mine.empty')}
+              subtitle={t('market.mine.emptySub')}
               action={
                 <IonButton shape="round" onClick={() => history.push('/marketplace/create')}>
-                  Create a Listing
+                  {t('market.mine.createOne')}
                 </IonButton>
               }
             />
-          ) : (
-            listings.map((l) => {
-              const s = LISTING_STATUS_STYLES[l.status] ?? { label: l.status, color: '#666666' };
-              return (
-                <button
-                  key={l.id}
-                  type="button"
-                  className="tl-row-card"
-                  data-testid="my-listing"
-                  onClick={() => history.push(`/marketplace/listing/${l.id}`)}
-                >
-                  <Thumb listing={l} />
-                  <div className="main">
-                    <div className="title" dir="auto">{l.title}</div>
-                    <div className="sub">{priceText(l.price_pkr)}</div>
+          }
+        >
+          {listings.map((l) => {
+            const known = Object.hasOwn(LISTING_STATUS_STYLES, l.status);
+            const color = known ? LISTING_STATUS_STYLES[l.status].color : '#666666';
+            return (
+              <button
+                key={l.id}
+                type="button"
+                className="tl-row-card"
+                data-testid="my-listing"
+                onClick={() => history.push(`/marketplace/listing/${l.id}`)}
+              >
+                <ListingThumb listing={l} />
+                <div className="main">
+                  <div className="title" dir="auto">
+                    {l.title}
                   </div>
-                  <span
-                    className="tl-status-pill"
-                    style={{ color: ink(s.color), background: `${s.color}1a` }}
-                  >
-                    {s.label}
-                  </span>
-                </button>
-              );
-            })
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+                  <div className="sub">
+                    {l.price_pkr === null ? t('market.free') : money(l.price_pkr, language)}
+                  </div>
+                </div>
+                <span className="tl-status-pill" style={{ color: ink(color), background: `${color}1a` }}>
+                  {known ? t(`market.listingStatus.${l.status}`) : l.status}
+                </span>
+              </button>
+            );
+          })}
+        </Loaded>
+      </div>
+    </ScreenFrame>
   );
 }

@@ -27,29 +27,40 @@ import { Avatar } from '../../components/Avatar';
 import { LoadError } from '../../components/LoadError';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { useToast } from '../../components/useToast';
-import { formatRupees } from '../../model/money';
-import { CHAT_FAILED, openListingConversation } from './chat';
-import { one, orderMoveFor, orderNumber, orderStatusStyle, personName } from './market';
-import { Thumb } from './MyListingsPage';
+import type { Language } from '../../i18n/areas';
+import { longDate, money } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
+import { MARKETPLACE_FEE_PERCENT, percentText } from '../../model/feeLabel';
+import { openListingConversation } from './chat';
+import { one, orderMoveFor, orderStatusStyle, orderStatusText, personName } from './market';
 import { OrderDispute } from './OrderDispute';
+import { ListingThumb, OrderNumber, useOrderMove } from './orderParts';
 import { OrderRefunds } from './OrderRefunds';
-import { MOVES, readOrder } from './orders';
-import { useOrderMove } from './OrdersPage';
+import { buyerConversation, MOVES, readOrder, walletOf } from './orders';
 import type { OrderView } from './records';
 import './marketplace.css';
 import { ink } from '../../lib/contrast';
 
-export function placedOn(createdAt: string): string {
-  return `Placed on ${new Intl.DateTimeFormat('en-PK', { dateStyle: 'medium' }).format(new Date(createdAt))}`;
+/** The day an order was placed: "04-Jan-2027" in English as before, Urdu month names in Urdu. */
+export function placedDate(createdAt: string, language: Language): string {
+  const at = new Date(createdAt);
+  return language === 'ur'
+    ? longDate(at, 'ur')
+    : new Intl.DateTimeFormat('en-PK', { dateStyle: 'medium' }).format(at);
 }
 
-export const walletLine = (method: string | null) => (method === 'jazzcash' ? '📱 JazzCash' : '💚 Easypaisa');
+/** The wallet an order was paid with, with its mark ("📱 JazzCash"); empty for an order that names none. */
+export function walletLine(method: string | null | undefined): string {
+  const w = walletOf(method);
+  return w ? `${w.logo} ${w.name}` : '';
+}
 
 /** One order, for its buyer and its seller alike, with the move that is the viewer's to make. */
 export default function OrderConfirmationPage() {
   const { orderId } = useParams<{ orderId: string }>();
   const history = useHistory();
   const toast = useToast();
+  const { t, language } = useT('market');
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [order, setOrder] = useState<OrderView | null>(null);
   const [loading, setLoading] = useState(true);
@@ -89,10 +100,10 @@ export default function OrderConfirmationPage() {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton className="tl-back-market" onClick={() => history.push('/marketplace')}>
-            ← Market
+            {t('market.order.back')}
           </IonButton>
         </IonButtons>
-        <IonTitle>Order</IonTitle>
+        <IonTitle>{t('market.order.title')}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );
@@ -112,7 +123,9 @@ export default function OrderConfirmationPage() {
     return (
       <IonPage className="tl-market" data-testid="order-page">
         {header}
-        <IonContent>{failed && <LoadError what="this order" onRetry={() => void load()} />}</IonContent>
+        <IonContent>
+          {failed && <LoadError what={t('market.order.what')} onRetry={() => void load()} />}
+        </IonContent>
       </IonPage>
     );
 
@@ -123,6 +136,7 @@ export default function OrderConfirmationPage() {
   // An order being refunded is not shipped meanwhile, nor a disputed one received.
   const move = refundOpen || disputeOpen ? null : orderMoveFor(order, me);
   const iAmSeller = !!me && order.seller_id === me;
+  const wallet = walletLine(order.payment_method);
 
   const chat = async () => {
     if (!listing) return;
@@ -130,23 +144,17 @@ export default function OrderConfirmationPage() {
     let id: string | null = null;
     if (iAmSeller) {
       // The seller opens the buyer's conversation about this listing, when the buyer has started one.
-      const { data } = await backend
-        .from<{ id: string }>('conversations')
-        .select('id')
-        .eq('listing_id', listing.id)
-        .eq('buyer_id', order.buyer_id)
-        .maybeSingle();
-      id = data?.id ?? null;
+      id = order.buyer_id ? await buyerConversation(backend, listing.id, order.buyer_id) : null;
       setChatting(false);
       if (!id) {
-        toast('The buyer has not started a chat about this listing yet.', 'dark');
+        toast(t('market.order.noChatYet'), 'dark');
         return;
       }
     } else {
       id = await openListingConversation(backend, listing.id);
       setChatting(false);
       if (!id) {
-        toast(CHAT_FAILED);
+        toast(t('market.chatFailed'));
         return;
       }
     }
@@ -167,37 +175,45 @@ export default function OrderConfirmationPage() {
             <IonIcon icon={st.done ? checkmarkCircle : hourglassOutline} style={{ color: st.color }} />
             <div>
               <div className="label" style={{ color: ink(st.color, 0) }}>
-                {st.label}
+                {orderStatusText(order.status, t)}
               </div>
-              <div className="number">Order #{orderNumber(order.id)}</div>
+              <div className="number">
+                <OrderNumber id={order.id} />
+              </div>
             </div>
           </div>
 
           <div className="tl-card">
-            <div className="tl-card-head">Item</div>
+            <div className="tl-card-head">{t('market.order.item')}</div>
             <div className="tl-summary-item" style={{ marginBottom: 0 }}>
-              <Thumb listing={listing && listing.media_urls?.length ? listing : null} />
+              <ListingThumb listing={listing && listing.media_urls?.length ? listing : null} />
               <div style={{ minWidth: 0 }}>
-                <div className="tl-summary-title" dir="auto">{listing?.title ?? '—'}</div>
-                <div className="tl-summary-sub">{walletLine(order.payment_method)}</div>
+                <div className="tl-summary-title" dir="auto">
+                  {listing?.title ?? '—'}
+                </div>
+                {wallet && (
+                  <div className="tl-summary-sub" data-testid="order-wallet">
+                    {wallet}
+                  </div>
+                )}
               </div>
             </div>
           </div>
 
           <div className="tl-card">
-            <div className="tl-card-head">Payment</div>
+            <div className="tl-card-head">{t('market.order.payment')}</div>
             <div className="tl-amount-row">
-              <span>Item price</span>
-              <span>{formatRupees(order.amount_pkr)}</span>
+              <span>{t('market.pay.itemPrice')}</span>
+              <span>{money(order.amount_pkr, language)}</span>
             </div>
             <div className="tl-amount-row">
-              <span>Platform fee (10%)</span>
-              <span>{formatRupees(order.platform_fee_pkr)}</span>
+              <span>{t('market.pay.fee', { percent: percentText(MARKETPLACE_FEE_PERCENT, language) })}</span>
+              <span>{money(order.platform_fee_pkr, language)}</span>
             </div>
             <div className="tl-divider" />
             <div className="tl-amount-row total">
-              <span>Total paid</span>
-              <span>{formatRupees(order.amount_pkr + order.platform_fee_pkr)}</span>
+              <span>{t('market.order.totalPaid')}</span>
+              <span>{money(order.amount_pkr + order.platform_fee_pkr, language)}</span>
             </div>
           </div>
 
@@ -205,8 +221,10 @@ export default function OrderConfirmationPage() {
             <div className="tl-card tl-address" data-testid="order-note">
               <IonIcon icon={chatboxEllipsesOutline} />
               <div>
-                <div className="head">NOTE TO SELLER</div>
-                <div className="tl-order-note-text">{order.notes}</div>
+                <div className="head">{t('market.order.noteHead')}</div>
+                <div className="tl-order-note-text" dir="auto">
+                  {order.notes}
+                </div>
               </div>
             </div>
           )}
@@ -215,26 +233,38 @@ export default function OrderConfirmationPage() {
             <div className="tl-card tl-address">
               <IonIcon icon={locationOutline} />
               <div>
-                <div className="head">DELIVERY ADDRESS</div>
-                <div>{order.delivery_address}</div>
+                <div className="head">{t('market.order.addressHead')}</div>
+                <div dir="auto">{order.delivery_address}</div>
               </div>
             </div>
           )}
 
           {iAmSeller ? (
             <div className="tl-card tl-person" data-testid="order-buyer">
-              <Avatar src={buyer?.avatar_url} name={personName(buyer)} size={44} />
+              <Avatar src={buyer?.avatar_url} name={personName(buyer, t)} size={44} />
               <div>
-                <div className="name">{personName(buyer)}</div>
-                <div className="sub">{buyer?.username ? `@${buyer.username} · Buyer` : 'Buyer'}</div>
+                <div className="name" dir="auto">
+                  {personName(buyer, t)}
+                </div>
+                <div className="sub">
+                  {buyer?.username
+                    ? t('market.order.buyerHandle', { username: buyer.username })
+                    : t('market.order.buyer')}
+                </div>
               </div>
             </div>
           ) : (
             <div className="tl-card tl-person" data-testid="order-seller">
-              <Avatar src={seller?.avatar_url} name={personName(seller)} size={44} />
+              <Avatar src={seller?.avatar_url} name={personName(seller, t)} size={44} />
               <div>
-                <div className="name">{personName(seller)}</div>
-                <div className="sub">{seller?.username ? `@${seller.username} · Seller` : 'Seller'}</div>
+                <div className="name" dir="auto">
+                  {personName(seller, t)}
+                </div>
+                <div className="sub">
+                  {seller?.username
+                    ? t('market.order.sellerHandle', { username: seller.username })
+                    : t('market.order.seller')}
+                </div>
               </div>
             </div>
           )}
@@ -242,7 +272,9 @@ export default function OrderConfirmationPage() {
           <OrderRefunds order={order} viewerId={me} onChanged={reloadQuietly} onOpen={setRefundOpen} />
           <OrderDispute order={order} viewerId={me} onChanged={reloadQuietly} onOpen={setDisputeOpen} />
 
-          <div className="tl-placed">{placedOn(order.created_at)}</div>
+          <div className="tl-placed">
+            {t('market.order.placedOn', { date: placedDate(order.created_at, language) })}
+          </div>
         </div>
       </IonContent>
       <IonFooter className="tl-market-footer">
@@ -254,13 +286,13 @@ export default function OrderConfirmationPage() {
             onClick={() => run(order.id, move)}
             style={{ marginBottom: 8 }}
           >
-            {moving === order.id ? <IonSpinner name="crescent" /> : MOVES[move].button}
+            {moving === order.id ? <IonSpinner name="crescent" /> : t(MOVES[move].button)}
           </IonButton>
         )}
         <div className="tl-two-buttons">
           <IonButton fill="outline" onClick={() => history.push('/marketplace')}>
             <IonIcon slot="start" icon={storefrontOutline} />
-            Browse More
+            {t('market.order.browseMore')}
           </IonButton>
           <IonButton disabled={chatting || !listing} onClick={() => void chat()}>
             {chatting ? (
@@ -268,7 +300,7 @@ export default function OrderConfirmationPage() {
             ) : (
               <>
                 <IonIcon slot="start" icon={chatbubblesOutline} />
-                {iAmSeller ? 'Chat Buyer' : 'Chat Seller'}
+                {iAmSeller ? t('market.order.chatBuyer') : t('market.order.chatSeller')}
               </>
             )}
           </IonButton>

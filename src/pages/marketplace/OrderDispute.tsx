@@ -11,39 +11,42 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
-import { formatRupees } from '../../model/money';
+import type { Language } from '../../i18n/areas';
+import { count, money } from '../../i18n/format';
+import type { Texts } from '../../i18n/useT';
+import { useT } from '../../i18n/useT';
+import { orderCall, readDispute, type OrderDisputeRow } from './orders';
+import { orderRoles, PartFailed, useOrderPart, useTextAsk } from './orderParts';
 import type { OrderView } from './records';
 import { photoFailureText, uploadListingPhotos } from './uploads';
 
-export interface OrderDisputeRow {
-  id: string;
-  kind: 'not_received' | 'not_as_described';
-  body: string;
-  photo_urls: string[];
-  answer: string | null;
-  state: 'open' | 'refunded' | 'partly_refunded' | 'released';
-  refund_pkr: number | null;
-}
+export type { OrderDisputeRow };
 
-const KIND_LABELS = { not_received: 'Not received', not_as_described: 'Not as described' } as const;
+const KINDS: readonly OrderDisputeRow['kind'][] = ['not_received', 'not_as_described'];
 const MAX_PHOTOS = 3;
 
+const readOf = (orderId: string) => readDispute(backend, orderId);
+
 /** What a dispute's state says to its buyer and seller. */
-export function disputeOutcome(d: Pick<OrderDisputeRow, 'state' | 'refund_pkr'>): string {
+export function disputeOutcome(
+  d: Pick<OrderDisputeRow, 'state' | 'refund_pkr'>,
+  t: Texts['t'],
+  language: Language,
+): string {
+  const amount = money(d.refund_pkr ?? 0, language);
   switch (d.state) {
     case 'open':
-      return 'Waiting for our team to decide.';
+      return t('market.dispute.waiting');
     case 'refunded':
-      return `Decided: ${formatRupees(d.refund_pkr ?? 0)} refunded to the buyer in full.`;
+      return t('market.dispute.refunded', { amount });
     case 'partly_refunded':
-      return `Decided: ${formatRupees(d.refund_pkr ?? 0)} refunded to the buyer; the rest goes to the seller.`;
+      return t('market.dispute.partlyRefunded', { amount });
     default:
-      return 'Decided: the money goes to the seller.';
+      return t('market.dispute.released');
   }
 }
 
@@ -62,10 +65,11 @@ export function OrderDispute({
   onChanged: () => void;
   onOpen?: (open: boolean) => void;
 }) {
+  const { t, language } = useT('market');
   const toast = useToast();
-  const [ask] = useIonAlert();
-  const [dispute, setDispute] = useState<OrderDisputeRow | null | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  const ask = useTextAsk();
+  const { value, failed, load } = useOrderPart(readOf, order);
+  const dispute = value?.dispute;
   const [sheet, setSheet] = useState(false);
   const [kind, setKind] = useState<OrderDisputeRow['kind']>('not_received');
   const [text, setText] = useState('');
@@ -73,96 +77,77 @@ export function OrderDispute({
   const [busy, setBusy] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
-  const load = useCallback(async () => {
-    const { data, error } = await backend
-      .from<OrderDisputeRow>('disputes')
-      .select('id, kind, body, photo_urls, answer, state, refund_pkr')
-      .eq('order_id', order.id)
-      .maybeSingle();
-    setFailed(!!error);
-    if (!error) setDispute(data ?? null);
-  }, [order.id]);
-  useEffect(() => {
-    void load();
-  }, [load, order.status]);
   const open = dispute?.state === 'open';
   useEffect(() => onOpen?.(open), [open, onOpen]);
 
-  const isBuyer = !!viewerId && order.buyer_id === viewerId;
-  const isSeller = !!viewerId && order.seller_id === viewerId;
+  const { isBuyer, isSeller } = orderRoles(order, viewerId);
 
   const submit = async () => {
     if (!text.trim()) {
-      toast('Tell us what happened.');
+      toast(t('market.dispute.tellUs'));
       return;
     }
     setBusy(true);
     const up = files.length ? await uploadListingPhotos(backend, viewerId!, files) : { urls: [], failed: [] };
     if (up.failed.length) {
       setBusy(false);
-      toast(photoFailureText(up.failed));
+      toast(photoFailureText(up.failed, t, 'notSent'));
       return;
     }
-    const { error } = await backend.functions.invoke('open-dispute', {
-      body: { orderId: order.id, kind, text: text.trim(), photoUrls: up.urls },
+    const problem = await orderCall(backend, 'open-dispute', {
+      orderId: order.id,
+      kind,
+      text: text.trim(),
+      photoUrls: up.urls,
     });
     setBusy(false);
-    if (error) {
-      toast(error.message || "Couldn't open the dispute. Please try again.");
+    if (problem !== null) {
+      toast(problem || t('market.dispute.openFailed'));
       return;
     }
     setSheet(false);
     setText('');
     setFiles([]);
-    toast('Dispute opened. The seller has been told.', 'success');
+    toast(t('market.dispute.opened'), 'success');
     await load();
     onChanged();
   };
 
-  const answer = (value = '') =>
-    void ask({
-      header: 'Answer the buyer',
-      message: 'You can answer once. Our team reads both sides before deciding.',
-      inputs: [{ name: 'text', type: 'textarea', placeholder: 'Your answer', value }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send',
-          handler: (v: { text?: string }) => {
-            const t = (v.text ?? '').trim();
-            if (!t) return false;
-            void backend.functions
-              .invoke('answer-dispute', { body: { disputeId: dispute!.id, text: t } })
-              .then(({ error }) => {
-                if (error) {
-                  toast(error.message || "Couldn't send your answer. Please try again.");
-                  answer(t);
-                } else void load();
-              });
-          },
-        },
-      ],
+  const answer = () =>
+    ask({
+      header: t('market.dispute.answerHeader'),
+      message: t('market.dispute.answerMessage'),
+      placeholder: t('market.dispute.answerPlaceholder'),
+      keep: t('market.cancel'),
+      send: t('market.dispute.send'),
+      run: async (answerText) => {
+        const problem = await orderCall(backend, 'answer-dispute', {
+          disputeId: dispute!.id,
+          text: answerText,
+        });
+        return problem === null ? null : problem || t('market.dispute.answerFailed');
+      },
+      done: () => void load(),
     });
 
   return (
     <>
-      {failed && (
-        <div className="tl-card">
-          Couldn&apos;t load the dispute of this order.{' '}
-          <IonButton size="small" fill="clear" onClick={() => void load()}>
-            Retry
-          </IonButton>
-        </div>
-      )}
+      {failed && <PartFailed text={t('market.dispute.loadFailed')} onRetry={() => void load()} />}
       {dispute && (
         <div className="tl-card" data-testid="order-dispute" data-state={dispute.state}>
-          <div className="tl-card-head">Dispute · {KIND_LABELS[dispute.kind]}</div>
-          <div>“{dispute.body}”</div>
-          {dispute.answer && <div className="tl-summary-sub">Seller: “{dispute.answer}”</div>}
-          <div style={{ marginTop: 6, fontWeight: 600 }}>{disputeOutcome(dispute)}</div>
+          <div className="tl-card-head">
+            {t('market.dispute.head', { kind: t(`market.dispute.kind.${dispute.kind}`) })}
+          </div>
+          <div dir="auto">“{dispute.body}”</div>
+          {dispute.answer && (
+            <div className="tl-summary-sub">
+              {t('market.dispute.sellerSaid')} <span dir="auto">“{dispute.answer}”</span>
+            </div>
+          )}
+          <div style={{ marginTop: 6, fontWeight: 600 }}>{disputeOutcome(dispute, t, language)}</div>
           {isSeller && open && !dispute.answer && (
-            <IonButton size="small" fill="outline" onClick={() => answer()}>
-              Answer
+            <IonButton size="small" fill="outline" onClick={answer}>
+              {t('market.dispute.answer')}
             </IonButton>
           )}
         </div>
@@ -175,25 +160,25 @@ export function OrderDispute({
           onClick={() => setSheet(true)}
           data-testid="open-dispute"
         >
-          Report a Problem
+          {t('market.dispute.report')}
         </IonButton>
       )}
       <IonModal isOpen={sheet} onDidDismiss={() => setSheet(false)}>
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Report a Problem</IonTitle>
+            <IonTitle>{t('market.dispute.report')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
           <IonRadioGroup value={kind} onIonChange={(e) => setKind(e.detail.value)}>
-            {(Object.keys(KIND_LABELS) as OrderDisputeRow['kind'][]).map((k) => (
+            {KINDS.map((k) => (
               <IonItem key={k}>
-                <IonRadio value={k}>{KIND_LABELS[k]}</IonRadio>
+                <IonRadio value={k}>{t(`market.dispute.kind.${k}`)}</IonRadio>
               </IonItem>
             ))}
           </IonRadioGroup>
           <IonItem>
-            <IonLabel position="stacked">What happened?</IonLabel>
+            <IonLabel position="stacked">{t('market.dispute.whatHappened')}</IonLabel>
             <IonTextarea
               value={text}
               autoGrow
@@ -203,10 +188,13 @@ export function OrderDispute({
             />
           </IonItem>
           <p className="tl-summary-sub">
-            Photos: {files.length}/{MAX_PHOTOS}{' '}
+            {t('market.dispute.photos', {
+              count: count(files.length, language),
+              max: count(MAX_PHOTOS, language),
+            })}{' '}
             {files.length < MAX_PHOTOS && (
               <IonButton size="small" fill="clear" onClick={() => picker.current?.click()}>
-                Add Photo
+                {t('market.dispute.addPhoto')}
               </IonButton>
             )}
           </p>
@@ -227,10 +215,10 @@ export function OrderDispute({
             onClick={() => void submit()}
             data-testid="submit-dispute"
           >
-            {busy ? <IonSpinner name="crescent" /> : 'Open Dispute'}
+            {busy ? <IonSpinner name="crescent" /> : t('market.dispute.submit')}
           </IonButton>
           <IonButton expand="block" fill="clear" onClick={() => setSheet(false)}>
-            Cancel
+            {t('market.cancel')}
           </IonButton>
         </IonContent>
       </IonModal>

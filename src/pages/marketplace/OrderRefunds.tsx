@@ -1,29 +1,28 @@
-import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
-import { formatRupees } from '../../model/money';
+import { money } from '../../i18n/format';
+import type { Language } from '../../i18n/areas';
+import type { Texts } from '../../i18n/useT';
+import { useT } from '../../i18n/useT';
+import { orderCall, readRefunds, type OrderRefund } from './orders';
+import { orderRoles, PartFailed, useOrderPart, useTextAsk } from './orderParts';
 import type { OrderView } from './records';
 
-export interface OrderRefund {
-  id: string;
-  amount_pkr: number;
-  state: 'requested' | 'pending' | 'refunded' | 'failed';
-  cause: string;
-  reason: string;
-  created_at: string;
-  finished_at: string | null;
-}
+export type { OrderRefund };
 
 const POLL_MS = 3000;
 
+const readOf = (orderId: string) => readRefunds(backend, orderId);
+const isOpen = (r: OrderRefund) => r.state === 'requested' || r.state === 'pending';
+
 /** The words for a refund of an order, as its buyer and seller see them. */
-export function refundLine(r: OrderRefund): string {
-  const amount = formatRupees(r.amount_pkr);
-  if (r.state === 'refunded') return `Refunded ${amount} to the buyer's wallet.`;
-  if (r.state === 'failed')
-    return `The refund of ${amount} could not be sent yet. Our team will send it again.`;
-  return `Refund of ${amount} on its way to the buyer's wallet.`;
+export function refundLine(r: OrderRefund, t: Texts['t'], language: Language): string {
+  const amount = money(r.amount_pkr, language);
+  if (r.state === 'refunded') return t('market.refund.done', { amount });
+  if (r.state === 'failed') return t('market.refund.failed', { amount });
+  return t('market.refund.sent', { amount });
 }
 
 /**
@@ -42,96 +41,65 @@ export function OrderRefunds({
   onChanged: () => void;
   onOpen?: (open: boolean) => void;
 }) {
+  const { t, language } = useT('market');
   const toast = useToast();
-  const [ask] = useIonAlert();
-  const [refunds, setRefunds] = useState<OrderRefund[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const ask = useTextAsk();
+  const { value: refunds, failed, load } = useOrderPart(readOf, order);
   const [busy, setBusy] = useState(false);
 
-  const load = useCallback(async () => {
-    const { data, error } = await backend
-      .from<OrderRefund>('refunds')
-      .select('id, amount_pkr, state, cause, reason, created_at, finished_at')
-      .eq('order_id', order.id)
-      .order('created_at', { ascending: false });
-    setFailed(!!error);
-    if (!error) setRefunds(data ?? []);
-    return error ? null : (data ?? []);
-  }, [order.id]);
-
-  useEffect(() => {
-    void load();
-  }, [load, order.status]);
-
-  const open = (refunds ?? []).some((r) => r.state === 'requested' || r.state === 'pending');
+  const open = (refunds ?? []).some(isOpen);
   useEffect(() => onOpen?.(open), [open, onOpen]);
   useEffect(() => {
     if (!open) return;
     const timer = setInterval(() => {
       void load().then((list) => {
-        if (list && !list.some((r) => r.state === 'requested' || r.state === 'pending')) onChanged();
+        if (list && !list.some(isOpen)) onChanged();
       });
     }, POLL_MS);
     return () => clearInterval(timer);
   }, [open, load, onChanged]);
 
-  const isBuyer = !!viewerId && order.buyer_id === viewerId;
-  const isSeller = !!viewerId && order.seller_id === viewerId;
-  const canCancel = order.status === 'paid' && (isBuyer || isSeller) && refunds !== null && !open;
+  const { isBuyer, isSeller } = orderRoles(order, viewerId);
+  const canCancel = order.status === 'paid' && (isBuyer || isSeller) && refunds !== undefined && !open;
+  const amount = money(order.amount_pkr + order.platform_fee_pkr, language);
+  const cancelText = isBuyer ? t('market.refund.cancel') : t('market.refund.cantFulfil');
 
-  const cancel = (value = '') => {
-    void ask({
-      header: isBuyer ? 'Cancel this order?' : "Can't fulfil this order?",
+  const cancel = () =>
+    ask({
+      header: isBuyer ? t('market.refund.cancelHeader') : t('market.refund.cantFulfilHeader'),
       message: isBuyer
-        ? `The seller is told not to ship it, and ${formatRupees(order.amount_pkr + order.platform_fee_pkr)} is refunded to your wallet.`
-        : `The buyer is refunded ${formatRupees(order.amount_pkr + order.platform_fee_pkr)} in full.`,
-      inputs: [{ name: 'reason', type: 'textarea', placeholder: 'Reason', value }],
-      buttons: [
-        { text: 'Keep Order', role: 'cancel' },
-        {
-          text: isBuyer ? 'Cancel Order' : "Can't fulfil",
-          handler: (v: { reason?: string }) => {
-            const reason = (v.reason ?? '').trim();
-            if (!reason) {
-              toast('Give a reason.');
-              setTimeout(() => cancel(''), 0);
-              return;
-            }
-            setBusy(true);
-            void backend.functions
-              .invoke('cancel-order', { body: { orderId: order.id, reason } })
-              .then(async ({ error }) => {
-                setBusy(false);
-                if (error) {
-                  toast(error.message || "Couldn't cancel the order. Please try again.");
-                  cancel(reason);
-                  return;
-                }
-                toast('Order cancelled. The refund is on its way.', 'success');
-                await load();
-                onChanged();
-              });
-          },
-        },
-      ],
+        ? t('market.refund.cancelMessage', { amount })
+        : t('market.refund.cantFulfilMessage', { amount }),
+      placeholder: t('market.refund.reason'),
+      keep: t('market.refund.keep'),
+      send: cancelText,
+      blank: t('market.refund.giveReason'),
+      run: async (reason) => {
+        setBusy(true);
+        const problem = await orderCall(backend, 'cancel-order', { orderId: order.id, reason });
+        setBusy(false);
+        return problem === null ? null : problem || t('market.refund.cancelFailed');
+      },
+      done: () => {
+        toast(t('market.refund.cancelled'), 'success');
+        void load().then(onChanged);
+      },
     });
-  };
 
   return (
     <>
       {failed && (
-        <div className="tl-card" data-testid="refunds-failed">
-          Couldn&apos;t load the refunds of this order.{' '}
-          <IonButton size="small" fill="clear" onClick={() => void load()}>
-            Retry
-          </IonButton>
-        </div>
+        <PartFailed
+          text={t('market.refund.loadFailed')}
+          onRetry={() => void load()}
+          testId="refunds-failed"
+        />
       )}
       {(refunds ?? []).map((r) => (
         <div key={r.id} className="tl-card" data-testid="order-refund" data-state={r.state}>
-          <div className="tl-card-head">Refund</div>
-          <div>{refundLine(r)}</div>
-          <div className="tl-summary-sub">Reason: {r.reason}</div>
+          <div className="tl-card-head">{t('market.refund.head')}</div>
+          <div>{refundLine(r, t, language)}</div>
+          <div className="tl-summary-sub">{t('market.refund.reasonLine', { reason: r.reason })}</div>
         </div>
       ))}
       {canCancel && (
@@ -140,11 +108,11 @@ export function OrderRefunds({
           fill="outline"
           color="danger"
           disabled={busy}
-          onClick={() => cancel()}
+          onClick={cancel}
           data-testid="cancel-order"
           style={{ marginTop: 8 }}
         >
-          {busy ? <IonSpinner name="crescent" /> : isBuyer ? 'Cancel Order' : "Can't fulfil"}
+          {busy ? <IonSpinner name="crescent" /> : cancelText}
         </IonButton>
       )}
     </>

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import { useT } from '../../i18n/useT';
 
 /** The photos of an application: thumbnails with their remove buttons, then the add tile while there is room. */
 export function PhotoRow({
@@ -16,6 +17,7 @@ export function PhotoRow({
   onPick: (file: File) => void;
   onRemove: (index: number) => void;
 }) {
+  const { t } = useT('market');
   const input = useRef<HTMLInputElement>(null);
   return (
     <div className="tl-thumbs">
@@ -25,7 +27,7 @@ export function PhotoRow({
           <button
             type="button"
             className="tl-thumb-remove"
-            aria-label={`Remove photo ${i + 1}`}
+            aria-label={t('market.form.removePhoto', { n: i + 1 })}
             onClick={() => onRemove(i)}
           >
             ×
@@ -36,7 +38,7 @@ export function PhotoRow({
         <button
           type="button"
           className="tl-add-tile"
-          aria-label="Add Photo"
+          aria-label={t('market.dispute.addPhoto')}
           disabled={uploading}
           onClick={() => input.current?.click()}
         >
@@ -45,7 +47,7 @@ export function PhotoRow({
           ) : (
             <>
               <IonIcon icon={cameraOutline} />
-              Add Photo
+              {t('market.dispute.addPhoto')}
             </>
           )}
         </button>

@@ -8,15 +8,17 @@ import { EmptyState } from '../../components/EmptyState';
 import { Loaded, type LoadPhase } from '../../components/Loaded';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
+import { useT } from '../../i18n/useT';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import { ListingCard } from './ListingCard';
-import { LISTING_SELECT } from './market';
+import { readSavedListings } from './market';
 import type { MarketListing } from './records';
 import './marketplace.css';
 
 /** The listings the user saved, newest save first; a listing that can no longer be seen drops out. */
 export default function SavedListingsPage() {
   const history = useHistory();
+  const { t } = useT('market');
   const me = useSessionStore((s) => s.profile?.id ?? null);
   const [listings, setListings] = useState<MarketListing[]>([]);
   const [state, setState] = useState<LoadPhase>('loading');
@@ -28,17 +30,13 @@ export default function SavedListingsPage() {
       if (!me) return;
       const isLatest = begin();
       if (!quiet) setState('loading');
-      const { data, error } = await backend
-        .from<{ listing: MarketListing | null }>('saved_listings')
-        .select(`created_at, listing:listings(${LISTING_SELECT})`)
-        .eq('user_id', me)
-        .order('created_at', { ascending: false });
+      const rows = await readSavedListings(backend, me);
       if (!isLatest()) return;
-      if (error) {
+      if (!rows) {
         if (!quiet) setState('failed');
         return;
       }
-      setListings((data ?? []).flatMap((r) => (r.listing ? [r.listing] : [])));
+      setListings(rows);
       setState('ready');
     },
     [me, begin],
@@ -51,7 +49,7 @@ export default function SavedListingsPage() {
 
   return (
     <ScreenFrame
-      title="Saved"
+      title={t('market.savedPage.title')}
       back="/marketplace"
       className="tl-market"
       testId="saved-page"
@@ -61,7 +59,7 @@ export default function SavedListingsPage() {
       <div className="tl-listing-grid">
         <Loaded
           state={state}
-          what="your saved listings"
+          what={t('market.savedPage.what')}
           onRetry={() => void load(false)}
           errorClassName="tl-grid-wide"
           skeleton={Array.from({ length: 4 }, (_, i) => (
@@ -72,11 +70,11 @@ export default function SavedListingsPage() {
             <div className="tl-grid-wide">
               <EmptyState
                 icon={heartOutline}
-                title="No saved listings"
-                subtitle="Tap the heart on a listing to keep it here."
+                title={t('market.savedPage.empty')}
+                subtitle={t('market.savedPage.emptySub')}
                 action={
                   <IonButton shape="round" onClick={() => history.push('/marketplace')}>
-                    Browse Marketplace
+                    {t('market.browse')}
                   </IonButton>
                 }
               />

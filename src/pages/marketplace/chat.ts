@@ -17,5 +17,3 @@ export async function openListingConversation(
   if (error || !data || typeof data.conversationId !== 'string') return null;
   return data.conversationId;
 }
-
-export const CHAT_FAILED = "Couldn't open the chat. Please try again.";

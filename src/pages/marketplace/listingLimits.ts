@@ -2,7 +2,9 @@
  * What a listing's fields must be before anything is sent: checked on the device before the photos
  * are uploaded, so that a refusal never comes after the uploads.
  */
-import { TEXT_LIMITS, overLimit } from '../../model/textLimits';
+import type { Language } from '../../i18n/areas';
+import { count } from '../../i18n/format';
+import { TEXT_LIMITS } from '../../model/textLimits';
 import type { ListingFormValues } from './ListingForm';
 
 /** The largest price a listing can hold (the database keeps it in an integer). */
@@ -10,25 +12,27 @@ export const MAX_PRICE_PKR = 2_147_483_647;
 
 export type ListingProblems = Partial<Record<'title' | 'description' | 'price' | 'location', string>>;
 
+type T = (id: string, values?: Record<string, unknown>) => string;
+
 /** Each field's problem, in words for the person; an empty object when the listing can be sent. */
-export function listingProblems(v: ListingFormValues): ListingProblems {
+export function listingProblems(v: ListingFormValues, t: T, language: Language = 'en'): ListingProblems {
   const problems: ListingProblems = {};
+  // English writes its numbers as it always did (5,000); Urdu with Western digits and its grouping.
+  const n = (x: number) => (language === 'en' ? x.toLocaleString('en-US') : count(x, language));
+  const tooLong = (field: 'title' | 'description' | 'location', length: number, max: number) => {
+    if (length > max) problems[field] = t(`market.form.tooLong.${field}`, { max: n(max), length: n(length) });
+  };
   const title = v.title.trim();
-  if (title === '') problems.title = 'Give your listing a title.';
-  else {
-    const long = overLimit('A title', title.length, TEXT_LIMITS.listingTitle);
-    if (long) problems.title = long;
-  }
-  const description = overLimit('A description', v.description.trim().length, TEXT_LIMITS.listingDescription);
-  if (description) problems.description = description;
-  const location = overLimit('A location', v.location.trim().length, TEXT_LIMITS.listingLocation);
-  if (location) problems.location = location;
+  if (title === '') problems.title = t('market.form.noTitle');
+  else tooLong('title', title.length, TEXT_LIMITS.listingTitle);
+  tooLong('description', v.description.trim().length, TEXT_LIMITS.listingDescription);
+  tooLong('location', v.location.trim().length, TEXT_LIMITS.listingLocation);
   const price = v.price.trim();
   if (price !== '') {
     // Rupees and paisa are taken as the whole rupees (15000.50 is 15000).
-    if (/^-/.test(price)) problems.price = 'A price cannot be negative.';
-    else if (!/^\d+(\.\d*)?$/.test(price)) problems.price = 'A price is a number of rupees, like 15000.';
-    else if (Math.trunc(Number(price)) > MAX_PRICE_PKR) problems.price = 'That price is too large.';
+    if (/^-/.test(price)) problems.price = t('market.form.priceNegative');
+    else if (!/^\d+(\.\d*)?$/.test(price)) problems.price = t('market.form.priceNumber');
+    else if (Math.trunc(Number(price)) > MAX_PRICE_PKR) problems.price = t('market.form.priceLarge');
   }
   return problems;
 }

@@ -21,6 +21,7 @@ import {
   safeFileName,
   type ListingFilter,
 } from './market';
+import { marketTexts } from './testTexts';
 import { paymentBody } from './payment';
 
 /** A client whose row reads are recorded as the JSON they send, and answered with no rows (or a failure). */
@@ -132,44 +133,55 @@ describe('the create gate', () => {
       'training',
       'seller',
       none,
-      { role: 'Provider', pending: false, categoryLabel: 'Training' },
+      { role: 'Provider', pending: false, category: 'training', categoryLabel: 'Training' },
     ],
     [
       'a provider on food',
       'food',
       'provider',
       none,
-      { role: 'Seller', pending: false, categoryLabel: 'Food & Treats' },
+      { role: 'Seller', pending: false, category: 'food', categoryLabel: 'Food & Treats' },
     ],
     [
       'an owner pending on food',
       'food',
       'owner',
       { sellerPending: true, providerPending: false },
-      { role: 'Seller', pending: true, categoryLabel: 'Food & Treats' },
+      { role: 'Seller', pending: true, category: 'food', categoryLabel: 'Food & Treats' },
     ],
     [
       'an owner pending as provider on food is not pending as seller',
       'food',
       'owner',
       { sellerPending: false, providerPending: true },
-      { role: 'Seller', pending: false, categoryLabel: 'Food & Treats' },
+      { role: 'Seller', pending: false, category: 'food', categoryLabel: 'Food & Treats' },
     ],
   ] as const)('%s', (_name, category, userType, flags, gate) => {
     expect(gateFor(category, userType, flags)).toEqual(gate);
   });
 
-  it('says why, and where to apply', () => {
-    expect(gateTexts({ role: 'Seller', pending: false, categoryLabel: 'Food & Treats' })).toEqual({
+  it('says why, and where to apply', async () => {
+    const en = await marketTexts('en');
+    expect(
+      gateTexts({ role: 'Seller', pending: false, category: 'food', categoryLabel: 'Food & Treats' }, en),
+    ).toEqual({
       heading: 'Seller Account Required',
       text: 'Only approved sellers can post in the Food & Treats category. Apply for a Seller account to get started.',
       apply: 'Apply as Seller',
     });
-    expect(gateTexts({ role: 'Provider', pending: true, categoryLabel: 'Services' })).toEqual({
+    expect(
+      gateTexts({ role: 'Provider', pending: true, category: 'services', categoryLabel: 'Services' }, en),
+    ).toEqual({
       heading: 'Application Under Review',
       text: "Your provider application is being reviewed. Once approved, you'll be able to post Services listings.",
       apply: null,
     });
+    const ur = gateTexts(
+      { role: 'Seller', pending: false, category: 'food', categoryLabel: 'Food & Treats' },
+      await marketTexts('ur'),
+    );
+    expect(ur.text).toContain('خوراک اور ٹریٹس');
+    expect(Object.values(ur).join(' ')).not.toMatch(/[A-Za-z]/);
   });
 });
 

@@ -59,6 +59,107 @@ export async function readListing(
   return { listing: data ?? null, failed: !!error };
 }
 
+/** The seller's own listings in every status, newest first; null when the read failed. */
+export async function readMyListings(
+  client: BackendClient,
+  sellerId: string,
+): Promise<MarketListing[] | null> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .select('*')
+    .eq('seller_id', sellerId)
+    .order('created_at', { ascending: false });
+  return error ? null : (data ?? []);
+}
+
+/**
+ * Sets the status of the seller's own listing; the listing as stored, or the service's words for a refusal
+ * (null when it gave none, for the screen to say its own).
+ */
+export async function setListingStatus(
+  client: BackendClient,
+  id: string,
+  status: 'active' | 'sold' | 'archived',
+): Promise<{ listing: MarketListing; refusal: null } | { listing: null; refusal: string | null }> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .update({ status })
+    .eq('id', id)
+    .select(LISTING_SELECT)
+    .single();
+  if (error || !data)
+    return { listing: null, refusal: error?.message && error.status !== 406 ? error.message : null };
+  return { listing: data, refusal: null };
+}
+
+/** Deletes the seller's own listing: null when it is gone, otherwise the service's words (empty when none). */
+export async function deleteListing(client: BackendClient, id: string): Promise<string | null> {
+  const { data, error } = await client.from<{ id: string }>('listings').delete().eq('id', id).select('id');
+  if (error) return error.message ?? '';
+  return data && data.length > 0 ? null : '';
+}
+
+/** The listing a checkout pays for, with its seller's name and picture; null when it cannot be read. */
+export async function readCheckoutListing(
+  client: BackendClient,
+  id: string,
+): Promise<{ listing: MarketListing | null; failed: boolean }> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .select('*, seller:profiles!seller_id(display_name, avatar_url)')
+    .eq('id', id)
+    .maybeSingle();
+  return { listing: data ?? null, failed: !!error };
+}
+
+/** The columns a seller writes when publishing or editing a listing. */
+export interface ListingFields {
+  title: string;
+  description: string | null;
+  category: string;
+  price_pkr: number | null;
+  location: string | null;
+  media_urls: string[];
+}
+
+/** Publishes a listing; its id, or the service's words for a refusal (empty when it gave none). */
+export async function insertListing(
+  client: BackendClient,
+  fields: ListingFields & { seller_id: string },
+): Promise<{ id: string; refusal: null } | { id: null; refusal: string }> {
+  const { data, error } = await client
+    .from<MarketListing>('listings')
+    .insert(fields)
+    .select(LISTING_SELECT)
+    .single();
+  if (error || !data) return { id: null, refusal: error?.message ?? '' };
+  return { id: data.id, refusal: null };
+}
+
+/** Stores the seller's edit: null when stored, otherwise the service's words (empty when it gave none). */
+export async function updateListing(
+  client: BackendClient,
+  id: string,
+  fields: ListingFields,
+): Promise<string | null> {
+  const { error, data } = await client.from('listings').update(fields).eq('id', id).select('id').single();
+  if (!error && data) return null;
+  return error?.message && error.status !== 406 ? error.message : '';
+}
+
+/** The listings the user saved, newest save first, without those that can no longer be seen; null when the read failed. */
+export async function readSavedListings(
+  client: BackendClient,
+  userId: string,
+): Promise<MarketListing[] | null> {
+  const { data, error } = await client
+    .from<{ listing: MarketListing | null }>('saved_listings')
+    .select(`created_at, listing:listings(${LISTING_SELECT})`)
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false });
+  return error ? null : (data ?? []).flatMap((r) => (r.listing ? [r.listing] : []));
+}
+
 /** "Free" when there is no price; otherwise "Rs. " and the amount (a price of 0 is Rs. 0). */
 export function priceText(price: number | null | undefined, locale?: string): string {
   return price === null || price === undefined ? 'Free' : formatRupees(price, locale);
@@ -88,6 +189,8 @@ export type ListingRole = 'Seller' | 'Provider';
 export interface Gate {
   role: ListingRole;
   pending: boolean;
+  /** The category's slug and its name in the table. */
+  category: string;
   categoryLabel: string;
 }
 
@@ -99,24 +202,30 @@ export function gateFor(
 ): Gate | null {
   const label = findCategory(category)?.label ?? category;
   if (SELLER_CATEGORIES.has(category) && userType !== 'seller' && userType !== 'admin')
-    return { role: 'Seller', pending: flags.sellerPending, categoryLabel: label };
+    return { role: 'Seller', pending: flags.sellerPending, category, categoryLabel: label };
   if (PROVIDER_CATEGORIES.has(category) && userType !== 'provider' && userType !== 'admin')
-    return { role: 'Provider', pending: flags.providerPending, categoryLabel: label };
+    return { role: 'Provider', pending: flags.providerPending, category, categoryLabel: label };
   return null;
 }
 
-export function gateTexts(gate: Gate): { heading: string; text: string; apply: string | null } {
-  const word = gate.role.toLowerCase();
+/** What the gate says, in the reader's language: why, and the way to apply when there is one. */
+export function gateTexts(
+  gate: Gate,
+  t: (id: string, values?: Record<string, unknown>) => string,
+): { heading: string; text: string; apply: string | null } {
+  const role = gate.role === 'Seller' ? 'seller' : 'provider';
+  const known = findCategory(gate.category) !== undefined;
+  const category = known ? t(`market.category.${gate.category}`) : gate.categoryLabel;
   if (gate.pending)
     return {
-      heading: 'Application Under Review',
-      text: `Your ${word} application is being reviewed. Once approved, you'll be able to post ${gate.categoryLabel} listings.`,
+      heading: t('market.apply.underReview'),
+      text: t(`market.gate.${role}.pending`, { category }),
       apply: null,
     };
   return {
-    heading: `${gate.role} Account Required`,
-    text: `Only approved ${word}s can post in the ${gate.categoryLabel} category. Apply for a ${gate.role} account to get started.`,
-    apply: `Apply as ${gate.role}`,
+    heading: t(`market.gate.${role}.required`),
+    text: t(`market.gate.${role}.only`, { category }),
+    apply: t(`market.gate.${role}.apply`),
   };
 }
 
@@ -235,6 +344,11 @@ export function orderStatusStyle(status: string): { label: string; color: string
   };
 }
 
+/** An order status in the reader's language; a status the app does not know shows as stored. */
+export function orderStatusText(status: string, t: (id: string) => string): string {
+  return Object.hasOwn(ORDER_STATUS_STYLES, status) ? t(`market.status.${status}`) : status;
+}
+
 export const orderNumber = (id: string) => id.slice(0, 8).toUpperCase();
 
 /** An embedded relation as one object, or the first of a list. */
@@ -254,10 +368,14 @@ export function orderMoveFor(
   return null;
 }
 
-/** The name shown for a person on a row that outlives their account. */
-export function personName(p: Pick<Profile, 'display_name' | 'username'> | null | undefined): string {
-  if (!p) return 'Deleted user';
-  return p.display_name || (p.username ? `@${p.username}` : 'Deleted user');
+/** The name shown for a person on a row that outlives their account ("Deleted user" in the reader's language). */
+export function personName(
+  p: Pick<Profile, 'display_name' | 'username'> | null | undefined,
+  t?: (id: string) => string,
+): string {
+  const deleted = t ? t('market.deletedUser') : 'Deleted user';
+  if (!p) return deleted;
+  return p.display_name || (p.username ? `@${p.username}` : deleted);
 }
 
 /** A file's name as a path segment: separators and control characters cannot move the object elsewhere. */

@@ -67,6 +67,8 @@ describe('orders against the service', () => {
 
     // Nobody writes paid_at by hand, not even the service.
     await db.query(`update orders set paid_at = null where id = $1`, [paid]);
-    expect((await db.query(`select paid_at from orders where id = $1`, [paid])).rows[0].paid_at).not.toBeNull();
+    expect(
+      (await db.query(`select paid_at from orders where id = $1`, [paid])).rows[0].paid_at,
+    ).not.toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import type { BackendClient } from '../../lib/backend';
 import { testClient } from '../feed/testClient';
 import { followOrder, PAYMENT_FAILED, startPayment } from './payment';
 import { photoFailureText, uploadListingPhotos } from './uploads';
+import { marketTexts } from './testTexts';
 
 /** A client with one change feed that the test drives, and a row read that answers `status`. */
 function feedClient(readStatus: string | null) {
@@ -131,8 +132,23 @@ describe('listing photos', () => {
       `http://test/files/listing-media/${t.uploads[2].path}`,
     ]);
     expect(out.each).toEqual([out.urls[0], null, out.urls[1]]);
-    expect(photoFailureText(out.failed)).toBe(
+    expect(photoFailureText(out.failed, await marketTexts('en'))).toBe(
       'Couldn\'t upload "b.jpg". The listing was published without it.',
     );
+  });
+
+  it.each([
+    [['a.jpg'], 'published', 'Couldn\'t upload "a.jpg". The listing was published without it.'],
+    [
+      ['a.jpg', 'b.png'],
+      'published',
+      'Couldn\'t upload "a.jpg", "b.png". The listing was published without them.',
+    ],
+    [['a.jpg'], 'saved', 'Couldn\'t upload "a.jpg". The listing was saved without it.'],
+    [['a.jpg', 'b.png'], 'notSent', 'Couldn\'t upload "a.jpg", "b.png". Nothing was sent; please try again.'],
+  ] as const)('tells of %j not uploaded (%s)', async (names, outcome, text) => {
+    expect(photoFailureText(names, await marketTexts('en'), outcome)).toBe(text);
+    const urdu = photoFailureText(names, await marketTexts('ur'), outcome);
+    for (const n of names) expect(urdu).toContain(`"${n}"`);
   });
 });

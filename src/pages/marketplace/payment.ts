@@ -106,6 +106,3 @@ export async function walletOptions(
   );
   return error ? null : data;
 }
-
-export const notCompletedText = (walletName: string) =>
-  `Payment was not completed in ${walletName}. Please try again.`;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
 import type { BackendClient } from '../../lib/backend';
 
 /** Saves or unsaves a listing for the signed-in user; true when the change was stored. */
@@ -24,6 +25,7 @@ export async function setSaved(
 export function useSavedHeart(listingId: string, initial: boolean, onChange?: (saved: boolean) => void) {
   const userId = useSessionStore((s) => s.profile?.id ?? null);
   const toast = useToast();
+  const { t } = useT('market');
   const [saved, setSavedState] = useState(initial);
   const busy = useRef(false);
   useEffect(() => setSavedState(initial), [initial]);
@@ -37,13 +39,11 @@ export function useSavedHeart(listingId: string, initial: boolean, onChange?: (s
     busy.current = false;
     if (!ok) {
       setSavedState(!next);
-      toast(
-        next ? "Couldn't save this listing. Please try again." : "Couldn't remove this listing from Saved.",
-      );
+      toast(next ? t('market.heart.saveFailed') : t('market.heart.unsaveFailed'));
       return;
     }
     onChange?.(next);
-  }, [userId, saved, listingId, toast, onChange]);
+  }, [userId, saved, listingId, toast, onChange, t]);
 
   return { saved, toggle };
 }

@@ -83,11 +83,20 @@ export async function uploadApplicationPhoto(
     upsert: true,
     contentType: body.type || file.type || undefined,
   });
-  if (error || !data) return { url: null, error: error?.message ?? 'The upload failed.' };
+  // The storage's own words when it gave some; an empty text for the screen to say its own.
+  if (error || !data) return { url: null, error: error?.message ?? '' };
   return { url: bucket.getPublicUrl(path).data.publicUrl, error: null };
 }
 
-export function photoFailureText(names: readonly string[]): string {
-  if (names.length === 1) return `Couldn't upload "${names[0]}". The listing was published without it.`;
-  return `Couldn't upload ${names.map((n) => `"${n}"`).join(', ')}. The listing was published without them.`;
+/**
+ * What to say of photos that could not be uploaded: after a listing was published or saved without them,
+ * or when they stopped a dispute from being sent (nothing was sent; the buyer tries again).
+ */
+export function photoFailureText(
+  names: readonly string[],
+  t: (id: string, values?: Record<string, unknown>) => string,
+  outcome: 'published' | 'saved' | 'notSent' = 'published',
+): string {
+  const files = names.map((n) => `"${n}"`).join(', ');
+  return t(`market.photos.${outcome}`, { count: names.length, files });
 }

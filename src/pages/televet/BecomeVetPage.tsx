@@ -1,21 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import {
   cashOutline,
-  checkmarkCircle,
   hourglassOutline,
   medkit,
   medkitOutline,
@@ -23,42 +8,45 @@ import {
   ribbonOutline,
   videocam,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
-import { asSentence } from '../../lib/sentence';
 import { useSessionStore } from '../../app/SessionStore';
-import { LoadError } from '../../components/LoadError';
+import { ApplicationForm, type ApplicationPhase } from '../../components/ApplicationForm';
 import { useToast } from '../../components/useToast';
+import { useT } from '../../i18n/useT';
+import { asSentence } from '../../lib/sentence';
 import { useLatestRequest } from '../../lib/useLatestRequest';
-import type { VetProfile } from '../../model/records';
+import { percentText, TELEVET_FEE_PERCENT } from '../../model/feeLabel';
 import {
-  applicationRow,
   applicationState,
   applicationView,
   EMPTY_FORM,
+  feeValue,
   formFromRow,
-  formProblem,
   isComplete,
   toggleSpecialization,
+  yearsValue,
   type ApplicationState,
   type VetForm,
 } from './application';
 import { VET_SPECIALIZATIONS } from './directory';
+import { readVetApplication, sendVetApplication } from './vetApplication';
 import './televet.css';
 
-const BENEFITS = [
-  'Listed publicly with your specializations and rating',
-  'Patients book and pay via JazzCash & Easypaisa',
-  'Live video consultations built into the app',
-  'Written notes sent to patient after each session',
-  '15% platform fee — only when you earn',
-];
+/** What would make the service refuse the form, as the id of its words; null when it may be sent. */
+function problemOf(form: VetForm): string | null {
+  if (feeValue(form.consultation_fee_pkr) === null) return 'market.apply.vet.feeWhole';
+  if (yearsValue(form.years_experience) === undefined) return 'market.apply.vet.yearsWhole';
+  return null;
+}
 
 /** Applying to consult as a vet, and how the application stands. */
 export default function BecomeVetPage() {
   const history = useHistory();
   const toast = useToast();
+  const { t, language } = useT('market');
+  const { t: tv } = useT('televet');
   const profile = useSessionStore((s) => s.profile);
   const profileId = profile?.id ?? null;
   const begin = useLatestRequest();
@@ -72,17 +60,13 @@ export default function BecomeVetPage() {
   const load = useCallback(async () => {
     if (!profileId) return;
     const isLatest = begin();
-    const { data, error } = await backend
-      .from<VetProfile>('vet_profiles')
-      .select('*')
-      .eq('user_id', profileId)
-      .maybeSingle();
+    const { row, failed: f } = await readVetApplication(backend, profileId);
     if (!isLatest()) return;
-    setFailed(Boolean(error));
-    if (!error) {
-      setState(applicationState(data));
-      setReason(data?.rejection_reason ?? null);
-      if (data) setForm(formFromRow(data));
+    setFailed(f);
+    if (!f) {
+      setState(applicationState(row));
+      setReason(row?.rejection_reason ?? null);
+      if (row) setForm(formFromRow(row));
     }
     setLoading(false);
   }, [begin, profileId]);
@@ -96,118 +80,96 @@ export default function BecomeVetPage() {
 
   const submit = async () => {
     if (!profileId || !isComplete(form) || saving) return;
-    const problem = formProblem(form);
+    const problem = problemOf(form);
     if (problem) {
-      toast(problem);
+      toast(t(problem));
       return;
     }
     setSaving(true);
-    const { error } = await backend
-      .from('vet_profiles')
-      .upsert(applicationRow(profileId, form), { onConflict: 'user_id' });
+    const refusal = await sendVetApplication(backend, profileId, form);
     setSaving(false);
-    if (error) {
-      toast(error.message || "Couldn't send your application. Please try again.");
+    if (refusal !== null) {
+      toast(refusal || t('market.apply.sendFailed'));
       return;
     }
     setState('pending');
   };
 
-  if (loading) {
-    return (
-      <IonPage className="tl-tv">
-        <IonContent>
-          <div className="tl-tv-center">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  const phase: ApplicationPhase = loading
+    ? 'loading'
+    : failed
+      ? 'failed'
+      : applicationView(state, profile?.user_type);
+  const fee = percentText(TELEVET_FEE_PERCENT, language);
 
-  const frame = (title: string, content: ReactNode, footer?: ReactNode) => (
-    <IonPage className="tl-tv" data-testid="become-vet-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{content}</IonContent>
-      {footer}
-    </IonPage>
-  );
-
-  if (failed)
-    return frame('Join as a Vet', <LoadError what="your application" onRetry={() => void load()} />);
-
-  const view = applicationView(state, profile?.user_type);
-  if (view === 'approved') {
-    return frame(
-      'Vet Account',
-      <div className="tl-tv-status-view">
-        <IonIcon icon={checkmarkCircle} style={{ color: '#06D6A0' }} aria-hidden="true" />
-        <h2>You&apos;re a Verified Vet!</h2>
-        <p>Your profile is live in TeleVet. Pet owners can find and book consultations with you.</p>
-        <IonButton expand="block" className="tl-tv-accent" onClick={() => history.push('/televet')}>
+  return (
+    <ApplicationForm
+      phase={phase}
+      look={{
+        className: 'tl-tv',
+        testId: 'become-vet-page',
+        back: '/profile',
+        accent: 'var(--tl-vet, #7b2d8b)',
+        tint: 'var(--tl-vet-light, rgba(123, 45, 139, 0.1))',
+      }}
+      icons={{ hero: videocam, pending: hourglassOutline }}
+      texts={{
+        title: {
+          form: t('market.apply.vet.title'),
+          approved: t('market.apply.vet.approvedTitle'),
+          pending: t('market.apply.vet.pendingTitle'),
+        },
+        what: t('market.apply.what'),
+        approved: { heading: t('market.apply.vet.approved'), text: t('market.apply.vet.approvedText') },
+        pending: { heading: t('market.apply.underReview'), text: t('market.apply.vet.pendingText') },
+        hero: { heading: t('market.apply.vet.hero'), text: t('market.apply.vet.heroText', { fee }) },
+        perks: {
+          heading: t('market.apply.vet.perks'),
+          lines: [
+            t('market.apply.vet.perk1'),
+            t('market.apply.vet.perk2'),
+            t('market.apply.vet.perk3'),
+            t('market.apply.vet.perk4'),
+            t('market.apply.vet.perk5', { fee }),
+          ],
+        },
+        submit: t('market.apply.submit'),
+        submitting: t('market.apply.sending'),
+        loading: t('market.apply.loading'),
+      }}
+      onRetry={() => void load()}
+      approvedAction={
+        <IonButton expand="block" className="tl-apply-accent" onClick={() => history.push('/televet')}>
           <IonIcon slot="start" icon={medkit} />
-          View TeleVet
+          {t('market.apply.vet.view')}
         </IonButton>
-      </div>,
-    );
-  }
-  if (view === 'pending') {
-    return frame(
-      'Vet Application',
-      <div className="tl-tv-status-view">
-        <IonIcon icon={hourglassOutline} style={{ color: '#FF9800' }} aria-hidden="true" />
-        <h2>Application Under Review</h2>
-        <p>
-          Our team is verifying your license and credentials. This usually takes 24–48 hours. You&apos;ll be
-          notified once your profile goes live in TeleVet.
-        </p>
-      </div>,
-    );
-  }
-
-  return frame(
-    'Join as a Vet',
-    <div className="tl-tv-body">
-      <div className="tl-tv-banner">
-        <IonIcon icon={videocam} aria-hidden="true" />
-        <h2>Join TeleVet on Tuvo Loma</h2>
-        <p>
-          Consult with pet owners across Pakistan via live video calls. Set your own fee — 15% platform fee
-          only when you earn.
-        </p>
-      </div>
-
-      {state === 'rejected' && reason && (
-        <div className="tl-tv-redbox" role="alert">
-          Previous application rejected: {asSentence(reason)} Please update your info and reapply.
-        </div>
-      )}
-
+      }
+      rejection={
+        state === 'rejected' && reason ? t('market.apply.rejected', { reason: asSentence(reason) }) : null
+      }
+      canSubmit={isComplete(form)}
+      submitting={saving}
+      onSubmit={() => void submit()}
+    >
       <div className="tl-tv-panel">
         <label className="tl-tv-label" htmlFor="tl-vet-license">
-          <IonIcon icon={ribbonOutline} aria-hidden="true" /> PVMC License Number *
+          <IonIcon icon={ribbonOutline} aria-hidden="true" /> {t('market.apply.vet.license')}
         </label>
         <IonInput
           id="tl-vet-license"
           className="tl-tv-input"
-          aria-label="PVMC License Number"
-          placeholder="e.g. PVMC-2019-04521"
+          aria-label={t('market.apply.vet.licenseName')}
+          placeholder={t('market.apply.vet.licensePlaceholder')}
+          dir="ltr"
           value={form.license_number}
           onIonInput={(e) => set('license_number', String(e.detail.value ?? ''))}
         />
-        <p className="tl-tv-hint">Pakistan Veterinary Medical Council registration number</p>
+        <p className="tl-tv-hint">{t('market.apply.vet.licenseHint')}</p>
 
         <span className="tl-tv-label">
-          <IonIcon icon={medkitOutline} aria-hidden="true" /> Specializations * (select all that apply)
+          <IonIcon icon={medkitOutline} aria-hidden="true" /> {t('market.apply.vet.specializations')}
         </span>
-        <div className="tl-tv-choice" role="group" aria-label="Specializations">
+        <div className="tl-tv-choice" role="group" aria-label={t('market.apply.provider.specializations')}>
           {VET_SPECIALIZATIONS.map((s) => {
             const on = form.specializations.includes(s);
             return (
@@ -218,7 +180,7 @@ export default function BecomeVetPage() {
                 className={on ? 'chosen' : undefined}
                 onClick={() => set('specializations', toggleSpecialization(form.specializations, s))}
               >
-                {s}
+                {tv(`televet.spec.${s.toLowerCase()}`)}
               </button>
             );
           })}
@@ -227,33 +189,33 @@ export default function BecomeVetPage() {
         <div className="tl-tv-pair">
           <div>
             <label className="tl-tv-label" htmlFor="tl-vet-years">
-              Years of Experience
+              {t('market.apply.vet.years')}
             </label>
             <IonInput
               id="tl-vet-years"
               className="tl-tv-input"
-              aria-label="Years of Experience"
+              aria-label={t('market.apply.vet.years')}
               type="number"
               inputmode="numeric"
               min="0"
               max="50"
-              placeholder="e.g. 5"
+              placeholder={t('market.apply.vet.yearsPlaceholder')}
               value={form.years_experience}
               onIonInput={(e) => set('years_experience', String(e.detail.value ?? ''))}
             />
           </div>
           <div>
             <label className="tl-tv-label" htmlFor="tl-vet-fee">
-              <IonIcon icon={cashOutline} aria-hidden="true" /> Consultation Fee (PKR) *
+              <IonIcon icon={cashOutline} aria-hidden="true" /> {t('market.apply.vet.fee')}
             </label>
             <IonInput
               id="tl-vet-fee"
               className="tl-tv-input"
-              aria-label="Consultation Fee (PKR)"
+              aria-label={t('market.apply.vet.feeName')}
               type="number"
               inputmode="numeric"
               min="0"
-              placeholder="e.g. 1500"
+              placeholder={t('market.apply.provider.ratePlaceholder')}
               value={form.consultation_fee_pkr}
               onIonInput={(e) => set('consultation_fee_pkr', String(e.detail.value ?? ''))}
             />
@@ -261,58 +223,36 @@ export default function BecomeVetPage() {
         </div>
 
         <label className="tl-tv-label" htmlFor="tl-vet-bio">
-          Professional Bio
+          {t('market.apply.vet.bio')}
         </label>
         <IonTextarea
           id="tl-vet-bio"
           className="tl-tv-textarea"
-          aria-label="Professional Bio"
+          aria-label={t('market.apply.vet.bio')}
           maxlength={1000}
           rows={3}
           autoGrow
-          placeholder="Describe your experience, specialties, and approach to patient care…"
+          dir="auto"
+          placeholder={t('market.apply.vet.bioPlaceholder')}
           value={form.bio}
           onIonInput={(e) => set('bio', e.detail.value ?? '')}
         />
 
         <label className="tl-tv-label" htmlFor="tl-vet-wallet">
-          <IonIcon icon={phonePortraitOutline} aria-hidden="true" /> JazzCash / Easypaisa Number *
+          <IonIcon icon={phonePortraitOutline} aria-hidden="true" /> {t('market.apply.vet.wallet')}
         </label>
         <IonInput
           id="tl-vet-wallet"
           className="tl-tv-input"
-          aria-label="JazzCash / Easypaisa Number"
+          aria-label={t('market.apply.vet.walletName')}
           type="tel"
-          placeholder="03xxxxxxxxx"
+          dir="ltr"
+          placeholder={t('market.checkout.numberPlaceholder')}
           value={form.wallet_number}
           onIonInput={(e) => set('wallet_number', String(e.detail.value ?? ''))}
         />
-        <p className="tl-tv-hint">
-          Consultation payouts will be sent to this number after the 15% platform fee.
-        </p>
+        <p className="tl-tv-hint">{t('market.apply.vet.walletHint', { fee })}</p>
       </div>
-
-      <div className="tl-tv-benefits">
-        <h3>What you get as a TeleVet vet</h3>
-        {BENEFITS.map((b) => (
-          <div key={b} className="line">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <span>{b}</span>
-          </div>
-        ))}
-      </div>
-    </div>,
-    <IonFooter className="tl-tv-footer">
-      <IonToolbar>
-        <IonButton
-          expand="block"
-          className="tl-tv-accent"
-          disabled={saving || !isComplete(form)}
-          onClick={() => void submit()}
-        >
-          {saving ? <IonSpinner name="crescent" aria-label="Sending" /> : 'Submit Application'}
-        </IonButton>
-      </IonToolbar>
-    </IonFooter>,
+    </ApplicationForm>
   );
 }
