@@ -38,6 +38,7 @@ const TABBABLE = [
   'ion-textarea',
   'ion-searchbar',
   'ion-segment-button',
+  'ion-datetime',
 ]
   .map((s) => `${s}:not([tabindex^="-"])`)
   .join(', ');
@@ -53,7 +54,8 @@ function scrollStop(content: Element, tries = 30): void {
     return;
   }
   if (scroller.hasAttribute('tabindex') && !scroller.hasAttribute(MANAGED)) return;
-  const reachable = [...content.querySelectorAll(TABBABLE)].some((el) => el.getClientRects().length > 0);
+  // Whether they are drawn is not asked: that would lay the page out again at every change of a screen.
+  const reachable = content.querySelector(TABBABLE) !== null;
   // An explicit -1 also keeps the browser from adding the area to the order on its own; it still takes focus
   // from a click, after which keys scroll it.
   const want = reachable ? '-1' : '0';
