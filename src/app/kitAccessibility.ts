@@ -54,6 +54,12 @@ function scrollStop(content: Element, tries = 30): void {
     return;
   }
   if (scroller.hasAttribute('tabindex') && !scroller.hasAttribute(MANAGED)) return;
+  // A sheet or dialog keeps its area in the order: the kit moves the focus into it as it opens, and the
+  // event sheet's day picker misread taps while its area changed from a stop to none under it.
+  if (content.closest('ion-modal, ion-popover')) {
+    if (!scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '0');
+    return;
+  }
   // Whether they are drawn is not asked: that would lay the page out again at every change of a screen.
   const reachable = content.querySelector(TABBABLE) !== null;
   // An explicit -1 also keeps the browser from adding the area to the order on its own; it still takes focus
