@@ -10,8 +10,9 @@
  *   focus (a message thread, a vet's profile, a screen still loading): then, and only then, it is a stop of
  *   the keyboard's order, so that arrow keys scroll it. Once it holds a control it leaves the order again (it
  *   would be one more Tab on every screen, saying nothing) and the browser scrolls it for the focused
- *   control. Page keys, arrows and space also scroll the showing screen while the focus is outside it on
- *   something that does not use those keys itself (a toolbar button, the page).
+ *   control. (A sheet's or dialog's area stays a stop.) Page keys, arrows and space also scroll the showing
+ *   screen while the focus is outside it on something that does not use those keys itself (a toolbar
+ *   button, the page).
  */
 const ICON = 'ion-icon';
 const FIELDS = new Set(['ion-input', 'ion-textarea']);
