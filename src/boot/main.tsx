@@ -34,8 +34,12 @@ import { currentHost } from '../app/webview';
 import { startInstallableApp } from '../pwa';
 import { repairKitAccessibility } from '../app/kitAccessibility';
 
-// The control kit draws its iOS look on every platform.
-setupIonicReact({ mode: 'ios' });
+// The control kit draws its iOS look on every platform; when the system asks for less motion, screens and
+// sheets change without sliding.
+setupIonicReact({
+  mode: 'ios',
+  animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+});
 repairKitAccessibility();
 
 // The stored session and the first screen's reads start before the first render, not after it.

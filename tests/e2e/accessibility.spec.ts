@@ -255,6 +255,8 @@ test('keyboard only: sign in to the console, open the reports, resolve one', asy
   const db = service.service.db;
   await page.goto(adminUrl(service, '/login'));
   await settled(page);
+  const signInButton = page.getByRole('button', { name: 'Sign In' });
+  await expect(signInButton).toBeVisible();
 
   await tabTo(page, (el) => el.tag === 'input' && el.type === 'email');
   await page.keyboard.type(login(service, 'admin').email);
@@ -263,6 +265,10 @@ test('keyboard only: sign in to the console, open the reports, resolve one', asy
   await expect(page.locator('input[type="password"]:not(.cloned-input)')).toHaveValue(
     login(service, 'admin').password,
   );
+  // The field shows each key at once; the form takes it a moment later (the kit reports typing outside the
+  // view library's own events, so the screen draws it in a later task). Until then the form is not ready
+  // and Enter submits nothing, so wait for the button to be enabled, as a person would see it.
+  await expect(signInButton).toBeEnabled();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/admin$/);
   await settled(page);
@@ -275,8 +281,10 @@ test('keyboard only: sign in to the console, open the reports, resolve one', asy
   await page.keyboard.press('Enter');
   await expect(page.locator('#tl-adm-content')).toBeFocused();
 
-  // Back to the top, and along the sidebar to the reports.
+  // Back to the top, and along the sidebar to the reports (once the console stands: until the stored session
+  // is read nothing is drawn, not even the loading layer that settled() waits for).
   await page.goto(adminUrl(service, '/admin'));
+  await expect(page.getByRole('navigation', { name: 'Admin console' })).toBeVisible();
   await settled(page);
   await tabTo(page, (el) => el.tag === 'button' && el.name === 'Reports');
   await page.keyboard.press('Enter');

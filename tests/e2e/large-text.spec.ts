@@ -57,39 +57,142 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-const SCREENS = ['/feed', '/marketplace', '/community', '/televet', '/profile', '/chat', '/notifications'];
+const TABS = ['/feed', '/marketplace', '/community', '/televet', '/profile', '/chat', '/notifications'];
 
-test('the main screens at 200 % text: nothing runs off the screen', async ({ page, service }) => {
-  test.setTimeout(120_000);
+/** The main screens of the app, with the ids of the demo world's things to show on them. */
+async function mainScreens(service: TestService): Promise<string[]> {
+  const db = service.service.db;
+  const ayesha = DEMO_ACCOUNTS.find((d) => d.key === 'ayesha')!;
+  const one = async (sql: string, params: unknown[] = []) => {
+    const { rows } = await db.query<{ id: string }>(sql, params);
+    if (!rows[0]) throw new Error(`the demo world has nothing for: ${sql}`);
+    return rows[0].id;
+  };
+  const me = await one(`select id from auth.users where email = $1`, [ayesha.email]);
+  const listing = await one(
+    `select id from public.listings where status = 'active' and seller_id <> $1 order by created_at desc limit 1`,
+    [me],
+  );
+  const group = await one(
+    `select g.id from public.groups g join public.group_members m on m.group_id = g.id and m.user_id = $1
+      order by g.member_count desc limit 1`,
+    [me],
+  );
+  const vet = await one(
+    `select user_id as id from public.vet_profiles where verified_at is not null order by rating_count desc limit 1`,
+  );
+  const conversation = await one(
+    `select conversation_id as id from public.conversation_participants where user_id = $1 limit 1`,
+    [me],
+  );
+  return [
+    ...TABS,
+    `/marketplace/listing/${listing}`,
+    `/marketplace/checkout/${listing}`,
+    `/community/group/${group}`,
+    `/televet/vet/${vet}`,
+    `/televet/book/${vet}`,
+    `/chat/${conversation}`,
+    '/profile/settings',
+  ];
+}
+
+const shotName = (url: string) =>
+  url
+    .slice(1)
+    .replace(/[0-9a-f]{8}-[0-9a-f-]{27}/g, 'x')
+    .replace(/\//g, '-');
+
+/** What runs off the right edge of the showing screen, unless it sits in a strip made to scroll sideways. */
+async function offTheEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].pop();
+    if (!screen) return ['no screen'];
+    const inStrip = (el: HTMLElement) => {
+      for (let up = el.parentElement; up && up !== screen; up = up.parentElement) {
+        const x = getComputedStyle(up).overflowX;
+        if (x === 'auto' || x === 'scroll') return true;
+      }
+      return false;
+    };
+    const out = [...screen.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          (r.right > window.innerWidth + 1 || r.left < -1) &&
+          getComputedStyle(el).position !== 'fixed' &&
+          !inStrip(el)
+        );
+      })
+      .map((el) => `${el.localName}.${String(el.className).split(' ')[0]}`);
+    // A scrolling area that can be moved sideways.
+    for (const content of screen.querySelectorAll('ion-content')) {
+      const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+        out.push('ion-content scrolls sideways');
+    }
+    return [...new Set(out)].slice(0, 10);
+  });
+}
+
+/** Toolbar titles whose text runs under one of the toolbar's buttons, or is cut off. */
+async function titlesUnderButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].pop();
+    const out: string[] = [];
+    for (const title of screen?.querySelectorAll<HTMLElement>('ion-toolbar ion-title') ?? []) {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      const name = (title.textContent ?? '').trim().slice(0, 30);
+      const box = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      // A long name may be cut short in the toolbar when the screen shows it in full below.
+      const inFull = [...(screen?.querySelectorAll<HTMLElement>('ion-content') ?? [])].some((c) =>
+        c.innerText.includes(name),
+      );
+      if (box && box.scrollWidth > box.clientWidth + 1 && !inFull) out.push(`"${name}" is cut off`);
+      const toolbar = title.closest('ion-toolbar')!;
+      for (const control of toolbar.querySelectorAll<HTMLElement>('ion-buttons > *')) {
+        const r = control.getBoundingClientRect();
+        if (r.width === 0) continue;
+        const overlap =
+          Math.min(r.right, text.right) - Math.max(r.left, text.left) > 1 &&
+          Math.min(r.bottom, text.bottom) - Math.max(r.top, text.top) > 1;
+        if (overlap)
+          out.push(`"${name}" under ${control.localName} "${control.getAttribute('aria-label') ?? ''}"`);
+      }
+    }
+    return out;
+  });
+}
+
+test('the main screens at 200 % text: nothing runs off the screen or under the toolbar buttons', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signInAs(page, service, 'ayesha');
-  for (const url of SCREENS) {
+  for (const url of await mainScreens(service)) {
     await page.goto(url);
     await settled(page);
     await expect(shown(page).locator('ion-skeleton-text')).toHaveCount(0);
     await doubleText(page);
     await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/${url.slice(1).replace(/\//g, '-')}.png` });
-    // Nothing pushes the screen sideways.
-    const wide = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) *')]
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.width > 0 && r.right > window.innerWidth + 1 && getComputedStyle(el).position !== 'fixed';
-        })
-        .filter((el) => !el.closest('[class*="scroll"], [class*="strip"], [class*="chips"], [class*="row"]'))
-        .map((el) => `${el.localName}.${String(el.className).split(' ')[0]}`)
-        .slice(0, 10),
-    );
-    expect.soft(wide, `${url}: runs off the right edge at 200 % text`).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/${shotName(url)}.png` });
+    expect.soft(await offTheEdge(page), `${url}: runs off the screen at 200 % text`).toEqual([]);
+    expect.soft(await titlesUnderButtons(page), `${url}: the title at 200 % text`).toEqual([]);
   }
 });
 
 test('every control on the main screens is at least 44 × 44 px', async ({ page, service }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signInAs(page, service, 'ayesha');
-  for (const url of SCREENS) {
+  for (const url of await mainScreens(service)) {
     await page.goto(url);
     await settled(page);
     await expect(shown(page).locator('ion-skeleton-text')).toHaveCount(0);

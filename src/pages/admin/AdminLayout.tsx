@@ -1,9 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, close, logOutOutline, menu, shieldCheckmark } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useHistory, useLocation } from 'react-router-dom';
 import { useSessionStore } from '../../app/SessionStore';
 import { useSignOut } from '../../app/useSignOut';
+import { useDrawerFocus } from './drawerFocus';
 import { ADMIN_NAV_ENTRIES, headerLabel, isEntryActive } from './nav';
 import './admin.css';
 
@@ -75,6 +76,28 @@ export function AdminLayout({ children }: { children: ReactNode }) {
   const history = useHistory();
   const name = useSessionStore((s) => s.profile?.display_name) || 'Admin';
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const drawerPanel = useRef<HTMLElement>(null);
+  const skipLink = useRef<HTMLAnchorElement>(null);
+  const content = useRef<HTMLElement>(null);
+  useDrawerFocus({
+    open: drawerOpen,
+    close: () => setDrawerOpen(false),
+    toggle: menuButton,
+    panel: drawerPanel,
+    behind: [skipLink, content],
+  });
+  // The drawer belongs to narrow windows: one made wide while it is open shows the sidebar instead.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const wide = window.matchMedia('(min-width: 768px)');
+    const onChange = () => {
+      if (wide.matches) setDrawerOpen(false);
+    };
+    onChange();
+    wide.addEventListener('change', onChange);
+    return () => wide.removeEventListener('change', onChange);
+  }, [drawerOpen]);
 
   const open = (path: string) => {
     setDrawerOpen(false);
@@ -85,6 +108,7 @@ export function AdminLayout({ children }: { children: ReactNode }) {
     <div className="tl-adm">
       {/* The first stop of the keyboard: past the sidebar, straight to the screen's own content. */}
       <a
+        ref={skipLink}
         className="tl-adm-skip"
         href="#tl-adm-content"
         onClick={(e) => {
@@ -107,7 +131,7 @@ export function AdminLayout({ children }: { children: ReactNode }) {
       {drawerOpen && (
         <div className="tl-adm-drawer" data-testid="admin-drawer">
           <div className="tl-adm-backdrop" onClick={() => setDrawerOpen(false)} aria-hidden="true" />
-          <aside className="tl-adm-drawer-panel">
+          <aside className="tl-adm-drawer-panel" id="tl-adm-drawer" ref={drawerPanel} aria-label="Menu">
             <Brand />
             <Nav path={pathname} chevrons={false} onOpen={open} />
             <div className="tl-adm-footer">
@@ -120,10 +144,12 @@ export function AdminLayout({ children }: { children: ReactNode }) {
       <div className="tl-adm-main">
         <header className="tl-adm-header">
           <button
+            ref={menuButton}
             type="button"
             className="tl-adm-menu"
             aria-label={drawerOpen ? 'Close menu' : 'Open menu'}
             aria-expanded={drawerOpen}
+            aria-controls={drawerOpen ? 'tl-adm-drawer' : undefined}
             onClick={() => setDrawerOpen((o) => !o)}
           >
             <IonIcon icon={drawerOpen ? close : menu} aria-hidden="true" />
@@ -133,7 +159,13 @@ export function AdminLayout({ children }: { children: ReactNode }) {
           </h1>
         </header>
         {/* Focusable, so that a keyboard scrolls it and the skip link lands in it. */}
-        <main id="tl-adm-content" className="tl-adm-content" tabIndex={0} aria-labelledby="tl-adm-title">
+        <main
+          ref={content}
+          id="tl-adm-content"
+          className="tl-adm-content"
+          tabIndex={0}
+          aria-labelledby="tl-adm-title"
+        >
           <div className="tl-adm-content-inner">{children}</div>
         </main>
       </div>
