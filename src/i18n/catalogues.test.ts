@@ -4,110 +4,28 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { AREAS } from './areas';
 
-/** The parts of the app whose texts come from the catalogues; the check below covers them. */
-export const CONVERTED = [
-  'src/app/AppRoutes.tsx',
-  'src/app/NotFoundPage.tsx',
-  'src/app/LoadingOverlay.tsx',
-  'src/boot/SplashScreen.tsx',
-  'src/boot/Wordmark.tsx',
-  'src/components/LoadError.tsx',
-  'src/pwa/OfflineState.tsx',
-  'src/pwa/PwaBanners.tsx',
-  'src/i18n',
-  'src/pages/auth',
-  'src/pages/account/RegisterPage.tsx',
-  'src/pages/account/SettingsPage.tsx',
-  'src/pages/account/SettingsFrame.tsx',
-  'src/pages/feed/FeedPage.tsx',
-  'src/pages/feed/PostCard.tsx',
-  'src/pages/feed/ExpiryLabel.tsx',
-  'src/pages/feed/MediaViewer.tsx',
-  'src/pages/feed/PostComposer.tsx',
-  'src/pages/feed/PostDetailPage.tsx',
-  'src/components/ExpandableText.tsx',
-  'src/components/ProfileLink.tsx',
-  'src/pages/chat/InboxButtons.tsx',
-  'src/pages/marketplace/MarketplacePage.tsx',
-  'src/pages/marketplace/ListingCard.tsx',
-  'src/pages/marketplace/ListingGrid.tsx',
-  'src/pages/marketplace/CategoryPage.tsx',
-  'src/pages/chat/ConversationsPage.tsx',
-  'src/pages/chat/ChatPage.tsx',
-  'src/pages/chat/ChatPhoto.tsx',
-  'src/pages/chat/PresenceLine.tsx',
-  'src/pages/chat/queries.ts',
-  'src/pages/community',
-  'src/pages/televet/TeleVetPage.tsx',
-  'src/pages/televet/VetCard.tsx',
-  'src/pages/televet/MyTeleVet.tsx',
-  'src/pages/televet/VetProfilePage.tsx',
-  'src/pages/televet/DoctorName.tsx',
-  'src/pages/televet/Marked.tsx',
-  'src/pages/televet/BookAppointmentPage.tsx',
-  'src/pages/televet/CheckoutPage.tsx',
-  'src/pages/televet/AppointmentCard.tsx',
-  'src/pages/televet/PaidConsultationActions.tsx',
-  'src/pages/televet/ConsultationHistoryPage.tsx',
-  'src/pages/televet/VetNotesPage.tsx',
-  'src/pages/televet/useAppointments.ts',
-  'src/pages/televet/MyPracticePage.tsx',
-  'src/pages/televet/RateSheet.tsx',
-  'src/pages/televet/AfterCallDialog.tsx',
-  'src/pages/televet/VideoSessionPage.tsx',
-  'src/pages/televet/history.ts',
-  'src/pages/televet/directory.ts',
-  'src/pages/televet/slots.ts',
-  'src/pages/televet/species.ts',
-  'src/pages/televet/payment.ts',
-  'src/pages/televet/queries.ts',
-  'src/call',
-  'src/components/RatingStars.tsx',
-  'src/components/FormField.tsx',
-  'src/components/Loaded.tsx',
-  'src/components/ScreenFrame.tsx',
-  'src/pages/account/ProfilePage.tsx',
-  'src/pages/account/ProfileView.tsx',
-  'src/pages/account/profileView.ts',
-  'src/pages/account/UserProfilePage.tsx',
-  'src/pages/account/EditProfilePage.tsx',
-  'src/pages/account/AddPetPage.tsx',
-  'src/pages/account/PictureField.tsx',
-  'src/pages/account/pets.ts',
-  'src/pages/account/registration.ts',
-  'src/pages/account/SpeciesPicker.tsx',
-  'src/pages/account/OnboardingPage.tsx',
-  'src/pages/account/NotificationsSettingsPage.tsx',
-  'src/pages/account/PrivacySettingsPage.tsx',
-  'src/pages/account/AboutPage.tsx',
-  'src/pages/account/LegalLinks.tsx',
-  'src/pages/account/VerifyEmailBanner.tsx',
-  'src/pages/chat/NotificationsPage.tsx',
-  'src/components/ReportSheet.tsx',
-  'src/components/CnicField.tsx',
-  'src/pwa/push.ts',
-  'src/pwa/nativePush.ts',
-  'src/pages/marketplace/OrderConfirmationPage.tsx',
-  'src/pages/marketplace/OrdersPage.tsx',
-  'src/pages/marketplace/MyListingsPage.tsx',
-  'src/pages/marketplace/OrderDispute.tsx',
-  'src/pages/marketplace/OrderRefunds.tsx',
-  'src/pages/marketplace/orderParts.tsx',
-  'src/pages/marketplace/ListingDetailPage.tsx',
-  'src/pages/marketplace/MarketplaceCheckoutPage.tsx',
-  'src/pages/marketplace/BecomeSellerPage.tsx',
-  'src/pages/marketplace/BecomeProviderPage.tsx',
-  'src/pages/marketplace/application.ts',
-  'src/components/ApplicationForm.tsx',
-  'src/pages/televet/BecomeVetPage.tsx',
-  'src/pages/marketplace/CreateListingPage.tsx',
-  'src/pages/marketplace/EditListingPage.tsx',
-  'src/pages/marketplace/ListingForm.tsx',
-  'src/pages/marketplace/PhotoRow.tsx',
-  'src/pages/marketplace/EarningsPage.tsx',
-  'src/pages/marketplace/SavedListingsPage.tsx',
-  'src/pages/marketplace/saved.ts',
-];
+/**
+ * Every file of the app takes its texts from the catalogues (the check below reads them all), but for these:
+ * the console, which stays English for its operators, and the test helpers.
+ */
+const NOT_CHECKED = [/^src\/pages\/admin\//, /^src\/testing\//, /\.test\.tsx?$/, /\.d\.ts$/];
+
+/**
+ * Texts in code that are not the catalogues', each with why; the English fallbacks of the client's own errors
+ * are shown by the screens from the catalogues by their `client_…` code.
+ */
+const UNSHOWN: Readonly<Record<string, readonly string[]>> = {
+  // The tab names of the early picture of the feed, drawn before the app stands and only in English (an
+  // Urdu start keeps the splash until the translated feed stands).
+  'src/app/tabs.ts': ["'Feed'", "'Market'", "'Community'", "'TeleVet'", "'Me'"],
+  'src/lib/backend/session.ts': ["'You need to sign in first.'", "'The service gave no session.'"],
+  'src/lib/backend/auth.ts': [
+    "'Google sign-in needs a secure (https) connection.'",
+    "'Google sign-in needs storage that this browser does not allow.'",
+    "'No sign-in is waiting to be completed here. Please sign in again.'",
+    "'This is not a valid session.'",
+  ],
+};
 
 /** Latin words an Urdu text may hold: names of the product, brands and systems. */
 export const LATIN_NAMES = new Set(['Tuvo', 'Loma', 'Google', 'JazzCash', 'Easypaisa', 'OTP', 'PIN', 'PKR']);
@@ -185,6 +103,8 @@ const TEXT_PROPERTIES = new Set([
 ]);
 /** Words, not codes: at least two letters in a row. */
 const WORDY = /[A-Za-z\u0600-\u06FF]{2}/;
+/** A catalogue id ("market.move.ship.header"), which is looked up, not shown. */
+const ID = /^[a-z]+(\.[A-Za-z0-9_-]+)+$/;
 
 /**
  * The texts a file shows without the catalogues: JSX text, text attributes, and the texts of dialogs and
@@ -214,21 +134,28 @@ export function bypassingTexts(path: string, source: string): string[] {
         a.initializer &&
         ts.isStringLiteral(a.initializer),
     );
-  const literal = (n: ts.Node | undefined) =>
-    n && (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n) || ts.isTemplateExpression(n));
+  // A literal that shows words: the written parts of a template count, not the values put in.
+  const shows = (n: ts.Node | undefined): n is ts.Expression => {
+    if (!n) return false;
+    let written: string;
+    if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) written = n.text;
+    else if (ts.isTemplateExpression(n))
+      written = [n.head, ...n.templateSpans.map((t) => t.literal)].map((p) => p.text).join(' ');
+    else return false;
+    return WORDY.test(written) && !ID.test(written.trim());
+  };
   const visit = (node: ts.Node) => {
     if (ts.isJsxText(node) && WORDY.test(node.text) && !isConsole(node) && !markedLanguage(node))
       found.push(node.text.trim());
     if (ts.isJsxAttribute(node) && TEXT_ATTRIBUTES.has(node.name.getText())) {
       const init = node.initializer;
       const value = init && ts.isJsxExpression(init) ? init.expression : init;
-      if (literal(value) && WORDY.test(value!.getText()) && !isConsole(node)) found.push(value!.getText());
+      if (shows(value) && !isConsole(node)) found.push(value.getText());
     }
     if (
       ts.isPropertyAssignment(node) &&
       TEXT_PROPERTIES.has(node.name.getText()) &&
-      literal(node.initializer) &&
-      WORDY.test(node.initializer.getText()) &&
+      shows(node.initializer) &&
       !isConsole(node)
     )
       found.push(node.initializer.getText());
@@ -243,11 +170,11 @@ function filesOf(path: string): string[] {
   return readdirSync(path).flatMap((name) => filesOf(join(path, name)));
 }
 
-describe('the converted screens', () => {
-  const files = CONVERTED.flatMap(filesOf).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+describe('the app', () => {
+  const files = filesOf('src').filter((f) => /\.tsx?$/.test(f) && !NOT_CHECKED.some((r) => r.test(f)));
 
   it.each(files)('%s takes every text from the catalogues', (path) => {
-    expect(bypassingTexts(path, readFileSync(path, 'utf8'))).toEqual([]);
+    expect(bypassingTexts(path, readFileSync(path, 'utf8'))).toEqual(UNSHOWN[path] ?? []);
   });
 
   it('finds a text left out of the catalogues', () => {
@@ -255,7 +182,8 @@ describe('the converted screens', () => {
       present({ message: 'Saved', duration: 2000 });
       return <p aria-label="Close">{t('shell.retry')} Not yet <b title={t('x')} /><i lang="en">English</i></p>;
     }
-    export function AdminOnly() { return <h1>Console</h1>; }`;
-    expect(bypassingTexts('x.tsx', screen)).toEqual(["'Saved'", '"Close"', 'Not yet']);
+    export function AdminOnly() { return <h1>Console</h1>; }
+    const ids = { header: 'market.move.ship.header', text: \`\${n(1)} / \${n(2)}\`, title: \`\${count} left\` };`;
+    expect(bypassingTexts('x.tsx', screen)).toEqual(["'Saved'", '"Close"', 'Not yet', '`${count} left`']);
   });
 });

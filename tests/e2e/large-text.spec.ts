@@ -123,7 +123,9 @@ async function offTheEdge(page: Page): Promise<string[]> {
           r.height > 0 &&
           (r.right > window.innerWidth + 1 || r.left < -1) &&
           getComputedStyle(el).position !== 'fixed' &&
-          !inStrip(el)
+          !inStrip(el) &&
+          // A title's text is cut by the kit's title (its own check is below), however far its box runs.
+          !el.closest('ion-title')
         );
       })
       .map((el) => `${el.localName}.${String(el.className).split(' ')[0]}`);

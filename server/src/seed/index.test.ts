@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../test/harness.js';
 import { DEMO_ACCOUNTS, seedDemo } from './index.js';
+import { URDU_DEMO_ACCOUNT } from './urdu.js';
 
 describe('the demo world', () => {
   let t: TestService;
@@ -12,7 +13,12 @@ describe('the demo world', () => {
   });
 
   it('makes approved accounts of every role that sign in with the demo password, and lists them on every start', async () => {
+    const failed = vi.spyOn(t.service.ctx.log, 'error');
     const logins = await seedDemo(t.service.ctx, { fresh: true });
+    // Every content step stood: a failed one is only logged, and would leave the world emptier unseen.
+    expect(failed.mock.calls.map((c) => c.slice(1))).toEqual([]);
+    failed.mockRestore();
+    expect(logins.map((l) => l.email)).toContain(URDU_DEMO_ACCOUNT.email);
     expect(new Set(logins.map((l) => l.role))).toEqual(
       new Set(['admin', 'owner', 'seller', 'provider', 'vet']),
     );

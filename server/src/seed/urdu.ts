@@ -12,7 +12,7 @@ import type { DemoAccount, DemoUser } from './index.js';
 export const URDU_DEMO_ACCOUNT: DemoAccount = {
   key: 'zainab',
   role: 'owner',
-  email: 'zainab@tuvoloma.test',
+  email: 'zainab.ali@tuvoloma.test',
   display_name: 'زینب علی',
   username: 'zainab_multan',
   city: 'Multan',

@@ -7,7 +7,6 @@ import {
   loadPrefs,
   mergePrefs,
   savePrefs,
-  visibilityLabel,
 } from './prefs';
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -84,11 +83,5 @@ describe('preference merge', () => {
     };
     expect(loadPrefs('tl_notif_prefs', NOTIFICATION_DEFAULTS, refusing)).toEqual(NOTIFICATION_DEFAULTS);
     expect(() => savePrefs('tl_notif_prefs', NOTIFICATION_DEFAULTS, refusing)).not.toThrow();
-  });
-
-  it('labels the visibility choice, falling back to "Everyone" for a value it does not know', () => {
-    expect(visibilityLabel('followers')).toBe('Followers only');
-    expect(visibilityLabel('public')).toBe('Everyone');
-    expect(visibilityLabel('friends')).toBe('Everyone');
   });
 });

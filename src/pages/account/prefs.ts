@@ -122,15 +122,6 @@ export const PRIVACY_DEFAULTS: PrivacyPrefs = {
   showLocation: false,
 };
 
-export const VISIBILITY_OPTIONS: readonly { value: ProfileVisibility; label: string }[] = [
-  { value: 'public', label: 'Everyone' },
-  { value: 'followers', label: 'Followers only' },
-];
-
-export function visibilityLabel(value: unknown): string {
-  return VISIBILITY_OPTIONS.find((o) => o.value === value)?.label ?? VISIBILITY_OPTIONS[0].label;
-}
-
 /**
  * Lays the stored JSON over the defaults. Stored fields win, also those this build does not know (so a
  * newer or older build's choices survive the next write); anything that is not a JSON object is ignored.

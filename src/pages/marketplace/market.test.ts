@@ -13,6 +13,7 @@ import {
   orderMoveFor,
   orderNumber,
   orderStatusStyle,
+  orderStatusText,
   parseWholeNumber,
   personName,
   priceText,
@@ -287,13 +288,22 @@ describe('orders', () => {
   });
 
   it.each([
-    ['paid', { label: 'Paid', color: '#06D6A0', done: true }],
-    ['completed', { label: 'Completed', color: '#06D6A0', done: true }],
-    ['payment_initiated', { label: 'Processing', color: '#2196F3', done: false }],
-    ['disputed', { label: 'disputed', color: '#666', done: false }],
-    ['constructor', { label: 'constructor', color: '#666', done: false }],
+    ['paid', { color: '#06D6A0', done: true }],
+    ['completed', { color: '#06D6A0', done: true }],
+    ['payment_initiated', { color: '#2196F3', done: false }],
+    ['disputed', { color: '#666', done: false }],
+    ['constructor', { color: '#666', done: false }],
   ])('%s', (status, style) => {
     expect(orderStatusStyle(status)).toEqual(style);
+  });
+
+  it.each([
+    ['paid', 'market.status.paid'],
+    ['payment_initiated', 'market.status.payment_initiated'],
+    ['disputed', 'disputed'],
+    ['constructor', 'constructor'],
+  ])('names the status %s by its text, or as stored when the app does not know it', (status, shown) => {
+    expect(orderStatusText(status, (id) => id)).toBe(shown);
   });
 
   it.each([

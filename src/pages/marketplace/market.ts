@@ -273,20 +273,11 @@ export function applicationState(
 
 export type OfferType = 'training' | 'services' | 'both';
 
-export const PROVIDER_OFFER_TYPES: readonly {
-  value: OfferType;
-  label: string;
-  emoji: string;
-  description: string;
-}[] = [
-  { value: 'training', label: 'Training', emoji: '🎓', description: 'Dog training, obedience, agility' },
-  {
-    value: 'services',
-    label: 'Services',
-    emoji: '✂️',
-    description: 'Grooming, sitting, walking, photography',
-  },
-  { value: 'both', label: 'Training & Both', emoji: '⭐', description: 'Offer both training and services' },
+/** The kinds of offer a provider chooses from; their names and lines are in the catalogue by value. */
+export const PROVIDER_OFFER_TYPES: readonly { value: OfferType; emoji: string }[] = [
+  { value: 'training', emoji: '🎓' },
+  { value: 'services', emoji: '✂️' },
+  { value: 'both', emoji: '⭐' },
 ];
 
 export const PROVIDER_QUICK_ADD: Readonly<Record<OfferType, readonly string[]>> = {
@@ -325,20 +316,20 @@ export function quickAddLeft(offer: string, chosen: readonly string[]): string[]
   return all.filter((s) => !chosen.includes(s));
 }
 
-export const ORDER_STATUS_STYLES: Readonly<Record<string, { label: string; color: string }>> = {
-  pending: { label: 'Pending', color: '#FF9800' },
-  payment_initiated: { label: 'Processing', color: '#2196F3' },
-  paid: { label: 'Paid', color: '#06D6A0' },
-  shipped: { label: 'Shipped', color: '#4ECDC4' },
-  completed: { label: 'Completed', color: '#06D6A0' },
-  cancelled: { label: 'Cancelled', color: '#EF476F' },
-  refunded: { label: 'Refunded', color: '#7B2D8B' },
+export const ORDER_STATUS_STYLES: Readonly<Record<string, { color: string }>> = {
+  pending: { color: '#FF9800' },
+  payment_initiated: { color: '#2196F3' },
+  paid: { color: '#06D6A0' },
+  shipped: { color: '#4ECDC4' },
+  completed: { color: '#06D6A0' },
+  cancelled: { color: '#EF476F' },
+  refunded: { color: '#7B2D8B' },
 };
 
-export function orderStatusStyle(status: string): { label: string; color: string; done: boolean } {
+/** The colour of an order's status, and whether the money has come in; its name is `orderStatusText`. */
+export function orderStatusStyle(status: string): { color: string; done: boolean } {
   const s = Object.hasOwn(ORDER_STATUS_STYLES, status) ? ORDER_STATUS_STYLES[status] : null;
   return {
-    label: s?.label ?? status,
     color: s?.color ?? '#666',
     done: status === 'paid' || status === 'completed',
   };
