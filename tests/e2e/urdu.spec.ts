@@ -76,6 +76,11 @@ test('registration in Urdu, and the new account keeps the language', async ({ pa
   await s.getByRole('button', { name: 'آگے چلیں ←' }).click();
   await expect(s.getByRole('heading', { name: 'آپ کون ہیں؟' })).toBeVisible();
   await expectUrdu(page, 'register-2');
+  // The terms and the privacy policy open in Urdu too.
+  await expect(s.locator('.tl-acc-terms a')).toHaveText([/.+/, /.+/]);
+  expect(await s.locator('.tl-acc-terms a').evaluateAll((a) => a.map((l) => l.getAttribute('href')))).toEqual(
+    ['/ur/terms.html', '/ur/privacy.html'],
+  );
   await s.getByRole('button', { name: 'اکاؤنٹ بنائیں' }).click();
   await expect(page).toHaveURL(/\/onboarding/);
 

@@ -260,8 +260,20 @@ export default function RegisterPage() {
                 <Trans
                   id="auth.register.terms"
                   components={{
-                    0: <a href="/terms.html" target="_blank" rel="noopener" />,
-                    1: <a href="/privacy.html" target="_blank" rel="noopener" />,
+                    0: (
+                      <a
+                        href={`${language === 'ur' ? '/ur' : ''}/terms.html`}
+                        target="_blank"
+                        rel="noopener"
+                      />
+                    ),
+                    1: (
+                      <a
+                        href={`${language === 'ur' ? '/ur' : ''}/privacy.html`}
+                        target="_blank"
+                        rel="noopener"
+                      />
+                    ),
                   }}
                 />
               </p>
