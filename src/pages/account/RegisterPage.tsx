@@ -22,6 +22,7 @@ import {
   whatsAppToPhone,
   type AccountRole,
 } from './registration';
+import { saveProfilePhone, signUpAccount } from './queries';
 import { useT } from '../../i18n/useT';
 import { FormField } from '../../components/FormField';
 import './account.css';
@@ -76,10 +77,12 @@ export default function RegisterPage() {
     if (submitting) return;
     setError('');
     setSubmitting(true);
-    const { data, error: signUpError } = await backend.auth.signUp({
+    const { data, error: signUpError } = await signUpAccount(backend, {
       email,
       password,
-      options: { data: { display_name: fullName, username, user_type: role } },
+      fullName,
+      username,
+      role,
     });
     const user = data?.user;
     if (signUpError || !user) {
@@ -89,7 +92,7 @@ export default function RegisterPage() {
     }
     const phone = whatsAppToPhone(whatsapp);
     // The account exists either way; a number that failed to save can be added later.
-    if (phone) await backend.from('profiles').update({ phone }).eq('id', user.id);
+    if (phone) await saveProfilePhone(backend, user.id, phone);
     setSubmitting(false);
     history.replace(ROLE_LANDING[role]);
   };

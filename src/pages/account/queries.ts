@@ -1,6 +1,7 @@
 import type { BackendClient } from '../../app/backend';
 import { escapeLike } from '../../lib/backend/query';
 import { PROFILE_POST_LIMIT } from './profileView';
+import type { AccountRole } from './registration';
 import type { Pet, Profile, ProfilePost } from './records';
 
 /** Someone's profile by username, whatever its case; null data when there is none. */
@@ -61,4 +62,29 @@ export function savePet(client: BackendClient, owner: string, fields: PetFields,
 
 export function deletePet(client: BackendClient, id: string) {
   return client.from('pets').delete().eq('id', id);
+}
+
+/** The new account's name, username and chosen role, with the e-mail and password it signs in with. */
+export interface NewAccount {
+  email: string;
+  password: string;
+  fullName: string;
+  username: string;
+  role: AccountRole;
+}
+
+/** Creates the account and signs it in; answers the new user, or the error the service refused it with. */
+export function signUpAccount(client: BackendClient, account: NewAccount) {
+  return client.auth.signUp({
+    email: account.email,
+    password: account.password,
+    options: {
+      data: { display_name: account.fullName, username: account.username, user_type: account.role },
+    },
+  });
+}
+
+/** Saves the phone number of one's own new profile. */
+export function saveProfilePhone(client: BackendClient, id: string, phone: string) {
+  return client.from('profiles').update({ phone }).eq('id', id);
 }

@@ -2,9 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { funnel } from 'ionicons/icons';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import { backend } from '../../app/backend';
 import { formatAmount } from '../../model/money';
-import type { AuditLogEntry } from '../../model/records';
 import { tint } from './dashboard';
 import {
   AUDIT_ACTION_COLOURS,
@@ -16,21 +14,14 @@ import {
   spaced,
   titled,
 } from './console';
-import { dayEnd, dayStart, EXPORT_LIMIT } from './csv';
+import { EXPORT_LIMIT } from './csv';
 import { CopyableId, DateRange, ExportButton, type DayRange, SearchBox } from './listTools';
 import { FilterButtons, Pager, ReadState, useRead } from './ui';
 import { ListHeader } from './listFrame';
+import { readAuditLog, type NamedEntry } from './queries';
 import './admin.css';
 import { ink } from '../../lib/contrast';
 
-/** An entry with the names of its admin and of the person or thing it acted on, as the service answers it. */
-export type NamedEntry = AuditLogEntry & {
-  admin_name: string | null;
-  admin_username: string | null;
-  target_name: string | null;
-  target_username: string | null;
-  target_title: string | null;
-};
 const PAGE = 30;
 const KNOWN = AUDIT_ACTION_COLOURS.map(([a]) => a);
 
@@ -97,13 +88,7 @@ export default function AdminAuditLog() {
   const [actions, setActions] = useState<string[]>([]);
 
   const load = async (offset: number, limit: number) => {
-    const { data, error } = await backend.functions.invoke<{
-      rows: NamedEntry[];
-      count: number;
-      actions: string[];
-    }>('admin-audit-log', {
-      body: { action: filter, q: text, from: dayStart(days.from), to: dayEnd(days.to), offset, limit },
-    });
+    const { data, error } = await readAuditLog({ action: filter, text, days }, offset, limit);
     if (data) setActions(data.actions);
     return { data: data?.rows ?? null, count: data?.count ?? 0, error };
   };

@@ -1,19 +1,18 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, medkit, paw, people, send, storefront } from 'ionicons/icons';
 import { useEffect, useState, type FormEvent } from 'react';
-import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
 import type { BroadcastTarget } from '../../model/constants';
 import { formatAmount } from '../../model/money';
-import type { BroadcastNotification } from '../../model/records';
 import { tint } from './dashboard';
 import { BROADCAST_TARGET_INFO, colourOf, localDateTime } from './console';
 import { ReadState, useRead } from './ui';
 import { ExportButton, readEvery } from './listTools';
+import { readBroadcastRange, readLatestBroadcasts, sendBroadcast, type BroadcastRow } from './queries';
 import './admin.css';
 import { ink } from '../../lib/contrast';
 
-type Row = BroadcastNotification & { admin: { display_name: string | null } | null };
+type Row = BroadcastRow;
 
 const TARGET_ICONS: Record<BroadcastTarget, string> = {
   all: people,
@@ -34,15 +33,7 @@ export default function AdminNotifications() {
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<number | null>(null);
   const toast = useToast();
-  const history = useRead<Row[]>(
-    () =>
-      backend
-        .from<Row>('broadcast_notifications')
-        .select('*, admin:profiles!admin_id(display_name)')
-        .order('sent_at', { ascending: false })
-        .limit(20),
-    'history',
-  );
+  const history = useRead<Row[]>(readLatestBroadcasts, 'history');
 
   useEffect(() => {
     if (sent === null) return;
@@ -63,9 +54,7 @@ export default function AdminNotifications() {
       return;
     }
     setSending(true);
-    const { data, error } = await backend.functions.invoke<{ recipients: number }>('admin-send-broadcast', {
-      body: { title, body, target },
-    });
+    const { data, error } = await sendBroadcast({ title, body, target });
     setSending(false);
     if (error || !data) {
       // The form keeps what was typed, so the broadcast can be sent again.
@@ -164,15 +153,7 @@ export default function AdminNotifications() {
             <h3 id="tl-adm-bc-history">Broadcast History</h3>
             <ExportButton
               list="broadcasts"
-              load={() =>
-                readEvery((from, to) =>
-                  backend
-                    .from<Row>('broadcast_notifications')
-                    .select('*, admin:profiles!admin_id(display_name)')
-                    .order('sent_at', { ascending: false })
-                    .range(from, to),
-                )
-              }
+              load={() => readEvery(readBroadcastRange)}
               columns={[
                 { header: 'Sent', value: (b: Row) => b.sent_at },
                 { header: 'Audience', value: (b) => b.target },

@@ -1,44 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
-import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
 import { spaced } from './console';
-import { ReadState, useRead, type ReadAnswer } from './ui';
+import { ReadState, useRead } from './ui';
 import { ListHeader } from './listFrame';
+import { readReconciliation, type ReconciliationSums as Sums } from './queries';
 import './admin.css';
 import { ink } from '../../lib/contrast';
-
-interface Sums {
-  charged_pkr: number;
-  refunded_pkr: number;
-  platform_fees_pkr: number;
-  earnings_owed_pkr: number;
-  paid_out_pkr: number;
-  difference_pkr: number;
-}
-interface Day extends Sums {
-  day: string;
-}
-interface Discrepancy {
-  issue: string;
-  target_type: string;
-  target_id: string;
-  expected_pkr: number;
-  recorded_pkr: number;
-  detail: string;
-}
-export interface Reconciliation {
-  days: Day[];
-  total: Sums;
-  discrepancies: Discrepancy[];
-}
-
-async function load(): Promise<ReadAnswer<Reconciliation>> {
-  const { data, error } = await backend.functions.invoke<Reconciliation>('admin-reconciliation', {
-    body: {},
-  });
-  return { data, error };
-}
 
 const COLUMNS: [keyof Sums, string][] = [
   ['charged_pkr', 'Charged'],
@@ -51,7 +19,7 @@ const COLUMNS: [keyof Sums, string][] = [
 
 /** The ledger per day and in total: charged = refunded + platform fees + earnings owed + earnings paid out. */
 export default function AdminReconciliation() {
-  const read = useRead(load, 'reconciliation');
+  const read = useRead(readReconciliation, 'reconciliation');
   const r = read.data;
   const balanced = r ? r.total.difference_pkr === 0 && r.discrepancies.length === 0 : false;
   return (

@@ -2,10 +2,8 @@ import { checkmarkCircle, closeCircle, eye, openOutline, trash } from 'ionicons/
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
 import { config } from '../../app/config';
-import type { Report } from '../../model/records';
 import { capitalised, colourOf, localDate, REPORT_REASON_COLOURS, REPORT_STATUS_COLOURS } from './console';
 import {
   confirmed,
@@ -17,13 +15,32 @@ import {
   useRead,
   type ReadAnswer,
 } from './ui';
-import { dayEnd, dayStart } from './csv';
 import { DateRange, ExportButton, ROW_PAGE, type DayRange, SearchBox } from './listTools';
+import {
+  readReportedAccounts,
+  readReportedComments,
+  readReportedGroups,
+  readReportedListings,
+  readReportedMessages,
+  readReportedPosts,
+  readReportedReplies,
+  readReportedThreads,
+  readReports,
+  type ReportedAccount,
+  type ReportedComment,
+  type ReportedGroup,
+  type ReportedListing,
+  type ReportedMessage,
+  type ReportedPost,
+  type ReportedReply,
+  type ReportedThread,
+  type ReportRow,
+} from './queries';
 import './admin.css';
 
 const FILTERS = ['pending', 'reviewed', 'resolved', 'dismissed', 'all'] as const;
 type StatusFilter = (typeof FILTERS)[number];
-type Row = Report & { reporter: { display_name: string | null } | null };
+type Row = ReportRow;
 
 /** What a report points at, as far as it still exists. */
 export interface Target {
@@ -49,13 +66,8 @@ type Describe = (row: never) => Target;
 /** For each kind of reported thing: how to find it and how to show it. */
 const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: string }> = {
   post: {
-    lookup: (ids) =>
-      backend.from('feed_posts').select('id, caption, author:profiles!author_id(display_name)').in('id', ids),
-    describe: (p: {
-      id: string;
-      caption: string | null;
-      author: { display_name: string | null } | null;
-    }) => ({
+    lookup: readReportedPosts,
+    describe: (p: ReportedPost) => ({
       summary: cut(p.caption) || 'A post without a caption',
       by: name(p.author),
       href: app(`/feed/post/${p.id}`),
@@ -63,12 +75,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Delete this post and resolve the report?',
   },
   comment: {
-    lookup: (ids) =>
-      backend
-        .from('post_comments')
-        .select('id, post_id, content, author:profiles(display_name)')
-        .in('id', ids),
-    describe: (c: { post_id: string; content: string; author: { display_name: string | null } | null }) => ({
+    lookup: readReportedComments,
+    describe: (c: ReportedComment) => ({
       summary: cut(c.content),
       by: name(c.author),
       href: app(`/feed/post/${c.post_id}`),
@@ -76,14 +84,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Delete this comment and resolve the report?',
   },
   thread: {
-    lookup: (ids) =>
-      backend.from('threads').select('id, group_id, title, author:profiles(display_name)').in('id', ids),
-    describe: (t: {
-      id: string;
-      group_id: string;
-      title: string;
-      author: { display_name: string | null } | null;
-    }) => ({
+    lookup: readReportedThreads,
+    describe: (t: ReportedThread) => ({
       summary: cut(t.title),
       by: name(t.author),
       href: app(`/community/group/${t.group_id}/thread/${t.id}`),
@@ -91,17 +93,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Delete this thread with its replies and resolve the report?',
   },
   reply: {
-    lookup: (ids) =>
-      backend
-        .from('thread_replies')
-        .select('id, thread_id, content, author:profiles(display_name), thread:threads(group_id)')
-        .in('id', ids),
-    describe: (r: {
-      thread_id: string;
-      content: string;
-      author: { display_name: string | null } | null;
-      thread: { group_id: string } | null;
-    }) => ({
+    lookup: readReportedReplies,
+    describe: (r: ReportedReply) => ({
       summary: cut(r.content),
       by: name(r.author),
       href: r.thread ? app(`/community/group/${r.thread.group_id}/thread/${r.thread_id}`) : null,
@@ -109,14 +102,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Delete this reply and resolve the report?',
   },
   listing: {
-    lookup: (ids) =>
-      backend.from('listings').select('id, title, status, seller:profiles(display_name)').in('id', ids),
-    describe: (l: {
-      id: string;
-      title: string;
-      status: string;
-      seller: { display_name: string | null } | null;
-    }) => ({
+    lookup: readReportedListings,
+    describe: (l: ReportedListing) => ({
       summary: `${cut(l.title)} (${l.status})`,
       by: name(l.seller),
       href: app(`/marketplace/listing/${l.id}`),
@@ -124,8 +111,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Delete this listing and resolve the report?',
   },
   group: {
-    lookup: (ids) => backend.from('groups').select('id, name, owner:profiles(display_name)').in('id', ids),
-    describe: (g: { id: string; name: string; owner: { display_name: string | null } | null }) => ({
+    lookup: readReportedGroups,
+    describe: (g: ReportedGroup) => ({
       summary: cut(g.name),
       by: name(g.owner),
       href: app(`/community/group/${g.id}`),
@@ -133,8 +120,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Delete this group and all its content, and resolve the report?',
   },
   user: {
-    lookup: (ids) => backend.from('profiles').select('id, display_name, username, is_banned').in('id', ids),
-    describe: (u: { display_name: string | null; username: string | null; is_banned: boolean }) => ({
+    lookup: readReportedAccounts,
+    describe: (u: ReportedAccount) => ({
       summary: `${u.display_name || 'No name'} @${u.username ?? ''}${u.is_banned ? ' (banned)' : ''}`,
       by: null,
       href: `/admin/users?q=${encodeURIComponent(u.username ?? u.display_name ?? '')}`,
@@ -143,9 +130,8 @@ const KINDS: Record<string, { lookup: Lookup; describe: Describe; removal: strin
     removal: 'Ban this account and resolve the report?',
   },
   message: {
-    lookup: (ids) =>
-      backend.from('messages').select('id, content, sender:profiles!sender_id(display_name)').in('id', ids),
-    describe: (m: { content: string; sender: { display_name: string | null } | null }) => ({
+    lookup: readReportedMessages,
+    describe: (m: ReportedMessage) => ({
       summary: `“${cut(m.content)}”`,
       by: name(m.sender),
       href: null,
@@ -167,18 +153,7 @@ interface Filters {
 }
 
 async function loadReports(f: Filters, limit = 50): Promise<ReadAnswer<Loaded>> {
-  let q = backend
-    .from<Row>('reports')
-    .select('*, reporter:profiles!reporter_id(display_name)')
-    .order('created_at', { ascending: false })
-    .limit(limit);
-  if (f.status !== 'all') q = q.eq('status', f.status);
-  if (f.text.trim() !== '') q = q.orIlike(['description', 'reason', 'target_type'], f.text.trim());
-  const from = dayStart(f.days.from);
-  const to = dayEnd(f.days.to);
-  if (from) q = q.gte('created_at', from);
-  if (to) q = q.lt('created_at', to);
-  const { data, error } = await q;
+  const { data, error } = await readReports(f, limit);
   if (error || !data) return { data: null, error: error ?? 'no rows' };
   const targets = new Map<string, Target>();
   const byType = new Map<string, string[]>();

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
-import { backend } from '../../app/backend';
 import { formatAmount, formatRupees } from '../../model/money';
-import { confirmed, FilterButtons, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import { confirmed, FilterButtons, ReadState, useActions, useRead } from './ui';
 import { Figure, PayoutCard, Tile } from './payouts';
 import { ListHeader, AllDoneNote } from './listFrame';
+import { readSellerPayouts, type SellerPayoutSummary } from './queries';
 import './admin.css';
 
 type Filter = 'unpaid' | 'all';
@@ -13,37 +13,13 @@ const FILTERS = [
 ] as const;
 const ACCENT = 'var(--tl-market, #FF6B35)';
 
-/** The figures come from the ledger on the service: earnings of completed sessions, net of refunds, minus payouts. */
-export interface SellerPayoutSummary {
-  seller_id: string;
-  display_name: string;
-  username: string;
-  avatar_url: string | null;
-  wallet_number: string | null;
-  total_sessions: number;
-  unpaid_sessions: number;
-  gross_pkr: number;
-  platform_pkr: number;
-  unpaid_net_pkr: number;
-  pending_pkr: number;
-  paid_out_pkr: number;
-  last_payout_at: string | null;
-}
-
-async function loadPayouts(): Promise<ReadAnswer<SellerPayoutSummary[]>> {
-  const { data, error } = await backend.functions.invoke<SellerPayoutSummary[]>('admin-seller-payouts', {
-    body: {},
-  });
-  return { data: error ? null : (data ?? []), error };
-}
-
 /**
  * What each seller or provider earned from completed orders (the price; the 10 % fee stays with us),
  * net of refunds, and what is owed now; recording a payout writes it to the ledger.
  */
 export default function AdminSellerPayouts() {
   const [filter, setFilter] = useState<Filter>('unpaid');
-  const read = useRead(loadPayouts, 'payouts');
+  const read = useRead(readSellerPayouts, 'payouts');
   const { busy, run } = useActions();
   const all = useMemo(() => read.data ?? [], [read.data]);
   const totals = {

@@ -1,14 +1,13 @@
 import { ban, checkmarkCircle, personAdd, personRemove } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { Avatar } from '../../components/Avatar';
-import type { Profile } from '../../model/records';
 import { capitalised, colourOf, localDate, pageCount, USER_TYPE_COLOURS, consoleMedia } from './console';
 import { EXPORT_LIMIT } from './csv';
 import { ExportButton, SearchBox } from './listTools';
 import { confirmed, FilterButtons, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
+import { findUsers, type UserRow } from './queries';
 import './admin.css';
 
 const TYPES = ['all', 'owner', 'seller', 'vet', 'admin'] as const;
@@ -20,12 +19,6 @@ const STANDING = [
 ] as const;
 type Standing = (typeof STANDING)[number]['value'];
 const PAGE = 20;
-
-/** An account as the console lists it: its profile and the e-mail it signs in with. */
-export type UserRow = Pick<
-  Profile,
-  'id' | 'display_name' | 'username' | 'user_type' | 'avatar_url' | 'location' | 'is_banned' | 'created_at'
-> & { email: string };
 
 /** How people are named in the console's messages: "Bilal Ahmed", else "@bilal", else "This account". */
 export const personName = (u: { display_name: string | null; username: string | null }) =>
@@ -41,12 +34,7 @@ export default function AdminUsers() {
   const [page, setPage] = useState(0);
 
   const find = async (offset: number, limit: number) => {
-    const { data, error } = await backend.functions.invoke<{ rows: UserRow[]; count: number }>(
-      'admin-users',
-      {
-        body: { q: search, type, banned: standing, offset, limit },
-      },
-    );
+    const { data, error } = await findUsers({ search, type, standing }, offset, limit);
     return { data: data?.rows ?? null, count: data?.count ?? 0, error };
   };
   const read = useRead<UserRow[]>(

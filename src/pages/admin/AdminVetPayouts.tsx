@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { backend } from '../../app/backend';
 import { formatAmount, formatRupees } from '../../model/money';
 import { payoutTotals, type VetPayoutSummary } from './console';
-import { confirmed, FilterButtons, ReadState, useActions, useRead, type ReadAnswer } from './ui';
+import { confirmed, FilterButtons, ReadState, useActions, useRead } from './ui';
 import { ExportButton } from './listTools';
 import { Figure, PayoutCard, Tile } from './payouts';
 import { ListHeader, AllDoneNote } from './listFrame';
+import { readVetPayouts } from './queries';
 import './admin.css';
 
 type Filter = 'unpaid' | 'all';
@@ -15,21 +15,10 @@ const FILTERS = [
 ] as const;
 const ACCENT = 'var(--tl-vet)';
 
-/**
- * The figures come from the service: the fees of settled sessions, less the platform's 15 % of each;
- * what is owed is the ledger's (those earnings net of refunds, minus payouts).
- */
-async function loadPayouts(): Promise<ReadAnswer<VetPayoutSummary[]>> {
-  const { data, error } = await backend.functions.invoke<VetPayoutSummary[]>('admin-vet-payouts', {
-    body: {},
-  });
-  return { data: error ? null : (data ?? []), error };
-}
-
 /** What each vet earned and is owed since their last payout; recording a payout moves the cut-off. */
 export default function AdminVetPayouts() {
   const [filter, setFilter] = useState<Filter>('unpaid');
-  const read = useRead(loadPayouts, 'payouts');
+  const read = useRead(readVetPayouts, 'payouts');
   const { busy, run } = useActions();
   const all = useMemo(() => read.data ?? [], [read.data]);
   const totals = payoutTotals(all);

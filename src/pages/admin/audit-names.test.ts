@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { targetLabel, targetPath, type NamedEntry } from './AdminAuditLog';
+import { targetLabel, targetPath } from './AdminAuditLog';
+import type { NamedEntry } from './queries';
 
 const entry = (o: Partial<NamedEntry>): NamedEntry => ({
   id: 'e',

@@ -1,12 +1,12 @@
 /** Pieces every console screen uses: pills, filter buttons, pagers, reads that drop stale answers, actions. */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { backend } from '../../app/backend';
 import { LoadError } from '../../components/LoadError';
 import { useToast } from '../../components/useToast';
 import { useLatestRequest } from '../../lib/useLatestRequest';
 import { tint } from './dashboard';
 import { pagerButtons } from './console';
+import { invokeConsoleFunction } from './queries';
 import { fill, ink } from '../../lib/contrast';
 
 export function Pill({ text, colour, title }: { text: string; colour: string; title?: string }) {
@@ -200,7 +200,7 @@ export function useActions(): Actions {
   const run = useCallback(
     async <T,>(key: string, name: string, body: unknown, success?: string): Promise<T | null> => {
       setBusy((b) => new Set(b).add(key));
-      const { data, error } = await backend.functions.invoke<T>(name, { body });
+      const { data, error } = await invokeConsoleFunction<T>(name, body);
       setBusy((b) => {
         const next = new Set(b);
         next.delete(key);

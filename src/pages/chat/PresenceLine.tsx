@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { backend } from '../../app/backend';
 import { useT } from '../../i18n/useT';
-
-type Presence = { shown: false } | { shown: true; active: boolean; lastSeenAt: string };
+import { readPresence, type Presence } from './queries';
 
 /** "Active now" / "Active 5 min ago"; null when the person does not show it (or it is unknown). */
 export function presenceText(p: Presence | null, now = Date.now()): string | null {
@@ -39,7 +38,7 @@ export function PresenceLine({ userId }: { userId: string | null | undefined }) 
     if (!userId) return;
     let live = true;
     const ask = () =>
-      void backend.functions.invoke<Presence>('presence', { body: { userId } }).then(({ data }) => {
+      void readPresence(backend, userId).then(({ data }) => {
         // A failed ask keeps the line as it was: it is a hint, not something to retry by hand.
         if (live && data) setPresence(data);
       });

@@ -185,3 +185,11 @@ export async function markNotificationsRead(client: BackendClient, viewerId: str
     .eq('is_read', false);
   return !error;
 }
+
+/** Whether a person shows when they were last active, and if so whether now or when. */
+export type Presence = { shown: false } | { shown: true; active: boolean; lastSeenAt: string };
+
+/** Asks the service whether `userId` is active now or when last seen (as far as they show it). */
+export function readPresence(client: BackendClient, userId: string) {
+  return client.functions.invoke<Presence>('presence', { body: { userId } });
+}
