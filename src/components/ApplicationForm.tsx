@@ -3,6 +3,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { LoadError } from './LoadError';
 import { ScreenHeader } from './ScreenFrame';
+import './components.css';
 import './ApplicationForm.css';
 
 /** Where an application to take a role stands, as its screen shows it. */
@@ -109,7 +110,7 @@ export function ApplicationForm(props: ApplicationFormProps) {
 
   return page(
     texts.title.form,
-    <div className="tl-apply-body">
+    <div className="tl-form-column">
       <div className="tl-apply-hero">
         <IonIcon icon={icons.hero} aria-hidden="true" />
         <h2>{texts.hero.heading}</h2>
