@@ -86,8 +86,8 @@ export function ApplicationForm(props: ApplicationFormProps) {
     return page(texts.title.form, <LoadError what={texts.what} onRetry={props.onRetry} />);
 
   const state = (heading: string, text: string, icon: string, color: string, action?: ReactNode) => (
-    <div className="tl-apply-state">
-      <IonIcon className="tl-apply-state-icon" icon={icon} style={{ color }} aria-hidden="true" />
+    <div className="tl-state-view">
+      <IonIcon className="tl-state-icon" icon={icon} style={{ color }} aria-hidden="true" />
       <h2>{heading}</h2>
       <p>{text}</p>
       {action}
