@@ -3,6 +3,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { LoadError } from './LoadError';
 import { ScreenHeader } from './ScreenFrame';
+import './components.css';
 import './ApplicationForm.css';
 
 /** Where an application to take a role stands, as its screen shows it. */
@@ -85,8 +86,8 @@ export function ApplicationForm(props: ApplicationFormProps) {
     return page(texts.title.form, <LoadError what={texts.what} onRetry={props.onRetry} />);
 
   const state = (heading: string, text: string, icon: string, color: string, action?: ReactNode) => (
-    <div className="tl-apply-state">
-      <IonIcon className="tl-apply-state-icon" icon={icon} style={{ color }} aria-hidden="true" />
+    <div className="tl-state-view">
+      <IonIcon className="tl-state-icon" icon={icon} style={{ color }} aria-hidden="true" />
       <h2>{heading}</h2>
       <p>{text}</p>
       {action}
@@ -109,7 +110,7 @@ export function ApplicationForm(props: ApplicationFormProps) {
 
   return page(
     texts.title.form,
-    <div className="tl-apply-body">
+    <div className="tl-form-column">
       <div className="tl-apply-hero">
         <IonIcon icon={icons.hero} aria-hidden="true" />
         <h2>{texts.hero.heading}</h2>

@@ -10,6 +10,8 @@ export interface FormFieldProps {
   hint?: ReactNode;
   /** What is wrong with the value, read out when it appears. */
   error?: ReactNode;
+  /** How much of the field's limit is used ("12/80"), at the end of the hint row. */
+  count?: ReactNode;
   /**
    * A field of several controls (pills, a phone prefix and number) is a labelled group; a field of one control
    * is a label around it, so a tap on the label reaches the control.
@@ -20,7 +22,7 @@ export interface FormFieldProps {
 }
 
 /** One field of a form: its label, the control, a hint and the error, drawn the same on every screen. */
-export function FormField({ label, optional, hint, error, group, className, children }: FormFieldProps) {
+export function FormField({ label, optional, hint, error, count, group, className, children }: FormFieldProps) {
   const { t } = useT('shell');
   const id = useId();
   const classes = `tl-field${className ? ` ${className}` : ''}`;
@@ -30,7 +32,7 @@ export function FormField({ label, optional, hint, error, group, className, chil
       {optional && <span className="tl-field-optional"> {t('shell.field.optional')}</span>}
     </span>
   );
-  const notes = (
+  const said = (
     <>
       {hint && <span className="tl-field-hint">{hint}</span>}
       {error && (
@@ -39,6 +41,15 @@ export function FormField({ label, optional, hint, error, group, className, chil
         </span>
       )}
     </>
+  );
+  // With a counter, the hint or error and the count share one row, the count at its end.
+  const notes = count ? (
+    <div className="tl-field-notes">
+      {said}
+      <span className="tl-field-count">{count}</span>
+    </div>
+  ) : (
+    said
   );
   return group ? (
     <div className={classes} role="group" aria-labelledby={`${id}-label`}>

@@ -201,6 +201,24 @@ describe('FormField', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Too long');
   });
 
+  it('shows the count beside the error in one row, and no row of notes without a count', () => {
+    const { container, rerender } = render(
+      <FormField label="Title" error="Too long" count="81/80">
+        <input />
+      </FormField>,
+    );
+    const row = container.querySelector('.tl-field-notes');
+    expect(row).toContainElement(screen.getByRole('alert'));
+    expect(row).toHaveTextContent('81/80');
+    rerender(
+      <FormField label="Title" hint="A short name">
+        <input />
+      </FormField>,
+    );
+    expect(container.querySelector('.tl-field-notes')).toBeNull();
+    expect(screen.getByText('A short name')).toBeInTheDocument();
+  });
+
   it('names a group of controls by its label', () => {
     render(
       <FormField label="Category" group>

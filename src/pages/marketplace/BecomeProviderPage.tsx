@@ -1,14 +1,16 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, callOutline, cut, hourglassOutline, locationOutline } from 'ionicons/icons';
+import { add, cut, hourglassOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { ApplicationForm } from '../../components/ApplicationForm';
+import { FormField } from '../../components/FormField';
 import { useToast } from '../../components/useToast';
 import { useT } from '../../i18n/useT';
 import { fill } from '../../lib/contrast';
 import { asSentence } from '../../lib/sentence';
 import { percentText, TELEVET_FEE_PERCENT } from '../../model/feeLabel';
+import { ContactCityFields, sharedApplicationTexts } from './ApplicationFields';
 import { applicationPhase, sendApplication, useApplication, usePhotoUpload } from './application';
 import {
   addSpecialization,
@@ -94,6 +96,7 @@ export default function BecomeProviderPage() {
 
   const suggestions = quickAddLeft(offer, specializations);
   const fee = percentText(TELEVET_FEE_PERCENT, language);
+  const { underReview, ...shared } = sharedApplicationTexts(t);
 
   return (
     <ApplicationForm
@@ -112,12 +115,12 @@ export default function BecomeProviderPage() {
           approved: t('market.apply.provider.approvedTitle'),
           pending: t('market.apply.provider.pendingTitle'),
         },
-        what: t('market.apply.what'),
+        ...shared,
         approved: {
           heading: t('market.apply.provider.approved'),
           text: t('market.apply.provider.approvedText'),
         },
-        pending: { heading: t('market.apply.underReview'), text: t('market.apply.provider.pendingText') },
+        pending: { heading: underReview, text: t('market.apply.provider.pendingText') },
         hero: {
           heading: t('market.apply.provider.hero'),
           text: t('market.apply.provider.heroText', { fee }),
@@ -132,9 +135,6 @@ export default function BecomeProviderPage() {
             t('market.apply.provider.perk5', { fee }),
           ],
         },
-        submit: t('market.apply.submit'),
-        submitting: t('market.apply.submitting'),
-        loading: t('market.apply.loading'),
       }}
       onRetry={() => void app.reload()}
       approvedAction={
@@ -179,10 +179,9 @@ export default function BecomeProviderPage() {
         ))}
       </div>
       <div className="tl-card">
-        <div className="tl-form-field">
-          <span className="tl-field-label">{t('market.apply.provider.bio')}</span>
+        <FormField label={t('market.apply.provider.bio')}>
           <textarea
-            className="tl-form-input"
+            className="tl-field-input"
             aria-label={t('market.apply.provider.bio')}
             rows={4}
             dir="auto"
@@ -190,42 +189,18 @@ export default function BecomeProviderPage() {
             value={bio}
             onChange={(e) => setBio(e.target.value)}
           />
-        </div>
-        <div className="tl-two-fields">
-          <div className="tl-form-field">
-            <span className="tl-field-label">
-              <IonIcon icon={callOutline} />
-              {t('market.apply.provider.contact')}
-            </span>
-            <input
-              className="tl-form-input"
-              aria-label={t('market.apply.provider.contact')}
-              type="tel"
-              dir="ltr"
-              placeholder={t('market.checkout.numberPlaceholder')}
-              value={contact}
-              onChange={(e) => setContact(e.target.value)}
-            />
-          </div>
-          <div className="tl-form-field">
-            <span className="tl-field-label">
-              <IonIcon icon={locationOutline} />
-              {t('market.apply.city')}
-            </span>
-            <input
-              className="tl-form-input"
-              aria-label={t('market.apply.city')}
-              dir="auto"
-              placeholder={t('market.apply.provider.cityPlaceholder')}
-              value={city}
-              onChange={(e) => setCity(e.target.value)}
-            />
-          </div>
-        </div>
-        <div className="tl-form-field">
-          <span className="tl-field-label">{t('market.apply.provider.rate')}</span>
+        </FormField>
+        <ContactCityFields
+          contactLabel={t('market.apply.provider.contact')}
+          cityPlaceholder={t('market.apply.provider.cityPlaceholder')}
+          contact={contact}
+          city={city}
+          onContact={setContact}
+          onCity={setCity}
+        />
+        <FormField label={t('market.apply.provider.rate')}>
           <input
-            className="tl-form-input"
+            className="tl-field-input"
             aria-label={t('market.apply.provider.rate')}
             type="number"
             inputMode="numeric"
@@ -233,7 +208,7 @@ export default function BecomeProviderPage() {
             value={rate}
             onChange={(e) => setRate(e.target.value)}
           />
-        </div>
+        </FormField>
       </div>
       <div className="tl-card">
         <div className="tl-card-head">{t('market.apply.provider.specializations')}</div>
@@ -255,7 +230,7 @@ export default function BecomeProviderPage() {
         )}
         <div className="tl-spec-add">
           <input
-            className="tl-form-input"
+            className="tl-field-input"
             aria-label={t('market.apply.provider.specialization')}
             placeholder={t('market.apply.provider.specializationPlaceholder')}
             dir="auto"

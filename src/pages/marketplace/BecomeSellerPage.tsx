@@ -1,19 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  callOutline,
-  hourglassOutline,
-  locationOutline,
-  storefront,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { hourglassOutline, storefront, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { ApplicationForm } from '../../components/ApplicationForm';
+import { FormField } from '../../components/FormField';
 import { useToast } from '../../components/useToast';
 import { useT } from '../../i18n/useT';
 import { asSentence } from '../../lib/sentence';
 import { MARKETPLACE_FEE_PERCENT, percentText } from '../../model/feeLabel';
+import { ContactCityFields, sharedApplicationTexts } from './ApplicationFields';
 import { applicationPhase, sendApplication, useApplication, usePhotoUpload } from './application';
 import { trimmedOrNull } from './market';
 import { PhotoRow } from './PhotoRow';
@@ -67,6 +63,7 @@ export default function BecomeSellerPage() {
   };
 
   const fee = percentText(MARKETPLACE_FEE_PERCENT, language);
+  const { underReview, ...shared } = sharedApplicationTexts(t);
   return (
     <ApplicationForm
       phase={applicationPhase(app, 'seller')}
@@ -84,9 +81,9 @@ export default function BecomeSellerPage() {
           approved: t('market.apply.seller.approvedTitle'),
           pending: t('market.apply.seller.pendingTitle'),
         },
-        what: t('market.apply.what'),
+        ...shared,
         approved: { heading: t('market.apply.seller.approved'), text: t('market.apply.seller.approvedText') },
-        pending: { heading: t('market.apply.underReview'), text: t('market.apply.seller.pendingText') },
+        pending: { heading: underReview, text: t('market.apply.seller.pendingText') },
         hero: { heading: t('market.apply.seller.hero'), text: t('market.apply.seller.heroText', { fee }) },
         perks: {
           heading: t('market.apply.seller.perks'),
@@ -97,9 +94,6 @@ export default function BecomeSellerPage() {
             t('market.apply.seller.perk4', { fee }),
           ],
         },
-        submit: t('market.apply.submit'),
-        submitting: t('market.apply.submitting'),
-        loading: t('market.apply.loading'),
       }}
       onRetry={() => void app.reload()}
       approvedAction={
@@ -118,24 +112,26 @@ export default function BecomeSellerPage() {
       onSubmit={() => void submit()}
     >
       <div className="tl-card">
-        <div className="tl-form-field">
-          <span className="tl-field-label">
-            <IonIcon icon={storefrontOutline} />
-            {t('market.apply.seller.name')}
-          </span>
+        <FormField
+          label={
+            <>
+              <IonIcon icon={storefrontOutline} aria-hidden="true" />
+              {t('market.apply.seller.name')}
+            </>
+          }
+        >
           <input
-            className="tl-form-input"
+            className="tl-field-input"
             aria-label={t('market.apply.seller.name')}
             placeholder={t('market.apply.seller.namePlaceholder')}
             dir="auto"
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
-        </div>
-        <div className="tl-form-field">
-          <span className="tl-field-label">{t('market.apply.seller.description')}</span>
+        </FormField>
+        <FormField label={t('market.apply.seller.description')}>
           <textarea
-            className="tl-form-input"
+            className="tl-field-input"
             aria-label={t('market.apply.seller.description')}
             rows={3}
             placeholder={t('market.apply.seller.descriptionPlaceholder')}
@@ -143,40 +139,16 @@ export default function BecomeSellerPage() {
             value={description}
             onChange={(e) => setDescription(e.target.value)}
           />
-        </div>
-        <div className="tl-two-fields">
-          <div className="tl-form-field">
-            <span className="tl-field-label">
-              <IonIcon icon={callOutline} />
-              {t('market.apply.seller.contact')}
-            </span>
-            <input
-              className="tl-form-input"
-              aria-label={t('market.apply.seller.contact')}
-              type="tel"
-              dir="ltr"
-              placeholder={t('market.checkout.numberPlaceholder')}
-              value={contact}
-              onChange={(e) => setContact(e.target.value)}
-            />
-          </div>
-          <div className="tl-form-field">
-            <span className="tl-field-label">
-              <IonIcon icon={locationOutline} />
-              {t('market.apply.city')}
-            </span>
-            <input
-              className="tl-form-input"
-              aria-label={t('market.apply.city')}
-              placeholder={t('market.apply.seller.cityPlaceholder')}
-              dir="auto"
-              value={city}
-              onChange={(e) => setCity(e.target.value)}
-            />
-          </div>
-        </div>
-        <div className="tl-form-field">
-          <span className="tl-field-label">{t('market.apply.seller.photos', { max: MAX_SHOP_PHOTOS })}</span>
+        </FormField>
+        <ContactCityFields
+          contactLabel={t('market.apply.seller.contact')}
+          cityPlaceholder={t('market.apply.seller.cityPlaceholder')}
+          contact={contact}
+          city={city}
+          onContact={setContact}
+          onCity={setCity}
+        />
+        <FormField label={t('market.apply.seller.photos', { max: MAX_SHOP_PHOTOS })} group>
           <PhotoRow
             urls={images}
             max={MAX_SHOP_PHOTOS}
@@ -184,7 +156,7 @@ export default function BecomeSellerPage() {
             onPick={(f) => void photos.pick(f)}
             onRemove={(i) => setImages((list) => list.filter((_, j) => j !== i))}
           />
-        </div>
+        </FormField>
       </div>
     </ApplicationForm>
   );

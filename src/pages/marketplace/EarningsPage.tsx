@@ -68,7 +68,7 @@ export default function EarningsPage() {
       back="/marketplace/my-listings"
       className="tl-market"
       testId="earnings-page"
-      bodyClassName="tl-pay-body"
+      bodyClassName="tl-form-column"
     >
       <Loaded
         state={data ? 'ready' : failed ? 'failed' : 'loading'}

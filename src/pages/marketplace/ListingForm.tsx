@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { FormField } from '../../components/FormField';
 import { useT } from '../../i18n/useT';
 import { MARKETPLACE_CATEGORIES } from '../../model/constants';
 import { counterText, showsCounter, TEXT_LIMITS } from '../../model/textLimits';
@@ -41,6 +42,7 @@ function Field({
   children,
   problem,
   count,
+  group,
 }: {
   label: string;
   children: React.ReactNode;
@@ -48,19 +50,19 @@ function Field({
   problem?: string | null;
   /** Characters used of the field's limit, shown under it (always, or near the limit only). */
   count?: { length: number; max: number; always?: boolean };
+  /** A field of several controls (the photos) is a labelled group rather than a label around them. */
+  group?: boolean;
 }) {
   const counted = count && (count.always || showsCounter(count.length, count.max));
   return (
-    <div className="tl-form-field">
-      <span className="tl-form-label">{label}</span>
+    <FormField
+      label={label}
+      error={problem || undefined}
+      count={counted ? counterText(count.length, count.max) : undefined}
+      group={group}
+    >
       {children}
-      {(problem || counted) && (
-        <div className={`tl-form-hint${problem ? ' problem' : ''}`}>
-          <span role={problem ? 'alert' : undefined}>{problem}</span>
-          {counted && <span className="tl-form-count">{counterText(count.length, count.max)}</span>}
-        </div>
-      )}
-    </div>
+    </FormField>
   );
 }
 
@@ -93,11 +95,11 @@ export function ListingForm({
   }, [values.description]);
 
   return (
-    <div className="tl-form">
+    <div className="tl-form-column">
       <Field label={t('market.form.category')}>
         <select
           aria-label={t('market.form.category')}
-          className="tl-form-input"
+          className="tl-field-input"
           value={known ? values.category : ''}
           onChange={(e) => onChange({ category: e.target.value })}
         >
@@ -116,7 +118,7 @@ export function ListingForm({
       >
         <input
           aria-label={t('market.form.title')}
-          className="tl-form-input"
+          className="tl-field-input"
           dir="auto"
           placeholder={t('market.form.titlePlaceholder')}
           value={values.title}
@@ -131,7 +133,7 @@ export function ListingForm({
         <textarea
           ref={description}
           aria-label={t('market.form.description')}
-          className="tl-form-input"
+          className="tl-field-input"
           dir="auto"
           rows={3}
           placeholder={t('market.form.descriptionPlaceholder')}
@@ -142,7 +144,7 @@ export function ListingForm({
       <Field label={t('market.form.price')} problem={problems.price}>
         <input
           aria-label={t('market.form.price')}
-          className="tl-form-input"
+          className="tl-field-input"
           type="number"
           inputMode="numeric"
           placeholder={t('market.form.pricePlaceholder')}
@@ -157,14 +159,14 @@ export function ListingForm({
       >
         <input
           aria-label={t('market.form.location')}
-          className="tl-form-input"
+          className="tl-field-input"
           dir="auto"
           placeholder={t('market.form.locationPlaceholder')}
           value={values.location}
           onChange={(e) => onChange({ location: e.target.value })}
         />
       </Field>
-      <Field label={t('market.form.photos', { max: MAX_LISTING_PHOTOS })}>
+      <Field label={t('market.form.photos', { max: MAX_LISTING_PHOTOS })} group>
         <button type="button" className="tl-form-add-photos" onClick={() => input.current?.click()}>
           <IonIcon icon={imageOutline} />
           {t('market.form.addPhotos')}

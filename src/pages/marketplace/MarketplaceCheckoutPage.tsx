@@ -5,6 +5,7 @@ import { useHistory, useParams } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { EmptyState } from '../../components/EmptyState';
+import { FormField } from '../../components/FormField';
 import { LoadError } from '../../components/LoadError';
 import { ScreenHeader } from '../../components/ScreenFrame';
 import { SkeletonCard } from '../../components/SkeletonCard';
@@ -154,7 +155,7 @@ export default function MarketplaceCheckoutPage() {
     return (
       <IonPage className="tl-market" data-testid="checkout-page">
         <IonContent>
-          <div className="tl-pay-body">
+          <div className="tl-form-column">
             <SkeletonCard height={400} />
           </div>
         </IonContent>
@@ -218,7 +219,7 @@ export default function MarketplaceCheckoutPage() {
             <p>{t('market.checkout.confirmedSub')}</p>
           </div>
         ) : (
-          <div className="tl-pay-body">
+          <div className="tl-form-column">
             <div className="tl-card">
               <div className="tl-card-head">{t('market.checkout.summary')}</div>
               <div className="tl-summary-item">
@@ -253,13 +254,16 @@ export default function MarketplaceCheckoutPage() {
               </div>
             </div>
 
-            <div className="tl-form-field">
-              <span className="tl-field-label">
-                <IonIcon icon={locationOutline} />
-                {t('market.checkout.address')}
-              </span>
+            <FormField
+              label={
+                <>
+                  <IonIcon icon={locationOutline} aria-hidden="true" />
+                  {t('market.checkout.address')}
+                </>
+              }
+            >
               <textarea
-                className="tl-form-input"
+                className="tl-field-input"
                 aria-label={t('market.checkout.address')}
                 dir="auto"
                 rows={2}
@@ -267,10 +271,9 @@ export default function MarketplaceCheckoutPage() {
                 value={address}
                 onChange={(e) => setAddress(e.target.value)}
               />
-            </div>
+            </FormField>
 
-            <div className="tl-form-field">
-              <span className="tl-field-label">{t('market.checkout.payWith')}</span>
+            <FormField label={t('market.checkout.payWith')} group>
               <div className="tl-wallets" role="radiogroup" aria-label={t('market.checkout.payWith')}>
                 {PAYMENT_WALLETS.map((x) => {
                   const on = x.id === walletId;
@@ -294,12 +297,11 @@ export default function MarketplaceCheckoutPage() {
                   );
                 })}
               </div>
-            </div>
+            </FormField>
 
-            <div className="tl-form-field">
-              <span className="tl-field-label">{t('market.checkout.number', { wallet: w.name })}</span>
+            <FormField label={t('market.checkout.number', { wallet: w.name })}>
               <input
-                className="tl-form-input"
+                className="tl-field-input"
                 aria-label={t('market.checkout.number', { wallet: w.name })}
                 dir="ltr"
                 type="tel"
@@ -307,13 +309,12 @@ export default function MarketplaceCheckoutPage() {
                 value={msisdn}
                 onChange={(e) => setMsisdn(e.target.value)}
               />
-            </div>
+            </FormField>
             {needsCnic && <CnicField value={cnic} onChange={setCnic} />}
 
-            <div className="tl-form-field">
-              <span className="tl-field-label">{t('market.checkout.note')}</span>
+            <FormField label={t('market.checkout.note')}>
               <textarea
-                className="tl-form-input"
+                className="tl-field-input"
                 aria-label={t('market.checkout.note')}
                 dir="auto"
                 rows={2}
@@ -321,7 +322,7 @@ export default function MarketplaceCheckoutPage() {
                 value={note}
                 onChange={(e) => setNote(e.target.value)}
               />
-            </div>
+            </FormField>
 
             {state === 'awaiting' && (
               <div

@@ -112,7 +112,7 @@ export default function OrderConfirmationPage() {
     return (
       <IonPage className="tl-market" data-testid="order-page">
         <IonContent>
-          <div className="tl-pay-body">
+          <div className="tl-form-column">
             <SkeletonCard height={400} />
           </div>
         </IonContent>
@@ -165,7 +165,7 @@ export default function OrderConfirmationPage() {
     <IonPage className="tl-market" data-testid="order-page">
       {header}
       <IonContent>
-        <div className="tl-pay-body">
+        <div className="tl-form-column">
           <div
             className="tl-status-banner"
             role="status"
