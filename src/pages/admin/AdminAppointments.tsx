@@ -2,10 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { refresh, videocam } from 'ionicons/icons';
 import { useState } from 'react';
-import { backend } from '../../app/backend';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../../model/constants';
 import { formatRupees } from '../../model/money';
-import type { Appointment } from '../../model/records';
 import {
   APPOINTMENT_STATUS_COLOURS,
   colourOf,
@@ -15,15 +13,12 @@ import {
   spaced,
 } from './console';
 import { confirmed, FilterButtons, Pager, Pill, ReadState, useActions, useRead } from './ui';
-import { dayEnd, dayStart } from './csv';
+import { readAppointments, type AppointmentRow } from './queries';
 import { DateRange, ExportButton, readEvery, type DayRange, SearchBox } from './listTools';
 import './admin.css';
 
 type Filter = 'all' | AppointmentStatus;
-type Row = Appointment & {
-  owner: { display_name: string | null } | null;
-  vet: { profile: { display_name: string | null } | null } | null;
-};
+type Row = AppointmentRow;
 const PAGE = 20;
 
 const FILTERS = [
@@ -55,19 +50,7 @@ export default function AdminAppointments() {
   const [days, setDays] = useState<DayRange>({ from: '', to: '' });
   /** The appointments as filtered: one page, or (`all`) every one up to the export limit. */
   const load = (range: [number, number]) => {
-    let q = backend
-      .from<Row>('appointments')
-      .select(
-        '*, owner:profiles!pet_owner_id(display_name), vet:vet_profiles!vet_id(profile:profiles!user_id(display_name))',
-        { count: 'exact' },
-      );
-    if (filter !== 'all') q = q.eq('status', filter);
-    if (text.trim() !== '') q = q.orIlike(['reason', 'payment_reference'], text.trim());
-    const start = dayStart(days.from);
-    const end = dayEnd(days.to);
-    if (start) q = q.gte('created_at', start);
-    if (end) q = q.lt('created_at', end);
-    return q.order('created_at', { ascending: false }).range(range[0], range[1]);
+    return readAppointments({ status: filter, text, days }, range);
   };
   const read = useRead<Row[]>(
     () => load(pageRange(page, PAGE)),

@@ -1,16 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, globeOutline, lockClosed, people, trash } from 'ionicons/icons';
 import { useState } from 'react';
-import { backend } from '../../app/backend';
-import type { Group, Thread } from '../../model/records';
 import { localDate } from './console';
 import { confirmed, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
 import { ExportButton } from './listTools';
+import { readLargestGroups, readNewestThreads, type GroupRow, type ThreadRow } from './queries';
 import './admin.css';
 
 type Tab = 'groups' | 'threads';
-type GroupRow = Group & { owner: { display_name: string | null } | null };
-type ThreadRow = Thread & { author: { display_name: string | null } | null; group: { name: string } | null };
 
 const TABS = [
   { value: 'groups', label: 'Groups' },
@@ -22,18 +19,7 @@ const SECONDARY = 'var(--ion-color-secondary, #4ECDC4)';
 export default function AdminCommunity() {
   const [tab, setTab] = useState<Tab>('groups');
   const read = useRead<Array<GroupRow | ThreadRow>>(
-    () =>
-      tab === 'groups'
-        ? backend
-            .from<GroupRow>('groups')
-            .select('*, owner:profiles(display_name)')
-            .order('member_count', { ascending: false })
-            .limit(50)
-        : backend
-            .from<ThreadRow>('threads')
-            .select('*, author:profiles(display_name), group:groups(name)')
-            .order('created_at', { ascending: false })
-            .limit(50),
+    () => (tab === 'groups' ? readLargestGroups() : readNewestThreads()),
     tab,
   );
   const { busy, run } = useActions();

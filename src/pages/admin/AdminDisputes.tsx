@@ -1,39 +1,15 @@
 import { cash, checkmarkCircle, returnDownBack } from 'ionicons/icons';
 import { useState } from 'react';
-import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
 import { consoleMedia, localDateTime, spaced } from './console';
-import {
-  confirmed,
-  FilterButtons,
-  IconButton,
-  Pill,
-  ReadState,
-  Thumbnails,
-  useActions,
-  useRead,
-  type ReadAnswer,
-} from './ui';
+import { confirmed, FilterButtons, IconButton, Pill, ReadState, Thumbnails, useActions, useRead } from './ui';
 import { ListHeader, AllDoneNote } from './listFrame';
+import { readDisputes, type DisputeRow } from './queries';
+
+export type { DisputeRow };
 import './admin.css';
 
 type One<T> = T | T[] | null;
-export interface DisputeRow {
-  id: string;
-  order_id: string | null;
-  appointment_id: string | null;
-  kind: 'not_received' | 'not_as_described' | 'no_show';
-  body: string;
-  photo_urls: string[];
-  answer: string | null;
-  state: 'open' | 'refunded' | 'partly_refunded' | 'released';
-  refund_pkr: number | null;
-  created_at: string;
-  decided_at: string | null;
-  opener: One<{ display_name: string | null }>;
-  order: One<{ amount_pkr: number; platform_fee_pkr: number; status: string }>;
-  appointment: One<{ fee_pkr: number; platform_fee_pkr: number; status: string; starts_at: string | null }>;
-}
 
 const first = <T,>(v: One<T>): T | null => (Array.isArray(v) ? (v[0] ?? null) : v);
 type Filter = 'open' | 'all';
@@ -53,20 +29,7 @@ const STATE_COLOURS = {
   released: '#06D6A0',
 } as const;
 
-async function loadDisputes(filter: Filter): Promise<ReadAnswer<DisputeRow[]>> {
-  let q = backend
-    .from<DisputeRow>('disputes')
-    .select(
-      'id, order_id, appointment_id, kind, body, photo_urls, answer, state, refund_pkr, created_at, decided_at, ' +
-        'opener:profiles!opened_by(display_name), order:orders!order_id(amount_pkr, platform_fee_pkr, status), ' +
-        'appointment:appointments!appointment_id(fee_pkr, platform_fee_pkr, status, starts_at)',
-    )
-    .order('created_at', { ascending: false })
-    .limit(200);
-  if (filter === 'open') q = q.eq('state', 'open');
-  const { data, error } = await q;
-  return { data: data ?? [], error };
-}
+const loadDisputes = (filter: Filter) => readDisputes(filter);
 
 /** The charged total of a disputed order or consultation. */
 export function disputedTotal(d: Pick<DisputeRow, 'order' | 'appointment'>): number {

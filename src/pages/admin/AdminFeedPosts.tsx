@@ -2,57 +2,16 @@ import { IonIcon } from '@ionic/react';
 import { chatbubble, flag, heart, trash, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
-import type { FeedPost, Profile, Report } from '../../model/records';
 import { localDateTime, pageCount, pageRange, consoleMedia } from './console';
-import { confirmed, IconButton, Pager, Pill, ReadState, useActions, useRead, type ReadAnswer } from './ui';
-import { dayEnd, dayStart } from './csv';
+import { confirmed, IconButton, Pager, Pill, ReadState, useActions, useRead } from './ui';
+import type { FeedPost } from '../../model/records';
+import { readPosts, type ConsolePost } from './queries';
 import { DateRange, ExportButton, readEvery, type DayRange, SearchBox } from './listTools';
 import './admin.css';
 
-type Post = FeedPost & {
-  author: Pick<Profile, 'display_name' | 'username' | 'avatar_url'> | null;
-  /** Reports still waiting for a decision (pending or reviewed). */
-  openReports: number;
-};
+type Post = ConsolePost;
 const PAGE = 20;
-
-interface Filters {
-  text: string;
-  days: DayRange;
-}
-
-/** The posts from `from` to `to` of the filtered list, with their open reports counted. */
-async function loadPosts([from, to]: [number, number], f: Filters): Promise<ReadAnswer<Post[]>> {
-  let q = backend
-    .from<Post>('feed_posts')
-    .select('*, author:profiles!author_id(display_name, username, avatar_url)', { count: 'exact' });
-  if (f.text.trim() !== '') q = q.orIlike(['caption'], f.text.trim());
-  const start = dayStart(f.days.from);
-  const end = dayEnd(f.days.to);
-  if (start) q = q.gte('created_at', start);
-  if (end) q = q.lt('created_at', end);
-  const posts = await q.order('created_at', { ascending: false }).range(from, to);
-  if (posts.error || !posts.data) return { data: null, error: posts.error ?? 'no rows' };
-  const ids = posts.data.map((p) => p.id);
-  const reports = ids.length
-    ? await backend
-        .from<Pick<Report, 'target_id'>>('reports')
-        .select('target_id')
-        .eq('target_type', 'post')
-        .in('target_id', ids)
-        .in('status', ['pending', 'reviewed'])
-    : { data: [], error: null };
-  if (reports.error) return { data: null, error: reports.error };
-  const open = new Map<string, number>();
-  for (const r of reports.data ?? []) open.set(r.target_id, (open.get(r.target_id) ?? 0) + 1);
-  return {
-    data: posts.data.map((p) => ({ ...p, openReports: open.get(p.id) ?? 0 })),
-    error: null,
-    count: posts.count,
-  };
-}
 
 /** Every feed post, newest first, expired ones too; the one place a post can be removed. */
 export default function AdminFeedPosts() {
@@ -62,7 +21,7 @@ export default function AdminFeedPosts() {
   const [days, setDays] = useState<DayRange>({ from: '', to: '' });
   const filters = { text, days };
   const read = useRead(
-    () => loadPosts(pageRange(page, PAGE), filters),
+    () => readPosts(pageRange(page, PAGE), filters),
     `${page}\u0000${text}\u0000${days.from}\u0000${days.to}`,
     text ? 300 : 0,
   );
@@ -108,7 +67,7 @@ export default function AdminFeedPosts() {
         />
         <ExportButton
           list="feed-posts"
-          load={() => readEvery((from, to) => loadPosts([from, to], filters))}
+          load={() => readEvery((from, to) => readPosts([from, to], filters))}
           columns={[
             { header: 'Posted', value: (p: Post) => p.created_at },
             { header: 'Expires', value: (p) => p.expires_at },

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cash, checkmarkDone, pieChart, trendingUp } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { backend } from '../../app/backend';
 import { formatAmount, formatRupees } from '../../model/money';
 import { tint } from './dashboard';
 import {
@@ -15,6 +14,7 @@ import {
   methodPercent,
   type FinanceRow,
 } from './console';
+import { readCompletedConsultations } from './queries';
 import { FilterButtons, ReadState, useRead } from './ui';
 import './admin.css';
 import { ink } from '../../lib/contrast';
@@ -47,12 +47,7 @@ export default function AdminFinancials() {
   const read = useRead<FinanceRow[]>(() => {
     const start = new Date();
     start.setDate(start.getDate() - days);
-    return backend
-      .from<FinanceRow>('appointments')
-      .select('fee_pkr, platform_fee_pkr, payment_method, completed_at, created_at')
-      .eq('status', 'completed')
-      .gte('completed_at', start.toISOString())
-      .order('completed_at', { ascending: true });
+    return readCompletedConsultations(start);
   }, String(days));
   // The figures of the last answer stay until a new window's answer replaces them (the read keeps its data).
   // Ninety days chart as weekly bars; the shorter windows by day.

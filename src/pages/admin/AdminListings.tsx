@@ -1,10 +1,8 @@
 import { archive, eye, person, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { backend } from '../../app/backend';
 import { findCategory, MARKETPLACE_CATEGORIES } from '../../model/constants';
 import { formatRupees } from '../../model/money';
-import type { Listing } from '../../model/records';
 import { capitalised, colourOf, LISTING_STATUS_COLOURS, pageCount, pageRange, consoleMedia } from './console';
 import {
   confirmed,
@@ -18,12 +16,13 @@ import {
   type ReadAnswer,
 } from './ui';
 import { ExportButton, readEvery, SearchBox } from './listTools';
+import { readListings, type ConsoleListing } from './queries';
 import './admin.css';
 import { ink } from '../../lib/contrast';
 
 const STATUSES = ['all', 'active', 'sold', 'archived'] as const;
 type StatusFilter = (typeof STATUSES)[number];
-type Row = Listing & { seller: { display_name: string | null; username: string | null } | null };
+type Row = ConsoleListing;
 const PAGE = 20;
 
 /** Every listing by title, category and status: archive, restore or delete. */
@@ -36,29 +35,8 @@ export default function AdminListings() {
   const [page, setPage] = useState(0);
 
   /** The listings as filtered: one page, or (`all`) every one up to the export limit. */
-  const load = async (range: [number, number]): Promise<ReadAnswer<Row[]>> => {
-    let q = backend
-      .from<Row>('listings')
-      .select('*, seller:profiles(display_name, username)', { count: 'exact' });
-    if (category !== 'all') q = q.eq('category', category);
-    if (status !== 'all') q = q.eq('status', status);
-    if (search.trim() !== '') q = q.orIlike(['title'], search);
-    if (seller.trim() !== '') {
-      // The sellers whose name or username matches; their listings only.
-      const found = await backend
-        .from<{ id: string }>('profiles')
-        .select('id')
-        .orIlike(['display_name', 'username'], seller.trim())
-        .limit(500);
-      if (found.error || !found.data) return { data: null, error: found.error ?? 'no rows' };
-      if (found.data.length === 0) return { data: [], error: null, count: 0 };
-      q = q.in(
-        'seller_id',
-        found.data.map((p) => p.id),
-      );
-    }
-    return q.order('created_at', { ascending: false }).range(range[0], range[1]);
-  };
+  const load = (range: [number, number]): Promise<ReadAnswer<Row[]>> =>
+    readListings({ status, category, search, seller }, range);
   const read = useRead<Row[]>(
     () => load(pageRange(page, PAGE)),
     `${status}\u0000${category}\u0000${search}\u0000${seller}\u0000${page}`,

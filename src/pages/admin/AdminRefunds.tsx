@@ -1,39 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, refresh, wallet } from 'ionicons/icons';
 import { useState } from 'react';
-import { backend } from '../../app/backend';
 import { formatRupees } from '../../model/money';
 import { localDateTime, spaced } from './console';
-import {
-  askReason,
-  FilterButtons,
-  IconButton,
-  Pill,
-  ReadState,
-  useActions,
-  useRead,
-  type ReadAnswer,
-} from './ui';
+import { askReason, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
 import { ListHeader, AllDoneNote } from './listFrame';
+import { readRefunds, type RefundRow } from './queries';
 import './admin.css';
 
-export interface RefundRow {
-  id: string;
-  order_id: string | null;
-  appointment_id: string | null;
-  amount_pkr: number;
-  reason: string;
-  cause: string;
-  wallet: 'jazzcash' | 'easypaisa';
-  reference: string;
-  state: 'requested' | 'pending' | 'refunded' | 'failed';
-  by_hand: boolean;
-  wallet_reference: string | null;
-  failure_reason: string | null;
-  created_at: string;
-  finished_at: string | null;
-  payment: { msisdn: string; reference: string } | { msisdn: string; reference: string }[] | null;
-}
+export type { RefundRow };
 
 type Filter = 'open' | 'all';
 const FILTERS = [
@@ -50,19 +25,7 @@ const WALLETS = { jazzcash: 'JazzCash', easypaisa: 'Easypaisa' } as const;
 
 const charge = (r: RefundRow) => (Array.isArray(r.payment) ? r.payment[0] : r.payment) ?? null;
 
-async function loadRefunds(filter: Filter): Promise<ReadAnswer<RefundRow[]>> {
-  let q = backend
-    .from<RefundRow>('refunds')
-    .select(
-      'id, order_id, appointment_id, amount_pkr, reason, cause, wallet, reference, state, by_hand, wallet_reference, ' +
-        'failure_reason, created_at, finished_at, payment:payments!payment_id(msisdn, reference)',
-    )
-    .order('created_at', { ascending: false })
-    .limit(200);
-  if (filter === 'open') q = q.in('state', ['requested', 'pending']);
-  const { data, error } = await q;
-  return { data: data ?? [], error };
-}
+const loadRefunds = (filter: Filter) => readRefunds(filter);
 
 /**
  * Refunds waiting to be sent, and what became of the others. No wallet offers a refund call for

@@ -9,7 +9,6 @@ import {
   star,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { backend } from '../../app/backend';
 import { useToast } from '../../components/useToast';
 import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
@@ -17,12 +16,10 @@ import type { VetProfile } from '../../model/records';
 import { applicationState, localDate, localDateTime, consoleMedia, type ApplicationState } from './console';
 import { askReason, confirmed, FilterButtons, IconButton, Pill, ReadState, useActions, useRead } from './ui';
 import { ExportButton } from './listTools';
+import { readUpcomingPaidBookings, readVetApplications, type VetBooking, type VetRow } from './queries';
 import './admin.css';
 
 type Tab = ApplicationState | 'all';
-type VetRow = VetProfile & {
-  profile: { display_name: string | null; avatar_url: string | null; created_at: string } | null;
-};
 
 const TABS = [
   { value: 'pending', label: 'Pending' },
@@ -35,13 +32,7 @@ const TABS = [
 const vetState = (v: VetProfile): ApplicationState =>
   applicationState({ is_approved: v.verified_at != null, rejection_reason: v.rejection_reason });
 
-interface Booking {
-  id: string;
-  starts_at: string | null;
-  fee_pkr: number;
-  status: string;
-  owner: { display_name: string | null } | null;
-}
+type Booking = VetBooking;
 
 /** The question a revocation asks: the reason, after the vet's paid bookings still to come and what becomes of them. */
 export function revokeQuestion(name: string, bookings: readonly Booking[]): string {
@@ -66,15 +57,7 @@ const ACCENT = 'var(--tl-vet)';
 /** The vet applications: approve a pending one, reject it with a reason, or revoke an approval. */
 export default function AdminVetQueue() {
   const [tab, setTab] = useState<Tab>('pending');
-  const read = useRead<VetRow[]>(() => {
-    let q = backend
-      .from<VetRow>('vet_profiles')
-      .select('*, profile:profiles!user_id(display_name, avatar_url, created_at)')
-      .order('user_id', { ascending: true });
-    if (tab === 'pending' || tab === 'rejected') q = q.is('verified_at', null);
-    if (tab === 'approved') q = q.not('verified_at', 'is', null);
-    return q;
-  }, tab);
+  const read = useRead<VetRow[]>(() => readVetApplications(tab), tab);
   const { busy, run } = useActions();
   const toast = useToast();
 
@@ -91,13 +74,7 @@ export default function AdminVetQueue() {
       if (reason === null) return;
     }
     if (decision === 'revoke') {
-      const { data: bookings, error } = await backend
-        .from<Booking>('appointments')
-        .select('id, starts_at, fee_pkr, status, owner:profiles!pet_owner_id(display_name)')
-        .eq('vet_id', vet.user_id)
-        .in('status', ['paid', 'confirmed'])
-        .gt('starts_at', new Date().toISOString())
-        .order('starts_at', { ascending: true });
+      const { data: bookings, error } = await readUpcomingPaidBookings(vet.user_id);
       if (error || !bookings) {
         toast(`Couldn't check ${name}'s bookings. Please try again.`);
         return;

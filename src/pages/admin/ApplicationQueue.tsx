@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { call, checkmarkCircle, closeCircle, location, time } from 'ionicons/icons';
 import { useState } from 'react';
-import { backend } from '../../app/backend';
 import { Avatar } from '../../components/Avatar';
 import { formatRupees } from '../../model/money';
 import type { ProviderProfile, SellerProfile } from '../../model/records';
@@ -18,6 +17,7 @@ import {
   useRead,
 } from './ui';
 import { ExportButton } from './listTools';
+import { readApplications } from './queries';
 import './admin.css';
 
 export type ApplicationKind = 'seller' | 'provider';
@@ -62,15 +62,7 @@ const TEXT = {
 export function ApplicationQueue({ kind }: { kind: ApplicationKind }) {
   const [tab, setTab] = useState<Tab>('pending');
   const table = kind === 'seller' ? 'seller_profiles' : 'provider_profiles';
-  const read = useRead<Row[]>(() => {
-    let q = backend
-      .from<Row>(table)
-      .select('*, profile:profiles!user_id(display_name, username, avatar_url, user_type)')
-      .order('applied_at', { ascending: tab === 'pending' });
-    if (tab === 'approved') q = q.eq('is_approved', true);
-    if (tab === 'pending' || tab === 'rejected') q = q.eq('is_approved', false);
-    return q;
-  }, `${kind}:${tab}`);
+  const read = useRead<Row[]>(() => readApplications<Row>(table, tab), `${kind}:${tab}`);
   const { busy, run } = useActions();
 
   const decide = async (app: Row, decision: 'approve' | 'reject') => {

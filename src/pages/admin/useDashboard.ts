@@ -1,7 +1,7 @@
 /** The three reads of the dashboard. */
 import { useEffect, useState } from 'react';
-import { backend } from '../../app/backend';
 import type { AdminStats, RecentAppointment, RecentSignup } from './dashboard';
+import { readAdminStats, readRecentAppointments, readRecentSignups } from './queries';
 
 export interface Dashboard {
   stats: AdminStats | null;
@@ -17,27 +17,13 @@ export function useDashboard(): Dashboard {
 
   useEffect(() => {
     let open = true;
-    void Promise.resolve(backend.from<AdminStats>('admin_stats').select('*').single()).then(
-      ({ data, error }) => {
-        if (open && !error && data) setStats(data);
-      },
-    );
-    void Promise.resolve(
-      backend
-        .from<RecentSignup>('profiles')
-        .select('id, display_name, user_type, created_at')
-        .order('created_at', { ascending: false })
-        .limit(5),
-    ).then(({ data, error }) => {
+    void Promise.resolve(readAdminStats()).then(({ data, error }) => {
+      if (open && !error && data) setStats(data);
+    });
+    void Promise.resolve(readRecentSignups()).then(({ data, error }) => {
       if (open) setSignups(!error && Array.isArray(data) ? data : []);
     });
-    void Promise.resolve(
-      backend
-        .from<RecentAppointment>('appointments')
-        .select('id, status, fee_pkr, created_at')
-        .order('created_at', { ascending: false })
-        .limit(5),
-    ).then(({ data, error }) => {
+    void Promise.resolve(readRecentAppointments()).then(({ data, error }) => {
       if (open) setAppointments(!error && Array.isArray(data) ? data : []);
     });
     return () => {

@@ -13,7 +13,7 @@ import { useToast } from '../../components/useToast';
 import { ExpiryLabel } from './ExpiryLabel';
 import { useFeedStore } from './FeedStore';
 import { sendLike } from './likes';
-import { deleteOwn } from './queries';
+import { deleteOwn, followPostCounts } from './queries';
 import { MediaViewer } from './MediaViewer';
 import { mediaTypeAt, type FeedPost, type MediaType } from './records';
 import { useInView } from './useInView';
@@ -102,15 +102,7 @@ function useLiveCounts(postId: string, onScreen: boolean) {
   const setCounts = useFeedStore((s) => s.setCounts);
   useEffect(() => {
     if (!onScreen) return;
-    const channel = backend
-      .channel(`post-${postId}`)
-      .on({ event: 'UPDATE', table: 'feed_posts', filter: `id=${postId}` }, (change) => {
-        if (change.new) setCounts(postId, change.new as { like_count?: number; comment_count?: number });
-      })
-      .subscribe();
-    return () => {
-      void backend.removeChannel(channel);
-    };
+    return followPostCounts(backend, postId, (counts) => setCounts(postId, counts));
   }, [postId, onScreen, setCounts]);
 }
 

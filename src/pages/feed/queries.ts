@@ -96,3 +96,23 @@ export async function deleteOwn(
   const { error } = await client.from(table).delete().eq('id', id);
   return !error;
 }
+
+/** The counts a change to a post carries. */
+export type PostCounts = { like_count?: number; comment_count?: number };
+
+/** Follows one post's row: `onCounts` gets its counts at each change. Answers the call that stops following. */
+export function followPostCounts(
+  client: BackendClient,
+  postId: string,
+  onCounts: (counts: PostCounts) => void,
+): () => void {
+  const channel = client
+    .channel(`post-${postId}`)
+    .on({ event: 'UPDATE', table: 'feed_posts', filter: `id=${postId}` }, (change) => {
+      if (change.new) onCounts(change.new as PostCounts);
+    })
+    .subscribe();
+  return () => {
+    void client.removeChannel(channel);
+  };
+}

@@ -15,7 +15,14 @@ import { useSessionStore, type Profile } from '../../app/SessionStore';
 import { ScreenHeader } from '../../components/ScreenFrame';
 import { useToast } from '../../components/useToast';
 import type { BackendClient } from '../../lib/backend';
-import { gateFor, gateTexts, insertListing, parseWholeNumber, trimmedOrNull } from './market';
+import {
+  gateFor,
+  gateTexts,
+  hasPendingApplication,
+  insertListing,
+  parseWholeNumber,
+  trimmedOrNull,
+} from './market';
 import { ListingForm, releasePhotos, type FormPhoto, type ListingFormValues } from './ListingForm';
 import { firstProblem, listingProblems } from './listingLimits';
 import { photoFailureText, uploadListingPhotos } from './uploads';
@@ -37,14 +44,8 @@ export async function lookUpEligibility(
   profile: Pick<Profile, 'id' | 'user_type'>,
 ): Promise<Eligibility> {
   if (profile.user_type === 'admin') return { ready: true, sellerPending: false, providerPending: false };
-  const pending = async (table: 'seller_profiles' | 'provider_profiles') => {
-    const { data, error } = await client
-      .from<{ is_approved: boolean }>(table)
-      .select('is_approved')
-      .eq('user_id', profile.id)
-      .maybeSingle();
-    return !error && !!data && data.is_approved === false;
-  };
+  const pending = (table: 'seller_profiles' | 'provider_profiles') =>
+    hasPendingApplication(client, table, profile.id);
   const [sellerPending, providerPending] = await Promise.all([
     profile.user_type !== 'seller' ? pending('seller_profiles') : Promise.resolve(false),
     profile.user_type !== 'provider' ? pending('provider_profiles') : Promise.resolve(false),

@@ -10,36 +10,18 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import type { Language } from '../../i18n/areas';
 import { longDate, money } from '../../i18n/format';
 import { useT } from '../../i18n/useT';
-import type { BackendClient } from '../../lib/backend';
+import { readEarnings, type Earnings } from './market';
 import { OrderNumber } from './orderParts';
 import './marketplace.css';
 
-export interface Earnings {
-  pendingPkr: number;
-  owedPkr: number;
-  paidOutPkr: number;
-  earnedPkr: number;
-  orders: {
-    order_id: string;
-    net_pkr: number;
-    settled: boolean;
-    status: string;
-    title: string | null;
-    earned_at: string;
-  }[];
-  payouts: { id: string; amount_pkr: number; wallet_number: string | null; created_at: string }[];
-}
+export type { Earnings };
 
 const day = (iso: string, language: Language) =>
   language === 'ur'
     ? longDate(new Date(iso), 'ur')
     : new Intl.DateTimeFormat('en-PK', { dateStyle: 'medium' }).format(new Date(iso));
 
-/** The seller's earnings as the service adds them up; null when the read failed. */
-export async function readEarnings(client: BackendClient): Promise<Earnings | null> {
-  const { data, error } = await client.functions.invoke<Earnings>('seller-earnings', { body: {} });
-  return error ? null : data;
-}
+export { readEarnings };
 
 /** What the seller earned: the price of each completed order (the 10 % fee is ours), held, owed and paid out. */
 export default function EarningsPage() {

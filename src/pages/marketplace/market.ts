@@ -147,6 +147,43 @@ export async function updateListing(
   return error?.message && error.status !== 406 ? error.message : '';
 }
 
+/** Whether the user has a seller or provider application that is not approved yet; a failed read counts as none. */
+export async function hasPendingApplication(
+  client: BackendClient,
+  table: 'seller_profiles' | 'provider_profiles',
+  userId: string,
+): Promise<boolean> {
+  const { data, error } = await client
+    .from<{ is_approved: boolean }>(table)
+    .select('is_approved')
+    .eq('user_id', userId)
+    .maybeSingle();
+  return !error && !!data && data.is_approved === false;
+}
+
+/** The seller's earnings as the service adds them up: held, owed, paid out, per order and per payout. */
+export interface Earnings {
+  pendingPkr: number;
+  owedPkr: number;
+  paidOutPkr: number;
+  earnedPkr: number;
+  orders: {
+    order_id: string;
+    net_pkr: number;
+    settled: boolean;
+    status: string;
+    title: string | null;
+    earned_at: string;
+  }[];
+  payouts: { id: string; amount_pkr: number; wallet_number: string | null; created_at: string }[];
+}
+
+/** The seller's earnings as the service adds them up; null when the read failed. */
+export async function readEarnings(client: BackendClient): Promise<Earnings | null> {
+  const { data, error } = await client.functions.invoke<Earnings>('seller-earnings', { body: {} });
+  return error ? null : data;
+}
+
 /** The listings the user saved, newest save first, without those that can no longer be seen; null when the read failed. */
 export async function readSavedListings(
   client: BackendClient,
