@@ -13,6 +13,7 @@ import { useHistory } from 'react-router-dom';
 import { backend } from '../../app/backend';
 import { useSessionStore } from '../../app/SessionStore';
 import { ApplicationForm, type ApplicationPhase } from '../../components/ApplicationForm';
+import { FormField } from '../../components/FormField';
 import { useToast } from '../../components/useToast';
 import { useT } from '../../i18n/useT';
 import { asSentence } from '../../lib/sentence';
@@ -152,48 +153,54 @@ export default function BecomeVetPage() {
       onSubmit={() => void submit()}
     >
       <div className="tl-tv-panel">
-        <label className="tl-tv-label" htmlFor="tl-vet-license">
-          <IonIcon icon={ribbonOutline} aria-hidden="true" /> {t('market.apply.vet.license')}
-        </label>
-        <IonInput
-          id="tl-vet-license"
-          className="tl-tv-input"
-          aria-label={t('market.apply.vet.licenseName')}
-          placeholder={t('market.apply.vet.licensePlaceholder')}
-          dir="ltr"
-          value={form.license_number}
-          onIonInput={(e) => set('license_number', String(e.detail.value ?? ''))}
-        />
-        <p className="tl-tv-hint">{t('market.apply.vet.licenseHint')}</p>
+        <FormField
+          label={
+            <>
+              <IonIcon icon={ribbonOutline} aria-hidden="true" /> {t('market.apply.vet.license')}
+            </>
+          }
+          hint={t('market.apply.vet.licenseHint')}
+        >
+          <IonInput
+            className="tl-field-input"
+            aria-label={t('market.apply.vet.licenseName')}
+            placeholder={t('market.apply.vet.licensePlaceholder')}
+            dir="ltr"
+            value={form.license_number}
+            onIonInput={(e) => set('license_number', String(e.detail.value ?? ''))}
+          />
+        </FormField>
 
-        <span className="tl-tv-label">
-          <IonIcon icon={medkitOutline} aria-hidden="true" /> {t('market.apply.vet.specializations')}
-        </span>
-        <div className="tl-tv-choice" role="group" aria-label={t('market.apply.provider.specializations')}>
-          {VET_SPECIALIZATIONS.map((s) => {
-            const on = form.specializations.includes(s);
-            return (
-              <button
-                key={s}
-                type="button"
-                aria-pressed={on}
-                className={on ? 'chosen' : undefined}
-                onClick={() => set('specializations', toggleSpecialization(form.specializations, s))}
-              >
-                {tv(`televet.spec.${s.toLowerCase()}`)}
-              </button>
-            );
-          })}
-        </div>
+        <FormField
+          group
+          label={
+            <>
+              <IonIcon icon={medkitOutline} aria-hidden="true" /> {t('market.apply.vet.specializations')}
+            </>
+          }
+        >
+          <div className="tl-tv-choice" role="group" aria-label={t('market.apply.provider.specializations')}>
+            {VET_SPECIALIZATIONS.map((s) => {
+              const on = form.specializations.includes(s);
+              return (
+                <button
+                  key={s}
+                  type="button"
+                  aria-pressed={on}
+                  className={on ? 'chosen' : undefined}
+                  onClick={() => set('specializations', toggleSpecialization(form.specializations, s))}
+                >
+                  {tv(`televet.spec.${s.toLowerCase()}`)}
+                </button>
+              );
+            })}
+          </div>
+        </FormField>
 
-        <div className="tl-tv-pair">
-          <div>
-            <label className="tl-tv-label" htmlFor="tl-vet-years">
-              {t('market.apply.vet.years')}
-            </label>
+        <div className="tl-field-pair">
+          <FormField label={t('market.apply.vet.years')}>
             <IonInput
-              id="tl-vet-years"
-              className="tl-tv-input"
+              className="tl-field-input"
               aria-label={t('market.apply.vet.years')}
               type="number"
               inputmode="numeric"
@@ -203,14 +210,16 @@ export default function BecomeVetPage() {
               value={form.years_experience}
               onIonInput={(e) => set('years_experience', String(e.detail.value ?? ''))}
             />
-          </div>
-          <div>
-            <label className="tl-tv-label" htmlFor="tl-vet-fee">
-              <IonIcon icon={cashOutline} aria-hidden="true" /> {t('market.apply.vet.fee')}
-            </label>
+          </FormField>
+          <FormField
+            label={
+              <>
+                <IonIcon icon={cashOutline} aria-hidden="true" /> {t('market.apply.vet.fee')}
+              </>
+            }
+          >
             <IonInput
-              id="tl-vet-fee"
-              className="tl-tv-input"
+              className="tl-field-input"
               aria-label={t('market.apply.vet.feeName')}
               type="number"
               inputmode="numeric"
@@ -219,39 +228,41 @@ export default function BecomeVetPage() {
               value={form.consultation_fee_pkr}
               onIonInput={(e) => set('consultation_fee_pkr', String(e.detail.value ?? ''))}
             />
-          </div>
+          </FormField>
         </div>
 
-        <label className="tl-tv-label" htmlFor="tl-vet-bio">
-          {t('market.apply.vet.bio')}
-        </label>
-        <IonTextarea
-          id="tl-vet-bio"
-          className="tl-tv-textarea"
-          aria-label={t('market.apply.vet.bio')}
-          maxlength={1000}
-          rows={3}
-          autoGrow
-          dir="auto"
-          placeholder={t('market.apply.vet.bioPlaceholder')}
-          value={form.bio}
-          onIonInput={(e) => set('bio', e.detail.value ?? '')}
-        />
+        <FormField label={t('market.apply.vet.bio')}>
+          <IonTextarea
+            className="tl-field-input"
+            aria-label={t('market.apply.vet.bio')}
+            maxlength={1000}
+            rows={3}
+            autoGrow
+            dir="auto"
+            placeholder={t('market.apply.vet.bioPlaceholder')}
+            value={form.bio}
+            onIonInput={(e) => set('bio', e.detail.value ?? '')}
+          />
+        </FormField>
 
-        <label className="tl-tv-label" htmlFor="tl-vet-wallet">
-          <IonIcon icon={phonePortraitOutline} aria-hidden="true" /> {t('market.apply.vet.wallet')}
-        </label>
-        <IonInput
-          id="tl-vet-wallet"
-          className="tl-tv-input"
-          aria-label={t('market.apply.vet.walletName')}
-          type="tel"
-          dir="ltr"
-          placeholder={t('market.checkout.numberPlaceholder')}
-          value={form.wallet_number}
-          onIonInput={(e) => set('wallet_number', String(e.detail.value ?? ''))}
-        />
-        <p className="tl-tv-hint">{t('market.apply.vet.walletHint', { fee })}</p>
+        <FormField
+          label={
+            <>
+              <IonIcon icon={phonePortraitOutline} aria-hidden="true" /> {t('market.apply.vet.wallet')}
+            </>
+          }
+          hint={t('market.apply.vet.walletHint', { fee })}
+        >
+          <IonInput
+            className="tl-field-input"
+            aria-label={t('market.apply.vet.walletName')}
+            type="tel"
+            dir="ltr"
+            placeholder={t('market.checkout.numberPlaceholder')}
+            value={form.wallet_number}
+            onIonInput={(e) => set('wallet_number', String(e.detail.value ?? ''))}
+          />
+        </FormField>
       </div>
     </ApplicationForm>
   );
