@@ -24,6 +24,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { appModule } from './app-modules.js';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { generateVAPIDKeys } from 'web-push';
@@ -563,13 +564,12 @@ async function runPeople(world: World, people: Person[], seconds: number): Promi
     [
       4,
       async (p, c) => {
-        await timed('conversation list', async () => {
-          // The list as the app's own query reads it.
-          const { readConversations } = await import(
-            pathToFileURL(path.join(serviceTree(), 'src/pages/chat/queries.ts')).href
-          );
-          return readConversations(c, p.id);
-        });
+        // The list as the app's own query reads it (the module is loaded before the clock starts).
+        const { readConversations } = await appModule<typeof import('../../src/pages/chat/queries.js')>(
+          serviceTree(),
+          'src/pages/chat/queries.ts',
+        );
+        await timed('conversation list', () => readConversations(c, p.id));
         await timed('mark read', () =>
           c
             .from('messages')

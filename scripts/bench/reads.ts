@@ -28,9 +28,21 @@ import type { RowQuery } from '../../server/src/rows/wire.js';
 import type { BackendClient } from '../../src/lib/backend/index.js';
 import { createHttp } from '../../src/lib/backend/http.js';
 import { from } from '../../src/lib/backend/query.js';
-import { readConversations, readUnreadMessageCount } from '../../src/pages/chat/queries.js';
-import { readComments } from '../../src/pages/feed/queries.js';
-import { readListings } from '../../src/pages/marketplace/market.js';
+import { appModule } from './app-modules.js';
+
+// The reads as the app's own modules make them, loaded as the app's build loads them.
+const tree = path.resolve(import.meta.dirname, '../..');
+const { readConversations, readUnreadMessageCount } = await appModule<
+  typeof import('../../src/pages/chat/queries.js')
+>(tree, 'src/pages/chat/queries.ts');
+const { readComments } = await appModule<typeof import('../../src/pages/feed/queries.js')>(
+  tree,
+  'src/pages/feed/queries.ts',
+);
+const { readListings } = await appModule<typeof import('../../src/pages/marketplace/market.js')>(
+  tree,
+  'src/pages/marketplace/market.ts',
+);
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 200);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'conversations,stats,comments,search').split(','));
