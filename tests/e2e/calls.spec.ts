@@ -3,6 +3,7 @@ import fs from 'node:fs';
 // @ts-expect-error plain script module
 import { findChromium } from '../../scripts/chromium.mjs';
 import { makeAppointment, makeVetProfile } from '../../server/test/factories';
+import { launchCallBrowser } from './callBrowser';
 import { expect, test } from './fixtures';
 import { createAccount, shown, signIn, type Account } from './helpers';
 import { expectAccessible } from './axe';
@@ -17,19 +18,7 @@ const SHOTS = 'test-results/calls-screens';
 
 let browser: Browser;
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-dev-shm-usage',
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchCallBrowser();
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 test.afterAll(() => browser?.close());

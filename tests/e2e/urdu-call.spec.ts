@@ -1,8 +1,7 @@
-import { chromium, type Browser, type Frame, type Locator, type Page } from '@playwright/test';
+import { type Browser, type Frame, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
-// @ts-expect-error plain script module
-import { findChromium } from '../../scripts/chromium.mjs';
 import { makeAppointment, makeVetProfile } from '../../server/test/factories';
+import { launchCallBrowser } from './callBrowser';
 import { expect, test } from './fixtures';
 import { createAccount, fill, settled, shown, type Account } from './helpers';
 import { latinWordsShown, LATIN_NAMES } from './urdu-text';
@@ -13,23 +12,11 @@ import { latinWordsShown, LATIN_NAMES } from './urdu-text';
  * Urdu. Screenshots at 390 px.
  */
 
-const DIR = '/tmp/i30d/urdu-call';
+const DIR = 'test-results/urdu-call';
 
 let browser: Browser;
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-dev-shm-usage',
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchCallBrowser();
   fs.mkdirSync(DIR, { recursive: true });
 });
 test.afterAll(() => browser?.close());
